@@ -1,0 +1,63 @@
+// Runs every check and suite, then prints one closing line that sums them all.
+import { spawnSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, existsSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { findChromium } from './chromium.mjs';
+
+const out = mkdtempSync(join(tmpdir(), 'quolvex-test-'));
+let passed = 0;
+let failed = 0;
+const problems = [];
+
+function run(label, cmd, args, env = {}) {
+  console.log(`\n=== ${label}`);
+  const r = spawnSync(cmd, args, { stdio: 'inherit', env: { ...process.env, ...env } });
+  return r.status === 0;
+}
+
+function check(label, cmd, args) {
+  if (run(label, cmd, args)) passed += 1;
+  else { failed += 1; problems.push(label); }
+}
+
+function vitestSuite(label, workspace) {
+  const file = join(out, `${workspace}.json`);
+  const ok = run(label, 'npx', ['vitest', 'run', '--root', workspace, '--reporter=default', '--reporter=json', `--outputFile.json=${file}`]);
+  if (!existsSync(file)) { failed += 1; problems.push(`${label}: no report`); return; }
+  const r = JSON.parse(readFileSync(file, 'utf8'));
+  const brokenFiles = r.testResults.filter((t) => t.status === 'failed' && t.assertionResults.length === 0).length;
+  passed += r.numPassedTests;
+  failed += r.numFailedTests + brokenFiles;
+  if (!ok || r.numFailedTests + brokenFiles > 0) problems.push(label);
+}
+
+function browserSuite() {
+  const chrome = findChromium();
+  if (!chrome) {
+    console.error('\nBrowser tests need Chromium: install it (apt-get install chromium) or set CHROME_PATH.');
+    failed += 1; problems.push('browser tests: no Chromium');
+    return;
+  }
+  if (!run('app build for browser tests', 'npm', ['run', 'build', '-w', 'app'])) { failed += 1; problems.push('app build'); return; }
+  const file = join(out, 'e2e.json');
+  const ok = run('browser tests', 'npx', ['playwright', 'test', '-c', 'e2e/playwright.config.ts', '--reporter=list,json'],
+    { CHROME_PATH: chrome, PLAYWRIGHT_JSON_OUTPUT_NAME: file });
+  if (!existsSync(file)) { failed += 1; problems.push('browser tests: no report'); return; }
+  const r = JSON.parse(readFileSync(file, 'utf8'));
+  passed += r.stats.expected + r.stats.flaky;
+  failed += r.stats.unexpected + (r.errors?.length ?? 0);
+  if (!ok || r.stats.unexpected > 0 || r.errors?.length) problems.push('browser tests');
+}
+
+check('lint', 'npx', ['eslint', '--max-warnings', '0', '.']);
+check('type check: app', 'npm', ['run', 'typecheck', '-w', 'app']);
+check('type check: server', 'npm', ['run', 'typecheck', '-w', 'server']);
+check('type check: e2e', 'npm', ['run', 'typecheck', '-w', 'e2e']);
+vitestSuite('app page tests', 'app');
+vitestSuite('server tests', 'server');
+browserSuite();
+
+if (problems.length) console.log(`\nFailed: ${problems.join('; ')}`);
+console.log(`\n${passed} passed, ${failed} failed`);
+process.exit(failed > 0 || problems.length ? 1 : 0);
