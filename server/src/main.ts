@@ -1,1 +1,65 @@
-console.log('quolvex server');
+import { ConfigError, loadConfig } from './config.js';
+import { openDb } from './db/index.js';
+import { migrateDown, migrateToLatest } from './db/migrate.js';
+import { systemClock, type Deps } from './deps.js';
+import { createLogger } from './log.js';
+import { startServer } from './server.js';
+import type { Command } from './cli/commands.js';
+
+const commands: Record<string, Command> = {
+  migrate: {
+    usage: 'migrate            bring the database schema up to date',
+    async run(deps) {
+      const done = await migrateToLatest(deps.db);
+      console.log(done.length ? `applied: ${done.join(', ')}` : 'schema is up to date');
+    },
+  },
+  'migrate-down': {
+    usage: 'migrate-down       undo the latest migration',
+    async run(deps) {
+      console.log(`undone: ${(await migrateDown(deps.db)).join(', ') || 'nothing'}`);
+    },
+  },
+};
+
+function usage(): string {
+  return ['usage: quolvex <command> [options]', '  start              migrate, seed demo data when empty, and serve',
+    ...Object.values(commands).map((c) => `  ${c.usage}`)].join('\n');
+}
+
+async function main(argv: string[]): Promise<void> {
+  const [name = 'start', ...args] = argv;
+  const config = loadConfig();
+  const log = createLogger(config.logLevel);
+  const deps: Deps = { config, db: openDb(config.databaseUrl), clock: systemClock, log };
+
+  if (name === 'start') {
+    const running = await startServer(deps);
+    const shutdown = (signal: string) => {
+      log.info({ signal }, 'shutting down');
+      running.stop().then(() => process.exit(0), (err) => { log.error({ err }, 'shutdown failed'); process.exit(1); });
+    };
+    process.once('SIGINT', () => shutdown('SIGINT'));
+    process.once('SIGTERM', () => shutdown('SIGTERM'));
+    console.log(`\nQuolvex is running: open ${running.url} (a phone-sized window works best).`);
+    return;
+  }
+
+  const command = commands[name];
+  if (!command) {
+    console.error(usage());
+    process.exitCode = 2;
+    await deps.db.close();
+    return;
+  }
+  try {
+    await command.run(deps, args);
+  } finally {
+    await deps.db.close();
+  }
+}
+
+main(process.argv.slice(2)).catch((err) => {
+  console.error(err instanceof ConfigError ? `configuration error: ${err.message}` : err);
+  process.exit(1);
+});

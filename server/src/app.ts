@@ -1,0 +1,35 @@
+import Fastify, { type FastifyBaseLogger, type FastifyInstance } from 'fastify';
+import formbody from '@fastify/formbody';
+import compress from '@fastify/compress';
+import cors from '@fastify/cors';
+import type { Deps } from './deps.js';
+import { installErrorHandling } from './http/errors.js';
+import { serveApp } from './http/static-app.js';
+import { healthRoutes } from './routes/health.js';
+
+export async function buildApp(deps: Deps): Promise<FastifyInstance> {
+  const { config } = deps;
+  const app = Fastify({
+    // pino's Logger and Fastify's logger type differ only in optional members.
+    loggerInstance: deps.log as FastifyBaseLogger,
+    bodyLimit: config.bodyLimitBytes,
+    trustProxy: config.trustProxy,
+    requestTimeout: 60_000,
+    connectionTimeout: 130_000,
+    ajv: { customOptions: { coerceTypes: true, removeAdditional: 'all', allErrors: false } },
+  });
+
+  installErrorHandling(app);
+  app.addHook('onSend', async (_req, reply) => {
+    reply.header('x-content-type-options', 'nosniff');
+    reply.header('referrer-policy', 'same-origin');
+  });
+  await app.register(cors, { origin: config.corsOrigins.length ? config.corsOrigins : false });
+  await app.register(compress, { threshold: 1024 });
+  await app.register(formbody);
+
+  healthRoutes(app, deps);
+
+  serveApp(app, config);
+  return app;
+}

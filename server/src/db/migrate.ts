@@ -1,0 +1,25 @@
+import { Migrator, type Migration, type MigrationProvider } from 'kysely';
+import type { Db } from './index.js';
+import { migrations } from './migrations/index.js';
+
+function provider(db: Db): MigrationProvider {
+  return {
+    async getMigrations() {
+      const out: Record<string, Migration> = {};
+      for (const [name, m] of Object.entries(migrations)) {
+        out[name] = { up: (k) => m.up(k, db.dialect), down: (k) => m.down(k, db.dialect) };
+      }
+      return out;
+    },
+  };
+}
+
+async function run(db: Db, direction: 'latest' | 'down'): Promise<string[]> {
+  const migrator = new Migrator({ db: db.k, provider: provider(db) });
+  const { error, results } = direction === 'latest' ? await migrator.migrateToLatest() : await migrator.migrateDown();
+  if (error) throw error instanceof Error ? error : new Error(String(error));
+  return (results ?? []).map((r) => r.migrationName);
+}
+
+export const migrateToLatest = (db: Db) => run(db, 'latest');
+export const migrateDown = (db: Db) => run(db, 'down');

@@ -1,0 +1,13 @@
+import type { Kysely } from 'kysely';
+import type { Dialect } from '../index.js';
+import * as base from './001_base.js';
+
+export interface AreaMigration {
+  up(db: Kysely<unknown>, dialect: Dialect): Promise<void>;
+  down(db: Kysely<unknown>, dialect: Dialect): Promise<void>;
+}
+
+// In order; names are stored in the database, so never rename one that has shipped.
+export const migrations: Record<string, AreaMigration> = {
+  '001_base': base,
+};

@@ -1,0 +1,21 @@
+import type { Selectable } from 'kysely';
+import type { Deps } from '../deps.js';
+import type { UsersTable } from '../db/schema.js';
+import { userIdForToken } from '../services/sessions.js';
+import { ApiError, MESSAGES } from './envelope.js';
+
+export type User = Selectable<UsersTable>;
+
+/** The user behind a session token, or null for none, unknown or revoked. */
+export async function optionalUser(deps: Deps, uid: unknown): Promise<User | null> {
+  if (typeof uid !== 'string' || uid === '') return null;
+  const userId = await userIdForToken(deps.db.k, uid);
+  if (userId === null) return null;
+  return (await deps.db.k.selectFrom('users').selectAll().where('id', '=', userId).executeTakeFirst()) ?? null;
+}
+
+export async function requireUser(deps: Deps, uid: unknown): Promise<User> {
+  const user = await optionalUser(deps, uid);
+  if (!user) throw new ApiError('401', MESSAGES.unauthorized);
+  return user;
+}

@@ -1,0 +1,26 @@
+import type { FastifyError, FastifyInstance } from 'fastify';
+import { ApiError, MESSAGES, httpStatus, type Code, type Envelope } from './envelope.js';
+
+function envelopeFor(err: FastifyError | ApiError): Envelope {
+  if (err instanceof ApiError) {
+    return err.data1 === undefined ? { code: err.code, message: err.message } : { code: err.code, message: err.message, data1: err.data1 };
+  }
+  if ((err as FastifyError).validation) return { code: '400', message: MESSAGES.badRequest };
+  const status = err.statusCode ?? 500;
+  if (status === 413) return { code: '413', message: MESSAGES.tooLarge };
+  if (status === 429) return { code: '429', message: MESSAGES.tooMany };
+  if (status >= 400 && status < 500) return { code: '400', message: MESSAGES.badRequest };
+  return { code: '500', message: MESSAGES.serverError };
+}
+
+/** Every failure, including 404s, oversize bodies and crashes, is answered as the envelope. */
+export function installErrorHandling(app: FastifyInstance): void {
+  app.setErrorHandler((err: FastifyError | ApiError, req, reply) => {
+    const body = envelopeFor(err);
+    if (body.code === '500') req.log.error({ err }, 'request failed');
+    reply.status(httpStatus(body.code as Code)).send(body);
+  });
+  app.setNotFoundHandler((_req, reply) => {
+    reply.status(404).send({ code: '404', message: MESSAGES.notFound } satisfies Envelope);
+  });
+}

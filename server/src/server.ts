@@ -1,0 +1,32 @@
+import type { FastifyInstance } from 'fastify';
+import { buildApp } from './app.js';
+import type { Deps } from './deps.js';
+import { migrateToLatest } from './db/migrate.js';
+
+export interface Running {
+  app: FastifyInstance;
+  url: string;
+  stop(): Promise<void>;
+}
+
+/** Migrates, builds the app, starts the background work and listens. */
+export async function startServer(deps: Deps): Promise<Running> {
+  await migrateToLatest(deps.db);
+  const app = await buildApp(deps);
+  const background: Array<{ stop(): void | Promise<void> }> = [];
+  await app.listen({ host: deps.config.host, port: deps.config.port });
+  const address = app.server.address();
+  const port = typeof address === 'object' && address ? address.port : deps.config.port;
+  let stopped = false;
+  return {
+    app,
+    url: `http://localhost:${port}`,
+    async stop() {
+      if (stopped) return;
+      stopped = true;
+      for (const b of background) await b.stop();
+      await app.close();
+      await deps.db.close();
+    },
+  };
+}

@@ -1,0 +1,25 @@
+import { createHash, randomBytes } from 'node:crypto';
+import type { Tx } from '../db/tx.js';
+
+export function hashToken(token: string): string {
+  return createHash('sha256').update(token).digest('hex');
+}
+
+/** A new session: the token goes to the client once; only its hash is kept. */
+export async function createSession(db: Tx, userId: number, now: number): Promise<string> {
+  const token = randomBytes(32).toString('base64url');
+  await db.insertInto('sessions').values({ token_hash: hashToken(token), user_id: userId, created_at: now, revoked_at: null }).execute();
+  return token;
+}
+
+export async function revokeSession(db: Tx, token: string, now: number): Promise<void> {
+  await db.updateTable('sessions').set({ revoked_at: now }).where('token_hash', '=', hashToken(token)).where('revoked_at', 'is', null).execute();
+}
+
+export async function userIdForToken(db: Tx, token: string): Promise<number | null> {
+  // A token has a fixed shape; anything else cannot be one and needs no lookup.
+  if (!/^[A-Za-z0-9_-]{43}$/.test(token)) return null;
+  const row = await db.selectFrom('sessions').select('user_id')
+    .where('token_hash', '=', hashToken(token)).where('revoked_at', 'is', null).executeTakeFirst();
+  return row?.user_id ?? null;
+}

@@ -1,0 +1,86 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { Writable } from 'node:stream';
+import pg from 'pg';
+import { loadConfig, type Config } from '../../src/config.js';
+import { openDb, type Db, type Dialect } from '../../src/db/index.js';
+import { migrateToLatest } from '../../src/db/migrate.js';
+import type { Clock, Deps } from '../../src/deps.js';
+import { createLogger } from '../../src/log.js';
+
+/** SQLite always; PostgreSQL too when TEST_DATABASE_URL points at one. */
+export const DIALECTS: Dialect[] = process.env.TEST_DATABASE_URL ? ['sqlite', 'postgres'] : ['sqlite'];
+
+export class FakeClock implements Clock {
+  constructor(public ms = Date.UTC(2026, 11, 23, 2, 0, 0)) {}
+  now(): number { return this.ms; }
+  set(ms: number): void { this.ms = ms; }
+  advance(ms: number): void { this.ms += ms; }
+}
+
+/** Collects every log line the server writes, as parsed JSON objects and as raw text. */
+export class LogCapture extends Writable {
+  lines: string[] = [];
+  override _write(chunk: Buffer, _enc: string, done: () => void): void {
+    this.lines.push(...chunk.toString().split('\n').filter(Boolean));
+    done();
+  }
+  get text(): string { return this.lines.join('\n'); }
+}
+
+export interface TestDeps extends Deps {
+  clock: FakeClock;
+  logs: LogCapture;
+  /** Drops the database (SQLite file or PostgreSQL schema). */
+  cleanup(): Promise<void>;
+}
+
+export function testConfig(dataDir: string, env: Record<string, string> = {}): Config {
+  return loadConfig({ NODE_ENV: 'test', DATA_DIR: dataDir, APP_DIR: join(dataDir, 'no-app'), DEMO: 'false', LOG_LEVEL: 'info', ...env });
+}
+
+async function freshDb(dialect: Dialect, dataDir: string): Promise<{ db: Db; drop(): Promise<void> }> {
+  if (dialect === 'sqlite') {
+    const db = openDb(join(dataDir, 'test.sqlite'));
+    return { db, drop: async () => {} };
+  }
+  const url = process.env.TEST_DATABASE_URL;
+  if (!url) throw new Error('TEST_DATABASE_URL is not set');
+  const schema = `t_${process.pid}_${Math.random().toString(36).slice(2, 10)}`;
+  const admin = new pg.Client({ connectionString: url });
+  await admin.connect();
+  await admin.query(`create schema ${schema}`);
+  await admin.end();
+  const db = openDb(url, { schema, poolSize: 10 });
+  return {
+    db,
+    async drop() {
+      const c = new pg.Client({ connectionString: url });
+      await c.connect();
+      await c.query(`drop schema ${schema} cascade`);
+      await c.end();
+    },
+  };
+}
+
+/** A migrated, empty database with a fake clock and a log capture. `env` overrides settings. */
+export async function testDeps(dialect: Dialect, env: Record<string, string> = {}): Promise<TestDeps> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'quolvex-srv-'));
+  const { db, drop } = await freshDb(dialect, dataDir);
+  await migrateToLatest(db);
+  const config = testConfig(dataDir, env);
+  const logs = new LogCapture();
+  const log = createLogger(config.logLevel, logs);
+  let cleaned = false;
+  return {
+    config, db, clock: new FakeClock(), log, logs,
+    async cleanup() {
+      if (cleaned) return;
+      cleaned = true;
+      await db.close();
+      await drop();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
