@@ -1,0 +1,147 @@
+import { auctionStatus } from './lot-status.js';
+
+/** The highest amount anyone may bid or set as a ceiling, in yuan. */
+export const MAX_BID = 100_000_000;
+
+/** One bidder's standing on a lot. */
+export interface Bidder {
+  userId: number;
+  /** The proxy ceiling, if one is set. */
+  ceiling: number | null;
+  /** The highest immediate bid. */
+  topBid: number | null;
+}
+
+/** Everything the engine needs to know about a lot. */
+export interface LotBook {
+  startPrice: number;
+  increment: number;
+  startAt: number;
+  endAt: number;
+  /** The current price; the starting price until the first bid. */
+  price: number;
+  leaderId: number | null;
+  bidders: readonly Bidder[];
+}
+
+export interface BidAction {
+  kind: 'immediate' | 'proxy';
+  userId: number;
+  amount: number;
+  now: number;
+}
+
+/** A row of the bid record: a bid at `amount` made for `userId`, by hand or by their proxy. */
+export interface BidRow {
+  userId: number;
+  amount: number;
+  auto: boolean;
+}
+
+export type BidRefusal = { ok: false; code: '400' | '409'; message: string };
+
+export type BidOutcome =
+  | {
+      ok: true;
+      book: LotBook;
+      /** The acting bidder after the action (new or changed). */
+      bidder: Bidder;
+      isNewBidder: boolean;
+      /** Rows to append to the bid record, oldest first; the last one is the leader at the new price. */
+      rows: BidRow[];
+      /** Whether the acting bidder leads after the action. */
+      leads: boolean;
+    }
+  | BidRefusal;
+
+export function maximumOf(b: Bidder): number {
+  return Math.max(b.ceiling ?? 0, b.topBid ?? 0);
+}
+
+/** The lowest immediate bid the lot accepts now. */
+export function minimumBid(book: LotBook): number {
+  return book.leaderId === null ? book.startPrice : book.price + book.increment;
+}
+
+/**
+ * The leader and price after `actor` (not the leader) has acted. The highest maximum leads; on equal maxima the one
+ * who reached it first, and that is always the standing leader: whoever ties the leader gets there after the leader
+ * did, and the leader never lowers their ceiling below the price, which no other bidder's maximum exceeds.
+ */
+function resolve(book: LotBook, bidders: readonly Bidder[], actor: Bidder): { leaderId: number; price: number } {
+  const standing = bidders.find((b) => b.userId === book.leaderId);
+  const leader = standing && maximumOf(standing) >= maximumOf(actor) ? standing : actor;
+  let runnerUp: Bidder | undefined;
+  for (const b of bidders) if (b !== leader && (!runnerUp || maximumOf(b) > maximumOf(runnerUp))) runnerUp = b;
+  const top = leader.topBid ?? 0;
+  if (!runnerUp) return { leaderId: leader.userId, price: Math.max(book.startPrice, top) };
+  return { leaderId: leader.userId, price: Math.max(top, Math.min(maximumOf(leader), maximumOf(runnerUp) + book.increment)) };
+}
+
+function refuse(code: '400' | '409', message: string): BidRefusal {
+  return { ok: false, code, message };
+}
+
+/** Refuses an action that the lot cannot take now, or returns null. */
+function check(book: LotBook, action: BidAction): BidRefusal | null {
+  const { amount, kind } = action;
+  if (!Number.isSafeInteger(amount) || amount < 1 || amount > MAX_BID) return refuse('400', '出价金额无效');
+  const status = auctionStatus(book.startAt, book.endAt, action.now);
+  if (status === '2') return refuse('409', '拍卖尚未开始');
+  if (status === '3') return refuse('409', '拍卖已结束');
+  const leads = book.leaderId === action.userId;
+  if (kind === 'immediate') {
+    if (leads) return refuse('409', '您已是当前最高出价');
+    if (amount < minimumBid(book)) return refuse('409', `出价不能低于${minimumBid(book)}元`);
+    return null;
+  }
+  // The leader may move their own ceiling anywhere down to the current price; everyone else must top it.
+  const floor = leads ? book.price : minimumBid(book);
+  if (amount < floor) return refuse('409', `代理出价不能低于${floor}元`);
+  return null;
+}
+
+/**
+ * Applies one immediate bid or proxy ceiling to a lot. Pure: the caller stores the new book, the bidder and the rows
+ * within one transaction per lot.
+ */
+export function placeBid(book: LotBook, action: BidAction, softCloseMs: number): BidOutcome {
+  const refusal = check(book, action);
+  if (refusal) return refusal;
+
+  const before = book.bidders.find((b) => b.userId === action.userId);
+  const changed: Bidder = before ? { ...before } : { userId: action.userId, ceiling: null, topBid: null };
+  if (action.kind === 'immediate') changed.topBid = Math.max(changed.topBid ?? 0, action.amount);
+  else changed.ceiling = action.amount;
+  const bidders = before ? book.bidders.map((b) => (b === before ? changed : b)) : [...book.bidders, changed];
+
+  // The leader moving their own ceiling changes neither price nor leader, and records nothing.
+  if (book.leaderId === action.userId) {
+    return { ok: true, book: { ...book, bidders }, bidder: changed, isNewBidder: false, rows: [], leads: true };
+  }
+
+  const { leaderId, price } = resolve(book, bidders, changed);
+  const leads = leaderId === action.userId;
+  const rows: BidRow[] = [];
+  if (action.kind === 'immediate') {
+    rows.push({ userId: action.userId, amount: action.amount, auto: false });
+    if (!leads) rows.push({ userId: leaderId, amount: price, auto: true });
+  } else if (leads) {
+    rows.push({ userId: action.userId, amount: price, auto: true });
+  } else {
+    // The proxy bid up to its ceiling and was still beaten: show both steps of that exchange.
+    rows.push({ userId: action.userId, amount: maximumOf(changed), auto: true });
+    rows.push({ userId: leaderId, amount: price, auto: true });
+  }
+
+  const closing = softCloseMs > 0 && book.endAt - action.now < softCloseMs;
+  const endAt = closing ? action.now + softCloseMs : book.endAt;
+  return {
+    ok: true,
+    book: { ...book, bidders, leaderId, price, endAt },
+    bidder: changed,
+    isNewBidder: !before,
+    rows,
+    leads,
+  };
+}

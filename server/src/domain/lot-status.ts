@@ -1,0 +1,32 @@
+/** "2" before the start, "1" while bidding is open, "3" from the end on. */
+export type AuctionStatus = '1' | '2' | '3';
+
+export const STATUS_TEXT: Record<AuctionStatus, string> = { '1': '竞拍中', '2': '未开始', '3': '已结束' };
+
+export function auctionStatus(startAt: number, endAt: number, now: number): AuctionStatus {
+  if (now < startAt) return '2';
+  if (now < endAt) return '1';
+  return '3';
+}
+
+export function isOpen(startAt: number, endAt: number, now: number): boolean {
+  return auctionStatus(startAt, endAt, now) === '1';
+}
+
+export interface TimeLeft { day: number; hour: number; min: number; sec: number }
+
+/** Whole days, hours, minutes and seconds until `endAt`; zero once it has passed. */
+export function timeLeft(endAt: number, now: number): TimeLeft {
+  let s = Math.max(0, Math.floor((endAt - now) / 1000));
+  const day = Math.floor(s / 86_400);
+  s -= day * 86_400;
+  const hour = Math.floor(s / 3600);
+  s -= hour * 3600;
+  const min = Math.floor(s / 60);
+  return { day, hour, min, sec: s - min * 60 };
+}
+
+/** The countdown a lot shows: the time left while open, zero otherwise. */
+export function lotTimeLeft(startAt: number, endAt: number, now: number): TimeLeft {
+  return auctionStatus(startAt, endAt, now) === '1' ? timeLeft(endAt, now) : timeLeft(0, 0);
+}

@@ -1,0 +1,57 @@
+// Dates and times as the app shows them, in the operator's time zone.
+
+interface Parts { year: string; month: string; day: string; hour: string; minute: string; second: string; weekday: number }
+
+const WEEKDAYS = ['星期日', '星期一', '星期二', '星期三', '星期四', '星期五', '星期六'];
+const formatters = new Map<string, Intl.DateTimeFormat>();
+
+function formatter(timeZone: string): Intl.DateTimeFormat {
+  let f = formatters.get(timeZone);
+  if (!f) {
+    f = new Intl.DateTimeFormat('en-US', {
+      timeZone, hourCycle: 'h23', year: 'numeric', month: '2-digit', day: '2-digit',
+      hour: '2-digit', minute: '2-digit', second: '2-digit', weekday: 'short',
+    });
+    formatters.set(timeZone, f);
+  }
+  return f;
+}
+
+const WEEKDAY_INDEX: Record<string, number> = { Sun: 0, Mon: 1, Tue: 2, Wed: 3, Thu: 4, Fri: 5, Sat: 6 };
+
+function parts(ms: number, timeZone: string): Parts {
+  const p: Record<string, string> = {};
+  for (const { type, value } of formatter(timeZone).formatToParts(ms)) p[type] = value;
+  return {
+    year: p.year!, month: p.month!, day: p.day!, hour: p.hour!, minute: p.minute!, second: p.second!,
+    weekday: WEEKDAY_INDEX[p.weekday!]!,
+  };
+}
+
+/** "2026-12-23" */
+export function dateText(ms: number, timeZone: string): string {
+  const p = parts(ms, timeZone);
+  return `${p.year}-${p.month}-${p.day}`;
+}
+
+/** "10:00" */
+export function clockText(ms: number, timeZone: string): string {
+  const p = parts(ms, timeZone);
+  return `${p.hour}:${p.minute}`;
+}
+
+/** "星期三" */
+export function weekdayText(ms: number, timeZone: string): string {
+  return WEEKDAYS[parts(ms, timeZone).weekday]!;
+}
+
+/** "2026-12-23 10:00" */
+export function minuteText(ms: number, timeZone: string): string {
+  return `${dateText(ms, timeZone)} ${clockText(ms, timeZone)}`;
+}
+
+/** "2026-12-23 10:00:05" */
+export function secondText(ms: number, timeZone: string): string {
+  const p = parts(ms, timeZone);
+  return `${p.year}-${p.month}-${p.day} ${p.hour}:${p.minute}:${p.second}`;
+}

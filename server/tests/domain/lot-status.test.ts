@@ -1,0 +1,49 @@
+import { describe, expect, it } from 'vitest';
+import { auctionStatus, lotTimeLeft, timeLeft } from '../../src/domain/lot-status.js';
+import { clockText, dateText, minuteText, secondText, weekdayText } from '../../src/domain/time-text.js';
+
+const START = Date.UTC(2026, 11, 23, 2, 0, 0);
+const END = START + 3_600_000;
+
+describe('lot status from the clock', () => {
+  it.each([
+    [START - 1, '2'],
+    [START, '1'],
+    [END - 1, '1'],
+    [END, '3'],
+    [END + 86_400_000, '3'],
+  ])('at %s the status is "%s"', (now, status) => {
+    expect(auctionStatus(START, END, now)).toBe(status);
+  });
+
+  it.each([
+    [0, { day: 0, hour: 0, min: 0, sec: 0 }],
+    [999, { day: 0, hour: 0, min: 0, sec: 0 }],
+    [61_000, { day: 0, hour: 0, min: 1, sec: 1 }],
+    [(2 * 86_400 + 3 * 3600 + 4 * 60 + 5) * 1000 + 500, { day: 2, hour: 3, min: 4, sec: 5 }],
+    [-5000, { day: 0, hour: 0, min: 0, sec: 0 }],
+  ])('%s ms left reads %o', (left, parts) => {
+    expect(timeLeft(END, END - left)).toEqual(parts);
+  });
+
+  it('counts down only while the lot is open', () => {
+    expect(lotTimeLeft(START, END, START - 10_000)).toEqual({ day: 0, hour: 0, min: 0, sec: 0 });
+    expect(lotTimeLeft(START, END, START)).toEqual({ day: 0, hour: 1, min: 0, sec: 0 });
+    expect(lotTimeLeft(START, END, END)).toEqual({ day: 0, hour: 0, min: 0, sec: 0 });
+  });
+});
+
+describe('times as text', () => {
+  // 02:00 UTC on Wednesday 23 December 2026 is 10:00 in Shanghai; 20:30 UTC on the 22nd is already the 23rd there.
+  it.each([
+    ['Asia/Shanghai', START, '2026-12-23', '星期三', '10:00', '2026-12-23 10:00:00'],
+    ['Asia/Shanghai', Date.UTC(2026, 11, 22, 20, 30, 5), '2026-12-23', '星期三', '04:30', '2026-12-23 04:30:05'],
+    ['UTC', Date.UTC(2026, 11, 27, 0, 0, 59), '2026-12-27', '星期日', '00:00', '2026-12-27 00:00:59'],
+  ])('%s %s', (zone, ms, date, week, clock, full) => {
+    expect(dateText(ms, zone)).toBe(date);
+    expect(weekdayText(ms, zone)).toBe(week);
+    expect(clockText(ms, zone)).toBe(clock);
+    expect(minuteText(ms, zone)).toBe(`${date} ${clock}`);
+    expect(secondText(ms, zone)).toBe(full);
+  });
+});
