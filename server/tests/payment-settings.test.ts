@@ -1,0 +1,70 @@
+import { mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { createPublicKey } from 'node:crypto';
+import { describe, expect, it } from 'vitest';
+import { ConfigError, loadConfig } from '../src/config.js';
+import { rsaKeyPair } from './helpers/fake-alipay.js';
+
+const app = rsaKeyPair();
+const alipay = rsaKeyPair();
+const bare = (pem: string) => pem.replace(/-----[^-]+-----/g, '').replace(/\s+/g, '');
+const pkcs1Public = createPublicKey(alipay.publicKey).export({ type: 'pkcs1', format: 'pem' }).toString();
+const alipayEnv = {
+  PAYMENT_PROVIDER: 'alipay', ALIPAY_APP_ID: '2021000000000001', ALIPAY_PRIVATE_KEY: app.privateKey,
+  ALIPAY_PUBLIC_KEY: alipay.publicKey, PUBLIC_URL: 'https://auction.example.com',
+};
+
+describe('payment settings', () => {
+  it('defaults to the sandbox with a fresh secret and a yearly membership', () => {
+    const a = loadConfig({ NODE_ENV: 'development' }).payments;
+    const b = loadConfig({ NODE_ENV: 'development' }).payments;
+    expect(a).toMatchObject({ provider: 'sandbox', alipay: null, membershipDays: 365 });
+    expect(a.sandboxSecret.length).toBeGreaterThanOrEqual(32);
+    expect(a.sandboxSecret).not.toBe(b.sandboxSecret);
+  });
+
+  it.each([
+    ['sandbox in production', { NODE_ENV: 'production' }, /PAYMENT_PROVIDER=sandbox/],
+    ['sandbox allowed in production without a secret', { NODE_ENV: 'production', ALLOW_SANDBOX_PAY_IN_PRODUCTION: 'true' }, /SANDBOX_PAY_SECRET must be set/],
+    ['a short sandbox secret', { SANDBOX_PAY_SECRET: 'short' }, /at least 32/],
+    ['an unknown provider', { PAYMENT_PROVIDER: 'cash' }, /PAYMENT_PROVIDER must be one of/],
+    ['alipay without an app id', { ...alipayEnv, ALIPAY_APP_ID: '' }, /ALIPAY_APP_ID/],
+    ['alipay without a private key', { ...alipayEnv, ALIPAY_PRIVATE_KEY: '' }, /ALIPAY_PRIVATE_KEY/],
+    ['alipay with a broken private key', { ...alipayEnv, ALIPAY_PRIVATE_KEY: 'not a key' }, /ALIPAY_PRIVATE_KEY/],
+    ['a private key where Alipay\'s public key belongs', { ...alipayEnv, ALIPAY_PUBLIC_KEY: alipay.privateKey }, /ALIPAY_PUBLIC_KEY/],
+    ['a key both inline and as a file', { ...alipayEnv, ALIPAY_PUBLIC_KEY_FILE: '/nonexistent' }, /not both/],
+    ['an unreadable key file', { ...alipayEnv, ALIPAY_PUBLIC_KEY: '', ALIPAY_PUBLIC_KEY_FILE: '/nonexistent/key.pem' }, /cannot be read/],
+    ['alipay without a notify address', { ...alipayEnv, PUBLIC_URL: '' }, /ALIPAY_NOTIFY_URL/],
+    ['a gateway with a path', { ...alipayEnv, ALIPAY_GATEWAY_URL: 'https://openapi.alipay.com/gateway.do' }, /ALIPAY_GATEWAY_URL/],
+    ['a free membership', { MEMBERSHIP_FEE: '0' }, /MEMBERSHIP_FEE/],
+  ])('refuses %s', (_name, env, message) => {
+    expect(() => loadConfig(env)).toThrow(ConfigError);
+    expect(() => loadConfig(env)).toThrow(message);
+  });
+
+  it('allows the sandbox in production only when asked to, with a set secret', () => {
+    const p = loadConfig({ NODE_ENV: 'production', ALLOW_SANDBOX_PAY_IN_PRODUCTION: 'true', SANDBOX_PAY_SECRET: 'x'.repeat(40) }).payments;
+    expect(p).toMatchObject({ provider: 'sandbox', sandboxSecret: 'x'.repeat(40) });
+  });
+
+  it.each([
+    ['PEM settings', { ALIPAY_PRIVATE_KEY: app.privateKey, ALIPAY_PUBLIC_KEY: alipay.publicKey }],
+    ['bare base64 settings', { ALIPAY_PRIVATE_KEY: bare(app.privateKey), ALIPAY_PUBLIC_KEY: bare(alipay.publicKey) }],
+    ['a PKCS#1 public key', { ALIPAY_PUBLIC_KEY: pkcs1Public }],
+  ])('reads the merchant keys from %s', (_name, keys) => {
+    const a = loadConfig({ ...alipayEnv, ...keys }).payments.alipay!;
+    expect(a.privateKey).toBe(app.privateKey);
+    expect(a.alipayPublicKey).toBe(alipay.publicKey);
+    expect(a.notifyUrl).toBe('https://auction.example.com/api/pay/alipay/notify');
+    expect(a.gatewayUrl).toBe('https://openapi.alipay.com');
+  });
+
+  it('reads the merchant keys from files', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'quolvex-keys-'));
+    writeFileSync(join(dir, 'app.pem'), app.privateKey);
+    writeFileSync(join(dir, 'alipay.txt'), bare(alipay.publicKey));
+    const a = loadConfig({ ...alipayEnv, ALIPAY_PRIVATE_KEY: '', ALIPAY_PUBLIC_KEY: '', ALIPAY_PRIVATE_KEY_FILE: join(dir, 'app.pem'), ALIPAY_PUBLIC_KEY_FILE: join(dir, 'alipay.txt') }).payments.alipay!;
+    expect(a).toMatchObject({ privateKey: app.privateKey, alipayPublicKey: alipay.publicKey });
+  });
+});
