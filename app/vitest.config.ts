@@ -5,7 +5,9 @@ export default defineConfig({
   plugins: [vue()],
   test: {
     environment: 'happy-dom',
+    environmentOptions: { happyDOM: { url: 'http://localhost:8080/' } },
     include: ['tests/**/*.test.ts'],
-    passWithNoTests: true,
+    // Vant's modules import their CSS, which only Vite's pipeline can load.
+    server: { deps: { inline: ['vant'] } },
   },
 });

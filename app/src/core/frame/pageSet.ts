@@ -1,0 +1,45 @@
+import a1 from '../../static/image/a1.svg';
+import a2 from '../../static/image/a2.svg';
+import b1 from '../../static/image/b1.svg';
+import b2 from '../../static/image/b2.svg';
+import c1 from '../../static/image/c1.svg';
+import c2 from '../../static/image/c2.svg';
+import HomePage from '../../pages/index/index.vue';
+import type { FrameConfig, PageDef, TabDef } from './types';
+
+// Home ships in the first bundle; every other page is a chunk of its own.
+export const pages: PageDef[] = [
+  { route: 'pages/index/index', title: '首页', pull: true, tab: true, component: () => Promise.resolve(HomePage) },
+  { route: 'pages/index/Search', title: '搜索', pull: false, tab: false, component: () => import('../../pages/index/Search.vue').then((m) => m.default) },
+  { route: 'pages/index/details', title: '车辆详情', pull: true, tab: false, component: () => import('../../pages/index/details.vue').then((m) => m.default) },
+  { route: 'pages/index/Bids', title: '出价记录', pull: true, tab: false, component: () => import('../../pages/index/Bids.vue').then((m) => m.default) },
+  { route: 'pages/Auction/Auction', title: '拍卖大厅', pull: true, tab: true, component: () => import('../../pages/Auction/Auction.vue').then((m) => m.default) },
+  { route: 'pages/Auction/Special-list', title: '拍卖大厅列表', pull: true, tab: false, component: () => import('../../pages/Auction/Special-list.vue').then((m) => m.default) },
+  { route: 'pages/My/My', title: '个人中心', pull: true, tab: true, component: () => import('../../pages/My/My.vue').then((m) => m.default) },
+  { route: 'pages/My/About', title: '关于我们', pull: false, tab: false, component: () => import('../../pages/My/About.vue').then((m) => m.default) },
+  { route: 'pages/My/Login', title: '短信验证码登录', pull: false, tab: false, component: () => import('../../pages/My/Login.vue').then((m) => m.default) },
+  { route: 'pages/My/Login-zh', title: '密码登录', pull: false, tab: false, component: () => import('../../pages/My/Login-zh.vue').then((m) => m.default) },
+  { route: 'pages/My/Logup', title: '会员注册', pull: false, tab: false, component: () => import('../../pages/My/Logup.vue').then((m) => m.default) },
+  { route: 'pages/My/Wallet', title: '我的钱包', pull: false, tab: false, component: () => import('../../pages/My/Wallet.vue').then((m) => m.default) },
+  { route: 'pages/My/Message', title: '消息', pull: true, tab: false, component: () => import('../../pages/My/Message.vue').then((m) => m.default) },
+  { route: 'pages/My/Margin', title: '我的保证金', pull: true, tab: false, component: () => import('../../pages/My/Margin.vue').then((m) => m.default) },
+  { route: 'pages/My/Bidding-failure', title: '竞拍失败', pull: true, tab: false, component: () => import('../../pages/My/Bidding-failure.vue').then((m) => m.default) },
+  { route: 'pages/My/Auction', title: '竞拍成功', pull: true, tab: false, component: () => import('../../pages/My/Auction.vue').then((m) => m.default) },
+  { route: 'pages/My/Upload-information', title: '上传信息', pull: false, tab: false, component: () => import('../../pages/My/Upload-information.vue').then((m) => m.default) },
+  { route: 'pages/My/Collection', title: '收藏的车', pull: true, tab: false, component: () => import('../../pages/My/Collection.vue').then((m) => m.default) },
+  { route: 'pages/My/Feedback', title: '意见反馈', pull: false, tab: false, component: () => import('../../pages/My/Feedback.vue').then((m) => m.default) },
+  { route: 'pages/My/Certification', title: '资质认证', pull: false, tab: false, component: () => import('../../pages/My/Certification.vue').then((m) => m.default) },
+  { route: 'pages/My/Personal', title: '个人认证', pull: false, tab: false, component: () => import('../../pages/My/Personal.vue').then((m) => m.default) },
+  { route: 'pages/My/Authentication', title: '个人认证', pull: false, tab: false, component: () => import('../../pages/My/Authentication.vue').then((m) => m.default) },
+  { route: 'pages/My/Company', title: '公司认证', pull: false, tab: false, component: () => import('../../pages/My/Company.vue').then((m) => m.default) },
+  { route: 'pages/My/Members', title: '会员中心', pull: true, tab: false, component: () => import('../../pages/My/Members.vue').then((m) => m.default) },
+  { route: 'pages/My/pay', title: '确认支付', pull: true, tab: false, component: () => import('../../pages/My/pay.vue').then((m) => m.default) },
+];
+
+export const tabs: TabDef[] = [
+  { route: 'pages/index/index', text: '首页', icon: a1, selectedIcon: a2 },
+  { route: 'pages/Auction/Auction', text: '拍卖大厅', icon: b1, selectedIcon: b2 },
+  { route: 'pages/My/My', text: '个人中心', icon: c1, selectedIcon: c2 },
+];
+
+export const appFrameConfig: FrameConfig = { pages, tabs };

@@ -1,0 +1,237 @@
+import { markRaw, ref, shallowReactive, type Component, type Ref } from 'vue';
+import { platform } from '../platform';
+import { callLoad, callPull, callShow, createPageHooks, type PageHooks } from './hooks';
+import { createStackHistory } from './history';
+import { formatLocation, parseLocation } from './location';
+import type { FrameConfig, PageDef, PageQuery } from './types';
+
+/** One live page instance. */
+export interface PageEntry {
+  key: number;
+  def: PageDef;
+  query: PageQuery;
+  hooks: PageHooks;
+  refreshing: Ref<boolean>;
+  mounted: boolean;
+  /** Settles once the page has mounted and its hooks ran (or it was closed before that). */
+  ready: Promise<void>;
+  settle: () => void;
+}
+
+export interface Navigation {
+  kind: 'push' | 'switchTab' | 'back';
+  route: string;
+  query: PageQuery;
+}
+
+export interface StackOptions {
+  onFirstRender?: () => void;
+  onNavigate?: (navigation: Navigation) => void;
+}
+
+// Pages that define no refresh of their own still get their indicator back after this long.
+const IDLE_PULL_MS = 1000;
+
+let nextKey = 1;
+
+function normalise(route: string): string {
+  return route.replace(/^\//, '');
+}
+
+export function createPageStack(config: FrameConfig, options: StackOptions = {}) {
+  const startPage = config.pages[0];
+  if (!startPage?.tab) throw new Error('The first page of the page set must be a tab page');
+
+  /** Tab pages created so far; they are kept for the whole run. */
+  const tabs = shallowReactive<PageEntry[]>([]);
+  /** Pages above the tabs, bottom first. */
+  const pushed = shallowReactive<PageEntry[]>([]);
+  const currentTab = ref(startPage.route);
+  /** Set for the one render in which pages close without animation (a tab switch). */
+  const instant = ref(false);
+  const components = new Map<PageDef, Component>();
+  const pagesByRoute = new Map(config.pages.map((def) => [def.route, def]));
+  let firstRendered = false;
+  let history: ReturnType<typeof createStackHistory> | null = null;
+
+  const log = (...parts: unknown[]) => platform().console.log(...parts);
+
+  function pageFor(route: string): PageDef {
+    const def = pagesByRoute.get(normalise(route));
+    if (!def) throw new Error(`No page for route "${route}"`);
+    return def;
+  }
+
+  function createEntry(def: PageDef, query: PageQuery): PageEntry {
+    let settle = () => {};
+    const ready = new Promise<void>((resolve) => (settle = resolve));
+    return markRaw({ key: nextKey++, def, query, hooks: createPageHooks(), refreshing: ref(false), mounted: false, ready, settle });
+  }
+
+  function top(): PageEntry {
+    const page = pushed[pushed.length - 1] ?? tabs.find((entry) => entry.def.route === currentTab.value);
+    if (!page) throw new Error('The stack has not started');
+    return page;
+  }
+
+  function showTop(): void {
+    const page = top();
+    if (page.mounted) callShow(page.hooks);
+  }
+
+  function enterTab(route: string): void {
+    currentTab.value = route;
+    if (!tabs.some((entry) => entry.def.route === route)) tabs.push(createEntry(pageFor(route), {}));
+  }
+
+  function discard(pages: PageEntry[]): void {
+    for (const page of pages) page.settle();
+  }
+
+  function popTo(depth: number, hash: string, foreign: boolean): void {
+    if (depth < pushed.length) {
+      const closed = pushed.splice(depth);
+      discard(closed);
+      const closedTop = closed[closed.length - 1];
+      if (closedTop) options.onNavigate?.({ kind: 'back', route: closedTop.def.route, query: closedTop.query });
+      showTop();
+    } else if (depth > pushed.length) {
+      // Forward into an entry whose page was discarded: open that route afresh.
+      const { route, query } = parseLocation(hash);
+      const def = pagesByRoute.get(route);
+      if (def && !def.tab) pushed.push(createEntry(def, query));
+    }
+    if (foreign) history?.start(formatLocation(currentTab.value));
+  }
+
+  return {
+    config,
+    tabs,
+    pushed,
+    currentTab,
+    instant,
+    top,
+    log,
+
+    /** Opens the start tab, and the page named in the address (a reload) above it. */
+    start(): void {
+      history = createStackHistory(popTo);
+      document.addEventListener('visibilitychange', onVisibilityChange);
+      log('App Launch');
+      const { route, query } = parseLocation(location.hash);
+      const def = pagesByRoute.get(route);
+      const tab = def?.tab ? def : startPage;
+      enterTab(tab.route);
+      history.start(formatLocation(tab.route));
+      if (def && !def.tab) {
+        pushed.push(createEntry(def, query));
+        history.push(formatLocation(def.route, query), pushed.length);
+      }
+    },
+
+    dispose(): void {
+      history?.dispose();
+      document.removeEventListener('visibilitychange', onVisibilityChange);
+      discard([...tabs, ...pushed]);
+    },
+
+    push(route: string, id?: string | number): void {
+      const def = pageFor(route);
+      if (def.tab) throw new Error(`"${route}" is a tab page: switch to it with switchTab()`);
+      const query: PageQuery = id === undefined ? {} : { id: String(id) };
+      pushed.push(createEntry(def, query));
+      history?.push(formatLocation(def.route, query), pushed.length);
+      options.onNavigate?.({ kind: 'push', route: def.route, query });
+    },
+
+    switchTab(route: string): void {
+      const def = pageFor(route);
+      if (!def.tab) throw new Error(`"${route}" is not a tab page: open it with push()`);
+      const closing = pushed.length;
+      if (closing === 0 && currentTab.value === def.route) return;
+      instant.value = closing > 0;
+      discard(pushed.splice(0));
+      const known = tabs.some((entry) => entry.def.route === def.route);
+      enterTab(def.route);
+      if (known) showTop();
+      history?.unwind(closing, formatLocation(def.route));
+      options.onNavigate?.({ kind: 'switchTab', route: def.route, query: {} });
+    },
+
+    /** The back control of the navigation bar; the popstate that follows pops the page. */
+    back(): void {
+      if (pushed.length > 0) history?.back();
+    },
+
+    /** The component of a page, at once when it was loaded before. */
+    component(def: PageDef): Component | Promise<Component> {
+      const known = components.get(def);
+      if (known) return known;
+      return def.component().then((component) => {
+        components.set(def, markRaw(component));
+        return component;
+      });
+    },
+
+    /** Called by the page view once the page component has mounted. */
+    pageMounted(page: PageEntry): void {
+      if (page.mounted) return;
+      page.mounted = true;
+      callLoad(page.hooks, page.query);
+      if (top() === page) callShow(page.hooks);
+      page.settle();
+      if (!firstRendered && page.def.tab) {
+        firstRendered = true;
+        options.onFirstRender?.();
+      }
+    },
+
+    /** The user pulled the page down far enough. */
+    pullDown(page: PageEntry): void {
+      page.refreshing.value = true;
+      if (page.hooks.pull.size === 0) setTimeout(() => (page.refreshing.value = false), IDLE_PULL_MS);
+      else callPull(page.hooks);
+    },
+
+    stopRefreshing(): void {
+      for (const page of [...tabs, ...pushed]) page.refreshing.value = false;
+    },
+  };
+
+  function onVisibilityChange(): void {
+    if (document.visibilityState === 'visible') {
+      log('App Show');
+      showTop();
+    } else {
+      log('App Hide');
+    }
+  }
+}
+
+export type PageStack = ReturnType<typeof createPageStack>;
+
+let active: PageStack | null = null;
+
+export function activateStack(stack: PageStack | null): void {
+  active = stack;
+}
+
+export function activeStack(): PageStack {
+  if (!active) throw new Error('The frame is not mounted');
+  return active;
+}
+
+/** Opens a page on top of the current one; `id` travels as the query parameter `id`. */
+export function push(route: string, id?: string | number): void {
+  activeStack().push(route, id);
+}
+
+/** Shows a tab page and closes every page above the tabs. */
+export function switchTab(route: string): void {
+  activeStack().switchTab(route);
+}
+
+/** The web platform's stop call: hides the pull-down indicator wherever it shows. */
+export function stopPullDownIndicators(): void {
+  active?.stopRefreshing();
+}

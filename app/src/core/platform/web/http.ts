@@ -1,0 +1,76 @@
+import type { FormFields, HttpService } from '../types';
+import { encodeFormBody } from './formBody';
+
+export const REQUEST_TIMEOUT_MS = 30_000;
+export const UPLOAD_TIMEOUT_MS = 120_000;
+
+export const TIMEOUT_TEXT = '请求超时，请检查网络后重试';
+export const NETWORK_TEXT = '网络连接失败，请检查网络后重试';
+export const FILE_TEXT = '无法读取所选图片';
+
+class TransportError extends Error {}
+
+/** Runs one exchange under its own deadline, so a lost answer never leaves the page waiting. */
+async function withDeadline(timeoutMs: number, exchange: (signal: AbortSignal) => Promise<string>): Promise<string> {
+  const controller = new AbortController();
+  let timedOut = false;
+  const timer = setTimeout(() => {
+    timedOut = true;
+    controller.abort();
+  }, timeoutMs);
+  try {
+    return await exchange(controller.signal);
+  } catch (error) {
+    if (error instanceof TransportError) throw error;
+    throw new TransportError(timedOut ? TIMEOUT_TEXT : NETWORK_TEXT);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+async function readLocalFile(fetchImpl: typeof fetch, path: string, signal: AbortSignal): Promise<Blob> {
+  try {
+    const response = await fetchImpl(path, { signal });
+    return await response.blob();
+  } catch (error) {
+    if (signal.aborted) throw error;
+    throw new TransportError(FILE_TEXT);
+  }
+}
+
+function fileNameFor(blob: Blob): string {
+  const subtype = blob.type.startsWith('image/') ? blob.type.slice('image/'.length) : '';
+  const extension = subtype === 'jpeg' || subtype === '' ? 'jpg' : subtype;
+  return `image.${extension}`;
+}
+
+export function createWebHttp(fetchImpl: typeof fetch = (...args) => fetch(...args)): HttpService {
+  return {
+    postForm(url: string, fields: FormFields) {
+      return withDeadline(REQUEST_TIMEOUT_MS, async (signal) => {
+        const response = await fetchImpl(url, {
+          method: 'POST',
+          headers: { 'content-type': 'application/x-www-form-urlencoded' },
+          body: encodeFormBody(fields),
+          signal,
+        });
+        return response.text();
+      });
+    },
+    get(url: string) {
+      return withDeadline(REQUEST_TIMEOUT_MS, async (signal) => {
+        const response = await fetchImpl(url, { method: 'GET', signal });
+        return response.text();
+      });
+    },
+    upload(url: string, filePath: string, field: string) {
+      return withDeadline(UPLOAD_TIMEOUT_MS, async (signal) => {
+        const file = await readLocalFile(fetchImpl, filePath, signal);
+        const body = new FormData();
+        body.append(field, file, fileNameFor(file));
+        const response = await fetchImpl(url, { method: 'POST', body, signal });
+        return response.text();
+      });
+    },
+  };
+}

@@ -1,0 +1,29 @@
+import type { ImagePickerService } from '../types';
+import { compressImage } from './compress';
+
+function chooseFile(): Promise<File | null> {
+  return new Promise((resolve) => {
+    const input = document.createElement('input');
+    input.type = 'file';
+    // Without `capture` the phone offers its album; the web cannot hide the camera entry entirely.
+    input.accept = 'image/*';
+    input.style.display = 'none';
+    const finish = (file: File | null) => {
+      input.remove();
+      resolve(file);
+    };
+    input.addEventListener('change', () => finish(input.files?.[0] ?? null), { once: true });
+    input.addEventListener('cancel', () => finish(null), { once: true });
+    document.body.append(input);
+    input.click();
+  });
+}
+
+export const webPicker: ImagePickerService = {
+  async pickImage({ compressed }) {
+    const file = await chooseFile();
+    if (!file || !file.type.startsWith('image/')) return null;
+    const picture = compressed ? await compressImage(file) : file;
+    return URL.createObjectURL(picture);
+  },
+};

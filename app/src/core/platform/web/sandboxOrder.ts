@@ -1,0 +1,24 @@
+// The sandbox order text is URL-encoded `name=value&...`, like a real app-pay order string.
+// Its amount is read from `total_amount` (directly or inside `biz_content` JSON) or `amount`.
+
+function amountFromBizContent(json: string | null): string | null {
+  if (!json) return null;
+  try {
+    const content: unknown = JSON.parse(json);
+    if (typeof content === 'object' && content !== null && 'total_amount' in content) {
+      return String((content as { total_amount: unknown }).total_amount);
+    }
+  } catch {
+    // Not JSON: no amount there.
+  }
+  return null;
+}
+
+/** The amount the order asks for, as shown text with two decimals, or null when the text names none. */
+export function orderAmount(orderInfo: string): string | null {
+  const params = new URLSearchParams(orderInfo);
+  const raw = params.get('total_amount') ?? amountFromBizContent(params.get('biz_content')) ?? params.get('amount');
+  if (raw === null || raw.trim() === '') return null;
+  const value = Number(raw);
+  return Number.isFinite(value) ? value.toFixed(2) : null;
+}

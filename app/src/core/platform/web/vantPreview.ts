@@ -1,0 +1,5 @@
+// Loaded on first use, like the dialog.
+import { showImagePreview } from 'vant';
+import 'vant/es/image-preview/style/index';
+
+export { showImagePreview };

@@ -1,0 +1,31 @@
+// The logged-in user is the "uid" in local storage; every page keeps its own copy.
+import { push } from './frame';
+import { platform, type StoredValue } from './platform';
+import { toast } from './toast';
+
+export type Uid = StoredValue;
+
+const UID_KEY = 'uid';
+
+/** The stored uid, or '' when no user is logged in. */
+export async function readUid(): Promise<Uid | ''> {
+  return (await platform().storage.get(UID_KEY)) ?? '';
+}
+
+/** Stores the uid exactly as the server sent it; callers need not wait. */
+export function writeUid(uid: Uid): Promise<void> {
+  return platform().storage.set(UID_KEY, uid);
+}
+
+/** Logout: removes "uid" together with everything else stored. */
+export function clearStorage(): Promise<void> {
+  return platform().storage.clear();
+}
+
+/** true when the page's copy of uid names a user; otherwise asks the user to log in and returns false. */
+export function loginGuard(uid: Uid | ''): boolean {
+  if (uid !== '') return true;
+  toast('请登录');
+  push('pages/My/Login');
+  return false;
+}
