@@ -1,0 +1,57 @@
+import { mkdtemp, readdir, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import sharp from 'sharp';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { createImageStore, ImageRejected, type ImageStore } from '../src/services/images.js';
+import { hasGpsPointer, jpegWithGps, manyPixelPng, solidJpeg, textFile, truncatedJpeg } from './fixtures/images.js';
+
+describe('private image store', () => {
+  let dir: string;
+  let store: ImageStore;
+  beforeEach(async () => {
+    dir = await mkdtemp(join(tmpdir(), 'images-'));
+    store = createImageStore({ dir: join(dir, 'private'), maxPixels: 1_000_000 });
+  });
+  afterEach(() => rm(dir, { recursive: true, force: true }));
+
+  it('drops EXIF and GPS while keeping the picture', async () => {
+    const original = await jpegWithGps();
+    const exifBefore = (await sharp(original).metadata()).exif;
+    expect(exifBefore && hasGpsPointer(exifBefore)).toBe(true);
+
+    const name = await store.save(original);
+    const saved = await store.read(name);
+    const meta = await sharp(saved).metadata();
+    expect(meta).toMatchObject({ format: 'jpeg', width: 64, height: 48 });
+    expect(meta.exif).toBeUndefined();
+    expect(saved.includes(Buffer.from('Exif\0\0', 'latin1'))).toBe(false);
+    expect(saved.includes(Buffer.from('PhoneMaker'))).toBe(false);
+  });
+
+  it('stores each picture under a new random name and removes it on request', async () => {
+    const picture = await solidJpeg();
+    const [a, b] = [await store.save(picture), await store.save(picture)];
+    expect(a).toMatch(/^[A-Za-z0-9_-]{32}\.jpg$/);
+    expect(a).not.toBe(b);
+    await store.remove(a);
+    expect(await readdir(join(dir, 'private'))).toEqual([b]);
+  });
+
+  it.each([
+    ['text renamed .jpg', () => Promise.resolve(textFile), 'not-an-image'],
+    ['truncated JPEG', truncatedJpeg, 'not-an-image'],
+    ['SVG', () => Promise.resolve(Buffer.from('<svg xmlns="http://www.w3.org/2000/svg" width="9" height="9"/>')), 'not-an-image'],
+    ['more pixels than allowed', () => manyPixelPng(1200), 'too-many-pixels'],
+  ])('refuses %s and keeps nothing', async (_label, make, reason) => {
+    const error = await store.save(await make()).catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(ImageRejected);
+    expect((error as ImageRejected).reason).toBe(reason);
+    expect(await readdir(dir)).toEqual([]);
+  });
+
+  it('refuses names that are not its own', async () => {
+    await expect(store.read('../secret.jpg')).rejects.toThrow();
+    await expect(store.remove('x.jpg')).rejects.toThrow();
+  });
+});
