@@ -6,6 +6,10 @@ import type { Deps } from './deps.js';
 import { installErrorHandling } from './http/errors.js';
 import { serveApp } from './http/static-app.js';
 import { healthRoutes } from './routes/health.js';
+import { adminAccountRoutes } from './routes/admin-accounts.js';
+import { avatarRoutes } from './routes/avatar.js';
+import { uploadRoutes } from './routes/uploads.js';
+import { userRoutes } from './routes/user.js';
 
 export async function buildApp(deps: Deps): Promise<FastifyInstance> {
   const { config } = deps;
@@ -29,6 +33,10 @@ export async function buildApp(deps: Deps): Promise<FastifyInstance> {
   await app.register(formbody);
 
   healthRoutes(app, deps);
+  userRoutes(app, deps);
+  uploadRoutes(app, deps);
+  adminAccountRoutes(app, deps);
+  avatarRoutes(app);
 
   serveApp(app, config);
   return app;

@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { privateKeyPem, publicKeyPem } from './services/payments/keys.js';
+import { loadAccountsConfig, type AccountsConfig } from './accounts-config.js';
 
 export type NodeEnv = 'development' | 'production' | 'test';
 
@@ -27,6 +28,7 @@ export interface Config {
   /** Behind a reverse proxy: take the client address from X-Forwarded-For. */
   trustProxy: boolean;
   payments: PaymentsConfig;
+  accounts: AccountsConfig;
 }
 
 export interface AlipayConfig {
@@ -91,6 +93,7 @@ export function loadConfig(env: Env = process.env): Config {
   const publicUrl = readString(env, 'PUBLIC_URL', '').replace(/\/+$/, '');
   if (publicUrl && !/^https?:\/\/[^/]+$/.test(publicUrl)) throw new ConfigError(`PUBLIC_URL must be a scheme and host, got "${publicUrl}"`);
   const corsOrigins = readString(env, 'CORS_ORIGINS', '').split(',').map((s) => s.trim()).filter(Boolean);
+  const demo = readBool(env, 'DEMO', nodeEnv !== 'production');
   return {
     nodeEnv,
     host: readString(env, 'HOST', '0.0.0.0'),
@@ -99,13 +102,14 @@ export function loadConfig(env: Env = process.env): Config {
     dataDir,
     appDir: resolve(readString(env, 'APP_DIR', resolve(serverRoot, '../app/dist'))),
     publicUrl,
-    demo: readBool(env, 'DEMO', nodeEnv !== 'production'),
+    demo,
     logLevel: readChoice(env, 'LOG_LEVEL', nodeEnv === 'test' ? 'silent' : 'info', ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']),
     adminToken: readString(env, 'ADMIN_TOKEN', ''),
     corsOrigins,
     bodyLimitBytes: readInt(env, 'BODY_LIMIT_BYTES', 1024 * 1024, 1024, 100 * 1024 * 1024),
     trustProxy: readBool(env, 'TRUST_PROXY', false),
     payments: loadPaymentsConfig(env, nodeEnv, publicUrl),
+    accounts: loadAccountsConfig(env, nodeEnv, demo),
   };
 }
 

@@ -1,6 +1,7 @@
 import type { Logger } from 'pino';
 import type { Config } from './config.js';
 import type { Db } from './db/index.js';
+import type { AccountServices } from './services/account-services.js';
 
 export interface Clock {
   now(): number;
@@ -9,7 +10,7 @@ export interface Clock {
 export const systemClock: Clock = { now: () => Date.now() };
 
 /** Everything a route or service needs, built once at start; tests replace parts of it. */
-export interface Deps {
+export interface Deps extends AccountServices {
   config: Config;
   db: Db;
   clock: Clock;

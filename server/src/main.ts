@@ -4,9 +4,12 @@ import { migrateDown, migrateToLatest } from './db/migrate.js';
 import { systemClock, type Deps } from './deps.js';
 import { createLogger } from './log.js';
 import { startServer } from './server.js';
+import { createAccountServices } from './services/account-services.js';
 import type { Command } from './cli/commands.js';
+import { accountCommands } from './cli/accounts.js';
 
 const commands: Record<string, Command> = {
+  ...accountCommands,
   migrate: {
     usage: 'migrate            bring the database schema up to date',
     async run(deps) {
@@ -31,7 +34,7 @@ async function main(argv: string[]): Promise<void> {
   const [name = 'start', ...args] = argv;
   const config = loadConfig();
   const log = createLogger(config.logLevel);
-  const deps: Deps = { config, db: openDb(config.databaseUrl), clock: systemClock, log };
+  const deps: Deps = { config, db: openDb(config.databaseUrl), clock: systemClock, log, ...createAccountServices(config) };
 
   if (name === 'start') {
     const running = await startServer(deps);

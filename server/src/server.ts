@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { buildApp } from './app.js';
 import type { Deps } from './deps.js';
 import { migrateToLatest } from './db/migrate.js';
+import { startAccountsJanitor } from './services/accounts-janitor.js';
 
 export interface Running {
   app: FastifyInstance;
@@ -14,6 +15,7 @@ export async function startServer(deps: Deps): Promise<Running> {
   await migrateToLatest(deps.db);
   const app = await buildApp(deps);
   const background: Array<{ stop(): void | Promise<void> }> = [];
+  background.push(startAccountsJanitor(deps));
   await app.listen({ host: deps.config.host, port: deps.config.port });
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : deps.config.port;

@@ -122,6 +122,9 @@ describe('configuration', () => {
     expect(c.port).toBe(8080);
     expect(c.databaseUrl).toMatch(/quolvex\.sqlite$/);
     expect(c.demo).toBe(true);
-    expect(loadConfig({ NODE_ENV: 'production', ALLOW_SANDBOX_PAY_IN_PRODUCTION: 'true', SANDBOX_PAY_SECRET: 'x'.repeat(32) }).demo).toBe(false);
+    expect(loadConfig({
+      NODE_ENV: 'production', ALLOW_SANDBOX_PAY_IN_PRODUCTION: 'true', SANDBOX_PAY_SECRET: 'x'.repeat(32),
+      IDENTITY_KEY: 'a'.repeat(64), SMS_WEBHOOK_URL: 'https://sms.example.com/send',
+    }).demo).toBe(false);
   });
 });

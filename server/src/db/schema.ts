@@ -23,7 +23,79 @@ export interface SessionsTable {
   revoked_at: number | null;
 }
 
+export interface SmsCodesTable {
+  mobile: string;
+  purpose: 'register' | 'login';
+  code_hash: string;
+  code_salt: string;
+  sent_at: number;
+  expires_at: number;
+  tries: number;
+}
+
+export interface RateLimitsTable {
+  bucket: string;
+  key: string;
+  count: number;
+  window_end: number;
+  last_at: number;
+}
+
+export interface UploadsTable {
+  id: Generated<number>;
+  /** File name in the private image store. */
+  name: string;
+  /** Set when a submission binds the picture to its user. */
+  user_id: number | null;
+  created_at: number;
+  bound_at: number | null;
+}
+
+export type ReviewStatus = 'pending' | 'approved' | 'rejected';
+
+export interface QualificationsTable {
+  id: Generated<number>;
+  user_id: number;
+  status: ReviewStatus;
+  real_name: string;
+  /** AES-256-GCM, never the clear number. */
+  identity_no_enc: string;
+  referees: string;
+  sfz_z_upload: number;
+  sfz_f_upload: number;
+  created_at: number;
+  reviewed_at: number | null;
+  review_note: string;
+}
+
+export interface CompanyQualificationsTable {
+  id: Generated<number>;
+  user_id: number;
+  status: ReviewStatus;
+  yyzz_z_upload: number;
+  yyzz_f_upload: number;
+  sfz_z_upload: number;
+  sfz_f_upload: number;
+  created_at: number;
+  reviewed_at: number | null;
+  review_note: string;
+}
+
+export interface FeedbackTable {
+  id: Generated<number>;
+  user_id: number | null;
+  content: string;
+  contact_way: string;
+  created_at: number;
+}
+
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
+  sms_codes: SmsCodesTable;
+  rate_limits: RateLimitsTable;
+  uploads: UploadsTable;
+  qualifications: QualificationsTable;
+  company_qualifications: CompanyQualificationsTable;
+  feedback: FeedbackTable;
 }

@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { mkdir, readFile, rename, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import sharp from 'sharp';
+import sharp, { type Metadata } from 'sharp';
 
 // Private pictures (identity cards, licences, transfer documents). They are decoded and re-encoded so that nothing of
 // the original file survives (no EXIF, no GPS, no trailing data), kept under random names and never served publicly.
@@ -29,7 +29,7 @@ export function isStoredImageName(name: string): boolean {
 }
 
 export async function reencodeAsPlainJpeg(input: Buffer, maxPixels: number): Promise<Buffer> {
-  let meta: sharp.Metadata;
+  let meta: Metadata;
   try {
     meta = await sharp(input).metadata();
   } catch {

@@ -8,6 +8,8 @@ import { openDb, type Db, type Dialect } from '../../src/db/index.js';
 import { migrateToLatest } from '../../src/db/migrate.js';
 import type { Clock, Deps } from '../../src/deps.js';
 import { createLogger } from '../../src/log.js';
+import { createAccountServices } from '../../src/services/account-services.js';
+import { RecordingSms } from './sms.js';
 
 /** SQLite always; PostgreSQL too when TEST_DATABASE_URL points at one. */
 export const DIALECTS: Dialect[] = process.env.TEST_DATABASE_URL ? ['sqlite', 'postgres'] : ['sqlite'];
@@ -32,6 +34,7 @@ export class LogCapture extends Writable {
 export interface TestDeps extends Deps {
   clock: FakeClock;
   logs: LogCapture;
+  sms: RecordingSms;
   /** Drops the database (SQLite file or PostgreSQL schema). */
   cleanup(): Promise<void>;
 }
@@ -74,7 +77,7 @@ export async function testDeps(dialect: Dialect, env: Record<string, string> = {
   const log = createLogger(config.logLevel, logs);
   let cleaned = false;
   return {
-    config, db, clock: new FakeClock(), log, logs,
+    config, db, clock: new FakeClock(), log, logs, ...createAccountServices(config), sms: new RecordingSms(),
     async cleanup() {
       if (cleaned) return;
       cleaned = true;

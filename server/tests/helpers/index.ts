@@ -1,2 +1,5 @@
 export * from './deps.js';
 export * from './http.js';
+export * from './sms.js';
+export * from './multipart.js';
+export * from './accounts.js';

@@ -1,6 +1,7 @@
 import type { Kysely } from 'kysely';
 import type { Dialect } from '../index.js';
 import * as base from './001_base.js';
+import * as accounts from './002_accounts.js';
 
 export interface AreaMigration {
   up(db: Kysely<unknown>, dialect: Dialect): Promise<void>;
@@ -10,4 +11,5 @@ export interface AreaMigration {
 // In order; names are stored in the database, so never rename one that has shipped.
 export const migrations: Record<string, AreaMigration> = {
   '001_base': base,
+  '002_accounts': accounts,
 };

@@ -1,0 +1,26 @@
+import type { FastifyRequest } from 'fastify';
+import { ApiError } from './envelope.js';
+
+const ONE_FILE_ONLY = '请只上传一张图片';
+
+/**
+ * Reads the one file part "data" of a multipart upload; any other field or part is refused. Nothing is written
+ * anywhere here, so a refusal leaves nothing behind.
+ */
+export async function readSingleImagePart(req: FastifyRequest, maxBytes: number): Promise<Buffer> {
+  if (!req.isMultipart()) throw new ApiError('400', '请上传图片');
+  let data: Buffer | null = null;
+  try {
+    for await (const part of req.parts({ limits: { fileSize: maxBytes, files: 1, fields: 0, parts: 1 } })) {
+      if (part.type !== 'file' || part.fieldname !== 'data' || data !== null) throw new ApiError('400', ONE_FILE_ONLY);
+      data = await part.toBuffer();
+    }
+  } catch (err) {
+    const code = (err as { code?: string }).code;
+    if (code === 'FST_REQ_FILE_TOO_LARGE') throw new ApiError('413', `图片不能超过${Math.floor(maxBytes / 1024 / 1024) || 1}MB`);
+    if (code === 'FST_FILES_LIMIT' || code === 'FST_FIELDS_LIMIT' || code === 'FST_PARTS_LIMIT') throw new ApiError('400', ONE_FILE_ONLY);
+    throw err;
+  }
+  if (!data || data.length === 0) throw new ApiError('400', '请上传图片');
+  return data;
+}

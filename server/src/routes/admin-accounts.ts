@@ -1,0 +1,65 @@
+import type { FastifyInstance } from 'fastify';
+import type { Deps } from '../deps.js';
+import { adminScope } from '../http/admin.js';
+import { ApiError, ok } from '../http/envelope.js';
+import { publicOrigin } from '../http/public-url.js';
+import { listFeedback } from '../services/feedback.js';
+import { isStoredImageName } from '../services/images.js';
+import { listQualifications, reviewQualification, type QualificationKind, type QualificationView } from '../services/qualifications.js';
+import { isBoundUpload } from '../services/uploads.js';
+import type { ReviewStatus } from '../db/schema.js';
+
+const KIND = { type: 'string', enum: ['personal', 'company'] } as const;
+const LIMIT = { type: 'integer', minimum: 1, maximum: 500, default: 50 } as const;
+
+interface ReviewRoute {
+  Params: { kind: QualificationKind; id: number };
+  Body: { note?: string } | undefined;
+}
+
+function withPhotoUrls(origin: string, view: QualificationView) {
+  const photoUrls = Object.fromEntries(Object.entries(view.photos).map(([role, name]) => [role, `${origin}/admin/api/uploads/${name}`]));
+  return { ...view, photoUrls };
+}
+
+export function adminAccountRoutes(app: FastifyInstance, deps: Deps): void {
+  adminScope(app, deps, (scope) => {
+    scope.get<{ Querystring: { kind?: QualificationKind; status?: ReviewStatus; limit: number } }>('/qualifications', {
+      schema: {
+        querystring: {
+          type: 'object',
+          properties: { kind: KIND, status: { type: 'string', enum: ['pending', 'approved', 'rejected'] }, limit: LIMIT },
+        },
+      },
+    }, async (req) => {
+      const list = await listQualifications(deps, req.query);
+      const origin = publicOrigin(deps.config, req);
+      return ok({ list: list.map((v) => withPhotoUrls(origin, v)) });
+    });
+
+    for (const decision of ['approve', 'reject'] as const) {
+      scope.post<ReviewRoute>(`/qualifications/:kind/:id/${decision}`, {
+        schema: {
+          params: { type: 'object', required: ['kind', 'id'], properties: { kind: KIND, id: { type: 'integer', minimum: 1 } } },
+          body: { type: ['object', 'null'], properties: { note: { type: 'string', maxLength: 200 } } },
+        },
+      }, async (req) => {
+        const { kind, id } = req.params;
+        await reviewQualification(deps, kind, id, decision === 'approve' ? 'approved' : 'rejected', req.body?.note ?? '');
+        return ok(undefined, decision === 'approve' ? '已通过' : '已驳回');
+      });
+    }
+
+    // The only place private pictures are served, and only those a submission refers to.
+    scope.get<{ Params: { name: string } }>('/uploads/:name', async (req, reply) => {
+      const { name } = req.params;
+      if (!isStoredImageName(name) || !(await isBoundUpload(deps.db.k, name))) throw new ApiError('404', '图片不存在');
+      const picture = await deps.images.read(name);
+      return reply.header('content-type', 'image/jpeg').header('cache-control', 'private, no-store').send(picture);
+    });
+
+    scope.get<{ Querystring: { limit: number; before?: number } }>('/feedback', {
+      schema: { querystring: { type: 'object', properties: { limit: LIMIT, before: { type: 'integer', minimum: 1 } } } },
+    }, async (req) => ok({ list: await listFeedback(deps.db.k, { limit: req.query.limit, beforeId: req.query.before }) }));
+  });
+}

@@ -1,0 +1,26 @@
+import { join } from 'node:path';
+import type { Config } from '../config.js';
+import { createIdentityCipher, type IdentityCipher } from './identity-cipher.js';
+import { createImageStore, type ImageStore } from './images.js';
+import { consoleSmsProvider } from './sms/console.js';
+import type { SmsProvider } from './sms/provider.js';
+import { webhookSmsProvider } from './sms/webhook.js';
+
+export interface AccountServices {
+  sms: SmsProvider;
+  images: ImageStore;
+  identityCipher: IdentityCipher;
+}
+
+export function privateImageDir(config: Config): string {
+  return join(config.dataDir, 'private', 'uploads');
+}
+
+export function createAccountServices(config: Config): AccountServices {
+  const { sms, identityKey, uploadMaxPixels } = config.accounts;
+  return {
+    sms: sms.provider === 'webhook' ? webhookSmsProvider({ url: sms.webhookUrl, token: sms.webhookToken }) : consoleSmsProvider(),
+    images: createImageStore({ dir: privateImageDir(config), maxPixels: uploadMaxPixels }),
+    identityCipher: createIdentityCipher(identityKey),
+  };
+}

@@ -1,0 +1,23 @@
+import type { Deps } from '../deps.js';
+import { deleteExpiredLimits } from '../http/rate-limit.js';
+import { deleteExpiredCodes } from './sms-codes.js';
+import { deleteStaleUploads } from './uploads.js';
+
+const EVERY_MS = 60 * 60 * 1000;
+
+/** Removes what is past its time: unbound uploads after 24 hours, expired SMS codes and rate-limit counters. */
+export async function sweepAccounts(deps: Deps): Promise<void> {
+  const now = deps.clock.now();
+  const uploads = await deleteStaleUploads(deps.db, deps.images, now);
+  await deleteExpiredCodes(deps, now);
+  await deleteExpiredLimits(deps.db.k, now);
+  if (uploads > 0) deps.log.info({ uploads }, 'deleted unbound uploads');
+}
+
+export function startAccountsJanitor(deps: Deps): { stop(): void } {
+  const run = () => sweepAccounts(deps).catch((err: unknown) => deps.log.error({ err }, 'account sweep failed'));
+  void run();
+  const timer = setInterval(run, EVERY_MS);
+  timer.unref();
+  return { stop: () => clearInterval(timer) };
+}

@@ -1,0 +1,65 @@
+import { randomInt } from 'node:crypto';
+import type { Deps } from '../deps.js';
+import { writeTransaction } from '../db/tx.js';
+import { ApiError } from '../http/envelope.js';
+import { enforceLimits } from '../http/rate-limit.js';
+import { accountLimits } from './account-limits.js';
+import { hashSecret, verifySecret } from './passwords.js';
+import type { SmsPurpose } from './sms/provider.js';
+
+export const CODE_TTL_MS = 5 * 60 * 1000;
+export const MAX_WRONG_TRIES = 5;
+export const RESEND_COOLDOWN_MS = 30 * 1000;
+
+export function newCode(): string {
+  return randomInt(0, 10_000).toString().padStart(4, '0');
+}
+
+/** Sends a fresh code to the number, replacing any earlier one. Throws "429" within the cooldown or over a daily cap. */
+export async function issueCode(deps: Deps, mobile: string, purpose: SmsPurpose, clientIp: string): Promise<void> {
+  const now = deps.clock.now();
+  const code = newCode();
+  const { hash, salt } = await hashSecret(code);
+  const limits = accountLimits(deps.config.accounts);
+  await writeTransaction(deps.db, async (tx) => {
+    const row = { mobile, purpose, code_hash: hash, code_salt: salt, sent_at: now, expires_at: now + CODE_TTL_MS, tries: 0 };
+    // Takes the number's slot only when its last code is older than the cooldown; atomic on both databases.
+    const claimed = await tx.insertInto('sms_codes').values(row)
+      .onConflict((oc) => oc.column('mobile').doUpdateSet(row).where('sms_codes.sent_at', '<=', now - RESEND_COOLDOWN_MS))
+      .returning('mobile')
+      .executeTakeFirst();
+    if (!claimed) throw new ApiError('429', '验证码发送过于频繁，请30秒后再试');
+    await enforceLimits(tx, [[limits.smsPerMobile, mobile], [limits.smsPerIp, clientIp]], now, '今日验证码发送次数已达上限，请明天再试');
+  });
+  try {
+    await deps.sms.send({ mobile, code, purpose });
+  } catch (err) {
+    deps.log.error({ err }, 'SMS code could not be sent');
+    // Free the cooldown again; the daily counts keep the attempt.
+    await deps.db.k.deleteFrom('sms_codes').where('mobile', '=', mobile).where('code_hash', '=', hash).execute();
+    throw new ApiError('500', '短信发送失败，请稍后再试');
+  }
+}
+
+/**
+ * Uses up the number's code if `code` is it. Each try is counted before the comparison, so parallel guesses get no
+ * more than MAX_WRONG_TRIES between them; a right code works once.
+ */
+export async function consumeCode(deps: Deps, mobile: string, purpose: SmsPurpose, code: string): Promise<boolean> {
+  const now = deps.clock.now();
+  if (!/^\d{4}$/.test(code)) return false;
+  const claimed = await deps.db.k.updateTable('sms_codes')
+    .set((eb) => ({ tries: eb('tries', '+', 1) }))
+    .where('mobile', '=', mobile).where('purpose', '=', purpose)
+    .where('tries', '<', MAX_WRONG_TRIES).where('expires_at', '>', now)
+    .returning(['code_hash', 'code_salt'])
+    .executeTakeFirst();
+  if (!claimed) return false;
+  if (!(await verifySecret(code, { hash: claimed.code_hash, salt: claimed.code_salt }))) return false;
+  const used = await deps.db.k.deleteFrom('sms_codes').where('mobile', '=', mobile).where('code_hash', '=', claimed.code_hash).executeTakeFirst();
+  return Number(used.numDeletedRows) === 1;
+}
+
+export async function deleteExpiredCodes(deps: Deps, now: number): Promise<void> {
+  await deps.db.k.deleteFrom('sms_codes').where('expires_at', '<=', now).execute();
+}

@@ -1,0 +1,38 @@
+import { randomBytes } from 'node:crypto';
+import type { FastifyInstance } from 'fastify';
+import type { Answer } from './http.js';
+
+export interface Part {
+  name: string;
+  /** Present for a file part. */
+  filename?: string;
+  content: Buffer | string;
+  type?: string;
+}
+
+/** A multipart/form-data POST built by hand, so tests can send exactly the parts they mean to. */
+export async function postMultipart(app: FastifyInstance, path: string, parts: Part[], remoteAddress?: string): Promise<Answer> {
+  const boundary = `----quolvex${randomBytes(8).toString('hex')}`;
+  const chunks: Buffer[] = [];
+  for (const p of parts) {
+    const disposition = `form-data; name="${p.name}"${p.filename === undefined ? '' : `; filename="${p.filename}"`}`;
+    const head = `--${boundary}\r\ncontent-disposition: ${disposition}\r\n${p.filename === undefined ? '' : `content-type: ${p.type ?? 'image/jpeg'}\r\n`}\r\n`;
+    chunks.push(Buffer.from(head), Buffer.isBuffer(p.content) ? p.content : Buffer.from(p.content), Buffer.from('\r\n'));
+  }
+  chunks.push(Buffer.from(`--${boundary}--\r\n`));
+  const r = await app.inject({
+    method: 'POST', url: path, payload: Buffer.concat(chunks),
+    headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
+    ...(remoteAddress ? { remoteAddress } : {}),
+  });
+  let body: unknown;
+  try { body = JSON.parse(r.payload); } catch { body = r.payload; }
+  return { status: r.statusCode, body, headers: r.headers };
+}
+
+/** Uploads one picture the way the app does (file part "data") and answers its imgUrl. */
+export async function uploadPicture(app: FastifyInstance, picture: Buffer, path = '/api/user/sfzUpImg'): Promise<string> {
+  const r = await postMultipart(app, path, [{ name: 'data', filename: 'photo.jpg', content: picture }]);
+  if (r.body?.code !== '0') throw new Error(`upload refused: ${JSON.stringify(r.body)}`);
+  return r.body.data1.imgUrl as string;
+}

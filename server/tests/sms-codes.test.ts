@@ -1,0 +1,143 @@
+import type { FastifyInstance } from 'fastify';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { buildTestApp, DIALECTS, post, registerUser, testDeps, type TestDeps } from './helpers/index.js';
+
+const NEW = '13800000001';
+const SECOND = 1000;
+
+for (const dialect of DIALECTS) {
+  describe(`SMS codes on ${dialect}`, () => {
+    let deps: TestDeps;
+    let app: FastifyInstance;
+    const sendCode = (mobile: string, type: number) => post(app, '/api/user/sendCode', { mobile, type }).then((r) => r.body);
+    const reg = (verify: string) => post(app, '/api/user/reg', { mobile: NEW, verify, password: 'secret-123' });
+
+    beforeEach(async () => {
+      deps = await testDeps(dialect);
+      app = await buildTestApp(deps);
+    });
+    afterEach(async () => { await app.close(); await deps.cleanup(); });
+
+    it('answers "1" for a registration code to a registered number and a login code to an unknown one', async () => {
+      await registerUser(app, deps.sms, '13900000000');
+      deps.sms.sent = [];
+      expect(await sendCode('13900000000', 1)).toMatchObject({ code: '1' });
+      expect(await sendCode(NEW, 2)).toMatchObject({ code: '1' });
+      expect(deps.sms.sent).toEqual([]);
+      expect(await sendCode('13900000000', 2)).toMatchObject({ code: '0' });
+      expect(await sendCode(NEW, 1)).toMatchObject({ code: '0' });
+      expect(deps.sms.sent.map((m) => [m.mobile, m.purpose])).toEqual([['13900000000', 'login'], [NEW, 'register']]);
+      expect(deps.sms.codeFor(NEW)).toMatch(/^\d{4}$/);
+    });
+
+    it.each(['', '1380000000', '138000000012', '23800000000', '1380000000a', ' 13800000000'])('refuses the number %j with "400"', async (mobile) => {
+      expect(await sendCode(mobile, 1)).toMatchObject({ code: '400', message: '请输入正确的手机号' });
+      expect(deps.sms.sent).toEqual([]);
+    });
+
+    it('keeps only a hash of the code', async () => {
+      await sendCode(NEW, 1);
+      const row = await deps.db.k.selectFrom('sms_codes').selectAll().executeTakeFirstOrThrow();
+      expect(JSON.stringify(row)).not.toContain(`"${deps.sms.codeFor(NEW)}"`);
+      expect(row.code_hash).toMatch(/^scrypt\$/);
+    });
+
+    it('sends at most once per 30 seconds per number', async () => {
+      expect(await sendCode(NEW, 1)).toMatchObject({ code: '0' });
+      deps.clock.advance(29_999);
+      expect(await sendCode(NEW, 1)).toMatchObject({ code: '429' });
+      expect(await sendCode('13800000002', 1)).toMatchObject({ code: '0' });
+      deps.clock.advance(1);
+      expect(await sendCode(NEW, 1)).toMatchObject({ code: '0' });
+      expect(deps.sms.sent.filter((m) => m.mobile === NEW)).toHaveLength(2);
+    });
+
+    it('a new code replaces the earlier one', async () => {
+      await sendCode(NEW, 1);
+      const first = deps.sms.codeFor(NEW);
+      deps.clock.advance(30_000);
+      await sendCode(NEW, 1);
+      const second = deps.sms.codeFor(NEW);
+      if (first !== second) expect((await reg(first)).body.code).toBe('400');
+      expect((await reg(second)).body.code).toBe('0');
+    });
+
+    it('expires a code 5 minutes after it was sent', async () => {
+      await sendCode(NEW, 1);
+      await sendCode('13800000002', 1);
+      deps.clock.advance(5 * 60_000 - 1);
+      expect((await reg(deps.sms.codeFor(NEW))).body.code).toBe('0');
+      deps.clock.advance(1);
+      const late = await post(app, '/api/user/reg', { mobile: '13800000002', verify: deps.sms.codeFor('13800000002'), password: 'secret-123' });
+      expect(late.body).toMatchObject({ code: '400', message: '验证码错误或已失效' });
+    });
+
+    it.each([
+      [4, '0'],
+      [5, '400'],
+    ])('after %i wrong tries the right code answers "%s"', async (wrongTries, expected) => {
+      await registerUser(app, deps.sms, NEW);
+      deps.clock.advance(30_000);
+      await sendCode(NEW, 2);
+      const code = deps.sms.codeFor(NEW);
+      const wrong = String((Number(code) + 1) % 10_000).padStart(4, '0');
+      const login = (verify: string) => post(app, '/api/user/login', { mobile: NEW, verify, type: 1 });
+      for (let i = 0; i < wrongTries; i++) {
+        deps.clock.advance(10 * SECOND); // clear of the slow-down between repeated failures
+        expect((await login(wrong)).body).toMatchObject({ code: '400', message: '验证码错误或已失效' });
+      }
+      deps.clock.advance(10 * SECOND);
+      expect((await login(code)).body.code).toBe(expected);
+    });
+
+    it('a right code works only once', async () => {
+      await sendCode(NEW, 1);
+      const code = deps.sms.codeFor(NEW);
+      expect((await reg(code)).body.code).toBe('0');
+      expect((await post(app, '/api/user/login', { mobile: NEW, verify: code, type: 1 })).body.code).toBe('400');
+    });
+
+    it('a registration code does not log in, and a login code does not register', async () => {
+      await registerUser(app, deps.sms, '13900000000');
+      deps.clock.advance(30_000);
+      await sendCode('13900000000', 2);
+      await sendCode(NEW, 1);
+      expect((await post(app, '/api/user/login', { mobile: NEW, verify: deps.sms.codeFor(NEW), type: 1 })).body.code).toBe('400');
+      expect((await post(app, '/api/user/login', { mobile: '13900000000', verify: deps.sms.codeFor('13900000000'), type: 1 })).body.code).toBe('0');
+    });
+
+    it('frees the cooldown when the gateway fails', async () => {
+      deps.sms.failNext = true;
+      expect(await sendCode(NEW, 1)).toMatchObject({ code: '500', message: '短信发送失败，请稍后再试' });
+      expect(await sendCode(NEW, 1)).toMatchObject({ code: '0' });
+    });
+  });
+
+  describe(`daily SMS caps on ${dialect}`, () => {
+    let deps: TestDeps;
+    let app: FastifyInstance;
+    beforeEach(async () => {
+      deps = await testDeps(dialect, { SMS_DAILY_LIMIT_PER_MOBILE: '2', SMS_DAILY_LIMIT_PER_IP: '3' });
+      app = await buildTestApp(deps);
+    });
+    afterEach(async () => { await app.close(); await deps.cleanup(); });
+    const send = (mobile: string, ip: string) =>
+      app.inject({ method: 'POST', url: '/api/user/sendCode', payload: { mobile, type: 1 }, remoteAddress: ip }).then((r) => r.json());
+
+    it('caps sends per number and per client address for a day', async () => {
+      expect(await send(NEW, '10.0.0.1')).toMatchObject({ code: '0' });
+      deps.clock.advance(30_000);
+      expect(await send(NEW, '10.0.0.2')).toMatchObject({ code: '0' });
+      deps.clock.advance(30_000);
+      expect(await send(NEW, '10.0.0.3')).toMatchObject({ code: '429' });
+
+      expect(await send('13800000002', '10.0.0.1')).toMatchObject({ code: '0' });
+      expect(await send('13800000003', '10.0.0.1')).toMatchObject({ code: '0' });
+      expect(await send('13800000004', '10.0.0.1')).toMatchObject({ code: '429' });
+      expect(deps.sms.sent).toHaveLength(4);
+
+      deps.clock.advance(24 * 60 * 60_000);
+      expect(await send(NEW, '10.0.0.1')).toMatchObject({ code: '0' });
+    });
+  });
+}
