@@ -44,7 +44,10 @@ describe('payment settings', () => {
   });
 
   it('allows the sandbox in production only when asked to, with a set secret', () => {
-    const p = loadConfig({ NODE_ENV: 'production', ALLOW_SANDBOX_PAY_IN_PRODUCTION: 'true', SANDBOX_PAY_SECRET: 'x'.repeat(40) }).payments;
+    const p = loadConfig({
+      NODE_ENV: 'production', ALLOW_SANDBOX_PAY_IN_PRODUCTION: 'true', SANDBOX_PAY_SECRET: 'x'.repeat(40),
+      IDENTITY_KEY: 'a'.repeat(64), SMS_WEBHOOK_URL: 'https://sms.example.com/send',
+    }).payments;
     expect(p).toMatchObject({ provider: 'sandbox', sandboxSecret: 'x'.repeat(40) });
   });
 
