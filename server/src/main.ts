@@ -5,6 +5,7 @@ import { systemClock, type Deps } from './deps.js';
 import { createLogger } from './log.js';
 import { startServer } from './server.js';
 import { createAccountServices } from './services/account-services.js';
+import { createPaymentProvider } from './services/payments/index.js';
 import type { Command } from './cli/commands.js';
 import { accountCommands } from './cli/accounts.js';
 
@@ -34,7 +35,9 @@ async function main(argv: string[]): Promise<void> {
   const [name = 'start', ...args] = argv;
   const config = loadConfig();
   const log = createLogger(config.logLevel);
-  const deps: Deps = { config, db: openDb(config.databaseUrl), clock: systemClock, log, ...createAccountServices(config) };
+  const deps: Deps = {
+    config, db: openDb(config.databaseUrl), clock: systemClock, log, ...createAccountServices(config), payments: createPaymentProvider(config.payments),
+  };
 
   if (name === 'start') {
     const running = await startServer(deps);

@@ -89,6 +89,48 @@ export interface FeedbackTable {
   created_at: number;
 }
 
+export type OrderKind = 'deposit' | 'membership';
+export type OrderStatus = 'unpaid' | 'paid' | 'void';
+
+/** Something a user pays through a provider: a lot's deposit or the membership fee. */
+export interface OrdersTable {
+  id: Generated<number>;
+  order_sn: string;
+  user_id: number;
+  kind: OrderKind;
+  /** The lot whose deposit this pays; 0 for a membership. */
+  lot_id: number;
+  amount: number;
+  subject: string;
+  status: OrderStatus;
+  /** The provider that settled it; null while unpaid. */
+  provider: string | null;
+  /** The provider's own number for the payment. */
+  trade_no: string | null;
+  created_at: number;
+  paid_at: number | null;
+}
+
+/** "deposit": a deposit's way back; "surplus": money paid that bought nothing (a second or late payment). */
+export type RefundReason = 'deposit' | 'surplus';
+/** "manual": no provider can pay it back (offline payment); the operator settles it. */
+export type RefundStatus = 'pending' | 'done' | 'manual';
+
+export interface RefundsTable {
+  id: Generated<number>;
+  deposit_id: number | null;
+  /** The payment to return; null for a deposit paid offline. */
+  order_id: number | null;
+  amount: number;
+  reason: RefundReason;
+  status: RefundStatus;
+  attempts: Generated<number>;
+  next_attempt_at: number;
+  last_error: Generated<string>;
+  created_at: number;
+  finished_at: number | null;
+}
+
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
@@ -98,4 +140,6 @@ export interface Database {
   qualifications: QualificationsTable;
   company_qualifications: CompanyQualificationsTable;
   feedback: FeedbackTable;
+  orders: OrdersTable;
+  refunds: RefundsTable;
 }

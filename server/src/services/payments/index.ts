@@ -5,8 +5,10 @@ import { SandboxProvider } from './sandbox.js';
 
 export type { PaymentProvider } from './provider.js';
 
+export type ActiveProvider = SandboxProvider | AlipayProvider;
+
 /** The provider that takes new payments, chosen by PAYMENT_PROVIDER. */
-export function createPaymentProvider(config: PaymentsConfig): SandboxProvider | AlipayProvider {
+export function createPaymentProvider(config: PaymentsConfig): ActiveProvider {
   if (config.provider === 'alipay') {
     if (!config.alipay) throw new Error('alipay settings missing');
     return new AlipayProvider(config.alipay);

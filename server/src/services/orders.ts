@@ -1,0 +1,61 @@
+import { randomInt } from 'node:crypto';
+import type { Selectable } from 'kysely';
+import type { Db, Dialect } from '../db/index.js';
+import type { OrderKind, OrdersTable } from '../db/schema.js';
+import { writeTransaction, type Tx } from '../db/tx.js';
+import { secondText } from '../domain/time-text.js';
+
+export type Order = Selectable<OrdersTable>;
+
+export interface OrderRequest {
+  userId: number;
+  kind: OrderKind;
+  /** 0 for a membership. */
+  lotId: number;
+  amount: number;
+  subject: string;
+}
+
+/** "D" or "M", the local time to the second and eight random digits: readable, sortable, unguessable enough. */
+export function newOrderSn(kind: OrderKind, now: number, timeZone: string): string {
+  const stamp = secondText(now, timeZone).replace(/\D/g, '');
+  return `${kind === 'deposit' ? 'D' : 'M'}${stamp}${String(randomInt(100_000_000)).padStart(8, '0')}`;
+}
+
+// Row locks for PostgreSQL; on SQLite the write transaction already excludes every other writer.
+// Writers that need several take them in this order: lot, user, order.
+
+export async function lockUser(tx: Tx, dialect: Dialect, userId: number): Promise<void> {
+  if (dialect === 'postgres') await tx.selectFrom('users').select('id').where('id', '=', userId).forUpdate().execute();
+}
+
+/**
+ * The user's unpaid order for the thing, kept while its amount and title still hold. An order whose terms changed
+ * is voided and replaced, so a text issued for the old amount can never settle the new one.
+ */
+export async function openOrder(db: Db, req: OrderRequest, now: number, timeZone: string): Promise<Order> {
+  return writeTransaction(db, async (tx) => {
+    await lockUser(tx, db.dialect, req.userId);
+    const current = await unpaidOrder(tx, req.userId, req.kind, req.lotId);
+    if (current && current.amount === req.amount && current.subject === req.subject) return current;
+    if (current) await tx.updateTable('orders').set({ status: 'void' }).where('id', '=', current.id).execute();
+    return tx.insertInto('orders').values({
+      order_sn: newOrderSn(req.kind, now, timeZone), user_id: req.userId, kind: req.kind, lot_id: req.lotId,
+      amount: req.amount, subject: req.subject, status: 'unpaid', provider: null, trade_no: null, created_at: now, paid_at: null,
+    }).returningAll().executeTakeFirstOrThrow();
+  });
+}
+
+export async function unpaidOrder(db: Tx, userId: number, kind: OrderKind, lotId: number): Promise<Order | undefined> {
+  return db.selectFrom('orders').selectAll()
+    .where('user_id', '=', userId).where('kind', '=', kind).where('lot_id', '=', lotId).where('status', '=', 'unpaid')
+    .executeTakeFirst();
+}
+
+export async function findOrder(db: Tx, orderSn: string): Promise<Order | undefined> {
+  return db.selectFrom('orders').selectAll().where('order_sn', '=', orderSn).executeTakeFirst();
+}
+
+export async function voidOrder(db: Tx, orderId: number): Promise<void> {
+  await db.updateTable('orders').set({ status: 'void' }).where('id', '=', orderId).where('status', '=', 'unpaid').execute();
+}
