@@ -6,6 +6,7 @@ import { appFrameConfig } from '../../src/core/frame/pageSet';
 import { activeStack, type Navigation, type PageStack } from '../../src/core/frame/stack';
 import type { FrameConfig, PageQuery } from '../../src/core/frame/types';
 import { installPlatform, type ModalAnswer, type StoredValue } from '../../src/core/platform';
+import { overlays } from '../../src/core/platform/web/overlays';
 import { currentToast } from '../../src/core/platform/web/toast';
 import { FakeDevice } from './fakeDevice';
 import { FakeServer, type Script } from './fakeServer';
@@ -59,6 +60,7 @@ export class TestApp {
     for (const [path, script] of Object.entries(options.server ?? {})) this.server.on(path, script);
     installPlatform(this.device.platform(this.server));
     currentToast.value = null;
+    overlays.splice(0);
     history.replaceState(null, '', options.route ? `/#/${options.route}` : '/');
     Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => (this.hidden ? 'hidden' : 'visible') });
     this.wrapper = mount(Frame, {
@@ -227,6 +229,7 @@ export class TestApp {
     this.mounted = false;
     this.wrapper.unmount();
     currentToast.value = null;
+    overlays.splice(0);
     Reflect.deleteProperty(document, 'visibilityState');
     vi.useRealTimers();
     if (current === this) current = null;

@@ -67,7 +67,7 @@ export function createWebHttp(fetchImpl: typeof fetch = (...args) => fetch(...ar
       return withDeadline(UPLOAD_TIMEOUT_MS, async (signal) => {
         const file = await readLocalFile(fetchImpl, filePath, signal);
         const body = new FormData();
-        body.append(field, file, fileNameFor(file));
+        body.append(field, new File([file], fileNameFor(file), { type: file.type }));
         const response = await fetchImpl(url, { method: 'POST', body, signal });
         return response.text();
       });

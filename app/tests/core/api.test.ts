@@ -1,0 +1,91 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { formRequest, plainRequest, stopPullDownLater, toastFailure, toastRefusal, uploadImage } from '../../src/core/api';
+import { installPlatform } from '../../src/core/platform';
+import { FakeDevice, FakeServer, rawText, transportFailure } from '../harness';
+
+let server: FakeServer;
+let device: FakeDevice;
+
+beforeEach(() => {
+  server = new FakeServer();
+  device = new FakeDevice();
+  installPlatform(device.platform(server));
+});
+
+describe('form request', () => {
+  it('posts the fields to the path and gives the envelope', async () => {
+    server.on('/api/auction/detail', (fields) => ({ code: '0', message: '', data1: { id: fields.auction_id } }));
+    const reply = await formRequest('/api/auction/detail', { uid: 'u1', auction_id: 5, ltype: 0 });
+    expect(server.requests).toEqual([
+      { method: 'POST', path: '/api/auction/detail', fields: { uid: 'u1', auction_id: '5', ltype: '0' } },
+    ]);
+    expect(reply).toEqual({ answered: true, envelope: { code: '0', message: '', data1: { id: '5' } } });
+  });
+
+  it('gives a refusal as an answer, not as a failure', async () => {
+    server.on('/api/user/login', { code: '401', message: '验证码错误' });
+    expect(await formRequest('/api/user/login', {})).toEqual({
+      answered: true,
+      envelope: { code: '401', message: '验证码错误' },
+    });
+  });
+
+  it.each([
+    ['a failed transport', transportFailure('请求超时'), '请求超时'],
+    ['a body that is not JSON', rawText('<html>Bad Gateway</html>'), '服务器应答无法识别'],
+  ])('reports %s as no answer', async (_case, outcome, error) => {
+    server.on('/api/index/index', outcome);
+    expect(await formRequest('/api/index/index')).toEqual({ answered: false, error });
+  });
+});
+
+describe('plain request', () => {
+  it('gets the path without fields', async () => {
+    server.on('/api/auction/specialList', { code: 0, message: '', data1: { specialList: [] } });
+    const reply = await plainRequest('/api/auction/specialList');
+    expect(server.requests).toEqual([{ method: 'GET', path: '/api/auction/specialList', fields: {} }]);
+    expect(reply).toEqual({ answered: true, envelope: { code: 0, message: '', data1: { specialList: [] } } });
+  });
+});
+
+describe('image upload', () => {
+  it('sends the picked file alone under "data" and hands back the answer text unparsed', async () => {
+    server.on('/api/user/upImg', rawText('{"code":"0","data1":{"imgUrl":"https://img/1.jpg"}}'));
+    const reply = await uploadImage('/api/user/upImg', 'blob:picked-1');
+    expect(server.requests).toEqual([
+      { method: 'UPLOAD', path: '/api/user/upImg', fields: {}, file: { field: 'data', path: 'blob:picked-1' } },
+    ]);
+    expect(reply).toEqual({ answered: true, text: '{"code":"0","data1":{"imgUrl":"https://img/1.jpg"}}' });
+  });
+
+  it('gives the platform error text when the transport fails', async () => {
+    server.on('/api/user/sfzUpImg', transportFailure('网络连接失败，请检查网络后重试'));
+    expect(await uploadImage('/api/user/sfzUpImg', 'blob:x')).toEqual({ answered: false, error: '网络连接失败，请检查网络后重试' });
+  });
+});
+
+describe('answer toasts', () => {
+  it('shows a refusal with the server sentence and a failed transport with the fixed text', () => {
+    toastRefusal({ code: '409', message: '出价低于当前价' });
+    toastFailure();
+    expect(device.toasts).toEqual([
+      { text: '出价低于当前价', icon: 'none', duration: 1000 },
+      { text: '操作失败', icon: 'none', duration: 1000 },
+    ]);
+  });
+});
+
+describe('pull-down stop', () => {
+  it('stops the indicator one second after it is asked to', async () => {
+    vi.useFakeTimers();
+    try {
+      stopPullDownLater();
+      await vi.advanceTimersByTimeAsync(999);
+      expect(device.pullStops).toBe(0);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(device.pullStops).toBe(1);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+});

@@ -1,0 +1,61 @@
+import { describe, expect, it, vi } from 'vitest';
+import type { PaymentResult } from '../../src/core/platform';
+import { createSandboxPayment } from '../../src/core/platform/web/payment';
+import { serverUrl } from '../../src/settings';
+import { mountApp, transportFailure, type Outcome } from '../harness';
+
+const ORDER = 'order_sn=D20240001&total_amount=500&sign=abc';
+
+async function openCashier(confirmAnswer?: Outcome) {
+  const app = await mountApp();
+  if (confirmAnswer) app.server.on('/api/pay/sandbox/confirm', confirmAnswer);
+  let result: PaymentResult | 'pending' = 'pending';
+  void createSandboxPayment(app.server, serverUrl)
+    .pay('alipay', ORDER)
+    .then((outcome) => (result = outcome));
+  const sheet = await vi.waitFor(() => {
+    const found = document.querySelector('.qv-cashier');
+    if (!found) throw new Error('the cashier has not opened');
+    return found;
+  });
+  return { app, sheet, result: () => result };
+}
+
+function button(sheet: Element, text: string): HTMLElement {
+  const found = [...sheet.querySelectorAll('button')].find((element) => element.textContent?.trim() === text);
+  if (!found) throw new Error(`no button ${text}`);
+  return found;
+}
+
+describe('sandbox cashier', () => {
+  it('is marked as the sandbox and shows the order amount', async () => {
+    const { sheet } = await openCashier();
+    expect(sheet.textContent).toContain('沙箱支付');
+    expect(sheet.querySelector('.qv-cashier__amount')?.textContent).toBe('¥500.00');
+  });
+
+  it.each([
+    ['the text "0"', { code: '0', message: '支付成功' }, 'success'],
+    ['the number 0', { code: 0, message: '' }, 'success'],
+    ['a refusal', { code: '409', message: '订单已支付' }, 'failure'],
+    ['a failed transport', transportFailure(), 'failure'],
+  ])('on confirm asks the server to settle and answers %s with %s', async (_case, answer, expected) => {
+    const { app, sheet, result } = await openCashier(answer);
+    button(sheet, '确认支付').click();
+    await app.flush();
+    expect(app.server.requests).toEqual([
+      { method: 'POST', path: '/api/pay/sandbox/confirm', fields: { order_info: ORDER } },
+    ]);
+    expect(result()).toBe(expected);
+    expect(document.querySelector('.qv-cashier')).toBeNull();
+  });
+
+  it('reports a failure on cancel without asking the server', async () => {
+    const { app, sheet, result } = await openCashier();
+    button(sheet, '取消').click();
+    await app.flush();
+    expect(result()).toBe('failure');
+    expect(app.server.requests).toEqual([]);
+    expect(document.querySelector('.qv-cashier')).toBeNull();
+  });
+});
