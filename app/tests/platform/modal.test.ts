@@ -1,6 +1,11 @@
-import { describe, expect, it, vi } from 'vitest';
+import { beforeAll, describe, expect, it, vi } from 'vitest';
 import type { ModalAnswer } from '../../src/core/platform';
 import { webModal } from '../../src/core/platform/web/modal';
+
+// The dialog module loads on first use; loading it here keeps the waits below short.
+beforeAll(async () => {
+  await import('../../src/core/platform/web/vantDialog');
+});
 
 async function openDialog(showCancel: boolean) {
   let answer: ModalAnswer | 'pending' = 'pending';

@@ -1,10 +1,14 @@
-import { describe, expect, it, vi } from 'vitest';
+import { beforeAll, describe, expect, it, vi } from 'vitest';
 import type { PaymentResult } from '../../src/core/platform';
 import { createSandboxPayment } from '../../src/core/platform/web/payment';
 import { serverUrl } from '../../src/settings';
 import { mountApp, transportFailure, type Outcome } from '../harness';
 
 const ORDER = 'order_sn=D20240001&total_amount=500&sign=abc';
+
+beforeAll(async () => {
+  await import('../../src/core/platform/web/SandboxCashier.vue');
+});
 
 async function openCashier(confirmAnswer?: Outcome) {
   const app = await mountApp();
