@@ -4,7 +4,6 @@ export default defineConfig({
   test: {
     environment: 'node',
     include: ['tests/**/*.test.ts'],
-    passWithNoTests: true,
     testTimeout: 30_000,
     hookTimeout: 30_000,
   },

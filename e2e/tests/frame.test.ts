@@ -1,0 +1,36 @@
+import type { Page } from '@playwright/test';
+import { test, expect, openApp } from '../support/fixtures.js';
+
+// Pages below the top one are aria-hidden, so the role query finds the top page's title only.
+const title = (page: Page) => page.getByRole('heading', { level: 1 });
+const settled = (page: Page) => expect(page.locator('.qv-slide-leave-active, .qv-slide-enter-active')).toHaveCount(0);
+
+test('the app opens on home behind a splash and switches between the three tabs', async ({ page, shot }) => {
+  await page.goto('/');
+  await expect(page.locator('#splash')).toBeAttached();
+  await openApp(page);
+  await expect(title(page)).toHaveText('首页');
+  await expect(page.getByRole('tab', { name: '首页' })).toHaveAttribute('aria-selected', 'true');
+  await shot('frame-home');
+
+  await page.getByRole('tab', { name: '拍卖大厅' }).click();
+  await expect(title(page)).toHaveText('拍卖大厅');
+  await expect(page.getByRole('tab', { name: '拍卖大厅' })).toHaveAttribute('aria-selected', 'true');
+
+  await page.getByRole('tab', { name: '个人中心' }).click();
+  await expect(title(page)).toHaveText('个人中心');
+  await shot('frame-my');
+});
+
+test('a pushed page hides the tab bar, and back returns to the tab below', async ({ page, shot }) => {
+  // Reloading on a pushed route shows that page above the home tab.
+  await openApp(page, '#/pages/My/About');
+  await expect(title(page)).toHaveText('关于我们');
+  await expect(page.getByRole('tablist')).toBeHidden();
+  await shot('frame-pushed');
+  await page.getByRole('button', { name: '返回' }).click();
+  await settled(page);
+  await expect(title(page)).toHaveText('首页');
+  await expect(page.getByRole('tablist')).toBeVisible();
+  expect(page.url()).not.toContain('About');
+});
