@@ -10,6 +10,10 @@ import { adminAccountRoutes } from './routes/admin-accounts.js';
 import { avatarRoutes } from './routes/avatar.js';
 import { uploadRoutes } from './routes/uploads.js';
 import { userRoutes } from './routes/user.js';
+import { indexRoutes } from './routes/index.js';
+import { auctionRoutes } from './routes/auction.js';
+import { lotsUserRoutes } from './routes/lots-user.js';
+import { mediaRoutes } from './routes/media.js';
 
 export async function buildApp(deps: Deps): Promise<FastifyInstance> {
   const { config } = deps;
@@ -37,6 +41,10 @@ export async function buildApp(deps: Deps): Promise<FastifyInstance> {
   uploadRoutes(app, deps);
   adminAccountRoutes(app, deps);
   avatarRoutes(app);
+  indexRoutes(app, deps);
+  auctionRoutes(app, deps);
+  lotsUserRoutes(app, deps);
+  mediaRoutes(app, deps);
 
   serveApp(app, config);
   return app;

@@ -3,6 +3,7 @@ import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { privateKeyPem, publicKeyPem } from './services/payments/keys.js';
 import { loadAccountsConfig, type AccountsConfig } from './accounts-config.js';
+import { loadAuctionConfig, type AuctionConfig } from './auction-config.js';
 
 export type NodeEnv = 'development' | 'production' | 'test';
 
@@ -29,6 +30,7 @@ export interface Config {
   trustProxy: boolean;
   payments: PaymentsConfig;
   accounts: AccountsConfig;
+  auction: AuctionConfig;
 }
 
 export interface AlipayConfig {
@@ -110,6 +112,7 @@ export function loadConfig(env: Env = process.env): Config {
     trustProxy: readBool(env, 'TRUST_PROXY', false),
     payments: loadPaymentsConfig(env, nodeEnv, publicUrl),
     accounts: loadAccountsConfig(env, nodeEnv, demo),
+    auction: loadAuctionConfig(env),
   };
 }
 

@@ -131,6 +131,142 @@ export interface RefundsTable {
   finished_at: number | null;
 }
 
+export interface SpecialsTable {
+  id: Generated<number>;
+  name: string;
+  subtitle: string;
+  start_at: number;
+  end_at: number;
+  created_at: number;
+}
+
+/** A vehicle on offer. The texts keep the names the app shows them under. */
+export interface LotsTable {
+  id: Generated<number>;
+  special_id: number;
+  car_name: string;
+  car_no: Generated<string>;
+  dengji: Generated<string>;
+  shigudi: Generated<string>;
+  hujidi: Generated<string>;
+  type_info: Generated<string>;
+  bxgs: Generated<string>;
+  yaoshi: Generated<string>;
+  pailiang: Generated<string>;
+  shiyongxingzhi_info: Generated<string>;
+  weizhang_flag: Generated<string>;
+  car_vin: Generated<string>;
+  nianjian: Generated<string>;
+  guohushixiao_flag: Generated<string>;
+  chaijie_flag: Generated<string>;
+  ercishigu_flag: Generated<string>;
+  xingshizheng_flag: Generated<string>;
+  car_note: Generated<string>;
+  contact: Generated<string>;
+  tel: Generated<string>;
+  start_price: number;
+  increment: number;
+  deposit: number;
+  chaiche_money: Generated<number>;
+  tingche_money: Generated<number>;
+  tuoche_money: Generated<number>;
+  pingtai_money: Generated<number>;
+  other_money: Generated<number>;
+  /** Commission in basis points of the final price (250 = 2.5 %). */
+  commission_bp: Generated<number>;
+  start_at: number;
+  /** Moves later when a bid comes in the last minutes. */
+  end_at: number;
+  /** The current price; the starting price until the first bid. */
+  price: number;
+  leader_id: number | null;
+  bid_count: Generated<number>;
+  is_recommended: Generated<number>;
+  /** Media path of the list-size picture. */
+  thumb: Generated<string>;
+  /** JSON array of the media paths of the full-size pictures, in display order. */
+  pictures: Generated<string>;
+  settled_at: number | null;
+  created_at: number;
+}
+
+/** One bidder's standing on one lot; `paddle` is their number on that lot, shown instead of who they are. */
+export interface LotBiddersTable {
+  lot_id: number;
+  user_id: number;
+  paddle: number;
+  ceiling: number | null;
+  top_bid: number | null;
+  created_at: number;
+  updated_at: number;
+}
+
+/** The bid record: bids by hand and a proxy's automatic ones (`auto` 1). */
+export interface BidsTable {
+  id: Generated<number>;
+  lot_id: number;
+  user_id: number;
+  paddle: number;
+  amount: number;
+  auto: number;
+  created_at: number;
+}
+
+export interface BidActionsTable {
+  id: Generated<number>;
+  lot_id: number;
+  user_id: number;
+  kind: 'immediate' | 'proxy';
+  amount: number;
+  created_at: number;
+}
+
+export interface FavouritesTable {
+  user_id: number;
+  lot_id: number;
+  created_at: number;
+}
+
+export type RefundState = 'none' | 'due' | 'refunded' | 'forfeited';
+
+/** One deposit per user and lot; unpaid while `paid_at` is null. */
+export interface DepositsTable {
+  id: Generated<number>;
+  user_id: number;
+  lot_id: number;
+  amount: number;
+  paid_at: number | null;
+  pay_name: string;
+  refund_state: RefundState;
+  refund_changed_at: number | null;
+  created_at: number;
+}
+
+export interface WonLotsTable {
+  id: Generated<number>;
+  lot_id: number;
+  user_id: number;
+  /** The final price. */
+  price: number;
+  /** What the winner owes: price, fees and commission. */
+  total: number;
+  /** "0" to "5", see domain/won-lot. */
+  state: string;
+  dlb_img: Generated<string>;
+  xsz_img: Generated<string>;
+  gufp_img: Generated<string>;
+  created_at: number;
+  updated_at: number;
+}
+
+export interface BannersTable {
+  id: Generated<number>;
+  /** Media path. */
+  picture: string;
+  position: number;
+  created_at: number;
+}
+
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
@@ -142,4 +278,13 @@ export interface Database {
   feedback: FeedbackTable;
   orders: OrdersTable;
   refunds: RefundsTable;
+  specials: SpecialsTable;
+  lots: LotsTable;
+  lot_bidders: LotBiddersTable;
+  bids: BidsTable;
+  bid_actions: BidActionsTable;
+  favourites: FavouritesTable;
+  deposits: DepositsTable;
+  won_lots: WonLotsTable;
+  banners: BannersTable;
 }

@@ -54,6 +54,8 @@ export type BidOutcome =
     }
   | BidRefusal;
 
+export type AcceptedBid = Extract<BidOutcome, { ok: true }>;
+
 export function maximumOf(b: Bidder): number {
   return Math.max(b.ceiling ?? 0, b.topBid ?? 0);
 }
@@ -85,7 +87,8 @@ function refuse(code: '400' | '409', message: string): BidRefusal {
 /** Refuses an action that the lot cannot take now, or returns null. */
 function check(book: LotBook, action: BidAction): BidRefusal | null {
   const { amount, kind } = action;
-  if (!Number.isSafeInteger(amount) || amount < 1 || amount > MAX_BID) return refuse('400', '出价金额无效');
+  // Zero and negative amounts fall to the minimum check below, whose message tells the buyer what to bid.
+  if (!Number.isSafeInteger(amount) || amount > MAX_BID) return refuse('400', '出价金额无效');
   const status = auctionStatus(book.startAt, book.endAt, action.now);
   if (status === '2') return refuse('409', '拍卖尚未开始');
   if (status === '3') return refuse('409', '拍卖已结束');

@@ -99,10 +99,10 @@ describe('bidding engine', () => {
       ['A', 'bid', 30, 'A leads at 30: A 30'],
       ['B', 'proxy', 100, 'B leads at 40: B 40*'],
     ]],
-    ['amounts must be whole yuan from 1 to the cap', 10, 1, [
-      ['A', 'bid', 0, '出价金额无效'],
+    ['amounts must be whole yuan up to the cap, and nothing or less is below the minimum', 10, 1, [
+      ['A', 'bid', 0, '出价不能低于10元'],
+      ['A', 'proxy', -20, '代理出价不能低于10元'],
       ['A', 'bid', 12.5, '出价金额无效'],
-      ['A', 'proxy', -20, '出价金额无效'],
       ['A', 'bid', MAX_BID + 1, '出价金额无效'],
       ['A', 'proxy', MAX_BID, 'A leads at 10: A 10*'],
       ['B', 'bid', MAX_BID, 'A leads at 100000000: B 100000000, A 100000000*'],

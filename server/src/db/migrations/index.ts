@@ -2,6 +2,7 @@ import type { Kysely } from 'kysely';
 import type { Dialect } from '../index.js';
 import * as base from './001_base.js';
 import * as accounts from './002_accounts.js';
+import * as auction from './003_auction.js';
 import * as payments from './004_payments.js';
 
 export interface AreaMigration {
@@ -13,5 +14,6 @@ export interface AreaMigration {
 export const migrations: Record<string, AreaMigration> = {
   '001_base': base,
   '002_accounts': accounts,
+  '003_auction': auction,
   '004_payments': payments,
 };

@@ -1,0 +1,37 @@
+import type { Selectable } from 'kysely';
+import type { DepositsTable, RefundState } from '../db/schema.js';
+import type { Tx } from '../db/tx.js';
+
+export type DepositRow = Selectable<DepositsTable>;
+
+/** A deposit still held for the lot: paid and neither refunded nor due for refund. */
+export async function heldDeposit(db: Tx, userId: number, lotId: number): Promise<DepositRow | undefined> {
+  return db.selectFrom('deposits').selectAll()
+    .where('user_id', '=', userId).where('lot_id', '=', lotId)
+    .where('paid_at', 'is not', null).where('refund_state', '=', 'none')
+    .executeTakeFirst();
+}
+
+/**
+ * Records the user's deposit for the lot as paid (by any means: online, at the counter). Creates the row when there is
+ * none; a row already paid keeps its first payment. Returns the row as stored.
+ */
+export async function markDepositPaid(db: Tx, userId: number, lotId: number, amount: number, payName: string, now: number): Promise<DepositRow> {
+  await db.insertInto('deposits')
+    .values({ user_id: userId, lot_id: lotId, amount, paid_at: now, pay_name: payName, refund_state: 'none', refund_changed_at: null, created_at: now })
+    .onConflict((oc) => oc.columns(['user_id', 'lot_id']).doUpdateSet({ amount, paid_at: now, pay_name: payName })
+      .where('deposits.paid_at', 'is', null))
+    .execute();
+  return db.selectFrom('deposits').selectAll().where('user_id', '=', userId).where('lot_id', '=', lotId).executeTakeFirstOrThrow();
+}
+
+/** Moves held deposits of a lot to `state`, for everyone or for one user only; returns how many moved. */
+export async function releaseDeposits(db: Tx, lotId: number, state: Exclude<RefundState, 'none'>, now: number,
+  who: { only: number } | { except: number | null }): Promise<number> {
+  let q = db.updateTable('deposits').set({ refund_state: state, refund_changed_at: now })
+    .where('lot_id', '=', lotId).where('paid_at', 'is not', null).where('refund_state', '=', 'none');
+  if ('only' in who) q = q.where('user_id', '=', who.only);
+  else if (who.except !== null) q = q.where('user_id', '!=', who.except);
+  const r = await q.executeTakeFirst();
+  return Number(r.numUpdatedRows);
+}

@@ -1,0 +1,22 @@
+import type { FastifyRequest } from 'fastify';
+import type { Deps } from '../deps.js';
+import { requireUser, type User } from '../http/auth.js';
+import { publicOrigin } from '../http/public-url.js';
+import type { ViewContext } from '../views/context.js';
+
+// Body schema pieces shared by the catalogue and bidding routes.
+export const UID = { type: 'string', maxLength: 128 } as const;
+export const ID = { type: 'integer', minimum: 1, maximum: 2_147_483_647 } as const;
+
+export function formSchema(required: string[], properties: Record<string, object>) {
+  return { body: { type: 'object', required, properties } };
+}
+
+/** No `uid` is an anonymous viewer; a `uid` that is unknown or revoked is refused. */
+export async function viewerOf(deps: Deps, uid: string | undefined): Promise<User | null> {
+  return uid ? requireUser(deps, uid) : null;
+}
+
+export function viewContext(deps: Deps, req: FastifyRequest, viewer: User | null): ViewContext {
+  return { now: deps.clock.now(), timeZone: deps.config.auction.timeZone, origin: publicOrigin(deps.config, req), viewerId: viewer?.id ?? null };
+}

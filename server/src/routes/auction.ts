@@ -1,0 +1,83 @@
+import type { FastifyInstance } from 'fastify';
+import type { Deps } from '../deps.js';
+import { requireUser } from '../http/auth.js';
+import { ApiError, ok } from '../http/envelope.js';
+import { latestBids } from '../repos/bids.js';
+import { findLot, isFavourite, lotsOfSpecial, type SpecialFilter } from '../repos/lots.js';
+import { currentSpecials, findSpecial } from '../repos/specials.js';
+import { hasBiddingRight } from '../services/bidding-right.js';
+import { NO_SUCH_LOT, submitBid } from '../services/bidding.js';
+import { auctionInfo } from '../views/auction-info.js';
+import { bidEntries } from '../views/bid-entry.js';
+import { lotSummaries } from '../views/lot-summary.js';
+import { specialInfo, specialSummary } from '../views/special.js';
+import { ID, UID, formSchema, viewContext, viewerOf } from './auction-common.js';
+
+const DETAIL_BIDS = 5;
+const RECORD_BIDS = 500;
+const LIST_FILTERS: SpecialFilter[] = ['all', 'bidOn', 'favourites'];
+
+interface LotBody { uid?: string; auction_id: number }
+
+export function auctionRoutes(app: FastifyInstance, deps: Deps): void {
+  app.get('/api/auction/specialList', async (req) => {
+    const ctx = viewContext(deps, req, null);
+    const specials = await currentSpecials(deps.db.k, ctx.now);
+    return ok({ specialList: specials.map((s) => specialSummary(s, ctx)) });
+  });
+
+  app.post<{ Body: { uid?: string; special_id: number; ltype: 0 | 1 | 2 } }>('/api/auction/auctionList', {
+    schema: formSchema(['special_id', 'ltype'], { uid: UID, special_id: ID, ltype: { type: 'integer', enum: [0, 1, 2] } }),
+  }, async (req) => {
+    const viewer = await viewerOf(deps, req.body.uid);
+    const ctx = viewContext(deps, req, viewer);
+    const { special_id, ltype } = req.body;
+    const special = await findSpecial(deps.db.k, special_id);
+    if (!special) throw new ApiError('404', '专场不存在');
+    // Without a viewer there is nothing bid on and nothing kept.
+    const lots = ltype !== 0 && !viewer ? [] : await lotsOfSpecial(deps.db.k, special_id, ctx.viewerId, LIST_FILTERS[ltype]!);
+    const alist = lotSummaries(lots, ctx);
+    return ok(ltype === 0 ? { alist, specialInfo: specialInfo(special, ctx) } : { alist });
+  });
+
+  app.post<{ Body: LotBody }>('/api/auction/detail', {
+    schema: formSchema(['auction_id'], { uid: UID, auction_id: ID, ltype: { type: 'integer' } }),
+  }, async (req) => {
+    const viewer = await viewerOf(deps, req.body.uid);
+    const ctx = viewContext(deps, req, viewer);
+    const lot = await findLot(deps.db.k, req.body.auction_id);
+    if (!lot) throw new ApiError('404', NO_SUCH_LOT);
+    const [favourite, deposit, bids] = await Promise.all([
+      viewer ? isFavourite(deps.db.k, viewer.id, lot.id) : false,
+      viewer ? hasBiddingRight(deps.db.k, viewer, lot, ctx.now) : false,
+      latestBids(deps.db.k, lot.id, DETAIL_BIDS),
+    ]);
+    return ok({
+      auctionInfo: auctionInfo(lot, { favourite, deposit, qualified: viewer?.is_auth === 1 }, ctx),
+      offer_price_list: bidEntries(bids, ctx),
+    });
+  });
+
+  app.post<{ Body: LotBody }>('/api/auction/getOfferList', { schema: formSchema(['auction_id'], { uid: UID, auction_id: ID }) }, async (req) => {
+    const viewer = await viewerOf(deps, req.body.uid);
+    const ctx = viewContext(deps, req, viewer);
+    const lot = await findLot(deps.db.k, req.body.auction_id);
+    if (!lot) throw new ApiError('404', NO_SUCH_LOT);
+    return ok({ list: bidEntries(await latestBids(deps.db.k, lot.id, RECORD_BIDS), ctx) });
+  });
+
+  const bidSchema = formSchema(['uid', 'auction_id', 'bid_price'], { uid: UID, auction_id: ID, bid_price: { type: 'number' } });
+  type BidBody = { uid: string; auction_id: number; bid_price: number };
+
+  app.post<{ Body: BidBody }>('/api/auction/chujia', { schema: bidSchema }, async (req) => {
+    const user = await requireUser(deps, req.body.uid);
+    const out = await submitBid(deps, user, req.body.auction_id, 'immediate', req.body.bid_price);
+    return ok(undefined, out.leads ? '出价成功' : '出价成功，但已被其他竞买人的代理出价超过');
+  });
+
+  app.post<{ Body: BidBody }>('/api/auction/daili', { schema: bidSchema }, async (req) => {
+    const user = await requireUser(deps, req.body.uid);
+    const out = await submitBid(deps, user, req.body.auction_id, 'proxy', req.body.bid_price);
+    return ok(undefined, out.leads ? '代理出价设置成功' : '代理出价设置成功，但已被其他竞买人的代理出价超过');
+  });
+}

@@ -1,0 +1,38 @@
+import type { Deps } from '../deps.js';
+import { writeTransaction } from '../db/tx.js';
+import { placeBid, type AcceptedBid, type BidAction } from '../domain/bidding.js';
+import type { User } from '../http/auth.js';
+import { ApiError } from '../http/envelope.js';
+import { lockBook, saveOutcome } from '../repos/bids.js';
+import { findLot } from '../repos/lots.js';
+import { hasBiddingRight } from './bidding-right.js';
+
+export const NOT_QUALIFIED = '您还未认证身份，无法参与竞拍';
+export const NO_DEPOSIT = '请先交付保证金';
+export const NO_SUCH_LOT = '拍品不存在';
+
+/**
+ * Runs one immediate bid or proxy ceiling for the user: checks the right to bid, then applies the engine under the
+ * lot's lock and stores the result in the same transaction. Throws the refusal as an ApiError.
+ */
+export async function submitBid(deps: Deps, user: User, lotId: number, kind: BidAction['kind'], amount: number): Promise<AcceptedBid> {
+  if (user.is_auth !== 1) throw new ApiError('403', NOT_QUALIFIED);
+  const lot = await findLot(deps.db.k, lotId);
+  if (!lot) throw new ApiError('404', NO_SUCH_LOT);
+  if (!(await hasBiddingRight(deps.db.k, user, lot, deps.clock.now()))) throw new ApiError('403', NO_DEPOSIT);
+
+  const softCloseMs = deps.config.auction.softCloseSeconds * 1000;
+  const outcome = await writeTransaction(deps.db, async (tx) => {
+    const locked = await lockBook(tx, deps.db.dialect, lotId);
+    if (!locked) throw new ApiError('404', NO_SUCH_LOT);
+    // A settled lot takes no more bids, even from a process whose clock runs a little behind.
+    if (locked.lot.settled_at !== null) return { ok: false as const, code: '409' as const, message: '拍卖已结束' };
+    // The time is read under the lock, so bids are timed in the order they are stored.
+    const action: BidAction = { kind, userId: user.id, amount, now: deps.clock.now() };
+    const out = placeBid(locked.book, action, softCloseMs);
+    if (out.ok) await saveOutcome(tx, lotId, locked.paddles, action, out);
+    return out;
+  });
+  if (!outcome.ok) throw new ApiError(outcome.code, outcome.message);
+  return outcome;
+}

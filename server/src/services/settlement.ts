@@ -1,0 +1,72 @@
+import type { Deps } from '../deps.js';
+import { writeTransaction } from '../db/tx.js';
+import { wonLotTotal } from '../domain/fees.js';
+import { releaseDeposits } from '../repos/deposits.js';
+
+const BATCH = 100;
+
+/**
+ * Closes one ended lot if nobody has yet: the leader gets a won lot awaiting payment and every other held deposit
+ * becomes due for refund. Safe to run from many processes at once: the claim is one conditional update under a row lock.
+ */
+async function settleLot(deps: Deps, lotId: number, now: number): Promise<boolean> {
+  return writeTransaction(deps.db, async (tx) => {
+    const lot = await tx.selectFrom('lots').selectAll()
+      .where('id', '=', lotId).where('settled_at', 'is', null).where('end_at', '<=', now)
+      .$if(deps.db.dialect === 'postgres', (q) => q.forUpdate().skipLocked())
+      .executeTakeFirst();
+    if (!lot) return false;
+    const claimed = await tx.updateTable('lots').set({ settled_at: now })
+      .where('id', '=', lotId).where('settled_at', 'is', null).executeTakeFirst();
+    if (claimed.numUpdatedRows === 0n) return false;
+    if (lot.leader_id !== null) {
+      await tx.insertInto('won_lots').values({
+        lot_id: lot.id, user_id: lot.leader_id, price: lot.price, total: wonLotTotal(lot.price, lot), state: '0',
+        created_at: now, updated_at: now,
+      }).execute();
+    }
+    await releaseDeposits(tx, lot.id, 'due', now, { except: lot.leader_id });
+    return true;
+  });
+}
+
+/** Settles every lot that has ended and is not settled yet; returns how many this call settled. */
+export async function settleDueLots(deps: Deps): Promise<number> {
+  let settled = 0;
+  for (;;) {
+    const now = deps.clock.now();
+    const due = await deps.db.k.selectFrom('lots').select('id')
+      .where('settled_at', 'is', null).where('end_at', '<=', now)
+      .orderBy('end_at').limit(BATCH).execute();
+    let claimed = 0;
+    for (const { id } of due) if (await settleLot(deps, id, now)) claimed++;
+    settled += claimed;
+    // Stop when the batch was short, or when others took all of it (they will finish the rest).
+    if (due.length < BATCH || claimed === 0) return settled;
+  }
+}
+
+export interface Scheduler {
+  stop(): Promise<void>;
+}
+
+/** Runs settlement every `settlementIntervalSeconds`, one run at a time. */
+export function startSettlement(deps: Deps): Scheduler {
+  let running: Promise<void> | null = null;
+  const tick = () => {
+    if (running) return;
+    running = settleDueLots(deps)
+      .then((n) => { if (n > 0) deps.log.info({ settled: n }, 'lots settled'); })
+      .catch((err: unknown) => { deps.log.error({ err }, 'settlement failed'); })
+      .finally(() => { running = null; });
+  };
+  const timer = setInterval(tick, deps.config.auction.settlementIntervalSeconds * 1000);
+  timer.unref();
+  tick();
+  return {
+    async stop() {
+      clearInterval(timer);
+      await running;
+    },
+  };
+}

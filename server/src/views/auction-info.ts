@@ -1,0 +1,74 @@
+import { commissionPercent } from '../domain/fees.js';
+import { formatMoney } from '../domain/money.js';
+import { minuteText } from '../domain/time-text.js';
+import type { LotRow } from '../repos/lots.js';
+import { mediaUrl } from '../services/media.js';
+import type { ViewContext } from './context.js';
+import { flag, lotSummary, type LotSummary } from './lot-summary.js';
+
+const FEES = ['chaiche_money', 'tingche_money', 'tuoche_money', 'pingtai_money', 'other_money'] as const;
+type Fee = (typeof FEES)[number];
+
+export type AuctionInfo = LotSummary & Record<Fee, number> & Record<`${Fee}_format`, string> & {
+  car_imgs: string[];
+  shigudi: string;
+  clap_price_format: string;
+  end_time: string;
+  is_auth: '0' | '1';
+  is_deposit: '0' | '1';
+  baozheng_money: number;
+  baozheng_money_format: string;
+  current_price: number;
+  current_price_format: string;
+  range_price: number;
+  yongjin: number;
+  bid_count: number;
+} & Pick<LotRow, 'yaoshi' | 'pailiang' | 'shiyongxingzhi_info' | 'weizhang_flag' | 'car_vin' | 'nianjian' | 'hujidi'
+  | 'guohushixiao_flag' | 'chaijie_flag' | 'ercishigu_flag' | 'xingshizheng_flag' | 'car_note' | 'contact' | 'tel'>;
+
+export interface Standing {
+  favourite: boolean;
+  /** The viewer has passed qualification. */
+  qualified: boolean;
+  /** The viewer may bid as far as the deposit goes. */
+  deposit: boolean;
+}
+
+export function auctionInfo(lot: LotRow, standing: Standing, ctx: ViewContext): AuctionInfo {
+  const fees = {} as Record<Fee, number> & Record<`${Fee}_format`, string>;
+  for (const fee of FEES) {
+    fees[fee] = lot[fee];
+    fees[`${fee}_format`] = formatMoney(lot[fee]);
+  }
+  return {
+    ...lotSummary(lot, standing.favourite, ctx),
+    ...fees,
+    car_imgs: (JSON.parse(lot.pictures) as string[]).map((p) => mediaUrl(ctx.origin, p)),
+    shigudi: lot.shigudi,
+    clap_price_format: formatMoney(lot.start_price),
+    end_time: minuteText(lot.end_at, ctx.timeZone),
+    is_auth: flag(standing.qualified),
+    is_deposit: flag(standing.deposit),
+    baozheng_money: lot.deposit,
+    baozheng_money_format: formatMoney(lot.deposit),
+    current_price: lot.price,
+    current_price_format: formatMoney(lot.price),
+    range_price: lot.increment,
+    yongjin: commissionPercent(lot.commission_bp),
+    bid_count: lot.bid_count,
+    yaoshi: lot.yaoshi,
+    pailiang: lot.pailiang,
+    shiyongxingzhi_info: lot.shiyongxingzhi_info,
+    weizhang_flag: lot.weizhang_flag,
+    car_vin: lot.car_vin,
+    nianjian: lot.nianjian,
+    hujidi: lot.hujidi,
+    guohushixiao_flag: lot.guohushixiao_flag,
+    chaijie_flag: lot.chaijie_flag,
+    ercishigu_flag: lot.ercishigu_flag,
+    xingshizheng_flag: lot.xingshizheng_flag,
+    car_note: lot.car_note,
+    contact: lot.contact,
+    tel: lot.tel,
+  };
+}

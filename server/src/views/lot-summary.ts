@@ -1,0 +1,50 @@
+import { STATUS_TEXT, auctionStatus, lotTimeLeft, type AuctionStatus, type TimeLeft } from '../domain/lot-status.js';
+import { minuteText } from '../domain/time-text.js';
+import type { SummaryRow } from '../repos/lots.js';
+import { mediaUrl } from '../services/media.js';
+import type { ViewContext } from './context.js';
+
+export interface LotSummary {
+  auction_id: number;
+  z_img: string;
+  hujidi: string;
+  car_name: string;
+  dengji: string;
+  type_info: string;
+  bxgs: string;
+  car_no: string;
+  clap_price: number;
+  auction_status: AuctionStatus;
+  auction_status_msg: string;
+  format_time: TimeLeft;
+  start_time: string;
+  is_collect: '0' | '1';
+}
+
+export function flag(on: boolean): '0' | '1' {
+  return on ? '1' : '0';
+}
+
+export function lotSummary(row: Omit<SummaryRow, 'favourite'>, favourite: boolean, ctx: ViewContext): LotSummary {
+  const status = auctionStatus(row.start_at, row.end_at, ctx.now);
+  return {
+    auction_id: row.id,
+    z_img: mediaUrl(ctx.origin, row.thumb),
+    hujidi: row.hujidi,
+    car_name: row.car_name,
+    dengji: row.dengji,
+    type_info: row.type_info,
+    bxgs: row.bxgs,
+    car_no: row.car_no,
+    clap_price: row.start_price,
+    auction_status: status,
+    auction_status_msg: STATUS_TEXT[status],
+    format_time: lotTimeLeft(row.start_at, row.end_at, ctx.now),
+    start_time: minuteText(row.start_at, ctx.timeZone),
+    is_collect: flag(favourite),
+  };
+}
+
+export function lotSummaries(rows: SummaryRow[], ctx: ViewContext): LotSummary[] {
+  return rows.map((r) => lotSummary(r, r.favourite !== null, ctx));
+}

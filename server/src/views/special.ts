@@ -1,0 +1,51 @@
+import { auctionStatus, timeLeft, type TimeLeft } from '../domain/lot-status.js';
+import { clockText, dateText, minuteText, weekdayText } from '../domain/time-text.js';
+import { specialEnd, type SpecialWithLots } from '../repos/specials.js';
+import type { ViewContext } from './context.js';
+
+export interface SpecialSummary {
+  special_id: number;
+  special_name: string;
+  startdate: string;
+  week: string;
+  startime: string;
+  num: number;
+  special_sub: string;
+  /** "1" under way, "0" upcoming. */
+  flag: '0' | '1';
+}
+
+export interface SpecialInfo {
+  special_id: number;
+  special_name: string;
+  /** "1" under way, "0" not started, "2" ended. */
+  special_status: '0' | '1' | '2';
+  format_time: TimeLeft;
+  special_starttime: string;
+}
+
+const SPECIAL_STATUS = { '2': '0', '1': '1', '3': '2' } as const;
+
+export function specialSummary(s: SpecialWithLots, ctx: ViewContext): SpecialSummary {
+  return {
+    special_id: s.id,
+    special_name: s.name,
+    startdate: dateText(s.start_at, ctx.timeZone),
+    week: weekdayText(s.start_at, ctx.timeZone),
+    startime: clockText(s.start_at, ctx.timeZone),
+    num: s.num,
+    special_sub: s.subtitle,
+    flag: s.start_at <= ctx.now ? '1' : '0',
+  };
+}
+
+export function specialInfo(s: SpecialWithLots, ctx: ViewContext): SpecialInfo {
+  const status = SPECIAL_STATUS[auctionStatus(s.start_at, specialEnd(s), ctx.now)];
+  return {
+    special_id: s.id,
+    special_name: s.name,
+    special_status: status,
+    format_time: status === '1' ? timeLeft(specialEnd(s), ctx.now) : timeLeft(0, 0),
+    special_starttime: minuteText(s.start_at, ctx.timeZone),
+  };
+}
