@@ -1,4 +1,4 @@
-import { Migrator, type Migration, type MigrationProvider } from 'kysely';
+import { Migrator, sql, type Migration, type MigrationProvider } from 'kysely';
 import type { Db } from './index.js';
 import { migrations } from './migrations/index.js';
 
@@ -15,7 +15,12 @@ function provider(db: Db): MigrationProvider {
 }
 
 async function run(db: Db, direction: 'latest' | 'down'): Promise<string[]> {
-  const migrator = new Migrator({ db: db.k, provider: provider(db) });
+  // Kysely looks for its own tables in every schema unless told which one; with several schemas in one PostgreSQL
+  // database (tests, or apps sharing it) it would find another schema's and skip creating its own.
+  const schema = db.dialect === 'postgres'
+    ? (await sql<{ name: string }>`select current_schema() as name`.execute(db.k)).rows[0]?.name
+    : undefined;
+  const migrator = new Migrator({ db: db.k, provider: provider(db), ...(schema ? { migrationTableSchema: schema } : {}) });
   const { error, results } = direction === 'latest' ? await migrator.migrateToLatest() : await migrator.migrateDown();
   if (error) throw error instanceof Error ? error : new Error(String(error));
   return (results ?? []).map((r) => r.migrationName);
