@@ -16,12 +16,15 @@ function testPage(name: string, { withPull = true } = {}) {
     name: `${name}-page`,
     setup() {
       const taps = ref(0);
+      const typed = ref('');
       onPageLoad((query) => hookLog.push(`${name} load ${describeQuery(query)}`.trim()));
       onPageShow(() => hookLog.push(`${name} show`));
       if (withPull) onPullDown(() => hookLog.push(`${name} pull`));
       return () =>
         h('div', [
           h('p', `${name} content`),
+          h('input', { class: 'note', value: typed.value, onInput: (event: Event) => (typed.value = (event.target as HTMLInputElement).value) }),
+          h('p', { class: 'typed' }, `typed: ${typed.value}`),
           h('button', { class: 'count', onClick: () => (taps.value += 1) }, `taps ${taps.value}`),
           h('button', { onClick: () => push('pages/t/detail', 9) }, 'open detail'),
           h('button', { onClick: () => (toast('已保存', 'success'), push('pages/t/plain')) }, 'save and go'),
