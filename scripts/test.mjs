@@ -54,6 +54,7 @@ check('lint', 'npx', ['eslint', '--max-warnings', '0', '.']);
 check('type check: app', 'npm', ['run', 'typecheck', '-w', 'app']);
 check('type check: server', 'npm', ['run', 'typecheck', '-w', 'server']);
 check('type check: e2e', 'npm', ['run', 'typecheck', '-w', 'e2e']);
+check('type check: bench', 'npx', ['tsc', '--noEmit', '-p', 'bench/tsconfig.json']);
 vitestSuite('app page tests', 'app');
 vitestSuite('server tests', 'server');
 browserSuite();

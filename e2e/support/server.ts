@@ -10,6 +10,7 @@ const root = resolve(import.meta.dirname, '../..');
 
 export interface TestServer {
   url: string;
+  databaseUrl: string;
   logFile: string;
   adminToken: string;
   stop(): Promise<void>;
@@ -67,6 +68,7 @@ export async function startTestServer(db: 'sqlite' | 'postgres', env: Record<str
   const port = await freePort();
   const adminToken = randomBytes(16).toString('hex');
   const logFile = join(dataDir, 'server.log');
+  const databaseUrl = pgDb?.url ?? join(dataDir, 'quolvex.sqlite');
   const log = createWriteStream(logFile);
   const child = spawn(process.execPath, [join(root, 'node_modules/tsx/dist/cli.mjs'), join(root, 'server/src/main.ts'), 'start'], {
     env: {
@@ -75,7 +77,7 @@ export async function startTestServer(db: 'sqlite' | 'postgres', env: Record<str
       HOST: '127.0.0.1',
       PORT: String(port),
       DATA_DIR: dataDir,
-      DATABASE_URL: pgDb?.url ?? join(dataDir, 'quolvex.sqlite'),
+      DATABASE_URL: databaseUrl,
       APP_DIR: join(root, 'app/dist'),
       DEMO: 'true',
       ADMIN_TOKEN: adminToken,
@@ -88,7 +90,7 @@ export async function startTestServer(db: 'sqlite' | 'postgres', env: Record<str
   const url = `http://127.0.0.1:${port}`;
   await waitForHealth(url, child, 60_000);
   return {
-    url, logFile, adminToken,
+    url, databaseUrl, logFile, adminToken,
     async stop() {
       if (child.exitCode === null) {
         const exited = new Promise((r) => child.once('exit', r));
