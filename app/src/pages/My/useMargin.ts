@@ -1,0 +1,42 @@
+import { ref } from 'vue';
+import { formRequest, stopPullDownLater } from '../../core/api';
+import { onPageLoad, onPageShow, onPullDown } from '../../core/frame';
+import { readUid, type Uid } from '../../core/session';
+import { flagIs } from './flags';
+
+/** One deposit paid; every field is shown as sent. */
+export interface DepositRecord {
+  pay_time?: string;
+  amount?: string | number;
+  pay_name?: string;
+  is_refund?: string | number;
+}
+
+const REFUNDED = { text: '已退款', color: '#1AAD19' };
+const NOT_REFUNDED = { text: '未退款', color: '#FF0000' };
+
+/** The fourth cell shows the refund state, not a time; nothing for an unknown state. */
+export function refundCell(is_refund: unknown): { text: string; color: string } | null {
+  if (flagIs(is_refund, '1')) return REFUNDED;
+  if (flagIs(is_refund, '0')) return NOT_REFUNDED;
+  return null;
+}
+
+export function useMargin() {
+  const uid = ref<Uid | ''>('');
+  const list = ref<DepositRecord[]>([]);
+
+  async function getList(): Promise<void> {
+    uid.value = await readUid();
+    if (uid.value === '') return;
+    const reply = await formRequest<DepositRecord[]>('/api/user/myDepositList', { uid: uid.value });
+    const data1 = reply.answered ? reply.envelope.data1 : null;
+    list.value = Array.isArray(data1) ? data1 : [];
+  }
+
+  onPageLoad(() => void getList());
+  onPageShow(() => void getList());
+  onPullDown(() => void getList().then(stopPullDownLater));
+
+  return { uid, list };
+}
