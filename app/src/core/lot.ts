@@ -1,0 +1,160 @@
+// The lot record every list receives, one bid of a lot, their display rules and the favourite toggle.
+import { formRequest, isSuccess, toastFailure, type Reply } from './api';
+import type { Uid } from './session';
+import { toast } from './toast';
+
+/** The time left while a lot is open, as the answer carried it. */
+export interface FormatTime {
+  day: number;
+  hour: number;
+  min: number;
+  sec: number;
+}
+
+/** One lot as every list receives it. */
+export interface LotSummary {
+  auction_id: number | string;
+  z_img: string;
+  hujidi: string;
+  car_name: string;
+  dengji: string;
+  type_info: string;
+  bxgs: string;
+  car_no: string;
+  clap_price: number | string;
+  auction_status: number | string;
+  auction_status_msg: string;
+  format_time: FormatTime;
+  start_time: string;
+  is_collect: number | string;
+}
+
+/** One bid of a lot: the detail's preview and the bid record. */
+export interface BidEntry {
+  user_id: string;
+  flag: number | string;
+  offer_status: string;
+  offer_time: string;
+  amount: number | string;
+}
+
+/** The server sends these flags as text or as numbers; 1 and "1" mean the same. */
+export function looselyIs(value: unknown, text: string): boolean {
+  return (typeof value === 'string' || typeof value === 'number') && String(value) === text;
+}
+
+export function sameLot(a: number | string, b: number | string): boolean {
+  return String(a) === String(b);
+}
+
+/** "[" + place of registration + "]·" + make and model. */
+export function lotTitle(lot: Pick<LotSummary, 'hujidi' | 'car_name'>): string {
+  return `[${lot.hujidi}]\u00b7${lot.car_name}`;
+}
+
+export type TagField = 'dengji' | 'type_info' | 'bxgs' | 'car_no';
+
+export const TAG_FIELDS: readonly TagField[] = ['dengji', 'type_info', 'bxgs', 'car_no'];
+
+export const TAG_SEPARATOR = ' | ';
+
+export function tagLine(lot: Partial<Pick<LotSummary, TagField>>, fields: readonly TagField[] = TAG_FIELDS): string {
+  return fields.map((field) => lot[field] ?? '').join(TAG_SEPARATOR);
+}
+
+export type AuctionStatus = '1' | '2' | '3';
+
+const STATUS_TEXTS: Record<AuctionStatus, string> = { '1': '竞拍中', '2': '未开始', '3': '已结束' };
+
+/** '1' open, '2' not started, '3' ended; null for any other value. */
+export function auctionStatusOf(value: unknown): AuctionStatus | null {
+  return (['1', '2', '3'] as const).find((status) => looselyIs(value, status)) ?? null;
+}
+
+/** The fixed badge text of a status, or '' when the status is none of the three. */
+export function statusText(value: unknown): string {
+  const status = auctionStatusOf(value);
+  return status ? STATUS_TEXTS[status] : '';
+}
+
+function wholeOrZero(value: unknown): number {
+  const number = Number(value);
+  return Number.isFinite(number) && number > 0 ? Math.floor(number) : 0;
+}
+
+/** The length of a format_time in milliseconds; missing or broken parts count as zero. */
+export function durationOf(time: Partial<FormatTime> | null | undefined): number {
+  if (!time) return 0;
+  const seconds = wholeOrZero(time.day) * 86_400 + wholeOrZero(time.hour) * 3600 + wholeOrZero(time.min) * 60 + wholeOrZero(time.sec);
+  return seconds * 1000;
+}
+
+/** Splits whole seconds into the four countdown parts. */
+export function partsOf(totalSeconds: number): FormatTime {
+  let rest = Math.max(0, Math.floor(totalSeconds));
+  const day = Math.floor(rest / 86_400);
+  rest -= day * 86_400;
+  const hour = Math.floor(rest / 3600);
+  rest -= hour * 3600;
+  const min = Math.floor(rest / 60);
+  return { day, hour, min, sec: rest - min * 60 };
+}
+
+export type FavouriteMark = '0' | '1';
+
+/** Which favourite picture a row shows: '1' a favourite, '0' not, null none. */
+export function favouriteMarkOf(value: unknown): FavouriteMark | null {
+  if (looselyIs(value, '1')) return '1';
+  if (looselyIs(value, '0')) return '0';
+  return null;
+}
+
+/** The mark a toggle answer names by its message; null for any other text. */
+export function markNamedBy(message: string): FavouriteMark | null {
+  if (message === '收藏成功') return '1';
+  if (message === '取消成功') return '0';
+  return null;
+}
+
+/** The bare toggle request: the server adds or removes the lot and says which in `message`. */
+export function sendFavouriteToggle(uid: Uid, auctionId: number | string): Promise<Reply> {
+  return formRequest('/api/user/auctionCollection', { uid, auction_id: auctionId });
+}
+
+/**
+ * The standard toggle: the server's message in a toast on success, nothing on a refusal, "操作失败"
+ * when no answer came. Resolves with the mark the message names, or null when nothing is to change.
+ */
+export async function toggleFavourite(uid: Uid, auctionId: number | string): Promise<FavouriteMark | null> {
+  const reply = await sendFavouriteToggle(uid, auctionId);
+  if (!reply.answered) {
+    toastFailure();
+    return null;
+  }
+  if (!isSuccess(reply.envelope)) return null;
+  toast(reply.envelope.message);
+  return markNamedBy(reply.envelope.message);
+}
+
+/**
+ * Writes a toggle's outcome into the list as it is now, so an answer that arrives after the list
+ * was fetched again still marks the lot that was tapped.
+ */
+export function applyFavouriteMark(lots: Array<Pick<LotSummary, 'auction_id' | 'is_collect'>>, auctionId: number | string, mark: FavouriteMark): void {
+  for (const lot of lots) if (sameLot(lot.auction_id, auctionId)) lot.is_collect = mark;
+}
+
+export type BidIcon = 'xq1' | 'xq2' | 'xq3' | 'xq4';
+
+/** The viewing user's own bids come back with user_id exactly "我". */
+export function isOwnBid(bid: Pick<BidEntry, 'user_id'>): boolean {
+  return bid.user_id === '我';
+}
+
+/** xq3/xq4 for the user's own bids, xq1/xq2 for others', by flag "0"/"1"; null for another flag. */
+export function bidIconOf(bid: Pick<BidEntry, 'user_id' | 'flag'>): BidIcon | null {
+  const own = isOwnBid(bid);
+  if (looselyIs(bid.flag, '0')) return own ? 'xq3' : 'xq1';
+  if (looselyIs(bid.flag, '1')) return own ? 'xq4' : 'xq2';
+  return null;
+}
