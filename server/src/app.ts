@@ -14,6 +14,7 @@ import { indexRoutes } from './routes/index.js';
 import { auctionRoutes } from './routes/auction.js';
 import { lotsUserRoutes } from './routes/lots-user.js';
 import { mediaRoutes } from './routes/media.js';
+import { adminAuctionRoutes } from './routes/admin-auction.js';
 
 export async function buildApp(deps: Deps): Promise<FastifyInstance> {
   const { config } = deps;
@@ -45,6 +46,7 @@ export async function buildApp(deps: Deps): Promise<FastifyInstance> {
   auctionRoutes(app, deps);
   lotsUserRoutes(app, deps);
   mediaRoutes(app, deps);
+  adminAuctionRoutes(app, deps);
 
   serveApp(app, config);
   return app;

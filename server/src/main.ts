@@ -8,9 +8,11 @@ import { createAccountServices } from './services/account-services.js';
 import { createPaymentProvider } from './services/payments/index.js';
 import type { Command } from './cli/commands.js';
 import { accountCommands } from './cli/accounts.js';
+import { auctionCommands } from './cli/auction.js';
 
 const commands: Record<string, Command> = {
   ...accountCommands,
+  ...auctionCommands,
   migrate: {
     usage: 'migrate            bring the database schema up to date',
     async run(deps) {

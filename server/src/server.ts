@@ -3,6 +3,7 @@ import { buildApp } from './app.js';
 import type { Deps } from './deps.js';
 import { migrateToLatest } from './db/migrate.js';
 import { startAccountsJanitor } from './services/accounts-janitor.js';
+import { startSettlement } from './services/settlement.js';
 
 export interface Running {
   app: FastifyInstance;
@@ -16,6 +17,7 @@ export async function startServer(deps: Deps): Promise<Running> {
   const app = await buildApp(deps);
   const background: Array<{ stop(): void | Promise<void> }> = [];
   background.push(startAccountsJanitor(deps));
+  background.push(startSettlement(deps));
   await app.listen({ host: deps.config.host, port: deps.config.port });
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : deps.config.port;

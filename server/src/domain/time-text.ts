@@ -55,3 +55,31 @@ export function secondText(ms: number, timeZone: string): string {
   const p = parts(ms, timeZone);
   return `${p.year}-${p.month}-${p.day} ${p.hour}:${p.minute}:${p.second}`;
 }
+
+/** Milliseconds to add to UTC to get the wall clock of `timeZone` at `ms`. */
+function zoneOffset(ms: number, timeZone: string): number {
+  const p = parts(ms, timeZone);
+  const wall = Date.UTC(Number(p.year), Number(p.month) - 1, Number(p.day), Number(p.hour), Number(p.minute), Number(p.second));
+  return wall - Math.floor(ms / 1000) * 1000;
+}
+
+/**
+ * Reads a time an operator typed: "2026-12-23 10:00" (seconds optional) on the wall clock of `timeZone`, or an ISO
+ * time with its own offset ("2026-12-23T02:00:00Z"). Null when it is neither.
+ */
+export function parseTimeText(text: string, timeZone: string): number | null {
+  const local = /^(\d{4})-(\d{2})-(\d{2})[ T](\d{2}):(\d{2})(?::(\d{2}))?$/.exec(text.trim());
+  if (local) {
+    const [y, mo, d, h, mi, s] = local.slice(1).map((v) => Number(v ?? 0)) as [number, number, number, number, number, number];
+    const wall = Date.UTC(y, mo - 1, d, h, mi, s);
+    const check = new Date(wall);
+    if (check.getUTCMonth() !== mo - 1 || check.getUTCDate() !== d || h > 23 || mi > 59 || s > 59) return null;
+    // Two passes settle the offset on either side of a daylight-saving change.
+    let ms = wall - zoneOffset(wall, timeZone);
+    ms = wall - zoneOffset(ms, timeZone);
+    return ms;
+  }
+  if (!/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(:\d{2}(\.\d+)?)?(Z|[+-]\d{2}:\d{2})$/.test(text.trim())) return null;
+  const ms = Date.parse(text);
+  return Number.isNaN(ms) ? null : ms;
+}

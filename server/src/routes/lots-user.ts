@@ -7,6 +7,7 @@ import { ApiError, ok } from '../http/envelope.js';
 import { favouriteLots, findLot, lostLots, toggleFavourite } from '../repos/lots.js';
 import { wonLotsOfUser } from '../repos/won-lots.js';
 import { NO_SUCH_LOT } from '../services/bidding.js';
+import { submitTransferDocuments, type DocumentAddresses } from '../services/won-lots.js';
 import { lotSummaries } from '../views/lot-summary.js';
 import { wonLot } from '../views/won-lot.js';
 import { ID, UID, formSchema, viewContext } from './auction-common.js';
@@ -44,5 +45,15 @@ export function lotsUserRoutes(app: FastifyInstance, deps: Deps): void {
     const ctx = viewContext(deps, req, user);
     const rows = await wonLotsOfUser(deps.db.k, user.id, WON_LOT_TABS[req.body.ltype]!);
     return ok({ list: rows.map((r) => wonLot(r, ctx)) });
+  });
+
+  const address = { type: 'string', maxLength: 512 };
+  app.post<{ Body: { uid: string; auction_id: number } & DocumentAddresses }>('/api/user/user_up_voucher', {
+    schema: formSchema(['uid', 'auction_id'], { uid: UID, auction_id: ID, dlb_img: address, xsz_img: address, gufp_img: address }),
+  }, async (req) => {
+    const user = await requireUser(deps, req.body.uid);
+    const { dlb_img = '', xsz_img = '', gufp_img = '' } = req.body;
+    await submitTransferDocuments(deps, user.id, req.body.auction_id, { dlb_img, xsz_img, gufp_img });
+    return ok(undefined, '提交成功，请等待审核');
   });
 }

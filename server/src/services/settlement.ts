@@ -5,11 +5,13 @@ import { releaseDeposits } from '../repos/deposits.js';
 
 const BATCH = 100;
 
+type SettlementDeps = Pick<Deps, 'db' | 'clock'>;
+
 /**
  * Closes one ended lot if nobody has yet: the leader gets a won lot awaiting payment and every other held deposit
  * becomes due for refund. Safe to run from many processes at once: the claim is one conditional update under a row lock.
  */
-async function settleLot(deps: Deps, lotId: number, now: number): Promise<boolean> {
+async function settleLot(deps: SettlementDeps, lotId: number, now: number): Promise<boolean> {
   return writeTransaction(deps.db, async (tx) => {
     const lot = await tx.selectFrom('lots').selectAll()
       .where('id', '=', lotId).where('settled_at', 'is', null).where('end_at', '<=', now)
@@ -31,7 +33,7 @@ async function settleLot(deps: Deps, lotId: number, now: number): Promise<boolea
 }
 
 /** Settles every lot that has ended and is not settled yet; returns how many this call settled. */
-export async function settleDueLots(deps: Deps): Promise<number> {
+export async function settleDueLots(deps: SettlementDeps): Promise<number> {
   let settled = 0;
   for (;;) {
     const now = deps.clock.now();

@@ -1,4 +1,4 @@
-import type { Insertable } from 'kysely';
+import { sql, type Insertable } from 'kysely';
 import type { LotsTable } from '../../src/db/schema.js';
 import type { Deps } from '../../src/deps.js';
 import { markDepositPaid } from '../../src/repos/deposits.js';
@@ -47,4 +47,14 @@ export async function makeBidder(deps: Deps, lotId: number): Promise<{ id: numbe
   const user = await makeUser(deps);
   await payDeposit(deps, user.id, lotId);
   return user;
+}
+
+/** Where a separate process finds the same database: the SQLite file, or the PostgreSQL URL and schema. */
+export async function databaseLocation(deps: Deps): Promise<{ url: string; schema?: string }> {
+  if (deps.db.dialect === 'sqlite') {
+    const files = await sql<{ file: string }>`pragma database_list`.execute(deps.db.k);
+    return { url: files.rows[0]!.file };
+  }
+  const schema = await sql<{ name: string }>`select current_schema() as name`.execute(deps.db.k);
+  return { url: process.env.TEST_DATABASE_URL!, schema: schema.rows[0]!.name };
 }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { auctionStatus, lotTimeLeft, timeLeft } from '../../src/domain/lot-status.js';
-import { clockText, dateText, minuteText, secondText, weekdayText } from '../../src/domain/time-text.js';
+import { clockText, dateText, minuteText, parseTimeText, secondText, weekdayText } from '../../src/domain/time-text.js';
 
 const START = Date.UTC(2026, 11, 23, 2, 0, 0);
 const END = START + 3_600_000;
@@ -45,5 +45,24 @@ describe('times as text', () => {
     expect(clockText(ms, zone)).toBe(clock);
     expect(minuteText(ms, zone)).toBe(`${date} ${clock}`);
     expect(secondText(ms, zone)).toBe(full);
+  });
+});
+
+describe('times typed by an operator', () => {
+  it.each([
+    ['2026-12-23 10:00', 'Asia/Shanghai', START],
+    ['2026-12-23T10:00:30', 'Asia/Shanghai', START + 30_000],
+    ['2026-12-23 10:00', 'UTC', START + 8 * 3_600_000],
+    // New York moves its clocks on 8 March 2026: 12:00 is UTC-4 after, 01:00 is UTC-5 before.
+    ['2026-03-08 12:00', 'America/New_York', Date.UTC(2026, 2, 8, 16, 0)],
+    ['2026-03-08 01:00', 'America/New_York', Date.UTC(2026, 2, 8, 6, 0)],
+    ['2026-12-23T02:00:00Z', 'Asia/Shanghai', START],
+    ['2026-12-23T10:00:00+08:00', 'UTC', START],
+    ['2026-02-30 10:00', 'Asia/Shanghai', null],
+    ['2026-12-23 24:00', 'Asia/Shanghai', null],
+    ['tomorrow', 'Asia/Shanghai', null],
+    ['2026-12-23', 'Asia/Shanghai', null],
+  ])('"%s" in %s', (text, zone, ms) => {
+    expect(parseTimeText(text, zone)).toBe(ms);
   });
 });

@@ -1,0 +1,79 @@
+import type { FastifyInstance } from 'fastify';
+import type { Deps } from '../deps.js';
+import type { WonLotAction, WonLotState } from '../domain/won-lot.js';
+import { adminScope } from '../http/admin.js';
+import { ApiError, ok } from '../http/envelope.js';
+import { wonLotsForOperator } from '../repos/won-lots.js';
+import { addBanner, createLot, createSpecial, parseLot, parseSpecial, recordOfflineDeposit } from '../services/operator-auction.js';
+import { operateWonLot } from '../services/won-lots.js';
+
+// Pictures come as base64 in the JSON body, so lot and banner routes take larger bodies than the rest.
+const PICTURE_BODY_LIMIT = 80 * 1024 * 1024;
+const MAX_PICTURES = 20;
+
+const WON_LOT_STEPS: Record<string, Exclude<WonLotAction, 'submitDocuments'>> = {
+  'confirm-transfer': 'confirmTransfer',
+  'accept-documents': 'acceptDocuments',
+  'reject-documents': 'rejectDocuments',
+  cancel: 'cancel',
+};
+
+function pictures(raw: unknown): Buffer[] {
+  if (!Array.isArray(raw) || raw.length === 0 || raw.length > MAX_PICTURES || !raw.every((p) => typeof p === 'string')) {
+    throw new ApiError('400', `pictures 应为 1 到 ${MAX_PICTURES} 张 base64 编码的图片`);
+  }
+  return raw.map((p: string) => Buffer.from(p, 'base64'));
+}
+
+const lotParam = { type: 'object', required: ['auction_id'], properties: { auction_id: { type: 'integer', minimum: 1 } } };
+
+export function adminAuctionRoutes(app: FastifyInstance, deps: Deps): void {
+  adminScope(app, deps, (scope) => {
+    scope.post('/specials', async (req) => {
+      const id = await createSpecial(deps, parseSpecial(req.body, deps.config.auction.timeZone));
+      return ok({ special_id: id }, '专场已创建');
+    });
+
+    scope.post<{ Body: { pictures?: unknown } }>('/lots', { bodyLimit: PICTURE_BODY_LIMIT }, async (req) => {
+      const input = await parseLot(deps, req.body);
+      const id = await createLot(deps, input, pictures(req.body?.pictures));
+      return ok({ auction_id: id }, '拍品已创建');
+    });
+
+    scope.post<{ Body: { picture?: unknown; position?: unknown } }>('/banners', { bodyLimit: PICTURE_BODY_LIMIT }, async (req) => {
+      const [picture] = pictures([req.body?.picture].filter((p) => p !== undefined));
+      const position = Number.isSafeInteger(req.body?.position) ? (req.body!.position as number) : 0;
+      return ok({ banner_id: await addBanner(deps, picture!, position) }, '横幅已添加');
+    });
+
+    scope.get<{ Querystring: { state?: WonLotState } }>('/won-lots', {
+      schema: { querystring: { type: 'object', properties: { state: { type: 'string', enum: ['0', '1', '2', '3', '4', '5'] } } } },
+    }, async (req) => ok({ list: await wonLotsForOperator(deps.db.k, req.query.state ?? null) }));
+
+    scope.post<{ Params: { auction_id: number; step: string }; Body: { forfeit_deposit?: boolean } | null }>('/won-lots/:auction_id/:step', {
+      schema: {
+        params: { ...lotParam, required: ['auction_id', 'step'], properties: { ...lotParam.properties, step: { type: 'string', enum: Object.keys(WON_LOT_STEPS) } } },
+        body: { type: ['object', 'null'], properties: { forfeit_deposit: { type: 'boolean' } } },
+      },
+    }, async (req) => {
+      const state = await operateWonLot(deps, req.params.auction_id, WON_LOT_STEPS[req.params.step]!, { forfeitDeposit: req.body?.forfeit_deposit === true });
+      return ok({ statusFlag: state }, '已更新');
+    });
+
+    scope.post<{ Body: { auction_id: number; user_id?: number; mobile?: string; amount?: number; pay_name?: string } }>('/deposits', {
+      schema: {
+        body: {
+          type: 'object', required: ['auction_id'],
+          properties: {
+            auction_id: { type: 'integer', minimum: 1 }, user_id: { type: 'integer', minimum: 1 }, mobile: { type: 'string', pattern: '^1\\d{10}$' },
+            amount: { type: 'integer', minimum: 0 }, pay_name: { type: 'string', maxLength: 20 },
+          },
+        },
+      },
+    }, async (req) => {
+      const { auction_id, user_id, mobile, amount, pay_name } = req.body;
+      const row = await recordOfflineDeposit(deps, { lotId: auction_id, userId: user_id, mobile, amount, payName: pay_name });
+      return ok({ deposit: row }, '保证金已记为已付');
+    });
+  });
+}

@@ -1,0 +1,57 @@
+import type { Deps } from '../deps.js';
+import { writeTransaction } from '../db/tx.js';
+import { nextWonLotState, statesAllowing, type WonLotAction, type WonLotState } from '../domain/won-lot.js';
+import { ApiError } from '../http/envelope.js';
+import { releaseDeposits } from '../repos/deposits.js';
+import { findWonLot, moveWonLot } from '../repos/won-lots.js';
+import { bindUserUploads } from './uploads.js';
+
+const NOT_NOW: Record<WonLotState, string> = {
+  '0': '请先完成付款，待确认到账后再上传过户资料',
+  '1': '该车辆正在等待过户资料',
+  '2': '过户资料正在审核中',
+  '3': '过户资料审核未通过',
+  '4': '该车辆已完成过户',
+  '5': '该成交已取消',
+};
+
+export interface DocumentAddresses {
+  dlb_img: string;
+  xsz_img: string;
+  gufp_img: string;
+}
+
+/** The winner sends the three transfer documents, each one of their own recent uploads; the lot waits for review. */
+export async function submitTransferDocuments(deps: Deps, userId: number, lotId: number, docs: DocumentAddresses): Promise<void> {
+  const addresses = [docs.dlb_img, docs.xsz_img, docs.gufp_img];
+  if (addresses.some((a) => a === '')) throw new ApiError('400', '请上传登记证书、行驶证和过户发票三张照片');
+  await writeTransaction(deps.db, async (tx) => {
+    const won = await findWonLot(tx, lotId);
+    if (!won || won.user_id !== userId) throw new ApiError('403', '只有竞得人可以上传过户资料');
+    const from = statesAllowing('submitDocuments');
+    if (!from.includes(won.state as WonLotState)) throw new ApiError('409', NOT_NOW[won.state as WonLotState] ?? '当前状态不能上传过户资料');
+    const now = deps.clock.now();
+    await bindUserUploads(tx, userId, addresses, now, '照片无效或已过期，请重新上传');
+    if (!(await moveWonLot(tx, lotId, from, '2', now, docs))) throw new ApiError('409', '状态已变化，请刷新后重试');
+  });
+}
+
+/**
+ * An operator's step on a won lot. Completing the sale returns the winner's deposit; cancelling returns it too unless
+ * `forfeitDeposit` (the buyer defaulted). Returns the new state.
+ */
+export async function operateWonLot(deps: Deps, lotId: number, action: Exclude<WonLotAction, 'submitDocuments'>,
+  opts: { forfeitDeposit?: boolean } = {}): Promise<WonLotState> {
+  return writeTransaction(deps.db, async (tx) => {
+    const won = await findWonLot(tx, lotId);
+    if (!won) throw new ApiError('404', '没有这件成交');
+    const to = nextWonLotState(won.state as WonLotState, action);
+    const now = deps.clock.now();
+    if (to === null || !(await moveWonLot(tx, lotId, statesAllowing(action), to, now))) {
+      throw new ApiError('409', `成交状态为 ${won.state}，不能执行该操作`);
+    }
+    if (to === '4') await releaseDeposits(tx, lotId, 'due', now, { only: won.user_id });
+    if (to === '5') await releaseDeposits(tx, lotId, opts.forfeitDeposit ? 'forfeited' : 'due', now, { only: won.user_id });
+    return to;
+  });
+}
