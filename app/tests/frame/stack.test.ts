@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { push, switchTab } from '../../src/core/frame';
+import { platform } from '../../src/core/platform';
 import { mountApp } from '../harness';
 import { hookLog, testFrame } from './testPages';
 
@@ -138,7 +139,7 @@ describe('pull-down refresh', () => {
     expect(app.refreshing).toBe(true);
     await app.advance(5000);
     expect(app.refreshing).toBe(true);
-    app.device.platform(app.server).pullDown.stop();
+    platform().pullDown.stop();
     await app.flush();
     expect(app.refreshing).toBe(false);
   });
