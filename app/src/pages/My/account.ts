@@ -1,0 +1,117 @@
+// What the login and registration pages share: the number warning, the code button, storing the new login.
+import { onUnmounted, ref } from 'vue';
+import { formRequest, isSuccess, type Envelope } from '../../core/api';
+import { switchTab } from '../../core/frame';
+import { writeUid, type Uid } from '../../core/session';
+import { toast } from '../../core/toast';
+
+/** Compares a server value the way `code` is compared: the number 1 and the text "1" are the same. */
+export function sameValue(value: unknown, text: string): boolean {
+  return value === text || (typeof value === 'number' && String(value) === text);
+}
+
+/** The text of the input or text area that fired `event`. */
+export function inputValue(event: Event): string {
+  return (event.target as HTMLInputElement | HTMLTextAreaElement).value;
+}
+
+const MOBILE_PATTERN = /^1[34578]\d{9}$/;
+
+/** The warning for a typed mobile number, or null when it looks right. It only warns: nothing is blocked. */
+export function mobileWarning(phone: string): string | null {
+  if (phone === '') return '手机号不能为空';
+  return MOBILE_PATTERN.test(phone) ? null : '请输入正确的手机号';
+}
+
+export function warnAboutMobile(phone: string, duration = 1000): void {
+  const warning = mobileWarning(phone);
+  if (warning) toast(warning, 'none', duration);
+}
+
+export const CODE_LABEL = '获取验证码';
+const COUNTDOWN_SECONDS = 30;
+const TICK_MS = 1000;
+
+/**
+ * What the server's `code` "1" to `/api/user/sendCode` means for each page, and what the button does then.
+ * On the login page the number is not registered and the button stays disabled while the page is open; on
+ * registration it is registered already and the user may correct it and ask again at once.
+ */
+const PURPOSES = {
+  login: { type: 2, refusal: '请前往注册', icon: 'none', reopens: false },
+  registration: { type: 1, refusal: '已注册，请登录', icon: 'success', reopens: true },
+} as const;
+
+/**
+ * The SMS code button: its label and disabled state, and the request behind it.
+ * The button is disabled from the tap until the answer so that one request (and one countdown) runs at a time.
+ * The countdown keeps its end time and derives the label from the clock, so it stays right while the user
+ * is away reading the SMS and the browser throttles timers. Its timer stops when the page is discarded.
+ */
+export function useCodeButton(purpose: keyof typeof PURPOSES) {
+  const { type, refusal, icon, reopens } = PURPOSES[purpose];
+  const code = ref(CODE_LABEL);
+  const disabled = ref(false);
+  let timer: ReturnType<typeof setInterval> | undefined;
+  let discarded = false;
+
+  function stopCountdown(): void {
+    clearInterval(timer);
+    timer = undefined;
+  }
+
+  function startCountdown(): void {
+    stopCountdown();
+    disabled.value = true;
+    // An answer that arrives after the page was closed starts no timer that nothing would stop.
+    if (discarded) return;
+    const endsAt = Date.now() + COUNTDOWN_SECONDS * TICK_MS;
+    timer = setInterval(() => {
+      const left = Math.round((endsAt - Date.now()) / TICK_MS);
+      if (left > 0) {
+        code.value = `${left}秒后重新获取`;
+      } else {
+        stopCountdown();
+        code.value = CODE_LABEL;
+        disabled.value = false;
+      }
+    }, TICK_MS);
+  }
+
+  onUnmounted(() => {
+    discarded = true;
+    stopCountdown();
+  });
+
+  /** `hqyzm`: asks the server to send a code to `mobile`, as typed. */
+  async function hqyzm(mobile: string): Promise<void> {
+    if (disabled.value) return;
+    disabled.value = true;
+    const reply = await formRequest('/api/user/sendCode', { mobile, type });
+    if (!reply.answered) {
+      disabled.value = false;
+      return;
+    }
+    if (sameValue(reply.envelope.code, '1')) {
+      toast(refusal, icon);
+      disabled.value = !reopens;
+    } else {
+      startCountdown();
+    }
+  }
+
+  return { code, disabled, hqyzm };
+}
+
+/**
+ * The end of a successful login or registration: the toast, the stored uid and the home tab, which closes
+ * the account pages. Returns false, doing nothing, for any other answer.
+ */
+export function completeLogin(envelope: Envelope<{ uid?: Uid }>, text: string): boolean {
+  const uid = envelope.data1?.uid;
+  if (!isSuccess(envelope) || (typeof uid !== 'string' && typeof uid !== 'number')) return false;
+  toast(text, 'success');
+  void writeUid(uid);
+  switchTab('pages/index/index');
+  return true;
+}
