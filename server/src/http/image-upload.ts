@@ -2,6 +2,9 @@ import type { FastifyRequest } from 'fastify';
 import { ApiError } from './envelope.js';
 
 const ONE_FILE_ONLY = '请只上传一张图片';
+const MB = 1024 * 1024;
+
+const sizeText = (bytes: number) => (bytes >= MB ? `${Math.floor(bytes / MB)}MB` : `${Math.ceil(bytes / 1024)}KB`);
 
 /**
  * Reads the one file part "data" of a multipart upload; any other field or part is refused. Nothing is written
@@ -17,7 +20,7 @@ export async function readSingleImagePart(req: FastifyRequest, maxBytes: number)
     }
   } catch (err) {
     const code = (err as { code?: string }).code;
-    if (code === 'FST_REQ_FILE_TOO_LARGE') throw new ApiError('413', `图片不能超过${Math.floor(maxBytes / 1024 / 1024) || 1}MB`);
+    if (code === 'FST_REQ_FILE_TOO_LARGE') throw new ApiError('413', `图片不能超过${sizeText(maxBytes)}`);
     if (code === 'FST_FILES_LIMIT' || code === 'FST_FIELDS_LIMIT' || code === 'FST_PARTS_LIMIT') throw new ApiError('400', ONE_FILE_ONLY);
     throw err;
   }

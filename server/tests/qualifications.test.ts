@@ -1,0 +1,163 @@
+import type { FastifyInstance } from 'fastify';
+import sharp from 'sharp';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { buildTestApp, DIALECTS, post, registerUser, testDeps, uploadPicture, type TestDeps } from './helpers/index.js';
+import { solidJpeg } from './fixtures/images.js';
+
+const IDENTITY_NO = '11010519491231002X';
+const ADMIN_TOKEN = 'operator-token-for-tests';
+const DAY = 24 * 60 * 60_000;
+
+for (const dialect of DIALECTS) {
+  describe(`qualifications on ${dialect}`, () => {
+    let deps: TestDeps;
+    let app: FastifyInstance;
+    let uid: string;
+    const setup = async (env: Record<string, string> = {}) => {
+      deps = await testDeps(dialect, { ADMIN_TOKEN, ...env });
+      app = await buildTestApp(deps);
+      uid = await registerUser(app, deps.sms, '13800000001');
+    };
+    afterEach(async () => { await app.close(); await deps.cleanup(); });
+    const photo = () => solidJpeg().then((p) => uploadPicture(app, p));
+    const personal = async (fields: Record<string, string> = {}) =>
+      post(app, '/api/user/userQualification', {
+        real_name: '张三', identity_no: IDENTITY_NO, referees: '', sfz_z: await photo(), sfz_f: await photo(), uid, ...fields,
+      });
+    const company = async (fields: Record<string, string> = {}) =>
+      post(app, '/api/user/companyQualification', {
+        uid, yyzz_z: await photo(), yyzz_f: await photo(), sfz_z: await photo(), sfz_f: await photo(), ...fields,
+      });
+    const isAuth = async () => (await post(app, '/api/user/info', { uid })).body.data1.isAuth;
+    const admin = (method: 'GET' | 'POST', url: string, token = ADMIN_TOKEN) =>
+      app.inject({ method, url: `/admin/api${url}`, headers: { authorization: `Bearer ${token}` } });
+
+    describe('personal', () => {
+      beforeEach(() => setup());
+
+      it('stores the submission pending, with the identity number encrypted and never logged', async () => {
+        const r = await personal({ identity_no: IDENTITY_NO.toLowerCase() });
+        expect(r.body).toEqual({ code: '0', message: '提交成功，请等待审核' });
+        expect(await isAuth()).toBe('2');
+        const row = await deps.db.k.selectFrom('qualifications').selectAll().executeTakeFirstOrThrow();
+        expect(row).toMatchObject({ status: 'pending', real_name: '张三' });
+        expect(JSON.stringify(row)).not.toContain('1101051949');
+        expect(deps.identityCipher.decrypt(row.identity_no_enc)).toBe(IDENTITY_NO);
+        expect(deps.logs.text).not.toContain('1101051949');
+        expect(deps.logs.lines.length).toBeGreaterThan(0);
+      });
+
+      it.each([
+        ['an empty name', { real_name: '' }, '请输入正确的真实姓名'],
+        ['a name with digits', { real_name: '张3' }, '请输入正确的真实姓名'],
+        ['a wrong check character', { identity_no: '110105194912310021' }, '请输入正确的身份证号码'],
+        ['17 characters', { identity_no: '11010519491231002' }, '请输入正确的身份证号码'],
+        ['a referrer with spaces inside', { referees: '138 0000' }, '推荐人请填写会员手机号或客户经理ID'],
+        ['the same photo twice', { sfz_f: 'same' }, '请上传正确的身份证照片'],
+        ['an address of another server', { sfz_z: 'https://elsewhere.example.com/a.jpg' }, '请上传正确的身份证照片'],
+        ['an empty address', { sfz_z: '' }, '请上传正确的身份证照片'],
+        ['an address of ours that was never uploaded', { sfz_z: `http://localhost/private/uploads/${'A'.repeat(32)}.jpg` }, '请上传正确的身份证照片'],
+      ])('refuses %s and binds nothing', async (_label, fields, message) => {
+        const front = await photo();
+        const override = fields.sfz_f === 'same' ? { sfz_z: front, sfz_f: front } : fields;
+        const r = await personal(override);
+        expect(r.body).toEqual({ code: '400', message });
+        expect(deps.logs.text).not.toContain('1101051949');
+        expect(await deps.db.k.selectFrom('uploads').select('id').where('user_id', 'is not', null).execute()).toEqual([]);
+        expect(await isAuth()).toBe('0');
+      });
+
+      it('refuses photos another user has bound and photos older than 24 hours', async () => {
+        const front = await photo();
+        const back = await photo();
+        expect((await personal({ sfz_z: front, sfz_f: back })).body.code).toBe('0');
+
+        deps.clock.advance(30_000);
+        const other = await registerUser(app, deps.sms, '13800000002');
+        const stolen = await post(app, '/api/user/userQualification', {
+          real_name: '李四', identity_no: IDENTITY_NO, referees: '', sfz_z: front, sfz_f: await photo(), uid: other,
+        });
+        expect(stolen.body).toEqual({ code: '400', message: '请上传正确的身份证照片' });
+
+        const old = await photo();
+        deps.clock.advance(DAY);
+        const late = await post(app, '/api/user/userQualification', {
+          real_name: '李四', identity_no: IDENTITY_NO, referees: '', sfz_z: old, sfz_f: await photo(), uid: other,
+        });
+        expect(late.body.code).toBe('400');
+        expect(await deps.db.k.selectFrom('qualifications').select('id').execute()).toHaveLength(1);
+      });
+
+      it('refuses a second submission while one is pending or approved, and allows one after a rejection', async () => {
+        await personal();
+        expect((await personal()).body).toMatchObject({ code: '409' });
+        expect((await company()).body).toMatchObject({ code: '409' });
+        const [record] = (await admin('GET', '/qualifications?status=pending').then((r) => r.json())).data1.list;
+
+        expect((await admin('POST', `/qualifications/personal/${record.id}/reject`)).json()).toMatchObject({ code: '0' });
+        expect(await isAuth()).toBe('0');
+        expect((await admin('POST', `/qualifications/personal/${record.id}/approve`)).json()).toMatchObject({ code: '409' });
+
+        expect((await personal()).body.code).toBe('0');
+        const [second] = (await admin('GET', '/qualifications?status=pending').then((r) => r.json())).data1.list;
+        expect((await admin('POST', `/qualifications/personal/${second.id}/approve`)).json()).toMatchObject({ code: '0' });
+        expect(await isAuth()).toBe('1');
+        expect((await personal()).body).toMatchObject({ code: '409', message: '您已通过资质认证，无需重复提交' });
+      });
+
+      it('shows the operator the record with its number and photos, which only the operator can fetch', async () => {
+        await personal({ referees: '13900000000' });
+        const list = (await admin('GET', '/qualifications').then((r) => r.json())).data1.list;
+        expect(list).toEqual([expect.objectContaining({
+          kind: 'personal', status: 'pending', mobile: '13800000001', realName: '张三', identityNo: IDENTITY_NO, referees: '13900000000',
+        })]);
+        const picture = await app.inject({ method: 'GET', url: new URL(list[0].photoUrls.sfz_z).pathname, headers: { authorization: `Bearer ${ADMIN_TOKEN}` } });
+        expect(picture.headers['content-type']).toBe('image/jpeg');
+        expect((await sharp(picture.rawPayload).metadata()).format).toBe('jpeg');
+
+        const unbound = new URL(await photo()).pathname.split('/').pop();
+        expect((await admin('GET', `/uploads/${unbound}`)).statusCode).toBe(404);
+        expect((await admin('GET', new URL(list[0].photoUrls.sfz_z).pathname.replace('/admin/api', ''), 'wrong')).statusCode).toBe(401);
+      });
+    });
+
+    describe('company', () => {
+      beforeEach(() => setup());
+
+      it('waits for the operator and qualifies the user once approved', async () => {
+        expect((await company()).body).toEqual({ code: '0', message: '提交成功，请等待审核' });
+        expect(await isAuth()).toBe('2');
+        const [record] = (await admin('GET', '/qualifications?kind=company').then((r) => r.json())).data1.list;
+        expect(Object.keys(record.photoUrls).sort()).toEqual(['sfz_f', 'sfz_z', 'yyzz_f', 'yyzz_z']);
+        await admin('POST', `/qualifications/company/${record.id}/approve`);
+        expect(await isAuth()).toBe('1');
+      });
+
+      it('refuses a submission missing a photo', async () => {
+        expect((await company({ yyzz_f: '' })).body.code).toBe('400');
+        expect(await isAuth()).toBe('0');
+      });
+    });
+
+    describe('with automatic approval', () => {
+      beforeEach(() => setup({ AUTO_APPROVE_QUALIFICATIONS: 'true' }));
+
+      it('approves at once', async () => {
+        expect((await personal()).body).toEqual({ code: '0', message: '提交成功，已通过认证' });
+        expect(await isAuth()).toBe('1');
+      });
+    });
+
+    describe('operator API', () => {
+      it('is off without a token and refuses a wrong one', async () => {
+        await setup({ ADMIN_TOKEN: '' });
+        expect((await admin('GET', '/qualifications', 'anything')).json()).toMatchObject({ code: '403' });
+        await app.close();
+        await deps.cleanup();
+        await setup();
+        expect((await admin('GET', '/feedback', 'wrong')).json()).toMatchObject({ code: '401' });
+        expect((await app.inject({ method: 'GET', url: '/admin/api/feedback' })).json()).toMatchObject({ code: '401' });
+      });
+    });
+  });
+}
