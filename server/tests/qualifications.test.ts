@@ -57,7 +57,7 @@ for (const dialect of DIALECTS) {
         ['an address of another server', { sfz_z: 'https://elsewhere.example.com/a.jpg' }, '请上传正确的身份证照片'],
         ['an empty address', { sfz_z: '' }, '请上传正确的身份证照片'],
         ['an address of ours that was never uploaded', { sfz_z: `http://localhost/private/uploads/${'A'.repeat(32)}.jpg` }, '请上传正确的身份证照片'],
-      ])('refuses %s and binds nothing', async (_label, fields, message) => {
+      ] as Array<[string, Record<string, string>, string]>)('refuses %s and binds nothing', async (_label, fields, message) => {
         const front = await photo();
         const override = fields.sfz_f === 'same' ? { sfz_z: front, sfz_f: front } : fields;
         const r = await personal(override);

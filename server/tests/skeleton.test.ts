@@ -8,7 +8,7 @@ import { migrateDown, migrateToLatest } from '../src/db/migrate.js';
 import { ApiError, ok } from '../src/http/envelope.js';
 import { createSession, revokeSession } from '../src/services/sessions.js';
 import { requireUser } from '../src/http/auth.js';
-import { DIALECTS, get, post, testDeps, type TestDeps } from './helpers/index.js';
+import { DIALECTS, exclusiveSchemaChange, get, post, testDeps, type TestDeps } from './helpers/index.js';
 
 for (const dialect of DIALECTS) {
   describe(`server skeleton on ${dialect}`, () => {
@@ -72,8 +72,11 @@ for (const dialect of DIALECTS) {
     });
 
     it('migrates down and up again', async () => {
-      for (;;) { if ((await migrateDown(deps.db)).length === 0) break; }
-      expect(await migrateToLatest(deps.db)).toContain('001_base');
+      const applied = await exclusiveSchemaChange(dialect, async () => {
+        for (;;) { if ((await migrateDown(deps.db)).length === 0) break; }
+        return migrateToLatest(deps.db);
+      });
+      expect(applied).toContain('001_base');
     });
 
     it('answers health and sets the plain security headers', async () => {

@@ -44,27 +44,54 @@ export function testConfig(dataDir: string, env: Record<string, string> = {}): C
   return loadConfig({ NODE_ENV: 'test', DATA_DIR: dataDir, APP_DIR: join(dataDir, 'no-app'), DEMO: 'false', LOG_LEVEL: 'info', ...env });
 }
 
+// Kysely's migrator reads the catalogue of every schema, which fails while another test process drops a schema.
+// Migrations share this lock; a drop takes it alone.
+const SCHEMA_LOCK = 7_352_011;
+
+async function withSchemaLock<T>(url: string, mode: 'shared' | 'exclusive', fn: () => Promise<T>): Promise<T> {
+  const c = new pg.Client({ connectionString: url });
+  await c.connect();
+  try {
+    await c.query(mode === 'shared' ? 'select pg_advisory_lock_shared($1)' : 'select pg_advisory_lock($1)', [SCHEMA_LOCK]);
+    return await fn();
+  } finally {
+    await c.end();
+  }
+}
+
+/** Runs schema changes of a test's own (migrating down and up) without disturbing other test processes. */
+export function exclusiveSchemaChange<T>(dialect: Dialect, fn: () => Promise<T>): Promise<T> {
+  const url = process.env.TEST_DATABASE_URL;
+  return dialect === 'postgres' && url ? withSchemaLock(url, 'exclusive', fn) : fn();
+}
+
+/** A migrated database of its own: a SQLite file, or a fresh PostgreSQL schema. */
 async function freshDb(dialect: Dialect, dataDir: string): Promise<{ db: Db; drop(): Promise<void> }> {
   if (dialect === 'sqlite') {
     const db = openDb(join(dataDir, 'test.sqlite'));
+    await migrateToLatest(db);
     return { db, drop: async () => {} };
   }
   const url = process.env.TEST_DATABASE_URL;
   if (!url) throw new Error('TEST_DATABASE_URL is not set');
   const schema = `t_${process.pid}_${Math.random().toString(36).slice(2, 10)}`;
-  const admin = new pg.Client({ connectionString: url });
-  await admin.connect();
-  await admin.query(`create schema ${schema}`);
-  await admin.end();
-  const db = openDb(url, { schema, poolSize: 10 });
+  const db = await withSchemaLock(url, 'shared', async () => {
+    const admin = new pg.Client({ connectionString: url });
+    await admin.connect();
+    await admin.query(`create schema ${schema}`);
+    await admin.end();
+    const opened = openDb(url, { schema, poolSize: 10 });
+    await migrateToLatest(opened);
+    return opened;
+  });
   return {
     db,
-    async drop() {
+    drop: () => withSchemaLock(url, 'exclusive', async () => {
       const c = new pg.Client({ connectionString: url });
       await c.connect();
       await c.query(`drop schema ${schema} cascade`);
       await c.end();
-    },
+    }),
   };
 }
 
@@ -72,7 +99,6 @@ async function freshDb(dialect: Dialect, dataDir: string): Promise<{ db: Db; dro
 export async function testDeps(dialect: Dialect, env: Record<string, string> = {}): Promise<TestDeps> {
   const dataDir = mkdtempSync(join(tmpdir(), 'quolvex-srv-'));
   const { db, drop } = await freshDb(dialect, dataDir);
-  await migrateToLatest(db);
   const config = testConfig(dataDir, env);
   const logs = new LogCapture();
   const log = createLogger(config.logLevel, logs);
