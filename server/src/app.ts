@@ -15,6 +15,7 @@ import { auctionRoutes } from './routes/auction.js';
 import { lotsUserRoutes } from './routes/lots-user.js';
 import { mediaRoutes } from './routes/media.js';
 import { adminAuctionRoutes } from './routes/admin-auction.js';
+import { payRoutes } from './routes/pay.js';
 
 export async function buildApp(deps: Deps): Promise<FastifyInstance> {
   const { config } = deps;
@@ -47,6 +48,7 @@ export async function buildApp(deps: Deps): Promise<FastifyInstance> {
   lotsUserRoutes(app, deps);
   mediaRoutes(app, deps);
   adminAuctionRoutes(app, deps);
+  payRoutes(app, deps);
 
   serveApp(app, config);
   return app;

@@ -4,6 +4,7 @@ import type { Deps } from './deps.js';
 import { migrateToLatest } from './db/migrate.js';
 import { startAccountsJanitor } from './services/accounts-janitor.js';
 import { startSettlement } from './services/settlement.js';
+import { startRefundWorker } from './services/refunds.js';
 
 export interface Running {
   app: FastifyInstance;
@@ -18,6 +19,7 @@ export async function startServer(deps: Deps): Promise<Running> {
   const background: Array<{ stop(): void | Promise<void> }> = [];
   background.push(startAccountsJanitor(deps));
   background.push(startSettlement(deps));
+  background.push(startRefundWorker(deps));
   await app.listen({ host: deps.config.host, port: deps.config.port });
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : deps.config.port;

@@ -1,12 +1,30 @@
 import type { Tx } from '../db/tx.js';
+import { isMember, memberCovers } from '../domain/membership.js';
 import type { User } from '../http/auth.js';
 import type { LotRow } from '../repos/lots.js';
 import { heldDeposit } from '../repos/deposits.js';
 
+/** The open lots the user bids on with no deposit held: the ones a member's card is carrying. */
+async function lotsOnCard(db: Tx, userId: number, now: number): Promise<number[]> {
+  const rows = await db.selectFrom('lot_bidders')
+    .innerJoin('lots', 'lots.id', 'lot_bidders.lot_id')
+    .leftJoin('deposits', (j) => j.onRef('deposits.lot_id', '=', 'lots.id').on('deposits.user_id', '=', userId)
+      .on('deposits.paid_at', 'is not', null).on('deposits.refund_state', '=', 'none'))
+    .select('lots.id')
+    .where('lot_bidders.user_id', '=', userId).where('deposits.id', 'is', null)
+    .where('lots.start_at', '<=', now).where('lots.end_at', '>', now).where('lots.settled_at', 'is', null)
+    .execute();
+  return rows.map((r) => r.id);
+}
+
 /**
- * Whether the user may bid on the lot as far as money goes: the lot's deposit is paid and still held.
- * Qualification is checked separately. This is the one place to add other rights (e.g. a member's card).
+ * Whether the user may bid on the lot as far as money goes: the lot's deposit is paid and still held, or the user is
+ * a member whose card carries the lot (up to the card's limit of open lots at once).
+ * Qualification is checked separately.
  */
-export async function hasBiddingRight(db: Tx, user: User, lot: LotRow, _now: number): Promise<boolean> {
-  return (await heldDeposit(db, user.id, lot.id)) !== undefined;
+export async function hasBiddingRight(db: Tx, user: User, lot: LotRow, now: number): Promise<boolean> {
+  if ((await heldDeposit(db, user.id, lot.id)) !== undefined) return true;
+  if (!isMember(user.vip_until, now)) return false;
+  const onCard = await lotsOnCard(db, user.id, now);
+  return memberCovers(onCard.includes(lot.id), onCard.length);
 }

@@ -29,6 +29,10 @@ export async function lockUser(tx: Tx, dialect: Dialect, userId: number): Promis
   if (dialect === 'postgres') await tx.selectFrom('users').select('id').where('id', '=', userId).forUpdate().execute();
 }
 
+export async function lockLot(tx: Tx, dialect: Dialect, lotId: number): Promise<void> {
+  if (dialect === 'postgres') await tx.selectFrom('lots').select('id').where('id', '=', lotId).forUpdate().execute();
+}
+
 /**
  * The user's unpaid order for the thing, kept while its amount and title still hold. An order whose terms changed
  * is voided and replaced, so a text issued for the old amount can never settle the new one.

@@ -1,0 +1,90 @@
+import type { FastifyInstance } from 'fastify';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { runRefunds } from '../../src/services/refunds.js';
+import { FakeAlipay } from '../helpers/fake-alipay.js';
+import { buildTestApp, DIALECTS, formBody, post, testDeps, type TestDeps } from '../helpers/index.js';
+import { HOUR, makeLot, makeSpecial, makeUser } from '../auction/fixtures.js';
+
+for (const dialect of DIALECTS) {
+  describe(`alipay payments on ${dialect}`, () => {
+    const fake = new FakeAlipay();
+    let deps: TestDeps;
+    let app: FastifyInstance;
+    let buyer: { id: number; uid: string };
+    let lot: number;
+    let orderSn: string;
+
+    beforeAll(() => fake.start());
+    afterAll(() => fake.stop());
+    beforeEach(async () => {
+      deps = await testDeps(dialect, fake.env());
+      app = await buildTestApp(deps);
+      const now = deps.clock.now();
+      lot = await makeLot(deps, await makeSpecial(deps, now - HOUR, now + HOUR), now - HOUR, now + HOUR, { deposit: 5000 });
+      buyer = await makeUser(deps);
+      orderSn = (await post(app, '/api/auction/orderPayInfo', { uid: buyer.uid, auction_id: lot, is_vip: 0 })).body.data1.order_sn;
+    });
+    afterEach(async () => { await app.close(); await deps.cleanup(); });
+
+    const notify = async (fields: Record<string, string>) => {
+      const r = await app.inject({
+        method: 'POST', url: '/api/pay/alipay/notify', payload: formBody(fields),
+        headers: { 'content-type': 'application/x-www-form-urlencoded; charset=utf-8' },
+      });
+      return { status: r.statusCode, text: r.payload, type: String(r.headers['content-type']) };
+    };
+    const paidNotification = (extra: Record<string, string> = {}) =>
+      fake.notification({ out_trade_no: orderSn, total_amount: '5000.00', ...extra });
+    const deposits = async () => (await post(app, '/api/user/myDepositList', { uid: buyer.uid })).body.data1;
+
+    it('hands out a signed app-pay string for the order', async () => {
+      const r = await post(app, '/api/auction/alipay', { uid: buyer.uid, auction_id: lot, is_vip: 0, order_sn: orderSn });
+      const fields = new URLSearchParams(r.body.data1.order_info);
+      expect(fields.get('method')).toBe('alipay.trade.app.pay');
+      expect(JSON.parse(fields.get('biz_content')!)).toMatchObject({ out_trade_no: orderSn, total_amount: '5000.00' });
+    });
+
+    it('takes a signed notification once, and answers its repeats with success', async () => {
+      const n = paidNotification();
+      expect(await notify(n)).toMatchObject({ status: 200, text: 'success', type: expect.stringContaining('text/plain') });
+      expect(await deposits()).toEqual([expect.objectContaining({ pay_name: '支付宝', amount: '5,000.00', is_refund: '0' })]);
+      expect(await notify(n)).toMatchObject({ status: 200, text: 'success' });
+      expect(await notify(paidNotification({ notify_id: 'retry' }))).toMatchObject({ text: 'success' });
+      expect(await deposits()).toHaveLength(1);
+      const refunds = await deps.db.k.selectFrom('refunds').selectAll().execute();
+      expect(refunds).toEqual([]);
+    });
+
+    it.each([
+      ['a bad signature', () => ({ ...paidNotification(), total_amount: '1.00' })],
+      ['a wrong amount', () => paidNotification({ total_amount: '50.00' })],
+      ['someone else\'s order number', () => paidNotification({ out_trade_no: 'D2026122310000099999999' })],
+      ['another app', () => paidNotification({ app_id: '2021000000000999' })],
+      ['no signature', () => { const { sign: _s, ...rest } = paidNotification(); return rest; }],
+    ])('refuses %s, pays nothing and logs no secret', async (_name, make) => {
+      const n: Record<string, string> = make();
+      expect(await notify(n)).toMatchObject({ status: 400, text: 'fail' });
+      expect(await deposits()).toEqual([]);
+      expect(deps.logs.text).toContain('alipay notification refused');
+      if (n.sign) expect(deps.logs.text).not.toContain(n.sign.slice(0, 20));
+    });
+
+    it('acknowledges a notification about an unpaid trade without paying', async () => {
+      expect(await notify(paidNotification({ trade_status: 'WAIT_BUYER_PAY' }))).toMatchObject({ text: 'success' });
+      expect(await deposits()).toEqual([]);
+    });
+
+    it('refunds money that arrives after the lot has closed', async () => {
+      deps.clock.advance(2 * HOUR);
+      expect(await notify(paidNotification())).toMatchObject({ text: 'success' });
+      expect(await deposits()).toEqual([]);
+      await runRefunds(deps);
+      expect(fake.calls.at(-1)).toMatchObject({ path: '/v3/alipay/trade/refund', signatureValid: true, body: { out_trade_no: orderSn, refund_amount: '5000.00' } });
+      expect(await deps.db.k.selectFrom('refunds').select(['reason', 'status']).execute()).toEqual([{ reason: 'surplus', status: 'done' }]);
+    });
+
+    it('keeps the sandbox confirmation closed', async () => {
+      expect((await post(app, '/api/pay/sandbox/confirm', { order_info: 'anything' })).body).toMatchObject({ code: '403' });
+    });
+  });
+}
