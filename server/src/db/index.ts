@@ -2,8 +2,7 @@ import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import SQLite from 'better-sqlite3';
 import pg from 'pg';
-import { Kysely, SqliteDialect } from 'kysely';
-import { OwnSchemaPostgresDialect } from './pg-introspector.js';
+import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
 import type { Database } from './schema.js';
 
 export type Dialect = 'sqlite' | 'postgres';
@@ -34,7 +33,7 @@ export function openDb(url: string, opts: OpenOptions = {}): Db {
       max: opts.poolSize ?? 20,
       ...(opts.schema ? { options: `-c search_path=${opts.schema}` } : {}),
     });
-    const k = new Kysely<Database>({ dialect: new OwnSchemaPostgresDialect({ pool }) });
+    const k = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
     return { k, dialect: 'postgres', close: () => k.destroy() };
   }
   if (url !== ':memory:') mkdirSync(dirname(url), { recursive: true });
