@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { Deps } from '../deps.js';
+import { isMember } from '../domain/membership.js';
 import { requireUser } from '../http/auth.js';
 import { ApiError, ok, type Envelope } from '../http/envelope.js';
 import { publicOrigin } from '../http/public-url.js';
@@ -82,7 +83,7 @@ export function userRoutes(app: FastifyInstance, deps: Deps): void {
     return ok({
       head_pic: absolutePictureUrl(publicOrigin(deps.config, req), user.head_pic),
       nickname: user.nickname,
-      isVip: user.vip_until !== null && user.vip_until > deps.clock.now() ? '1' : '0',
+      isVip: isMember(user.vip_until, deps.clock.now()) ? '1' : '0',
       uid: user.member_no,
       isAuth: String(user.is_auth),
     });

@@ -2,7 +2,6 @@ import type { Selectable } from 'kysely';
 import type { RefundReason, RefundsTable } from '../db/schema.js';
 import { writeTransaction, type Tx } from '../db/tx.js';
 import type { Deps } from '../deps.js';
-import { releaseDeposits } from '../repos/deposits.js';
 
 type Refund = Selectable<RefundsTable>;
 
@@ -29,21 +28,6 @@ export async function queueRefund(db: Tx, job: RefundJob, now: number): Promise<
     deposit_id: job.depositId, order_id: job.orderId, amount: job.amount, reason: job.reason,
     status: 'pending', next_attempt_at: now, created_at: now, finished_at: null,
   }).onConflict((oc) => oc.doNothing()).execute();
-}
-
-/**
- * The winner's deposit follows the won lot: it goes back once the sale is completed ("4") and is kept when the
- * sale is cancelled for non-payment ("5").
- */
-async function releaseWinnersDeposits(deps: Deps, now: number): Promise<void> {
-  const finished = await deps.db.k.selectFrom('won_lots')
-    .innerJoin('deposits', (j) => j.onRef('deposits.lot_id', '=', 'won_lots.lot_id').onRef('deposits.user_id', '=', 'won_lots.user_id'))
-    .select(['won_lots.lot_id', 'won_lots.user_id', 'won_lots.state'])
-    .where('won_lots.state', 'in', ['4', '5']).where('deposits.paid_at', 'is not', null).where('deposits.refund_state', '=', 'none')
-    .execute();
-  for (const w of finished) {
-    await writeTransaction(deps.db, (tx) => releaseDeposits(tx, w.lot_id, w.state === '4' ? 'due' : 'forfeited', now, { only: w.user_id }));
-  }
 }
 
 /** Deposits due for refund get a refund of the payment that paid them. */
@@ -112,10 +96,9 @@ async function carryOut(deps: Deps, r: Refund): Promise<void> {
   }
 }
 
-/** One pass: winners' deposits follow their won lots, due deposits are queued, and refunds whose time has come are tried. */
+/** One pass: deposits due for refund are queued, and refunds whose time has come are tried. */
 export async function runRefunds(deps: Deps): Promise<void> {
   const now = deps.clock.now();
-  await releaseWinnersDeposits(deps, now);
   await queueDueDeposits(deps, now);
   const ready = await deps.db.k.selectFrom('refunds').selectAll()
     .where('status', '=', 'pending').where('next_attempt_at', '<=', now)

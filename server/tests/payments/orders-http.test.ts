@@ -60,8 +60,11 @@ for (const dialect of DIALECTS) {
       const order = (await orderFor(buyer.uid, 0, 1)).body.data1;
       expect(order).toMatchObject({ car_name: 'Quolvex会员卡', baozheng_money: '1,999.00' });
       expect(order.order_sn).toMatch(/^M/);
+      const isVip = async () => (await post(app, '/api/user/info', { uid: buyer.uid })).body.data1.isVip;
       const text = (await payText(buyer.uid, 0, order.order_sn, 1)).body.data1.order_info;
+      expect(await isVip()).toBe('0');
       expect((await confirm(text)).body.code).toBe('0');
+      expect(await isVip()).toBe('1');
       const user = await deps.db.k.selectFrom('users').select('vip_until').where('id', '=', buyer.id).executeTakeFirstOrThrow();
       expect(user.vip_until).toBe(deps.clock.now() + 365 * DAY);
       expect((await orderFor(buyer.uid, 0, 1)).body).toMatchObject({ code: '409', message: '您已是会员，无需重复开通' });

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { retryDelay, runRefunds, startRefundWorker } from '../../src/services/refunds.js';
 import { settleDueLots } from '../../src/services/settlement.js';
+import { operateWonLot } from '../../src/services/won-lots.js';
 import { FakeAlipay } from '../helpers/fake-alipay.js';
 import { buildTestApp, DIALECTS, formBody, post, testDeps, type TestDeps } from '../helpers/index.js';
 import { HOUR, makeLot, makeSpecial, makeUser, payDeposit } from '../auction/fixtures.js';
@@ -16,6 +17,9 @@ async function bid(app: FastifyInstance, b: Buyer, lot: number, price: number) {
   const r = await post(app, '/api/auction/chujia', { uid: b.uid, auction_id: lot, bid_price: price });
   if (r.body.code !== '0') throw new Error(`bid refused: ${r.body.message}`);
 }
+
+// The documents step belongs to the buyer; here it is taken as done.
+const moveTo = (deps: TestDeps, state: string) => deps.db.k.updateTable('won_lots').set({ state }).execute();
 
 const refundStates = (deps: TestDeps) => deps.db.k.selectFrom('deposits').select(['user_id', 'refund_state']).orderBy('user_id').execute();
 
@@ -89,11 +93,11 @@ for (const dialect of DIALECTS) {
     });
 
     it.each([
-      ['completed', '4', 'refunded', '1'],
-      ['cancelled for non-payment', '5', 'forfeited', '0'],
-    ])('settles the winner\'s deposit once the sale is %s', async (_name, state, refundState, isRefund) => {
+      ['completed', async () => { await operateWonLot(deps, lot, 'confirmTransfer'); await moveTo(deps, '2'); await operateWonLot(deps, lot, 'acceptDocuments'); }, 'refunded', '1'],
+      ['cancelled for non-payment', () => operateWonLot(deps, lot, 'cancel', { forfeitDeposit: true }), 'forfeited', '0'],
+    ])('settles the winner\'s deposit once the sale is %s', async (_name, operate, refundState, isRefund) => {
       await runRefunds(deps);
-      await deps.db.k.updateTable('won_lots').set({ state }).where('lot_id', '=', lot).execute();
+      await operate();
       await runRefunds(deps);
       const row = await deps.db.k.selectFrom('deposits').select('refund_state').where('user_id', '=', winner.id).executeTakeFirstOrThrow();
       expect(row.refund_state).toBe(refundState);
