@@ -1,0 +1,70 @@
+import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { accountCommands } from '../src/cli/accounts.js';
+import { buildTestApp, DIALECTS, post, registerUser, testDeps, uploadPicture, type TestDeps } from './helpers/index.js';
+import { solidJpeg } from './fixtures/images.js';
+
+for (const dialect of DIALECTS) {
+  describe(`account commands on ${dialect}`, () => {
+    let deps: TestDeps;
+    let app: FastifyInstance;
+    let uid: string;
+    let out: string[];
+    beforeEach(async () => {
+      deps = await testDeps(dialect);
+      app = await buildTestApp(deps);
+      uid = await registerUser(app, deps.sms, '13800000001');
+      out = [];
+      vi.spyOn(console, 'log').mockImplementation((line: unknown) => { out.push(String(line)); });
+    });
+    afterEach(async () => { vi.restoreAllMocks(); await app.close(); await deps.cleanup(); });
+    const run = async (name: string, ...args: string[]) => {
+      out = [];
+      await accountCommands[name]!.run(deps, args);
+      return out.join('\n');
+    };
+
+    it('lists, shows and approves a qualification', async () => {
+      await post(app, '/api/user/userQualification', {
+        real_name: '张三', identity_no: '11010519491231002X', referees: '', uid,
+        sfz_z: await uploadPicture(app, await solidJpeg()), sfz_f: await uploadPicture(app, await solidJpeg()),
+      });
+      const list = await run('qualifications');
+      expect(list).toMatch(/personal\s+#1\s+pending\s+13800000001/);
+      expect(list).toContain('110***********002X');
+      expect(list).not.toContain('11010519491231002X');
+
+      const dir = mkdtempSync(join(tmpdir(), 'photos-'));
+      const shown = await run('qualification', '--kind', 'personal', '--id', '1', '--photos', dir);
+      expect(shown).toContain('identity number: 11010519491231002X');
+      expect(readdirSync(dir).sort()).toEqual(['personal-1-sfz_f.jpg', 'personal-1-sfz_z.jpg']);
+      rmSync(dir, { recursive: true });
+
+      await run('approve-qualification', '--kind', 'personal', '--id', '1');
+      expect((await post(app, '/api/user/info', { uid })).body.data1.isAuth).toBe('1');
+      expect(await run('qualifications')).toBe('no qualifications');
+      expect(await run('qualifications', '--status', 'approved')).toMatch(/approved/);
+      await expect(run('reject-qualification', '--kind', 'personal', '--id', '1')).rejects.toMatchObject({ code: '409' });
+    });
+
+    it.each([
+      [['--kind', 'people', '--id', '1'], /--kind/],
+      [['--kind', 'personal', '--id', 'x'], /--id/],
+      [['--kind', 'personal'], /missing --id/],
+    ])('refuses bad options %j', async (args, message) => {
+      await expect(run('approve-qualification', ...args)).rejects.toThrow(message);
+    });
+
+    it('lists feedback newest first', async () => {
+      await post(app, '/api/user/feedBack', { content: '第一条', contact_way: '', uid: '' });
+      await post(app, '/api/user/feedBack', { content: '第二条', contact_way: 'me@example.com', uid });
+      const lines = (await run('feedback')).split('\n');
+      expect(lines).toHaveLength(2);
+      expect(lines[0]).toMatch(/13800000001 \(me@example.com\) 第二条$/);
+      expect(lines[1]).toMatch(/anonymous 第一条$/);
+    });
+  });
+}
