@@ -2,7 +2,7 @@ import { ref } from 'vue';
 import { formRequest, stopPullDownLater } from '../../core/api';
 import { onPageLoad, onPageShow, onPullDown } from '../../core/frame';
 import { readUid, type Uid } from '../../core/session';
-import { flagIs } from './flags';
+import { looselyIs } from '../../core/lot';
 
 /** One deposit paid; every field is shown as sent. */
 export interface DepositRecord {
@@ -17,8 +17,8 @@ const NOT_REFUNDED = { text: '未退款', color: '#FF0000' };
 
 /** The fourth cell shows the refund state, not a time; nothing for an unknown state. */
 export function refundCell(is_refund: unknown): { text: string; color: string } | null {
-  if (flagIs(is_refund, '1')) return REFUNDED;
-  if (flagIs(is_refund, '0')) return NOT_REFUNDED;
+  if (looselyIs(is_refund, '1')) return REFUNDED;
+  if (looselyIs(is_refund, '0')) return NOT_REFUNDED;
   return null;
 }
 

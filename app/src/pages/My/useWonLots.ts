@@ -1,0 +1,42 @@
+import { ref } from 'vue';
+import { formRequest, stopPullDownLater, type Reply } from '../../core/api';
+import { onPageLoad, onPageShow, onPullDown } from '../../core/frame';
+import { readUid, type Uid } from '../../core/session';
+import { WON_LOT_TABS, type WonLot } from './wonLot';
+
+type ListAnswer = { list?: unknown } | null | undefined;
+
+/**
+ * The list an answer leaves for tab `ltype`. A failed transport empties it. An answer without
+ * data1 empties the four narrower tabs, but "全部车辆" keeps what it showed.
+ */
+export function listAfter(ltype: number, reply: Reply<ListAnswer>, shown: WonLot[]): WonLot[] {
+  if (!reply.answered) return [];
+  const list = reply.envelope.data1?.list;
+  if (Array.isArray(list)) return list as WonLot[];
+  return ltype === 0 ? shown : [];
+}
+
+export function useWonLots() {
+  const uid = ref<Uid | ''>('');
+  const current = ref(0);
+  const lists = ref<WonLot[][]>(WON_LOT_TABS.map(() => []));
+
+  async function getList(): Promise<void> {
+    uid.value = await readUid();
+    if (uid.value === '') return;
+    const user = uid.value;
+    WON_LOT_TABS.forEach((_label, ltype) => {
+      void formRequest<ListAnswer>('/api/user/myAuctionList', { uid: user, ltype }).then((reply) => {
+        lists.value[ltype] = listAfter(ltype, reply, lists.value[ltype]!);
+      });
+    });
+  }
+
+  onPageLoad(() => void getList());
+  onPageShow(() => void getList());
+  // The indicator goes a second after the five requests leave, without waiting for their answers.
+  onPullDown(() => void getList().then(stopPullDownLater));
+
+  return { uid, current, lists };
+}
