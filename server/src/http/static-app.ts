@@ -12,7 +12,8 @@ export function contentSecurityPolicy(config: Config): string {
     // Vue and Vant set inline style attributes.
     "style-src 'self' 'unsafe-inline'",
     `img-src 'self' data: blob:${extra}`,
-    `connect-src 'self'${extra}`,
+    // blob: lets an upload read the photo the user just picked.
+    `connect-src 'self' blob:${extra}`,
     "font-src 'self' data:",
     "manifest-src 'self'",
     "worker-src 'self'",
