@@ -1,0 +1,181 @@
+import { writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { randomBytes } from 'node:crypto';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { FastifyInstance } from 'fastify';
+import sharp from 'sharp';
+import { DIALECTS, buildTestApp, get, post, testDeps, type TestDeps } from '../helpers/index.js';
+import { auctionCommands } from '../../src/cli/auction.js';
+import { settleDueLots } from '../../src/services/settlement.js';
+import { privateUploadUrl, recordUpload } from '../../src/services/uploads.js';
+import { HOUR, MIN, makeBidder, makeLot, makeSpecial, makeUser } from './fixtures.js';
+
+const TOKEN = 'operator-secret-token';
+const picture = (width: number, height: number) =>
+  sharp({ create: { width, height, channels: 3, background: '#c0392b' } }).jpeg().toBuffer();
+
+for (const dialect of DIALECTS) {
+  describe(`operator actions on ${dialect}`, () => {
+    let deps: TestDeps;
+    let app: FastifyInstance;
+    let now: number;
+
+    beforeEach(async () => {
+      deps = await testDeps(dialect, { ADMIN_TOKEN: TOKEN });
+      app = await buildTestApp(deps);
+      now = deps.clock.now();
+    });
+    afterEach(async () => { vi.restoreAllMocks(); await app.close(); await deps.cleanup(); });
+
+    const admin = async (method: 'GET' | 'POST', url: string, payload?: object) => {
+      const r = await app.inject({ method, url: `/admin/api${url}`, headers: { authorization: `Bearer ${TOKEN}` }, ...(payload ? { payload } : {}) });
+      return { status: r.statusCode, body: r.json() };
+    };
+
+    it('creates a special and a lot whose pictures are made into list and full sizes and served for good', async () => {
+      const special = await admin('POST', '/specials', { name: '周三专场', subtitle: '上海 · 事故车', start_at: '2026-12-23 09:00', end_at: '2026-12-24 16:00' });
+      expect(special.body).toMatchObject({ code: '0', data1: { special_id: expect.any(Number) } });
+      const pictures = [await picture(3000, 2000), await picture(640, 480)];
+      const lot = await admin('POST', '/lots', {
+        special_id: special.body.data1.special_id, car_name: '朔风 S5 1.5T 自动', car_no: '浙B7Q2**', start_price: 12800, increment: 200,
+        deposit: 5000, chaiche_money: 300, yongjin: 2.5, pictures: pictures.map((p) => p.toString('base64')),
+      });
+      expect(lot.body).toMatchObject({ code: '0', data1: { auction_id: expect.any(Number) } });
+
+      const detail = (await post(app, '/api/auction/detail', { auction_id: lot.body.data1.auction_id, ltype: 0 })).body.data1.auctionInfo;
+      expect(detail).toMatchObject({ car_name: '朔风 S5 1.5T 自动', clap_price: 12800, current_price: 12800, yongjin: 2.5, chaiche_money: 300, tuoche_money: 0 });
+      expect(detail.start_time).toBe('2026-12-23 09:00');
+      expect(detail.end_time).toBe('2026-12-24 16:00');
+      expect(detail.car_imgs).toHaveLength(2);
+      const sizes = [];
+      for (const address of [detail.z_img, ...detail.car_imgs]) {
+        const r = await app.inject({ method: 'GET', url: new URL(address).pathname });
+        expect(r.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+        const meta = await sharp(r.rawPayload).metadata();
+        sizes.push(`${meta.format} ${meta.width}x${meta.height}`);
+      }
+      expect(sizes).toEqual(['jpeg 360x270', 'jpeg 1600x1067', 'jpeg 640x480']);
+      expect((await get(app, '/media/lots/missing.jpg')).body).toMatchObject({ code: '404' });
+    });
+
+    it('refuses lot and special data it cannot use, and creates nothing', async () => {
+      const special = await makeSpecial(deps, now, now + HOUR);
+      const good = { special_id: special, car_name: '青骊 X3', start_price: 1000, increment: 100, deposit: 500, pictures: [(await picture(50, 50)).toString('base64')] };
+      const cases: Array<[string, object, RegExp]> = [
+        ['no name', { ...good, car_name: ' ' }, /car_name/],
+        ['no starting price', { ...good, start_price: 0 }, /start_price/],
+        ['an increment with a fraction', { ...good, increment: 1.5 }, /increment/],
+        ['a commission with three decimals', { ...good, yongjin: 2.555 }, /yongjin/],
+        ['a time that is no time', { ...good, start_at: 'soon' }, /start_at/],
+        ['an end before the start', { ...good, start_at: '2026-12-23 12:00', end_at: '2026-12-23 11:00' }, /结束时间/],
+        ['an unknown special', { ...good, special_id: 999_999 }, /专场不存在/],
+        ['no pictures', { ...good, pictures: [] }, /pictures/],
+        ['a picture that is not one', { ...good, pictures: [Buffer.from('not an image').toString('base64')] }, /图片无法识别/],
+      ];
+      for (const [name, body, message] of cases) {
+        const r = await admin('POST', '/lots', body);
+        expect({ name, code: r.body.code }).toEqual({ name, code: '400' });
+        expect(r.body.message).toMatch(message);
+      }
+      expect((await admin('POST', '/specials', { name: '专场', start_at: '2026-12-23 12:00', end_at: '2026-12-23 12:00' })).body.code).toBe('400');
+      expect(await deps.db.k.selectFrom('lots').select('id').execute()).toEqual([]);
+      const anonymous = await app.inject({ method: 'POST', url: '/admin/api/lots', payload: good });
+      expect(anonymous.statusCode).toBe(401);
+    });
+
+    it('takes a won lot from payment to completion, with the buyer sending documents and once being rejected', async () => {
+      const special = await makeSpecial(deps, now - HOUR, now + HOUR);
+      const lot = await makeLot(deps, special, now - HOUR, now + 10 * MIN);
+      const [winner, other] = [await makeBidder(deps, lot), await makeBidder(deps, lot)];
+      await post(app, '/api/auction/chujia', { uid: other.uid, auction_id: lot, bid_price: 10 });
+      await post(app, '/api/auction/chujia', { uid: winner.uid, auction_id: lot, bid_price: 11 });
+      deps.clock.advance(10 * MIN);
+      await settleDueLots(deps);
+
+      const upload = async (owner?: number) => {
+        const name = `${randomBytes(24).toString('base64url')}.jpg`;
+        await recordUpload(deps.db.k, name, deps.clock.now());
+        if (owner) await deps.db.k.updateTable('uploads').set({ user_id: owner, bound_at: deps.clock.now() }).where('name', '=', name).execute();
+        return privateUploadUrl('http://localhost', name);
+      };
+      const documents = async () => ({ dlb_img: await upload(), xsz_img: await upload(), gufp_img: await upload() });
+      const send = async (uid: string, docs: object) => (await post(app, '/api/user/user_up_voucher', { uid, auction_id: lot, ...docs })).body;
+      const state = async () => (await post(app, '/api/user/myAuctionList', { uid: winner.uid, ltype: 0 })).body.data1.list[0].statusFlag;
+      const step = async (name: string, body?: object) => (await admin('POST', `/won-lots/${lot}/${name}`, body)).body;
+
+      expect(await send(winner.uid, await documents())).toMatchObject({ code: '409', message: '请先完成付款，待确认到账后再上传过户资料' });
+      expect(await step('accept-documents')).toMatchObject({ code: '409' });
+      expect(await step('confirm-transfer')).toMatchObject({ code: '0', data1: { statusFlag: '1' } });
+      expect(await send(other.uid, await documents())).toMatchObject({ code: '403', message: '只有竞得人可以上传过户资料' });
+      expect(await send(winner.uid, { dlb_img: await upload(), xsz_img: '', gufp_img: await upload() })).toMatchObject({ code: '400' });
+      expect(await send(winner.uid, { ...(await documents()), gufp_img: await upload(other.id) })).toMatchObject({ code: '400' });
+      expect(await send(winner.uid, { ...(await documents()), xsz_img: 'https://elsewhere.example.com/a.jpg' })).toMatchObject({ code: '400' });
+      expect(await state()).toBe('1');
+
+      const first = await documents();
+      expect(await send(winner.uid, first)).toMatchObject({ code: '0', message: '提交成功，请等待审核' });
+      expect(await state()).toBe('2');
+      expect(await step('reject-documents')).toMatchObject({ data1: { statusFlag: '3' } });
+      expect(await send(winner.uid, await documents())).toMatchObject({ code: '0' });
+      const listed = (await admin('GET', '/won-lots?state=2')).body.data1.list;
+      expect(listed).toMatchObject([{ lot_id: lot, user_id: winner.id, state: '2' }]);
+      expect(listed[0].dlb_img).not.toBe(first.dlb_img);
+
+      expect(await step('accept-documents')).toMatchObject({ data1: { statusFlag: '4' } });
+      expect(await state()).toBe('4');
+      expect(await step('cancel')).toMatchObject({ code: '409' });
+      const deposits = await deps.db.k.selectFrom('deposits').select(['user_id', 'refund_state']).where('lot_id', '=', lot).orderBy('user_id').execute();
+      expect(deposits).toEqual([{ user_id: winner.id, refund_state: 'due' }, { user_id: other.id, refund_state: 'due' }].sort((a, b) => a.user_id - b.user_id));
+    });
+
+    it('cancels a won lot, keeping the deposit when the buyer defaulted', async () => {
+      const special = await makeSpecial(deps, now - HOUR, now + HOUR);
+      const lots = [await makeLot(deps, special, now - HOUR, now + 10 * MIN), await makeLot(deps, special, now - HOUR, now + 10 * MIN)];
+      const buyer = await makeBidder(deps, lots[0]!);
+      await deps.db.k.insertInto('deposits').values({ user_id: buyer.id, lot_id: lots[1]!, amount: 5000, paid_at: now, pay_name: '线下支付', refund_state: 'none', refund_changed_at: null, created_at: now }).execute();
+      for (const l of lots) await post(app, '/api/auction/chujia', { uid: buyer.uid, auction_id: l, bid_price: 10 });
+      deps.clock.advance(10 * MIN);
+      await settleDueLots(deps);
+      expect((await admin('POST', `/won-lots/${lots[0]}/cancel`, { forfeit_deposit: true })).body.data1.statusFlag).toBe('5');
+      expect((await admin('POST', `/won-lots/${lots[1]}/cancel`)).body.data1.statusFlag).toBe('5');
+      const states = await deps.db.k.selectFrom('deposits').select(['lot_id', 'refund_state']).where('user_id', '=', buyer.id).orderBy('lot_id').execute();
+      expect(states.map((d) => d.refund_state)).toEqual(['forfeited', 'due']);
+      expect((await post(app, '/api/user/myAuctionList', { uid: buyer.uid, ltype: 4 })).body.data1.list).toHaveLength(2);
+      expect((await admin('POST', '/won-lots/999999/cancel')).body.code).toBe('404');
+    });
+
+    it('records a deposit paid offline, by mobile number or by user', async () => {
+      const special = await makeSpecial(deps, now - HOUR, now + HOUR);
+      const lot = await makeLot(deps, special, now - HOUR, now + HOUR, { deposit: 3000 });
+      const buyer = await makeUser(deps);
+      const { mobile } = await deps.db.k.selectFrom('users').select('mobile').where('id', '=', buyer.id).executeTakeFirstOrThrow();
+      expect((await admin('POST', '/deposits', { auction_id: lot, mobile })).body).toMatchObject({ code: '0', data1: { deposit: { amount: 3000, pay_name: '线下支付', refund_state: 'none' } } });
+      const detail = await post(app, '/api/auction/detail', { uid: buyer.uid, auction_id: lot, ltype: 0 });
+      expect(detail.body.data1.auctionInfo.is_deposit).toBe('1');
+      expect((await admin('POST', '/deposits', { auction_id: lot, user_id: 999_999 })).body).toMatchObject({ code: '404', message: '用户不存在' });
+      expect((await admin('POST', '/deposits', { auction_id: 999_999, mobile })).body).toMatchObject({ code: '404', message: '拍品不存在' });
+    });
+
+    it('offers the same actions on the command line', async () => {
+      const lines: string[] = [];
+      vi.spyOn(console, 'log').mockImplementation((line: string) => { lines.push(line); });
+      const dir = deps.config.dataDir;
+      await auctionCommands['special-create']!.run(deps, ['--name', '命令行专场', '--start', '2026-12-23 09:00', '--end', '2026-12-23 18:00']);
+      const special = Number(/special (\d+) created/.exec(lines.at(-1)!)![1]);
+      await writeFile(join(dir, 'lot.json'), JSON.stringify({ special_id: special, car_name: '云骥 E7', start_price: 5000, increment: 100, deposit: 1000 }));
+      await writeFile(join(dir, 'a.jpg'), await picture(800, 600));
+      await writeFile(join(dir, 'b.jpg'), await picture(600, 800));
+      await auctionCommands['lot-create']!.run(deps, ['--file', join(dir, 'lot.json'), '--pictures', `${join(dir, 'a.jpg')},${join(dir, 'b.jpg')}`]);
+      const lot = Number(/lot (\d+) created/.exec(lines.at(-1)!)![1]);
+      const buyer = await makeUser(deps);
+      const { mobile } = await deps.db.k.selectFrom('users').select('mobile').where('id', '=', buyer.id).executeTakeFirstOrThrow();
+      await auctionCommands['deposit-paid']!.run(deps, ['--lot', String(lot), '--mobile', mobile]);
+      expect(lines.at(-1)).toBe(`deposit of 1000 yuan for lot ${lot} recorded as paid (线下支付)`);
+
+      const row = await deps.db.k.selectFrom('lots').select(['car_name', 'start_at', 'end_at', 'pictures']).where('id', '=', lot).executeTakeFirstOrThrow();
+      expect({ ...row, pictures: JSON.parse(row.pictures).length }).toEqual({ car_name: '云骥 E7', start_at: now - HOUR, end_at: now + 8 * HOUR, pictures: 2 });
+      await expect(auctionCommands['won-confirm-transfer']!.run(deps, ['--lot', String(lot)])).rejects.toMatchObject({ code: '404' });
+      await expect(auctionCommands['special-create']!.run(deps, ['--name', 'x', '--start', 'now'])).rejects.toThrow('missing --end');
+    });
+  });
+}
