@@ -63,9 +63,10 @@ test('a new user uploads both sides of the identity card and is qualified', asyn
   await expect(title(page)).toHaveText('首页');
   expect(await isAuth(request, uid)).toBe('1');
 
-  // A change of the hash alone loads nothing: open the qualified screen in a fresh document.
-  await page.goto('about:blank');
-  await openApp(page, '#/pages/My/Authentication');
+  // The personal centre now leads to the qualified screen instead of the form.
+  await page.getByRole('tab', { name: '个人中心' }).click();
+  await page.getByText('资质认证').click();
+  await expect(title(page)).toHaveText('个人认证');
   await expect(page.getByText('恭喜您，已通过认证')).toBeVisible();
   await shot('authentication');
 });
