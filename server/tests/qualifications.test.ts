@@ -105,6 +105,21 @@ for (const dialect of DIALECTS) {
         expect((await personal()).body).toMatchObject({ code: '409', message: '您已通过资质认证，无需重复提交' });
       });
 
+      it('accepts one of two parallel submissions, and binds a photo to one of two users racing for it', async () => {
+        const [a, b] = await Promise.all([personal(), personal()]);
+        expect([a.body.code, b.body.code].sort()).toEqual(['0', '409']);
+
+        deps.clock.advance(30_000);
+        const rival = await registerUser(app, deps.sms, '13800000002');
+        deps.clock.advance(30_000);
+        const third = await registerUser(app, deps.sms, '13800000003');
+        const shared = await photo();
+        const race = await Promise.all([rival, third].map(async (who) => post(app, '/api/user/userQualification', {
+          real_name: '李四', identity_no: IDENTITY_NO, referees: '', sfz_z: shared, sfz_f: await photo(), uid: who,
+        })));
+        expect(race.map((r) => r.body.code).sort()).toEqual(['0', '400']);
+      });
+
       it('shows the operator the record with its number and photos, which only the operator can fetch', async () => {
         await personal({ referees: '13900000000' });
         const list = (await admin('GET', '/qualifications').then((r) => r.json())).data1.list;

@@ -39,7 +39,7 @@ export interface PersonalSubmission {
   sfzF: string;
 }
 
-export const PHOTO_REFUSAL = '请上传正确的身份证照片';
+const PHOTO_REFUSAL = '请上传正确的身份证照片';
 
 /** Answers the status the new record starts in. */
 export async function submitPersonal(deps: Deps, userId: number, s: PersonalSubmission): Promise<ReviewStatus> {

@@ -11,7 +11,7 @@ export const CODE_TTL_MS = 5 * 60 * 1000;
 export const MAX_WRONG_TRIES = 5;
 export const RESEND_COOLDOWN_MS = 30 * 1000;
 
-export function newCode(): string {
+function newCode(): string {
   return randomInt(0, 10_000).toString().padStart(4, '0');
 }
 
