@@ -1,0 +1,79 @@
+import { ref } from 'vue';
+import { formRequest, stopPullDownLater } from '../../core/api';
+import { onPageLoad, onPageShow, onPullDown } from '../../core/frame';
+import { applyFavouriteMark, toggleFavourite, type LotSummary } from '../../core/lot';
+import { readUid, type Uid } from '../../core/session';
+import type { SpecialInfo } from './special';
+
+export const TAB_LABELS = ['全部车辆', '我的竞拍', '我的收藏'];
+
+/** 0 all lots of the special, 1 those the user bid on, 2 the user's favourites: also the tab index. */
+type Ltype = 0 | 1 | 2;
+const LTYPES: readonly Ltype[] = [0, 1, 2];
+const FAVOURITES: Ltype = 2;
+
+interface ListAnswer {
+  alist?: unknown;
+  specialInfo?: unknown;
+}
+
+export function useSpecialList() {
+  const special_id = ref<string | 0>(0);
+  const current = ref<number>(0);
+  const lists = ref<LotSummary[][]>([[], [], []]);
+  const specialInfo = ref<SpecialInfo | null>(null);
+  const uid = ref<Uid | ''>('');
+
+  /** One tab's list; its answer replaces that list only, and ltype 0's the header too. */
+  async function fetchList(ltype: Ltype): Promise<void> {
+    const reply = await formRequest<ListAnswer>('/api/auction/auctionList', { uid: uid.value, special_id: special_id.value, ltype });
+    if (!reply.answered) {
+      lists.value[ltype] = [];
+      return;
+    }
+    const data1 = reply.envelope.data1;
+    if (Array.isArray(data1?.alist)) lists.value[ltype] = data1.alist as LotSummary[];
+    if (ltype === 0 && typeof data1?.specialInfo === 'object' && data1.specialInfo !== null) {
+      specialInfo.value = data1.specialInfo as SpecialInfo;
+    }
+  }
+
+  /** Settles once the three requests are sent; their answers land whenever they come. */
+  async function getList(): Promise<void> {
+    uid.value = await readUid().catch(() => '' as const);
+    if (uid.value === '') {
+      lists.value = [[], [], []];
+      return;
+    }
+    for (const ltype of LTYPES) void fetchList(ltype);
+  }
+
+  function onClickItem(index: number): void {
+    current.value = index;
+    void getList();
+  }
+
+  /** The standard toggle, in the tabs of all lots and of the lots bid on. */
+  async function sc(lot: LotSummary): Promise<void> {
+    const tab = current.value;
+    const mark = await toggleFavourite(uid.value, lot.auction_id);
+    if (mark) applyFavouriteMark(lists.value[tab]!, lot.auction_id, mark);
+  }
+
+  /** In the favourites tab a removal takes the lot off the list; nothing here is ever marked. */
+  async function sc1(lot: LotSummary): Promise<void> {
+    const mark = await toggleFavourite(uid.value, lot.auction_id);
+    if (mark !== '0') return;
+    applyFavouriteMark(lists.value[FAVOURITES]!, lot.auction_id, '0');
+    void fetchList(FAVOURITES);
+  }
+
+  onPageLoad((query) => {
+    special_id.value = query.id ?? 0;
+    void getList();
+  });
+  onPageShow(() => void getList());
+  onPullDown(() => void getList().then(stopPullDownLater));
+
+  return { special_id, current, lists, specialInfo, uid, onClickItem, sc, sc1 };
+}
