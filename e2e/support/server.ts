@@ -81,6 +81,12 @@ export async function startTestServer(db: 'sqlite' | 'postgres', env: Record<str
       APP_DIR: join(root, 'app/dist'),
       DEMO: 'true',
       ADMIN_TOKEN: adminToken,
+      // Every browser test of a run comes from 127.0.0.1; the per-address limits are for real crowds.
+      SMS_DAILY_LIMIT_PER_IP: '100000',
+      LOGIN_LIMIT_PER_IP: '100000',
+      REG_LIMIT_PER_IP: '100000',
+      FEEDBACK_LIMIT_PER_IP: '100000',
+      UPLOAD_LIMIT_PER_IP: '100000',
       ...env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
