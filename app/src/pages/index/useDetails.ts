@@ -1,0 +1,180 @@
+// The lot detail's state, its fetch and the handlers of the screen and its bidding controls.
+import { ref } from 'vue';
+import { formRequest, isSuccess, stopPullDownLater, toastFailure } from '../../core/api';
+import { onPageLoad, onPageShow, onPullDown, push } from '../../core/frame';
+import type { BidEntry, LotSummary } from '../../core/lot';
+import { platform } from '../../core/platform';
+import { readUid, type Uid } from '../../core/session';
+import { toast } from '../../core/toast';
+import { estimatedTotal, type LotCosts } from './estimate';
+
+type Fee = 'chaiche_money' | 'tingche_money' | 'tuoche_money' | 'pingtai_money' | 'other_money';
+
+/** The lot as the detail answer carries it. */
+export type AuctionInfo = LotSummary &
+  LotCosts &
+  Record<`${Fee}_format`, string> & {
+    car_imgs: string[];
+    shigudi: string;
+    clap_price_format: string;
+    is_auth: string | number;
+    is_deposit: string | number;
+    baozheng_money_format: string;
+    current_price: number;
+    current_price_format: string;
+    range_price: number;
+    yaoshi: string;
+    pailiang: string;
+    shiyongxingzhi_info: string;
+    weizhang_flag: string;
+    car_vin: string;
+    nianjian: string;
+    guohushixiao_flag: string;
+    chaijie_flag: string;
+    ercishigu_flag: string;
+    xingshizheng_flag: string;
+    car_note: string;
+    contact: string;
+    tel: string;
+  };
+
+interface DetailPayload {
+  auctionInfo?: AuctionInfo;
+  offer_price_list?: BidEntry[];
+}
+
+/** Bids are capped far above any lot the service sells. */
+export const BID_MAX = 100_000_000;
+
+const PREVIEW_DELAY_MS = 150;
+const PREVIEW_LOCK_MS = 1000;
+
+export function useDetails() {
+  const auction_id = ref('');
+  const uid = ref<Uid | ''>('');
+  const auctionInfo = ref<AuctionInfo | null>(null);
+  const offer_price_list = ref<BidEntry[]>([]);
+  /** The estimated total ("合手价") of the amount on the stepper. */
+  const hsj = ref(0);
+  /** The bid amount both bids send; only the stepper sets it. */
+  const shoudongchujia = ref(0);
+  const proxyShown = ref(false);
+  const proxyCeiling = ref(0);
+  const previewLocked = ref(false);
+  /** Until the first fetch has ended the screen may show a neutral loading mark. */
+  const loading = ref(true);
+  /** Counts detail answers, so each one gives the stepper its values afresh. */
+  const answers = ref(0);
+  const answeredAt = ref<number>();
+
+  async function getDetail(): Promise<void> {
+    uid.value = await readUid();
+    if (uid.value === '') {
+      loading.value = false;
+      return;
+    }
+    const reply = await formRequest<DetailPayload>('/api/auction/detail', { uid: uid.value, auction_id: auction_id.value, ltype: 0 });
+    loading.value = false;
+    if (!reply.answered) {
+      auctionInfo.value = null;
+      return;
+    }
+    const payload = reply.envelope.data1;
+    if (!payload?.auctionInfo) return;
+    auctionInfo.value = payload.auctionInfo;
+    offer_price_list.value = Array.isArray(payload.offer_price_list) ? payload.offer_price_list : [];
+    hsj.value = estimatedTotal(payload.auctionInfo, payload.auctionInfo.current_price);
+    answers.value += 1;
+    answeredAt.value = Date.now();
+  }
+
+  onPageLoad((query) => {
+    auction_id.value = query.id ?? '';
+    void getDetail();
+  });
+  onPageShow(() => void getDetail());
+  onPullDown(() => void getDetail().finally(stopPullDownLater));
+
+  function preImg(index: number): void {
+    if (previewLocked.value || !auctionInfo.value) return;
+    previewLocked.value = true;
+    const urls = [...auctionInfo.value.car_imgs];
+    setTimeout(() => (previewLocked.value = false), PREVIEW_LOCK_MS);
+    setTimeout(() => platform().preview.preview(urls, index), PREVIEW_DELAY_MS);
+  }
+
+  function ckgd(): void {
+    push('pages/index/Bids', auction_id.value);
+  }
+
+  function tel(): void {
+    if (auctionInfo.value) platform().dialer.dial(auctionInfo.value.tel);
+  }
+
+  function bindChange(value: number): void {
+    if (auctionInfo.value) hsj.value = estimatedTotal(auctionInfo.value, value);
+    shoudongchujia.value = value;
+  }
+
+  function bidFields() {
+    return { uid: uid.value, auction_id: auction_id.value, bid_price: shoudongchujia.value };
+  }
+
+  async function ljcj(): Promise<void> {
+    const reply = await formRequest('/api/auction/chujia', bidFields());
+    if (!reply.answered) {
+      toastFailure();
+      return;
+    }
+    toast(reply.envelope.message);
+    if (isSuccess(reply.envelope)) await getDetail();
+  }
+
+  async function qddlcj(): Promise<void> {
+    const fields = bidFields();
+    const reply = await formRequest('/api/auction/daili', fields);
+    if (!reply.answered) {
+      toastFailure();
+      return;
+    }
+    if (!isSuccess(reply.envelope)) {
+      toast(reply.envelope.message);
+      return;
+    }
+    proxyCeiling.value = fields.bid_price;
+    proxyShown.value = true;
+    await getDetail();
+  }
+
+  function gb(): void {
+    proxyShown.value = false;
+  }
+
+  function jbzj(): void {
+    if (auctionInfo.value) push('pages/My/pay', auctionInfo.value.auction_id);
+  }
+
+  function qwrz(): void {
+    push('pages/My/Personal');
+  }
+
+  return {
+    auctionInfo,
+    offer_price_list,
+    hsj,
+    proxyShown,
+    proxyCeiling,
+    loading,
+    answers,
+    answeredAt,
+    preImg,
+    ckgd,
+    tel,
+    bindChange,
+    ljcj,
+    qddlcj,
+    gb,
+    jbzj,
+    qwrz,
+  };
+}

@@ -1,0 +1,295 @@
+import { describe, expect, it } from 'vitest';
+import { mountApp, transportFailure, type TestApp } from '../harness';
+import { auctionInfo, bid } from './lotFixtures';
+
+const DETAIL = '/api/auction/detail';
+const BID = '/api/auction/chujia';
+const PROXY = '/api/auction/daili';
+
+type Lot = ReturnType<typeof auctionInfo>;
+
+function answer(lot: Lot = auctionInfo(), bids = [bid('竞买人1', '1', 500)]) {
+  return { code: '0', message: '', data1: { auctionInfo: lot, offer_price_list: bids } };
+}
+
+async function openDetail(script: object = answer(), uid: string | null = 'u1'): Promise<TestApp> {
+  const app = await mountApp({ uid: uid ?? undefined, server: { [DETAIL]: script } });
+  await app.push('pages/index/details', 5);
+  return app;
+}
+
+const has = (app: TestApp, selector: string) => app.find(selector).exists();
+const total = (app: TestApp) => app.find('.detail-bidding__total').text();
+
+describe('lot detail', () => {
+  it('fetches on load and show, and shows the head', async () => {
+    const app = await openDetail(answer(auctionInfo({ auction_status: '1', format_time: { day: 1, hour: 2, min: 3, sec: 4 } })));
+    expect(app.title).toBe('车辆详情');
+    expect(app.server.to(DETAIL).map((request) => request.fields)).toEqual([
+      { uid: 'u1', auction_id: '5', ltype: '0' },
+      { uid: 'u1', auction_id: '5', ltype: '0' },
+    ]);
+    expect(app.find('.detail__name').text()).toBe('[浦东] 大众朗逸');
+    expect(app.find('.detail__sub').text()).toBe('沪A5 2019-05');
+    expect(app.find('.detail__start-price').text()).toBe('起拍价10,000.00元');
+    expect(app.find('.detail__badge').text()).toBe('竞拍中');
+    expect(app.find('.qv-countdown').text()).toBe('1天02时03分04秒');
+    expect(app.findAll('.detail__picture').map((img) => img.attributes('src'))).toEqual(auctionInfo().car_imgs);
+  });
+
+  it('shows start_time instead of a countdown before the start', async () => {
+    const app = await openDetail(answer(auctionInfo({ auction_status: 2, auction_status_msg: '未开始' })));
+    expect(has(app, '.qv-countdown')).toBe(false);
+    expect(app.find('.detail__start-time').text()).toBe('2027-01-02 10:00');
+  });
+
+  it('shows the answer that arrives last', async () => {
+    const app = await mountApp({ uid: 'u1' });
+    app.server.hold(DETAIL);
+    await app.push('pages/index/details', 5);
+    const [first, second] = app.server.held(DETAIL);
+    second!.release(answer(auctionInfo({ car_name: '第二次' })));
+    first!.release(answer(auctionInfo({ car_name: '第一次' })));
+    await app.flush();
+    expect(app.find('.detail__name').text()).toBe('[浦东] 第一次');
+  });
+
+  it.each([
+    ['0', '0', ['notice', 'deposit', 'greyed']],
+    ['0', '1', ['notice', 'greyed', 'bidding', 'bids']],
+    ['1', '0', ['deposit']],
+    [1, 1, ['bidding', 'bids']],
+    ['2', '2', []],
+  ])('is_auth %j and is_deposit %j show %j', async (is_auth, is_deposit, sections) => {
+    const app = await openDetail(answer(auctionInfo({ is_auth, is_deposit })));
+    const shown = {
+      notice: has(app, '.detail__notice'),
+      deposit: has(app, '.detail-deposit:not(.detail-deposit--grey)'),
+      greyed: has(app, '.detail-deposit--grey'),
+      bidding: has(app, '.detail-bidding'),
+      bids: has(app, '.detail__bids'),
+    };
+    expect(Object.keys(shown).filter((key) => shown[key as keyof typeof shown])).toEqual(sections);
+  });
+
+  it('sends the user to qualification or to the deposit, and the greyed button does nothing', async () => {
+    const app = await openDetail(answer(auctionInfo({ is_auth: '0', is_deposit: '0', auction_id: 5 })));
+    expect(app.find('.detail-deposit').text()).toBe('设置竞拍价保证金￥2,000.00交付保证金*车辆保证金竞拍结束后将退还至支付账户');
+    await app.tap('.detail-deposit--grey button');
+    expect(app.route).toBe('pages/index/details');
+    await app.tap('交付保证金');
+    expect(app.navigations.at(-1)).toEqual({ kind: 'push', route: 'pages/My/pay', query: { id: '5' } });
+    await app.back();
+    await app.tap('前往认证');
+    expect(app.route).toBe('pages/My/Personal');
+    expect(app.text()).not.toContain('您还未认证身份');
+  });
+
+  it.each([
+    [500, { chaiche_money: 50, tingche_money: 20, tuoche_money: 30, pingtai_money: 80, other_money: 0, yongjin: 3 }, 695],
+    [333, { chaiche_money: 50, tingche_money: 20, tuoche_money: 30, pingtai_money: 80, other_money: 0, yongjin: 2.5 }, 521],
+    [345, { chaiche_money: 0, tingche_money: 0, tuoche_money: 0, pingtai_money: 0, other_money: 0, yongjin: 3 }, 355],
+    // 360.5 is taken down, not rounded.
+    [350, { chaiche_money: 0, tingche_money: 0, tuoche_money: 0, pingtai_money: 0, other_money: 0, yongjin: 3 }, 360],
+  ])('estimates the total of a bid of %d', async (current_price, costs, expected) => {
+    const app = await openDetail(answer(auctionInfo({ current_price, ...costs })));
+    expect(total(app)).toBe(`预计合手价 ￥${expected}`);
+  });
+
+  it('starts the stepper at the current price with minus disabled, and one plus raises bid and total', async () => {
+    const app = await openDetail();
+    const input = app.find('.van-stepper__input');
+    expect((input.element as HTMLInputElement).value).toBe('500');
+    expect(app.find('.van-stepper__minus').classes()).toContain('van-stepper__minus--disabled');
+    expect(app.find('.detail-bidding__amount').text()).toContain('每次加价为100元');
+    expect(app.find('.detail-bidding__prices').text()).toBe('起拍价：￥10,000.00当前竞拍价：￥500.00');
+    await app.tap('.van-stepper__plus');
+    expect((input.element as HTMLInputElement).value).toBe('600');
+    // 600 + 180 fees + 3% of 600
+    expect(total(app)).toBe('预计合手价 ￥798');
+    app.server.on(BID, { code: '409', message: '出价过低' });
+    await app.tap('立即出价');
+    expect(app.server.lastFields(BID)).toEqual({ uid: 'u1', auction_id: '5', bid_price: '600' });
+  });
+
+  it('disables plus at the maximum and keeps a typed amount within it', async () => {
+    const app = await openDetail(answer(auctionInfo({ current_price: 99_999_950, range_price: 100 })));
+    await app.tap('.van-stepper__plus');
+    expect(app.find('.van-stepper__plus').classes()).toContain('van-stepper__plus--disabled');
+    const input = app.find('.van-stepper__input');
+    await input.setValue('200000000');
+    await input.trigger('blur');
+    await app.flush();
+    app.server.on(BID, { code: '409', message: '出价过低' });
+    await app.tap('立即出价');
+    expect(app.server.lastFields(BID)?.bid_price).toBe('100000000');
+  });
+
+  it('bids the current price untouched, shows an accepted bid and then the new state', async () => {
+    const app = await openDetail();
+    app.server.once(BID, { code: '0', message: '出价成功' });
+    app.server.on(DETAIL, answer(auctionInfo({ current_price: 600, current_price_format: '600.00' }), [bid('我', '1', 600), bid('竞买人1', '0', 500)]));
+    await app.tap('立即出价');
+    expect(app.server.lastFields(BID)).toEqual({ uid: 'u1', auction_id: '5', bid_price: '500' });
+    expect(app.device.toasts).toEqual([{ text: '出价成功', icon: 'none', duration: 1000 }]);
+    expect(app.server.to(DETAIL)).toHaveLength(3);
+    expect(app.find('.detail-bidding__current').text()).toBe('当前竞拍价：￥600.00');
+    expect((app.find('.van-stepper__input').element as HTMLInputElement).value).toBe('600');
+    expect(app.findAll('.qv-bid').map((row) => row.text())).toEqual([
+      '我领先2027-01-01 12:00:00¥ 600',
+      '竞买人1出局2027-01-01 12:00:00¥ 500',
+    ]);
+    // The next bid sends the new price the stepper was given.
+    app.server.once(BID, { code: '409', message: '出价过低' });
+    await app.tap('立即出价');
+    expect(app.server.lastFields(BID)?.bid_price).toBe('600');
+  });
+
+  it.each([
+    ['a refused bid', { code: '409', message: '出价过低' }, '出价过低'],
+    ['a failed transport', transportFailure(), '操作失败'],
+  ])('shows %s and changes nothing else', async (_case, outcome, text) => {
+    const app = await openDetail();
+    app.server.once(BID, outcome);
+    await app.tap('立即出价');
+    expect(app.device.toastTexts()).toEqual([text]);
+    expect(app.server.to(DETAIL)).toHaveLength(2);
+  });
+
+  it('shows the ceiling that an accepted proxy bid sent, without a toast, until "确定"', async () => {
+    const app = await openDetail();
+    await app.tap('.van-stepper__plus');
+    await app.tap('.van-stepper__plus');
+    app.server.once(PROXY, { code: '0', message: '代理出价设置成功' });
+    await app.tap('代理出价');
+    expect(app.server.lastFields(PROXY)).toEqual({ uid: 'u1', auction_id: '5', bid_price: '700' });
+    expect(app.device.toasts).toEqual([]);
+    expect(app.server.to(DETAIL)).toHaveLength(3);
+    expect(app.find('.detail-proxy').text()).toBe('本次代理价设置成功！系统将会自动为您竞价，超过您设置的700元时停止自动竞价确定');
+    await app.tap('.detail-proxy');
+    expect(has(app, '.detail-proxy')).toBe(true);
+    await app.tap('确定');
+    expect(has(app, '.detail-proxy')).toBe(false);
+  });
+
+  it.each([
+    ['a refused proxy bid', { code: '403', message: '请先交付保证金' }, '请先交付保证金'],
+    ['a failed transport', transportFailure(), '操作失败'],
+  ])('shows %s in a toast and no overlay', async (_case, outcome, text) => {
+    const app = await openDetail();
+    app.server.once(PROXY, outcome);
+    await app.tap('代理出价');
+    expect(app.device.toastTexts()).toEqual([text]);
+    expect(has(app, '.detail-proxy')).toBe(false);
+  });
+
+  it('opens the preview once for three quick taps, 150 ms after the tap, at the tapped picture', async () => {
+    const app = await openDetail();
+    await app.tap('.detail__picture', { index: 1 });
+    await app.advance(149);
+    expect(app.device.previews).toEqual([]);
+    await app.advance(1);
+    expect(app.device.previews).toEqual([{ urls: auctionInfo().car_imgs, startIndex: 1 }]);
+    await app.tap('.detail__picture', { index: 2 });
+    await app.advance(500);
+    await app.tap('.detail__picture', { index: 0 });
+    await app.advance(349);
+    expect(app.device.previews).toHaveLength(1);
+    await app.advance(1);
+    await app.tap('.detail__picture', { index: 2 });
+    await app.advance(150);
+    expect(app.device.previews.at(-1)).toEqual({ urls: auctionInfo().car_imgs, startIndex: 2 });
+  });
+
+  it('lists the latest bids with "查看更多" to the record, or "暂无记录"', async () => {
+    const app = await openDetail(answer(auctionInfo(), [bid('我', '0', 700), bid('竞买人2', '1', 800)]));
+    expect(app.findAll('.qv-bid').map((row) => [row.attributes('data-icon'), row.classes('qv-bid--own')])).toEqual([
+      ['xq3', true],
+      ['xq2', false],
+    ]);
+    await app.tap('查看更多');
+    expect(app.route).toBe('pages/index/Bids');
+    expect(app.query).toEqual({ id: '5' });
+
+    const empty = await openDetail(answer(auctionInfo(), []));
+    expect(empty.find('.detail__bids').text()).toBe('出价记录暂无记录');
+    expect(empty.text()).not.toContain('查看更多');
+  });
+
+  it.each([
+    ['1', '已结束', true],
+    ['3', '已成交', false],
+  ])('with status %j and wording %j shows the ended notice: %j', async (auction_status, auction_status_msg, shown) => {
+    const app = await openDetail(answer(auctionInfo({ auction_status, auction_status_msg })));
+    expect(app.text().includes('此车拍卖已结束')).toBe(shown);
+  });
+
+  it('shows fees, the basic information with its red rows, the contact and the after-sale terms', async () => {
+    const app = await openDetail();
+    expect(app.findAll('.detail-fees li').map((item) => item.text())).toEqual([
+      '拆车费：￥50.00',
+      '停车费：￥20.00',
+      '拖车费：￥30.00',
+      '平台使用费：￥80.00',
+      '其他费：￥0.00',
+      '佣金(出价的百分比):3%',
+    ]);
+    const rows = app.findAll('.detail-basic__row').map((row) => [row.find('dt').text(), row.find('dd').text(), row.classes('detail-red')]);
+    expect(rows.filter(([, , red]) => red).map(([label]) => label)).toEqual(['使用性质', '过户时效', '备注']);
+    expect(rows.map(([label]) => label)).toEqual([
+      '品牌型号', '车牌号', '钥匙数', '初登日期', '排量', '使用性质', '是否有违章', '车架号', '年检有效期', '车辆户籍地', '过户时效', '是否有拆解', '是否有二次事故', '是否有行驶证', '备注',
+    ]);
+    expect(rows[7]?.[1]).toBe('LSVAB0000K0000001');
+    expect(app.text()).toContain('联系人员：王师傅');
+    await app.tap('看车联系电话：021-5555 0100');
+    expect(app.device.dials).toEqual(['021-5555 0100']);
+    const blocks = app.findAll('.detail-after-sale__block').map((block) => [block.find('h4').text(), block.findAll('p').length]);
+    expect(blocks).toEqual([['付款说明:', 2], ['提车说明:', 1], ['过户说明:', 2]]);
+  });
+
+  it('goes blank on a failed fetch, comes back on the next, and stops the pull-down a second after', async () => {
+    const app = await openDetail();
+    await app.tap('.van-stepper__plus');
+    app.server.once(PROXY, { code: '0', message: '' });
+    app.server.once(DETAIL, transportFailure());
+    await app.tap('代理出价');
+    expect(app.text()).toBe('');
+    expect(has(app, '.detail__loading')).toBe(false);
+    expect(app.device.toasts).toEqual([]);
+    await app.pullDown();
+    expect(app.find('.detail__name').text()).toBe('[浦东] 大众朗逸');
+    // The overlay comes back with the screen it belongs to.
+    expect(has(app, '.detail-proxy')).toBe(true);
+    await app.advance(999);
+    expect(app.refreshing).toBe(true);
+    await app.advance(1);
+    expect(app.refreshing).toBe(false);
+  });
+
+  it('keeps what it showed when an answer lacks the lot', async () => {
+    const app = await openDetail();
+    app.server.once(DETAIL, { code: '404', message: '拍品不存在' });
+    await app.pullDown();
+    expect(app.find('.detail__name').text()).toBe('[浦东] 大众朗逸');
+  });
+
+  it('sends nothing and stays blank without a user; a pull-down still ends', async () => {
+    const app = await openDetail(answer(), null);
+    expect(app.server.to(DETAIL)).toEqual([]);
+    expect(app.text()).toBe('');
+    await app.pullDown();
+    await app.advance(1000);
+    expect(app.refreshing).toBe(false);
+  });
+
+  it('shows a neutral loading mark only while the first answer is outstanding', async () => {
+    const app = await mountApp({ uid: 'u1' });
+    app.server.hold(DETAIL);
+    await app.push('pages/index/details', 5);
+    expect(has(app, '.detail__loading')).toBe(true);
+    expect(app.text()).toBe('');
+    app.server.held(DETAIL)[0]!.release(answer());
+    await app.flush();
+    expect(has(app, '.detail__loading')).toBe(false);
+  });
+});
