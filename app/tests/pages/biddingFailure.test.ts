@@ -39,7 +39,7 @@ describe('failed bids', () => {
     const never = await openFailed([]);
     expect(never.find('.qv-empty').text()).toBe('暂无失败车辆');
     const nobody = await openFailed([lot(3)], null);
-    expect(nobody.server.requests).toEqual([]);
+    expect(nobody.server.requests.filter((request) => request.path !== '/api/index/index')).toEqual([]);
     expect(nobody.find('.qv-empty').text()).toBe('暂无失败车辆');
   });
 

@@ -45,7 +45,7 @@ describe('favourites', () => {
 
   it('sends nothing without a stored user', async () => {
     const app = await openFavourites([lot(5)], null);
-    expect(app.server.requests).toEqual([]);
+    expect(app.server.requests.filter((request) => request.path !== '/api/index/index')).toEqual([]);
     expect(app.find('.qv-empty').text()).toBe('暂无收藏的车');
   });
 

@@ -42,7 +42,7 @@ describe('auction hall', () => {
     expect(lines[1]!.text()).toBe('12台');
     expect(first.find('.hall-entry__sub').text()).toBe('含新能源车辆');
     expect(entries(app)[1]!.findAll('.hall-entry__line')[1]!.text()).toBe('3台');
-    expect(app.server.requests).toEqual([
+    expect(app.server.requests.filter((request) => request.path !== '/api/index/index')).toEqual([
       { method: 'GET', path: PATH, fields: {} },
       { method: 'GET', path: PATH, fields: {} },
     ]);

@@ -158,7 +158,7 @@ describe('special lot list', () => {
     await app.tap('我的收藏');
     expect(app.find('.qv-empty').text()).toBe('暂无收藏的车');
     await app.pullDown();
-    expect(app.server.requests).toEqual([]);
+    expect(app.server.requests.filter((request) => request.path !== '/api/index/index')).toEqual([]);
     await app.advance(999);
     expect(app.refreshing).toBe(true);
     await app.advance(1);

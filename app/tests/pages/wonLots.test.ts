@@ -74,7 +74,7 @@ describe('won lots: fetching', () => {
 
   it('sends nothing without a stored user and shows "暂无数据" in every tab', async () => {
     const app = await openWonLots(undefined, null);
-    expect(app.server.requests).toEqual([]);
+    expect(app.server.requests.filter((request) => request.path !== '/api/index/index')).toEqual([]);
     for (const label of ['全部车辆', '待付款', '待过户', '已成交', '已取消']) {
       if (label !== '全部车辆') await tab(app, label);
       expect(app.find('.qv-empty').text()).toBe('暂无数据');

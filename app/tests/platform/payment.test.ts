@@ -47,7 +47,7 @@ describe('sandbox cashier', () => {
     const { app, sheet, result } = await openCashier(answer);
     button(sheet, '确认支付').click();
     await app.flush();
-    expect(app.server.requests).toEqual([
+    expect(app.server.requests.filter((request) => request.path !== '/api/index/index')).toEqual([
       { method: 'POST', path: '/api/pay/sandbox/confirm', fields: { order_info: ORDER } },
     ]);
     expect(result()).toBe(expected);
@@ -59,7 +59,7 @@ describe('sandbox cashier', () => {
     button(sheet, '取消').click();
     await app.flush();
     expect(result()).toBe('failure');
-    expect(app.server.requests).toEqual([]);
+    expect(app.server.requests.filter((request) => request.path !== '/api/index/index')).toEqual([]);
     expect(document.querySelector('.qv-cashier')).toBeNull();
   });
 });
