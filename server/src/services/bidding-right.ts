@@ -1,3 +1,5 @@
+import type { Dialect } from '../db/index.js';
+import { lockUser } from '../db/locks.js';
 import type { Tx } from '../db/tx.js';
 import { isMember, memberCovers } from '../domain/membership.js';
 import type { User } from '../http/auth.js';
@@ -20,11 +22,13 @@ async function lotsOnCard(db: Tx, userId: number, now: number): Promise<number[]
 /**
  * Whether the user may bid on the lot as far as money goes: the lot's deposit is paid and still held, or the user is
  * a member whose card carries the lot (up to the card's limit of open lots at once).
- * Qualification is checked separately.
+ * Qualification is checked separately. A bid passes `lockFor` inside its transaction: the card is shared by all the
+ * member's lots, so its count is taken under the user's lock, and parallel bids on other lots cannot overrun it.
  */
-export async function hasBiddingRight(db: Tx, user: User, lot: LotRow, now: number): Promise<boolean> {
+export async function hasBiddingRight(db: Tx, user: User, lot: LotRow, now: number, lockFor?: Dialect): Promise<boolean> {
   if ((await heldDeposit(db, user.id, lot.id)) !== undefined) return true;
   if (!isMember(user.vip_until, now)) return false;
+  if (lockFor) await lockUser(db, lockFor, user.id);
   const onCard = await lotsOnCard(db, user.id, now);
   return memberCovers(onCard.includes(lot.id), onCard.length);
 }

@@ -4,7 +4,6 @@ import { placeBid, type AcceptedBid, type BidAction } from '../domain/bidding.js
 import type { User } from '../http/auth.js';
 import { ApiError } from '../http/envelope.js';
 import { lockBook, saveOutcome } from '../repos/bids.js';
-import { findLot } from '../repos/lots.js';
 import { hasBiddingRight } from './bidding-right.js';
 
 export const NOT_QUALIFIED = '您还未认证身份，无法参与竞拍';
@@ -17,10 +16,6 @@ export const NO_SUCH_LOT = '拍品不存在';
  */
 export async function submitBid(deps: Deps, user: User, lotId: number, kind: BidAction['kind'], amount: number): Promise<AcceptedBid> {
   if (user.is_auth !== 1) throw new ApiError('403', NOT_QUALIFIED);
-  const lot = await findLot(deps.db.k, lotId);
-  if (!lot) throw new ApiError('404', NO_SUCH_LOT);
-  if (!(await hasBiddingRight(deps.db.k, user, lot, deps.clock.now()))) throw new ApiError('403', NO_DEPOSIT);
-
   const softCloseMs = deps.config.auction.softCloseSeconds * 1000;
   const outcome = await writeTransaction(deps.db, async (tx) => {
     const locked = await lockBook(tx, deps.db.dialect, lotId);
@@ -29,6 +24,7 @@ export async function submitBid(deps: Deps, user: User, lotId: number, kind: Bid
     if (locked.lot.settled_at !== null) return { ok: false as const, code: '409' as const, message: '拍卖已结束' };
     // The time is read under the lock, so bids are timed in the order they are stored.
     const action: BidAction = { kind, userId: user.id, amount, now: deps.clock.now() };
+    if (!(await hasBiddingRight(tx, user, locked.lot, action.now, deps.db.dialect))) throw new ApiError('403', NO_DEPOSIT);
     const out = placeBid(locked.book, action, softCloseMs);
     if (out.ok) await saveOutcome(tx, lotId, locked.paddles, action, out);
     return out;

@@ -1,6 +1,7 @@
 import { randomInt } from 'node:crypto';
 import type { Selectable } from 'kysely';
-import type { Db, Dialect } from '../db/index.js';
+import type { Db } from '../db/index.js';
+import { lockUser } from '../db/locks.js';
 import type { OrderKind, OrdersTable } from '../db/schema.js';
 import { writeTransaction, type Tx } from '../db/tx.js';
 import { secondText } from '../domain/time-text.js';
@@ -20,17 +21,6 @@ export interface OrderRequest {
 export function newOrderSn(kind: OrderKind, now: number, timeZone: string): string {
   const stamp = secondText(now, timeZone).replace(/\D/g, '');
   return `${kind === 'deposit' ? 'D' : 'M'}${stamp}${String(randomInt(100_000_000)).padStart(8, '0')}`;
-}
-
-// Row locks for PostgreSQL; on SQLite the write transaction already excludes every other writer.
-// Writers that need several take them in this order: lot, user, order.
-
-export async function lockUser(tx: Tx, dialect: Dialect, userId: number): Promise<void> {
-  if (dialect === 'postgres') await tx.selectFrom('users').select('id').where('id', '=', userId).forUpdate().execute();
-}
-
-export async function lockLot(tx: Tx, dialect: Dialect, lotId: number): Promise<void> {
-  if (dialect === 'postgres') await tx.selectFrom('lots').select('id').where('id', '=', lotId).forUpdate().execute();
 }
 
 /**

@@ -2,11 +2,12 @@ import type { Config } from '../config.js';
 import type { Db } from '../db/index.js';
 import type { Tx } from '../db/tx.js';
 import { writeTransaction } from '../db/tx.js';
+import { lockLot, lockUser } from '../db/locks.js';
 import { acceptsDeposits } from '../domain/deposit-window.js';
 import { membershipEnd } from '../domain/membership.js';
 import { markDepositPaid } from '../repos/deposits.js';
 import { findLot } from '../repos/lots.js';
-import { lockLot, lockUser, type Order } from './orders.js';
+import type { Order } from './orders.js';
 import type { PaymentProvider } from './payments/provider.js';
 import { queueRefund } from './refunds.js';
 

@@ -1,6 +1,11 @@
 import type { FastifyInstance } from 'fastify';
+import { sql } from 'kysely';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { writeTransaction } from '../../src/db/tx.js';
 import { MEMBER_LOT_LIMIT } from '../../src/domain/membership.js';
+import { requireUser } from '../../src/http/auth.js';
+import { findLot } from '../../src/repos/lots.js';
+import { hasBiddingRight } from '../../src/services/bidding-right.js';
 import { buildTestApp, DIALECTS, post, testDeps, type TestDeps } from '../helpers/index.js';
 import { HOUR, makeLot, makeSpecial, makeUser, payDeposit } from '../auction/fixtures.js';
 
@@ -42,6 +47,39 @@ for (const dialect of DIALECTS) {
       await payDeposit(deps, member.id, first[0]!);
       expect(await isDeposit(member.uid, eleventh)).toBe('1');
       expect(await bid(member.uid, eleventh)).toMatchObject({ code: '0' });
+    });
+
+    // On SQLite one writer at a time makes this trivially true; PostgreSQL needs the lock.
+    it.runIf(dialect === 'postgres')('counts the card under the member\'s lock, so a bid on another lot waits for the count', async () => {
+      for (const lot of lots.slice(0, MEMBER_LOT_LIMIT - 1)) expect(await bid(member.uid, lot)).toMatchObject({ code: '0' });
+      const user = await requireUser(deps, member.uid);
+      const [tenth, eleventh] = await Promise.all(lots.slice(MEMBER_LOT_LIMIT - 1).map((id) => findLot(deps.db.k, id)));
+      const now = deps.clock.now();
+      const signal = <T>() => { let fire!: (v: T) => void; const p = new Promise<T>((r) => { fire = r; }); return { p, fire }; };
+      const counted = signal<void>();
+      const gate = signal<void>();
+      const secondPid = signal<number>();
+      // A bid on the tenth lot takes the last place and has not committed yet ...
+      const first = writeTransaction(deps.db, async (tx) => {
+        expect(await hasBiddingRight(tx, user, tenth!, now, dialect)).toBe(true);
+        await tx.insertInto('lot_bidders').values({ lot_id: tenth!.id, user_id: user.id, paddle: 1, ceiling: null, top_bid: 10, created_at: now, updated_at: now }).execute();
+        counted.fire();
+        await gate.p;
+      });
+      await counted.p;
+      // ... when a bid on the eleventh asks: it must wait for the first to commit, and then see the card full.
+      const second = writeTransaction(deps.db, async (tx) => {
+        secondPid.fire((await sql<{ pid: number }>`select pg_backend_pid() as pid`.execute(tx)).rows[0]!.pid);
+        return hasBiddingRight(tx, user, eleventh!, now, dialect);
+      });
+      let answered = false;
+      void second.finally(() => { answered = true; });
+      const pid = await secondPid.p;
+      const waiting = async () => (await sql<{ w: string | null }>`select wait_event_type as w from pg_stat_activity where pid = ${pid}`.execute(deps.db.k)).rows[0]?.w === 'Lock';
+      while (!answered && !(await waiting())) { /* the second either answers or is seen waiting */ }
+      gate.fire();
+      await first;
+      expect(await second).toBe(false);
     });
 
     it('frees a place when a carried lot closes', async () => {
