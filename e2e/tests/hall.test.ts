@@ -1,0 +1,124 @@
+import { randomBytes, randomInt } from 'node:crypto';
+import { readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
+import type { APIRequestContext, Page } from '@playwright/test';
+import { test, expect, openApp, type Server } from '../support/fixtures.js';
+
+const CAR_PICTURE = readFileSync(resolve(import.meta.dirname, '../fixtures/lot-car.jpg')).toString('base64');
+const HOUR = 3_600_000;
+
+const title = (page: Page) => page.getByRole('heading', { level: 1 });
+/** The page on top: the others are hidden below it. */
+const top = (page: Page) => page.locator('.qv-page:not(.qv-page--covered)').last();
+const settled = (page: Page) => expect(page.locator('[class*="-enter-active"], [class*="-leave-active"]')).toHaveCount(0);
+/** A toast with this text is on screen (the one before it may still be fading out). */
+const toastShown = (page: Page, text: string) => expect(page.getByRole('status').filter({ hasText: text })).toBeVisible();
+
+async function operator<T>(request: APIRequestContext, server: Server, path: string, body: object): Promise<T> {
+  const answer = await (await request.post(`/admin/api${path}`, { data: body, headers: { authorization: `Bearer ${server.adminToken}` } })).json();
+  expect(answer.code, answer.message).toBe('0');
+  return answer.data1 as T;
+}
+
+/** A special of its own for this run (the servers are shared), with lots named after it. */
+async function createSpecial(request: APIRequestContext, server: Server, startsIn: number, cars: string[]): Promise<{ name: string; id: number }> {
+  const name = `测试专场${randomBytes(3).toString('hex')}`;
+  const start_at = Date.now() + startsIn;
+  const { special_id } = await operator<{ special_id: number }>(request, server, '/specials', {
+    name, subtitle: '手续齐全 可过户', start_at, end_at: start_at + 48 * HOUR,
+  });
+  for (const [index, car_name] of cars.entries()) {
+    await operator(request, server, '/lots', {
+      special_id, car_name, hujidi: '上海', dengji: '2019-05', type_info: '小型轿车', bxgs: '平安保险', car_no: `沪A1234${index}`,
+      start_price: 12_800 + index * 1000, increment: 200, deposit: 2000, pictures: [CAR_PICTURE],
+    });
+  }
+  return { name, id: special_id };
+}
+
+/** Registers a fresh number through the real server, reading the SMS code from its console. */
+async function registeredUid(request: APIRequestContext, server: Server): Promise<string> {
+  const mobile = `1${String(randomInt(0, 10_000_000_000)).padStart(10, '0')}`;
+  expect((await (await request.post('/api/user/sendCode', { form: { mobile, type: 1 } })).json()).code).toBe('0');
+  const line = new RegExp(`SMS code for ${mobile}: (\\d{4})`);
+  await expect.poll(() => line.test(server.output())).toBe(true);
+  const verify = server.output().match(line)![1]!;
+  const reg = await (await request.post('/api/user/reg', { form: { mobile, verify, password: 'secret123' } })).json();
+  expect(reg.code).toBe('0');
+  return reg.data1.uid;
+}
+
+const noToast = (page: Page) => expect(page.getByRole('status')).toHaveCount(0);
+
+const entry = (page: Page, name: string) => top(page).locator('.hall-entry', { hasText: `${name}|网络拍` });
+const row = (page: Page, car: string) => top(page).locator('.qv-lot', { hasText: car });
+
+test('hall to a special and its lots, favourites in the tabs, and on to a lot', async ({ page, request, server, shot }) => {
+  const live = await createSpecial(request, server, -HOUR, ['大众朗逸', '丰田卡罗拉']);
+  const soon = await createSpecial(request, server, 24 * HOUR, ['本田雅阁']);
+
+  await openApp(page);
+  await page.getByRole('tab', { name: '拍卖大厅' }).click();
+  await expect(title(page)).toHaveText('拍卖大厅');
+  await expect(entry(page, live.name)).toContainText('正在竞拍');
+  await expect(entry(page, live.name)).toContainText('2台');
+  await expect(entry(page, soon.name)).toContainText('即将拍卖');
+  await entry(page, live.name).scrollIntoViewIfNeeded();
+  await shot('hall');
+
+  // Logged out: the guard sends the user to log in instead.
+  await entry(page, live.name).click();
+  await expect(title(page)).toHaveText('短信验证码登录');
+  await toastShown(page, '请登录');
+
+  const uid = await registeredUid(request, server);
+  await page.evaluate((value) => localStorage.setItem('quolvex:uid', JSON.stringify(value)), uid);
+  await top(page).getByRole('button', { name: '返回' }).click();
+  await settled(page);
+  await entry(page, live.name).click();
+  await expect(title(page)).toHaveText('拍卖大厅列表');
+  expect(page.url()).toContain(`id=${live.id}`);
+  await expect(row(page, '大众朗逸')).toContainText('拍卖编号:');
+  await expect(row(page, '大众朗逸')).toContainText('竞拍中');
+  await expect(top(page).locator('.special-lots__head [role="timer"]')).toHaveText(/^\d+天\d{2}时\d{2}分\d{2}秒$/);
+  await settled(page);
+  await shot('special-all');
+
+  await row(page, '丰田卡罗拉').getByRole('button', { name: '收藏' }).click();
+  await toastShown(page, '收藏成功');
+  await expect(row(page, '丰田卡罗拉').getByRole('button', { name: '收藏' })).toHaveAttribute('aria-pressed', 'true');
+
+  await top(page).getByRole('tab', { name: '我的竞拍' }).click();
+  await expect(top(page).getByText('暂无数据')).toBeVisible();
+  await expect(top(page).locator('.special-lots__head')).toHaveCount(0);
+  await noToast(page);
+  await shot('special-bids-empty');
+
+  await top(page).getByRole('tab', { name: '我的收藏' }).click();
+  await expect(row(page, '丰田卡罗拉')).toBeVisible();
+  await expect(row(page, '大众朗逸')).toHaveCount(0);
+  await shot('special-favourites');
+  await row(page, '丰田卡罗拉').getByRole('button', { name: '收藏' }).click();
+  await toastShown(page, '取消成功');
+  await expect(top(page).getByText('暂无收藏的车')).toBeVisible();
+  await noToast(page);
+  await shot('special-favourites-empty');
+
+  await top(page).getByRole('tab', { name: '全部车辆' }).click();
+  await row(page, '大众朗逸').locator('.qv-lot__title').click();
+  await expect(title(page)).toHaveText('车辆详情');
+  expect(page.url()).toMatch(/details\?id=\d+/);
+  await settled(page);
+  await shot('special-lot-detail');
+
+  // A special not yet started heads its lots with the start time.
+  await top(page).getByRole('button', { name: '返回' }).click();
+  await settled(page);
+  await top(page).getByRole('button', { name: '返回' }).click();
+  await settled(page);
+  await entry(page, soon.name).click();
+  await expect(row(page, '本田雅阁')).toContainText('未开始');
+  await expect(top(page).locator('.special-lots__start')).toHaveText(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}/);
+  await settled(page);
+  await shot('special-soon');
+});
