@@ -16,6 +16,7 @@ import { lotsUserRoutes } from './routes/lots-user.js';
 import { mediaRoutes } from './routes/media.js';
 import { adminAuctionRoutes } from './routes/admin-auction.js';
 import { payRoutes } from './routes/pay.js';
+import { adminPaymentRoutes } from './routes/admin-payments.js';
 
 export async function buildApp(deps: Deps): Promise<FastifyInstance> {
   const { config } = deps;
@@ -49,6 +50,7 @@ export async function buildApp(deps: Deps): Promise<FastifyInstance> {
   mediaRoutes(app, deps);
   adminAuctionRoutes(app, deps);
   payRoutes(app, deps);
+  adminPaymentRoutes(app, deps);
 
   serveApp(app, config);
   return app;

@@ -9,10 +9,12 @@ import { createPaymentProvider } from './services/payments/index.js';
 import type { Command } from './cli/commands.js';
 import { accountCommands } from './cli/accounts.js';
 import { auctionCommands } from './cli/auction.js';
+import { paymentCommands } from './cli/payments.js';
 
 const commands: Record<string, Command> = {
   ...accountCommands,
   ...auctionCommands,
+  ...paymentCommands,
   migrate: {
     usage: 'migrate            bring the database schema up to date',
     async run(deps) {

@@ -2,6 +2,7 @@ import type { Selectable } from 'kysely';
 import type { RefundReason, RefundsTable } from '../db/schema.js';
 import { writeTransaction, type Tx } from '../db/tx.js';
 import type { Deps } from '../deps.js';
+import { ApiError } from '../http/envelope.js';
 
 type Refund = Selectable<RefundsTable>;
 
@@ -106,6 +107,34 @@ export async function runRefunds(deps: Deps): Promise<void> {
   for (const r of ready) {
     if (await claim(deps, r, now)) await carryOut(deps, r);
   }
+}
+
+export interface OpenRefund {
+  id: number;
+  status: 'pending' | 'manual';
+  reason: RefundReason;
+  amount: number;
+  /** Null for a deposit recorded without an online payment. */
+  order_sn: string | null;
+  attempts: number;
+  last_error: string;
+  next_attempt_at: number;
+}
+
+/** Refunds not yet carried out, oldest first: those still tried, and those left to the operator. */
+export async function openRefunds(db: Tx): Promise<OpenRefund[]> {
+  const rows = await db.selectFrom('refunds').leftJoin('orders', 'orders.id', 'refunds.order_id')
+    .select(['refunds.id', 'refunds.status', 'refunds.reason', 'refunds.amount', 'orders.order_sn', 'refunds.attempts', 'refunds.last_error', 'refunds.next_attempt_at'])
+    .where('refunds.status', 'in', ['pending', 'manual']).orderBy('refunds.id').execute();
+  return rows as OpenRefund[];
+}
+
+/** The operator paid a refund back outside the system; only one left to them can be closed this way. */
+export async function settleRefundByHand(deps: Deps, id: number): Promise<void> {
+  const r = await deps.db.k.selectFrom('refunds').selectAll().where('id', '=', id).executeTakeFirst();
+  if (!r) throw new ApiError('404', '没有这笔退款');
+  if (r.status !== 'manual') throw new ApiError('409', r.status === 'done' ? '该退款已完成' : '该退款仍在自动处理中');
+  await finish(deps, r, 'done', 'settled by the operator', deps.clock.now());
 }
 
 /** Runs a pass every `intervalMs`, one at a time; `stop` waits for a pass under way. */

@@ -9,6 +9,8 @@ import { HOUR, makeLot, makeSpecial, makeUser, payDeposit } from '../auction/fix
 
 type Buyer = { id: number; uid: string };
 
+const OPERATOR_TOKEN = 'operator-token-for-tests-0123456789';
+
 async function depositList(app: FastifyInstance, b: Buyer) {
   return (await post(app, '/api/user/myDepositList', { uid: b.uid })).body.data1 as Array<{ is_refund: string }>;
 }
@@ -50,7 +52,7 @@ for (const dialect of DIALECTS) {
     afterAll(() => fake.stop());
     beforeEach(async () => {
       fake.calls.length = 0;
-      deps = await testDeps(dialect, fake.env());
+      deps = await testDeps(dialect, fake.env({ ADMIN_TOKEN: OPERATOR_TOKEN }));
       app = await buildTestApp(deps);
       const now = deps.clock.now();
       lot = await makeLot(deps, await makeSpecial(deps, now - HOUR, now + HOUR), now - HOUR, now + HOUR);
@@ -104,7 +106,7 @@ for (const dialect of DIALECTS) {
       expect(await depositList(app, winner)).toEqual([expect.objectContaining({ is_refund: isRefund })]);
     });
 
-    it('leaves a deposit paid offline to the operator', async () => {
+    it('leaves a deposit paid offline to the operator, who records it as paid back', async () => {
       const counter = await makeUser(deps);
       const now = deps.clock.now();
       const other = await makeLot(deps, await makeSpecial(deps, now - HOUR, now + HOUR), now - HOUR, now + HOUR);
@@ -112,8 +114,14 @@ for (const dialect of DIALECTS) {
       await deps.db.k.updateTable('deposits').set({ refund_state: 'due' }).where('user_id', '=', counter.id).execute();
       await runRefunds(deps);
       expect(await depositList(app, counter)).toEqual([expect.objectContaining({ is_refund: '0' })]);
-      const manual = await deps.db.k.selectFrom('refunds').select(['status', 'order_id']).where('status', '=', 'manual').execute();
-      expect(manual).toEqual([{ status: 'manual', order_id: null }]);
+
+      const operator = { authorization: `Bearer ${OPERATOR_TOKEN}` };
+      const open = JSON.parse((await app.inject({ method: 'GET', url: '/admin/api/refunds', headers: operator })).payload).data1.list;
+      expect(open).toEqual([expect.objectContaining({ status: 'manual', order_sn: null, amount: 5000 })]);
+      const settle = async () => JSON.parse((await app.inject({ method: 'POST', url: `/admin/api/refunds/${open[0].id}/settled`, headers: operator })).payload);
+      expect(await settle()).toMatchObject({ code: '0' });
+      expect(await depositList(app, counter)).toEqual([expect.objectContaining({ is_refund: '1' })]);
+      expect(await settle()).toMatchObject({ code: '409', message: '该退款已完成' });
     });
   });
 
