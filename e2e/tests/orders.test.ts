@@ -188,6 +188,7 @@ quick('a won lot is paid by bank transfer, confirmed by the operator, and its tr
   await expect(title(page)).toHaveText('竞拍成功');
   await top(page).getByRole('tab', { name: '待付款' }).click();
   await expect(top(page).getByText('暂无数据')).toBeVisible();
+  await shot('won-lots-empty');
   await top(page).getByRole('tab', { name: '待过户' }).click();
   const toTransfer = top(page).locator('.qv-lot', { hasText: carName });
   await expect(toTransfer.locator('.qv-lot__badge')).toHaveText('待过户');
@@ -198,6 +199,8 @@ quick('a won lot is paid by bank transfer, confirmed by the operator, and its tr
   await expect(title(page)).toHaveText('上传信息');
   const documents = top(page);
   await expect(documents.getByText('审核不通过原因：照片拍摄不清晰')).toBeVisible();
+  await settled(page);
+  await shot('upload-information-empty');
   for (const [index, document] of ['机动车登记证书', '机动车行驶证', '二手车过户发票'].entries()) {
     const chooser = page.waitForEvent('filechooser');
     await documents.getByRole('button', { name: `添加${document}` }).click();
