@@ -117,11 +117,13 @@ test('a deposit paid through the sandbox cashier opens the bidding section', asy
   await expect(title(page)).toHaveText('确认支付');
 
   await page.getByRole('button', { name: '返回' }).click();
+  await settled(page);
   await expect(title(page)).toHaveText('车辆详情');
   await expect(top(page).getByRole('button', { name: '立即出价' })).toBeVisible();
   await expect(top(page).getByRole('button', { name: '交付保证金' })).toHaveCount(0);
 
-  // The deposit shows in the records, not yet refunded.
+  // The deposit shows in the records, not yet refunded. (A new document: a hash change alone is a step in the page stack.)
+  await page.goto('about:blank');
   await openApp(page, '#/pages/My/Margin');
   await expect(top(page).locator('tbody tr')).toHaveCount(1);
   await expect(top(page).locator('tbody td').nth(1)).toHaveText('3,000.00');
