@@ -4,8 +4,8 @@ import { formatMoney } from '../domain/money.js';
 import { minuteText, secondText } from '../domain/time-text.js';
 import { requireUser } from '../http/auth.js';
 import { ApiError, ok } from '../http/envelope.js';
-import { findOrder, openOrder, voidOrder, type Order } from '../services/orders.js';
-import { orderTerms, paymentSubject } from '../services/order-terms.js';
+import { findOrder, openOrder, type Order } from '../services/orders.js';
+import { ensureStillPayable, ORDER_REPLACED, orderTerms, paymentSubject } from '../services/order-terms.js';
 import { isAlipay, isSandbox } from '../services/payments/index.js';
 import { settlePayment } from '../services/settle-payment.js';
 import { formSchema, UID } from './auction-common.js';
@@ -20,6 +20,11 @@ interface PayBody extends OrderBody { order_sn: string }
 
 function kindOf(isVipField: 0 | 1) {
   return isVipField === 1 ? 'membership' as const : 'deposit' as const;
+}
+
+function refuseSettled(order: Order): void {
+  if (order.status === 'paid') throw new ApiError('409', '订单已支付');
+  if (order.status === 'void') throw new ApiError('409', ORDER_REPLACED);
 }
 
 function orderView(order: Order, timeZone: string) {
@@ -54,15 +59,8 @@ export function payRoutes(app: FastifyInstance, deps: Deps): void {
     if (!order || order.user_id !== user.id) throw new ApiError('400', '订单不存在');
     const kind = kindOf(body.is_vip);
     if (order.kind !== kind || (kind === 'deposit' && order.lot_id !== body.auction_id)) throw new ApiError('400', '订单信息不符');
-    if (order.status === 'paid') throw new ApiError('409', '订单已支付');
-    if (order.status === 'void') throw new ApiError('409', '订单已失效，请重新下单');
-    try {
-      const terms = await orderTerms(deps, user, kind, order.lot_id, deps.clock.now());
-      if (terms.amount !== order.amount || terms.subject !== order.subject) throw new ApiError('409', '订单已失效，请重新下单');
-    } catch (err) {
-      await voidOrder(deps.db.k, order.id);
-      throw err;
-    }
+    refuseSettled(order);
+    await ensureStillPayable(deps, user, order, deps.clock.now());
     const orderInfo = deps.payments.orderInfo({ orderSn: order.order_sn, amount: order.amount, subject: paymentSubject(order) });
     return ok({ order_info: orderInfo });
   });
@@ -75,7 +73,11 @@ export function payRoutes(app: FastifyInstance, deps: Deps): void {
     const text = sandbox.readOrderInfo((req.body as { order_info: string }).order_info);
     if (!text) throw new ApiError('400', '支付信息无效');
     const order = await findOrder(deps.db.k, text.orderSn);
-    if (order?.status === 'void') throw new ApiError('409', '订单已失效，请重新下单');
+    if (!order) throw new ApiError('400', '支付信息无效');
+    refuseSettled(order);
+    // No money moves here, so what could no longer be bought is refused rather than paid back.
+    const owner = await deps.db.k.selectFrom('users').selectAll().where('id', '=', order.user_id).executeTakeFirstOrThrow();
+    await ensureStillPayable(deps, owner, order, deps.clock.now());
     const result = await settlePayment(deps.db, deps.config, { ...text, tradeNo: `SANDBOX-${text.orderSn}`, provider: sandbox }, deps.clock.now());
     if (!result.ok) throw new ApiError('400', '支付信息无效');
     if (!result.first) throw new ApiError('409', '订单已支付');

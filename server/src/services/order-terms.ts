@@ -6,9 +6,10 @@ import { ApiError } from '../http/envelope.js';
 import type { User } from '../http/auth.js';
 import { findLot } from '../repos/lots.js';
 import { NO_SUCH_LOT } from './bidding.js';
-import type { Order, OrderRequest } from './orders.js';
+import { voidOrder, type Order, type OrderRequest } from './orders.js';
 
 export const MEMBERSHIP_TITLE = 'Quolvex会员卡';
+export const ORDER_REPLACED = '订单已失效，请重新下单';
 
 /** What the user would pay now for the deposit of a lot or for the membership; refuses what cannot be paid. */
 export async function orderTerms(deps: Deps, user: User, kind: OrderKind, lotId: number, now: number): Promise<OrderRequest> {
@@ -29,4 +30,15 @@ export async function orderTerms(deps: Deps, user: User, kind: OrderKind, lotId:
 /** The title the payer sees in the provider's own screens. */
 export function paymentSubject(order: Order): string {
   return order.kind === 'deposit' ? `车辆保证金 ${order.subject}` : order.subject;
+}
+
+/** Refuses an unpaid order whose thing can no longer be paid, or whose terms changed since; such an order is voided. */
+export async function ensureStillPayable(deps: Deps, user: User, order: Order, now: number): Promise<void> {
+  try {
+    const terms = await orderTerms(deps, user, order.kind, order.lot_id, now);
+    if (terms.amount !== order.amount || terms.subject !== order.subject) throw new ApiError('409', ORDER_REPLACED);
+  } catch (err) {
+    if (err instanceof ApiError) await voidOrder(deps.db.k, order.id);
+    throw err;
+  }
 }

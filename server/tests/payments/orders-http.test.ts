@@ -115,6 +115,16 @@ for (const dialect of DIALECTS) {
       expect(await deposits(buyer.uid)).toEqual([]);
     });
 
+    it('refuses a sandbox text once its lot has closed, rather than taking the payment', async () => {
+      const { order_sn } = (await orderFor(buyer.uid, open)).body.data1;
+      const text = (await payText(buyer.uid, open, order_sn)).body.data1.order_info;
+      deps.clock.advance(2 * HOUR);
+      expect((await confirm(text)).body).toMatchObject({ code: '409', message: '该拍品已结束，无法交纳保证金' });
+      expect((await confirm(text)).body).toMatchObject({ code: '409', message: '订单已失效，请重新下单' });
+      expect(await deposits(buyer.uid)).toEqual([]);
+      expect(await deps.db.k.selectFrom('refunds').select('id').execute()).toEqual([]);
+    });
+
     it.each([
       ['an altered amount', (t: string) => t.replace('total_amount=5000.00', 'total_amount=1.00')],
       ['a forged signature', (t: string) => t.replace(/sign=.*$/, 'sign=forged')],
