@@ -10,6 +10,7 @@ import type { Command } from './cli/commands.js';
 import { accountCommands } from './cli/accounts.js';
 import { auctionCommands } from './cli/auction.js';
 import { paymentCommands } from './cli/payments.js';
+import { demoLoginText } from './seed/index.js';
 
 const commands: Record<string, Command> = {
   ...accountCommands,
@@ -52,6 +53,7 @@ async function main(argv: string[]): Promise<void> {
     process.once('SIGINT', () => shutdown('SIGINT'));
     process.once('SIGTERM', () => shutdown('SIGTERM'));
     console.log(`\nQuolvex is running: open ${running.url} (a phone-sized window works best).`);
+    if (config.demo) console.log(demoLoginText(config));
     return;
   }
 

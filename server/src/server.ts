@@ -4,6 +4,7 @@ import type { Deps } from './deps.js';
 import { migrateToLatest } from './db/migrate.js';
 import { startAccountsJanitor } from './services/accounts-janitor.js';
 import { startSettlement } from './services/settlement.js';
+import { seedDemoIfEmpty } from './seed/index.js';
 import { startRefundWorker } from './services/refunds.js';
 
 export interface Running {
@@ -15,6 +16,7 @@ export interface Running {
 /** Migrates, builds the app, starts the background work and listens. */
 export async function startServer(deps: Deps): Promise<Running> {
   await migrateToLatest(deps.db);
+  if (await seedDemoIfEmpty(deps)) deps.log.info('demo data seeded');
   const app = await buildApp(deps);
   const background: Array<{ stop(): void | Promise<void> }> = [];
   background.push(startAccountsJanitor(deps));

@@ -5,13 +5,13 @@ import { ok } from '../http/envelope.js';
 import { recommendedLots } from '../repos/lots.js';
 import { mediaUrl } from '../services/media.js';
 import { lotSummaries } from '../views/lot-summary.js';
-import { UID, formSchema, viewContext } from './auction-common.js';
+import { UID, viewContext } from './auction-common.js';
 
 const RECOMMENDED = 20;
 
 export function indexRoutes(app: FastifyInstance, deps: Deps): void {
   // The landing page: a stale `uid` still sees the lots, only without its favourites.
-  app.post<{ Body: { uid?: string } }>('/api/index/index', { schema: formSchema([], { uid: UID }) }, async (req) => {
+  app.post<{ Body: { uid?: string } | null }>('/api/index/index', { schema: { body: { type: ['object', 'null'], properties: { uid: UID } } } }, async (req) => {
     const viewer = await optionalUser(deps, req.body?.uid);
     const ctx = viewContext(deps, req, viewer);
     const [banners, lots] = await Promise.all([

@@ -37,6 +37,8 @@ for (const dialect of DIALECTS) {
       await post(app, '/api/user/auctionCollection', { uid: user.uid, auction_id: openLate });
 
       const anonymous = await post(app, '/api/index/index');
+      const bodyless = await app.inject({ method: 'POST', url: '/api/index/index' });
+      expect(ids(bodyless.json().data1.glist)).toEqual(ids(anonymous.body.data1.glist));
       expect(anonymous.body.data1.ggtop).toEqual([{ url: 'https://auction.example.com/media/banners/1.jpg' }, { url: 'https://auction.example.com/media/banners/2.jpg' }]);
       expect(ids(anonymous.body.data1.glist)).toEqual([openSoon, openLate, startsSooner, startsLater]);
       const marks = async (uid: string) => (await post(app, '/api/index/index', { uid })).body.data1.glist.map((l: { is_collect: string }) => l.is_collect);

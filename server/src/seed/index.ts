@@ -1,0 +1,47 @@
+import { sql } from 'kysely';
+import type { Config } from '../config.js';
+import type { Deps } from '../deps.js';
+import { DEMO_BUYERS, seedBuyers } from './buyers.js';
+import { seedCatalogue } from './catalogue.js';
+import { seedActivity } from './activity.js';
+
+// Several server processes may start at once on one PostgreSQL database; only one of them seeds.
+const SEED_LOCK = 728_100_004;
+
+async function isEmpty(deps: Deps): Promise<boolean> {
+  const [user, special] = await Promise.all([
+    deps.db.k.selectFrom('users').select('id').limit(1).executeTakeFirst(),
+    deps.db.k.selectFrom('specials').select('id').limit(1).executeTakeFirst(),
+  ]);
+  return !user && !special;
+}
+
+async function seed(deps: Deps): Promise<boolean> {
+  if (!(await isEmpty(deps))) return false;
+  const now = deps.clock.now();
+  const userIds = await seedBuyers(deps, now);
+  const catalogue = await seedCatalogue(deps, now);
+  await seedActivity(deps, userIds, catalogue, now);
+  return true;
+}
+
+/** Fills an empty database with demo specials, lots, buyers and bids when demo mode is on; true when it did. */
+export async function seedDemoIfEmpty(deps: Deps): Promise<boolean> {
+  if (!deps.config.demo) return false;
+  if (deps.db.dialect !== 'postgres') return seed(deps);
+  return deps.db.k.connection().execute(async (conn) => {
+    await sql`select pg_advisory_lock(${SEED_LOCK})`.execute(conn);
+    try {
+      return await seed(deps);
+    } finally {
+      await sql`select pg_advisory_unlock(${SEED_LOCK})`.execute(conn);
+    }
+  });
+}
+
+/** The line `npm start` prints in demo mode. */
+export function demoLoginText(config: Config): string {
+  const [main, ...others] = DEMO_BUYERS;
+  return `Demo buyers (password "${config.auction.demoPassword}"): ${main!.mobile} is qualified with deposits paid; `
+    + `${others.map((b) => b.mobile).join(', ')} are the other bidders (the last one not yet qualified).`;
+}
