@@ -11,6 +11,8 @@ export interface AccountsConfig {
     dailyPerMobile: number;
     dailyPerIp: number;
   };
+  /** A session ends this long after its login, even without a logout; the buyer then logs in again. */
+  sessionMaxAgeMs: number;
   /** Counters of login, registration, feedback and uploads start again after this window. */
   limitWindowMs: number;
   loginPerMobile: number;
@@ -54,6 +56,7 @@ export function loadAccountsConfig(env: Env, nodeEnv: NodeEnv, demo: boolean): A
       dailyPerMobile: readInt(env, 'SMS_DAILY_LIMIT_PER_MOBILE', 10, 1, 1000),
       dailyPerIp: readInt(env, 'SMS_DAILY_LIMIT_PER_IP', 100, 1, 100_000),
     },
+    sessionMaxAgeMs: readInt(env, 'SESSION_DAYS', 180, 1, 3650) * 86_400_000,
     limitWindowMs: readInt(env, 'RATE_LIMIT_WINDOW_SECONDS', 900, 1, 7 * 86_400) * 1000,
     loginPerMobile: readInt(env, 'LOGIN_LIMIT_PER_MOBILE', 10, 1, 10_000),
     loginPerIp: readInt(env, 'LOGIN_LIMIT_PER_IP', 100, 1, 100_000),

@@ -6,10 +6,10 @@ import { ApiError, MESSAGES } from './envelope.js';
 
 export type User = Selectable<UsersTable>;
 
-/** The user behind a session token, or null for none, unknown or revoked. */
+/** The user behind a session token, or null for none, unknown, expired or revoked. */
 export async function optionalUser(deps: Deps, uid: unknown): Promise<User | null> {
   if (typeof uid !== 'string' || uid === '') return null;
-  const userId = await userIdForToken(deps.db.k, uid);
+  const userId = await userIdForToken(deps.db.k, uid, deps.clock.now(), deps.config.accounts.sessionMaxAgeMs);
   if (userId === null) return null;
   return (await deps.db.k.selectFrom('users').selectAll().where('id', '=', userId).executeTakeFirst()) ?? null;
 }

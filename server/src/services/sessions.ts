@@ -16,10 +16,12 @@ export async function revokeSession(db: Tx, token: string, now: number): Promise
   await db.updateTable('sessions').set({ revoked_at: now }).where('token_hash', '=', hashToken(token)).where('revoked_at', 'is', null).execute();
 }
 
-export async function userIdForToken(db: Tx, token: string): Promise<number | null> {
+/** The user of a live session: not revoked and younger than `maxAgeMs`. */
+export async function userIdForToken(db: Tx, token: string, now: number, maxAgeMs: number): Promise<number | null> {
   // A token has a fixed shape; anything else cannot be one and needs no lookup.
   if (!/^[A-Za-z0-9_-]{43}$/.test(token)) return null;
   const row = await db.selectFrom('sessions').select('user_id')
-    .where('token_hash', '=', hashToken(token)).where('revoked_at', 'is', null).executeTakeFirst();
+    .where('token_hash', '=', hashToken(token)).where('revoked_at', 'is', null).where('created_at', '>', now - maxAgeMs)
+    .executeTakeFirst();
   return row?.user_id ?? null;
 }
