@@ -1,0 +1,197 @@
+import { randomInt } from 'node:crypto';
+import { readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
+import type { APIRequestContext, Browser, Page } from '@playwright/test';
+import { test, expect, openApp, type Server } from '../support/fixtures.js';
+
+const CARD_FRONT = readFileSync(resolve(import.meta.dirname, '../fixtures/card-front.jpg'));
+const CARD_BACK = readFileSync(resolve(import.meta.dirname, '../fixtures/card-back.jpg'));
+const MINUTE = 60_000;
+
+const title = (page: Page) => page.getByRole('heading', { level: 1 });
+// A toast leaving while the next one arrives is still in the page for a moment.
+const toastShows = (page: Page, text: string) => expect(page.locator('.qv-toast', { hasText: text })).toBeVisible();
+const settled = (page: Page) => expect(page.locator('.qv-slide-leave-active, .qv-slide-enter-active')).toHaveCount(0);
+
+/** A picture of a car on a coloured ground, drawn by the browser, as base64 PNG. */
+async function drawnPicture(browser: Browser, width: number, height: number, ground: string): Promise<string> {
+  const page = await browser.newPage({ viewport: { width, height }, deviceScaleFactor: 1 });
+  await page.setContent(`<body style="margin:0;background:${ground}">
+    <svg width="${width}" height="${height}" viewBox="0 0 160 100" preserveAspectRatio="xMidYMid slice">
+      <rect width="160" height="100" fill="${ground}"/><ellipse cx="80" cy="80" rx="60" ry="6" fill="rgba(0,0,0,.18)"/>
+      <path d="M28 72v-10l10-4 14-15h46l17 15 17 4v10z" fill="#fff" opacity=".92"/>
+      <circle cx="50" cy="73" r="9" fill="#333"/><circle cx="112" cy="73" r="9" fill="#333"/>
+      <path d="M56 46h16v11H44zM77 46h18l12 11H77z" fill="${ground}" opacity=".7"/>
+    </svg></body>`);
+  const png = await page.screenshot({ type: 'png' });
+  await page.close();
+  return png.toString('base64');
+}
+
+async function admin<T>(request: APIRequestContext, server: Server, path: string, body: object): Promise<T> {
+  const reply = await (await request.post(`/admin/api${path}`, { data: body, headers: { authorization: `Bearer ${server.adminToken}` } })).json();
+  expect(reply.message, path).toBeTruthy();
+  expect(reply.code, `${path}: ${reply.message}`).toBe('0');
+  return reply.data1 as T;
+}
+
+/** One open lot in a special of its own, with a unique name so the test finds its row. */
+async function openLot(request: APIRequestContext, server: Server, browser: Browser, overrides: object = {}) {
+  const now = Date.now();
+  const name = `朗逸${randomInt(100_000, 999_999)}`;
+  const { special_id } = await admin<{ special_id: number }>(request, server, '/specials', {
+    name: '浏览测试专场', start_at: now - MINUTE, end_at: now + 30 * MINUTE,
+  });
+  const { auction_id } = await admin<{ auction_id: number }>(request, server, '/lots', {
+    special_id, car_name: `大众${name}`, car_no: '沪A·D1234', dengji: '2019-05', shigudi: '浦东', hujidi: '上海', type_info: '小型轿车', bxgs: '平安保险',
+    yaoshi: '1把', pailiang: '1.6L', shiyongxingzhi_info: '非营运', weizhang_flag: '无', car_vin: 'LSVAB2BR7KN000001', nianjian: '2027-05',
+    guohushixiao_flag: '30天', chaijie_flag: '否', ercishigu_flag: '否', xingshizheng_flag: '有', car_note: '前部碰撞，气囊已弹出\n发动机可启动',
+    contact: '王师傅', tel: '021-5555-0100', start_price: 10000, increment: 100, deposit: 2000,
+    chaiche_money: 500, tingche_money: 200, tuoche_money: 300, pingtai_money: 800, other_money: 0, yongjin: 3,
+    start_at: now - MINUTE, end_at: now + 20 * MINUTE,
+    pictures: [await drawnPicture(browser, 960, 640, '#5b8def'), await drawnPicture(browser, 960, 640, '#e8743b')],
+    ...overrides,
+  });
+  return { auction_id, name: `大众${name}` };
+}
+
+/** A fresh buyer registered through the real server, with the SMS code read from its console. */
+async function buyer(request: APIRequestContext, server: Server): Promise<{ uid: string; mobile: string }> {
+  const mobile = `1${String(randomInt(0, 10_000_000_000)).padStart(10, '0')}`;
+  expect((await (await request.post('/api/user/sendCode', { form: { mobile, type: 1 } })).json()).code).toBe('0');
+  const line = new RegExp(`SMS code for ${mobile}: (\\d{4})`);
+  await expect.poll(() => line.test(server.output())).toBe(true);
+  const verify = server.output().match(line)![1]!;
+  const reg = await (await request.post('/api/user/reg', { form: { mobile, verify, password: 'secret123' } })).json();
+  expect(reg.code).toBe('0');
+  return { uid: reg.data1.uid, mobile };
+}
+
+/** Qualifies the buyer the way the personal form does (the demo server approves at once). */
+async function qualify(request: APIRequestContext, uid: string): Promise<void> {
+  const upload = async (buffer: Buffer) =>
+    JSON.parse(await (await request.post('/api/user/sfzUpImg', { multipart: { data: { name: 'card.jpg', mimeType: 'image/jpeg', buffer } } })).text()).data1.imgUrl as string;
+  const form = { uid, real_name: '张三', identity_no: '11010519491231002X', sfz_z: await upload(CARD_FRONT), sfz_f: await upload(CARD_BACK) };
+  expect((await (await request.post('/api/user/userQualification', { form })).json()).code).toBe('0');
+}
+
+async function logIn(page: Page, uid: string): Promise<void> {
+  await page.addInitScript((value) => localStorage.setItem('quolvex:uid', JSON.stringify(value)), uid);
+}
+
+test('a qualified buyer with a paid deposit goes from home to a lot and bids', async ({ page, request, server, browser, shot }) => {
+  const lot = await openLot(request, server, browser);
+  const later = await openLot(request, server, browser, { start_at: Date.now() + 10 * MINUTE, end_at: Date.now() + 40 * MINUTE });
+  const me = await buyer(request, server);
+  await qualify(request, me.uid);
+  await admin(request, server, '/deposits', { auction_id: lot.auction_id, mobile: me.mobile });
+  await admin(request, server, '/banners', { picture: await drawnPicture(browser, 1080, 432, '#fa7921'), position: 0 });
+
+  await logIn(page, me.uid);
+  await openApp(page);
+  const row = page.locator('.qv-lot', { hasText: lot.name });
+  await expect(row).toBeVisible();
+  await expect(row.locator('.qv-lot__badge')).toHaveText('竞拍中');
+  await expect(row.locator('.qv-countdown')).toHaveText(/^0天00时(19|20)分\d\d秒$/);
+  await expect(page.locator('.home__banner img').first()).toBeVisible();
+  const laterRow = page.locator('.qv-lot', { hasText: later.name });
+  await expect(laterRow.locator('.qv-lot__badge')).toHaveText('未开始');
+  await expect(laterRow.locator('.qv-lot__start')).toHaveText(/^\d{4}-\d\d-\d\d \d\d:\d\d$/);
+  await laterRow.getByRole('button', { name: '收藏' }).click();
+  await toastShows(page, '收藏成功');
+  await expect(laterRow.getByRole('button', { name: '收藏' })).toHaveAttribute('aria-pressed', 'true');
+  await shot('home');
+
+  await row.locator('.qv-lot__title').click();
+  await expect(title(page)).toHaveText('车辆详情');
+  await settled(page);
+  const detail = page.locator('.detail');
+  await expect(detail.locator('.detail__name')).toHaveText(`[浦东] ${lot.name}`);
+  await expect(detail.locator('.detail-bidding__current')).toHaveText('当前竞拍价：￥10,000.00');
+  await expect(detail.locator('.detail-bidding__total')).toHaveText('预计合手价 ￥12100');
+  await expect(detail.getByText('暂无记录')).toBeVisible();
+  await shot('detail-bidding');
+
+  // The untouched stepper bids the current price, the opening bid.
+  await detail.getByRole('button', { name: '立即出价' }).click();
+  await toastShows(page, '出价成功');
+  await expect(detail.locator('.qv-bid').first()).toContainText('我');
+  await expect(detail.locator('.qv-bid').first()).toContainText('¥ 10000');
+
+  await detail.locator('.van-stepper__plus').click();
+  await expect(detail.locator('.detail-bidding__total')).toHaveText('预计合手价 ￥12203');
+  await detail.getByRole('button', { name: '代理出价' }).click();
+  const overlay = page.getByRole('dialog');
+  await expect(overlay).toContainText('本次代理价设置成功！');
+  await expect(overlay).toContainText('超过您设置的10100元时停止自动竞价');
+  await shot('detail-proxy');
+  await overlay.getByRole('button', { name: '确定' }).click();
+  await expect(overlay).toHaveCount(0);
+
+  await detail.getByRole('button', { name: '查看更多' }).click();
+  await expect(title(page)).toHaveText('出价记录');
+  await settled(page);
+  await expect(page.locator('.bids .qv-bid')).toHaveCount(1);
+  await expect(page.locator('.bids .qv-bid').first()).toHaveClass(/qv-bid--own/);
+  await shot('bids');
+});
+
+test('the lot detail guides a buyer through qualification and deposit', async ({ page, request, server, browser, shot }) => {
+  const lot = await openLot(request, server, browser);
+  const me = await buyer(request, server);
+  await logIn(page, me.uid);
+  await openApp(page, `#/pages/index/details?id=${lot.auction_id}`);
+  const detail = page.locator('.detail');
+  await expect(detail.getByText('您还未认证身份，无法参与竞拍')).toBeVisible();
+  await expect(detail.locator('.detail-deposit')).toHaveCount(2);
+  await expect(detail.locator('.detail-bidding')).toHaveCount(0);
+  await shot('detail-unqualified');
+
+  await qualify(request, me.uid);
+  await detail.getByRole('button', { name: '前往认证' }).click();
+  await expect(title(page)).toHaveText('个人认证');
+  await page.getByRole('button', { name: '返回' }).click();
+  await settled(page);
+  // Coming back fetches again: qualified now, the deposit still to pay.
+  await expect(detail.getByText('您还未认证身份，无法参与竞拍')).toHaveCount(0);
+  await expect(detail.locator('.detail-deposit')).toHaveCount(1);
+  await shot('detail-deposit');
+  await detail.getByRole('button', { name: '交付保证金' }).click();
+  await expect(title(page)).toHaveText('确认支付');
+  expect(page.url()).toContain(`pages/My/pay?id=${lot.auction_id}`);
+});
+
+test('an ended lot says so, and the lower part of the detail reads in full', async ({ page, request, server, browser, shot }) => {
+  const now = Date.now();
+  const lot = await openLot(request, server, browser, { start_at: now - 20 * MINUTE, end_at: now - MINUTE });
+  const me = await buyer(request, server);
+  await logIn(page, me.uid);
+  await openApp(page, `#/pages/index/details?id=${lot.auction_id}`);
+  await expect(page.getByText('此车拍卖已结束')).toBeVisible();
+  await expect(page.locator('.detail__badge')).toHaveText('已结束');
+  await expect(page.locator('.detail .qv-countdown')).toHaveCount(0);
+  await page.getByText('此车拍卖已结束').scrollIntoViewIfNeeded();
+  await shot('detail-ended');
+  await page.getByText('车辆基本信息').scrollIntoViewIfNeeded();
+  await shot('detail-basic');
+  await page.locator('.qv-page__body', { has: page.locator('.detail') }).evaluate((body) => body.scrollTo(0, body.scrollHeight));
+  await shot('detail-after-sale');
+});
+
+test('home asks a visitor to log in, and search leaves for home', async ({ page, request, server, browser, shot }) => {
+  await openLot(request, server, browser);
+  await openApp(page, '#/pages/index/Search');
+  await expect(title(page)).toHaveText('搜索');
+  const field = page.getByPlaceholder('搜索车辆');
+  await field.click();
+  await expect(page.getByRole('button', { name: '取消' })).toBeVisible();
+  await shot('search');
+  await page.getByRole('button', { name: '取消' }).click();
+  await expect(title(page)).toHaveText('首页');
+
+  const row = page.locator('.qv-lot').first();
+  await expect(row).toBeVisible();
+  await row.locator('.qv-lot__title').click();
+  await toastShows(page, '请登录');
+  await expect(title(page)).toHaveText('短信验证码登录');
+});
