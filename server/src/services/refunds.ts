@@ -11,6 +11,9 @@ export const REFUND_POLL_MS = 10_000;
 const LEASE_MS = 5 * 60_000;
 const BATCH = 20;
 
+/** What the payer reads in the provider's records. */
+const REFUND_REASON_TEXT: Record<RefundReason, string> = { deposit: '保证金退还', surplus: '未能使用的付款退还' };
+
 /** Waits before the next try: a minute, doubling per failed try, at most six hours. */
 export function retryDelay(failedTries: number): number {
   return Math.min(60_000 * 2 ** Math.max(0, failedTries - 1), 6 * 3_600_000);
@@ -40,9 +43,11 @@ async function queueDueDeposits(deps: Deps, now: number): Promise<void> {
     .orderBy('deposits.id').limit(500).execute();
   for (const d of due) {
     await writeTransaction(deps.db, async (tx) => {
-      // The first payment is the deposit; any later one was already queued as a surplus.
+      // The payment that bought the deposit: the paid order not already being paid back as a surplus.
+      // None when the deposit was recorded offline.
       const order = await tx.selectFrom('orders').select('id')
         .where('user_id', '=', d.user_id).where('kind', '=', 'deposit').where('lot_id', '=', d.lot_id).where('status', '=', 'paid')
+        .where((eb) => eb.not(eb.exists(eb.selectFrom('refunds').select('refunds.id').whereRef('refunds.order_id', '=', 'orders.id'))))
         .orderBy('paid_at').orderBy('id').executeTakeFirst();
       await queueRefund(tx, { depositId: d.id, orderId: order?.id ?? null, amount: d.amount, reason: 'deposit' }, now);
     });
@@ -84,7 +89,7 @@ async function carryOut(deps: Deps, r: Refund): Promise<void> {
     return finish(deps, r, 'manual', 'no provider can pay this back', deps.clock.now());
   }
   try {
-    const outcome = await deps.payments.refund({ orderSn: order.order_sn, amount: r.amount, requestNo: `R${r.id}`, reason: '保证金退还' });
+    const outcome = await deps.payments.refund({ orderSn: order.order_sn, amount: r.amount, requestNo: `R${r.id}`, reason: REFUND_REASON_TEXT[r.reason] });
     if (outcome === 'refunded') {
       log.info('refunded');
       return finish(deps, r, 'done', '', deps.clock.now());

@@ -39,7 +39,7 @@ export class FakeAlipay {
   readonly alipay = rsaKeyPair();
   readonly appId = '2021000000000001';
   readonly calls: RecordedCall[] = [];
-  /** out_request_no -> refunded amount text. */
+  /** "out_trade_no out_request_no" -> refunded amount text; a request number is unique per trade, as at Alipay. */
   readonly refunds = new Map<string, string>();
   /** Answers for the next calls, in order, before normal service resumes. */
   readonly script: Scripted[] = [];
@@ -90,13 +90,14 @@ export class FakeAlipay {
     const scripted = this.script.shift();
     if (scripted) return this.answer(res, scripted.status, scripted.body);
     if (!this.calls.at(-1)!.signatureValid) return this.answer(res, 401, { code: 'invalid-signature', message: '验签失败' });
+    const refundKey = `${body.out_trade_no} ${body.out_request_no}`;
     if (path === '/v3/alipay/trade/refund') {
-      const first = !this.refunds.has(body.out_request_no!);
-      this.refunds.set(body.out_request_no!, body.refund_amount!);
+      const first = !this.refunds.has(refundKey);
+      this.refunds.set(refundKey, body.refund_amount!);
       return this.answer(res, 200, { out_trade_no: body.out_trade_no, refund_fee: body.refund_amount, fund_change: first ? 'Y' : 'N' });
     }
     if (path === '/v3/alipay/trade/fastpay/refund/query') {
-      const done = this.refunds.get(body.out_request_no!);
+      const done = this.refunds.get(refundKey);
       return this.answer(res, 200, { out_trade_no: body.out_trade_no, refund_status: done ? 'REFUND_SUCCESS' : this.queryStatusForUnknown });
     }
     return this.answer(res, 404, { code: 'not-found', message: 'no such api' });

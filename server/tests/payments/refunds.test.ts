@@ -38,8 +38,9 @@ for (const dialect of DIALECTS) {
     let winner: Buyer;
     let loser: Buyer;
 
-    async function payByAlipay(b: Buyer): Promise<string> {
-      const { order_sn } = (await post(app, '/api/auction/orderPayInfo', { uid: b.uid, auction_id: lot, is_vip: 0 })).body.data1;
+    async function payByAlipay(b: Buyer, lotId = lot, beforePaying = async () => {}): Promise<string> {
+      const { order_sn } = (await post(app, '/api/auction/orderPayInfo', { uid: b.uid, auction_id: lotId, is_vip: 0 })).body.data1;
+      await beforePaying();
       const r = await app.inject({
         method: 'POST', url: '/api/pay/alipay/notify', headers: { 'content-type': 'application/x-www-form-urlencoded' },
         payload: formBody(fake.notification({ out_trade_no: order_sn, total_amount: '5000.00' })),
@@ -122,6 +123,23 @@ for (const dialect of DIALECTS) {
       expect(await settle()).toMatchObject({ code: '0' });
       expect(await depositList(app, counter)).toEqual([expect.objectContaining({ is_refund: '1' })]);
       expect(await settle()).toMatchObject({ code: '409', message: '该退款已完成' });
+    });
+
+    it('pays back a second payment for a deposit and still owes the deposit itself', async () => {
+      const buyer = await makeUser(deps);
+      const now = deps.clock.now();
+      const other = await makeLot(deps, await makeSpecial(deps, now - HOUR, now + HOUR), now - HOUR, now + HOUR);
+      // The counter records the deposit while the buyer is still in Alipay's cashier.
+      const orderSn = await payByAlipay(buyer, other, () => payDeposit(deps, buyer.id, other));
+      await runRefunds(deps);
+      expect(fake.calls.filter((c) => c.body.out_trade_no === orderSn).map((c) => c.path)).toEqual(['/v3/alipay/trade/refund']);
+      await deps.db.k.updateTable('deposits').set({ refund_state: 'due' }).where('user_id', '=', buyer.id).execute();
+      await runRefunds(deps);
+      const deposit = await deps.db.k.selectFrom('deposits').select('id').where('user_id', '=', buyer.id).executeTakeFirstOrThrow();
+      const order = await deps.db.k.selectFrom('orders').select('id').where('order_sn', '=', orderSn).executeTakeFirstOrThrow();
+      const refunds = await deps.db.k.selectFrom('refunds').select(['reason', 'status', 'order_id'])
+        .where((eb) => eb.or([eb('deposit_id', '=', deposit.id), eb('order_id', '=', order.id)])).orderBy('id').execute();
+      expect(refunds).toEqual([{ reason: 'surplus', status: 'done', order_id: order.id }, { reason: 'deposit', status: 'manual', order_id: null }]);
     });
   });
 
