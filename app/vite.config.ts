@@ -1,8 +1,10 @@
 import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
+import { ownIconFontPlugin } from './vite-plugins/icon-font';
+import { serviceWorkerPlugin } from './vite-plugins/service-worker';
 
 export default defineConfig({
-  plugins: [vue()],
+  plugins: [vue(), ownIconFontPlugin(), serviceWorkerPlugin()],
   base: './',
   build: {
     outDir: 'dist',
