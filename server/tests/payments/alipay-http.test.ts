@@ -55,6 +55,16 @@ for (const dialect of DIALECTS) {
       expect(refunds).toEqual([]);
     });
 
+    it('takes repeats of a notification that arrive at the same moment once', async () => {
+      const membership = (await post(app, '/api/auction/orderPayInfo', { uid: buyer.uid, auction_id: 0, is_vip: 1 })).body.data1.order_sn;
+      const n = fake.notification({ out_trade_no: membership, total_amount: '2000.00' });
+      const answers = await Promise.all(Array.from({ length: 5 }, () => notify(n)));
+      expect(answers.map((a) => a.text)).toEqual(Array(5).fill('success'));
+      const user = await deps.db.k.selectFrom('users').select('vip_until').where('id', '=', buyer.id).executeTakeFirstOrThrow();
+      expect(user.vip_until).toBe(deps.clock.now() + 365 * 24 * HOUR);
+      expect(await deps.db.k.selectFrom('refunds').select('id').execute()).toEqual([]);
+    });
+
     it.each([
       ['a bad signature', () => ({ ...paidNotification(), total_amount: '1.00' })],
       ['a wrong amount', () => paidNotification({ total_amount: '50.00' })],
