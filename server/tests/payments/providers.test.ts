@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { loadConfig } from '../src/config.js';
-import { AlipayProvider, APP_PAY_PRODUCT_CODE } from '../src/services/payments/alipay.js';
-import { SandboxProvider } from '../src/services/payments/sandbox.js';
-import { FakeAlipay, rsa2Verify, rsaKeyPair, signContent } from './helpers/fake-alipay.js';
+import { loadConfig } from '../../src/config.js';
+import { AlipayProvider, APP_PAY_PRODUCT_CODE } from '../../src/services/payments/alipay.js';
+import { SandboxProvider } from '../../src/services/payments/sandbox.js';
+import { FakeAlipay, rsa2Verify, rsaKeyPair, signContent } from '../helpers/fake-alipay.js';
 
 const order = { orderSn: 'D20261223100000123456', amount: 5000, subject: '2019款 大众朗逸 1.5L 保证金' };
 

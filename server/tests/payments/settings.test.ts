@@ -3,8 +3,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createPublicKey } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
-import { ConfigError, loadConfig } from '../src/config.js';
-import { rsaKeyPair } from './helpers/fake-alipay.js';
+import { ConfigError, loadConfig } from '../../src/config.js';
+import { rsaKeyPair } from '../helpers/fake-alipay.js';
 
 const app = rsaKeyPair();
 const alipay = rsaKeyPair();
