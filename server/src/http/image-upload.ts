@@ -22,7 +22,9 @@ export async function readSingleImagePart(req: FastifyRequest, maxBytes: number)
     const code = (err as { code?: string }).code;
     if (code === 'FST_REQ_FILE_TOO_LARGE') throw new ApiError('413', `图片不能超过${sizeText(maxBytes)}`);
     if (code === 'FST_FILES_LIMIT' || code === 'FST_FIELDS_LIMIT' || code === 'FST_PARTS_LIMIT') throw new ApiError('400', ONE_FILE_ONLY);
-    throw err;
+    if (err instanceof ApiError) throw err;
+    // Nothing but the client's body is read here: a missing boundary or a body cut short is the client's fault.
+    throw new ApiError('400', '请上传图片');
   }
   if (!data || data.length === 0) throw new ApiError('400', '请上传图片');
   return data;
