@@ -3,7 +3,8 @@ import formbody from '@fastify/formbody';
 import compress from '@fastify/compress';
 import cors from '@fastify/cors';
 import type { Deps } from './deps.js';
-import { installErrorHandling } from './http/errors.js';
+import { answerFrameworkError, installErrorHandling } from './http/errors.js';
+import { refuseNonFiniteNumbers } from './http/finite-numbers.js';
 import { serveApp } from './http/static-app.js';
 import { healthRoutes } from './routes/health.js';
 import { adminAccountRoutes } from './routes/admin-accounts.js';
@@ -27,10 +28,12 @@ export async function buildApp(deps: Deps): Promise<FastifyInstance> {
     trustProxy: config.trustProxy,
     requestTimeout: 60_000,
     connectionTimeout: 130_000,
+    frameworkErrors: answerFrameworkError,
     ajv: { customOptions: { coerceTypes: true, removeAdditional: 'all', allErrors: false } },
   });
 
   installErrorHandling(app);
+  refuseNonFiniteNumbers(app);
   app.addHook('onSend', async (_req, reply) => {
     reply.header('x-content-type-options', 'nosniff');
     reply.header('referrer-policy', 'same-origin');

@@ -1,4 +1,4 @@
-import type { FastifyError, FastifyInstance } from 'fastify';
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { ApiError, MESSAGES, httpStatus, type Code, type Envelope } from './envelope.js';
 
 function envelopeFor(err: FastifyError | ApiError): Envelope {
@@ -23,4 +23,9 @@ export function installErrorHandling(app: FastifyInstance): void {
   app.setNotFoundHandler((_req, reply) => {
     reply.status(404).send({ code: '404', message: MESSAGES.notFound } satisfies Envelope);
   });
+}
+
+/** What the router refuses before any route runs (a parameter too long, a broken address): the envelope too. */
+export function answerFrameworkError(_err: FastifyError, _req: FastifyRequest, reply: FastifyReply): void {
+  reply.status(400).send({ code: '400', message: MESSAGES.badRequest } satisfies Envelope);
 }

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { Deps } from '../deps.js';
 import { adminScope } from '../http/admin.js';
+import { ID } from './auction-common.js';
 import { ApiError, ok } from '../http/envelope.js';
 import { publicOrigin } from '../http/public-url.js';
 import { listFeedback } from '../services/feedback.js';
@@ -40,7 +41,7 @@ export function adminAccountRoutes(app: FastifyInstance, deps: Deps): void {
     for (const decision of ['approve', 'reject'] as const) {
       scope.post<ReviewRoute>(`/qualifications/:kind/:id/${decision}`, {
         schema: {
-          params: { type: 'object', required: ['kind', 'id'], properties: { kind: KIND, id: { type: 'integer', minimum: 1 } } },
+          params: { type: 'object', required: ['kind', 'id'], properties: { kind: KIND, id: ID } },
           body: { type: ['object', 'null'], properties: { note: { type: 'string', maxLength: 200 } } },
         },
       }, async (req) => {
@@ -59,7 +60,7 @@ export function adminAccountRoutes(app: FastifyInstance, deps: Deps): void {
     });
 
     scope.get<{ Querystring: { limit: number; before?: number } }>('/feedback', {
-      schema: { querystring: { type: 'object', properties: { limit: LIMIT, before: { type: 'integer', minimum: 1 } } } },
+      schema: { querystring: { type: 'object', properties: { limit: LIMIT, before: ID } } },
     }, async (req) => ok({ list: await listFeedback(deps.db.k, { limit: req.query.limit, beforeId: req.query.before }) }));
   });
 }

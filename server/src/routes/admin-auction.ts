@@ -1,7 +1,9 @@
 import type { FastifyInstance } from 'fastify';
 import type { Deps } from '../deps.js';
 import type { WonLotAction, WonLotState } from '../domain/won-lot.js';
+import { MAX_BID } from '../domain/bidding.js';
 import { adminScope } from '../http/admin.js';
+import { ID } from './auction-common.js';
 import { ApiError, ok } from '../http/envelope.js';
 import { wonLotsForOperator } from '../repos/won-lots.js';
 import { addBanner, createLot, createSpecial, parseLot, parseSpecial, recordOfflineDeposit } from '../services/operator-auction.js';
@@ -25,7 +27,7 @@ function pictures(raw: unknown): Buffer[] {
   return raw.map((p: string) => Buffer.from(p, 'base64'));
 }
 
-const lotParam = { type: 'object', required: ['auction_id'], properties: { auction_id: { type: 'integer', minimum: 1 } } };
+const lotParam = { type: 'object', required: ['auction_id'], properties: { auction_id: ID } };
 
 export function adminAuctionRoutes(app: FastifyInstance, deps: Deps): void {
   adminScope(app, deps, (scope) => {
@@ -65,8 +67,8 @@ export function adminAuctionRoutes(app: FastifyInstance, deps: Deps): void {
         body: {
           type: 'object', required: ['auction_id'],
           properties: {
-            auction_id: { type: 'integer', minimum: 1 }, user_id: { type: 'integer', minimum: 1 }, mobile: { type: 'string', pattern: '^1\\d{10}$' },
-            amount: { type: 'integer', minimum: 0 }, pay_name: { type: 'string', maxLength: 20 },
+            auction_id: ID, user_id: ID, mobile: { type: 'string', pattern: '^1\\d{10}$' },
+            amount: { type: 'integer', minimum: 0, maximum: MAX_BID }, pay_name: { type: 'string', maxLength: 20 },
           },
         },
       },
