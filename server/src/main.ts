@@ -54,6 +54,7 @@ async function main(argv: string[]): Promise<void> {
     process.once('SIGTERM', () => shutdown('SIGTERM'));
     console.log(`\nQuolvex is running: open ${running.url} (a phone-sized window works best).`);
     if (config.demo) console.log(demoLoginText(config));
+    if (config.accounts.sms.provider === 'console') console.log('SMS codes are not sent in development: they are printed here, as "SMS code for <mobile>: <code>".');
     return;
   }
 
