@@ -2,18 +2,9 @@
 import { onUnmounted, ref } from 'vue';
 import { formRequest, isSuccess, type Envelope } from '../../core/api';
 import { switchTab } from '../../core/frame';
+import { looselyIs } from '../../core/lot';
 import { writeUid, type Uid } from '../../core/session';
 import { toast } from '../../core/toast';
-
-/** Compares a server value the way `code` is compared: the number 1 and the text "1" are the same. */
-export function sameValue(value: unknown, text: string): boolean {
-  return value === text || (typeof value === 'number' && String(value) === text);
-}
-
-/** The text of the input or text area that fired `event`. */
-export function inputValue(event: Event): string {
-  return (event.target as HTMLInputElement | HTMLTextAreaElement).value;
-}
 
 const MOBILE_PATTERN = /^1[34578]\d{9}$/;
 
@@ -92,7 +83,7 @@ export function useCodeButton(purpose: keyof typeof PURPOSES) {
       disabled.value = false;
       return;
     }
-    if (sameValue(reply.envelope.code, '1')) {
+    if (looselyIs(reply.envelope.code, '1')) {
       toast(refusal, icon);
       disabled.value = !reopens;
     } else {
