@@ -9,22 +9,43 @@ function formatter(timeZone: string): Intl.DateTimeFormat {
   let f = formatters.get(timeZone);
   if (!f) {
     f = new Intl.DateTimeFormat('en-US', {
-      timeZone, hourCycle: 'h23', year: 'numeric', month: '2-digit', day: '2-digit',
-      hour: '2-digit', minute: '2-digit', second: '2-digit', weekday: 'short',
+      timeZone, hourCycle: 'h23', year: 'numeric', month: '2-digit', day: '2-digit', hour: '2-digit', minute: '2-digit', second: '2-digit',
     });
     formatters.set(timeZone, f);
   }
   return f;
 }
 
-const WEEKDAY_INDEX: Record<string, number> = { Sun: 0, Mon: 1, Tue: 2, Wed: 3, Thu: 4, Fri: 5, Sat: 6 };
-
-function parts(ms: number, timeZone: string): Parts {
+/** Milliseconds to add to UTC to get the wall clock of `timeZone` at `ms`, asking Intl (slow). */
+function zoneOffsetFromIntl(ms: number, timeZone: string): number {
   const p: Record<string, string> = {};
   for (const { type, value } of formatter(timeZone).formatToParts(ms)) p[type] = value;
+  const wall = Date.UTC(Number(p.year), Number(p.month) - 1, Number(p.day), Number(p.hour), Number(p.minute), Number(p.second));
+  return wall - Math.floor(ms / 1000) * 1000;
+}
+
+// Zones change their offset only on a quarter hour, so one answer from Intl serves every time in that quarter.
+const QUARTER = 15 * 60_000;
+const offsets = new Map<string, number>();
+
+function zoneOffset(ms: number, timeZone: string): number {
+  const key = `${timeZone} ${Math.floor(ms / QUARTER)}`;
+  let offset = offsets.get(key);
+  if (offset === undefined) {
+    if (offsets.size > 20_000) offsets.clear();
+    offset = zoneOffsetFromIntl(ms, timeZone);
+    offsets.set(key, offset);
+  }
+  return offset;
+}
+
+const two = (n: number) => String(n).padStart(2, '0');
+
+function parts(ms: number, timeZone: string): Parts {
+  const wall = new Date(ms + zoneOffset(ms, timeZone));
   return {
-    year: p.year!, month: p.month!, day: p.day!, hour: p.hour!, minute: p.minute!, second: p.second!,
-    weekday: WEEKDAY_INDEX[p.weekday!]!,
+    year: String(wall.getUTCFullYear()), month: two(wall.getUTCMonth() + 1), day: two(wall.getUTCDate()),
+    hour: two(wall.getUTCHours()), minute: two(wall.getUTCMinutes()), second: two(wall.getUTCSeconds()), weekday: wall.getUTCDay(),
   };
 }
 
@@ -54,13 +75,6 @@ export function minuteText(ms: number, timeZone: string): string {
 export function secondText(ms: number, timeZone: string): string {
   const p = parts(ms, timeZone);
   return `${p.year}-${p.month}-${p.day} ${p.hour}:${p.minute}:${p.second}`;
-}
-
-/** Milliseconds to add to UTC to get the wall clock of `timeZone` at `ms`. */
-function zoneOffset(ms: number, timeZone: string): number {
-  const p = parts(ms, timeZone);
-  const wall = Date.UTC(Number(p.year), Number(p.month) - 1, Number(p.day), Number(p.hour), Number(p.minute), Number(p.second));
-  return wall - Math.floor(ms / 1000) * 1000;
 }
 
 /**

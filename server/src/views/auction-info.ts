@@ -40,9 +40,8 @@ export function auctionInfo(lot: LotRow, standing: Standing, ctx: ViewContext): 
     fees[fee] = lot[fee];
     fees[`${fee}_format`] = formatMoney(lot[fee]);
   }
-  return {
-    ...lotSummary(lot, standing.favourite, ctx),
-    ...fees,
+  // Object.assign rather than spreads: a literal that spreads and then adds fifty fields takes V8's slow path.
+  return Object.assign(lotSummary(lot, standing.favourite, ctx), fees, {
     car_imgs: (JSON.parse(lot.pictures) as string[]).map((p) => mediaUrl(ctx.origin, p)),
     shigudi: lot.shigudi,
     clap_price_format: formatMoney(lot.start_price),
@@ -70,5 +69,5 @@ export function auctionInfo(lot: LotRow, standing: Standing, ctx: ViewContext): 
     car_note: lot.car_note,
     contact: lot.contact,
     tel: lot.tel,
-  };
+  });
 }
