@@ -1,25 +1,16 @@
-import { ref } from 'vue';
-import { formRequest, isSuccess, stopPullDownLater, toastFailure } from '../../core/api';
-import { onPageLoad, onPageShow, onPullDown } from '../../core/frame';
+import { isSuccess, toastFailure } from '../../core/api';
 import { applyFavouriteMark, sendFavouriteToggle, type LotSummary } from '../../core/lot';
-import { readUid, type Uid } from '../../core/session';
 import { toast } from '../../core/toast';
+import { useUserLots, type ListAfter } from './useUserLots';
+
+/** Anything but a list, a failed transport included, empties it. */
+const favouritesAfter: ListAfter<LotSummary[]> = (reply) => {
+  const lots = reply.answered ? reply.envelope.data1 : null;
+  return Array.isArray(lots) ? lots : [];
+};
 
 export function useCollection() {
-  const uid = ref<Uid | ''>('');
-  const list = ref<LotSummary[]>([]);
-
-  /** Resolves once the list request has ended (or was not sent). */
-  async function getList(): Promise<void> {
-    uid.value = await readUid();
-    if (uid.value === '') {
-      list.value = [];
-      return;
-    }
-    const reply = await formRequest<LotSummary[]>('/api/user/myCollect', { uid: uid.value });
-    const lots = reply.answered ? reply.envelope.data1 : null;
-    list.value = Array.isArray(lots) ? lots : [];
-  }
+  const { uid, list, getList } = useUserLots('/api/user/myCollect', favouritesAfter);
 
   /** The mark of a favourite takes it off the list: the toggle, and the list fetched at once and again after. */
   async function sc(lot: LotSummary): Promise<void> {
@@ -35,10 +26,6 @@ export function useCollection() {
     applyFavouriteMark(list.value, lot.auction_id, '0');
     void getList();
   }
-
-  onPageLoad(() => void getList());
-  onPageShow(() => void getList());
-  onPullDown(() => void getList().then(stopPullDownLater));
 
   return { uid, list, sc };
 }

@@ -1,0 +1,31 @@
+// A list of the user's own lots: fetched on load, show and pull-down; with nobody logged in it is empty and nothing is sent.
+import { ref } from 'vue';
+import { formRequest, stopPullDownLater, type Reply } from '../../core/api';
+import { onPageLoad, onPageShow, onPullDown } from '../../core/frame';
+import type { LotSummary } from '../../core/lot';
+import { readUid, type Uid } from '../../core/session';
+
+/** The list an answer leaves, given what was shown. */
+export type ListAfter<T> = (reply: Reply<T>, shown: LotSummary[]) => LotSummary[];
+
+export function useUserLots<T>(path: string, listAfter: ListAfter<T>) {
+  const uid = ref<Uid | ''>('');
+  const list = ref<LotSummary[]>([]);
+
+  /** Resolves once the list request has ended (or was not sent). */
+  async function getList(): Promise<void> {
+    uid.value = await readUid();
+    if (uid.value === '') {
+      list.value = [];
+      return;
+    }
+    const reply = await formRequest<T>(path, { uid: uid.value });
+    list.value = listAfter(reply, list.value);
+  }
+
+  onPageLoad(() => void getList());
+  onPageShow(() => void getList());
+  onPullDown(() => void getList().then(stopPullDownLater));
+
+  return { uid, list, getList };
+}
