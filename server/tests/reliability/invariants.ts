@@ -1,5 +1,6 @@
 import type { Db } from '../../src/db/index.js';
 import type { Database } from '../../src/db/schema.js';
+import { placeBid, type LotBook } from '../../src/domain/bidding.js';
 
 const TABLES: Array<keyof Database> = [
   'users', 'sessions', 'sms_codes', 'uploads', 'qualifications', 'company_qualifications', 'feedback', 'orders', 'refunds',
@@ -58,4 +59,32 @@ export async function brokenInvariants(db: Db): Promise<string[]> {
   const feedback = await db.k.selectFrom('feedback').select(['id', 'content']).execute();
   for (const f of feedback) if ([...f.content].length < 1 || [...f.content].length > 300) broken.push(`feedback ${f.id} of length ${[...f.content].length}`);
   return broken;
+}
+
+/**
+ * Replays a lot's stored bid actions, in their stored order, through the engine alone: answers every place where the
+ * stored record, price, leader, end or bidders' standing departs from it. A bid half written shows here.
+ */
+export async function replayDepartures(db: Db, lotId: number, openingEnd: number, softCloseMs: number): Promise<string[]> {
+  const lot = await db.k.selectFrom('lots').selectAll().where('id', '=', lotId).executeTakeFirstOrThrow();
+  const actions = await db.k.selectFrom('bid_actions').selectAll().where('lot_id', '=', lotId).orderBy('id').execute();
+  let book: LotBook = { startPrice: lot.start_price, increment: lot.increment, startAt: lot.start_at, endAt: openingEnd, price: lot.start_price, leaderId: null, bidders: [] };
+  const rows: string[] = [];
+  for (const a of actions) {
+    const out = placeBid(book, { kind: a.kind, userId: a.user_id, amount: a.amount, now: a.created_at }, softCloseMs);
+    if (!out.ok) return [`lot ${lotId}: stored action ${a.id} is one the engine refuses (${out.message})`];
+    rows.push(...out.rows.map((r) => `${r.userId}/${r.amount}/${r.auto ? 1 : 0}`));
+    book = out.book;
+  }
+  const bids = await db.k.selectFrom('bids').select(['user_id', 'amount', 'auto']).where('lot_id', '=', lotId).orderBy('id').execute();
+  const bidders = await db.k.selectFrom('lot_bidders').select(['user_id', 'ceiling', 'top_bid']).where('lot_id', '=', lotId).orderBy('user_id').execute();
+  const departures: string[] = [];
+  if (bids.map((b) => `${b.user_id}/${b.amount}/${b.auto}`).join() !== rows.join()) departures.push(`lot ${lotId}: bid record differs from the replay`);
+  const state = (price: number, leader: number | null, end: number) => `price ${price}, leader ${leader}, end ${end}`;
+  if (state(lot.price, lot.leader_id, lot.end_at) !== state(book.price, book.leaderId, book.endAt)) {
+    departures.push(`lot ${lotId}: stored ${state(lot.price, lot.leader_id, lot.end_at)}, replayed ${state(book.price, book.leaderId, book.endAt)}`);
+  }
+  const standing = [...book.bidders].sort((x, y) => x.userId - y.userId).map((b) => ({ user_id: b.userId, ceiling: b.ceiling, top_bid: b.topBid }));
+  if (JSON.stringify(bidders) !== JSON.stringify(standing)) departures.push(`lot ${lotId}: bidders' standing differs from the replay`);
+  return departures;
 }
