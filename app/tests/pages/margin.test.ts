@@ -22,7 +22,7 @@ describe('deposit records', () => {
   it('shows the fixed head, the heading and the header row, and fetches on load and show', async () => {
     const app = await openMargin([record('0')]);
     expect(app.title).toBe('我的保证金');
-    expect(app.find('.margin-head__amount').text()).toBe('￥0.00');
+    expect(app.find('.balance-head__amount').text()).toBe('￥0.00');
     expect(app.text()).toContain('保证金记录');
     expect(app.findAll('th').map((cell) => cell.text())).toEqual(['充值时间', '充值金额', '充值方式', '退款时间']);
     expect(rows(app)).toEqual([['2024-05-01 10:00', '5000', '支付宝', '未退款']]);
@@ -46,7 +46,7 @@ describe('deposit records', () => {
   it('shows the header row only when there are no records, and "￥0.00" whatever they hold', async () => {
     const app = await openMargin([]);
     expect(rows(app)).toEqual([]);
-    expect(app.find('.margin-head__amount').text()).toBe('￥0.00');
+    expect(app.find('.balance-head__amount').text()).toBe('￥0.00');
   });
 
   it('sends nothing without a stored user, and a pull-down still ends a second later', async () => {

@@ -9,7 +9,7 @@ describe('wallet and membership', () => {
     const app = await mountApp({ uid });
     await app.push('pages/My/Wallet');
     expect(app.title).toBe('我的钱包');
-    expect(app.find('.wallet-head__amount').text()).toBe('￥0.00');
+    expect(app.find('.balance-head__amount').text()).toBe('￥0.00');
     expect(app.text()).toContain('账户余额（元）');
     expect(app.findAll('th').map((cell) => cell.text())).toEqual(['充值时间', '充值金额', '充值方式', '退款时间']);
     expect(app.findAll('tbody td').map((cell) => cell.text())).toEqual(['2019-08-18', '￥5000', '银联支付', '2019-10-01']);
