@@ -5,26 +5,9 @@ import type { LotSummary } from '../../src/core/lot';
 import myicon6 from '../../src/static/image/myicon6.svg';
 import placeholder from '../../src/static/image/placeholder.svg';
 import wusc from '../../src/static/image/wusc.svg';
+import { lotSummary } from '../pages/lotFixtures';
 
-function lot(overrides: Partial<LotSummary> = {}): LotSummary {
-  return {
-    auction_id: 12,
-    z_img: 'https://img.example/12.jpg',
-    hujidi: '上海',
-    car_name: '大众朗逸',
-    dengji: '2019-05',
-    type_info: '小型轿车',
-    bxgs: '平安保险',
-    car_no: '沪A12345',
-    clap_price: 12800,
-    auction_status: '1',
-    auction_status_msg: '正在竞拍',
-    format_time: { day: 0, hour: 1, min: 2, sec: 3 },
-    start_time: '2027-01-02 10:00',
-    is_collect: '0',
-    ...overrides,
-  };
-}
+const lot = (overrides: Partial<LotSummary> = {}) => lotSummary(12, overrides);
 
 function texts(row: ReturnType<typeof mount>) {
   return {
@@ -43,7 +26,7 @@ afterEach(() => {
 
 describe('LotRow', () => {
   it.each([
-    ['open, status sent as a number', { auction_status: 1 }, { badge: '竞拍中', countdown: '0天01时02分03秒', start: null }],
+    ['open, status sent as a number', { auction_status: 1 }, { badge: '竞拍中', countdown: '0天00时10分00秒', start: null }],
     ['not started', { auction_status: '2' }, { badge: '未开始', countdown: null, start: '2027-01-02 10:00' }],
     ['ended', { auction_status: '3' }, { badge: '已结束', countdown: null, start: null }],
     ['an unknown status', { auction_status: '9' }, { badge: null, countdown: null, start: null }],
@@ -51,12 +34,12 @@ describe('LotRow', () => {
     vi.useFakeTimers();
     const row = mount(LotRow, { props: { lot: lot(overrides) } });
     expect(texts(row)).toMatchObject({
-      title: '[上海]·大众朗逸',
-      lines: ['2019-05 | 小型轿车 | 平安保险 | 沪A12345'],
-      price: '12800元起拍',
+      title: '[上海]·车辆12',
+      lines: ['2019-05 | 小型轿车 | 平安保险 | 沪A12'],
+      price: '10012元起拍',
       ...expected,
     });
-    expect(row.find('.qv-lot__amount').text()).toBe('12800元');
+    expect(row.find('.qv-lot__amount').text()).toBe('10012元');
     const picture = row.find('img.qv-lot__picture');
     expect(picture.attributes()).toMatchObject({ src: 'https://img.example/12.jpg', loading: 'lazy', width: '120', height: '90' });
   });
@@ -73,19 +56,19 @@ describe('LotRow', () => {
 
   it('draws the variants of the other lists', () => {
     const special = mount(LotRow, { props: { lot: lot(), numbered: true, badge: lot().auction_status_msg, timed: false } });
-    expect(texts(special)).toMatchObject({ lines: ['拍卖编号:12', '2019-05 | 小型轿车 | 平安保险 | 沪A12345'], badge: '正在竞拍', countdown: null });
+    expect(texts(special)).toMatchObject({ lines: ['拍卖编号:12', '2019-05 | 小型轿车 | 平安保险 | 沪A12'], badge: '竞拍中', countdown: null });
 
     const won = mount(LotRow, {
       props: { lot: lot({ auction_status: '2' }), numbered: true, tags: ['dengji', 'type_info', 'car_no'], price: 'total', badge: '过户待审核', timed: false, favourite: false },
       slots: { action: '<button class="pay">付款</button>' },
     });
-    expect(texts(won)).toMatchObject({ lines: ['拍卖编号:12', '2019-05 | 小型轿车 | 沪A12345'], price: '合计：￥12800', badge: '过户待审核', start: null });
+    expect(texts(won)).toMatchObject({ lines: ['拍卖编号:12', '2019-05 | 小型轿车 | 沪A12'], price: '合计：￥10012', badge: '过户待审核', start: null });
     expect(won.find('.qv-lot__mark').exists()).toBe(false);
     expect(won.find('.pay').exists()).toBe(true);
 
     const failed = mount(LotRow, { props: { lot: lot(), numbered: true, price: 'startPrice', badge: '竞拍失败', timed: false, favourite: false } });
-    expect(texts(failed)).toMatchObject({ price: '起拍价：¥12800', badge: '竞拍失败', countdown: null });
-    expect(failed.find('.qv-lot__price em').text()).toBe('¥12800');
+    expect(texts(failed)).toMatchObject({ price: '起拍价：¥10012', badge: '竞拍失败', countdown: null });
+    expect(failed.find('.qv-lot__price em').text()).toBe('¥10012');
 
     const noBadge = mount(LotRow, { props: { lot: lot(), badge: '' } });
     expect(texts(noBadge).badge).toBeNull();

@@ -1,15 +1,12 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { formRequest, plainRequest, stopPullDownLater, toastFailure, toastRefusal, uploadImage } from '../../src/core/api';
-import { installPlatform } from '../../src/core/platform';
-import { FakeDevice, FakeServer, rawText, transportFailure } from '../harness';
+import { installFakePlatform, rawText, transportFailure, type FakeDevice, type FakeServer } from '../harness';
 
 let server: FakeServer;
 let device: FakeDevice;
 
 beforeEach(() => {
-  server = new FakeServer();
-  device = new FakeDevice();
-  installPlatform(device.platform(server));
+  ({ server, device } = installFakePlatform());
 });
 
 describe('form request', () => {

@@ -11,8 +11,7 @@ import {
   tagLine,
   toggleFavourite,
 } from '../../src/core/lot';
-import { installPlatform } from '../../src/core/platform';
-import { FakeDevice, FakeServer, transportFailure } from '../harness';
+import { installFakePlatform, transportFailure, type FakeDevice, type FakeServer } from '../harness';
 
 describe('lot display rules', () => {
   it('titles with the middle dot and joins tags only between fields', () => {
@@ -79,9 +78,7 @@ describe('favourite toggle', () => {
   let device: FakeDevice;
 
   beforeEach(() => {
-    server = new FakeServer();
-    device = new FakeDevice();
-    installPlatform(device.platform(server));
+    ({ server, device } = installFakePlatform());
   });
 
   it.each([

@@ -25,3 +25,5 @@
 export { mountApp, type MountOptions, type TestApp } from './mountApp';
 export { FakeServer, rawText, transportFailure, type HeldRequest, type Outcome, type Script, type ServerRequest } from './fakeServer';
 export { FakeDevice, type OpenDialog } from './fakeDevice';
+export { installFakePlatform } from './fakePlatform';
+export { expectRefreshingFor } from './refreshing';

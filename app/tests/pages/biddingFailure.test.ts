@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { mountApp, transportFailure, type TestApp } from '../harness';
-import { lot } from './lotLists.fixtures';
+import { expectRefreshingFor, mountApp, transportFailure, type TestApp } from '../harness';
+import { lotSummary } from './lotFixtures';
 
 const PATH = '/api/user/myFaillist';
 
@@ -14,20 +14,20 @@ const titles = (app: TestApp) => app.findAll('.qv-lot__title').map((title) => ti
 
 describe('failed bids', () => {
   it('shows each lot with its number, the starting price and "竞拍失败", without time or mark', async () => {
-    const app = await openFailed([lot(3, { clap_price: '12800.5' }), lot(4, { auction_status: '2' })]);
+    const app = await openFailed([lotSummary(3, { clap_price: '12800.5' }), lotSummary(4, { auction_status: '2' })]);
     expect(app.title).toBe('竞拍失败');
     expect(app.server.to(PATH).map((request) => request.fields)).toEqual([{ uid: 'u1' }, { uid: 'u1' }]);
-    expect(titles(app)).toEqual(['[杭州]·丰田 卡罗拉 3', '[杭州]·丰田 卡罗拉 4']);
+    expect(titles(app)).toEqual(['[上海]·车辆3', '[上海]·车辆4']);
     expect(app.text()).toContain('拍卖编号:3');
-    expect(app.find('.qv-lot__tags').text()).toBe('2017-03 | 事故车 | 人保 | 浙A8K123');
+    expect(app.find('.qv-lot__tags').text()).toBe('2019-05 | 小型轿车 | 平安保险 | 沪A3');
     expect(app.find('.qv-lot__price').text()).toBe('起拍价：¥12800.5');
     expect(app.findAll('.qv-lot__badge').map((badge) => badge.text())).toEqual(['竞拍失败', '竞拍失败']);
-    expect(app.text()).not.toMatch(/竞拍中|未开始|时|2024-05-02/);
+    expect(app.text()).not.toMatch(/竞拍中|未开始|时|2027-01-02/);
     expect(app.findAll('.qv-lot__mark')).toHaveLength(0);
   });
 
   it('opens a lot from its row, not from "竞拍失败"', async () => {
-    const app = await openFailed([lot(3)]);
+    const app = await openFailed([lotSummary(3)]);
     await app.tap('竞拍失败');
     expect(app.route).toBe('pages/My/Bidding-failure');
     await app.tap('.qv-lot__picture');
@@ -38,7 +38,7 @@ describe('failed bids', () => {
   it('shows "暂无失败车辆" for a user who never lost, and without a stored user sends nothing', async () => {
     const never = await openFailed([]);
     expect(never.find('.qv-empty').text()).toBe('暂无失败车辆');
-    const nobody = await openFailed([lot(3)], null);
+    const nobody = await openFailed([lotSummary(3)], null);
     expect(nobody.server.requests.filter((request) => request.path !== '/api/index/index')).toEqual([]);
     expect(nobody.find('.qv-empty').text()).toBe('暂无失败车辆');
   });
@@ -47,16 +47,13 @@ describe('failed bids', () => {
     ['a failed transport', transportFailure()],
     ['an answer without a list', { code: '401', message: '请重新登录' }],
   ])('keeps the list on %s, and stops a pull-down a second after it', async (_case, outcome) => {
-    const app = await openFailed([lot(3)]);
+    const app = await openFailed([lotSummary(3)]);
     app.server.hold(PATH);
     await app.pullDown();
     await app.advance(2000);
     expect(app.refreshing).toBe(true);
     app.server.held(PATH)[0]!.release(outcome);
-    await app.advance(999);
-    expect(app.refreshing).toBe(true);
-    await app.advance(1);
-    expect(app.refreshing).toBe(false);
-    expect(titles(app)).toEqual(['[杭州]·丰田 卡罗拉 3']);
+    await expectRefreshingFor(app, 1000);
+    expect(titles(app)).toEqual(['[上海]·车辆3']);
   });
 });

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { mountApp, transportFailure, type TestApp } from '../harness';
+import { expectRefreshingFor, mountApp, transportFailure, type TestApp } from '../harness';
 import { bid } from './lotFixtures';
 
 const RECORD = '/api/auction/getOfferList';
@@ -52,10 +52,7 @@ describe('bid record', () => {
     app.server.on(RECORD, list([bid('我', '1', 600), bid('竞买人1', '0', 500)]));
     await app.pullDown();
     expect(app.findAll('.qv-bid')).toHaveLength(2);
-    await app.advance(999);
-    expect(app.refreshing).toBe(true);
-    await app.advance(1);
-    expect(app.refreshing).toBe(false);
+    await expectRefreshingFor(app, 1000);
   });
 
   it('sends nothing without a user', async () => {

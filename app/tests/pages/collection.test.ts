@@ -1,6 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { mountApp, transportFailure, type TestApp } from '../harness';
-import { lot } from './lotLists.fixtures';
+import type { LotSummary } from '../../src/core/lot';
+import { expectRefreshingFor, mountApp, transportFailure, type TestApp } from '../harness';
+import { lotSummary } from './lotFixtures';
+
+/** A lot of the favourites list, which comes marked as a favourite. */
+const lot = (auction_id: number, overrides: Partial<LotSummary> = {}) => lotSummary(auction_id, { is_collect: '1', ...overrides });
 
 const LIST = '/api/user/myCollect';
 const TOGGLE = '/api/user/auctionCollection';
@@ -21,7 +25,7 @@ describe('favourites', () => {
     expect(app.server.to(LIST).map((request) => request.fields)).toEqual([{ uid: 'u1' }, { uid: 'u1' }]);
     expect(app.text()).toContain('拍卖编号:5');
     expect(app.find('.qv-lot__badge').text()).toBe('已结束');
-    expect(app.find('.qv-lot__price').text()).toBe('12800元起拍');
+    expect(app.find('.qv-lot__price').text()).toBe('10005元起拍');
     expect(app.text()).not.toMatch(/竞拍中|\d+秒/);
     expect(marks(app)).toEqual(['true']);
   });
@@ -71,7 +75,7 @@ describe('favourites', () => {
     app.server.on(LIST, { code: '0', message: '', data1: [lot(1), lot(3)] });
     await app.tap('.qv-lot__mark', { index: 1 });
     expect(app.server.lastFields(TOGGLE)).toEqual({ uid: 'u1', auction_id: '2' });
-    expect(titles(app)).toEqual(['[杭州]·丰田 卡罗拉 1', '[杭州]·丰田 卡罗拉 3']);
+    expect(titles(app)).toEqual(['[上海]·车辆1', '[上海]·车辆3']);
   });
 
   it('a refused removal shows nothing and fetches only once', async () => {
@@ -99,10 +103,7 @@ describe('favourites', () => {
     await app.advance(1500);
     expect(app.refreshing).toBe(true);
     app.server.held(LIST)[0]!.release(transportFailure());
-    await app.advance(999);
-    expect(app.refreshing).toBe(true);
-    await app.advance(1);
-    expect(app.refreshing).toBe(false);
+    await expectRefreshingFor(app, 1000);
     expect(app.find('.qv-empty').exists()).toBe(true);
   });
 });

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { mountApp, transportFailure, type TestApp } from '../harness';
+import { expectRefreshingFor, mountApp, transportFailure, type TestApp } from '../harness';
 import { auctionInfo, bid } from './lotFixtures';
 
 const DETAIL = '/api/auction/detail';
@@ -260,10 +260,7 @@ describe('lot detail', () => {
     expect(app.find('.detail__name').text()).toBe('[浦东] 大众朗逸');
     // The overlay comes back with the screen it belongs to.
     expect(has(app, '.detail-proxy')).toBe(true);
-    await app.advance(999);
-    expect(app.refreshing).toBe(true);
-    await app.advance(1);
-    expect(app.refreshing).toBe(false);
+    await expectRefreshingFor(app, 1000);
   });
 
   it('keeps what it showed when an answer lacks the lot', async () => {

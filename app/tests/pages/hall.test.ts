@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { platform, type StoredValue } from '../../src/core/platform';
-import { mountApp, transportFailure, type TestApp } from '../harness';
+import { expectRefreshingFor, mountApp, transportFailure, type TestApp } from '../harness';
 
 const PATH = '/api/auction/specialList';
 
@@ -136,9 +136,6 @@ describe('auction hall', () => {
     app.server.held(PATH)[0]!.release(outcome);
     await app.flush();
     expect(names(app)).toEqual(shown);
-    await app.advance(999);
-    expect(app.refreshing).toBe(true);
-    await app.advance(1);
-    expect(app.refreshing).toBe(false);
+    await expectRefreshingFor(app, 1000);
   });
 });

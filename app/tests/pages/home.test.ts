@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import myicon6 from '../../src/static/image/myicon6.svg';
 import wusc from '../../src/static/image/wusc.svg';
-import { mountApp, transportFailure, type TestApp } from '../harness';
+import { expectRefreshingFor, mountApp, transportFailure, type TestApp } from '../harness';
 import { lotSummary } from './lotFixtures';
 
 const HOME = '/api/index/index';
@@ -115,10 +115,7 @@ describe('home', () => {
     app.server.once(HOME, transportFailure());
     await app.pullDown();
     expect(app.refreshing).toBe(true);
-    await app.advance(999);
-    expect(app.refreshing).toBe(true);
-    await app.advance(1);
-    expect(app.refreshing).toBe(false);
+    await expectRefreshingFor(app, 1000);
     expect(titles(app)).toHaveLength(2);
     expect(app.device.toasts).toEqual([]);
   });

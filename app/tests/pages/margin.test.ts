@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { mountApp, transportFailure, type TestApp } from '../harness';
+import { expectRefreshingFor, mountApp, transportFailure, type TestApp } from '../harness';
 
 function record(is_refund: unknown) {
   return { pay_time: '2024-05-01 10:00', amount: 5000, pay_name: '支付宝', is_refund };
@@ -53,10 +53,7 @@ describe('deposit records', () => {
     const app = await openMargin([record('1')], null);
     await app.pullDown();
     expect(app.server.requests.filter((request) => request.path !== '/api/index/index')).toEqual([]);
-    await app.advance(999);
-    expect(app.refreshing).toBe(true);
-    await app.advance(1);
-    expect(app.refreshing).toBe(false);
+    await expectRefreshingFor(app, 1000);
   });
 
   it('empties the table when a pull-down fails, and stops the indicator a second later', async () => {
@@ -65,10 +62,7 @@ describe('deposit records', () => {
     app.server.on('/api/user/myDepositList', transportFailure());
     await app.pullDown();
     expect(rows(app)).toEqual([]);
-    await app.advance(999);
-    expect(app.refreshing).toBe(true);
-    await app.advance(1);
-    expect(app.refreshing).toBe(false);
+    await expectRefreshingFor(app, 1000);
   });
 
   it('shows no rows for an answer without a list, and fetches again when shown again', async () => {

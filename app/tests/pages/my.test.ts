@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { mountApp, transportFailure, type TestApp } from '../harness';
+import { expectRefreshingFor, mountApp, transportFailure, type TestApp } from '../harness';
 
 const INFO = '/api/user/info';
 const LOGOUT = '/api/user/logout';
@@ -171,9 +171,6 @@ describe('personal centre pull-down', () => {
       app.server.held(INFO)[0]!.release();
       await app.flush();
     }
-    await app.advance(999);
-    expect(app.refreshing).toBe(true);
-    await app.advance(1);
-    expect(app.refreshing).toBe(false);
+    await expectRefreshingFor(app, 1000);
   });
 });

@@ -3,30 +3,11 @@ import type { LotSummary } from '../../src/core/lot';
 import myicon6 from '../../src/static/image/myicon6.svg';
 import wu from '../../src/static/image/wu.svg';
 import wusc from '../../src/static/image/wusc.svg';
-import { mountApp, transportFailure, type Outcome, type TestApp } from '../harness';
+import { expectRefreshingFor, mountApp, transportFailure, type Outcome, type TestApp } from '../harness';
+import { lotSummary } from './lotFixtures';
 
 const LIST = '/api/auction/auctionList';
 const TOGGLE = '/api/user/auctionCollection';
-
-function lot(auction_id: number, overrides: Partial<LotSummary> = {}): LotSummary {
-  return {
-    auction_id,
-    z_img: `https://img.example/${auction_id}.jpg`,
-    hujidi: '上海',
-    car_name: `车辆${auction_id}`,
-    dengji: '2019-05',
-    type_info: '小型轿车',
-    bxgs: '平安保险',
-    car_no: '沪A12345',
-    clap_price: 12800,
-    auction_status: '1',
-    auction_status_msg: '正在竞拍',
-    format_time: { day: 0, hour: 1, min: 2, sec: 3 },
-    start_time: '2027-01-02 10:00',
-    is_collect: '0',
-    ...overrides,
-  };
-}
 
 const INFO = { special_status: '2', format_time: { day: 0, hour: 0, min: 0, sec: 0 }, special_starttime: '2026-12-23 10:00' };
 
@@ -52,20 +33,20 @@ const ltypes = (app: TestApp) => app.server.to(LIST).map((request) => request.fi
 
 describe('special lot list', () => {
   it('sends the three lists on load and again on show, and draws rows without time elements', async () => {
-    const app = await openSpecial(lists({ 0: [lot(5, { auction_status_msg: '拍卖中' })] }));
+    const app = await openSpecial(lists({ 0: [lotSummary(5, { auction_status_msg: '拍卖中' })] }));
     expect(app.title).toBe('拍卖大厅列表');
     expect(app.findAll('[role="tab"]').map((tab) => tab.text())).toEqual(['全部车辆', '我的竞拍', '我的收藏']);
     const sent = app.server.to(LIST).map((request) => request.fields);
     sent.sort((a, b) => a.ltype!.localeCompare(b.ltype!));
     expect(sent).toEqual(['0', '0', '1', '1', '2', '2'].map((ltype) => ({ uid: 'u1', special_id: '9', ltype })));
-    expect(app.findAll('.qv-lot__line').map((line) => line.text())).toEqual(['拍卖编号:5', '2019-05 | 小型轿车 | 平安保险 | 沪A12345']);
+    expect(app.findAll('.qv-lot__line').map((line) => line.text())).toEqual(['拍卖编号:5', '2019-05 | 小型轿车 | 平安保险 | 沪A5']);
     expect(app.find('.qv-lot__badge').text()).toBe('拍卖中');
     expect(app.find('.qv-lot .qv-countdown').exists()).toBe(false);
     expect(app.find('.qv-lot__start').exists()).toBe(false);
   });
 
   it('fetches everything again on a change of tab and nothing on a tap of the current one', async () => {
-    const app = await openSpecial(lists({ 0: [lot(1)], 1: [lot(2)], 2: [lot(3, { is_collect: '1' })] }));
+    const app = await openSpecial(lists({ 0: [lotSummary(1)], 1: [lotSummary(2)], 2: [lotSummary(3, { is_collect: '1' })] }));
     const sent = app.server.to(LIST).length;
     await app.tap('全部车辆');
     expect(app.server.to(LIST)).toHaveLength(sent);
@@ -80,7 +61,7 @@ describe('special lot list', () => {
   });
 
   it('lands answers arriving out of order in their own tabs', async () => {
-    const app = await mountApp({ uid: 'u1', server: { [LIST]: lists({ 0: [lot(1)], 1: [lot(2)], 2: [lot(3)] }, { ...INFO, special_status: '0' }) } });
+    const app = await mountApp({ uid: 'u1', server: { [LIST]: lists({ 0: [lotSummary(1)], 1: [lotSummary(2)], 2: [lotSummary(3)] }, { ...INFO, special_status: '0' }) } });
     app.server.hold(LIST);
     await app.push('pages/Auction/Special-list', 9);
     const held = app.server.held(LIST);
@@ -97,7 +78,7 @@ describe('special lot list', () => {
   });
 
   it('empties only the failed list and keeps the header above the empty panel', async () => {
-    const healthy = lists({ 0: [lot(1)], 1: [lot(2)] }, { ...INFO, special_status: '0' });
+    const healthy = lists({ 0: [lotSummary(1)], 1: [lotSummary(2)] }, { ...INFO, special_status: '0' });
     const app = await openSpecial(healthy);
     app.server.on(LIST, (fields) => (fields.ltype === '0' ? transportFailure() : healthy(fields)));
     await app.pullDown();
@@ -109,7 +90,7 @@ describe('special lot list', () => {
   });
 
   it('keeps a list and the header when the answer lacks them', async () => {
-    const app = await openSpecial(lists({ 0: [lot(1)] }, { ...INFO, special_status: '0' }));
+    const app = await openSpecial(lists({ 0: [lotSummary(1)] }, { ...INFO, special_status: '0' }));
     app.server.on(LIST, { code: '401', message: '请重新登录', data1: null });
     await app.pullDown();
     expect(titles(app)).toEqual(['[上海]·车辆1']);
@@ -144,7 +125,7 @@ describe('special lot list', () => {
   });
 
   it('opens a row on the lot detail page without a login guard', async () => {
-    const app = await openSpecial(lists({ 0: [lot(5)] }));
+    const app = await openSpecial(lists({ 0: [lotSummary(5)] }));
     await app.tap('拍卖编号:5');
     expect(app.route).toBe('pages/index/details');
     expect(app.query).toEqual({ id: '5' });
@@ -152,34 +133,28 @@ describe('special lot list', () => {
   });
 
   it('without a stored user sends nothing, shows the empty panels, and still ends a pull-down', async () => {
-    const app = await openSpecial(lists({ 0: [lot(1)] }), null);
+    const app = await openSpecial(lists({ 0: [lotSummary(1)] }), null);
     expect(app.find('.qv-empty').text()).toBe('暂无数据');
     expect(app.find('.qv-empty img').attributes('src')).toBe(wu);
     await app.tap('我的收藏');
     expect(app.find('.qv-empty').text()).toBe('暂无收藏的车');
     await app.pullDown();
     expect(app.server.requests.filter((request) => request.path !== '/api/index/index')).toEqual([]);
-    await app.advance(999);
-    expect(app.refreshing).toBe(true);
-    await app.advance(1);
-    expect(app.refreshing).toBe(false);
+    await expectRefreshingFor(app, 1000);
   });
 
   it('stops the pull-down indicator 1000 ms after sending, without waiting for the answers', async () => {
-    const app = await openSpecial(lists({ 0: [lot(1)] }));
+    const app = await openSpecial(lists({ 0: [lotSummary(1)] }));
     app.server.hold(LIST);
     await app.pullDown();
     expect(app.server.held(LIST)).toHaveLength(3);
-    await app.advance(999);
-    expect(app.refreshing).toBe(true);
-    await app.advance(1);
-    expect(app.refreshing).toBe(false);
+    await expectRefreshingFor(app, 1000);
     expect(app.server.held(LIST)).toHaveLength(3);
   });
 });
 
 describe('favourites in the special lot list', () => {
-  const byTab = lists({ 0: [lot(1, { is_collect: '1' }), lot(2)], 1: [lot(3, { is_collect: '1' })], 2: [lot(4, { is_collect: '1' })] });
+  const byTab = lists({ 0: [lotSummary(1, { is_collect: '1' }), lotSummary(2)], 1: [lotSummary(3, { is_collect: '1' })], 2: [lotSummary(4, { is_collect: '1' })] });
 
   it.each([
     ['全部车辆', 1, 2, '收藏成功', ['myicon6', 'myicon6']],
@@ -227,7 +202,7 @@ describe('favourites in the special lot list', () => {
   });
 
   it('in "我的收藏" "收藏成功" shows its toast and changes nothing else', async () => {
-    const app = await openSpecial(lists({ 2: [lot(4, { is_collect: '0' })] }));
+    const app = await openSpecial(lists({ 2: [lotSummary(4, { is_collect: '0' })] }));
     await app.tap('我的收藏');
     app.server.once(TOGGLE, { code: '0', message: '收藏成功' });
     const sent = app.server.requests.length;

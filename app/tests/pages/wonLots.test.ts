@@ -1,24 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { payeeAccount, payeeBank, payeeName } from '../../src/settings';
-import { mountApp, transportFailure, type Outcome, type TestApp } from '../harness';
+import { expectRefreshingFor, mountApp, transportFailure, type Outcome, type TestApp } from '../harness';
+import { lotSummary } from './lotFixtures';
 
 const PATH = '/api/user/myAuctionList';
 
-function wonLot(auction_id: number, statusFlag: unknown = '0') {
-  return {
-    auction_id,
-    z_img: `https://img.example/${auction_id}.jpg`,
-    hujidi: '广州',
-    car_name: `别克 英朗 ${auction_id}`,
-    dengji: '2018-06',
-    type_info: '水泡车',
-    bxgs: '平安保险',
-    car_no: '粤A12345',
-    clap_price: 32600,
-    auction_status: '3',
-    statusFlag,
-  };
-}
+const wonLot = (auction_id: number, statusFlag: unknown = '0') => ({ ...lotSummary(auction_id, { auction_status: '3' }), statusFlag });
 
 const answer = (...lots: object[]): Outcome => ({ code: '0', message: '', data1: { list: lots } });
 
@@ -57,7 +44,7 @@ describe('won lots: fetching', () => {
     await tab(app, '待过户');
     await tab(app, '待过户');
     expect(app.server.to(PATH)).toHaveLength(10);
-    expect(rowTitles(app)).toEqual(['[广州]·别克 英朗 21', '[广州]·别克 英朗 22']);
+    expect(rowTitles(app)).toEqual(['[上海]·车辆21', '[上海]·车辆22']);
   });
 
   it('stops a pull-down a second after the requests leave, without waiting for answers', async () => {
@@ -65,10 +52,7 @@ describe('won lots: fetching', () => {
     app.server.hold(PATH);
     await app.pullDown();
     expect(sentTypes(app).slice(10)).toEqual(['0', '1', '2', '3', '4']);
-    await app.advance(999);
-    expect(app.refreshing).toBe(true);
-    await app.advance(1);
-    expect(app.refreshing).toBe(false);
+    await expectRefreshingFor(app, 1000);
     expect(app.server.held(PATH)).toHaveLength(5);
   });
 
@@ -100,7 +84,7 @@ describe('won lots: fetching', () => {
     await app.pullDown();
     expect(app.find('.qv-empty').text()).toBe('暂无数据');
     await tab(app, '已成交');
-    expect(rowTitles(app)).toEqual(['[广州]·别克 英朗 31']);
+    expect(rowTitles(app)).toEqual(['[上海]·车辆31']);
   });
 
   it('lets each answer write its own tab whatever the order they arrive in', async () => {
@@ -111,9 +95,9 @@ describe('won lots: fetching', () => {
     held[4]!.release(answer(wonLot(45, '5')));
     held[0]!.release(answer(wonLot(5, '5')));
     await app.flush();
-    expect(rowTitles(app)).toEqual(['[广州]·别克 英朗 5']);
+    expect(rowTitles(app)).toEqual(['[上海]·车辆5']);
     await tab(app, '已取消');
-    expect(rowTitles(app)).toEqual(['[广州]·别克 英朗 45']);
+    expect(rowTitles(app)).toEqual(['[上海]·车辆45']);
   });
 });
 
@@ -135,10 +119,10 @@ describe('won lots: rows', () => {
 
   it('shows the number line, three tags without bxgs, the total in place of the price, no time and no mark', async () => {
     const app = await openWonLots(() => answer(wonLot(7)));
-    expect(app.find('.qv-lot__title').text()).toBe('[广州]·别克 英朗 7');
+    expect(app.find('.qv-lot__title').text()).toBe('[上海]·车辆7');
     expect(app.text()).toContain('拍卖编号:7');
-    expect(app.find('.qv-lot__tags').text()).toBe('2018-06 | 水泡车 | 粤A12345');
-    expect(app.find('.qv-lot__price').text()).toBe('合计：￥32600');
+    expect(app.find('.qv-lot__tags').text()).toBe('2019-05 | 小型轿车 | 沪A7');
+    expect(app.find('.qv-lot__price').text()).toBe('合计：￥10007');
     expect(app.text()).not.toContain('起拍');
     expect(app.findAll('.qv-lot__mark')).toHaveLength(0);
   });
@@ -147,7 +131,7 @@ describe('won lots: rows', () => {
     const app = await openWonLots(() => answer(wonLot(7)));
     await app.tap('.qv-lot__badge');
     expect(app.route).toBe('pages/My/Auction');
-    await app.tap('合计：￥32600');
+    await app.tap('合计：￥10007');
     expect(app.route).toBe('pages/index/details');
     expect(app.query).toEqual({ id: '7' });
   });
