@@ -25,8 +25,9 @@ export async function findLot(db: Tx, id: number): Promise<LotRow | undefined> {
 }
 
 /** Lots not yet ended: open ones first, soonest end first, then upcoming ones, soonest start first. */
-export async function recommendedLots(db: Tx, viewerId: number | null, now: number, limit: number): Promise<SummaryRow[]> {
-  return summaries(db, viewerId)
+export async function recommendedLots(db: Tx, now: number, limit: number): Promise<Array<Omit<SummaryRow, 'favourite'>>> {
+  return db.selectFrom('lots')
+    .select(SUMMARY_COLUMNS)
     .where('lots.is_recommended', '=', 1)
     .where('lots.end_at', '>', now)
     .orderBy(sql`case when lots.start_at <= ${now} then 0 else 1 end`)
@@ -34,6 +35,13 @@ export async function recommendedLots(db: Tx, viewerId: number | null, now: numb
     .orderBy('lots.id')
     .limit(limit)
     .execute();
+}
+
+/** Which of the given lots the user keeps among their favourites. */
+export async function favouritesAmong(db: Tx, userId: number, lotIds: number[]): Promise<Set<number>> {
+  if (lotIds.length === 0) return new Set();
+  const rows = await db.selectFrom('favourites').select('lot_id').where('user_id', '=', userId).where('lot_id', 'in', lotIds).execute();
+  return new Set(rows.map((r) => r.lot_id));
 }
 
 export type SpecialFilter = 'all' | 'bidOn' | 'favourites';

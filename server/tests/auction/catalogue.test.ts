@@ -47,6 +47,14 @@ for (const dialect of DIALECTS) {
       expect(await marks('x'.repeat(43))).toEqual(['0', '0', '0', '0']);
     });
 
+    it('shows a new lot on the home list within a second', async () => {
+      await post(app, '/api/index/index');
+      const added = await makeLot(deps, running, now - HOUR, now + 10 * MIN);
+      expect(ids((await post(app, '/api/index/index')).body.data1.glist)).not.toContain(added);
+      deps.clock.advance(1000);
+      expect(ids((await post(app, '/api/index/index')).body.data1.glist)[0]).toBe(added);
+    });
+
     it('recommends at most 20 lots', async () => {
       for (let i = 0; i < 20; i++) await makeLot(deps, running, now - HOUR, now + 2 * HOUR + i * MIN);
       const glist = (await post(app, '/api/index/index')).body.data1.glist;

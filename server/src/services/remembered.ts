@@ -1,0 +1,14 @@
+/**
+ * One value kept for `ttlMs` of the given clock and then loaded again; requests that arrive while it loads share that
+ * load. A failed load is not kept.
+ */
+export function remembered<T>(ttlMs: number, load: (now: number) => Promise<T>): (now: number) => Promise<T> {
+  let current: { at: number; value: Promise<T> } | null = null;
+  return (now) => {
+    if (current && now >= current.at && now - current.at < ttlMs) return current.value;
+    const entry = { at: now, value: load(now) };
+    current = entry;
+    entry.value.catch(() => { if (current === entry) current = null; });
+    return entry.value;
+  };
+}
