@@ -13,7 +13,12 @@ export interface TestServer {
   databaseUrl: string;
   logFile: string;
   adminToken: string;
+  /** Stops the process and removes its data. */
   stop(): Promise<void>;
+  /** Stops the process and keeps its data, as a server that went down. */
+  halt(): Promise<void>;
+  /** Starts the process again on the same port and data. */
+  resume(): Promise<void>;
 }
 
 function freePort(): Promise<number> {
@@ -70,40 +75,53 @@ export async function startTestServer(db: 'sqlite' | 'postgres', env: Record<str
   const logFile = join(dataDir, 'server.log');
   const databaseUrl = pgDb?.url ?? join(dataDir, 'quolvex.sqlite');
   const log = createWriteStream(logFile);
-  const child = spawn(process.execPath, [join(root, 'node_modules/tsx/dist/cli.mjs'), join(root, 'server/src/main.ts'), 'start'], {
-    env: {
-      ...process.env,
-      NODE_ENV: 'development',
-      HOST: '127.0.0.1',
-      PORT: String(port),
-      DATA_DIR: dataDir,
-      DATABASE_URL: databaseUrl,
-      APP_DIR: join(root, 'app/dist'),
-      DEMO: 'true',
-      ADMIN_TOKEN: adminToken,
-      // Every browser test of a run comes from 127.0.0.1; the per-address limits are for real crowds.
-      SMS_DAILY_LIMIT_PER_IP: '100000',
-      LOGIN_LIMIT_PER_IP: '100000',
-      REG_LIMIT_PER_IP: '100000',
-      FEEDBACK_LIMIT_PER_IP: '100000',
-      UPLOAD_LIMIT_PER_IP: '100000',
-      ...env,
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  child.stdout!.pipe(log);
-  child.stderr!.pipe(log);
   const url = `http://127.0.0.1:${port}`;
-  await waitForHealth(url, child, 60_000);
+  let child: ChildProcess | null = null;
+  const launch = async () => {
+    // tsx as a loader, not its command: the command runs the server in a child that a SIGKILL would leave behind.
+    child = spawn(process.execPath, ['--import', 'tsx', join(root, 'server/src/main.ts'), 'start'], {
+      cwd: root,
+      env: {
+        ...process.env,
+        NODE_ENV: 'development',
+        HOST: '127.0.0.1',
+        PORT: String(port),
+        DATA_DIR: dataDir,
+        DATABASE_URL: databaseUrl,
+        APP_DIR: join(root, 'app/dist'),
+        DEMO: 'true',
+        ADMIN_TOKEN: adminToken,
+        // Every browser test of a run comes from 127.0.0.1; the per-address limits are for real crowds.
+        SMS_DAILY_LIMIT_PER_IP: '100000',
+        LOGIN_LIMIT_PER_IP: '100000',
+        REG_LIMIT_PER_IP: '100000',
+        FEEDBACK_LIMIT_PER_IP: '100000',
+        UPLOAD_LIMIT_PER_IP: '100000',
+        ...env,
+      },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    child.stdout!.pipe(log, { end: false });
+    child.stderr!.pipe(log, { end: false });
+    await waitForHealth(url, child, 60_000);
+  };
+  const halt = async () => {
+    const running = child;
+    if (!running || running.exitCode !== null || running.signalCode !== null) return;
+    const exited = new Promise((r) => running.once('exit', r));
+    running.kill('SIGTERM');
+    await Promise.race([exited, new Promise((r) => setTimeout(r, 5000))]);
+    if (running.exitCode === null && running.signalCode === null) {
+      running.kill('SIGKILL');
+      await exited;
+    }
+  };
+  await launch();
   return {
-    url, databaseUrl, logFile, adminToken,
+    url, databaseUrl, logFile, adminToken, halt, resume: launch,
     async stop() {
-      if (child.exitCode === null) {
-        const exited = new Promise((r) => child.once('exit', r));
-        child.kill('SIGTERM');
-        await Promise.race([exited, new Promise((r) => setTimeout(r, 5000))]);
-        if (child.exitCode === null) child.kill('SIGKILL');
-      }
+      await halt();
+      log.end();
       await pgDb?.drop();
       rmSync(dataDir, { recursive: true, force: true });
     },
