@@ -62,7 +62,7 @@ export function toastFailure(): void {
 }
 
 /** The pull-down indicator goes away this long after the refresh fetch has ended. */
-export const PULL_DOWN_LINGER_MS = 1000;
+const PULL_DOWN_LINGER_MS = 1000;
 
 export function stopPullDownLater(): void {
   setTimeout(() => platform().pullDown.stop(), PULL_DOWN_LINGER_MS);

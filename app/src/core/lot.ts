@@ -43,7 +43,7 @@ export function looselyIs(value: unknown, text: string): boolean {
   return (typeof value === 'string' || typeof value === 'number') && String(value) === text;
 }
 
-export function sameLot(a: number | string, b: number | string): boolean {
+function sameLot(a: number | string, b: number | string): boolean {
   return String(a) === String(b);
 }
 
@@ -56,7 +56,7 @@ export type TagField = 'dengji' | 'type_info' | 'bxgs' | 'car_no';
 
 export const TAG_FIELDS: readonly TagField[] = ['dengji', 'type_info', 'bxgs', 'car_no'];
 
-export const TAG_SEPARATOR = ' | ';
+const TAG_SEPARATOR = ' | ';
 
 export function tagLine(lot: Partial<Pick<LotSummary, TagField>>, fields: readonly TagField[] = TAG_FIELDS): string {
   return fields.map((field) => lot[field] ?? '').join(TAG_SEPARATOR);
@@ -110,7 +110,7 @@ export function favouriteMarkOf(value: unknown): FavouriteMark | null {
 }
 
 /** The mark a toggle answer names by its message; null for any other text. */
-export function markNamedBy(message: string): FavouriteMark | null {
+function markNamedBy(message: string): FavouriteMark | null {
   if (message === '收藏成功') return '1';
   if (message === '取消成功') return '0';
   return null;

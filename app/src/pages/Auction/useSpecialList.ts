@@ -75,5 +75,5 @@ export function useSpecialList() {
   onPageShow(() => void getList());
   onPullDown(() => void getList().then(stopPullDownLater));
 
-  return { special_id, current, lists, specialInfo, uid, onClickItem, sc, sc1 };
+  return { current, lists, specialInfo, onClickItem, sc, sc1 };
 }

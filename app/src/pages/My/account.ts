@@ -19,7 +19,7 @@ export function warnAboutMobile(phone: string, duration = 1000): void {
   if (warning) toast(warning, 'none', duration);
 }
 
-export const CODE_LABEL = '获取验证码';
+const CODE_LABEL = '获取验证码';
 const COUNTDOWN_SECONDS = 30;
 const TICK_MS = 1000;
 

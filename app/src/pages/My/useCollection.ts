@@ -27,5 +27,5 @@ export function useCollection() {
     void getList();
   }
 
-  return { uid, list, sc };
+  return { list, sc };
 }

@@ -38,5 +38,5 @@ export function useMargin() {
   onPageShow(() => void getList());
   onPullDown(() => void getList().then(stopPullDownLater));
 
-  return { uid, list };
+  return { list };
 }

@@ -103,5 +103,5 @@ export function usePay() {
     void getOrder().then(stopPullDownLater);
   });
 
-  return { auction_id, is_vip, uid, current, payment, order_sn, order, radioChange, pay };
+  return { current, order, radioChange, pay };
 }

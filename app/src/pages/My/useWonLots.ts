@@ -38,5 +38,5 @@ export function useWonLots() {
   // The indicator goes a second after the five requests leave, without waiting for their answers.
   onPullDown(() => void getList().then(stopPullDownLater));
 
-  return { uid, current, lists };
+  return { current, lists };
 }
