@@ -3,7 +3,7 @@ import formbody from '@fastify/formbody';
 import compress from '@fastify/compress';
 import cors from '@fastify/cors';
 import type { Deps } from './deps.js';
-import { answerFrameworkError, installErrorHandling } from './http/errors.js';
+import { answerClientError, answerFrameworkError, installErrorHandling } from './http/errors.js';
 import { refuseNonFiniteNumbers } from './http/finite-numbers.js';
 import { serveApp } from './http/static-app.js';
 import { healthRoutes } from './routes/health.js';
@@ -29,6 +29,7 @@ export async function buildApp(deps: Deps): Promise<FastifyInstance> {
     requestTimeout: 60_000,
     connectionTimeout: 130_000,
     frameworkErrors: answerFrameworkError,
+    clientErrorHandler: answerClientError,
     ajv: { customOptions: { coerceTypes: true, removeAdditional: 'all', allErrors: false } },
   });
 

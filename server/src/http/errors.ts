@@ -1,3 +1,4 @@
+import type { Socket } from 'node:net';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { ApiError, MESSAGES, httpStatus, type Code, type Envelope } from './envelope.js';
 
@@ -28,4 +29,15 @@ export function installErrorHandling(app: FastifyInstance): void {
 /** What the router refuses before any route runs (a parameter too long, a broken address): the envelope too. */
 export function answerFrameworkError(_err: FastifyError, _req: FastifyRequest, reply: FastifyReply): void {
   reply.status(400).send({ code: '400', message: MESSAGES.badRequest } satisfies Envelope);
+}
+
+/** A request too broken for HTTP itself (bad framing, oversize headers) still gets the envelope before the close. */
+export function answerClientError(err: NodeJS.ErrnoException, socket: Socket): void {
+  if (err.code === 'ECONNRESET' || !socket.writable) {
+    socket.destroy();
+    return;
+  }
+  const body = JSON.stringify({ code: '400', message: MESSAGES.badRequest } satisfies Envelope);
+  socket.end(['HTTP/1.1 400 Bad Request', 'Content-Type: application/json; charset=utf-8', `Content-Length: ${Buffer.byteLength(body)}`,
+    'X-Content-Type-Options: nosniff', 'Connection: close', '', body].join('\r\n'));
 }
