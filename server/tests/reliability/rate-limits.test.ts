@@ -9,8 +9,12 @@ const LIMITS = { REG_LIMIT_PER_MOBILE: '3', REG_LIMIT_PER_IP: '4', LOGIN_LIMIT_P
 
 type Send = (app: FastifyInstance, n: number, ip: string) => Promise<string>;
 
+// A forwarded-for header of its own on every attempt: without TRUST_PROXY it must not make a new client.
 const form = (path: string, fields: (n: number) => Record<string, string>): Send => async (app, n, ip) =>
-  (await app.inject({ method: 'POST', url: path, payload: formBody(fields(n)), remoteAddress: ip, headers: { 'content-type': 'application/x-www-form-urlencoded' } })).json().code;
+  (await app.inject({
+    method: 'POST', url: path, payload: formBody(fields(n)), remoteAddress: ip,
+    headers: { 'content-type': 'application/x-www-form-urlencoded', 'x-forwarded-for': `203.0.113.${n + 1}` },
+  })).json().code;
 
 let picture: Buffer;
 const upload: Send = async (app, _n, ip) => (await postMultipart(app, '/api/user/upImg', [{ name: 'data', filename: 'p.jpg', content: picture }], ip)).body.code;
