@@ -10,7 +10,7 @@ type ListAnswer = { list?: unknown } | null | undefined;
  * The list an answer leaves for tab `ltype`. A failed transport empties it. An answer without
  * data1 empties the four narrower tabs, but "全部车辆" keeps what it showed.
  */
-export function listAfter(ltype: number, reply: Reply<ListAnswer>, shown: WonLot[]): WonLot[] {
+function listAfter(ltype: number, reply: Reply<ListAnswer>, shown: WonLot[]): WonLot[] {
   if (!reply.answered) return [];
   const list = reply.envelope.data1?.list;
   if (Array.isArray(list)) return list as WonLot[];
