@@ -10,6 +10,8 @@ export default defineConfig({
     outDir: 'dist',
     assetsInlineLimit: 2048,
     target: 'es2020',
+    // The benchmark reads which files each page needs from it.
+    manifest: true,
   },
   server: {
     proxy: { '/api': 'http://localhost:8080' },

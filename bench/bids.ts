@@ -1,93 +1,132 @@
-// Bids per second from 100 bidders on 10 lots, immediate and proxy, then every engine invariant checked in the database.
+// Bids per second from 100 bidders on 10 open lots, immediate and then proxy, and afterwards every rule of the engine
+// checked against what the database holds and what each bidder was told.
+import autocannon from 'autocannon';
 import { sql } from 'kysely';
-import { openDb, type Db } from '../server/src/db/index.js';
-import { markDepositPaid } from '../server/src/repos/deposits.js';
-import { createSession } from '../server/src/services/sessions.js';
+import type { Db } from '../server/src/db/index.js';
 import type { TestServer } from '../e2e/support/server.js';
-import { load, type LoadResult } from './load.js';
+import { createBidLots, createBuyers, payDeposits, type BidLot, type Buyer } from './bench-data.js';
+import { CONNECTIONS, SECONDS, requestHeaders, summarize, type LoadResult } from './load.js';
 
 const BIDDERS = 100;
 const LOTS = 10;
 
-interface Bidder { userId: number; token: string }
+type Kind = 'immediate' | 'proxy';
+const ROUTE: Record<Kind, string> = { immediate: 'chujia', proxy: 'daili' };
 
-async function prepare(db: Db, tag: string): Promise<{ bidders: Bidder[]; lots: number[] }> {
-  const now = Date.now();
-  // Open lots with time to spare, so nothing closes during the run.
-  const open = await db.k.selectFrom('lots').select(['id', 'deposit'])
-    .where('start_at', '<=', now).where('end_at', '>', now + 30 * 60_000).orderBy('id').limit(LOTS).execute();
-  if (open.length < LOTS) throw new Error(`need ${LOTS} open lots in the demo data, found ${open.length}`);
-  const bidders: Bidder[] = [];
-  for (let i = 0; i < BIDDERS; i++) {
-    const mobile = `19${tag}${String(i).padStart(4, '0')}`.slice(0, 11);
-    const user = await db.k.insertInto('users').values({
-      mobile, member_no: `B${tag}${i}`, nickname: `bench${i}`, head_pic: '', password_hash: '', password_salt: '', is_auth: 1, vip_until: null, created_at: now,
-    }).returning('id').executeTakeFirstOrThrow();
-    const token = await createSession(db.k, user.id, now);
-    for (const lot of open) await markDepositPaid(db.k, user.id, lot.id, lot.deposit, '基准测试', now);
-    bidders.push({ userId: user.id, token });
-  }
-  return { bidders, lots: open.map((l) => l.id) };
+interface Bid { lot: number; user: number; kind: Kind; amount: number }
+const keyOf = (b: Bid) => `${b.lot} ${b.user} ${b.kind} ${b.amount}`;
+
+export interface BidRun extends LoadResult {
+  sent: number;
+  accepted: number;
+  acceptedPerSec: number;
+  refused: number;
 }
 
-async function invariants(db: Db, lots: number[], accepted: number, since: number, userIds: number[]): Promise<string[]> {
+interface Ledger { sent: Map<string, Bid>; accepted: Map<string, Bid>; refused: Set<string> }
+
+/**
+ * One phase of bids. Request n goes to lot n mod 10 from a bidder that moves round the lots, and bids one increment
+ * (proxy: one increment of ceiling) above the one before it on that lot, so bids that arrive in order are accepted.
+ */
+async function phase(server: TestServer, kind: Kind, buyers: Buyer[], lots: BidLot[], base: Map<number, number>, ledger: Ledger): Promise<BidRun> {
+  let n = 0;
+  const onLot = new Map<number, number>();
+  let sent = 0; let accepted = 0; let refused = 0;
+  const result = await autocannon({
+    url: `${server.url}/api/auction/${ROUTE[kind]}`,
+    method: 'POST', connections: CONNECTIONS, duration: SECONDS, headers: requestHeaders('POST'),
+    requests: [{
+      method: 'POST',
+      setupRequest: (req: autocannon.Request, context: { bid?: Bid }) => {
+        const i = n++;
+        const lot = lots[i % LOTS]!;
+        const buyer = buyers[(i + Math.floor(i / BIDDERS)) % BIDDERS]!;
+        const k = (onLot.get(lot.id) ?? 0) + 1;
+        onLot.set(lot.id, k);
+        const bid: Bid = { lot: lot.id, user: buyer.userId, kind, amount: base.get(lot.id)! + k * lot.increment };
+        ledger.sent.set(keyOf(bid), bid);
+        sent++;
+        context.bid = bid;
+        return { ...req, body: `uid=${buyer.token}&auction_id=${bid.lot}&bid_price=${bid.amount}` };
+      },
+      onResponse: (status: number, _body: string, context: { bid?: Bid }) => {
+        const bid = context.bid!;
+        if (status === 200) { accepted++; ledger.accepted.set(keyOf(bid), bid); } else { refused++; ledger.refused.add(keyOf(bid)); }
+      },
+    }],
+  });
+  return { ...summarize(result), sent, accepted, acceptedPerSec: Math.round(accepted / SECONDS), refused };
+}
+
+/** Waits for the bids still on the way when the load stopped, so the checks read a lot at rest; the number of actions stored. */
+async function settled(db: Db, lots: BidLot[]): Promise<number> {
+  const count = async () => Number((await db.k.selectFrom('bid_actions').select(sql<number>`count(*)`.as('n'))
+    .where('lot_id', 'in', lots.map((l) => l.id)).executeTakeFirstOrThrow()).n);
+  let last = await count();
+  for (;;) {
+    await new Promise((r) => setTimeout(r, 500));
+    const now = await count();
+    if (now === last) return now;
+    last = now;
+  }
+}
+
+async function prices(db: Db, lots: BidLot[]): Promise<Map<number, number>> {
+  const rows = await db.k.selectFrom('lots').select(['id', 'price']).where('id', 'in', lots.map((l) => l.id)).execute();
+  return new Map(rows.map((r) => [r.id, r.price]));
+}
+
+/** Every broken rule, in words; empty when all hold. */
+export async function brokenRules(db: Db, lots: BidLot[], ledger: Ledger): Promise<string[]> {
   const broken: string[] = [];
-  const actions = await db.k.selectFrom('bid_actions').select(sql<number>`count(*)`.as('n'))
-    .where('created_at', '>=', since).where('user_id', 'in', userIds).executeTakeFirstOrThrow();
-  if (Number(actions.n) !== accepted) broken.push(`accepted answers ${accepted} but stored actions ${actions.n}`);
-  for (const id of lots) {
-    const lot = await db.k.selectFrom('lots').select(['price', 'leader_id']).where('id', '=', id).executeTakeFirstOrThrow();
-    const bids = await db.k.selectFrom('bids').select(['user_id', 'amount']).where('lot_id', '=', id).orderBy('id').execute();
-    for (let i = 1; i < bids.length; i++) {
-      if (bids[i]!.amount < bids[i - 1]!.amount) { broken.push(`lot ${id}: price fell at bid ${i}`); break; }
-    }
+  const ids = lots.map((l) => l.id);
+  const actions = await db.k.selectFrom('bid_actions').select(['lot_id', 'user_id', 'kind', 'amount']).where('lot_id', 'in', ids).execute();
+  const stored = new Set(actions.map((a) => keyOf({ lot: a.lot_id, user: a.user_id, kind: a.kind as Kind, amount: a.amount })));
+  const lost = [...ledger.accepted.keys()].filter((k) => !stored.has(k)).length;
+  if (lost) broken.push(`${lost} accepted bids not stored`);
+  const refusedStored = [...ledger.refused].filter((k) => stored.has(k)).length;
+  if (refusedStored) broken.push(`${refusedStored} refused bids stored`);
+  const unknown = [...stored].filter((k) => !ledger.sent.has(k)).length;
+  if (unknown) broken.push(`${unknown} stored bids that nobody sent`);
+  // Requests still on the way when the load stopped were stored without their answer being read; at most one per connection.
+  const unanswered = [...stored].filter((k) => !ledger.accepted.has(k)).length;
+  if (unanswered > 2 * CONNECTIONS) broken.push(`${unanswered} stored bids without an answer`);
+
+  const immediateRows = new Set((await db.k.selectFrom('bids').select(['lot_id', 'user_id', 'amount']).where('lot_id', 'in', ids).where('auto', '=', 0).execute())
+    .map((b) => keyOf({ lot: b.lot_id, user: b.user_id, kind: 'immediate', amount: b.amount })));
+  const missing = [...ledger.accepted.values()].filter((b) => b.kind === 'immediate' && !immediateRows.has(keyOf(b))).length;
+  if (missing) broken.push(`${missing} accepted immediate bids missing from the bid record`);
+
+  for (const lot of lots) {
+    const row = await db.k.selectFrom('lots').select(['price', 'leader_id', 'bid_count', 'end_at']).where('id', '=', lot.id).executeTakeFirstOrThrow();
+    const bids = await db.k.selectFrom('bids').select(['user_id', 'amount']).where('lot_id', '=', lot.id).orderBy('id').execute();
+    const bidders = await db.k.selectFrom('lot_bidders').select(['user_id', 'ceiling', 'top_bid']).where('lot_id', '=', lot.id).execute();
+    const maximum = (b: { ceiling: number | null; top_bid: number | null }) => Math.max(b.ceiling ?? 0, b.top_bid ?? 0);
+    const fell = bids.findIndex((b, i) => i > 0 && b.amount < bids[i - 1]!.amount);
+    if (fell > 0) broken.push(`lot ${lot.id}: the price fell at bid ${fell}`);
+    if (bids.some((b) => b.amount < lot.startPrice)) broken.push(`lot ${lot.id}: a bid below the starting price`);
+    if (row.bid_count !== bids.length) broken.push(`lot ${lot.id}: bid count ${row.bid_count} but ${bids.length} bids recorded`);
     const last = bids.at(-1);
-    if (last && (last.amount !== lot.price || last.user_id !== lot.leader_id)) broken.push(`lot ${id}: lot row disagrees with its last bid`);
-    if (lot.leader_id !== null) {
-      const leader = await db.k.selectFrom('lot_bidders').select(['ceiling', 'top_bid']).where('lot_id', '=', id).where('user_id', '=', lot.leader_id).executeTakeFirstOrThrow();
-      if (Math.max(leader.ceiling ?? 0, leader.top_bid ?? 0) < lot.price) broken.push(`lot ${id}: leader's maximum below the price`);
-    }
+    if (last && (last.amount !== row.price || last.user_id !== row.leader_id)) broken.push(`lot ${lot.id}: the lot disagrees with its last bid`);
+    const leader = bidders.find((b) => b.user_id === row.leader_id);
+    if (row.leader_id !== null && (!leader || maximum(leader) < row.price)) broken.push(`lot ${lot.id}: the leader's maximum is below the price`);
+    if (bidders.some((b) => b.user_id !== row.leader_id && maximum(b) > row.price)) broken.push(`lot ${lot.id}: a bidder other than the leader has a higher maximum than the price`);
+    if (row.end_at !== lot.endAt) broken.push(`lot ${lot.id}: the end moved although no bid came near it`);
   }
   return broken;
 }
 
-async function run(server: TestServer, kind: 'chujia' | 'daili', bidders: Bidder[], lots: number[], base: number): Promise<LoadResult & { accepted: number; acceptedPerSec: number }> {
-  let n = 0;
-  let accepted = 0;
-  const seconds = 5;
-  const r = await load({
-    url: `${server.url}/api/auction/${kind}`,
-    seconds,
-    requests: [{
-      body: '',
-      // Every request is a fresh bid: bidders take turns, prices climb so most are acceptable.
-      setupRequest: (req: Record<string, unknown>) => {
-        const i = n++;
-        const bidder = bidders[i % bidders.length]!;
-        const lot = lots[i % lots.length]!;
-        return { ...req, body: `uid=${bidder.token}&auction_id=${lot}&bid_price=${base + i * 1000}` };
-      },
-      onResponse: (status: number) => { if (status === 200) accepted++; },
-    }],
-  });
-  return { ...r, accepted, acceptedPerSec: Math.round(accepted / seconds) };
-}
-
-export async function measureBids(server: TestServer) {
-  const db = openDb(server.databaseUrl, { poolSize: 4 });
-  try {
-    const tag = String(Date.now() % 1000).padStart(3, '0');
-    const { bidders, lots } = await prepare(db, tag);
-    const since = Date.now();
-    const immediate = await run(server, 'chujia', bidders, lots, 1_000_000);
-    const proxy = await run(server, 'daili', bidders, lots, 60_000_000);
-    const broken = await invariants(db, lots, immediate.accepted + proxy.accepted, since, bidders.map((b) => b.userId));
-    return {
-      immediate: { 'bids/s sent': immediate.rps, 'accepted/s': immediate.acceptedPerSec, 'p99 ms': immediate.p99Ms },
-      proxy: { 'bids/s sent': proxy.rps, 'accepted/s': proxy.acceptedPerSec, 'p99 ms': proxy.p99Ms },
-      invariants: { 'bids/s sent': 0, 'accepted/s': 0, 'p99 ms': 0, broken: broken.length ? broken.join('; ') : 'none' },
-    };
-  } finally {
-    await db.close();
-  }
+export async function measureBids(server: TestServer, db: Db) {
+  const now = Date.now();
+  const lots = await createBidLots(server, LOTS, now);
+  const buyers = await createBuyers(db, '1990001', BIDDERS, now);
+  await payDeposits(db, buyers, lots, now);
+  const ledger: Ledger = { sent: new Map(), accepted: new Map(), refused: new Set() };
+  const immediate = await phase(server, 'immediate', buyers, lots, await prices(db, lots), ledger);
+  // Proxies start above where the immediate bids left each lot.
+  await settled(db, lots);
+  const proxy = await phase(server, 'proxy', buyers, lots, await prices(db, lots), ledger);
+  const storedActions = await settled(db, lots);
+  return { immediate, proxy, storedActions, broken: await brokenRules(db, lots, ledger) };
 }

@@ -1,11 +1,11 @@
-// Sizes of the built app: what the home tab's first render loads, the largest page chunk, the whole app.
+// Sizes of the built app: the home tab's first render, the largest page, the whole app.
 import { readFileSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { brotliCompressSync, gzipSync } from 'node:zlib';
 
-export interface Sizes { files: number; raw: number; gzip: number; brotli: number }
+export interface Sizes { files: string[]; raw: number; gzip: number; brotli: number }
 
-function sizes(files: string[], dist: string): Sizes {
+export function sizes(dist: string, files: string[]): Sizes {
   let gzip = 0; let brotli = 0; let raw = 0;
   for (const f of files) {
     const buf = readFileSync(join(dist, f));
@@ -13,41 +13,57 @@ function sizes(files: string[], dist: string): Sizes {
     gzip += gzipSync(buf, { level: 9 }).length;
     brotli += brotliCompressSync(buf).length;
   }
-  return { files: files.length, raw, gzip, brotli };
+  return { files, raw, gzip, brotli };
 }
 
-/** Files referenced by index.html (entry script, modulepreloads, stylesheets) and, recursively, their static imports. */
-function firstRender(dist: string): string[] {
-  const html = readFileSync(join(dist, 'index.html'), 'utf8');
-  const refs = [...html.matchAll(/(?:src|href)="\.?\/?(assets\/[^"]+\.(?:js|css))"/g)].map((m) => m[1]!);
-  const seen = new Set<string>();
-  const queue = [...refs];
-  while (queue.length) {
-    const f = queue.shift()!;
-    if (seen.has(f)) continue;
-    seen.add(f);
-    if (!f.endsWith('.js')) continue;
-    const code = readFileSync(join(dist, f), 'utf8');
-    // Static imports only: `import ... from "./x.js"` and `import "./x.js"` at the module's top level.
-    for (const m of code.matchAll(/(?:^|[;\n}])\s*import\s*(?:[\w${},*\s]+from\s*)?["']\.\/([^"']+\.js)["']/g)) {
-      queue.push(`assets/${m[1]}`);
-    }
-  }
-  return [...seen];
+interface ManifestEntry { file: string; src?: string; isEntry?: boolean; isDynamicEntry?: boolean; imports?: string[]; css?: string[] }
+type Manifest = Record<string, ManifestEntry>;
+
+function manifest(dist: string): Manifest {
+  return JSON.parse(readFileSync(join(dist, '.vite/manifest.json'), 'utf8')) as Manifest;
 }
 
-export function measureBundle(dist: string) {
-  const all = readdirSync(join(dist, 'assets')).filter((f) => /\.(js|css)$/.test(f)).map((f) => `assets/${f}`);
-  const first = firstRender(dist);
-  const firstJs = sizes(first.filter((f) => f.endsWith('.js')), dist);
-  const firstCss = sizes(first.filter((f) => f.endsWith('.css')), dist);
-  const chunks = all.filter((f) => f.endsWith('.js') && !first.includes(f))
-    .map((f) => ({ file: f, ...sizes([f], dist) }))
-    .sort((a, b) => b.gzip - a.gzip);
-  return {
-    firstRenderJs: firstJs,
-    firstRenderCss: firstCss,
-    largestPageChunk: chunks[0] ?? null,
-    wholeApp: sizes(all, dist),
+/** A chunk with everything it imports statically, and their CSS. */
+function closure(m: Manifest, key: string): { js: Set<string>; css: Set<string> } {
+  const js = new Set<string>(); const css = new Set<string>();
+  const visit = (k: string) => {
+    const e = m[k];
+    if (!e || js.has(e.file)) return;
+    js.add(e.file);
+    for (const c of e.css ?? []) css.add(c);
+    for (const i of e.imports ?? []) visit(i);
   };
+  visit(key);
+  return { js, css };
+}
+
+/** What the entry loads before anything else: its chunk, its static imports and their CSS. */
+export function firstRenderOf(dist: string): { js: string[]; css: string[] } {
+  const m = manifest(dist);
+  const js = new Set<string>(); const css = new Set<string>();
+  for (const [key, e] of Object.entries(m)) {
+    // The service worker is an entry of the build too, but it is registered only after the page has loaded.
+    if (!e.isEntry || e.file === 'sw.js') continue;
+    const c = closure(m, key);
+    c.js.forEach((f) => js.add(f));
+    c.css.forEach((f) => css.add(f));
+  }
+  return { js: [...js].sort(), css: [...css].sort() };
+}
+
+/** Each page loaded on demand: what opening it loads beyond the first render, JavaScript and CSS; the largest first. */
+export function pagesOf(dist: string, first: string[]) {
+  const m = manifest(dist);
+  const pages = Object.entries(m).filter(([key, e]) => e.isDynamicEntry && /^src\/pages\/.+\.vue$/.test(key));
+  return pages.map(([key]) => {
+    const c = closure(m, key);
+    const js = [...c.js].filter((f) => !first.includes(f));
+    const css = [...c.css].filter((f) => !first.includes(f));
+    return { page: key.replace(/^src\//, '').replace(/\.vue$/, ''), js: sizes(dist, js), css: sizes(dist, css) };
+  }).sort((a, b) => b.js.gzip + b.css.gzip - (a.js.gzip + a.css.gzip));
+}
+
+export function wholeApp(dist: string): Sizes {
+  const files = readdirSync(join(dist, 'assets')).filter((f) => /\.(js|css)$/.test(f)).map((f) => `assets/${f}`);
+  return sizes(dist, files);
 }

@@ -1,35 +1,44 @@
+// Load from autocannon over loopback: fixed connections and duration, the headers a phone's browser sends.
 import { spawn } from 'node:child_process';
 import { join, resolve } from 'node:path';
 import autocannon from 'autocannon';
 
 const root = resolve(import.meta.dirname, '..');
 
+export const CONNECTIONS = 100;
+export const SECONDS = 5;
+// Two load threads, so that the load generator is not what limits the bare route.
+const WORKERS = 2;
+
 export interface LoadResult { rps: number; p99Ms: number; errors: number; non2xx: number }
 
-export interface LoadOptions {
+export interface Target {
   url: string;
+  method: 'GET' | 'POST';
+  /** A form body for POST. */
   body?: string;
-  method?: 'GET' | 'POST';
-  connections?: number;
-  seconds?: number;
-  /** autocannon request descriptions, e.g. with setupRequest to make every body different. */
-  requests?: Array<Record<string, unknown>>;
 }
 
-export async function load(o: LoadOptions): Promise<LoadResult> {
-  const form = { 'content-type': 'application/x-www-form-urlencoded' };
+const BROWSER_HEADERS = { 'accept-encoding': 'gzip, deflate, br', accept: 'application/json, text/plain, */*' };
+const FORM = { 'content-type': 'application/x-www-form-urlencoded' };
+
+export function requestHeaders(method: 'GET' | 'POST'): Record<string, string> {
+  return method === 'POST' ? { ...BROWSER_HEADERS, ...FORM } : BROWSER_HEADERS;
+}
+
+export function summarize(r: autocannon.Result): LoadResult {
+  return { rps: Math.round(r.requests.average), p99Ms: r.latency.p99, errors: r.errors + r.timeouts, non2xx: r.non2xx };
+}
+
+export async function load(t: Target, seconds = SECONDS): Promise<LoadResult> {
   const r = await autocannon({
-    url: o.url,
-    method: o.method ?? 'POST',
-    connections: o.connections ?? 100,
-    duration: o.seconds ?? 5,
-    headers: (o.method ?? 'POST') === 'POST' ? form : {},
-    ...(o.body !== undefined ? { body: o.body } : {}),
-    ...(o.requests ? { requests: o.requests.map((q) => ({ method: 'POST', headers: form, ...q })) } : {}),
+    url: t.url, method: t.method, connections: CONNECTIONS, duration: seconds, workers: WORKERS,
+    headers: requestHeaders(t.method), ...(t.body !== undefined ? { body: t.body } : {}),
   });
-  return { rps: Math.round(r.requests.average), p99Ms: r.latency.p99, errors: r.errors, non2xx: r.non2xx };
+  return summarize(r);
 }
 
+/** The ceiling: Fastify with form parsing and one route, in a process of its own like the real server. */
 export async function startBare(port: number): Promise<{ url: string; stop(): void }> {
   const child = spawn(process.execPath, [join(root, 'node_modules/tsx/dist/cli.mjs'), join(root, 'bench/bare-server.ts')], {
     env: { ...process.env, PORT: String(port) }, stdio: ['ignore', 'pipe', 'inherit'],

@@ -1,17 +1,26 @@
-// npm run bench: bundle sizes, Lighthouse on home and a lot detail, and API throughput against a bare Fastify route.
+// npm run bench: bundle sizes, what Chromium loads for home, Lighthouse on home and a lot detail, API throughput and
+// bids against a bare Fastify route. Prints one table and writes bench/results.json.
 import { spawnSync } from 'node:child_process';
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { existsSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { join, resolve } from 'node:path';
 import { findChromium } from '../scripts/chromium.mjs';
-import { startTestServer } from '../e2e/support/server.js';
-import { measureBundle } from './bundle.js';
-import { measurePage } from './lighthouse.js';
-import { load, startBare, type LoadResult } from './load.js';
+import { startTestServer, type TestServer } from '../e2e/support/server.js';
+import { openDb, type Db } from '../server/src/db/index.js';
+import { markDepositPaid } from '../server/src/repos/deposits.js';
+import { measureReads, readTargets } from './api.js';
+import { createBuyers } from './bench-data.js';
 import { measureBids } from './bids.js';
+import { firstRenderOf, pagesOf, sizes, wholeApp } from './bundle.js';
+import { loadedByHome } from './first-render.js';
+import { measurePage } from './lighthouse.js';
+import { startBare, type Target } from './load.js';
+import { round } from './stats.js';
+import { formatTable, kb, section, type Row } from './table.js';
 
 const root = resolve(import.meta.dirname, '..');
-const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`;
+const dist = join(root, 'app/dist');
+const TARGET = { js: 90 * 1024, css: 20 * 1024, lighthouse: 95, ratio: 0.5, bids: 2000 };
 
 function freePort(): Promise<number> {
   return new Promise((ok) => {
@@ -20,78 +29,128 @@ function freePort(): Promise<number> {
   });
 }
 
-async function post(url: string, fields: Record<string, string>): Promise<any> { // eslint-disable-line @typescript-eslint/no-explicit-any
-  const r = await fetch(url, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: new URLSearchParams(fields).toString() });
-  return r.json();
+/** An open lot of the demo data, the first that home recommends. */
+async function openLot(server: TestServer): Promise<number> {
+  const r = await fetch(`${server.url}/api/index/index`, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: '' });
+  const lots = ((await r.json()) as { data1?: { glist?: Array<{ auction_id: number; auction_status: string }> } }).data1?.glist ?? [];
+  const lot = lots.find((l) => l.auction_status === '1');
+  if (!lot) throw new Error('the demo data has no open lot on home');
+  return lot.auction_id;
 }
 
-async function serverBench(db: 'sqlite' | 'postgres', bare: LoadResult) {
-  const server = await startTestServer(db, { LOG_LEVEL: 'warn' });
-  try {
-    const index = await post(`${server.url}/api/index/index`, {});
-    const lotId = String(index.data1?.glist?.[0]?.auction_id ?? '1');
-    const endpoints: Record<string, LoadResult> = {
-      '/api/index/index': await load({ url: `${server.url}/api/index/index`, body: '' }),
-      '/api/auction/detail': await load({ url: `${server.url}/api/auction/detail`, body: `auction_id=${lotId}&ltype=0` }),
-      '/api/auction/specialList': await load({ url: `${server.url}/api/auction/specialList`, method: 'GET' }),
-    };
-    const rows = Object.entries(endpoints).map(([path, r]) => ({ path, ...r, ratioRps: Number((r.rps / bare.rps).toFixed(2)) }));
-    const bids = await measureBids(server);
-    return { rows, bids };
-  } finally {
-    await server.stop();
-  }
-}
-
-async function main() {
-  const results: Record<string, unknown> = { when: new Date().toISOString() };
-
-  if (spawnSync('npm', ['run', 'build', '-w', 'app'], { stdio: 'inherit', cwd: root }).status !== 0) throw new Error('app build failed');
-  const bundle = measureBundle(join(root, 'app/dist'));
-  results.bundle = bundle;
-
-  const chrome = findChromium();
-  if (!chrome) throw new Error('Lighthouse needs Chromium: install it (apt-get install chromium) or set CHROME_PATH');
+async function app(chrome: string) {
+  const entry = firstRenderOf(dist);
   const demo = await startTestServer('sqlite', { LOG_LEVEL: 'warn' });
   try {
-    const index = await post(`${demo.url}/api/index/index`, {});
-    const lotId = index.data1?.glist?.[0]?.auction_id ?? 1;
-    results.lighthouse = {
+    const loaded = await loadedByHome(`${demo.url}/`, chrome);
+    const lotId = await openLot(demo);
+    const lighthouse = {
       home: await measurePage(`${demo.url}/`, chrome),
       detail: await measurePage(`${demo.url}/#/pages/index/details?id=${lotId}`, chrome),
+    };
+    const local = (files: string[]) => files.filter((f) => existsSync(join(dist, f)));
+    const outside = [...loaded.scripts, ...loaded.stylesheets, ...loaded.fonts].filter((f) => /^https?:/.test(f));
+    const firstJs = sizes(dist, local(loaded.scripts));
+    const firstCss = sizes(dist, local(loaded.stylesheets));
+    const seen = [...firstJs.files, ...firstCss.files];
+    const expected = [...entry.js, ...entry.css];
+    return {
+      firstRender: {
+        js: firstJs, css: firstCss, fonts: loaded.fonts, outside,
+        // The build's own view of the entry, to catch a first render that loads more (or less) than it declares.
+        notInEntryGraph: seen.filter((f) => !expected.includes(f)),
+        entryGraphNotLoaded: expected.filter((f) => !seen.includes(f)),
+      },
+      pages: pagesOf(dist, expected),
+      wholeApp: wholeApp(dist),
+      lighthouse,
     };
   } finally {
     await demo.stop();
   }
+}
+
+async function serverBench(dialect: 'sqlite' | 'postgres', bare: Target) {
+  const server = await startTestServer(dialect, { LOG_LEVEL: 'warn' });
+  let db: Db | null = null;
+  try {
+    db = openDb(server.databaseUrl, { poolSize: 4 });
+    const lotId = await openLot(server);
+    const now = Date.now();
+    const [reader] = await createBuyers(db, '1990000', 1, now);
+    const lot = await db.k.selectFrom('lots').select('deposit').where('id', '=', lotId).executeTakeFirstOrThrow();
+    await markDepositPaid(db.k, reader!.userId, lotId, lot.deposit, '基准测试', now);
+    const reads = await measureReads(bare, readTargets(server, lotId, reader!.token));
+    const bids = await measureBids(server, db);
+    return { ...reads, bids };
+  } finally {
+    await db?.close();
+    await server.stop();
+  }
+}
+
+function rows(a: Awaited<ReturnType<typeof app>>, server: Record<string, Awaited<ReturnType<typeof serverBench>>>): Row[] {
+  const fr = a.firstRender;
+  const largest = a.pages[0];
+  const graph = fr.notInEntryGraph.length || fr.entryGraphNotLoaded.length
+    ? `differs: loaded beyond it ${fr.notInEntryGraph.join(', ') || 'nothing'}; not loaded ${fr.entryGraphNotLoaded.join(', ') || 'nothing'}`
+    : `the entry and its static imports, ${fr.js.files.length} JS and ${fr.css.files.length} CSS files`;
+  const out: Row[] = [
+    section('App bundle (gzip / brotli)'),
+    { measure: 'Home first render, JavaScript', result: `${kb(fr.js.gzip)} / ${kb(fr.js.brotli)}`, target: '<= 90 KB gzip', met: fr.js.gzip <= TARGET.js },
+    { measure: 'Home first render, CSS', result: `${kb(fr.css.gzip)} / ${kb(fr.css.brotli)}`, target: '<= 20 KB gzip', met: fr.css.gzip <= TARGET.css },
+    { measure: 'Home first render as Chromium loads it', result: graph, target: 'what the build declares', met: !fr.notInEntryGraph.length && !fr.entryGraphNotLoaded.length },
+    { measure: 'Fonts and outside requests of the first render', result: [...fr.fonts, ...fr.outside].join(', ') || 'none', target: 'none', met: !fr.fonts.length && !fr.outside.length },
+    { measure: `Largest page (${largest?.page ?? '-'}), JS + CSS`, result: largest ? `${kb(largest.js.gzip + largest.css.gzip)} / ${kb(largest.js.brotli + largest.css.brotli)}` : '-' },
+    { measure: 'Whole app, JS + CSS', result: `${kb(a.wholeApp.gzip)} / ${kb(a.wholeApp.brotli)}` },
+    section('Lighthouse 12.2.3, mobile, median of 3'),
+  ];
+  for (const [name, l] of Object.entries(a.lighthouse)) {
+    out.push({ measure: `${name === 'home' ? 'Home tab' : 'Lot detail'}`, result: `score ${l.score}, LCP ${l.lcpMs} ms, TBT ${l.tbtMs} ms, CLS ${l.cls}`, target: '>= 95', met: l.score >= TARGET.lighthouse });
+  }
+  for (const [dialect, s] of Object.entries(server)) {
+    out.push(section(`Server on ${dialect === 'sqlite' ? 'SQLite' : 'PostgreSQL'}: 100 connections, medians of 3 rounds of 5 s`));
+    out.push({ measure: 'Bare Fastify route', result: `${s.bare.rps} req/s, p99 ${s.bare.p99Ms} ms` });
+    for (const [name, r] of Object.entries(s.reads)) {
+      const target = name.includes('specialList') ? undefined : '>= 0.5 x bare';
+      out.push({
+        measure: name, result: `${r.rps} req/s = ${round(r.ratio, 2)} x bare, p99 ${r.p99Ms} ms${r.failed ? `, ${r.failed} failed` : ''}`,
+        target, met: target ? r.ratio >= TARGET.ratio && r.failed === 0 : undefined,
+      });
+    }
+    for (const kind of ['immediate', 'proxy'] as const) {
+      const b = s.bids[kind];
+      const target = dialect === 'sqlite' ? '>= 2000 accepted/s' : undefined;
+      out.push({
+        measure: `${kind === 'immediate' ? 'Immediate' : 'Proxy'} bids, 100 bidders on 10 lots`,
+        result: `${b.acceptedPerSec} accepted/s (${b.accepted} of ${b.sent} sent), p99 ${b.p99Ms} ms`,
+        target, met: target ? b.acceptedPerSec >= TARGET.bids : undefined,
+      });
+    }
+    out.push({ measure: 'Engine rules after the bids', result: s.bids.broken.length ? s.bids.broken.join('; ') : `all hold (${s.bids.storedActions} stored actions checked)`, target: 'all hold', met: s.bids.broken.length === 0 });
+  }
+  return out;
+}
+
+async function main() {
+  if (spawnSync('npm', ['run', 'build', '-w', 'app'], { stdio: 'inherit', cwd: root }).status !== 0) throw new Error('app build failed');
+  const chrome = findChromium();
+  if (!chrome) throw new Error('the app part needs Chromium: install it (apt-get install chromium) or set CHROME_PATH');
+  const appResults = await app(chrome);
 
   const bareServer = await startBare(await freePort());
-  let bare: LoadResult;
-  try { bare = await load({ url: bareServer.url, body: 'a=1' }); } finally { bareServer.stop(); }
-  results.bare = bare;
-  const databases: Array<'sqlite' | 'postgres'> = process.env.TEST_DATABASE_URL ? ['sqlite', 'postgres'] : ['sqlite'];
-  const server: Record<string, unknown> = {};
-  for (const db of databases) server[db] = await serverBench(db, bare);
-  results.server = server;
-
-  mkdirSync(join(root, 'bench'), { recursive: true });
-  writeFileSync(join(root, 'bench/results.json'), JSON.stringify(results, null, 2));
-
-  console.log('\n## App bundle (gzip / brotli)');
-  console.table({
-    'home first render JS': { gzip: kb(bundle.firstRenderJs.gzip), brotli: kb(bundle.firstRenderJs.brotli), budget: '90 KB gzip' },
-    'home first render CSS': { gzip: kb(bundle.firstRenderCss.gzip), brotli: kb(bundle.firstRenderCss.brotli), budget: '20 KB gzip' },
-    'largest page chunk': { gzip: kb(bundle.largestPageChunk?.gzip ?? 0), brotli: kb(bundle.largestPageChunk?.brotli ?? 0), budget: '' },
-    'whole app': { gzip: kb(bundle.wholeApp.gzip), brotli: kb(bundle.wholeApp.brotli), budget: '' },
-  });
-  console.log('\n## Lighthouse, mobile (median of 3)');
-  const lh = results.lighthouse as Record<string, { score: number; lcpMs: number; tbtMs: number; cls: number }>;
-  console.table(Object.fromEntries(Object.entries(lh).map(([k, v]) => [k, { score: v.score, 'LCP ms': v.lcpMs, 'TBT ms': v.tbtMs, CLS: v.cls }])));
-  console.log(`\n## API, 100 connections (bare Fastify route: ${bare.rps} req/s, p99 ${bare.p99Ms} ms)`);
-  for (const [db, r] of Object.entries(server) as Array<[string, Awaited<ReturnType<typeof serverBench>>]>) {
-    console.log(`\n### ${db}`);
-    console.table(Object.fromEntries(r.rows.map((x) => [x.path, { 'req/s': x.rps, 'ratio to bare': x.ratioRps, 'p99 ms': x.p99Ms, errors: x.errors + x.non2xx }])));
-    console.table(r.bids);
+  const server: Record<string, Awaited<ReturnType<typeof serverBench>>> = {};
+  try {
+    const bare: Target = { url: bareServer.url, method: 'POST', body: 'a=1' };
+    const dialects: Array<'sqlite' | 'postgres'> = process.env.TEST_DATABASE_URL ? ['sqlite', 'postgres'] : ['sqlite'];
+    for (const dialect of dialects) server[dialect] = await serverBench(dialect, bare);
+  } finally {
+    bareServer.stop();
   }
+
+  const table = formatTable(rows(appResults, server));
+  writeFileSync(join(root, 'bench/results.json'), `${JSON.stringify({ when: new Date().toISOString(), app: appResults, server, table }, null, 2)}\n`);
+  console.log(`\n${table}\n\nDetails in bench/results.json.`);
 }
 
 main().catch((err) => { console.error(err); process.exit(1); });

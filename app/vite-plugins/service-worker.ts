@@ -61,7 +61,8 @@ export function serviceWorkerPlugin(): Plugin {
       if (!worker?.code || typeof page?.source !== 'string') throw new Error('service worker: sw.js or index.html missing from the build');
       const contents = new Map<string, string | Uint8Array>();
       for (const file of Object.values(bundle)) {
-        if (file.fileName !== WORKER_FILE) contents.set(file.fileName, file.code ?? file.source ?? '');
+        // Dot files (the build manifest) are not served.
+        if (file.fileName !== WORKER_FILE && !file.fileName.startsWith('.')) contents.set(file.fileName, file.code ?? file.source ?? '');
       }
       for (const file of filesUnder(publicDir)) contents.set(file, readFileSync(join(publicDir, file)));
       const hash = createHash('sha256');

@@ -39,6 +39,9 @@ describe('times as text', () => {
     ['Asia/Shanghai', START, '2026-12-23', '星期三', '10:00', '2026-12-23 10:00:00'],
     ['Asia/Shanghai', Date.UTC(2026, 11, 22, 20, 30, 5), '2026-12-23', '星期三', '04:30', '2026-12-23 04:30:05'],
     ['UTC', Date.UTC(2026, 11, 27, 0, 0, 59), '2026-12-27', '星期日', '00:00', '2026-12-27 00:00:59'],
+    // Texts are kept per zone and second once made: the same instants again, elsewhere and a moment later.
+    ['UTC', START + 999, '2026-12-23', '星期三', '02:00', '2026-12-23 02:00:00'],
+    ['Asia/Shanghai', START + 1000, '2026-12-23', '星期三', '10:00', '2026-12-23 10:00:01'],
   ])('%s %s', (zone, ms, date, week, clock, full) => {
     expect(dateText(ms, zone)).toBe(date);
     expect(weekdayText(ms, zone)).toBe(week);
