@@ -6,8 +6,9 @@ const title = (page: Page) => page.getByRole('heading', { level: 1 });
 const settled = (page: Page) => expect(page.locator('.qv-slide-leave-active, .qv-slide-enter-active')).toHaveCount(0);
 
 test('the app opens on home behind a splash and switches between the three tabs', async ({ page, shot }) => {
-  await page.goto('/');
-  await expect(page.locator('#splash')).toBeAttached();
+  // The splash is in the page as served; a fast start may remove it before a look at the live page.
+  const served = await page.goto('/');
+  expect(await served!.text()).toContain('<div id="splash"');
   await openApp(page);
   await expect(title(page)).toHaveText('首页');
   await expect(page.getByRole('tab', { name: '首页' })).toHaveAttribute('aria-selected', 'true');
