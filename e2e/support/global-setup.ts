@@ -9,6 +9,8 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
     process.env[`E2E_URL_${db}`] = s.url;
     process.env[`E2E_LOG_${db}`] = s.logFile;
     process.env[`E2E_ADMIN_TOKEN_${db}`] = s.adminToken;
+    process.env[`E2E_DATABASE_${db}`] = s.databaseUrl;
+    process.env[`E2E_DATA_${db}`] = s.dataDir;
     servers.push(s);
   }
   return async () => {

@@ -11,6 +11,7 @@ const root = resolve(import.meta.dirname, '../..');
 export interface TestServer {
   url: string;
   databaseUrl: string;
+  dataDir: string;
   logFile: string;
   adminToken: string;
   /** Stops the process and removes its data. */
@@ -66,6 +67,23 @@ async function waitForHealth(url: string, child: ChildProcess, ms: number): Prom
   throw new Error(`server did not answer within ${ms} ms`);
 }
 
+/** Runs an operator command of `server/src/main.ts` against a test server's database; answers what it printed. */
+export function runCli(target: Pick<TestServer, 'databaseUrl' | 'dataDir'>, args: string[]): Promise<string> {
+  return new Promise((ok, fail) => {
+    const child = spawn(process.execPath, ['--import', 'tsx', join(root, 'server/src/main.ts'), ...args], {
+      cwd: root,
+      env: { ...process.env, NODE_ENV: 'development', DATABASE_URL: target.databaseUrl, DATA_DIR: target.dataDir, LOG_LEVEL: 'warn' },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let out = '';
+    let err = '';
+    child.stdout!.on('data', (chunk: Buffer) => (out += chunk.toString()));
+    child.stderr!.on('data', (chunk: Buffer) => (err += chunk.toString()));
+    child.once('error', fail);
+    child.once('exit', (code) => (code === 0 ? ok(out) : fail(new Error(`${args[0]} exited with ${code}: ${err || out}`))));
+  });
+}
+
 /** Starts `server/src/main.ts start` on a free port with a temporary database and demo data. */
 export async function startTestServer(db: 'sqlite' | 'postgres', env: Record<string, string> = {}): Promise<TestServer> {
   const dataDir = mkdtempSync(join(tmpdir(), `quolvex-e2e-${db}-`));
@@ -118,7 +136,7 @@ export async function startTestServer(db: 'sqlite' | 'postgres', env: Record<str
   };
   await launch();
   return {
-    url, databaseUrl, logFile, adminToken, halt, resume: launch,
+    url, databaseUrl, dataDir, logFile, adminToken, halt, resume: launch,
     async stop() {
       await halt();
       log.end();
