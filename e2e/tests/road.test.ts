@@ -26,18 +26,20 @@ const MINUTE = 60_000;
 /** The road's lot ends this soon after it is created, so that every bid on it falls in the soft-close window. */
 const ROAD_LOT_OPEN_MS = 90_000;
 
-const SPECIAL = '周三事故车专场';
+const SPECIAL = '事故车精选专场';
 const ROAD_CAR = '丰田 凯美瑞 2.0G';
 const CIVIC = '本田 思域 1.5T';
 const GOLF = '大众 高尔夫 1.4T';
 
-// The road lot's money: start 10,000, steps of 500, deposit 2,000, fees of 1,150 and a 2% commission.
+// Every lot's money: steps of 500, a deposit of 2,000, these fees and a 2% commission on the price.
 const FEES = { chaiche_money: 300, tingche_money: 200, tuoche_money: 150, pingtai_money: 500, other_money: 0 };
-const total = (price: number) => price + 1150 + price * 0.02;
+const COMMISSION_PERCENT = 2;
+/** What the buyer pays for a lot won at `price` (whole yuan for the prices used here). */
+const total = (price: number) => price + Object.values(FEES).reduce((sum, fee) => sum + fee, 0) + (price * COMMISSION_PERCENT) / 100;
 
 function lotFields(special_id: number, car_name: string, car_no: string, start_price: number) {
   return {
-    special_id, car_name, car_no, start_price, increment: 500, deposit: 2000, ...FEES, yongjin: 2,
+    special_id, car_name, car_no, start_price, increment: 500, deposit: 2000, ...FEES, yongjin: COMMISSION_PERCENT,
     shigudi: '浦东', hujidi: '上海', dengji: '2018-06', type_info: '小型轿车', bxgs: '平安保险', yaoshi: '2把', pailiang: '2.0L',
     shiyongxingzhi_info: '非营运', weizhang_flag: '无', car_vin: 'LVGBE40K58G123456', nianjian: '2026-06', guohushixiao_flag: '15个工作日',
     chaijie_flag: '否', ercishigu_flag: '否', xingshizheng_flag: '是', car_note: '前保险杠受损，气囊未弹出', contact: '王经理', tel: '021-5555-0101',
@@ -135,6 +137,7 @@ test('two buyers: register, qualify, pay deposits, outbid a proxy, win and lose,
     await operatorPost(request, server, '/lots', { ...lotFields(special_id, car, plate, price), start_at: now - 1000, end_at: now + 60 * MINUTE });
   }
 
+  let uidB = '';
   const uidA = await test.step('1. buyer A registers with the SMS code from the console', async () => {
     await openApp(a);
     await expect(lotRow(a, CIVIC)).toContainText('竞拍中');
@@ -177,7 +180,7 @@ test('two buyers: register, qualify, pay deposits, outbid a proxy, win and lose,
 
   await test.step('buyer B registers and is qualified the same way (approved through the operator API)', async () => {
     await openApp(b);
-    await registerInApp(b, server, buyerB.mobile, 'secret7');
+    uidB = await registerInApp(b, server, buyerB.mobile, 'secret7');
     await submitQualificationInApp(b, buyerB);
     const id = await pendingQualification(request, server, buyerB.mobile);
     await operatorPost(request, server, `/qualifications/personal/${id}/approve`);
@@ -334,6 +337,8 @@ test('two buyers: register, qualify, pay deposits, outbid a proxy, win and lose,
     expect(await server.cli('won-confirm-transfer', '--lot', String(roadLot))).toContain('state 1');
     await back(b);
     await openFromCentre(b, '竞拍成功');
+    await top(b).getByRole('tab', { name: '待付款' }).click();
+    await expect(top(b).getByText('暂无数据')).toBeVisible();
     await top(b).getByRole('tab', { name: '待过户' }).click();
     await expect(lotRow(b, ROAD_CAR).locator('.qv-lot__badge')).toHaveText('待过户');
     await settled(b);
@@ -434,7 +439,10 @@ test('two buyers: register, qualify, pay deposits, outbid a proxy, win and lose,
     await settled(a);
     await shotA('10-login');
     // The app does not wait for the server's answer to the logout, so neither does the buyer.
-    await expect.poll(async () => (await (await request.post('/api/user/info', { form: { uid: uidA } })).json()).code).toBe('401');
+    const infoCode = async (uid: string) => (await (await request.post('/api/user/info', { form: { uid } })).json()).code;
+    await expect.poll(() => infoCode(uidA)).toBe('401');
+    // Only that session ends: the other buyer stays logged in.
+    expect(await infoCode(uidB)).toBe('0');
     await back(a);
     await expect(top(a).getByText('会员ID:------')).toBeVisible();
     await shotA('10-logged-out');
