@@ -1,10 +1,11 @@
 import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
-import { ownIconFontPlugin } from './vite-plugins/icon-font';
-import { serviceWorkerPlugin } from './vite-plugins/service-worker';
+import { ownIconFontPlugin } from './vite-plugins/icon-font.js';
+import { precompressPlugin } from './vite-plugins/precompress.js';
+import { serviceWorkerPlugin } from './vite-plugins/service-worker.js';
 
 export default defineConfig({
-  plugins: [vue(), ownIconFontPlugin(), serviceWorkerPlugin()],
+  plugins: [vue(), ownIconFontPlugin(), serviceWorkerPlugin(), precompressPlugin()],
   base: './',
   build: {
     outDir: 'dist',

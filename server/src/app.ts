@@ -1,8 +1,8 @@
 import Fastify, { type FastifyBaseLogger, type FastifyInstance } from 'fastify';
 import formbody from '@fastify/formbody';
-import compress from '@fastify/compress';
 import cors from '@fastify/cors';
 import type { Deps } from './deps.js';
+import { installCompression } from './http/compress.js';
 import { answerClientError, answerFrameworkError, installErrorHandling } from './http/errors.js';
 import { refuseNonFiniteNumbers } from './http/finite-numbers.js';
 import { serveApp } from './http/static-app.js';
@@ -40,7 +40,7 @@ export async function buildApp(deps: Deps): Promise<FastifyInstance> {
     reply.header('referrer-policy', 'same-origin');
   });
   await app.register(cors, { origin: config.corsOrigins.length ? config.corsOrigins : false });
-  await app.register(compress, { threshold: 1024 });
+  installCompression(app);
   await app.register(formbody);
 
   healthRoutes(app, deps);
