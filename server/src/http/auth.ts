@@ -1,7 +1,7 @@
 import type { Selectable } from 'kysely';
 import type { Deps } from '../deps.js';
 import type { UsersTable } from '../db/schema.js';
-import { userIdForToken } from '../services/sessions.js';
+import { userForToken } from '../services/sessions.js';
 import { ApiError, MESSAGES } from './envelope.js';
 
 export type User = Selectable<UsersTable>;
@@ -9,9 +9,7 @@ export type User = Selectable<UsersTable>;
 /** The user behind a session token, or null for none, unknown, expired or revoked. */
 export async function optionalUser(deps: Deps, uid: unknown): Promise<User | null> {
   if (typeof uid !== 'string' || uid === '') return null;
-  const userId = await userIdForToken(deps.db.k, uid, deps.clock.now(), deps.config.accounts.sessionMaxAgeMs);
-  if (userId === null) return null;
-  return (await deps.db.k.selectFrom('users').selectAll().where('id', '=', userId).executeTakeFirst()) ?? null;
+  return userForToken(deps.db.k, uid, deps.clock.now(), deps.config.accounts.sessionMaxAgeMs);
 }
 
 export async function requireUser(deps: Deps, uid: unknown): Promise<User> {

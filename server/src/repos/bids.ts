@@ -1,17 +1,30 @@
+import { sql } from 'kysely';
 import type { Dialect } from '../db/index.js';
 import type { Tx } from '../db/tx.js';
 import type { AcceptedBid, BidAction, LotBook } from '../domain/bidding.js';
 import type { LotRow } from './lots.js';
 
-/** The lot row, locked against other bidders until the transaction ends, and its book for the engine. */
-export async function lockBook(tx: Tx, dialect: Dialect, lotId: number): Promise<{ lot: LotRow; book: LotBook; paddles: Map<number, number> } | null> {
+export interface LockedBook {
+  lot: LotRow;
+  book: LotBook;
+  /** Paddle numbers of the bidders in the book. */
+  paddles: Map<number, number>;
+}
+
+/**
+ * The lot row, locked against other bidders until the transaction ends, and its book for the engine. The book holds
+ * the actor and the leader only: every other bidder's maximum is at most the price, below anything the actor may bid,
+ * so none of them can lead or set the price. Reading every bidder of a busy lot was the largest part of a bid.
+ */
+export async function lockBook(tx: Tx, dialect: Dialect, lotId: number, actorId: number): Promise<LockedBook | null> {
   // On SQLite the write transaction already excludes every other writer.
   const lot = await tx.selectFrom('lots').selectAll().where('id', '=', lotId)
     .$if(dialect === 'postgres', (q) => q.forUpdate())
     .executeTakeFirst();
   if (!lot) return null;
   const bidders = await tx.selectFrom('lot_bidders').select(['user_id', 'paddle', 'ceiling', 'top_bid'])
-    .where('lot_id', '=', lotId).execute();
+    .where('lot_id', '=', lotId).where('user_id', 'in', [actorId, lot.leader_id ?? actorId])
+    .execute();
   return {
     lot,
     paddles: new Map(bidders.map((b) => [b.user_id, b.paddle])),
@@ -28,18 +41,24 @@ export async function lockBook(tx: Tx, dialect: Dialect, lotId: number): Promise
 }
 
 /** Stores what the engine decided: the lot's new state, the acting bidder, the new record rows and the action itself. */
-export async function saveOutcome(tx: Tx, lotId: number, paddles: Map<number, number>, action: BidAction, out: AcceptedBid): Promise<void> {
+export async function saveOutcome(tx: Tx, lotId: number, locked: Pick<LockedBook, 'book' | 'paddles'>, action: BidAction, out: AcceptedBid): Promise<void> {
+  const { paddles } = locked;
   const now = action.now;
   const { book, bidder, rows } = out;
   await tx.updateTable('lots')
-    .set((eb) => ({ price: book.price, leader_id: book.leaderId, end_at: book.endAt, bid_count: eb('bid_count', '+', rows.length) }))
+    // The end is indexed twice; it is written only when a late bid moves it.
+    .set((eb) => ({
+      price: book.price, leader_id: book.leaderId, bid_count: eb('bid_count', '+', rows.length),
+      ...(book.endAt !== locked.book.endAt ? { end_at: book.endAt } : {}),
+    }))
     .where('id', '=', lotId).execute();
   if (out.isNewBidder) {
-    paddles.set(bidder.userId, paddles.size + 1);
-    await tx.insertInto('lot_bidders').values({
-      lot_id: lotId, user_id: bidder.userId, paddle: paddles.get(bidder.userId)!, ceiling: bidder.ceiling, top_bid: bidder.topBid,
-      created_at: now, updated_at: now,
-    }).execute();
+    // The next paddle is counted by this statement, after the lot's lock, so a bidder who waited for it counts everyone before.
+    const { paddle } = await tx.insertInto('lot_bidders').values({
+      lot_id: lotId, user_id: bidder.userId, paddle: sql<number>`(select coalesce(max(paddle), 0) + 1 from lot_bidders where lot_id = ${lotId})`,
+      ceiling: bidder.ceiling, top_bid: bidder.topBid, created_at: now, updated_at: now,
+    }).returning('paddle').executeTakeFirstOrThrow();
+    paddles.set(bidder.userId, paddle);
   } else {
     await tx.updateTable('lot_bidders').set({ ceiling: bidder.ceiling, top_bid: bidder.topBid, updated_at: now })
       .where('lot_id', '=', lotId).where('user_id', '=', bidder.userId).execute();

@@ -18,7 +18,7 @@ export async function submitBid(deps: Deps, user: User, lotId: number, kind: Bid
   if (user.is_auth !== 1) throw new ApiError('403', NOT_QUALIFIED);
   const softCloseMs = deps.config.auction.softCloseSeconds * 1000;
   const outcome = await writeTransaction(deps.db, async (tx) => {
-    const locked = await lockBook(tx, deps.db.dialect, lotId);
+    const locked = await lockBook(tx, deps.db.dialect, lotId, user.id);
     if (!locked) throw new ApiError('404', NO_SUCH_LOT);
     // A settled lot takes no more bids, even from a process whose clock runs a little behind.
     if (locked.lot.settled_at !== null) return { ok: false as const, code: '409' as const, message: '拍卖已结束' };
@@ -26,7 +26,7 @@ export async function submitBid(deps: Deps, user: User, lotId: number, kind: Bid
     const action: BidAction = { kind, userId: user.id, amount, now: deps.clock.now() };
     if (!(await hasBiddingRight(tx, user, locked.lot, action.now, deps.db.dialect))) throw new ApiError('403', NO_DEPOSIT);
     const out = placeBid(locked.book, action, softCloseMs);
-    if (out.ok) await saveOutcome(tx, lotId, locked.paddles, action, out);
+    if (out.ok) await saveOutcome(tx, lotId, locked, action, out);
     return out;
   });
   if (!outcome.ok) throw new ApiError(outcome.code, outcome.message);

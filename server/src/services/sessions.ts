@@ -1,4 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto';
+import type { Selectable } from 'kysely';
+import type { UsersTable } from '../db/schema.js';
 import type { Tx } from '../db/tx.js';
 
 export function hashToken(token: string): string {
@@ -16,12 +18,12 @@ export async function revokeSession(db: Tx, token: string, now: number): Promise
   await db.updateTable('sessions').set({ revoked_at: now }).where('token_hash', '=', hashToken(token)).where('revoked_at', 'is', null).execute();
 }
 
-/** The user of a live session: not revoked and younger than `maxAgeMs`. */
-export async function userIdForToken(db: Tx, token: string, now: number, maxAgeMs: number): Promise<number | null> {
+/** The user of a live session: not revoked and younger than `maxAgeMs`; one query, since every signed-in call asks. */
+export async function userForToken(db: Tx, token: string, now: number, maxAgeMs: number): Promise<Selectable<UsersTable> | null> {
   // A token has a fixed shape; anything else cannot be one and needs no lookup.
   if (!/^[A-Za-z0-9_-]{43}$/.test(token)) return null;
-  const row = await db.selectFrom('sessions').select('user_id')
-    .where('token_hash', '=', hashToken(token)).where('revoked_at', 'is', null).where('created_at', '>', now - maxAgeMs)
+  const row = await db.selectFrom('sessions').innerJoin('users', 'users.id', 'sessions.user_id').selectAll('users')
+    .where('sessions.token_hash', '=', hashToken(token)).where('sessions.revoked_at', 'is', null).where('sessions.created_at', '>', now - maxAgeMs)
     .executeTakeFirst();
-  return row?.user_id ?? null;
+  return row ?? null;
 }
