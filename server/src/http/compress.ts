@@ -30,8 +30,12 @@ export function compress(body: string, encoding: Encoding): Buffer {
     : gzipSync(body, { level: 1 });
 }
 
-/** Compresses answers made here (text payloads); files streamed from disk go as they are. */
+/**
+ * Compresses answers made here (text payloads); files streamed from disk go as they are. Many answers repeat exactly
+ * (home's list is the same for every signed-out visitor within a second), so the last one of each encoding is kept.
+ */
 export function installCompression(app: FastifyInstance): void {
+  const last: Record<Encoding, { body: string; compressed: Buffer } | null> = { br: null, gzip: null };
   app.addHook('onSend', async (req, reply, payload) => {
     if (typeof payload !== 'string' || payload.length < MIN_BYTES / 4 || Buffer.byteLength(payload) < MIN_BYTES) return payload;
     if (reply.hasHeader('content-encoding')) return payload;
@@ -41,6 +45,10 @@ export function installCompression(app: FastifyInstance): void {
     if (!encoding) return payload;
     reply.header('content-encoding', encoding);
     reply.removeHeader('content-length');
-    return compress(payload, encoding);
+    const kept = last[encoding];
+    if (kept?.body === payload) return kept.compressed;
+    const compressed = compress(payload, encoding);
+    last[encoding] = { body: payload, compressed };
+    return compressed;
   });
 }

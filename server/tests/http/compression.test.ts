@@ -46,6 +46,17 @@ describe('API answers', () => {
     expect(JSON.parse(decode(r.rawPayload).toString())).toEqual(long);
   });
 
+  it('each decode to their own content when the same answer repeats and another follows', async () => {
+    app = Fastify();
+    installCompression(app);
+    app.get<{ Querystring: { n: string } }>('/list', async (req) => ({ ...long, message: `第${req.query.n}页` }));
+    const pages = ['1', '1', '2', '1'];
+    for (const n of pages) {
+      const r = await app.inject({ method: 'GET', url: `/list?n=${n}`, headers: { 'accept-encoding': 'br' } });
+      expect(JSON.parse(brotliDecompressSync(r.rawPayload).toString()).message).toBe(`第${n}页`);
+    }
+  });
+
   it('go as they are to a client that takes no compression, and when short', async () => {
     const plain = await answer(long);
     expect(plain.headers['content-encoding']).toBeUndefined();
