@@ -1,5 +1,4 @@
-import { readFileSync } from 'node:fs';
-import { mkdirSync } from 'node:fs';
+import { mkdirSync, readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { test as base, expect, type Page } from '@playwright/test';
 import { runCli, startTestServer, type TestServer } from './server.js';
@@ -62,6 +61,9 @@ export function withOwnServer(env: Record<string, string>) {
       }),
   });
 }
+
+/** A file of e2e/fixtures/. */
+export const fixtureFile = (name: string) => resolve(import.meta.dirname, '../fixtures', name);
 
 /** Waits for the splash to go and the home tab to be drawn. */
 export async function openApp(page: Page, hash = ''): Promise<void> {

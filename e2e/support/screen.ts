@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import { expect } from '@playwright/test';
 
-// What a buyer looks at: the title, the page on top, toasts, and whether the screen has stopped moving.
+// What a buyer looks at: the title, the page on top, toasts, and whether the screen has stopped moving; and how they move about.
 
 /** The navigation bar's title (pages below the top one are aria-hidden, so only the top one counts). */
 export const title = (page: Page) => page.getByRole('heading', { level: 1 });
@@ -21,6 +21,14 @@ export const noToast = (page: Page) => expect(page.getByRole('status')).toHaveCo
 /** Goes back one page with the navigation bar's back button and waits for the slide to end. */
 export async function back(page: Page): Promise<void> {
   await page.getByRole('button', { name: '返回' }).click();
+  await settled(page);
+}
+
+/** Opens an entry of the personal centre (`pageTitle` where the page is titled otherwise) and waits for the slide to end. */
+export async function openFromCentre(page: Page, entry: string, pageTitle = entry): Promise<void> {
+  await page.getByRole('tab', { name: '个人中心' }).click();
+  await top(page).getByRole('button', { name: entry }).click();
+  await expect(title(page)).toHaveText(pageTitle);
   await settled(page);
 }
 

@@ -1,17 +1,11 @@
 import { randomInt } from 'node:crypto';
-import { readFileSync } from 'node:fs';
-import { resolve } from 'node:path';
-import type { APIRequestContext, Browser, Page } from '@playwright/test';
+import type { APIRequestContext, Browser } from '@playwright/test';
+import { keepLogin, qualifyThroughApi, registerThroughApi } from '../support/buyers.js';
 import { test, expect, openApp, type Server } from '../support/fixtures.js';
+import { operatorPost } from '../support/operator.js';
+import { back, settled, title, toastShown } from '../support/screen.js';
 
-const CARD_FRONT = readFileSync(resolve(import.meta.dirname, '../fixtures/card-front.jpg'));
-const CARD_BACK = readFileSync(resolve(import.meta.dirname, '../fixtures/card-back.jpg'));
 const MINUTE = 60_000;
-
-const title = (page: Page) => page.getByRole('heading', { level: 1 });
-// A toast leaving while the next one arrives is still in the page for a moment.
-const toastShows = (page: Page, text: string) => expect(page.locator('.qv-toast', { hasText: text })).toBeVisible();
-const settled = (page: Page) => expect(page.locator('.qv-slide-leave-active, .qv-slide-enter-active')).toHaveCount(0);
 
 /** A picture of a car on a coloured ground, drawn by the browser, as base64 PNG. */
 async function drawnPicture(browser: Browser, width: number, height: number, ground: string): Promise<string> {
@@ -28,21 +22,14 @@ async function drawnPicture(browser: Browser, width: number, height: number, gro
   return png.toString('base64');
 }
 
-async function admin<T>(request: APIRequestContext, server: Server, path: string, body: object): Promise<T> {
-  const reply = await (await request.post(`/admin/api${path}`, { data: body, headers: { authorization: `Bearer ${server.adminToken}` } })).json();
-  expect(reply.message, path).toBeTruthy();
-  expect(reply.code, `${path}: ${reply.message}`).toBe('0');
-  return reply.data1 as T;
-}
-
 /** One open lot in a special of its own, with a unique name so the test finds its row. */
 async function openLot(request: APIRequestContext, server: Server, browser: Browser, overrides: object = {}) {
   const now = Date.now();
   const name = `朗逸${randomInt(100_000, 999_999)}`;
-  const { special_id } = await admin<{ special_id: number }>(request, server, '/specials', {
+  const { special_id } = await operatorPost<{ special_id: number }>(request, server, '/specials', {
     name: '浏览测试专场', start_at: now - MINUTE, end_at: now + 30 * MINUTE,
   });
-  const { auction_id } = await admin<{ auction_id: number }>(request, server, '/lots', {
+  const { auction_id } = await operatorPost<{ auction_id: number }>(request, server, '/lots', {
     special_id, car_name: `大众${name}`, car_no: '沪A·D1234', dengji: '2019-05', shigudi: '浦东', hujidi: '上海', type_info: '小型轿车', bxgs: '平安保险',
     yaoshi: '1把', pailiang: '1.6L', shiyongxingzhi_info: '非营运', weizhang_flag: '无', car_vin: 'LSVAB2BR7KN000001', nianjian: '2027-05',
     guohushixiao_flag: '30天', chaijie_flag: '否', ercishigu_flag: '否', xingshizheng_flag: '有', car_note: '前部碰撞，气囊已弹出\n发动机可启动',
@@ -55,39 +42,15 @@ async function openLot(request: APIRequestContext, server: Server, browser: Brow
   return { auction_id, name: `大众${name}` };
 }
 
-/** A fresh buyer registered through the real server, with the SMS code read from its console. */
-async function buyer(request: APIRequestContext, server: Server): Promise<{ uid: string; mobile: string }> {
-  const mobile = `1${String(randomInt(0, 10_000_000_000)).padStart(10, '0')}`;
-  expect((await (await request.post('/api/user/sendCode', { form: { mobile, type: 1 } })).json()).code).toBe('0');
-  const line = new RegExp(`SMS code for ${mobile}: (\\d{4})`);
-  await expect.poll(() => line.test(server.output())).toBe(true);
-  const verify = server.output().match(line)![1]!;
-  const reg = await (await request.post('/api/user/reg', { form: { mobile, verify, password: 'secret123' } })).json();
-  expect(reg.code).toBe('0');
-  return { uid: reg.data1.uid, mobile };
-}
-
-/** Qualifies the buyer the way the personal form does (the demo server approves at once). */
-async function qualify(request: APIRequestContext, uid: string): Promise<void> {
-  const upload = async (buffer: Buffer) =>
-    JSON.parse(await (await request.post('/api/user/sfzUpImg', { multipart: { data: { name: 'card.jpg', mimeType: 'image/jpeg', buffer } } })).text()).data1.imgUrl as string;
-  const form = { uid, real_name: '张三', identity_no: '11010519491231002X', sfz_z: await upload(CARD_FRONT), sfz_f: await upload(CARD_BACK) };
-  expect((await (await request.post('/api/user/userQualification', { form })).json()).code).toBe('0');
-}
-
-async function logIn(page: Page, uid: string): Promise<void> {
-  await page.addInitScript((value) => localStorage.setItem('quolvex:uid', JSON.stringify(value)), uid);
-}
-
 test('a qualified buyer with a paid deposit goes from home to a lot and bids', async ({ page, request, server, browser, shot }) => {
   const lot = await openLot(request, server, browser);
   const later = await openLot(request, server, browser, { start_at: Date.now() + 10 * MINUTE, end_at: Date.now() + 40 * MINUTE });
-  const me = await buyer(request, server);
-  await qualify(request, me.uid);
-  await admin(request, server, '/deposits', { auction_id: lot.auction_id, mobile: me.mobile });
-  await admin(request, server, '/banners', { picture: await drawnPicture(browser, 1080, 432, '#fa7921'), position: 0 });
+  const me = await registerThroughApi(request, server);
+  await qualifyThroughApi(request, me.uid);
+  await operatorPost(request, server, '/deposits', { auction_id: lot.auction_id, mobile: me.mobile });
+  await operatorPost(request, server, '/banners', { picture: await drawnPicture(browser, 1080, 432, '#fa7921'), position: 0 });
 
-  await logIn(page, me.uid);
+  await keepLogin(page, me.uid);
   await openApp(page);
   const row = page.locator('.qv-lot', { hasText: lot.name });
   await expect(row).toBeVisible();
@@ -98,7 +61,7 @@ test('a qualified buyer with a paid deposit goes from home to a lot and bids', a
   await expect(laterRow.locator('.qv-lot__badge')).toHaveText('未开始');
   await expect(laterRow.locator('.qv-lot__start')).toHaveText(/^\d{4}-\d\d-\d\d \d\d:\d\d$/);
   await laterRow.getByRole('button', { name: '收藏' }).click();
-  await toastShows(page, '收藏成功');
+  await toastShown(page, '收藏成功');
   await expect(laterRow.getByRole('button', { name: '收藏' })).toHaveAttribute('aria-pressed', 'true');
   await shot('home');
 
@@ -114,7 +77,7 @@ test('a qualified buyer with a paid deposit goes from home to a lot and bids', a
 
   // The untouched stepper bids the current price, the opening bid.
   await detail.getByRole('button', { name: '立即出价' }).click();
-  await toastShows(page, '出价成功');
+  await toastShown(page, '出价成功');
   await expect(detail.locator('.qv-bid').first()).toContainText('我');
   await expect(detail.locator('.qv-bid').first()).toContainText('¥ 10000');
 
@@ -138,8 +101,8 @@ test('a qualified buyer with a paid deposit goes from home to a lot and bids', a
 
 test('the lot detail guides a buyer through qualification and deposit', async ({ page, request, server, browser, shot }) => {
   const lot = await openLot(request, server, browser);
-  const me = await buyer(request, server);
-  await logIn(page, me.uid);
+  const me = await registerThroughApi(request, server);
+  await keepLogin(page, me.uid);
   await openApp(page, `#/pages/index/details?id=${lot.auction_id}`);
   const detail = page.locator('.detail');
   await expect(detail.getByText('您还未认证身份，无法参与竞拍')).toBeVisible();
@@ -147,11 +110,10 @@ test('the lot detail guides a buyer through qualification and deposit', async ({
   await expect(detail.locator('.detail-bidding')).toHaveCount(0);
   await shot('detail-unqualified');
 
-  await qualify(request, me.uid);
+  await qualifyThroughApi(request, me.uid);
   await detail.getByRole('button', { name: '前往认证' }).click();
   await expect(title(page)).toHaveText('个人认证');
-  await page.getByRole('button', { name: '返回' }).click();
-  await settled(page);
+  await back(page);
   // Coming back fetches again: qualified now, the deposit still to pay.
   await expect(detail.getByText('您还未认证身份，无法参与竞拍')).toHaveCount(0);
   await expect(detail.locator('.detail-deposit')).toHaveCount(1);
@@ -164,8 +126,8 @@ test('the lot detail guides a buyer through qualification and deposit', async ({
 test('an ended lot says so, and the lower part of the detail reads in full', async ({ page, request, server, browser, shot }) => {
   const now = Date.now();
   const lot = await openLot(request, server, browser, { start_at: now - 20 * MINUTE, end_at: now - MINUTE });
-  const me = await buyer(request, server);
-  await logIn(page, me.uid);
+  const me = await registerThroughApi(request, server);
+  await keepLogin(page, me.uid);
   await openApp(page, `#/pages/index/details?id=${lot.auction_id}`);
   await expect(page.getByText('此车拍卖已结束')).toBeVisible();
   await expect(page.locator('.detail__badge')).toHaveText('已结束');
@@ -192,6 +154,6 @@ test('home asks a visitor to log in, and search leaves for home', async ({ page,
   const row = page.locator('.qv-lot').first();
   await expect(row).toBeVisible();
   await row.locator('.qv-lot__title').click();
-  await toastShows(page, '请登录');
+  await toastShown(page, '请登录');
   await expect(title(page)).toHaveText('短信验证码登录');
 });

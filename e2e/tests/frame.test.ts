@@ -1,9 +1,5 @@
-import type { Page } from '@playwright/test';
 import { test, expect, openApp } from '../support/fixtures.js';
-
-// Pages below the top one are aria-hidden, so the role query finds the top page's title only.
-const title = (page: Page) => page.getByRole('heading', { level: 1 });
-const settled = (page: Page) => expect(page.locator('.qv-slide-leave-active, .qv-slide-enter-active')).toHaveCount(0);
+import { back, title } from '../support/screen.js';
 
 test('the app opens on home behind a splash and switches between the three tabs', async ({ page, shot }) => {
   // The splash is in the page as served; a fast start may remove it before a look at the live page.
@@ -29,8 +25,7 @@ test('a pushed page hides the tab bar, and back returns to the tab below', async
   await expect(title(page)).toHaveText('关于我们');
   await expect(page.getByRole('tablist')).toBeHidden();
   await shot('frame-pushed');
-  await page.getByRole('button', { name: '返回' }).click();
-  await settled(page);
+  await back(page);
   await expect(title(page)).toHaveText('首页');
   await expect(page.getByRole('tablist')).toBeVisible();
   expect(page.url()).not.toContain('About');

@@ -1,54 +1,27 @@
-import { randomBytes, randomInt } from 'node:crypto';
-import { readFileSync } from 'node:fs';
-import { resolve } from 'node:path';
+import { randomBytes } from 'node:crypto';
 import type { APIRequestContext, Page } from '@playwright/test';
+import { logInNow, registerThroughApi } from '../support/buyers.js';
 import { test, expect, openApp, type Server } from '../support/fixtures.js';
+import { CAR_PICTURE, operatorPost } from '../support/operator.js';
+import { back, noToast, settled, title, toastShown, top } from '../support/screen.js';
 
-const CAR_PICTURE = readFileSync(resolve(import.meta.dirname, '../fixtures/lot-car.jpg')).toString('base64');
 const HOUR = 3_600_000;
-
-const title = (page: Page) => page.getByRole('heading', { level: 1 });
-/** The page on top: the others are hidden below it. */
-const top = (page: Page) => page.locator('.qv-page:not(.qv-page--covered)').last();
-const settled = (page: Page) => expect(page.locator('[class*="-enter-active"], [class*="-leave-active"]')).toHaveCount(0);
-/** A toast with this text is on screen (the one before it may still be fading out). */
-const toastShown = (page: Page, text: string) => expect(page.getByRole('status').filter({ hasText: text })).toBeVisible();
-
-async function operator<T>(request: APIRequestContext, server: Server, path: string, body: object): Promise<T> {
-  const answer = await (await request.post(`/admin/api${path}`, { data: body, headers: { authorization: `Bearer ${server.adminToken}` } })).json();
-  expect(answer.code, answer.message).toBe('0');
-  return answer.data1 as T;
-}
 
 /** A special of its own for this run (the servers are shared), with lots named after it. */
 async function createSpecial(request: APIRequestContext, server: Server, startsIn: number, cars: string[]): Promise<{ name: string; id: number }> {
   const name = `测试专场${randomBytes(3).toString('hex')}`;
   const start_at = Date.now() + startsIn;
-  const { special_id } = await operator<{ special_id: number }>(request, server, '/specials', {
+  const { special_id } = await operatorPost<{ special_id: number }>(request, server, '/specials', {
     name, subtitle: '手续齐全 可过户', start_at, end_at: start_at + 48 * HOUR,
   });
   for (const [index, car_name] of cars.entries()) {
-    await operator(request, server, '/lots', {
+    await operatorPost(request, server, '/lots', {
       special_id, car_name, hujidi: '上海', dengji: '2019-05', type_info: '小型轿车', bxgs: '平安保险', car_no: `沪A1234${index}`,
       start_price: 12_800 + index * 1000, increment: 200, deposit: 2000, pictures: [CAR_PICTURE],
     });
   }
   return { name, id: special_id };
 }
-
-/** Registers a fresh number through the real server, reading the SMS code from its console. */
-async function registeredUid(request: APIRequestContext, server: Server): Promise<string> {
-  const mobile = `1${String(randomInt(0, 10_000_000_000)).padStart(10, '0')}`;
-  expect((await (await request.post('/api/user/sendCode', { form: { mobile, type: 1 } })).json()).code).toBe('0');
-  const line = new RegExp(`SMS code for ${mobile}: (\\d{4})`);
-  await expect.poll(() => line.test(server.output())).toBe(true);
-  const verify = server.output().match(line)![1]!;
-  const reg = await (await request.post('/api/user/reg', { form: { mobile, verify, password: 'secret123' } })).json();
-  expect(reg.code).toBe('0');
-  return reg.data1.uid;
-}
-
-const noToast = (page: Page) => expect(page.getByRole('status')).toHaveCount(0);
 
 const entry = (page: Page, name: string) => top(page).locator('.hall-entry', { hasText: `${name}|网络拍` });
 const row = (page: Page, car: string) => top(page).locator('.qv-lot', { hasText: car });
@@ -71,10 +44,9 @@ test('hall to a special and its lots, favourites in the tabs, and on to a lot', 
   await expect(title(page)).toHaveText('短信验证码登录');
   await toastShown(page, '请登录');
 
-  const uid = await registeredUid(request, server);
-  await page.evaluate((value) => localStorage.setItem('quolvex:uid', JSON.stringify(value)), uid);
-  await top(page).getByRole('button', { name: '返回' }).click();
-  await settled(page);
+  const { uid } = await registerThroughApi(request, server);
+  await logInNow(page, uid);
+  await back(page);
   await entry(page, live.name).click();
   await expect(title(page)).toHaveText('拍卖大厅列表');
   expect(page.url()).toContain(`id=${live.id}`);
@@ -112,10 +84,8 @@ test('hall to a special and its lots, favourites in the tabs, and on to a lot', 
   await shot('special-lot-detail');
 
   // A special not yet started heads its lots with the start time.
-  await top(page).getByRole('button', { name: '返回' }).click();
-  await settled(page);
-  await top(page).getByRole('button', { name: '返回' }).click();
-  await settled(page);
+  await back(page);
+  await back(page);
   await entry(page, soon.name).click();
   await expect(row(page, '本田雅阁')).toContainText('未开始');
   await expect(top(page).locator('.special-lots__start')).toHaveText(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}/);

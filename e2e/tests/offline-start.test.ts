@@ -1,4 +1,5 @@
 import { test, expect, openApp } from '../support/fixtures.js';
+import { title } from '../support/screen.js';
 
 test('a repeat start comes from the service worker without the network, and the API is never answered from it', async ({ page, context }) => {
   await openApp(page);
@@ -8,7 +9,7 @@ test('a repeat start comes from the service worker without the network, and the 
   await context.setOffline(true);
   await page.reload();
   await expect(page.locator('#splash')).toHaveCount(0);
-  await expect(page.getByRole('heading', { level: 1 })).toHaveText('首页');
+  await expect(title(page)).toHaveText('首页');
   await expect(page.getByRole('tab', { name: '拍卖大厅' })).toBeVisible();
   const api = await page.evaluate(() => fetch('/api/auction/specialList').then(() => 'answered', () => 'failed'));
   expect(api).toBe('failed');

@@ -1,10 +1,9 @@
-import { readFileSync } from 'node:fs';
-import { resolve } from 'node:path';
 import type { APIRequestContext, Locator, Page } from '@playwright/test';
-import { freshMobile, payDepositInApp, registerInApp, storedUid, submitQualificationInApp } from '../support/buyers.js';
+import { CARD_BACK, CARD_FRONT, freshMobile, logOutInApp, registerInApp, submitQualificationInApp } from '../support/buyers.js';
+import { payDepositInApp, readBankTransfer, sendDocumentsInApp } from '../support/buying.js';
 import { expect, openApp, withOwnServer, type Server } from '../support/fixtures.js';
-import { operatorGet, operatorPost } from '../support/operator.js';
-import { back, noToast, pickPhoto, pullDown, settled, title, toastShown, top } from '../support/screen.js';
+import { CAR_PICTURE, operatorGet, operatorPost } from '../support/operator.js';
+import { back, noToast, openFromCentre, pullDown, settled, title, toastShown, top } from '../support/screen.js';
 
 // Two buyers go the whole way, from registering to a completed sale and a refunded deposit. The server is this
 // file's own: qualifications wait for the operator, a bid in the last two minutes moves the end, and ended lots
@@ -16,11 +15,6 @@ const test = withOwnServer({
   SOFT_CLOSE_SECONDS: String(SOFT_CLOSE_SECONDS),
   SETTLEMENT_INTERVAL_SECONDS: '1',
 });
-
-const fixture = (name: string) => resolve(import.meta.dirname, '../fixtures', name);
-const CARD_FRONT = fixture('card-front.jpg');
-const CARD_BACK = fixture('card-back.jpg');
-const CAR_PICTURE = readFileSync(fixture('lot-car.jpg')).toString('base64');
 
 const MINUTE = 60_000;
 /** The road's lot ends this soon after it is created, so that every bid on it falls in the soft-close window. */
@@ -69,13 +63,6 @@ async function enterAmount(page: Page, amount: number): Promise<void> {
   const input = detail(page).locator('.van-stepper__input');
   await input.fill(String(amount));
   await input.blur();
-}
-
-async function openFromCentre(page: Page, entry: string, pageTitle = entry): Promise<void> {
-  await page.getByRole('tab', { name: '个人中心' }).click();
-  await top(page).getByRole('button', { name: entry }).click();
-  await expect(title(page)).toHaveText(pageTitle);
-  await settled(page);
 }
 
 async function openLotFromHome(page: Page, car: string): Promise<void> {
@@ -142,7 +129,7 @@ test('two buyers: register, qualify, pay deposits, outbid a proxy, win and lose,
     await openApp(a);
     await expect(lotRow(a, CIVIC)).toContainText('竞拍中');
     await shotA('01-home-logged-out');
-    const uid = await registerInApp(a, server, buyerA.mobile, 'secret6', () => shotA('01-register'));
+    const uid = await registerInApp(a, server, buyerA.mobile, 'secret6', (name) => shotA(`01-${name}`));
     await expect(lotRow(a, GOLF).locator('.qv-lot__price')).toHaveText('6000元起拍');
     await a.getByRole('tab', { name: '个人中心' }).click();
     await expect(top(a).locator('.qv-my__name')).toHaveText(`用户${buyerA.mobile.slice(-4)}`);
@@ -326,13 +313,7 @@ test('two buyers: register, qualify, pay deposits, outbid a proxy, win and lose,
   await test.step('8. the operator confirms B\'s transfer, B sends the documents, the operator accepts them', async () => {
     await openFromCentre(b, '竞拍成功');
     await top(b).getByRole('tab', { name: '待付款' }).click();
-    await lotRow(b, ROAD_CAR).getByRole('button', { name: '付款' }).click();
-    const transfer = b.getByRole('dialog', { name: 'Quolvex公司账户' });
-    await expect(transfer).toContainText('*汇款时要备注拍卖编号');
-    await settled(b);
-    await shotB('08-bank-transfer');
-    await transfer.getByRole('button', { name: '关闭' }).click();
-    await expect(transfer).toHaveCount(0);
+    await readBankTransfer(b, lotRow(b, ROAD_CAR), () => shotB('08-bank-transfer'));
 
     expect(await server.cli('won-confirm-transfer', '--lot', String(roadLot))).toContain('state 1');
     await back(b);
@@ -345,15 +326,7 @@ test('two buyers: register, qualify, pay deposits, outbid a proxy, win and lose,
     await shotB('08-to-transfer');
     await lotRow(b, ROAD_CAR).getByRole('button', { name: '上传信息' }).click();
     await expect(title(b)).toHaveText('上传信息');
-    for (const [document, file] of [['机动车登记证书', CARD_FRONT], ['机动车行驶证', CARD_BACK], ['二手车过户发票', CARD_FRONT]] as const) {
-      await pickPhoto(b, document, file);
-      await expect(top(b).getByRole('img', { name: document })).toBeVisible();
-    }
-    await noToast(b);
-    await shotB('08-documents');
-    await top(b).getByRole('button', { name: '上传' }).click();
-    await toastShown(b, '提交成功，请等待审核');
-    await expect(title(b)).toHaveText('首页');
+    await sendDocumentsInApp(b, () => shotB('08-documents'));
     await openFromCentre(b, '竞拍成功');
     await top(b).getByRole('tab', { name: '待过户' }).click();
     await expect(lotRow(b, ROAD_CAR).locator('.qv-lot__badge')).toHaveText('过户待审核');
@@ -428,14 +401,7 @@ test('two buyers: register, qualify, pay deposits, outbid a proxy, win and lose,
   });
 
   await test.step('10. logging out revokes the session', async () => {
-    await a.getByRole('tab', { name: '个人中心' }).click();
-    await top(a).getByRole('button', { name: '退出登录' }).click();
-    await expect(a.locator('.van-dialog')).toContainText('是否确定退出');
-    await settled(a);
-    await shotA('10-logout');
-    await a.locator('.van-dialog__confirm').click();
-    await expect(title(a)).toHaveText('短信验证码登录');
-    expect(await storedUid(a)).toBeNull();
+    await logOutInApp(a, () => shotA('10-logout'));
     await settled(a);
     await shotA('10-login');
     // The app does not wait for the server's answer to the logout, so neither does the buyer.
