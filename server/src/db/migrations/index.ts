@@ -4,6 +4,7 @@ import * as base from './001_base.js';
 import * as accounts from './002_accounts.js';
 import * as auction from './003_auction.js';
 import * as payments from './004_payments.js';
+import * as indexes from './005_indexes.js';
 
 export interface AreaMigration {
   up(db: Kysely<unknown>, dialect: Dialect): Promise<void>;
@@ -16,4 +17,5 @@ export const migrations: Record<string, AreaMigration> = {
   '002_accounts': accounts,
   '003_auction': auction,
   '004_payments': payments,
+  '005_indexes': indexes,
 };
