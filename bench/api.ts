@@ -10,6 +10,8 @@ export interface ReadResult { rps: number; p99Ms: number; ratio: number; failed:
 
 export function readTargets(server: TestServer, lotId: number, uid: string): Record<string, Target> {
   return {
+    // The app's own hooks and a trivial query: the floor under any answer that reads the database.
+    '/api/health': { url: `${server.url}/api/health`, method: 'GET' },
     '/api/index/index, signed out': { url: `${server.url}/api/index/index`, method: 'POST', body: '' },
     '/api/index/index, signed in': { url: `${server.url}/api/index/index`, method: 'POST', body: `uid=${uid}` },
     '/api/auction/detail, signed out': { url: `${server.url}/api/auction/detail`, method: 'POST', body: `auction_id=${lotId}&ltype=0` },

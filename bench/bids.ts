@@ -1,4 +1,4 @@
-// Bids per second from 100 bidders on 10 open lots, immediate and then proxy, and afterwards every rule of the engine
+// Bids per second from 100 bidders on 10 open lots, rounds of immediate and then proxy bids, and afterwards every rule of the engine
 // checked against what the database holds and what each bidder was told.
 import autocannon from 'autocannon';
 import { sql } from 'kysely';
@@ -6,9 +6,11 @@ import type { Db } from '../server/src/db/index.js';
 import type { TestServer } from '../e2e/support/server.js';
 import { createBidLots, createBuyers, payDeposits, type BidLot, type Buyer } from './bench-data.js';
 import { CONNECTIONS, SECONDS, requestHeaders, summarize, type LoadResult } from './load.js';
+import { median } from './stats.js';
 
 const BIDDERS = 100;
 const LOTS = 10;
+const ROUNDS = 3;
 
 type Kind = 'immediate' | 'proxy';
 const ROUTE: Record<Kind, string> = { immediate: 'chujia', proxy: 'daili' };
@@ -72,6 +74,12 @@ async function settled(db: Db, lots: BidLot[]): Promise<number> {
   }
 }
 
+/** The round with the median accepted bids per second, and every round. */
+function medianRun(runs: BidRun[]): BidRun & { rounds: BidRun[] } {
+  const middle = [...runs].sort((a, b) => a.acceptedPerSec - b.acceptedPerSec)[Math.floor((runs.length - 1) / 2)]!;
+  return { ...middle, p99Ms: median(runs.map((r) => r.p99Ms)), rounds: runs };
+}
+
 async function prices(db: Db, lots: BidLot[]): Promise<Map<number, number>> {
   const rows = await db.k.selectFrom('lots').select(['id', 'price']).where('id', 'in', lots.map((l) => l.id)).execute();
   return new Map(rows.map((r) => [r.id, r.price]));
@@ -91,7 +99,7 @@ export async function brokenRules(db: Db, lots: BidLot[], ledger: Ledger): Promi
   if (unknown) broken.push(`${unknown} stored bids that nobody sent`);
   // Requests still on the way when the load stopped were stored without their answer being read; at most one per connection.
   const unanswered = [...stored].filter((k) => !ledger.accepted.has(k)).length;
-  if (unanswered > 2 * CONNECTIONS) broken.push(`${unanswered} stored bids without an answer`);
+  if (unanswered > 2 * ROUNDS * CONNECTIONS) broken.push(`${unanswered} stored bids without an answer`);
 
   const immediateRows = new Set((await db.k.selectFrom('bids').select(['lot_id', 'user_id', 'amount']).where('lot_id', 'in', ids).where('auto', '=', 0).execute())
     .map((b) => keyOf({ lot: b.lot_id, user: b.user_id, kind: 'immediate', amount: b.amount })));
@@ -123,10 +131,14 @@ export async function measureBids(server: TestServer, db: Db) {
   const buyers = await createBuyers(db, '1990001', BIDDERS, now);
   await payDeposits(db, buyers, lots, now);
   const ledger: Ledger = { sent: new Map(), accepted: new Map(), refused: new Set() };
-  const immediate = await phase(server, 'immediate', buyers, lots, await prices(db, lots), ledger);
-  // Proxies start above where the immediate bids left each lot.
-  await settled(db, lots);
-  const proxy = await phase(server, 'proxy', buyers, lots, await prices(db, lots), ledger);
+  const runs: Record<Kind, BidRun[]> = { immediate: [], proxy: [] };
+  // Each round's bids start above where the round before left each lot.
+  for (let r = 0; r < ROUNDS; r++) {
+    for (const kind of ['immediate', 'proxy'] as const) {
+      await settled(db, lots);
+      runs[kind].push(await phase(server, kind, buyers, lots, await prices(db, lots), ledger));
+    }
+  }
   const storedActions = await settled(db, lots);
-  return { immediate, proxy, storedActions, broken: await brokenRules(db, lots, ledger) };
+  return { immediate: medianRun(runs.immediate), proxy: medianRun(runs.proxy), storedActions, broken: await brokenRules(db, lots, ledger) };
 }

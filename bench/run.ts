@@ -109,10 +109,10 @@ function rows(a: Awaited<ReturnType<typeof app>>, server: Record<string, Awaited
     out.push({ measure: `${name === 'home' ? 'Home tab' : 'Lot detail'}`, result: `score ${l.score}, LCP ${l.lcpMs} ms, TBT ${l.tbtMs} ms, CLS ${l.cls}`, target: '>= 95', met: l.score >= TARGET.lighthouse });
   }
   for (const [dialect, s] of Object.entries(server)) {
-    out.push(section(`Server on ${dialect === 'sqlite' ? 'SQLite' : 'PostgreSQL'}: 100 connections, medians of 3 rounds of 5 s`));
+    out.push(section(`Server on ${dialect === 'sqlite' ? 'SQLite' : 'PostgreSQL'}: 100 connections, medians of 3 rounds of 5 s, ratios per round`));
     out.push({ measure: 'Bare Fastify route', result: `${s.bare.rps} req/s, p99 ${s.bare.p99Ms} ms` });
     for (const [name, r] of Object.entries(s.reads)) {
-      const target = name.includes('specialList') ? undefined : '>= 0.5 x bare';
+      const target = /index|detail/.test(name) ? '>= 0.5 x bare' : undefined;
       out.push({
         measure: name, result: `${r.rps} req/s = ${round(r.ratio, 2)} x bare, p99 ${r.p99Ms} ms${r.failed ? `, ${r.failed} failed` : ''}`,
         target, met: target ? r.ratio >= TARGET.ratio && r.failed === 0 : undefined,
@@ -122,7 +122,7 @@ function rows(a: Awaited<ReturnType<typeof app>>, server: Record<string, Awaited
       const b = s.bids[kind];
       const target = dialect === 'sqlite' ? '>= 2000 accepted/s' : undefined;
       out.push({
-        measure: `${kind === 'immediate' ? 'Immediate' : 'Proxy'} bids, 100 bidders on 10 lots`,
+        measure: `${kind === 'immediate' ? 'Immediate' : 'Proxy'} bids, 100 bidders on 10 lots, median round`,
         result: `${b.acceptedPerSec} accepted/s (${b.accepted} of ${b.sent} sent), p99 ${b.p99Ms} ms`,
         target, met: target ? b.acceptedPerSec >= TARGET.bids : undefined,
       });
