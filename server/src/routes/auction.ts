@@ -4,13 +4,13 @@ import { requireUser } from '../http/auth.js';
 import { ApiError, ok } from '../http/envelope.js';
 import { latestBids } from '../repos/bids.js';
 import { findLot, isFavourite, lotsOfSpecial, type SpecialFilter } from '../repos/lots.js';
-import { currentSpecials, findSpecial } from '../repos/specials.js';
+import { currentSpecials, findSpecial } from '../repos/sales.js';
 import { hasBiddingRight } from '../services/bidding-right.js';
 import { NO_SUCH_LOT, submitBid } from '../services/bidding.js';
 import { auctionInfo } from '../views/auction-info.js';
 import { bidEntries } from '../views/bid-entry.js';
 import { lotSummaries } from '../views/lot-summary.js';
-import { specialInfo, specialSummary } from '../views/special.js';
+import { specialInfo, specialSummary } from '../views/sale.js';
 import { ID, UID, formSchema, viewContext, viewerOf } from './auction-common.js';
 
 const DETAIL_BIDS = 5;

@@ -7,7 +7,7 @@ import { parseTimeText } from '../domain/time-text.js';
 import { ApiError } from '../http/envelope.js';
 import { markDepositPaid, type DepositRow } from '../repos/deposits.js';
 import { findLot } from '../repos/lots.js';
-import { findSpecial } from '../repos/specials.js';
+import { findSpecial } from '../repos/sales.js';
 import { makeLotPictures } from './lot-pictures.js';
 import { storeJpeg } from './media.js';
 

@@ -3,7 +3,7 @@ import { formRequest, stopPullDownLater } from '../../core/api';
 import { onPageLoad, onPageShow, onPullDown } from '../../core/frame';
 import { applyFavouriteMark, toggleFavourite, type LotSummary } from '../../core/lot';
 import { readUid, type Uid } from '../../core/session';
-import type { SpecialInfo } from './special';
+import type { SpecialInfo } from './sale';
 
 export const TAB_LABELS = ['全部车辆', '我的竞拍', '我的收藏'];
 
@@ -17,7 +17,7 @@ interface ListAnswer {
   specialInfo?: unknown;
 }
 
-export function useSpecialList() {
+export function useSaleLots() {
   const special_id = ref<string | 0>(0);
   const current = ref<number>(0);
   const lists = ref<LotSummary[][]>([[], [], []]);

@@ -1,6 +1,6 @@
 import { auctionStatus, timeLeft, type TimeLeft } from '../domain/lot-status.js';
 import { clockText, dateText, minuteText, weekdayText } from '../domain/time-text.js';
-import { specialEnd, type SpecialWithLots } from '../repos/specials.js';
+import { specialEnd, type SpecialWithLots } from '../repos/sales.js';
 import type { ViewContext } from './context.js';
 
 export interface SpecialSummary {
