@@ -35,9 +35,11 @@ export async function buildApp(deps: Deps): Promise<FastifyInstance> {
 
   installErrorHandling(app);
   refuseNonFiniteNumbers(app);
-  app.addHook('onSend', async (_req, reply) => {
+  // Hooks here take a callback rather than a promise: each answer runs them, and a promise per hook shows in the rate.
+  app.addHook('onSend', (_req, reply, payload, done) => {
     reply.header('x-content-type-options', 'nosniff');
     reply.header('referrer-policy', 'same-origin');
+    done(null, payload);
   });
   await app.register(cors, { origin: config.corsOrigins.length ? config.corsOrigins : false });
   installCompression(app);

@@ -30,3 +30,14 @@ export function timeLeft(endAt: number, now: number): TimeLeft {
 export function lotTimeLeft(startAt: number, endAt: number, now: number): TimeLeft {
   return auctionStatus(startAt, endAt, now) === '1' ? timeLeft(endAt, now) : timeLeft(0, 0);
 }
+
+/**
+ * What a lot's status and countdown show at `now`, as one number: whole seconds left while open, -1 before the start
+ * and -2 from the end. Two moments with the same mark show the same.
+ */
+export function clockMark(startAt: number, endAt: number, now: number): number {
+  const status = auctionStatus(startAt, endAt, now);
+  if (status === '2') return -1;
+  if (status === '3') return -2;
+  return Math.floor((endAt - now) / 1000);
+}

@@ -9,7 +9,7 @@ export type User = Selectable<UsersTable>;
 /** The user behind a session token, or null for none, unknown, expired or revoked. */
 export async function optionalUser(deps: Deps, uid: unknown): Promise<User | null> {
   if (typeof uid !== 'string' || uid === '') return null;
-  return userForToken(deps.db.k, uid, deps.clock.now(), deps.config.accounts.sessionMaxAgeMs);
+  return userForToken(deps.db, uid, deps.clock.now(), deps.config.accounts.sessionMaxAgeMs);
 }
 
 export async function requireUser(deps: Deps, uid: unknown): Promise<User> {

@@ -1,5 +1,5 @@
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 // API answers are compressed in one synchronous call at a fast setting: a few dozen microseconds for a long list,
 // where a streaming compressor cost several times the work of the answer itself. The app's own files are
@@ -30,13 +30,17 @@ export function compress(body: string, encoding: Encoding): Buffer {
     : gzipSync(body, { level: 1 });
 }
 
-/**
- * Compresses answers made here (text payloads); files streamed from disk go as they are. Many answers repeat exactly
- * (home's list is the same for every signed-out visitor within a second), so the last one of each encoding is kept.
- */
+// Many answers repeat exactly (home's list for every signed-out visitor, a lot watched by many), so the compressed
+// form of the latest few is kept. A kept answer is usually the very string the memo handed out again, which V8 hashes
+// and compares at once.
+const KEPT = 64;
+
+/** Compresses answers made here (text payloads); files streamed from disk go as they are. */
 export function installCompression(app: FastifyInstance): void {
-  const last: Record<Encoding, { body: string; compressed: Buffer } | null> = { br: null, gzip: null };
-  app.addHook('onSend', async (req, reply, payload) => {
+  const kept: Record<Encoding, Map<string, Buffer>> = { br: new Map(), gzip: new Map() };
+  app.addHook('onSend', (req, reply, payload, done) => done(null, compressed(req, reply, payload)));
+
+  function compressed(req: FastifyRequest, reply: FastifyReply, payload: unknown): unknown {
     if (typeof payload !== 'string' || payload.length < MIN_BYTES / 4 || Buffer.byteLength(payload) < MIN_BYTES) return payload;
     if (reply.hasHeader('content-encoding')) return payload;
     const vary = reply.getHeader('vary');
@@ -45,10 +49,13 @@ export function installCompression(app: FastifyInstance): void {
     if (!encoding) return payload;
     reply.header('content-encoding', encoding);
     reply.removeHeader('content-length');
-    const kept = last[encoding];
-    if (kept?.body === payload) return kept.compressed;
-    const compressed = compress(payload, encoding);
-    last[encoding] = { body: payload, compressed };
-    return compressed;
-  });
+    const recent = kept[encoding];
+    let body = recent.get(payload);
+    if (!body) {
+      body = compress(payload, encoding);
+      if (recent.size >= KEPT) recent.delete(recent.keys().next().value!);
+      recent.set(payload, body);
+    }
+    return body;
+  }
 }

@@ -12,7 +12,7 @@ function hasNonFinite(value: unknown): boolean {
  * then fails on them. Refuses such values once validation has run, on every route.
  */
 export function refuseNonFiniteNumbers(app: FastifyInstance): void {
-  app.addHook('preHandler', async (req) => {
-    if (hasNonFinite(req.body) || hasNonFinite(req.params) || hasNonFinite(req.query)) throw new ApiError('400', MESSAGES.badRequest);
+  app.addHook('preHandler', (req, _reply, done) => {
+    done(hasNonFinite(req.body) || hasNonFinite(req.params) || hasNonFinite(req.query) ? new ApiError('400', MESSAGES.badRequest) : undefined);
   });
 }

@@ -1,6 +1,8 @@
 import { sql, type Selectable } from 'kysely';
 import type { LotsTable } from '../db/schema.js';
+import type { Db } from '../db/index.js';
 import type { Tx } from '../db/tx.js';
+import { untilChange } from '../db/until-change.js';
 
 export type LotRow = Selectable<LotsTable>;
 
@@ -37,11 +39,12 @@ export async function recommendedLots(db: Tx, now: number, limit: number): Promi
     .execute();
 }
 
-/** Which of the given lots the user keeps among their favourites. */
-export async function favouritesAmong(db: Tx, userId: number, lotIds: number[]): Promise<Set<number>> {
-  if (lotIds.length === 0) return new Set();
-  const rows = await db.selectFrom('favourites').select('lot_id').where('user_id', '=', userId).where('lot_id', 'in', lotIds).execute();
-  return new Set(rows.map((r) => r.lot_id));
+/** The lots the user keeps among their favourites, kept until the database changes: home and every detail ask. */
+export function favouriteIds(db: Db, userId: number): Promise<Set<number>> {
+  return untilChange(db, `favourites ${userId}`, async () => {
+    const rows = await db.k.selectFrom('favourites').select('lot_id').where('user_id', '=', userId).execute();
+    return new Set(rows.map((r) => r.lot_id));
+  });
 }
 
 export type SpecialFilter = 'all' | 'bidOn' | 'favourites';
@@ -70,10 +73,6 @@ export async function lostLots(db: Tx, userId: number, now: number): Promise<Sum
     .where((eb) => eb.or([eb('lots.leader_id', 'is', null), eb('lots.leader_id', '!=', userId)]))
     .orderBy('lots.end_at', 'desc').orderBy('lots.id', 'desc')
     .execute();
-}
-
-export async function isFavourite(db: Tx, userId: number, lotId: number): Promise<boolean> {
-  return (await db.selectFrom('favourites').select('lot_id').where('user_id', '=', userId).where('lot_id', '=', lotId).executeTakeFirst()) !== undefined;
 }
 
 /** Adds the lot to the user's favourites, or removes it when it is there; true when it was added. */

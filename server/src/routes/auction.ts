@@ -1,11 +1,14 @@
 import type { FastifyInstance } from 'fastify';
 import type { Deps } from '../deps.js';
 import { requireUser } from '../http/auth.js';
+import { untilChange } from '../db/until-change.js';
+import { clockMark } from '../domain/lot-status.js';
+import { answerMemo } from '../http/answer-memo.js';
 import { ApiError, ok } from '../http/envelope.js';
 import { latestBids } from '../repos/bids.js';
-import { findLot, isFavourite, lotsOfSpecial, type SpecialFilter } from '../repos/lots.js';
+import { favouriteIds, findLot, lotsOfSpecial, type SpecialFilter } from '../repos/lots.js';
 import { currentSpecials, findSpecial } from '../repos/sales.js';
-import { hasBiddingRight } from '../services/bidding-right.js';
+import { showsBiddingRight } from '../services/bidding-right.js';
 import { NO_SUCH_LOT, submitBid } from '../services/bidding.js';
 import { auctionInfo } from '../views/auction-info.js';
 import { bidEntries } from '../views/bid-entry.js';
@@ -40,22 +43,30 @@ export function auctionRoutes(app: FastifyInstance, deps: Deps): void {
     return ok(ltype === 0 ? { alist, specialInfo: specialInfo(special, ctx) } : { alist });
   });
 
+  // Everyone watching a lot asks for it again and again; the lot and its latest bids change only with the database.
+  const lotOnScreen = (id: number) => untilChange(deps.db, `lot ${id}`, async () => {
+    const lot = await findLot(deps.db.k, id);
+    return lot ? { lot, bids: await latestBids(deps.db.k, id, DETAIL_BIDS) } : null;
+  });
+  const detailAnswer = answerMemo();
+
   app.post<{ Body: LotBody }>('/api/auction/detail', {
     schema: formSchema(['auction_id'], { uid: UID, auction_id: ID, ltype: { type: 'integer' } }),
-  }, async (req) => {
+  }, async (req, reply) => {
     const viewer = await viewerOf(deps, req.body.uid);
     const ctx = viewContext(deps, req, viewer);
-    const lot = await findLot(deps.db.k, req.body.auction_id);
-    if (!lot) throw new ApiError('404', NO_SUCH_LOT);
-    const [favourite, deposit, bids] = await Promise.all([
-      viewer ? isFavourite(deps.db.k, viewer.id, lot.id) : false,
-      viewer ? hasBiddingRight(deps.db.k, viewer, lot, ctx.now) : false,
-      latestBids(deps.db.k, lot.id, DETAIL_BIDS),
-    ]);
-    return ok({
-      auctionInfo: auctionInfo(lot, { favourite, deposit, qualified: viewer?.is_auth === 1 }, ctx),
+    const shown = await lotOnScreen(req.body.auction_id);
+    if (!shown) throw new ApiError('404', NO_SUCH_LOT);
+    const { lot, bids } = shown;
+    const [favourite, deposit] = viewer
+      ? await Promise.all([favouriteIds(deps.db, viewer.id).then((ids) => ids.has(lot.id)), showsBiddingRight(deps.db, viewer, lot, ctx.now)])
+      : [false, false];
+    const standing = { favourite, deposit, qualified: viewer?.is_auth === 1 };
+    const inputs = [shown, favourite, deposit, standing.qualified, ctx.origin, clockMark(lot.start_at, lot.end_at, ctx.now)];
+    return detailAnswer(reply, `${lot.id} ${ctx.viewerId}`, inputs, () => ok({
+      auctionInfo: auctionInfo(lot, standing, ctx),
       offer_price_list: bidEntries(bids, ctx),
-    });
+    }));
   });
 
   app.post<{ Body: LotBody }>('/api/auction/getOfferList', { schema: formSchema(['auction_id'], { uid: UID, auction_id: ID }) }, async (req) => {

@@ -1,14 +1,17 @@
 import type { FastifyInstance } from 'fastify';
 import type { Deps } from '../deps.js';
 import { optionalUser } from '../http/auth.js';
+import { answerMemo } from '../http/answer-memo.js';
 import { ok } from '../http/envelope.js';
-import { favouritesAmong, recommendedLots } from '../repos/lots.js';
+import { clockMark } from '../domain/lot-status.js';
+import { favouriteIds, recommendedLots } from '../repos/lots.js';
 import { mediaUrl } from '../services/media.js';
 import { remembered } from '../services/remembered.js';
 import { lotSummary } from '../views/lot-summary.js';
 import { UID, viewContext } from './auction-common.js';
 
 const RECOMMENDED = 20;
+const NONE: ReadonlySet<number> = new Set();
 // Every launch, tab switch and login lands here; the catalogue part is the same for everyone, so it is read from the
 // database at most once a second per process. Status and countdown are still worked out at the moment of the answer.
 const CATALOGUE_TTL_MS = 1000;
@@ -22,15 +25,18 @@ export function indexRoutes(app: FastifyInstance, deps: Deps): void {
     return { banners, lots };
   });
 
+  const answer = answerMemo();
+
   // The landing page: a stale `uid` still sees the lots, only without its favourites.
-  app.post<{ Body: { uid?: string } | null }>('/api/index/index', { schema: { body: { type: ['object', 'null'], properties: { uid: UID } } } }, async (req) => {
+  app.post<{ Body: { uid?: string } | null }>('/api/index/index', { schema: { body: { type: ['object', 'null'], properties: { uid: UID } } } }, async (req, reply) => {
     const viewer = await optionalUser(deps, req.body?.uid);
     const ctx = viewContext(deps, req, viewer);
-    const { banners, lots } = await catalogue(ctx.now);
-    const favourites = viewer ? await favouritesAmong(deps.db.k, viewer.id, lots.map((l) => l.id)) : new Set<number>();
-    return ok({
-      ggtop: banners.map((b) => ({ url: mediaUrl(ctx.origin, b.picture) })),
-      glist: lots.map((l) => lotSummary(l, favourites.has(l.id), ctx)),
-    });
+    const shown = await catalogue(ctx.now);
+    const favourites = viewer ? await favouriteIds(deps.db, viewer.id) : NONE;
+    const inputs = [shown, favourites, ctx.origin, ...shown.lots.map((l) => clockMark(l.start_at, l.end_at, ctx.now))];
+    return answer(reply, `${ctx.viewerId}`, inputs, () => ok({
+      ggtop: shown.banners.map((b) => ({ url: mediaUrl(ctx.origin, b.picture) })),
+      glist: shown.lots.map((l) => lotSummary(l, favourites.has(l.id), ctx)),
+    }));
   });
 }

@@ -1,4 +1,5 @@
-import type { Dialect } from '../db/index.js';
+import type { Db, Dialect } from '../db/index.js';
+import { untilChange } from '../db/until-change.js';
 import { lockUser } from '../db/locks.js';
 import type { Tx } from '../db/tx.js';
 import { isMember, memberCovers } from '../domain/membership.js';
@@ -19,6 +20,14 @@ async function lotsOnCard(db: Tx, userId: number, now: number): Promise<number[]
   return rows.map((r) => r.id);
 }
 
+/** Whether a member's card carries the lot: the lot is on it already, or the card has room for one more. */
+async function cardCovers(db: Tx, user: User, lot: LotRow, now: number, lockFor?: Dialect): Promise<boolean> {
+  if (!isMember(user.vip_until, now)) return false;
+  if (lockFor) await lockUser(db, lockFor, user.id);
+  const onCard = await lotsOnCard(db, user.id, now);
+  return memberCovers(onCard.includes(lot.id), onCard.length);
+}
+
 /**
  * Whether the user may bid on the lot as far as money goes: the lot's deposit is paid and still held, or the user is
  * a member whose card carries the lot (up to the card's limit of open lots at once).
@@ -26,9 +35,14 @@ async function lotsOnCard(db: Tx, userId: number, now: number): Promise<number[]
  * member's lots, so its count is taken under the user's lock, and parallel bids on other lots cannot overrun it.
  */
 export async function hasBiddingRight(db: Tx, user: User, lot: LotRow, now: number, lockFor?: Dialect): Promise<boolean> {
-  if ((await heldDeposit(db, user.id, lot.id)) !== undefined) return true;
-  if (!isMember(user.vip_until, now)) return false;
-  if (lockFor) await lockUser(db, lockFor, user.id);
-  const onCard = await lotsOnCard(db, user.id, now);
-  return memberCovers(onCard.includes(lot.id), onCard.length);
+  return (await heldDeposit(db, user.id, lot.id)) !== undefined || cardCovers(db, user, lot, now, lockFor);
+}
+
+/**
+ * The same for a screen, outside any transaction: the held deposit is kept until the database changes, while a card
+ * is counted afresh, since lots join and leave it as they open and close.
+ */
+export async function showsBiddingRight(db: Db, user: User, lot: LotRow, now: number): Promise<boolean> {
+  const held = await untilChange(db, `deposit ${user.id} ${lot.id}`, async () => (await heldDeposit(db.k, user.id, lot.id)) !== undefined);
+  return held || cardCovers(db.k, user, lot, now);
 }

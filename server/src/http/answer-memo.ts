@@ -1,0 +1,30 @@
+import type { FastifyReply } from 'fastify';
+import type { Envelope } from './envelope.js';
+
+// A slot holds one answer of a few kilobytes.
+const MAX_SLOTS = 1000;
+
+function sameValues(a: readonly unknown[], b: readonly unknown[]): boolean {
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
+  return true;
+}
+
+/**
+ * For answers asked for far more often than they change (home, a lot's detail), where writing the JSON is most of
+ * the work: each slot keeps its last JSON text with the values it was made from, compared with ===, and renders
+ * again only when one of them differs. `inputs` must hold everything the rendering reads.
+ */
+export function answerMemo(): (reply: FastifyReply, slot: string, inputs: readonly unknown[], render: () => Envelope) => string {
+  const slots = new Map<string, { inputs: readonly unknown[]; json: string }>();
+  return (reply, slot, inputs, render) => {
+    let kept = slots.get(slot);
+    if (!kept || !sameValues(kept.inputs, inputs)) {
+      if (slots.size >= MAX_SLOTS) slots.clear();
+      kept = { inputs, json: JSON.stringify(render()) };
+      slots.set(slot, kept);
+    }
+    reply.type('application/json; charset=utf-8');
+    return kept.json;
+  };
+}
