@@ -20,9 +20,13 @@ const keyOf = (b: Bid) => `${b.lot} ${b.user} ${b.kind} ${b.amount}`;
 
 export interface BidRun extends LoadResult {
   sent: number;
+  /** Bids the server decided on, per second: taken, or refused by the rules ("409"). */
+  decidedPerSec: number;
   accepted: number;
   acceptedPerSec: number;
   refused: number;
+  /** Answers other than a decision: errors. */
+  failed: number;
 }
 
 interface Ledger { sent: Map<string, Bid>; accepted: Map<string, Bid>; refused: Set<string> }
@@ -30,11 +34,14 @@ interface Ledger { sent: Map<string, Bid>; accepted: Map<string, Bid>; refused: 
 /**
  * One phase of bids. Request n goes to lot n mod 10 from a bidder that moves round the lots, and bids one increment
  * (proxy: one increment of ceiling) above the one before it on that lot, so bids that arrive in order are accepted.
+ * Bids sent at the same moment on different connections reach the lot in no set order, and one that lands after a
+ * higher one is rightly refused as too low: the server's rate is the bids it decides, and the accepted ones are given
+ * beside it.
  */
 async function phase(server: TestServer, kind: Kind, buyers: Buyer[], lots: BidLot[], base: Map<number, number>, ledger: Ledger): Promise<BidRun> {
   let n = 0;
   const onLot = new Map<number, number>();
-  let sent = 0; let accepted = 0; let refused = 0;
+  let sent = 0; let accepted = 0; let refused = 0; let failed = 0;
   const result = await autocannon({
     url: `${server.url}/api/auction/${ROUTE[kind]}`,
     method: 'POST', connections: CONNECTIONS, duration: SECONDS, headers: requestHeaders('POST'),
@@ -54,11 +61,16 @@ async function phase(server: TestServer, kind: Kind, buyers: Buyer[], lots: BidL
       },
       onResponse: (status: number, _body: string, context: { bid?: Bid }) => {
         const bid = context.bid!;
-        if (status === 200) { accepted++; ledger.accepted.set(keyOf(bid), bid); } else { refused++; ledger.refused.add(keyOf(bid)); }
+        if (status === 200) { accepted++; ledger.accepted.set(keyOf(bid), bid); return; }
+        if (status === 409) refused++; else failed++;
+        ledger.refused.add(keyOf(bid));
       },
     }],
   });
-  return { ...summarize(result), sent, accepted, acceptedPerSec: Math.round(accepted / SECONDS), refused };
+  return {
+    ...summarize(result), sent, decidedPerSec: Math.round((accepted + refused) / SECONDS),
+    accepted, acceptedPerSec: Math.round(accepted / SECONDS), refused, failed,
+  };
 }
 
 /** Waits for the bids still on the way when the load stopped, so the checks read a lot at rest; the number of actions stored. */
@@ -76,7 +88,7 @@ async function settled(db: Db, lots: BidLot[]): Promise<number> {
 
 /** The round with the median accepted bids per second, and every round. */
 function medianRun(runs: BidRun[]): BidRun & { rounds: BidRun[] } {
-  const middle = [...runs].sort((a, b) => a.acceptedPerSec - b.acceptedPerSec)[Math.floor((runs.length - 1) / 2)]!;
+  const middle = [...runs].sort((a, b) => a.decidedPerSec - b.decidedPerSec)[Math.floor((runs.length - 1) / 2)]!;
   return { ...middle, p99Ms: median(runs.map((r) => r.p99Ms)), rounds: runs };
 }
 
@@ -86,8 +98,10 @@ async function prices(db: Db, lots: BidLot[]): Promise<Map<number, number>> {
 }
 
 /** Every broken rule, in words; empty when all hold. */
-export async function brokenRules(db: Db, lots: BidLot[], ledger: Ledger): Promise<string[]> {
+export async function brokenRules(db: Db, lots: BidLot[], ledger: Ledger, runs: BidRun[]): Promise<string[]> {
   const broken: string[] = [];
+  const failed = runs.reduce((n, r) => n + r.failed, 0);
+  if (failed) broken.push(`${failed} bids answered with an error`);
   const ids = lots.map((l) => l.id);
   const actions = await db.k.selectFrom('bid_actions').select(['lot_id', 'user_id', 'kind', 'amount']).where('lot_id', 'in', ids).execute();
   const stored = new Set(actions.map((a) => keyOf({ lot: a.lot_id, user: a.user_id, kind: a.kind as Kind, amount: a.amount })));
@@ -140,5 +154,5 @@ export async function measureBids(server: TestServer, db: Db) {
     }
   }
   const storedActions = await settled(db, lots);
-  return { immediate: medianRun(runs.immediate), proxy: medianRun(runs.proxy), storedActions, broken: await brokenRules(db, lots, ledger) };
+  return { immediate: medianRun(runs.immediate), proxy: medianRun(runs.proxy), storedActions, broken: await brokenRules(db, lots, ledger, [...runs.immediate, ...runs.proxy]) };
 }

@@ -2,19 +2,21 @@ import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import SQLite from 'better-sqlite3';
 import pg from 'pg';
-import { Kysely, PostgresDialect, SqliteDialect, type SqliteDatabase, type SqliteStatement } from 'kysely';
+import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
 import type { Database } from './schema.js';
+import { sqliteHandle } from './sqlite.js';
 
 export type Dialect = 'sqlite' | 'postgres';
+export type Table = keyof Database & string;
 
 export interface Db {
   k: Kysely<Database>;
   dialect: Dialect;
   /**
-   * A mark that moves whenever the data may have changed, through this handle or any other connection; null where
-   * that cannot be known (PostgreSQL, which other servers may write to unseen).
+   * A mark that moves whenever the data (of the given tables, or of any) may have changed, through this handle or
+   * any other connection; null where that cannot be known (PostgreSQL, which other servers may write to unseen).
    */
-  version(): string | null;
+  version(tables?: readonly Table[]): string | null;
   close(): Promise<void>;
 }
 
@@ -29,41 +31,6 @@ export interface OpenOptions {
   /** PostgreSQL schema to use as search_path (tests). */
   schema?: string;
   poolSize?: number;
-}
-
-const STATEMENT_CACHE = 1000;
-
-/** A statement that may write, counting its runs: SQLite's own change counter sees only other connections. */
-function counted(statement: SQLite.Statement, onWrite: () => void): SqliteStatement {
-  return {
-    reader: statement.reader,
-    all(parameters) { try { return statement.all(parameters); } finally { onWrite(); } },
-    run(parameters) { try { return statement.run(parameters); } finally { onWrite(); } },
-    iterate(parameters) { onWrite(); return statement.iterate(parameters); },
-  };
-}
-
-/**
- * Kysely prepares every query anew, which costs more than running a small one; the same SQL text reuses its
- * prepared statement instead. Statements are used one at a time, since Kysely keeps one SQLite connection behind a lock.
- * Every statement that may write moves `writes`, for the version mark.
- */
-function withStatementCache(sqlite: SQLite.Database, onWrite: () => void): SqliteDatabase {
-  const statements = new Map<string, SqliteStatement>();
-  return {
-    close: () => sqlite.close(),
-    get inTransaction() { return sqlite.inTransaction; },
-    prepare(sql: string) {
-      let statement = statements.get(sql);
-      if (!statement) {
-        if (statements.size >= STATEMENT_CACHE) statements.clear();
-        const prepared = sqlite.prepare(sql);
-        statement = prepared.readonly ? prepared : counted(prepared, onWrite);
-        statements.set(sql, statement);
-      }
-      return statement;
-    },
-  };
 }
 
 export function openDb(url: string, opts: OpenOptions = {}): Db {
@@ -82,9 +49,8 @@ export function openDb(url: string, opts: OpenOptions = {}): Db {
   sqlite.pragma('synchronous = NORMAL');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
-  let writes = 0;
-  const k = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite, () => { writes++; }) }) });
-  // data_version moves when another connection (a CLI command, another process) commits; `writes` covers this one.
-  const dataVersion = sqlite.prepare('pragma data_version').pluck();
-  return { k, dialect: 'sqlite', version: () => `${dataVersion.get() as number}.${writes}`, close: () => k.destroy() };
+  for (const p of (process.env.XP ?? '').split(';').filter(Boolean)) sqlite.pragma(p);
+  const handle = sqliteHandle(sqlite);
+  const k = new Kysely<Database>({ dialect: new SqliteDialect({ database: handle.database }) });
+  return { k, dialect: 'sqlite', version: handle.version, close: () => k.destroy() };
 }

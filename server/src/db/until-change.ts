@@ -1,23 +1,30 @@
-import type { Db } from './index.js';
+import type { Db, Table } from './index.js';
 
-// Reads that every screen repeats (the session behind a `uid`, a lot and its latest bids) are kept until the database
-// changes. The version is read before the load starts, so a kept value is never older than the version it is filed
-// under; any write moves the version and drops everything. Only reads outside transactions may use this.
+// Reads that every screen repeats (the session behind a `uid`, a lot and its latest bids) are kept until a table they
+// read from changes. The version is read before the load starts, so a kept value is never older than the version it
+// is filed under; a write to one of the tables moves the version and drops what was kept from them. Only reads
+// outside transactions may use this.
 
 const MAX_ENTRIES = 20_000;
 
 interface Store { version: string; entries: Map<string, Promise<unknown>> }
 
-const stores = new WeakMap<Db, Store>();
+const stores = new WeakMap<Db, Map<string, Store>>();
 
-/** What `load` answers for `key`, loaded once per version of the database; loaded every time where none is known. */
-export function untilChange<V>(db: Db, key: string, load: () => Promise<V>): Promise<V> {
-  const version = db.version();
+/**
+ * What `load` answers for `key`, loaded once per version of `tables`, which must be every table it reads; loaded
+ * every time where no version is known.
+ */
+export function untilChange<V>(db: Db, tables: readonly Table[], key: string, load: () => Promise<V>): Promise<V> {
+  const version = db.version(tables);
   if (version === null) return load();
-  let store = stores.get(db);
+  let ofDb = stores.get(db);
+  if (!ofDb) stores.set(db, (ofDb = new Map()));
+  const name = tables.join(' ');
+  let store = ofDb.get(name);
   if (!store || store.version !== version) {
     store = { version, entries: new Map() };
-    stores.set(db, store);
+    ofDb.set(name, store);
   }
   const kept = store.entries.get(key) as Promise<V> | undefined;
   if (kept) return kept;

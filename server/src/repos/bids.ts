@@ -4,8 +4,11 @@ import type { Tx } from '../db/tx.js';
 import type { AcceptedBid, BidAction, LotBook } from '../domain/bidding.js';
 import type { LotRow } from './lots.js';
 
+// What a bid reads of its lot.
+const BOOK_COLUMNS = ['id', 'start_price', 'increment', 'start_at', 'end_at', 'price', 'leader_id', 'settled_at'] as const;
+
 export interface LockedBook {
-  lot: LotRow;
+  lot: Pick<LotRow, (typeof BOOK_COLUMNS)[number]>;
   book: LotBook;
   /** Paddle numbers of the bidders in the book. */
   paddles: Map<number, number>;
@@ -18,7 +21,7 @@ export interface LockedBook {
  */
 export async function lockBook(tx: Tx, dialect: Dialect, lotId: number, actorId: number): Promise<LockedBook | null> {
   // On SQLite the write transaction already excludes every other writer.
-  const lot = await tx.selectFrom('lots').selectAll().where('id', '=', lotId)
+  const lot = await tx.selectFrom('lots').select(BOOK_COLUMNS).where('id', '=', lotId)
     .$if(dialect === 'postgres', (q) => q.forUpdate())
     .executeTakeFirst();
   if (!lot) return null;

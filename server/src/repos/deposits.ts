@@ -5,11 +5,12 @@ import type { Tx } from '../db/tx.js';
 export type DepositRow = Selectable<DepositsTable>;
 
 /** A deposit still held for the lot: paid and neither refunded nor due for refund. */
-export async function heldDeposit(db: Tx, userId: number, lotId: number): Promise<DepositRow | undefined> {
-  return db.selectFrom('deposits').selectAll()
+export async function holdsDeposit(db: Tx, userId: number, lotId: number): Promise<boolean> {
+  const row = await db.selectFrom('deposits').select('id')
     .where('user_id', '=', userId).where('lot_id', '=', lotId)
     .where('paid_at', 'is not', null).where('refund_state', '=', 'none')
     .executeTakeFirst();
+  return row !== undefined;
 }
 
 /**

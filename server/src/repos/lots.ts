@@ -41,7 +41,7 @@ export async function recommendedLots(db: Tx, now: number, limit: number): Promi
 
 /** The lots the user keeps among their favourites, kept until the database changes: home and every detail ask. */
 export function favouriteIds(db: Db, userId: number): Promise<Set<number>> {
-  return untilChange(db, `favourites ${userId}`, async () => {
+  return untilChange(db, ['favourites'], `${userId}`, async () => {
     const rows = await db.k.selectFrom('favourites').select('lot_id').where('user_id', '=', userId).execute();
     return new Set(rows.map((r) => r.lot_id));
   });

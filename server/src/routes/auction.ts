@@ -44,7 +44,7 @@ export function auctionRoutes(app: FastifyInstance, deps: Deps): void {
   });
 
   // Everyone watching a lot asks for it again and again; the lot and its latest bids change only with the database.
-  const lotOnScreen = (id: number) => untilChange(deps.db, `lot ${id}`, async () => {
+  const lotOnScreen = (id: number) => untilChange(deps.db, ['lots', 'bids'], `${id}`, async () => {
     const lot = await findLot(deps.db.k, id);
     return lot ? { lot, bids: await latestBids(deps.db.k, id, DETAIL_BIDS) } : null;
   });
@@ -59,7 +59,7 @@ export function auctionRoutes(app: FastifyInstance, deps: Deps): void {
     if (!shown) throw new ApiError('404', NO_SUCH_LOT);
     const { lot, bids } = shown;
     const [favourite, deposit] = viewer
-      ? await Promise.all([favouriteIds(deps.db, viewer.id).then((ids) => ids.has(lot.id)), showsBiddingRight(deps.db, viewer, lot, ctx.now)])
+      ? await Promise.all([favouriteIds(deps.db, viewer.id).then((ids) => ids.has(lot.id)), showsBiddingRight(deps.db, viewer, lot.id, ctx.now)])
       : [false, false];
     const standing = { favourite, deposit, qualified: viewer?.is_auth === 1 };
     const inputs = [shown, favourite, deposit, standing.qualified, ctx.origin, clockMark(lot.start_at, lot.end_at, ctx.now)];

@@ -4,8 +4,7 @@ import { lockUser } from '../db/locks.js';
 import type { Tx } from '../db/tx.js';
 import { isMember, memberCovers } from '../domain/membership.js';
 import type { User } from '../http/auth.js';
-import type { LotRow } from '../repos/lots.js';
-import { heldDeposit } from '../repos/deposits.js';
+import { holdsDeposit } from '../repos/deposits.js';
 
 /** The open lots the user bids on with no deposit held: the ones a member's card is carrying. */
 async function lotsOnCard(db: Tx, userId: number, now: number): Promise<number[]> {
@@ -21,11 +20,11 @@ async function lotsOnCard(db: Tx, userId: number, now: number): Promise<number[]
 }
 
 /** Whether a member's card carries the lot: the lot is on it already, or the card has room for one more. */
-async function cardCovers(db: Tx, user: User, lot: LotRow, now: number, lockFor?: Dialect): Promise<boolean> {
+async function cardCovers(db: Tx, user: User, lotId: number, now: number, lockFor?: Dialect): Promise<boolean> {
   if (!isMember(user.vip_until, now)) return false;
   if (lockFor) await lockUser(db, lockFor, user.id);
   const onCard = await lotsOnCard(db, user.id, now);
-  return memberCovers(onCard.includes(lot.id), onCard.length);
+  return memberCovers(onCard.includes(lotId), onCard.length);
 }
 
 /**
@@ -34,15 +33,15 @@ async function cardCovers(db: Tx, user: User, lot: LotRow, now: number, lockFor?
  * Qualification is checked separately. A bid passes `lockFor` inside its transaction: the card is shared by all the
  * member's lots, so its count is taken under the user's lock, and parallel bids on other lots cannot overrun it.
  */
-export async function hasBiddingRight(db: Tx, user: User, lot: LotRow, now: number, lockFor?: Dialect): Promise<boolean> {
-  return (await heldDeposit(db, user.id, lot.id)) !== undefined || cardCovers(db, user, lot, now, lockFor);
+export async function hasBiddingRight(db: Tx, user: User, lotId: number, now: number, lockFor?: Dialect): Promise<boolean> {
+  return (await holdsDeposit(db, user.id, lotId)) || cardCovers(db, user, lotId, now, lockFor);
 }
 
 /**
  * The same for a screen, outside any transaction: the held deposit is kept until the database changes, while a card
  * is counted afresh, since lots join and leave it as they open and close.
  */
-export async function showsBiddingRight(db: Db, user: User, lot: LotRow, now: number): Promise<boolean> {
-  const held = await untilChange(db, `deposit ${user.id} ${lot.id}`, async () => (await heldDeposit(db.k, user.id, lot.id)) !== undefined);
-  return held || cardCovers(db.k, user, lot, now);
+export async function showsBiddingRight(db: Db, user: User, lotId: number, now: number): Promise<boolean> {
+  const held = await untilChange(db, ['deposits'], `${user.id} ${lotId}`, () => holdsDeposit(db.k, user.id, lotId));
+  return held || cardCovers(db.k, user, lotId, now);
 }

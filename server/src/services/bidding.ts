@@ -24,7 +24,7 @@ export async function submitBid(deps: Deps, user: User, lotId: number, kind: Bid
     if (locked.lot.settled_at !== null) return { ok: false as const, code: '409' as const, message: '拍卖已结束' };
     // The time is read under the lock, so bids are timed in the order they are stored.
     const action: BidAction = { kind, userId: user.id, amount, now: deps.clock.now() };
-    if (!(await hasBiddingRight(tx, user, locked.lot, action.now, deps.db.dialect))) throw new ApiError('403', NO_DEPOSIT);
+    if (!(await hasBiddingRight(tx, user, lotId, action.now, deps.db.dialect))) throw new ApiError('403', NO_DEPOSIT);
     const out = placeBid(locked.book, action, softCloseMs);
     if (out.ok) await saveOutcome(tx, lotId, locked, action, out);
     return out;

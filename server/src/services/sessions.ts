@@ -28,7 +28,7 @@ export async function userForToken(db: Db, token: string, now: number, maxAgeMs:
   // A token has a fixed shape; anything else cannot be one and needs no lookup.
   if (!/^[A-Za-z0-9_-]{43}$/.test(token)) return null;
   const tokenHash = hashToken(token);
-  const session = await untilChange(db, `session ${tokenHash}`, async () => {
+  const session = await untilChange(db, ['sessions', 'users'], tokenHash, async () => {
     const row = await db.k.selectFrom('sessions').innerJoin('users', 'users.id', 'sessions.user_id').selectAll('users')
       .select('sessions.created_at as session_created_at')
       .where('sessions.token_hash', '=', tokenHash).where('sessions.revoked_at', 'is', null)

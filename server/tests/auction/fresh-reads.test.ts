@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
+import { sql } from 'kysely';
 import { openDb, type Db } from '../../src/db/index.js';
 import { DIALECTS, buildTestApp, post, testDeps, type TestDeps } from '../helpers/index.js';
 import { HOUR, databaseLocation, makeLot, makeSpecial, makeUser } from './fixtures.js';
@@ -91,5 +92,16 @@ describe('the version mark of a SQLite database', () => {
     expect(second).not.toBe(first);
     await other.k.updateTable('users').set({ nickname: '改名' }).execute();
     expect(deps.db.version()).not.toBe(second);
+  });
+
+  it('moves for a table on writes to it, and on writes it cannot place', async () => {
+    const users = deps.db.version(['users']);
+    await makeSpecial(deps, 0, 1);
+    expect(deps.db.version(['users'])).toBe(users);
+    await deps.db.k.deleteFrom('users').execute();
+    const afterDelete = deps.db.version(['users']);
+    expect(afterDelete).not.toBe(users);
+    await sql`update specials set name = 'x'`.execute(deps.db.k);
+    expect(deps.db.version(['users'])).not.toBe(afterDelete);
   });
 });

@@ -4,7 +4,6 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { writeTransaction } from '../../src/db/tx.js';
 import { MEMBER_LOT_LIMIT } from '../../src/domain/membership.js';
 import { requireUser } from '../../src/http/auth.js';
-import { findLot } from '../../src/repos/lots.js';
 import { hasBiddingRight } from '../../src/services/bidding-right.js';
 import { buildTestApp, DIALECTS, post, testDeps, type TestDeps } from '../helpers/index.js';
 import { HOUR, makeLot, makeSpecial, makeUser, payDeposit } from '../auction/fixtures.js';
@@ -53,7 +52,7 @@ for (const dialect of DIALECTS) {
     it.runIf(dialect === 'postgres')('counts the card under the member\'s lock, so a bid on another lot waits for the count', async () => {
       for (const lot of lots.slice(0, MEMBER_LOT_LIMIT - 1)) expect(await bid(member.uid, lot)).toMatchObject({ code: '0' });
       const user = await requireUser(deps, member.uid);
-      const [tenth, eleventh] = await Promise.all(lots.slice(MEMBER_LOT_LIMIT - 1).map((id) => findLot(deps.db.k, id)));
+      const [tenth, eleventh] = lots.slice(MEMBER_LOT_LIMIT - 1);
       const now = deps.clock.now();
       const signal = <T>() => { let fire!: (v: T) => void; const p = new Promise<T>((r) => { fire = r; }); return { p, fire }; };
       const counted = signal<void>();
@@ -62,7 +61,7 @@ for (const dialect of DIALECTS) {
       // A bid on the tenth lot takes the last place and has not committed yet ...
       const first = writeTransaction(deps.db, async (tx) => {
         expect(await hasBiddingRight(tx, user, tenth!, now, dialect)).toBe(true);
-        await tx.insertInto('lot_bidders').values({ lot_id: tenth!.id, user_id: user.id, paddle: 1, ceiling: null, top_bid: 10, created_at: now, updated_at: now }).execute();
+        await tx.insertInto('lot_bidders').values({ lot_id: tenth!, user_id: user.id, paddle: 1, ceiling: null, top_bid: 10, created_at: now, updated_at: now }).execute();
         counted.fire();
         await gate.p;
       });

@@ -1,0 +1,72 @@
+import SQLite from 'better-sqlite3';
+import type { SqliteDatabase, SqliteStatement } from 'kysely';
+
+const STATEMENT_CACHE = 1000;
+// Kysely quotes every name, so the statements it writes name their table like this; a statement that does not
+// (raw SQL, a CTE) counts as a write to every table. The schema has no triggers and no cascades, so a statement
+// changes only the table it names.
+const WRITTEN_TABLE = /^\s*(?:insert(?:\s+or\s+\w+)?\s+into|update(?:\s+or\s+\w+)?|delete\s+from)\s+"([^"]+)"/i;
+
+/** Counts this connection's writes, in all and per table: SQLite's own change counter sees only other connections. */
+class Writes {
+  private anywhere = 0;
+  private everything = 0;
+  private readonly perTable = new Map<string, number>();
+
+  wrote(table: string | null): void {
+    this.anywhere++;
+    if (table === null) this.everything++;
+    else this.perTable.set(table, (this.perTable.get(table) ?? 0) + 1);
+  }
+
+  mark(tables?: readonly string[]): string {
+    if (!tables) return `${this.anywhere}`;
+    let mark = `${this.everything}`;
+    for (const t of tables) mark += `.${this.perTable.get(t) ?? 0}`;
+    return mark;
+  }
+}
+
+function counted(statement: SQLite.Statement, onWrite: () => void): SqliteStatement {
+  return {
+    reader: statement.reader,
+    all(parameters) { try { return statement.all(parameters); } finally { onWrite(); } },
+    run(parameters) { try { return statement.run(parameters); } finally { onWrite(); } },
+    iterate(parameters) { onWrite(); return statement.iterate(parameters); },
+  };
+}
+
+export interface SqliteHandle {
+  database: SqliteDatabase;
+  version(tables?: readonly string[]): string;
+}
+
+/**
+ * What Kysely runs on. Kysely prepares every query anew, which costs more than running a small one; the same SQL text
+ * reuses its prepared statement instead. Statements are used one at a time, since Kysely keeps one SQLite connection
+ * behind a lock. Every statement that may write is counted for the version mark.
+ */
+export function sqliteHandle(sqlite: SQLite.Database): SqliteHandle {
+  const statements = new Map<string, SqliteStatement>();
+  const writes = new Writes();
+  // data_version moves when another connection (a CLI command, another process) commits; `writes` covers this one.
+  const dataVersion = sqlite.prepare('pragma data_version').pluck();
+  return {
+    database: {
+      close: () => sqlite.close(),
+      get inTransaction() { return sqlite.inTransaction; },
+      prepare(sql: string) {
+        let statement = statements.get(sql);
+        if (!statement) {
+          if (statements.size >= STATEMENT_CACHE) statements.clear();
+          const prepared = sqlite.prepare(sql);
+          const table = WRITTEN_TABLE.exec(sql)?.[1] ?? null;
+          statement = prepared.readonly ? prepared : counted(prepared, () => writes.wrote(table));
+          statements.set(sql, statement);
+        }
+        return statement;
+      },
+    },
+    version: (tables) => `${dataVersion.get() as number}.${writes.mark(tables)}`,
+  };
+}
