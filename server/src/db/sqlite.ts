@@ -50,7 +50,17 @@ export function sqliteHandle(sqlite: SQLite.Database): SqliteHandle {
   const statements = new Map<string, SqliteStatement>();
   const writes = new Writes();
   // data_version moves when another connection (a CLI command, another process) commits; `writes` covers this one.
+  // It is read once per turn of the event loop: every request of a turn had arrived before the turn began, so none
+  // of them can tell a commit made during the turn from one made after it.
   const dataVersion = sqlite.prepare('pragma data_version').pluck();
+  let thisTurn: number | null = null;
+  const otherConnections = () => {
+    if (thisTurn === null) {
+      thisTurn = dataVersion.get() as number;
+      setImmediate(() => { thisTurn = null; });
+    }
+    return thisTurn;
+  };
   return {
     database: {
       close: () => sqlite.close(),
@@ -67,6 +77,6 @@ export function sqliteHandle(sqlite: SQLite.Database): SqliteHandle {
         return statement;
       },
     },
-    version: (tables) => `${dataVersion.get() as number}.${writes.mark(tables)}`,
+    version: (tables) => `${otherConnections()}.${writes.mark(tables)}`,
   };
 }

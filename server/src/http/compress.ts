@@ -9,9 +9,21 @@ const MIN_BYTES = 1024;
 
 export type Encoding = 'br' | 'gzip';
 
+let lastHeader = '';
+let lastChoice: Encoding | null = null;
+
 /** The encoding to answer in for an Accept-Encoding header: brotli before gzip, neither when the client takes neither. */
 export function chooseEncoding(header: string | undefined): Encoding | null {
   if (!header) return null;
+  // Browsers send the same header every time.
+  if (header !== lastHeader) {
+    lastChoice = parseChoice(header);
+    lastHeader = header;
+  }
+  return lastChoice;
+}
+
+function parseChoice(header: string): Encoding | null {
   const quality = new Map<string, number>();
   for (const part of header.toLowerCase().split(',')) {
     const [name, ...params] = part.trim().split(';');

@@ -83,7 +83,7 @@ describe('the version mark of a SQLite database', () => {
   });
   afterEach(async () => { await other.close(); await deps.cleanup(); });
 
-  it('stays on reads and moves on a write through either connection', async () => {
+  it('stays on reads and moves on a write through this connection, and from the next turn on one through another', async () => {
     const first = deps.db.version();
     await deps.db.k.selectFrom('lots').selectAll().execute();
     expect(deps.db.version()).toBe(first);
@@ -91,6 +91,7 @@ describe('the version mark of a SQLite database', () => {
     const second = deps.db.version();
     expect(second).not.toBe(first);
     await other.k.updateTable('users').set({ nickname: '改名' }).execute();
+    await new Promise((turn) => setImmediate(turn));
     expect(deps.db.version()).not.toBe(second);
   });
 
