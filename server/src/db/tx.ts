@@ -83,7 +83,8 @@ class GroupCommit {
         }
       });
     } catch (err) {
-      for (const work of batch) work.fail(err);
+      // Without a connection nothing was taken: the waiting work fails rather than waiting for ever.
+      for (const work of batch.length ? batch : this.queue.splice(0)) work.fail(err);
       return;
     }
     for (const outcome of outcomes) outcome();

@@ -44,3 +44,11 @@ for (const dialect of DIALECTS) {
     });
   });
 }
+
+describe('a write transaction without a connection', () => {
+  it('fails instead of waiting for ever', async () => {
+    const noConnection = { dialect: 'sqlite', k: { connection: () => ({ execute: () => Promise.reject(new Error('no connection')) }) } } as unknown as Db;
+    const outcomes = await Promise.allSettled([writeTransaction(noConnection, async () => 1), writeTransaction(noConnection, async () => 2)]);
+    expect(outcomes.map((o) => o.status)).toEqual(['rejected', 'rejected']);
+  });
+});
