@@ -10,6 +10,7 @@ import { favouriteIds, findLot, lotsOfSpecial, type SpecialFilter } from '../rep
 import { currentSpecials, findSpecial } from '../repos/sales.js';
 import { showsBiddingRight } from '../services/bidding-right.js';
 import { NO_SUCH_LOT, submitBid } from '../services/bidding.js';
+import { remembered } from '../services/remembered.js';
 import { auctionInfo } from '../views/auction-info.js';
 import { bidEntries } from '../views/bid-entry.js';
 import { lotSummaries } from '../views/lot-summary.js';
@@ -17,16 +18,22 @@ import { specialInfo, specialSummary } from '../views/sale.js';
 import { ID, UID, formSchema, viewContext, viewerOf } from './auction-common.js';
 
 const DETAIL_BIDS = 5;
+const SPECIALS_TTL_MS = 1000;
 const RECORD_BIDS = 500;
 const LIST_FILTERS: SpecialFilter[] = ['all', 'bidOn', 'favourites'];
 
 interface LotBody { uid?: string; auction_id: number }
 
 export function auctionRoutes(app: FastifyInstance, deps: Deps): void {
-  app.get('/api/auction/specialList', async (req) => {
+  // The auction hall's list is the same for everyone: read at most once a second, like home's catalogue.
+  const specials = remembered(SPECIALS_TTL_MS, (now) => currentSpecials(deps.db.k, now));
+  const specialsAnswer = answerMemo();
+
+  app.get('/api/auction/specialList', async (req, reply) => {
     const ctx = viewContext(deps, req, null);
-    const specials = await currentSpecials(deps.db.k, ctx.now);
-    return ok({ specialList: specials.map((s) => specialSummary(s, ctx)) });
+    const shown = await specials(ctx.now);
+    const inputs = [shown, ...shown.map((s) => s.start_at <= ctx.now)];
+    return specialsAnswer(reply, '', inputs, () => ok({ specialList: shown.map((s) => specialSummary(s, ctx)) }));
   });
 
   app.post<{ Body: { uid?: string; special_id: number; ltype: 0 | 1 | 2 } }>('/api/auction/auctionList', {

@@ -55,6 +55,17 @@ for (const dialect of DIALECTS) {
       expect(ids((await post(app, '/api/index/index')).body.data1.glist)[0]).toBe(added);
     });
 
+    it('shows a new special in the hall within a second, and marks it under way from its start', async () => {
+      const hall = async () => (await get(app, '/api/auction/specialList')).body.data1.specialList as Array<{ special_id: number; flag: string }>;
+      await hall();
+      const added = await makeSpecial(deps, now + 2 * MIN, now + DAY, '新专场');
+      await makeLot(deps, added, now + 2 * MIN, now + DAY);
+      deps.clock.advance(1000);
+      expect((await hall()).find((s) => s.special_id === added)?.flag).toBe('0');
+      deps.clock.advance(2 * MIN);
+      expect((await hall()).find((s) => s.special_id === added)?.flag).toBe('1');
+    });
+
     it('recommends at most 20 lots', async () => {
       for (let i = 0; i < 20; i++) await makeLot(deps, running, now - HOUR, now + 2 * HOUR + i * MIN);
       const glist = (await post(app, '/api/index/index')).body.data1.glist;
