@@ -49,7 +49,6 @@ export function openDb(url: string, opts: OpenOptions = {}): Db {
   sqlite.pragma('synchronous = NORMAL');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
-  for (const p of (process.env.XP ?? '').split(';').filter(Boolean)) sqlite.pragma(p);
   const handle = sqliteHandle(sqlite);
   const k = new Kysely<Database>({ dialect: new SqliteDialect({ database: handle.database }) });
   return { k, dialect: 'sqlite', version: handle.version, close: () => k.destroy() };
