@@ -14,7 +14,7 @@ export const pages: PageDef[] = [
   { route: 'pages/index/details', title: '车辆详情', pull: true, tab: false, component: () => import('../../pages/index/details.vue').then((m) => m.default) },
   { route: 'pages/index/Bids', title: '出价记录', pull: true, tab: false, component: () => import('../../pages/index/Bids.vue').then((m) => m.default) },
   { route: 'pages/Auction/Auction', title: '拍卖大厅', pull: true, tab: true, component: () => import('../../pages/Auction/Auction.vue').then((m) => m.default) },
-  { route: 'pages/Auction/Special-list', title: '拍卖大厅列表', pull: true, tab: false, component: () => import('../../pages/Auction/Special-list.vue').then((m) => m.default) },
+  { route: 'pages/Auction/Special-list', title: '拍卖大厅列表', pull: true, tab: false, component: () => import('../../pages/Auction/SaleList.vue').then((m) => m.default) },
   { route: 'pages/My/My', title: '个人中心', pull: true, tab: true, component: () => import('../../pages/My/My.vue').then((m) => m.default) },
   { route: 'pages/My/About', title: '关于我们', pull: false, tab: false, component: () => import('../../pages/My/About.vue').then((m) => m.default) },
   { route: 'pages/My/Login', title: '短信验证码登录', pull: false, tab: false, component: () => import('../../pages/My/Login.vue').then((m) => m.default) },
