@@ -1,12 +1,27 @@
 // Lighthouse (mobile, default simulated throttling) against the demo server, median of several runs.
 import lighthouse from 'lighthouse';
 import * as chromeLauncher from 'chrome-launcher';
+import puppeteer from 'puppeteer-core';
 
 export interface LighthouseResult { score: number; lcpMs: number; tbtMs: number; cls: number }
 
 const median = (xs: number[]) => { const s = [...xs].sort((a, b) => a - b); return s[Math.floor(s.length / 2)]!; };
 
-export async function measurePage(url: string, chromePath: string, runs = 3): Promise<LighthouseResult & { runs: LighthouseResult[] }> {
+/** Puts the app's stored values (a signed-in buyer's uid, say) into the browser's storage for the page's origin. */
+async function store(port: number, url: string, values: Record<string, string>): Promise<void> {
+  const browser = await puppeteer.connect({ browserURL: `http://127.0.0.1:${port}` });
+  try {
+    const page = await browser.newPage();
+    await page.goto(new URL(url).origin);
+    await page.evaluate((entries) => { for (const [k, v] of entries) localStorage.setItem(k, v); }, Object.entries(values));
+    await page.close();
+  } finally {
+    await browser.disconnect();
+  }
+}
+
+/** `stored` is put into local storage before each run, which then keeps it (Lighthouse would clear it). */
+export async function measurePage(url: string, chromePath: string, runs = 3, stored?: Record<string, string>): Promise<LighthouseResult & { runs: LighthouseResult[] }> {
   const results: LighthouseResult[] = [];
   for (let i = 0; i < runs; i++) {
     const chrome = await chromeLauncher.launch({
@@ -15,7 +30,10 @@ export async function measurePage(url: string, chromePath: string, runs = 3): Pr
         '--disable-sync', ...(process.getuid?.() === 0 ? ['--no-sandbox'] : [])],
     });
     try {
-      const r = await lighthouse(url, { port: chrome.port, output: 'json', logLevel: 'error', onlyCategories: ['performance'] });
+      if (stored) await store(chrome.port, url, stored);
+      const r = await lighthouse(url, {
+        port: chrome.port, output: 'json', logLevel: 'error', onlyCategories: ['performance'], disableStorageReset: stored !== undefined,
+      });
       const lhr = r!.lhr;
       results.push({
         score: Math.round((lhr.categories.performance!.score ?? 0) * 100),

@@ -20,6 +20,7 @@ import { formatTable, kb, section, type Row } from './table.js';
 
 const root = resolve(import.meta.dirname, '..');
 const dist = join(root, 'app/dist');
+const DEMO_PASSWORD = process.env.DEMO_PASSWORD ?? 'demo1234';
 const TARGET = { js: 90 * 1024, css: 20 * 1024, lighthouse: 95, ratio: 0.5, bids: 2000 };
 
 function freePort(): Promise<number> {
@@ -38,15 +39,27 @@ async function openLot(server: TestServer): Promise<number> {
   return lot.auction_id;
 }
 
+/** A session of the demo's first buyer. */
+async function demoUid(server: TestServer): Promise<string> {
+  const r = await fetch(`${server.url}/api/user/login`, {
+    method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: `mobile=13800000001&verify=${DEMO_PASSWORD}&type=0`,
+  });
+  const uid = ((await r.json()) as { data1?: { uid?: string } }).data1?.uid;
+  if (!uid) throw new Error('the demo buyer could not log in');
+  return uid;
+}
+
 async function app(chrome: string) {
   const entry = firstRenderOf(dist);
   const demo = await startTestServer('sqlite', { LOG_LEVEL: 'warn' });
   try {
     const loaded = await loadedByHome(`${demo.url}/`, chrome);
     const lotId = await openLot(demo);
+    // The detail shows a lot to a signed-in buyer only, so it is measured as the demo's first buyer sees it.
+    const buyer = { 'quolvex:uid': JSON.stringify(await demoUid(demo)) };
     const lighthouse = {
       home: await measurePage(`${demo.url}/`, chrome),
-      detail: await measurePage(`${demo.url}/#/pages/index/details?id=${lotId}`, chrome),
+      detail: await measurePage(`${demo.url}/#/pages/index/details?id=${lotId}`, chrome, 3, buyer),
     };
     const local = (files: string[]) => files.filter((f) => existsSync(join(dist, f)));
     const outside = [...loaded.scripts, ...loaded.stylesheets, ...loaded.fonts].filter((f) => /^https?:/.test(f));
@@ -106,7 +119,7 @@ function rows(a: Awaited<ReturnType<typeof app>>, server: Record<string, Awaited
     section('Lighthouse 12.2.3, mobile, median of 3'),
   ];
   for (const [name, l] of Object.entries(a.lighthouse)) {
-    out.push({ measure: `${name === 'home' ? 'Home tab' : 'Lot detail'}`, result: `score ${l.score}, LCP ${l.lcpMs} ms, TBT ${l.tbtMs} ms, CLS ${l.cls}`, target: '>= 95', met: l.score >= TARGET.lighthouse });
+    out.push({ measure: `${name === 'home' ? 'Home tab' : 'Lot detail, signed in'}`, result: `score ${l.score}, LCP ${l.lcpMs} ms, TBT ${l.tbtMs} ms, CLS ${l.cls}`, target: '>= 95', met: l.score >= TARGET.lighthouse });
   }
   for (const [dialect, s] of Object.entries(server)) {
     out.push(section(`Server on ${dialect === 'sqlite' ? 'SQLite' : 'PostgreSQL'}: 100 connections, medians of 3 rounds of 5 s, ratios per round`));
