@@ -4,7 +4,8 @@ import cors from '@fastify/cors';
 import type { Deps } from './deps.js';
 import { lazyChildLogger } from './log.js';
 import { installCompression } from './http/compress.js';
-import { answerClientError, answerFrameworkError, installErrorHandling } from './http/errors.js';
+import { answerClientError, answerFrameworkError, installErrorHandling, refuseMissingHost } from './http/errors.js';
+import { capConnections } from './http/connection-limits.js';
 import { refuseNonFiniteNumbers } from './http/finite-numbers.js';
 import { serveApp } from './http/static-app.js';
 import { healthRoutes } from './routes/health.js';
@@ -29,18 +30,25 @@ export async function buildApp(deps: Deps): Promise<FastifyInstance> {
     bodyLimit: config.bodyLimitBytes,
     trustProxy: config.trustProxy,
     requestTimeout: 60_000,
+    // Node checks both time-outs on this interval, so it bounds how late a stalled head is cut.
+    // Node's own refusal of a missing Host is an empty 400; refuseMissingHost answers it in the envelope instead.
+    http: { headersTimeout: config.http.headersTimeoutMs, connectionsCheckingInterval: 1000, requireHostHeader: false },
     connectionTimeout: 130_000,
     frameworkErrors: answerFrameworkError,
     clientErrorHandler: answerClientError,
     ajv: { customOptions: { coerceTypes: true, removeAdditional: 'all', allErrors: false } },
   });
 
+  capConnections(app.server, config.http);
   installErrorHandling(app);
+  refuseMissingHost(app);
   refuseNonFiniteNumbers(app);
   // Hooks here take a callback rather than a promise: each answer runs them, and a promise per hook shows in the rate.
+  const https = config.publicUrl.startsWith('https://');
   app.addHook('onSend', (_req, reply, payload, done) => {
     reply.header('x-content-type-options', 'nosniff');
     reply.header('referrer-policy', 'same-origin');
+    if (https) reply.header('strict-transport-security', 'max-age=31536000');
     done(null, payload);
   });
   await app.register(cors, { origin: config.corsOrigins.length ? config.corsOrigins : false });

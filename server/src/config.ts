@@ -4,6 +4,7 @@ import { resolve } from 'node:path';
 import { privateKeyPem, publicKeyPem } from './services/payments/keys.js';
 import { loadAccountsConfig, type AccountsConfig } from './accounts-config.js';
 import { loadAuctionConfig, type AuctionConfig } from './auction-config.js';
+import { loadHttpConfig, type HttpConfig } from './http-config.js';
 
 export type NodeEnv = 'development' | 'production' | 'test';
 
@@ -31,6 +32,7 @@ export interface Config {
   payments: PaymentsConfig;
   accounts: AccountsConfig;
   auction: AuctionConfig;
+  http: HttpConfig;
 }
 
 export interface AlipayConfig {
@@ -113,6 +115,7 @@ export function loadConfig(env: Env = process.env): Config {
     payments: loadPaymentsConfig(env, nodeEnv, publicUrl),
     accounts: loadAccountsConfig(env, nodeEnv, demo),
     auction: loadAuctionConfig(env),
+    http: loadHttpConfig(env),
   };
 }
 

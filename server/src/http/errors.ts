@@ -26,18 +26,31 @@ export function installErrorHandling(app: FastifyInstance): void {
   });
 }
 
+/** HTTP/1.1 requires Host, and addresses in answers are built from it. */
+export function refuseMissingHost(app: FastifyInstance): void {
+  app.addHook('onRequest', (req, _reply, done) => {
+    done(req.raw.httpVersion === '1.1' && !req.headers.host ? new ApiError('400', MESSAGES.badRequest) : undefined);
+  });
+}
+
 /** What the router refuses before any route runs (a parameter too long, a broken address): the envelope too. */
 export function answerFrameworkError(_err: FastifyError, _req: FastifyRequest, reply: FastifyReply): void {
   reply.status(400).send({ code: '400', message: MESSAGES.badRequest } satisfies Envelope);
 }
 
+const CLOSE_GRACE_MS = 1000;
+
 /** A request too broken for HTTP itself (bad framing, oversize headers) still gets the envelope before the close. */
 export function answerClientError(err: NodeJS.ErrnoException, socket: Socket): void {
-  if (err.code === 'ECONNRESET' || !socket.writable) {
+  const answering = (socket as Socket & { _httpMessage?: { headersSent?: boolean } })._httpMessage;
+  if (err.code === 'ECONNRESET' || !socket.writable || answering?.headersSent) {
     socket.destroy();
     return;
   }
   const body = JSON.stringify({ code: '400', message: MESSAGES.badRequest } satisfies Envelope);
+  // The socket is destroyed once the answer is out: a client that keeps its end open must not keep ours.
+  const drop = setTimeout(() => socket.destroy(), CLOSE_GRACE_MS);
+  socket.once('close', () => clearTimeout(drop));
   socket.end(['HTTP/1.1 400 Bad Request', 'Content-Type: application/json; charset=utf-8', `Content-Length: ${Buffer.byteLength(body)}`,
-    'X-Content-Type-Options: nosniff', 'Connection: close', '', body].join('\r\n'));
+    'X-Content-Type-Options: nosniff', 'Connection: close', '', body].join('\r\n'), () => socket.destroy());
 }

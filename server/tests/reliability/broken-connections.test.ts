@@ -36,6 +36,7 @@ const CASES: Array<[string, Array<string | Buffer>, 'end' | 'destroy', number | 
   ['both a length and chunked encoding', ['POST /api/user/info HTTP/1.1\r\nHost: x\r\nContent-Length: 4\r\nTransfer-Encoding: chunked\r\n\r\n0\r\n\r\n'], 'end', 400],
   ['an upload cut off in the middle of the picture', [multipartHead, Buffer.alloc(20_000, 0xff)], 'destroy', null],
   ['a form body far over the limit', [`POST /api/user/feedBack HTTP/1.1\r\nHost: x\r\nContent-Type: application/x-www-form-urlencoded\r\nContent-Length: 3000000\r\n\r\ncontent=${'x'.repeat(1_100_000)}`], 'end', 413],
+  ['a request without Host', ['GET /api/health HTTP/1.1\r\n\r\n'], 'end', 400],
   ['a thousand pipelined requests', [Array.from({ length: 1000 }, () => 'GET /api/health HTTP/1.1\r\nHost: x\r\n\r\n').join('')], 'end', 200],
 ];
 
@@ -61,7 +62,8 @@ describe('a server process given broken connections', () => {
       const [head = '', body = ''] = response.split('\r\n\r\n');
       const status = Number(/^HTTP\/1\.1 (\d{3})/.exec(head)?.[1]);
       expect(status, head).toBeLessThan(500);
-      if (body.trim()) expect(JSON.parse(body.slice(body.indexOf('{'), body.lastIndexOf('}') + 1))).toMatchObject({ code: expect.any(String), message: expect.any(String) });
+      expect(body.trim(), head).not.toBe('');
+      expect(JSON.parse(body.slice(body.indexOf('{'), body.lastIndexOf('}') + 1))).toMatchObject({ code: expect.any(String), message: expect.any(String) });
     }
     const health = await fetch(`${server.url}/api/health`);
     expect(((await health.json()) as { code: string }).code).toBe('0');

@@ -52,6 +52,19 @@ describe('the served app', () => {
   });
 });
 
+describe('strict transport security', () => {
+  it.each([
+    ['an https public address', 'https://auction.example.com', 'max-age=31536000'],
+    ['an http public address', 'http://auction.example.com', undefined],
+    ['no public address', '', undefined],
+  ])('with %s is %s', async (_label, publicUrl, expected) => {
+    await serve(publicUrl ? { PUBLIC_URL: publicUrl } : {});
+    for (const r of [await app.inject({ method: 'GET', url: '/' }), await app.inject({ method: 'POST', url: '/api/index/index' })]) {
+      expect(r.headers['strict-transport-security']).toBe(expected);
+    }
+  });
+});
+
 describe('cross-origin calls', () => {
   const ALLOWED = ['https://app.example.com', 'https://m.example.com'];
   const preflight = (origin: string) => app.inject({
