@@ -5,6 +5,9 @@ import pg from 'pg';
 import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
 import type { Database } from './schema.js';
 import { sqliteHandle } from './sqlite.js';
+import { createPgListener, type PgListener } from './pg-listen.js';
+import { pgChangeMarks } from './pg-changes.js';
+import { watchedPool } from './pg-pool.js';
 
 export type Dialect = 'sqlite' | 'postgres';
 export type Table = keyof Database & string;
@@ -14,9 +17,11 @@ export interface Db {
   dialect: Dialect;
   /**
    * A mark that moves whenever the data (of the given tables, or of any) may have changed, through this handle or
-   * any other connection; null where that cannot be known (PostgreSQL, which other servers may write to unseen).
+   * any other connection; null where that cannot be known (PostgreSQL while its listener is down).
    */
   version(tables?: readonly Table[]): string | null;
+  /** PostgreSQL's one listening connection of this process; null on SQLite, where there is no other process. */
+  listener: PgListener | null;
   close(): Promise<void>;
 }
 
@@ -31,6 +36,10 @@ export interface OpenOptions {
   /** PostgreSQL schema to use as search_path (tests). */
   schema?: string;
   poolSize?: number;
+  statementTimeoutMs?: number;
+  connectTimeoutMs?: number;
+  /** Seconds each caller waited for a pooled connection. */
+  onPoolWait?: (seconds: number) => void;
 }
 
 export function openDb(url: string, opts: OpenOptions = {}): Db {
@@ -38,10 +47,18 @@ export function openDb(url: string, opts: OpenOptions = {}): Db {
     const pool = new pg.Pool({
       connectionString: url,
       max: opts.poolSize ?? 20,
+      ...(opts.statementTimeoutMs ? { statement_timeout: opts.statementTimeoutMs } : {}),
+      ...(opts.connectTimeoutMs ? { connectionTimeoutMillis: opts.connectTimeoutMs } : {}),
       ...(opts.schema ? { options: `-c search_path=${opts.schema}` } : {}),
     });
-    const k = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
-    return { k, dialect: 'postgres', version: () => null, close: () => k.destroy() };
+    const listener = createPgListener({ connectionString: url, schema: opts.schema, connectTimeoutMs: opts.connectTimeoutMs });
+    const marks = pgChangeMarks(listener);
+    const onPoolWait = opts.onPoolWait ?? (() => {});
+    const k = new Kysely<Database>({ dialect: new PostgresDialect({ pool: watchedPool(pool, { committed: marks.committed, waited: onPoolWait }) }) });
+    return {
+      k, dialect: 'postgres', version: marks.version, listener,
+      async close() { await listener.close(); await k.destroy(); },
+    };
   }
   if (url !== ':memory:') mkdirSync(dirname(url), { recursive: true });
   const sqlite = new SQLite(url);
@@ -51,5 +68,5 @@ export function openDb(url: string, opts: OpenOptions = {}): Db {
   sqlite.pragma('busy_timeout = 5000');
   const handle = sqliteHandle(sqlite);
   const k = new Kysely<Database>({ dialect: new SqliteDialect({ database: handle.database }) });
-  return { k, dialect: 'sqlite', version: handle.version, close: () => k.destroy() };
+  return { k, dialect: 'sqlite', version: handle.version, listener: null, close: () => k.destroy() };
 }

@@ -1,6 +1,7 @@
 import { Migrator, sql, type Migration, type MigrationProvider } from 'kysely';
 import type { Db } from './index.js';
 import { migrations } from './migrations/index.js';
+import { ensureChangeTriggers } from './change-triggers.js';
 
 function provider(db: Db): MigrationProvider {
   return {
@@ -26,5 +27,10 @@ async function run(db: Db, direction: 'latest' | 'down'): Promise<string[]> {
   return (results ?? []).map((r) => r.migrationName);
 }
 
-export const migrateToLatest = (db: Db) => run(db, 'latest');
+export async function migrateToLatest(db: Db): Promise<string[]> {
+  const done = await run(db, 'latest');
+  if (db.dialect === 'postgres') await ensureChangeTriggers(db);
+  return done;
+}
+
 export const migrateDown = (db: Db) => run(db, 'down');

@@ -267,6 +267,14 @@ export interface BannersTable {
   created_at: number;
 }
 
+/** Picture bytes, where the picture store is the database. */
+export interface StoredPicturesTable {
+  /** The picture's address inside the store, e.g. "media/lots/3f…9a.jpg". */
+  key: string;
+  bytes: Buffer;
+  created_at: number;
+}
+
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
@@ -287,4 +295,5 @@ export interface Database {
   deposits: DepositsTable;
   won_lots: WonLotsTable;
   banners: BannersTable;
+  stored_pictures: StoredPicturesTable;
 }

@@ -1,32 +1,9 @@
 import SQLite from 'better-sqlite3';
 import type { SqliteDatabase, SqliteStatement } from 'kysely';
+import { WriteMarks, writtenTable } from './write-marks.js';
 
 const STATEMENT_CACHE = 1000;
-// Kysely quotes every name, so the statements it writes name their table like this; a statement that does not
-// (raw SQL, a CTE) counts as a write to every table. The schema has no triggers and no cascades, so a statement
-// changes only the table it names.
-const WRITTEN_TABLE = /^\s*(?:insert(?:\s+or\s+\w+)?\s+into|update(?:\s+or\s+\w+)?|delete\s+from)\s+"([^"]+)"/i;
-
-/** Counts this connection's writes, in all and per table: SQLite's own change counter sees only other connections. */
-class Writes {
-  private anywhere = 0;
-  private everything = 0;
-  private readonly perTable = new Map<string, number>();
-
-  wrote(table: string | null): void {
-    this.anywhere++;
-    if (table === null) this.everything++;
-    else this.perTable.set(table, (this.perTable.get(table) ?? 0) + 1);
-  }
-
-  mark(tables?: readonly string[]): string {
-    if (!tables) return `${this.anywhere}`;
-    let mark = `${this.everything}`;
-    for (const t of tables) mark += `.${this.perTable.get(t) ?? 0}`;
-    return mark;
-  }
-}
-
+// The schema has no cascades, so a statement changes only the table it names.
 function counted(statement: SQLite.Statement, onWrite: () => void): SqliteStatement {
   return {
     reader: statement.reader,
@@ -48,7 +25,7 @@ export interface SqliteHandle {
  */
 export function sqliteHandle(sqlite: SQLite.Database): SqliteHandle {
   const statements = new Map<string, SqliteStatement>();
-  const writes = new Writes();
+  const writes = new WriteMarks();
   // data_version moves when another connection (a CLI command, another process) commits; `writes` covers this one.
   // It is read once per turn of the event loop: every request of a turn had arrived before the turn began, so none
   // of them can tell a commit made during the turn from one made after it.
@@ -70,7 +47,7 @@ export function sqliteHandle(sqlite: SQLite.Database): SqliteHandle {
         if (!statement) {
           if (statements.size >= STATEMENT_CACHE) statements.clear();
           const prepared = sqlite.prepare(sql);
-          const table = WRITTEN_TABLE.exec(sql)?.[1] ?? null;
+          const table = writtenTable(sql);
           statement = prepared.readonly ? prepared : counted(prepared, () => writes.wrote(table));
           statements.set(sql, statement);
         }

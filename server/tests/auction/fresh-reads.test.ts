@@ -16,6 +16,9 @@ for (const dialect of DIALECTS) {
     let endAt: number;
     let buyer: { id: number; uid: string };
 
+    // SQLite sees another connection's commit on the next read; another PostgreSQL process hears of it by notification,
+    // which must arrive within 100 ms.
+    const othersCommitSeen = () => new Promise((r) => setTimeout(r, dialect === 'postgres' ? 100 : 0));
     const detail = async (uid = buyer.uid) => (await post(app, '/api/auction/detail', { uid, auction_id: lot, ltype: 0 })).body;
     const home = async () => (await post(app, '/api/index/index', { uid: buyer.uid })).body.data1.glist[0];
 
@@ -41,10 +44,12 @@ for (const dialect of DIALECTS) {
       await other.k.insertInto('deposits').values({
         user_id: buyer.id, lot_id: lot, amount: 5000, pay_name: '线下支付', paid_at: 1, refund_state: 'none', refund_changed_at: null, created_at: 0,
       }).execute();
+      await othersCommitSeen();
       expect((await detail()).data1.auctionInfo).toMatchObject({ current_price: 480, bid_count: 3, is_collect: '1', is_deposit: '1' });
       expect(await home()).toMatchObject({ is_collect: '1' });
 
       await other.k.updateTable('sessions').set({ revoked_at: 1 }).where('user_id', '=', buyer.id).execute();
+      await othersCommitSeen();
       expect((await detail()).code).toBe('401');
     });
 

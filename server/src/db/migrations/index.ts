@@ -5,6 +5,7 @@ import * as accounts from './002_accounts.js';
 import * as auction from './003_auction.js';
 import * as payments from './004_payments.js';
 import * as indexes from './005_indexes.js';
+import * as cluster from './007_cluster.js';
 
 export interface AreaMigration {
   up(db: Kysely<unknown>, dialect: Dialect): Promise<void>;
@@ -18,4 +19,5 @@ export const migrations: Record<string, AreaMigration> = {
   '003_auction': auction,
   '004_payments': payments,
   '005_indexes': indexes,
+  '007_cluster': cluster,
 };

@@ -1,0 +1,68 @@
+import type pg from 'pg';
+import type { PostgresPool, PostgresPoolClient } from 'kysely';
+import { writtenTable } from './write-marks.js';
+
+export interface PoolWatch {
+  /** Tables written by a statement or transaction that has just committed; null among them: any table. */
+  committed(tables: ReadonlySet<string | null>): void;
+  /** How long a caller waited for a connection. */
+  waited(seconds: number): void;
+}
+
+const READ = /^\s*(?:select|show|listen|unlisten|set|savepoint|release|rollback\s+to)\b/i;
+const BEGIN = /^\s*(?:begin|start\s+transaction)\b/i;
+const COMMIT = /^\s*(?:commit|end)\b/i;
+const ROLLBACK = /^\s*(?:rollback|abort)\s*$/i;
+
+/** A connection that tells which tables its commits wrote. Kysely is the only caller, one statement at a time. */
+class WatchedClient {
+  private inTransaction = false;
+  private written = new Set<string | null>();
+
+  constructor(private readonly client: pg.PoolClient, private readonly watch: PoolWatch) {}
+
+  async query(sql: string, parameters: unknown[]): Promise<pg.QueryResult> {
+    if (BEGIN.test(sql)) {
+      this.inTransaction = true;
+      this.written = new Set();
+      return this.client.query(sql, parameters);
+    }
+    if (ROLLBACK.test(sql)) {
+      this.inTransaction = false;
+      return this.client.query(sql, parameters);
+    }
+    if (COMMIT.test(sql)) {
+      this.inTransaction = false;
+      const result = await this.client.query(sql, parameters);
+      if (this.written.size > 0) this.watch.committed(this.written);
+      return result;
+    }
+    const writes = !READ.test(sql);
+    if (writes && this.inTransaction) this.written.add(writtenTable(sql));
+    const result = await this.client.query(sql, parameters);
+    if (writes && !this.inTransaction) this.watch.committed(new Set([writtenTable(sql)]));
+    return result;
+  }
+
+  release(discard?: boolean): void {
+    this.inTransaction = false;
+    this.client.release(discard);
+  }
+}
+
+/** The pool as Kysely sees it, reporting commits and waits to `watch`. */
+export function watchedPool(pool: pg.Pool, watch: PoolWatch): PostgresPool {
+  const wrapped = new WeakMap<pg.PoolClient, WatchedClient>();
+  return {
+    async connect() {
+      const started = performance.now();
+      const client = await pool.connect();
+      watch.waited((performance.now() - started) / 1000);
+      let w = wrapped.get(client);
+      if (!w) wrapped.set(client, (w = new WatchedClient(client, watch)));
+      // Kysely asks for a cursor only when told how to make one, which it is not.
+      return w as unknown as PostgresPoolClient;
+    },
+    end: () => pool.end(),
+  };
+}
