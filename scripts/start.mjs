@@ -1,4 +1,4 @@
-// npm start: build the app when its sources are newer than the build, then run the server
+// npm start: build the app and the console when their sources are newer than their builds, then run the server
 // (which migrates, seeds demo data on first start and serves app and API).
 import { spawnSync, spawn } from 'node:child_process';
 import { existsSync, readdirSync, statSync } from 'node:fs';
@@ -10,12 +10,15 @@ function newest(path) {
   return Math.max(s.mtimeMs, ...readdirSync(path).map((n) => newest(join(path, n))));
 }
 
-const built = 'app/dist/index.html';
-const sources = ['app/src', 'app/index.html', 'app/public', 'app/vite.config.ts'].filter(existsSync);
-if (!existsSync(built) || Math.max(...sources.map(newest)) > statSync(built).mtimeMs) {
-  console.log('Building the app...');
-  const r = spawnSync('npm', ['run', 'build', '-w', 'app'], { stdio: 'inherit' });
-  if (r.status !== 0) process.exit(r.status ?? 1);
+// The buyer's app and the operator console, each rebuilt when its sources are newer than its build.
+for (const workspace of ['app', 'console']) {
+  const built = `${workspace}/dist/index.html`;
+  const sources = ['src', 'index.html', 'public', 'vite.config.ts'].map((p) => `${workspace}/${p}`).filter(existsSync);
+  if (!existsSync(built) || Math.max(...sources.map(newest)) > statSync(built).mtimeMs) {
+    console.log(`Building the ${workspace}...`);
+    const r = spawnSync('npm', ['run', 'build', '-w', workspace], { stdio: 'inherit' });
+    if (r.status !== 0) process.exit(r.status ?? 1);
+  }
 }
 
 const server = spawn('npx', ['tsx', 'server/src/main.ts', 'start'], { stdio: 'inherit' });

@@ -40,6 +40,7 @@ function browserSuite() {
     return;
   }
   if (!run('app build for browser tests', 'npm', ['run', 'build', '-w', 'app'])) { failed += 1; problems.push('app build'); return; }
+  if (!run('console build for browser tests', 'npm', ['run', 'build', '-w', 'console'])) { failed += 1; problems.push('console build'); return; }
   const file = join(out, 'e2e.json');
   const ok = run('browser tests', 'npx', ['playwright', 'test', '-c', 'e2e/playwright.config.ts', '--reporter=list,json'],
     { CHROME_PATH: chrome, PLAYWRIGHT_JSON_OUTPUT_NAME: file });
@@ -54,6 +55,7 @@ check('lint', 'npx', ['eslint', '--max-warnings', '0', '.']);
 check('type check: app', 'npm', ['run', 'typecheck', '-w', 'app']);
 check('type check: server', 'npm', ['run', 'typecheck', '-w', 'server']);
 check('type check: e2e', 'npm', ['run', 'typecheck', '-w', 'e2e']);
+check('type check: console', 'npm', ['run', 'typecheck', '-w', 'console']);
 check('type check: bench', 'npx', ['tsc', '--noEmit', '-p', 'bench/tsconfig.json']);
 vitestSuite('app page tests', 'app');
 vitestSuite('server tests', 'server');

@@ -20,6 +20,7 @@ import { mediaRoutes } from './routes/media.js';
 import { adminAuctionRoutes } from './routes/admin-auction.js';
 import { payRoutes } from './routes/pay.js';
 import { adminPaymentRoutes } from './routes/admin-payments.js';
+import { consoleRoutes } from './routes/console/index.js';
 
 export async function buildApp(deps: Deps): Promise<FastifyInstance> {
   const { config } = deps;
@@ -67,6 +68,7 @@ export async function buildApp(deps: Deps): Promise<FastifyInstance> {
   adminAuctionRoutes(app, deps);
   payRoutes(app, deps);
   adminPaymentRoutes(app, deps);
+  consoleRoutes(app, deps);
 
   serveApp(app, config);
   return app;

@@ -5,6 +5,7 @@ import { privateKeyPem, publicKeyPem } from './services/payments/keys.js';
 import { loadAccountsConfig, type AccountsConfig } from './accounts-config.js';
 import { loadAuctionConfig, type AuctionConfig } from './auction-config.js';
 import { loadHttpConfig, type HttpConfig } from './http-config.js';
+import { loadConsoleConfig, type ConsoleConfig } from './console-config.js';
 
 export type NodeEnv = 'development' | 'production' | 'test';
 
@@ -33,6 +34,7 @@ export interface Config {
   accounts: AccountsConfig;
   auction: AuctionConfig;
   http: HttpConfig;
+  console: ConsoleConfig;
 }
 
 export interface AlipayConfig {
@@ -116,6 +118,7 @@ export function loadConfig(env: Env = process.env): Config {
     accounts: loadAccountsConfig(env, nodeEnv, demo),
     auction: loadAuctionConfig(env),
     http: loadHttpConfig(env),
+    console: loadConsoleConfig(env, nodeEnv, resolve(serverRoot, '../console/dist')),
   };
 }
 

@@ -10,12 +10,14 @@ import type { Command } from './cli/commands.js';
 import { accountCommands } from './cli/accounts.js';
 import { auctionCommands } from './cli/auction.js';
 import { paymentCommands } from './cli/payments.js';
-import { demoLoginText } from './seed/index.js';
+import { operatorCommands } from './cli/operators.js';
+import { demoLoginText, demoOperatorText } from './seed/index.js';
 
 const commands: Record<string, Command> = {
   ...accountCommands,
   ...auctionCommands,
   ...paymentCommands,
+  ...operatorCommands,
   migrate: {
     usage: 'migrate            bring the database schema up to date',
     async run(deps) {
@@ -54,6 +56,7 @@ async function main(argv: string[]): Promise<void> {
     process.once('SIGTERM', () => shutdown('SIGTERM'));
     console.log(`\nQuolvex is running: open ${running.url} (a phone-sized window works best).`);
     if (config.demo) console.log(demoLoginText(config));
+    console.log(`The operator console is at ${running.url.replace(/\/$/, '')}/console/${config.demo ? ` (${demoOperatorText(config)})` : ''}.`);
     if (config.accounts.sms.provider === 'console') console.log('SMS codes are not sent in development: they are printed here, as "SMS code for <mobile>: <code>".');
     return;
   }

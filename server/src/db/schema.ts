@@ -87,6 +87,9 @@ export interface FeedbackTable {
   content: string;
   contact_way: string;
   created_at: number;
+  handled_at: Generated<number | null>;
+  /** The operator who marked it handled. */
+  handled_by: Generated<string>;
 }
 
 export type OrderKind = 'deposit' | 'membership';
@@ -188,6 +191,10 @@ export interface LotsTable {
   pictures: Generated<string>;
   settled_at: number | null;
   created_at: number;
+  /** Set when the house withdrew the lot; it then ends at once without a winner. */
+  cancelled_at: Generated<number | null>;
+  /** JSON array of list-size pictures, one per full-size picture in `pictures`. */
+  picture_thumbs: Generated<string>;
 }
 
 /** One bidder's standing on one lot; `paddle` is their number on that lot, shown instead of who they are. */
@@ -296,4 +303,45 @@ export interface Database {
   won_lots: WonLotsTable;
   banners: BannersTable;
   stored_pictures: StoredPicturesTable;
+  operators: OperatorsTable;
+  operator_sessions: OperatorSessionsTable;
+  audit_log: AuditLogTable;
+}
+
+export type OperatorRole = 'admin' | 'reviewer' | 'finance' | 'operations';
+
+export interface OperatorsTable {
+  id: Generated<number>;
+  username: string;
+  password_hash: string;
+  password_salt: string;
+  role: OperatorRole;
+  enabled: number;
+  /** AES-256-GCM of the TOTP secret; null while the operator has no second factor. */
+  totp_secret_enc: string | null;
+  created_at: number;
+  updated_at: number;
+}
+
+export interface OperatorSessionsTable {
+  token_hash: string;
+  operator_id: number;
+  created_at: number;
+  /** The idle time-out counts from here. */
+  last_seen_at: number;
+  revoked_at: number | null;
+}
+
+/** Append-only: the database refuses updates and deletions. */
+export interface AuditLogTable {
+  id: Generated<number>;
+  /** Null for the CLI and the token API, which act as no operator account. */
+  operator_id: number | null;
+  actor: string;
+  at: number;
+  action: string;
+  target: string;
+  before_json: string;
+  after_json: string;
+  address: string;
 }

@@ -24,10 +24,16 @@ export function contentSecurityPolicy(config: Config): string {
   ].join('; ');
 }
 
-/** Serves the built app: hashed assets cached for a year, everything else revalidated; compressed copies from the build when the client takes them. */
+/** Serves the built app at / and the built console at /console/. */
 export function serveApp(app: FastifyInstance, config: Config): void {
-  if (!existsSync(join(config.appDir, 'index.html'))) {
-    app.log.warn({ appDir: config.appDir }, 'no built app found; serving the API only');
+  serveBuild(app, config, config.appDir, '/', 'app');
+  serveBuild(app, config, config.console.consoleDir, '/console/', 'console');
+}
+
+/** Hashed assets cached for a year, everything else revalidated; compressed copies from the build when the client takes them. */
+function serveBuild(app: FastifyInstance, config: Config, root: string, prefix: string, what: string): void {
+  if (!existsSync(join(root, 'index.html'))) {
+    app.log.warn({ dir: root }, `no built ${what} found; not serving it`);
     return;
   }
   const csp = contentSecurityPolicy(config);
@@ -35,7 +41,8 @@ export function serveApp(app: FastifyInstance, config: Config): void {
     // A file the build left without compressed copies is compressed as it is sent.
     await scope.register(compress, { threshold: 1024 });
     await scope.register(fastifyStatic, {
-      root: config.appDir,
+      root,
+      ...(prefix === '/' ? {} : { prefix, redirect: true, decorateReply: false }),
       wildcard: false,
       index: ['index.html'],
       preCompressed: true,

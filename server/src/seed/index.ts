@@ -4,6 +4,7 @@ import type { Deps } from '../deps.js';
 import { DEMO_BUYERS, seedBuyers } from './buyers.js';
 import { seedCatalogue } from './catalogue.js';
 import { seedActivity } from './activity.js';
+import { DEMO_OPERATORS, seedDemoOperators } from './operators.js';
 
 // Several server processes may start at once on one PostgreSQL database; only one of them seeds.
 const SEED_LOCK = 728_100_004;
@@ -17,6 +18,7 @@ async function isEmpty(deps: Deps): Promise<boolean> {
 }
 
 async function seed(deps: Deps): Promise<boolean> {
+  await seedDemoOperators(deps);
   if (!(await isEmpty(deps))) return false;
   const now = deps.clock.now();
   const userIds = await seedBuyers(deps, now);
@@ -44,4 +46,9 @@ export function demoLoginText(config: Config): string {
   const [main, ...others] = DEMO_BUYERS;
   return `Demo buyers (password "${config.auction.demoPassword}"): ${main!.mobile} is qualified with deposits paid; `
     + `${others.map((b) => b.mobile).join(', ')} are the other bidders (the last one not yet qualified).`;
+}
+
+/** What `npm start` prints about the demo operators. */
+export function demoOperatorText(config: Config): string {
+  return `demo operators ${DEMO_OPERATORS.map((o) => o.username).join(', ')}, one per role, password "${config.console.demoOperatorPassword}"`;
 }

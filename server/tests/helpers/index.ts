@@ -3,3 +3,4 @@ export * from './http.js';
 export * from './sms.js';
 export * from './multipart.js';
 export * from './accounts.js';
+export * from './console.js';

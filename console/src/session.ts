@@ -1,0 +1,35 @@
+import { ref } from 'vue';
+import { call, setCsrf } from './api';
+
+export interface Me {
+  operator: { id: number; username: string; role: string; enabled: boolean; totp: boolean };
+  roleLabel: string;
+  rights: string[];
+  csrf: string;
+}
+
+/** The signed-in operator, or null; loaded once at start and after sign-in. */
+export const me = ref<Me | null>(null);
+
+export function signedIn(who: Me): void {
+  setCsrf(who.csrf);
+  me.value = who;
+}
+
+export function signedOut(): void {
+  setCsrf('');
+  me.value = null;
+}
+
+export async function loadMe(): Promise<Me | null> {
+  try {
+    signedIn(await call<Me>('GET', '/me'));
+  } catch {
+    signedOut();
+  }
+  return me.value;
+}
+
+export function can(right: string): boolean {
+  return me.value?.rights.includes(right) ?? false;
+}

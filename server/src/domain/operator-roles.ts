@@ -1,0 +1,37 @@
+import type { OperatorRole } from '../db/schema.js';
+
+export const ROLES: readonly OperatorRole[] = ['admin', 'reviewer', 'finance', 'operations'];
+
+export const ROLE_LABELS: Record<OperatorRole, string> = { admin: '管理员', reviewer: '审核', finance: '财务', operations: '运营' };
+
+/** What a console route or button may need. */
+export type Right =
+  | 'overview' | 'catalogue' | 'live' | 'qualifications' | 'identityNumber' | 'wonLots' | 'documents' | 'transfers'
+  | 'cancelSale' | 'deposits' | 'buyers' | 'buyerAccess' | 'feedback' | 'operators' | 'audit';
+
+const ALL: readonly Right[] = [
+  'overview', 'catalogue', 'live', 'qualifications', 'identityNumber', 'wonLots', 'documents', 'transfers', 'cancelSale',
+  'deposits', 'buyers', 'buyerAccess', 'feedback', 'operators', 'audit',
+];
+
+const RIGHTS: Record<OperatorRole, readonly Right[]> = {
+  admin: ALL,
+  // Qualifications and transfer documents, and the buyer's account (sessions, lock-out) they check identities for.
+  reviewer: ['overview', 'qualifications', 'identityNumber', 'wonLots', 'documents', 'buyers', 'buyerAccess'],
+  // Money: bank transfers, deposits, refunds, and cancelling a sale with its deposit due or forfeited.
+  finance: ['overview', 'wonLots', 'transfers', 'cancelSale', 'deposits', 'buyers'],
+  // The catalogue: sales, lots, the live view, and what buyers write in.
+  operations: ['overview', 'catalogue', 'live', 'feedback'],
+};
+
+export function rightsOf(role: OperatorRole): readonly Right[] {
+  return RIGHTS[role];
+}
+
+export function may(role: OperatorRole, right: Right): boolean {
+  return RIGHTS[role].includes(right);
+}
+
+export function isRole(value: unknown): value is OperatorRole {
+  return typeof value === 'string' && (ROLES as readonly string[]).includes(value);
+}

@@ -1,0 +1,82 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { Deps } from '../deps.js';
+import { may, type Right } from '../domain/operator-roles.js';
+import type { Actor } from '../services/audit.js';
+import { csrfMatches, operatorForSession } from '../services/operator-sessions.js';
+import type { OperatorRow } from '../services/operators.js';
+import { ApiError } from './envelope.js';
+
+export const CONSOLE_COOKIE = 'qv_console';
+export const CSRF_HEADER = 'x-csrf-token';
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    operator: OperatorRow | null;
+    consoleToken: string | null;
+  }
+  interface FastifyContextConfig {
+    /** What the operator must be allowed; a console route without one is closed to everybody. */
+    right?: Right;
+    /** Reached without a session (sign-in). */
+    open?: boolean;
+  }
+}
+
+export function readCookie(req: FastifyRequest, name: string): string | null {
+  for (const part of (req.headers.cookie ?? '').split(';')) {
+    const eq = part.indexOf('=');
+    if (eq > 0 && part.slice(0, eq).trim() === name) return decodeURIComponent(part.slice(eq + 1).trim());
+  }
+  return null;
+}
+
+function isHttps(req: FastifyRequest): boolean {
+  return req.protocol === 'https';
+}
+
+export function setSessionCookie(req: FastifyRequest, reply: FastifyReply, token: string): void {
+  const secure = isHttps(req) ? '; Secure' : '';
+  reply.header('set-cookie', `${CONSOLE_COOKIE}=${token}; Path=/console; HttpOnly; SameSite=Strict${secure}`);
+}
+
+export function clearSessionCookie(req: FastifyRequest, reply: FastifyReply): void {
+  const secure = isHttps(req) ? '; Secure' : '';
+  reply.header('set-cookie', `${CONSOLE_COOKIE}=; Path=/console; HttpOnly; SameSite=Strict; Max-Age=0${secure}`);
+}
+
+/** The signed-in operator; only for routes behind the session check. */
+export function operatorOf(req: FastifyRequest): OperatorRow {
+  if (!req.operator) throw new ApiError('401', '请先登录');
+  return req.operator;
+}
+
+export function actorOf(req: FastifyRequest): Actor {
+  const op = operatorOf(req);
+  return { operatorId: op.id, name: op.username, address: req.ip };
+}
+
+/**
+ * Registers console routes under /console/api: each one needs a live session, the right it names in its config,
+ * and on every write the session's CSRF token in a header.
+ */
+export function consoleScope(app: FastifyInstance, deps: Deps, register: (scope: FastifyInstance) => void): void {
+  app.register(async (scope) => {
+    scope.decorateRequest('operator', null);
+    scope.decorateRequest('consoleToken', null);
+    scope.addHook('onRequest', async (req) => {
+      const config = req.routeOptions.config;
+      if (config.open) return;
+      const token = readCookie(req, CONSOLE_COOKIE);
+      const operator = token ? await operatorForSession(deps, token) : null;
+      if (!operator || !token) throw new ApiError('401', '登录已过期，请重新登录');
+      if (req.method !== 'GET' && req.method !== 'HEAD') {
+        const given = req.headers[CSRF_HEADER];
+        if (typeof given !== 'string' || !csrfMatches(token, given)) throw new ApiError('403', '页面已过期，请刷新后重试');
+      }
+      req.operator = operator;
+      req.consoleToken = token;
+      if (config.right === undefined || !may(operator.role, config.right)) throw new ApiError('403', '您的角色无权执行此操作');
+    });
+    register(scope);
+  }, { prefix: '/console/api' });
+}

@@ -1,0 +1,57 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { Deps } from '../../deps.js';
+import { ROLE_LABELS, rightsOf } from '../../domain/operator-roles.js';
+import { actorOf, clearSessionCookie, consoleScope, operatorOf, setSessionCookie } from '../../http/console-session.js';
+import { ok } from '../../http/envelope.js';
+import { recordAudit } from '../../services/audit.js';
+import { createOperatorSession, csrfTokenFor, endOperatorSession } from '../../services/operator-sessions.js';
+import { enableTotp, newTotpSecret, operatorView, signInOperator, type OperatorRow } from '../../services/operators.js';
+
+function whoAmI(operator: OperatorRow, token: string) {
+  return { operator: operatorView(operator), roleLabel: ROLE_LABELS[operator.role], rights: rightsOf(operator.role), csrf: csrfTokenFor(token) };
+}
+
+function sessionToken(req: FastifyRequest): string {
+  return req.consoleToken ?? '';
+}
+
+export function consoleAuthRoutes(app: FastifyInstance, deps: Deps): void {
+  consoleScope(app, deps, (scope) => {
+    scope.post<{ Body: { username: string; password: string; totp?: string } }>('/login', {
+      config: { open: true },
+      schema: {
+        body: {
+          type: 'object', required: ['username', 'password'],
+          properties: { username: { type: 'string', maxLength: 64 }, password: { type: 'string', maxLength: 128 }, totp: { type: 'string', maxLength: 10 } },
+        },
+      },
+    }, async (req, reply) => {
+      const operator = await signInOperator(deps, { ...req.body, address: req.ip });
+      const token = await createOperatorSession(deps, operator.id);
+      await recordAudit(deps.db.k, { operatorId: operator.id, name: operator.username, address: req.ip },
+        { action: 'login', target: `operator ${operator.id}`, before: null, after: null }, deps.clock.now());
+      setSessionCookie(req, reply, token);
+      return ok(whoAmI(operator, token), '登录成功');
+    });
+
+    scope.get('/me', { config: { right: 'overview' } }, async (req) => ok(whoAmI(operatorOf(req), sessionToken(req))));
+
+    scope.post('/logout', { config: { right: 'overview' } }, async (req, reply) => {
+      await endOperatorSession(deps, sessionToken(req));
+      clearSessionCookie(req, reply);
+      return ok(undefined, '已退出');
+    });
+
+    scope.post('/totp/setup', { config: { right: 'overview' } }, async (req) => ok(newTotpSecret(operatorOf(req).username)));
+
+    scope.post<{ Body: { secret: string; code: string } }>('/totp/enable', {
+      config: { right: 'overview' },
+      schema: { body: { type: 'object', required: ['secret', 'code'], properties: { secret: { type: 'string', maxLength: 64 }, code: { type: 'string', maxLength: 10 } } } },
+    }, async (req) => {
+      const op = operatorOf(req);
+      await enableTotp(deps, op.id, req.body.secret, req.body.code);
+      await recordAudit(deps.db.k, actorOf(req), { action: 'totp.enable', target: `operator ${op.id}`, before: { totp: op.totp_secret_enc !== null }, after: { totp: true } }, deps.clock.now());
+      return ok(undefined, '两步验证已开启');
+    });
+  });
+}

@@ -1,0 +1,10 @@
+import type { FastifyInstance } from 'fastify';
+import type { Deps } from '../../deps.js';
+import { consoleAuthRoutes } from './auth.js';
+import { consoleOverviewRoutes } from './overview.js';
+
+/** The operator console's API under /console/api. */
+export function consoleRoutes(app: FastifyInstance, deps: Deps): void {
+  consoleAuthRoutes(app, deps);
+  consoleOverviewRoutes(app, deps);
+}

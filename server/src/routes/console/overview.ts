@@ -1,0 +1,11 @@
+import type { FastifyInstance } from 'fastify';
+import type { Deps } from '../../deps.js';
+import { consoleScope } from '../../http/console-session.js';
+import { ok } from '../../http/envelope.js';
+import { overviewFigures } from '../../services/overview.js';
+
+export function consoleOverviewRoutes(app: FastifyInstance, deps: Deps): void {
+  consoleScope(app, deps, (scope) => {
+    scope.get('/overview', { config: { right: 'overview' } }, async () => ok(await overviewFigures(deps)));
+  });
+}

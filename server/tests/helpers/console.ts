@@ -1,0 +1,39 @@
+import type { FastifyInstance } from 'fastify';
+import type { OperatorRole } from '../../src/db/schema.js';
+import type { Deps } from '../../src/deps.js';
+import { createOperator } from '../../src/services/operators.js';
+import type { Answer } from './http.js';
+
+export const OPERATOR_PASSWORD = 'operator-pass-1';
+
+export interface ConsoleSession {
+  cookie: string;
+  csrf: string;
+}
+
+export async function makeOperator(deps: Deps, username: string, role: OperatorRole): Promise<number> {
+  return (await createOperator(deps, { username, password: OPERATOR_PASSWORD, role })).id;
+}
+
+function parse(payload: string): unknown {
+  try { return JSON.parse(payload); } catch { return payload; }
+}
+
+export async function consoleLogin(app: FastifyInstance, username: string, password = OPERATOR_PASSWORD, totp?: string): Promise<ConsoleSession> {
+  const r = await app.inject({ method: 'POST', url: '/console/api/login', payload: { username, password, ...(totp ? { totp } : {}) } });
+  const cookie = String(r.headers['set-cookie'] ?? '').split(';')[0] ?? '';
+  const body = r.json();
+  if (body.code !== '0') throw new Error(`login of ${username} failed: ${body.message}`);
+  return { cookie, csrf: body.data1.csrf };
+}
+
+/** A console call as the console makes it: the cookie, and on writes the CSRF header. */
+export async function consoleCall(app: FastifyInstance, session: ConsoleSession | null, method: 'GET' | 'POST' | 'PUT' | 'DELETE',
+  url: string, payload?: object, headers: Record<string, string> = {}): Promise<Answer> {
+  const r = await app.inject({
+    method, url: `/console/api${url}`,
+    headers: { ...(session ? { cookie: session.cookie, ...(method === 'GET' ? {} : { 'x-csrf-token': session.csrf }) } : {}), ...headers },
+    ...(payload ? { payload } : {}),
+  });
+  return { status: r.statusCode, body: parse(r.payload), headers: r.headers };
+}
