@@ -21,6 +21,7 @@ import { adminAuctionRoutes } from './routes/admin-auction.js';
 import { payRoutes } from './routes/pay.js';
 import { adminPaymentRoutes } from './routes/admin-payments.js';
 import { consoleRoutes } from './routes/console/index.js';
+import { watchRoutes } from './routes/watch.js';
 
 export async function buildApp(deps: Deps): Promise<FastifyInstance> {
   const { config } = deps;
@@ -69,6 +70,7 @@ export async function buildApp(deps: Deps): Promise<FastifyInstance> {
   payRoutes(app, deps);
   adminPaymentRoutes(app, deps);
   consoleRoutes(app, deps);
+  watchRoutes(app, deps);
 
   serveApp(app, config);
   return app;

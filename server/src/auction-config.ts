@@ -11,6 +11,8 @@ export interface AuctionConfig {
   timeZone: string;
   /** Password of the demo buyers seeded in demo mode. */
   demoPassword: string;
+  /** The most live lot streams one client address may hold open at once. */
+  watchStreamsPerAddress: number;
 }
 
 function readTimeZone(env: Env): string {
@@ -31,5 +33,6 @@ export function loadAuctionConfig(env: Env): AuctionConfig {
     settlementIntervalSeconds: readInt(env, 'SETTLEMENT_INTERVAL_SECONDS', 5, 1, 3600),
     timeZone: readTimeZone(env),
     demoPassword,
+    watchStreamsPerAddress: readInt(env, 'WATCH_STREAMS_PER_ADDRESS', 16, 1, 100_000),
   };
 }

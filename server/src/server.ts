@@ -6,6 +6,7 @@ import { startAccountsJanitor } from './services/accounts-janitor.js';
 import { startSettlement } from './services/settlement.js';
 import { seedDemoIfEmpty } from './seed/index.js';
 import { startRefundWorker } from './services/refunds.js';
+import { startLotFeedRelay } from './services/lot-feed-relay.js';
 
 export interface Running {
   app: FastifyInstance;
@@ -22,6 +23,7 @@ export async function startServer(deps: Deps): Promise<Running> {
   background.push(startAccountsJanitor(deps));
   background.push(startSettlement(deps));
   background.push(startRefundWorker(deps));
+  background.push(startLotFeedRelay(deps));
   await app.listen({ host: deps.config.host, port: deps.config.port });
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : deps.config.port;

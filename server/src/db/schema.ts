@@ -184,6 +184,8 @@ export interface LotsTable {
   price: number;
   leader_id: number | null;
   bid_count: Generated<number>;
+  /** Moves to the feed's next version with every change a watcher should see. */
+  version: Generated<number>;
   is_recommended: Generated<number>;
   /** Media path of the list-size picture. */
   thumb: Generated<string>;

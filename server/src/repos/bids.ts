@@ -2,6 +2,7 @@ import { sql } from 'kysely';
 import type { Dialect } from '../db/index.js';
 import type { Tx } from '../db/tx.js';
 import type { AcceptedBid, BidAction, LotBook } from '../domain/bidding.js';
+import { nextVersion, type LotChange } from './lot-versions.js';
 import type { LotRow } from './lots.js';
 
 // What a bid reads of its lot.
@@ -43,18 +44,22 @@ export async function lockBook(tx: Tx, dialect: Dialect, lotId: number, actorId:
   };
 }
 
-/** Stores what the engine decided: the lot's new state, the acting bidder, the new record rows and the action itself. */
-export async function saveOutcome(tx: Tx, lotId: number, locked: Pick<LockedBook, 'book' | 'paddles'>, action: BidAction, out: AcceptedBid): Promise<void> {
+/**
+ * Stores what the engine decided: the lot's new state and version, the acting bidder, the new record rows and the
+ * action itself. Answers the lot's change for the feed.
+ */
+export async function saveOutcome(tx: Tx, dialect: Dialect, lotId: number, locked: Pick<LockedBook, 'book' | 'paddles'>,
+  action: BidAction, out: AcceptedBid): Promise<LotChange> {
   const { paddles } = locked;
   const now = action.now;
   const { book, bidder, rows } = out;
-  await tx.updateTable('lots')
+  const change = await tx.updateTable('lots')
     // The end is indexed twice; it is written only when a late bid moves it.
     .set((eb) => ({
-      price: book.price, leader_id: book.leaderId, bid_count: eb('bid_count', '+', rows.length),
+      price: book.price, leader_id: book.leaderId, bid_count: eb('bid_count', '+', rows.length), version: nextVersion(dialect),
       ...(book.endAt !== locked.book.endAt ? { end_at: book.endAt } : {}),
     }))
-    .where('id', '=', lotId).execute();
+    .where('id', '=', lotId).returning(['id', 'version']).executeTakeFirstOrThrow();
   if (out.isNewBidder) {
     // The next paddle is counted by this statement, after the lot's lock, so a bidder who waited for it counts everyone before.
     const { paddle } = await tx.insertInto('lot_bidders').values({
@@ -72,6 +77,7 @@ export async function saveOutcome(tx: Tx, lotId: number, locked: Pick<LockedBook
     }))).execute();
   }
   await tx.insertInto('bid_actions').values({ lot_id: lotId, user_id: action.userId, kind: action.kind, amount: action.amount, created_at: now }).execute();
+  return change;
 }
 
 export interface BidRecordRow {

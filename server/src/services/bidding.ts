@@ -4,6 +4,7 @@ import { placeBid, type AcceptedBid, type BidAction } from '../domain/bidding.js
 import type { User } from '../http/auth.js';
 import { ApiError } from '../http/envelope.js';
 import { lockBook, saveOutcome } from '../repos/bids.js';
+import { announceLotChange, publishLotChanges, type LotChange } from './lot-feed.js';
 import { hasBiddingRight } from './bidding-right.js';
 
 export const NOT_QUALIFIED = '您还未认证身份，无法参与竞拍';
@@ -17,6 +18,7 @@ export const NO_SUCH_LOT = '拍品不存在';
 export async function submitBid(deps: Deps, user: User, lotId: number, kind: BidAction['kind'], amount: number): Promise<AcceptedBid> {
   if (user.is_auth !== 1) throw new ApiError('403', NOT_QUALIFIED);
   const softCloseMs = deps.config.auction.softCloseSeconds * 1000;
+  let change: LotChange | null = null;
   const outcome = await writeTransaction(deps.db, async (tx) => {
     const locked = await lockBook(tx, deps.db.dialect, lotId, user.id);
     if (!locked) throw new ApiError('404', NO_SUCH_LOT);
@@ -26,9 +28,13 @@ export async function submitBid(deps: Deps, user: User, lotId: number, kind: Bid
     const action: BidAction = { kind, userId: user.id, amount, now: deps.clock.now() };
     if (!(await hasBiddingRight(tx, user, lotId, action.now, deps.db.dialect))) throw new ApiError('403', NO_DEPOSIT);
     const out = placeBid(locked.book, action, softCloseMs);
-    if (out.ok) await saveOutcome(tx, lotId, locked, action, out);
+    if (out.ok) {
+      change = await saveOutcome(tx, deps.db.dialect, lotId, locked, action, out);
+      await announceLotChange(tx, deps.db.dialect, change);
+    }
     return out;
   });
   if (!outcome.ok) throw new ApiError(outcome.code, outcome.message);
+  publishLotChanges(deps.db, [change]);
   return outcome;
 }

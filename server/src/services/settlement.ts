@@ -2,6 +2,8 @@ import type { Deps } from '../deps.js';
 import { writeTransaction } from '../db/tx.js';
 import { wonLotTotal } from '../domain/fees.js';
 import { releaseDeposits } from '../repos/deposits.js';
+import { nextVersion, type LotChange } from '../repos/lot-versions.js';
+import { announceLotChange, publishLotChanges } from './lot-feed.js';
 
 const BATCH = 100;
 
@@ -11,16 +13,16 @@ type SettlementDeps = Pick<Deps, 'db' | 'clock'>;
  * Closes one ended lot if nobody has yet: the leader gets a won lot awaiting payment and every other held deposit
  * becomes due for refund. Safe to run from many processes at once: the claim is one conditional update under a row lock.
  */
-async function settleLot(deps: SettlementDeps, lotId: number, now: number): Promise<boolean> {
+async function settleLot(deps: SettlementDeps, lotId: number, now: number): Promise<LotChange | null> {
   return writeTransaction(deps.db, async (tx) => {
     const lot = await tx.selectFrom('lots').selectAll()
       .where('id', '=', lotId).where('settled_at', 'is', null).where('end_at', '<=', now)
       .$if(deps.db.dialect === 'postgres', (q) => q.forUpdate().skipLocked())
       .executeTakeFirst();
-    if (!lot) return false;
-    const claimed = await tx.updateTable('lots').set({ settled_at: now })
-      .where('id', '=', lotId).where('settled_at', 'is', null).executeTakeFirst();
-    if (claimed.numUpdatedRows === 0n) return false;
+    if (!lot) return null;
+    const claimed = await tx.updateTable('lots').set({ settled_at: now, version: nextVersion(deps.db.dialect) })
+      .where('id', '=', lotId).where('settled_at', 'is', null).returning(['id', 'version']).executeTakeFirst();
+    if (!claimed) return null;
     if (lot.leader_id !== null) {
       await tx.insertInto('won_lots').values({
         lot_id: lot.id, user_id: lot.leader_id, price: lot.price, total: wonLotTotal(lot.price, lot), state: '0',
@@ -28,7 +30,8 @@ async function settleLot(deps: SettlementDeps, lotId: number, now: number): Prom
       }).execute();
     }
     await releaseDeposits(tx, lot.id, 'due', now, { except: lot.leader_id });
-    return true;
+    await announceLotChange(tx, deps.db.dialect, claimed);
+    return claimed;
   });
 }
 
@@ -41,7 +44,12 @@ export async function settleDueLots(deps: SettlementDeps): Promise<number> {
       .where('settled_at', 'is', null).where('end_at', '<=', now)
       .orderBy('end_at').limit(BATCH).execute();
     let claimed = 0;
-    for (const { id } of due) if (await settleLot(deps, id, now)) claimed++;
+    for (const { id } of due) {
+      const change = await settleLot(deps, id, now);
+      if (!change) continue;
+      claimed++;
+      publishLotChanges(deps.db, [change]);
+    }
     settled += claimed;
     // Stop when the batch was short, or when others took all of it (they will finish the rest).
     if (due.length < BATCH || claimed === 0) return settled;

@@ -4,6 +4,8 @@ import { nextWonLotState, statesAllowing, type WonLotAction, type WonLotState } 
 import { ApiError } from '../http/envelope.js';
 import { releaseDeposits } from '../repos/deposits.js';
 import { findWonLot, moveWonLot } from '../repos/won-lots.js';
+import { bumpVersion, type LotChange } from '../repos/lot-versions.js';
+import { announceLotChange, publishLotChanges } from './lot-feed.js';
 import { bindUserUploads } from './uploads.js';
 
 const NOT_NOW: Record<WonLotState, string> = {
@@ -42,7 +44,8 @@ export async function submitTransferDocuments(deps: Deps, userId: number, lotId:
  */
 export async function operateWonLot(deps: Deps, lotId: number, action: Exclude<WonLotAction, 'submitDocuments'>,
   opts: { forfeitDeposit?: boolean } = {}): Promise<WonLotState> {
-  return writeTransaction(deps.db, async (tx) => {
+  let change: LotChange | null = null;
+  const state = await writeTransaction(deps.db, async (tx) => {
     const won = await findWonLot(tx, lotId);
     if (!won) throw new ApiError('404', '没有这件成交');
     const to = nextWonLotState(won.state as WonLotState, action);
@@ -51,7 +54,14 @@ export async function operateWonLot(deps: Deps, lotId: number, action: Exclude<W
       throw new ApiError('409', `成交状态为 ${won.state}，不能执行该操作`);
     }
     if (to === '4') await releaseDeposits(tx, lotId, 'due', now, { only: won.user_id });
-    if (to === '5') await releaseDeposits(tx, lotId, opts.forfeitDeposit ? 'forfeited' : 'due', now, { only: won.user_id });
+    if (to === '5') {
+      await releaseDeposits(tx, lotId, opts.forfeitDeposit ? 'forfeited' : 'due', now, { only: won.user_id });
+      // A cancelled sale is news for whoever watches the lot.
+      change = await bumpVersion(tx, deps.db.dialect, lotId);
+      if (change) await announceLotChange(tx, deps.db.dialect, change);
+    }
     return to;
   });
+  publishLotChanges(deps.db, [change]);
+  return state;
 }

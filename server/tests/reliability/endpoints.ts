@@ -28,6 +28,8 @@ export const ENDPOINTS: Endpoint[] = [
   { method: 'GET', path: '/api/health', shape: 'plain', access: 'open', fields: {}, valid: none },
   { method: 'POST', path: '/api/index/index', shape: 'form', access: 'lenient', fields: { uid: 'uid' }, valid: none },
   { method: 'GET', path: '/api/auction/specialList', shape: 'plain', access: 'open', fields: {}, valid: none },
+  // Called here without its list of lots, so that it answers rather than streams.
+  { method: 'GET', path: '/api/auction/watch', shape: 'plain', access: 'open', fields: {}, valid: none },
   {
     method: 'POST', path: '/api/auction/auctionList', shape: 'form', access: 'viewer',
     fields: { uid: 'uid', special_id: 'specialId', ltype: 'ltype' }, valid: (w) => ({ special_id: w.special, ltype: 0 }),

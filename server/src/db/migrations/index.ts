@@ -6,6 +6,7 @@ import * as auction from './003_auction.js';
 import * as payments from './004_payments.js';
 import * as indexes from './005_indexes.js';
 import * as cluster from './007_cluster.js';
+import * as live from './008_live.js';
 import * as consoleTables from './009_console.js';
 
 export interface AreaMigration {
@@ -21,5 +22,6 @@ export const migrations: Record<string, AreaMigration> = {
   '004_payments': payments,
   '005_indexes': indexes,
   '007_cluster': cluster,
+  '008_live': live,
   '009_console': consoleTables,
 };
