@@ -22,6 +22,7 @@ import { payRoutes } from './routes/pay.js';
 import { adminPaymentRoutes } from './routes/admin-payments.js';
 import { consoleRoutes } from './routes/console/index.js';
 import { watchRoutes } from './routes/watch.js';
+import { searchRoutes } from './routes/search.js';
 
 export async function buildApp(deps: Deps): Promise<FastifyInstance> {
   const { config } = deps;
@@ -71,6 +72,7 @@ export async function buildApp(deps: Deps): Promise<FastifyInstance> {
   adminPaymentRoutes(app, deps);
   consoleRoutes(app, deps);
   watchRoutes(app, deps);
+  searchRoutes(app, deps);
 
   serveApp(app, config);
   return app;

@@ -43,6 +43,10 @@ export const ENDPOINTS: Endpoint[] = [
     fields: { uid: 'uid', auction_id: 'lotId' }, valid: (w) => ({ auction_id: w.openLot }),
   },
   {
+    method: 'POST', path: '/api/auction/search', shape: 'form', access: 'viewer',
+    fields: { uid: 'uid', keyword: 'text' }, valid: () => ({ keyword: '测试' }),
+  },
+  {
     method: 'POST', path: '/api/auction/chujia', shape: 'form', access: 'user',
     fields: { uid: 'uid', auction_id: 'lotId', bid_price: 'amount' }, valid: (w) => ({ auction_id: w.openLot, bid_price: 5000 }),
   },
