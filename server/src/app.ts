@@ -19,6 +19,7 @@ import { lotsUserRoutes } from './routes/lots-user.js';
 import { mediaRoutes } from './routes/media.js';
 import { adminAuctionRoutes } from './routes/admin-auction.js';
 import { payRoutes } from './routes/pay.js';
+import { payNotifyRoutes } from './routes/pay-notify.js';
 import { adminPaymentRoutes } from './routes/admin-payments.js';
 import { consoleRoutes } from './routes/console/index.js';
 import { watchRoutes } from './routes/watch.js';
@@ -69,6 +70,7 @@ export async function buildApp(deps: Deps): Promise<FastifyInstance> {
   mediaRoutes(app, deps);
   adminAuctionRoutes(app, deps);
   payRoutes(app, deps);
+  payNotifyRoutes(app, deps);
   adminPaymentRoutes(app, deps);
   consoleRoutes(app, deps);
   watchRoutes(app, deps);

@@ -1,11 +1,9 @@
-import { randomBytes } from 'node:crypto';
-import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
-import { privateKeyPem, publicKeyPem } from './services/payments/keys.js';
 import { loadAccountsConfig, type AccountsConfig } from './accounts-config.js';
 import { loadAuctionConfig, type AuctionConfig } from './auction-config.js';
 import { loadHttpConfig, type HttpConfig } from './http-config.js';
 import { loadConsoleConfig, type ConsoleConfig } from './console-config.js';
+import { loadPaymentsConfig, type PaymentsConfig } from './payments-config.js';
 
 export type NodeEnv = 'development' | 'production' | 'test';
 
@@ -35,28 +33,6 @@ export interface Config {
   auction: AuctionConfig;
   http: HttpConfig;
   console: ConsoleConfig;
-}
-
-export interface AlipayConfig {
-  appId: string;
-  /** The merchant's application private key, PKCS#8 PEM. */
-  privateKey: string;
-  /** Alipay's public key, SPKI PEM. */
-  alipayPublicKey: string;
-  /** Scheme and host of the open API, e.g. https://openapi.alipay.com. */
-  gatewayUrl: string;
-  notifyUrl: string;
-}
-
-export interface PaymentsConfig {
-  provider: 'sandbox' | 'alipay';
-  /** Signs sandbox order texts. */
-  sandboxSecret: string;
-  /** Set exactly when the provider is alipay. */
-  alipay: AlipayConfig | null;
-  /** Whole yuan. */
-  membershipFee: number;
-  membershipDays: number;
 }
 
 export class ConfigError extends Error {}
@@ -119,53 +95,5 @@ export function loadConfig(env: Env = process.env): Config {
     auction: loadAuctionConfig(env),
     http: loadHttpConfig(env),
     console: loadConsoleConfig(env, nodeEnv, resolve(serverRoot, '../console/dist')),
-  };
-}
-
-// Payments: provider choice, sandbox secret, Alipay merchant settings, membership.
-
-/** A setting given inline or as a file (NAME or NAME_FILE), or '' when neither is set. */
-function readSecretOrFile(env: Env, name: string): string {
-  const inline = readString(env, name, '');
-  const file = readString(env, `${name}_FILE`, '');
-  if (inline && file) throw new ConfigError(`set ${name} or ${name}_FILE, not both`);
-  if (!file) return inline;
-  try {
-    return readFileSync(file, 'utf8');
-  } catch {
-    throw new ConfigError(`${name}_FILE cannot be read: ${file}`);
-  }
-}
-
-function loadAlipayConfig(env: Env, publicUrl: string): AlipayConfig {
-  const appId = readString(env, 'ALIPAY_APP_ID', '');
-  if (!/^\d{6,32}$/.test(appId)) throw new ConfigError('ALIPAY_APP_ID must be the merchant app id (digits) when PAYMENT_PROVIDER=alipay');
-  const privateKey = privateKeyPem(readSecretOrFile(env, 'ALIPAY_PRIVATE_KEY'));
-  if (!privateKey) throw new ConfigError('ALIPAY_PRIVATE_KEY (or ALIPAY_PRIVATE_KEY_FILE) must hold the app\'s RSA private key');
-  const alipayPublicKey = publicKeyPem(readSecretOrFile(env, 'ALIPAY_PUBLIC_KEY'));
-  if (!alipayPublicKey) throw new ConfigError('ALIPAY_PUBLIC_KEY (or ALIPAY_PUBLIC_KEY_FILE) must hold Alipay\'s RSA public key');
-  const gatewayUrl = readString(env, 'ALIPAY_GATEWAY_URL', 'https://openapi.alipay.com').replace(/\/+$/, '');
-  if (!/^https?:\/\/[^/]+$/.test(gatewayUrl)) throw new ConfigError(`ALIPAY_GATEWAY_URL must be a scheme and host, got "${gatewayUrl}"`);
-  const notifyUrl = readString(env, 'ALIPAY_NOTIFY_URL', publicUrl ? `${publicUrl}/api/pay/alipay/notify` : '');
-  if (!/^https?:\/\/\S+$/.test(notifyUrl)) throw new ConfigError('ALIPAY_NOTIFY_URL (or PUBLIC_URL) must give the public address of /api/pay/alipay/notify');
-  return { appId, privateKey, alipayPublicKey, gatewayUrl, notifyUrl };
-}
-
-function loadPaymentsConfig(env: Env, nodeEnv: NodeEnv, publicUrl: string): PaymentsConfig {
-  const provider = readChoice(env, 'PAYMENT_PROVIDER', 'sandbox', ['sandbox', 'alipay'] as const);
-  const production = nodeEnv === 'production';
-  if (provider === 'sandbox' && production && !readBool(env, 'ALLOW_SANDBOX_PAY_IN_PRODUCTION', false)) {
-    throw new ConfigError('PAYMENT_PROVIDER=sandbox settles orders without money; in production set PAYMENT_PROVIDER=alipay, or ALLOW_SANDBOX_PAY_IN_PRODUCTION=true for a demo');
-  }
-  const sandboxSecret = readString(env, 'SANDBOX_PAY_SECRET', '');
-  if (sandboxSecret && sandboxSecret.length < 32) throw new ConfigError('SANDBOX_PAY_SECRET must be at least 32 characters');
-  if (!sandboxSecret && provider === 'sandbox' && production) throw new ConfigError('SANDBOX_PAY_SECRET must be set in production');
-  return {
-    provider,
-    // A fresh secret per process outside production: texts issued before a restart are simply refused.
-    sandboxSecret: sandboxSecret || randomBytes(32).toString('base64url'),
-    alipay: provider === 'alipay' ? loadAlipayConfig(env, publicUrl) : null,
-    membershipFee: readInt(env, 'MEMBERSHIP_FEE', 2000, 1, 1_000_000),
-    membershipDays: readInt(env, 'MEMBERSHIP_DAYS', 365, 1, 3650),
   };
 }

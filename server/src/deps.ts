@@ -2,7 +2,7 @@ import type { Logger } from 'pino';
 import type { Config } from './config.js';
 import type { Db } from './db/index.js';
 import type { AccountServices } from './services/account-services.js';
-import type { ActiveProvider } from './services/payments/index.js';
+import type { Payments } from './services/payments/index.js';
 
 export interface Clock {
   now(): number;
@@ -16,6 +16,6 @@ export interface Deps extends AccountServices {
   db: Db;
   clock: Clock;
   log: Logger;
-  /** The payment provider that takes new payments. */
-  payments: ActiveProvider;
+  /** The payment providers that take new payments. */
+  payments: Payments;
 }

@@ -5,7 +5,7 @@ import { systemClock, type Deps } from './deps.js';
 import { createLogger } from './log.js';
 import { startServer } from './server.js';
 import { createAccountServices } from './services/account-services.js';
-import { createPaymentProvider } from './services/payments/index.js';
+import { Payments } from './services/payments/index.js';
 import type { Command } from './cli/commands.js';
 import { accountCommands } from './cli/accounts.js';
 import { auctionCommands } from './cli/auction.js';
@@ -43,7 +43,7 @@ async function main(argv: string[]): Promise<void> {
   const config = loadConfig();
   const log = createLogger(config.logLevel);
   const deps: Deps = {
-    config, db: openDb(config.databaseUrl), clock: systemClock, log, ...createAccountServices(config), payments: createPaymentProvider(config.payments),
+    config, db: openDb(config.databaseUrl), clock: systemClock, log, ...createAccountServices(config), payments: new Payments(config.payments),
   };
 
   if (name === 'start') {

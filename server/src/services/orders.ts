@@ -53,3 +53,13 @@ export async function findOrder(db: Tx, orderSn: string): Promise<Order | undefi
 export async function voidOrder(db: Tx, orderId: number): Promise<void> {
   await db.updateTable('orders').set({ status: 'void' }).where('id', '=', orderId).where('status', '=', 'unpaid').execute();
 }
+
+/** "paid": the order bought what it was for; "closed": it never will (replaced, or paid too late and paid back). */
+export type OrderState = 'paid' | 'pending' | 'closed';
+
+export async function orderState(db: Tx, order: Order): Promise<OrderState> {
+  if (order.status === 'void') return 'closed';
+  if (order.status === 'unpaid') return 'pending';
+  const surplus = await db.selectFrom('refunds').select('id').where('order_id', '=', order.id).where('reason', '=', 'surplus').executeTakeFirst();
+  return surplus ? 'closed' : 'paid';
+}

@@ -79,17 +79,20 @@ async function retryLater(deps: Deps, r: Refund, failed: boolean, note: string, 
 
 async function carryOut(deps: Deps, r: Refund): Promise<void> {
   const order = r.order_id === null ? undefined
-    : await deps.db.k.selectFrom('orders').select(['order_sn', 'provider']).where('id', '=', r.order_id).executeTakeFirst();
+    : await deps.db.k.selectFrom('orders').select(['order_sn', 'provider', 'amount']).where('id', '=', r.order_id).executeTakeFirst();
   const log = deps.log.child({ refund: r.id, order_sn: order?.order_sn });
   // No money moved through the sandbox (or through demo deposits recorded without a payment): nothing to send back.
-  const moneyless = order ? order.provider === 'sandbox' : deps.payments.name === 'sandbox';
+  const moneyless = order ? order.provider === 'sandbox' : deps.payments.sandbox !== null;
   if (moneyless) return finish(deps, r, 'done', '', deps.clock.now());
-  if (!order || order.provider !== deps.payments.name) {
+  const provider = order ? deps.payments.byName(order.provider) : null;
+  if (!order || !provider) {
     log.warn({ provider: order?.provider ?? 'offline' }, 'refund needs the operator: no provider here can pay it back');
     return finish(deps, r, 'manual', 'no provider can pay this back', deps.clock.now());
   }
   try {
-    const outcome = await deps.payments.refund({ orderSn: order.order_sn, amount: r.amount, requestNo: `R${r.id}`, reason: REFUND_REASON_TEXT[r.reason] });
+    const outcome = await provider.refund({
+      orderSn: order.order_sn, amount: r.amount, orderAmount: order.amount, requestNo: `R${r.id}`, reason: REFUND_REASON_TEXT[r.reason],
+    });
     if (outcome === 'refunded') {
       log.info('refunded');
       return finish(deps, r, 'done', '', deps.clock.now());

@@ -9,7 +9,7 @@ import { migrateToLatest } from '../../src/db/migrate.js';
 import type { Clock, Deps } from '../../src/deps.js';
 import { createLogger } from '../../src/log.js';
 import { createAccountServices } from '../../src/services/account-services.js';
-import { createPaymentProvider } from '../../src/services/payments/index.js';
+import { Payments } from '../../src/services/payments/index.js';
 import { RecordingSms } from './sms.js';
 
 /** SQLite always; PostgreSQL too when TEST_DATABASE_URL points at one. */
@@ -105,7 +105,7 @@ export async function testDeps(dialect: Dialect, env: Record<string, string> = {
   let cleaned = false;
   return {
     config, db, clock: new FakeClock(), log, logs, ...createAccountServices(config), sms: new RecordingSms(),
-    payments: createPaymentProvider(config.payments),
+    payments: new Payments(config.payments),
     async cleanup() {
       if (cleaned) return;
       cleaned = true;

@@ -18,8 +18,8 @@ export function signContent(fields: Record<string, string>, exclude: string[]): 
   return Object.keys(fields).filter((k) => !exclude.includes(k) && fields[k] !== '').sort().map((k) => `${k}=${fields[k]}`).join('&');
 }
 
-export function rsa2Sign(text: string, privateKey: string): string {
-  return createSign('RSA-SHA256').update(text, 'utf8').sign(privateKey, 'base64');
+export function rsa2Sign(text: string, privateKey: string, algorithm = 'RSA-SHA256'): string {
+  return createSign(algorithm).update(text, 'utf8').sign(privateKey, 'base64');
 }
 
 export function rsa2Verify(text: string, signature: string, publicKey: string): boolean {
@@ -67,18 +67,20 @@ export class FakeAlipay {
       ALIPAY_PUBLIC_KEY: this.alipay.publicKey,
       ALIPAY_GATEWAY_URL: this.url,
       ALIPAY_NOTIFY_URL: 'https://auction.example.com/api/pay/alipay/notify',
+      PAY_RETURN_URL: 'https://auction.example.com/',
       ...extra,
     };
   }
 
   /** An asynchronous payment notification as Alipay posts it, signed with Alipay's key unless another is given. */
-  notification(fields: Record<string, string>, signingKey = this.alipay.privateKey): Record<string, string> {
+  notification(fields: Record<string, string>, signingKey = this.alipay.privateKey, signType: 'RSA2' | 'RSA' = 'RSA2'): Record<string, string> {
     const all: Record<string, string> = {
       notify_time: '2026-12-23 10:00:00', notify_type: 'trade_status_sync', notify_id: randomUUID(),
       app_id: this.appId, charset: 'utf-8', version: '1.0', trade_status: 'TRADE_SUCCESS',
       trade_no: `2026122322001${Math.floor(Math.random() * 1e9)}`, gmt_payment: '2026-12-23 10:00:00', ...fields,
     };
-    return { ...all, sign_type: 'RSA2', sign: rsa2Sign(signContent(all, ['sign', 'sign_type']), signingKey) };
+    const algorithm = signType === 'RSA2' ? 'RSA-SHA256' : 'RSA-SHA1';
+    return { ...all, sign_type: signType, sign: rsa2Sign(signContent(all, ['sign', 'sign_type']), signingKey, algorithm) };
   }
 
   private async handle(req: IncomingMessage, res: ServerResponse): Promise<void> {

@@ -37,11 +37,28 @@ for (const dialect of DIALECTS) {
       fake.notification({ out_trade_no: orderSn, total_amount: '5000.00', ...extra });
     const deposits = async () => (await post(app, '/api/user/myDepositList', { uid: buyer.uid })).body.data1;
 
-    it('hands out a signed app-pay string for the order', async () => {
+    it('offers alipay with the order', async () => {
+      const r = await post(app, '/api/auction/orderPayInfo', { uid: buyer.uid, auction_id: lot, is_vip: 0 });
+      expect(r.body.data1).toMatchObject({ order_sn: orderSn, providers: ['alipay'] });
+    });
+
+    it('hands an app client a signed app-pay string for the order', async () => {
       const r = await post(app, '/api/auction/alipay', { uid: buyer.uid, auction_id: lot, is_vip: 0, order_sn: orderSn });
       const fields = new URLSearchParams(r.body.data1.order_info);
       expect(fields.get('method')).toBe('alipay.trade.app.pay');
       expect(JSON.parse(fields.get('biz_content')!)).toMatchObject({ out_trade_no: orderSn, total_amount: '5000.00' });
+    });
+
+    it('sends a web client to the cashier, with a way back to the pay page of the lot or of the membership', async () => {
+      const cashier = async (fields: Record<string, string | number>) =>
+        new URL((await post(app, '/api/auction/alipay', { uid: buyer.uid, client: 'web', ...fields })).body.data1.order_info as string);
+      const deposit = await cashier({ auction_id: lot, is_vip: 0, order_sn: orderSn });
+      expect(deposit.searchParams.get('method')).toBe('alipay.trade.wap.pay');
+      expect(deposit.searchParams.get('return_url')).toBe(`https://auction.example.com/#/pages/My/pay?id=${lot}&order_sn=${orderSn}`);
+      expect(JSON.parse(deposit.searchParams.get('biz_content')!)).toMatchObject({ quit_url: `https://auction.example.com/#/pages/My/pay?id=${lot}` });
+      const membership = (await post(app, '/api/auction/orderPayInfo', { uid: buyer.uid, auction_id: 0, is_vip: 1 })).body.data1.order_sn;
+      const vip = await cashier({ auction_id: 0, is_vip: 1, order_sn: membership });
+      expect(vip.searchParams.get('return_url')).toBe(`https://auction.example.com/#/pages/My/pay?order_sn=${membership}`);
     });
 
     it('takes a signed notification once, and answers its repeats with success', async () => {
@@ -75,7 +92,7 @@ for (const dialect of DIALECTS) {
       const n: Record<string, string> = make();
       expect(await notify(n)).toMatchObject({ status: 400, text: 'fail' });
       expect(await deposits()).toEqual([]);
-      expect(deps.logs.text).toContain('alipay notification refused');
+      expect(deps.logs.text).toContain('payment notification refused');
       if (n.sign) expect(deps.logs.text).not.toContain(n.sign.slice(0, 20));
     });
 

@@ -1,14 +1,20 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { loadConfig } from '../../src/config.js';
-import { AlipayProvider, APP_PAY_PRODUCT_CODE } from '../../src/services/payments/alipay.js';
+import { AlipayProvider, APP_PAY_PRODUCT_CODE, WAP_PAY_PRODUCT_CODE } from '../../src/services/payments/alipay.js';
 import { SandboxProvider } from '../../src/services/payments/sandbox.js';
+import type { PayClient, PaymentRequest } from '../../src/services/payments/provider.js';
 import { FakeAlipay, rsa2Verify, rsaKeyPair, signContent } from '../helpers/fake-alipay.js';
 
 const order = { orderSn: 'D20261223100000123456', amount: 5000, subject: '2019款 大众朗逸 1.5L 保证金' };
+const returnUrl = 'https://auction.example.com/#/pages/My/pay?id=7&order_sn=D20261223100000123456';
+const quitUrl = 'https://auction.example.com/#/pages/My/pay?id=7';
+const request = (client: PayClient, o = order): PaymentRequest => ({ order: o, client, returnUrl, quitUrl, clientIp: '203.0.113.9' });
+
+const sandbox = new SandboxProvider('s'.repeat(32));
+const text = await sandbox.orderInfo(request('web'));
+const otherSecretText = await new SandboxProvider('t'.repeat(32)).orderInfo(request('web'));
 
 describe('sandbox order texts', () => {
-  const sandbox = new SandboxProvider('s'.repeat(32));
-  const text = sandbox.orderInfo(order);
 
   it('carries the order number and amount that only this server can vouch for', () => {
     expect(sandbox.readOrderInfo(text)).toEqual({ orderSn: order.orderSn, cents: 500000 });
@@ -20,7 +26,7 @@ describe('sandbox order texts', () => {
     ['an altered order number', text.replace(order.orderSn, 'D20261223100000999999')],
     ['a made-up signature', text.replace(/sign=.*$/, 'sign=AAAA')],
     ['no signature', text.replace(/&sign=.*$/, '')],
-    ['a text signed with another secret', new SandboxProvider('t'.repeat(32)).orderInfo(order)],
+    ['a text signed with another secret', otherSecretText],
     ['a stray signature appended', `${text}&sign=x`],
     ['garbage', 'hello'],
     ['nothing', ''],
@@ -39,8 +45,8 @@ describe('alipay provider against a local fake gateway', () => {
   });
   afterAll(() => fake.stop());
 
-  it('signs an app-pay order string with the merchant key', () => {
-    const fields = Object.fromEntries(new URLSearchParams(alipay.orderInfo(order)));
+  it('signs an app-pay order string with the merchant key for an app', async () => {
+    const fields = Object.fromEntries(new URLSearchParams(await alipay.orderInfo(request('app'))));
     expect(fields).toMatchObject({
       method: 'alipay.trade.app.pay', app_id: fake.appId, sign_type: 'RSA2', charset: 'utf-8',
       notify_url: 'https://auction.example.com/api/pay/alipay/notify',
@@ -52,6 +58,20 @@ describe('alipay provider against a local fake gateway', () => {
     expect(rsa2Verify(signContent({ ...fields, total_amount: '1.00' }, ['sign']), fields.sign!, fake.app.publicKey)).toBe(false);
   });
 
+  it('sends a browser to the mobile cashier with addresses back to the pay page', async () => {
+    const url = new URL(await alipay.orderInfo(request('web')));
+    expect(`${url.origin}${url.pathname}`).toBe(`${fake.url}/gateway.do`);
+    const fields = Object.fromEntries(url.searchParams);
+    expect(fields).toMatchObject({
+      method: 'alipay.trade.wap.pay', app_id: fake.appId, sign_type: 'RSA2',
+      notify_url: 'https://auction.example.com/api/pay/alipay/notify', return_url: returnUrl,
+    });
+    expect(JSON.parse(fields.biz_content!)).toEqual({
+      out_trade_no: order.orderSn, total_amount: '5000.00', subject: order.subject, product_code: WAP_PAY_PRODUCT_CODE, quit_url: quitUrl,
+    });
+    expect(rsa2Verify(signContent(fields, ['sign']), fields.sign!, fake.app.publicKey)).toBe(true);
+  });
+
   const paid = { out_trade_no: order.orderSn, total_amount: '5000.00' };
   it.each([
     ['a paid trade', () => fake.notification(paid), { ok: true, notification: { orderSn: order.orderSn, cents: 500000, paid: true } }],
@@ -61,13 +81,14 @@ describe('alipay provider against a local fake gateway', () => {
     ['an amount changed after signing', () => ({ ...fake.notification(paid), total_amount: '1.00' }), { ok: false, reason: 'bad signature' }],
     ['a signature by another key', () => fake.notification(paid, rsaKeyPair().privateKey), { ok: false, reason: 'bad signature' }],
     ['no signature', () => { const { sign: _s, ...rest } = fake.notification(paid); return rest; }, { ok: false, reason: 'unsigned' }],
+    ['a genuine RSA (SHA-1) signature', () => fake.notification(paid, fake.alipay.privateKey, 'RSA'), { ok: false, reason: 'not RSA2' }],
     ['a notification for another app', () => fake.notification({ ...paid, app_id: '2021000000000999' }), { ok: false, reason: 'other app' }],
     ['a malformed amount', () => fake.notification({ ...paid, total_amount: '-5' }), { ok: false, reason: 'incomplete' }],
   ])('reads %s', (_name, make, expected) => {
     expect(alipay.readNotification(make())).toMatchObject(expected);
   });
 
-  const refund = { orderSn: order.orderSn, amount: 5000, reason: '保证金退还' };
+  const refund = { orderSn: order.orderSn, amount: 5000, orderAmount: 5000, reason: '保证金退还' };
 
   it('refunds through a signed call and asks again when no money moved', async () => {
     expect(await alipay.refund({ ...refund, requestNo: 'R1' })).toBe('refunded');

@@ -108,11 +108,24 @@ export const ENDPOINTS: Endpoint[] = [
     fields: { uid: 'uid', auction_id: 'lotId', is_vip: 'flag', order_sn: 'orderSn' },
     valid: (w) => ({ auction_id: 0, is_vip: 1, order_sn: w.secrets.orderSns[1]! }),
   },
+  {
+    method: 'POST', path: '/api/auction/wechat', shape: 'form', access: 'user',
+    fields: { uid: 'uid', auction_id: 'lotId', is_vip: 'flag', order_sn: 'orderSn', client: 'text' },
+    valid: (w) => ({ auction_id: 0, is_vip: 1, order_sn: w.secrets.orderSns[1]! }),
+  },
+  {
+    method: 'POST', path: '/api/pay/orderState', shape: 'form', access: 'user',
+    fields: { uid: 'uid', order_sn: 'orderSn' }, valid: (w) => ({ order_sn: w.secrets.orderSns[1]! }),
+  },
   { method: 'POST', path: '/api/user/myDepositList', shape: 'form', access: 'user', fields: { uid: 'uid' }, valid: none },
   { method: 'POST', path: '/api/pay/sandbox/confirm', shape: 'form', access: 'open', fields: { order_info: 'orderInfo' }, valid: (w) => ({ order_info: w.orderInfo }) },
   {
     method: 'POST', path: '/api/pay/alipay/notify', shape: 'provider', access: 'open',
     fields: { out_trade_no: 'orderSn', trade_status: 'text', total_amount: 'amount', sign: 'text', sign_type: 'text' }, valid: none,
+  },
+  {
+    method: 'POST', path: '/api/pay/wechat/notify', shape: 'provider', access: 'open',
+    fields: { id: 'text', event_type: 'text', resource: 'text' }, valid: none,
   },
 ];
 

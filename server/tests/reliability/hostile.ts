@@ -172,8 +172,8 @@ export interface Verdict {
 }
 
 /**
- * Checks one answer: an envelope whose HTTP status mirrors its code, or for the provider's notification the plain
- * word it expects. A 5xx is allowed only when the request met an injected fault.
+ * Checks one answer: an envelope whose HTTP status mirrors its code, or for a provider's notification the answer
+ * that provider expects. A 5xx is allowed only when the request met an injected fault.
  */
 export function checkAnswer(e: Endpoint, r: { statusCode: number; headers: Record<string, unknown>; payload: string }, faulted: boolean): Verdict {
   const where = `${e.path} answered ${r.statusCode} ${r.payload.slice(0, 200)}`;
@@ -184,6 +184,12 @@ export function checkAnswer(e: Endpoint, r: { statusCode: number; headers: Recor
   }
   expect(String(r.headers['content-type']), where).toMatch(/^application\/json/);
   const body = JSON.parse(r.payload) as { code?: unknown; message?: unknown };
+  if (e.shape === 'provider' && body.code === 'FAIL') {
+    // WeChat Pay's own refusal; anything the framework answers before the route is an envelope as elsewhere.
+    expect(body, where).toEqual({ code: 'FAIL', message: '失败' });
+    expect(r.statusCode, where).toBeGreaterThanOrEqual(400);
+    return { status: r.statusCode, code: 'FAIL' };
+  }
   expect(typeof body.code, where).toBe('string');
   expect(typeof body.message === 'string' && body.message.length > 0, where).toBe(true);
   const code = body.code as string;

@@ -1,23 +1,15 @@
 import { AlipayRequestError, AlipaySdk } from 'alipay-sdk';
-import type { AlipayConfig } from '../../config.js';
+import type { AlipayConfig } from '../../payments-config.js';
 import { centsOf, yuanText } from './amount.js';
-import type { OrderForPayment, PaymentProvider, RefundOutcome, RefundRequest } from './provider.js';
+import type { NotificationCheck, PaymentProvider, PaymentRequest, RefundOutcome, RefundRequest } from './provider.js';
 
 /** The product of a payment started from a mobile app (the SDK's app-pay order string). */
 export const APP_PAY_PRODUCT_CODE = 'QUICK_MSECURITY_PAY';
+/** The product of a payment in a phone's browser, on Alipay's mobile cashier page. */
+export const WAP_PAY_PRODUCT_CODE = 'QUICK_WAP_WAY';
 
 /** Trade states in which the buyer's money has reached us. */
 const PAID_TRADE_STATES = new Set(['TRADE_SUCCESS', 'TRADE_FINISHED']);
-
-export interface AlipayNotification {
-  orderSn: string;
-  tradeNo: string;
-  cents: number;
-  /** False for notifications about unpaid, closed or refunded trades, which are acknowledged and otherwise ignored. */
-  paid: boolean;
-}
-
-export type NotificationCheck = { ok: true; notification: AlipayNotification } | { ok: false; reason: string };
 
 interface RefundAnswer { fund_change?: string }
 interface RefundQueryAnswer { refund_status?: string }
@@ -39,15 +31,19 @@ export class AlipayProvider implements PaymentProvider {
     });
   }
 
-  orderInfo(order: OrderForPayment): string {
-    return this.sdk.sdkExecute('alipay.trade.app.pay', {
+  async orderInfo({ order, client, returnUrl, quitUrl }: PaymentRequest): Promise<string> {
+    const bizContent = { out_trade_no: order.orderSn, total_amount: yuanText(order.amount), subject: order.subject };
+    if (client === 'app') {
+      return this.sdk.sdkExecute('alipay.trade.app.pay', {
+        notify_url: this.config.notifyUrl,
+        bizContent: { ...bizContent, product_code: APP_PAY_PRODUCT_CODE },
+      });
+    }
+    // The signed cashier address; the browser goes there and Alipay sends it back to return_url after paying.
+    return this.sdk.pageExecute('alipay.trade.wap.pay', 'GET', {
       notify_url: this.config.notifyUrl,
-      bizContent: {
-        out_trade_no: order.orderSn,
-        total_amount: yuanText(order.amount),
-        subject: order.subject,
-        product_code: APP_PAY_PRODUCT_CODE,
-      },
+      return_url: returnUrl,
+      bizContent: { ...bizContent, product_code: WAP_PAY_PRODUCT_CODE, quit_url: quitUrl },
     });
   }
 
@@ -57,6 +53,8 @@ export class AlipayProvider implements PaymentProvider {
    */
   readNotification(fields: Record<string, string>): NotificationCheck {
     if (!fields.sign) return { ok: false, reason: 'unsigned' };
+    // The SDK would also verify RSA (SHA-1) signatures, which can be forged more cheaply.
+    if (fields.sign_type !== 'RSA2') return { ok: false, reason: 'not RSA2' };
     // Alipay leaves empty fields out of what it signs; the form parser has already decoded the values.
     const signed = Object.fromEntries(Object.entries(fields).filter(([, v]) => v !== ''));
     if (!this.sdk.checkNotifySignV2(signed)) return { ok: false, reason: 'bad signature' };

@@ -1,25 +1,31 @@
-import type { PaymentsConfig } from '../../config.js';
+import type { PaymentsConfig } from '../../payments-config.js';
 import { AlipayProvider } from './alipay.js';
-import type { PaymentProvider } from './provider.js';
+import type { PaymentProvider, ProviderName } from './provider.js';
 import { SandboxProvider } from './sandbox.js';
+import { WechatProvider } from './wechat.js';
 
 export type { PaymentProvider } from './provider.js';
 
-export type ActiveProvider = SandboxProvider | AlipayProvider;
+/** The providers that take new payments, chosen by PAYMENT_PROVIDER; the sandbox never runs beside a real one. */
+export class Payments {
+  readonly sandbox: SandboxProvider | null;
+  readonly alipay: AlipayProvider | null;
+  readonly wechat: WechatProvider | null;
 
-/** The provider that takes new payments, chosen by PAYMENT_PROVIDER. */
-export function createPaymentProvider(config: PaymentsConfig): ActiveProvider {
-  if (config.provider === 'alipay') {
-    if (!config.alipay) throw new Error('alipay settings missing');
-    return new AlipayProvider(config.alipay);
+  constructor(config: PaymentsConfig) {
+    const on = (name: ProviderName) => config.providers.includes(name);
+    this.sandbox = on('sandbox') ? new SandboxProvider(config.sandboxSecret) : null;
+    this.alipay = config.alipay ? new AlipayProvider(config.alipay) : null;
+    this.wechat = config.wechat ? new WechatProvider(config.wechat) : null;
   }
-  return new SandboxProvider(config.sandboxSecret);
-}
 
-export function isSandbox(p: PaymentProvider): p is SandboxProvider {
-  return p instanceof SandboxProvider;
-}
+  /** What the app may offer the buyer, in a fixed order. */
+  offered(): ProviderName[] {
+    return [this.sandbox, this.alipay, this.wechat].filter((p) => p !== null).map((p) => p.name);
+  }
 
-export function isAlipay(p: PaymentProvider): p is AlipayProvider {
-  return p instanceof AlipayProvider;
+  /** The provider that took an order's money, if it runs here. */
+  byName(name: string | null): PaymentProvider | null {
+    return [this.sandbox, this.alipay, this.wechat].find((p) => p !== null && p.name === name) ?? null;
+  }
 }

@@ -1,6 +1,6 @@
 import { createHmac, timingSafeEqual } from 'node:crypto';
 import { yuanText, centsOf } from './amount.js';
-import type { OrderForPayment, PaymentProvider, RefundOutcome } from './provider.js';
+import type { PaymentProvider, PaymentRequest, RefundOutcome } from './provider.js';
 
 export interface SandboxOrderText {
   orderSn: string;
@@ -18,7 +18,8 @@ export class SandboxProvider implements PaymentProvider {
 
   constructor(private readonly secret: string) {}
 
-  orderInfo(order: OrderForPayment): string {
+  /** The same text for every client: the cashier that settles it is part of the app. */
+  async orderInfo({ order }: PaymentRequest): Promise<string> {
     // Query-string shaped, so the cashier can read the amount to show it.
     const body = new URLSearchParams({ sandbox_order_sn: order.orderSn, total_amount: yuanText(order.amount), subject: order.subject }).toString();
     return `${body}&sign=${this.mac(body)}`;
