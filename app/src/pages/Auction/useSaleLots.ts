@@ -1,6 +1,7 @@
 import { ref } from 'vue';
 import { formRequest, stopPullDownLater } from '../../core/api';
 import { onPageLoad, onPageShow, onPullDown } from '../../core/frame';
+import { useLiveLots } from '../../core/live/useLiveLots';
 import { applyFavouriteMark, toggleFavourite, type LotSummary } from '../../core/lot';
 import { readUid, type Uid } from '../../core/session';
 import type { SpecialInfo } from './sale';
@@ -74,6 +75,7 @@ export function useSaleLots() {
   });
   onPageShow(() => void getList());
   onPullDown(() => void getList().then(stopPullDownLater));
+  useLiveLots(() => (lists.value[current.value] ?? []).map((lot) => lot.auction_id), getList);
 
   return { current, lists, specialInfo, onClickItem, sc, sc1 };
 }

@@ -2,7 +2,8 @@
 import { ref } from 'vue';
 import { formRequest, isSuccess, stopPullDownLater, toastFailure } from '../../core/api';
 import { onPageLoad, onPageShow, onPullDown, push } from '../../core/frame';
-import type { BidEntry, LotSummary } from '../../core/lot';
+import { useLiveLots } from '../../core/live/useLiveLots';
+import { isOwnBid, type BidEntry, type LotSummary } from '../../core/lot';
 import { platform } from '../../core/platform';
 import { readUid, type Uid } from '../../core/session';
 import { toast } from '../../core/toast';
@@ -45,6 +46,14 @@ interface DetailPayload {
 
 /** Bids are capped far above any lot the service sells. */
 export const BID_MAX = 100_000_000;
+
+const OUTBID = '您的出价已被超过';
+const OUTBID_MS = 2000;
+
+/** The newest bid of a lot is the leader's. */
+function leads(bids: readonly BidEntry[]): boolean {
+  return bids[0] !== undefined && isOwnBid(bids[0]);
+}
 
 const PREVIEW_DELAY_MS = 150;
 const PREVIEW_LOCK_MS = 1000;
@@ -94,6 +103,11 @@ export function useDetails() {
   });
   onPageShow(() => void getDetail());
   onPullDown(() => void getDetail().finally(stopPullDownLater));
+  useLiveLots(() => [auction_id.value], async () => {
+    const led = leads(offer_price_list.value);
+    await getDetail();
+    if (led && !leads(offer_price_list.value)) toast(OUTBID, 'none', OUTBID_MS);
+  });
 
   function preImg(index: number): void {
     if (previewLocked.value || !auctionInfo.value) return;

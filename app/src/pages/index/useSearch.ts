@@ -1,0 +1,42 @@
+// The search page's keyword, its request and its results, shown as home shows its lots.
+import { ref } from 'vue';
+import { formRequest, isSuccess, toastFailure } from '../../core/api';
+import { push } from '../../core/frame';
+import { applyFavouriteMark, toggleFavourite, type LotSummary } from '../../core/lot';
+import { loginGuard, readUid, type Uid } from '../../core/session';
+
+export function useSearch() {
+  const keyword = ref('');
+  const uid = ref<Uid | ''>('');
+  /** null until a search has been answered. */
+  const list = ref<LotSummary[] | null>(null);
+  const answeredAt = ref<number>();
+
+  async function search(): Promise<void> {
+    const text = keyword.value.trim();
+    if (text === '') return;
+    uid.value = await readUid();
+    const reply = await formRequest<{ list?: LotSummary[] }>('/api/auction/search', uid.value === '' ? { keyword: text } : { uid: uid.value, keyword: text });
+    if (!reply.answered) {
+      toastFailure();
+      return;
+    }
+    if (!isSuccess(reply.envelope)) return;
+    const found = reply.envelope.data1?.list;
+    list.value = Array.isArray(found) ? found : [];
+    answeredAt.value = Date.now();
+  }
+
+  function onClick(lot: LotSummary): void {
+    if (!loginGuard(uid.value)) return;
+    push('pages/index/details', lot.auction_id);
+  }
+
+  async function sc(lot: LotSummary): Promise<void> {
+    if (!loginGuard(uid.value)) return;
+    const mark = await toggleFavourite(uid.value, lot.auction_id);
+    if (mark && list.value) applyFavouriteMark(list.value, lot.auction_id, mark);
+  }
+
+  return { keyword, list, answeredAt, search, onClick, sc };
+}
