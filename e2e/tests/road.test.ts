@@ -331,7 +331,9 @@ test('two buyers: register, qualify, pay deposits, outbid a proxy, win and lose,
     await top(b).getByRole('tab', { name: '待过户' }).click();
     await expect(lotRow(b, ROAD_CAR).locator('.qv-lot__badge')).toHaveText('过户待审核');
 
-    const accepted = await operatorPost<{ statusFlag: string }>(request, server, `/won-lots/${roadLot}/accept-documents`);
+    const underReview = await operatorGet<{ list: Array<{ lot_id: number; documents_version: number }> }>(request, server, '/won-lots?state=2');
+    const { documents_version } = underReview.list.find((w) => w.lot_id === roadLot)!;
+    const accepted = await operatorPost<{ statusFlag: string }>(request, server, `/won-lots/${roadLot}/accept-documents`, { documents_version });
     expect(accepted.statusFlag).toBe('4');
     await back(b);
     await openFromCentre(b, '竞拍成功');

@@ -18,7 +18,8 @@ function wonLotStep(action: Exclude<WonLotAction, 'submitDocuments'>, name: stri
     usage: `${name.padEnd(21)}--lot N${extra}   ${what}`,
     async run(deps, args) {
       const o = options(args);
-      const state = await operateWonLot(deps, positive(required(o, 'lot'), 'lot'), action, { forfeitDeposit: o.forfeit === 'true' });
+      const documentsVersion = o.version === undefined ? undefined : positive(o.version, 'version');
+      const state = await operateWonLot(deps, positive(required(o, 'lot'), 'lot'), action, { forfeitDeposit: o.forfeit === 'true', documentsVersion });
       console.log(`lot ${o.lot} is now in state ${state}`);
     },
   };
@@ -68,12 +69,12 @@ export const auctionCommands: Record<string, Command> = {
       if (o.state !== undefined && !/^[0-5]$/.test(o.state)) throw new Error('--state must be 0 to 5');
       const list = await wonLotsForOperator(deps.db.k, (o.state as WonLotState | undefined) ?? null);
       const zone = deps.config.auction.timeZone;
-      console.log(list.length ? list.map((w) => `lot ${String(w.lot_id).padEnd(6)} state ${w.state}  ${w.mobile}  total ${w.total}  ${w.car_name}  won ${secondText(w.created_at, zone)}`).join('\n') : 'no won lots');
+      console.log(list.length ? list.map((w) => `lot ${String(w.lot_id).padEnd(6)} state ${w.state}  documents v${w.documents_version}  ${w.mobile}  total ${w.total}  ${w.car_name}  won ${secondText(w.created_at, zone)}`).join('\n') : 'no won lots');
     },
   },
   'won-confirm-transfer': wonLotStep('confirmTransfer', 'won-confirm-transfer', 'the bank transfer arrived (0 -> 1)'),
-  'won-accept-documents': wonLotStep('acceptDocuments', 'won-accept-documents', 'the transfer documents are in order (2 -> 4)'),
-  'won-reject-documents': wonLotStep('rejectDocuments', 'won-reject-documents', 'the buyer must send them again (2 -> 3)'),
+  'won-accept-documents': wonLotStep('acceptDocuments', 'won-accept-documents', 'the documents of that version are in order (2 -> 4)', ' --version N'),
+  'won-reject-documents': wonLotStep('rejectDocuments', 'won-reject-documents', 'the buyer must send them again (2 -> 3)', ' --version N'),
   'won-cancel': wonLotStep('cancel', 'won-cancel', 'cancel the sale (-> 5)', ' [--forfeit keeps the deposit]'),
   settle: {
     usage: 'settle             close every ended lot now (the server also does this on its own)',

@@ -60,6 +60,8 @@ export interface QualificationsTable {
   real_name: string;
   /** AES-256-GCM, never the clear number. */
   identity_no_enc: string;
+  /** HMAC of the normalised number, for finding it on other accounts; null until filled in at start. */
+  identity_no_hmac: string | null;
   referees: string;
   sfz_z_upload: number;
   sfz_f_upload: number;
@@ -261,9 +263,12 @@ export interface WonLotsTable {
   total: number;
   /** "0" to "5", see domain/won-lot. */
   state: string;
-  dlb_img: Generated<string>;
-  xsz_img: Generated<string>;
-  gufp_img: Generated<string>;
+  /** The transfer documents, as the buyer's own upload records; null until sent. */
+  dlb_upload: number | null;
+  xsz_upload: number | null;
+  gufp_upload: number | null;
+  /** Raised by each sending of documents; an operator's decision names the version it was made on. */
+  documents_version: Generated<number>;
   created_at: number;
   updated_at: number;
 }

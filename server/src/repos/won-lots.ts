@@ -23,28 +23,43 @@ export async function findWonLot(db: Tx, lotId: number): Promise<WonLotRow | und
   return db.selectFrom('won_lots').selectAll().where('lot_id', '=', lotId).executeTakeFirst();
 }
 
+export type DocumentUploads = Pick<WonLotRow, 'dlb_upload' | 'xsz_upload' | 'gufp_upload'>;
+
 /**
  * Moves a won lot to `to` only while it is in one of `from` (so two operators or a buyer and an operator acting at
- * once cannot both succeed), with any document addresses to store. True when it moved.
+ * once cannot both succeed). `documents` stores a new version of the transfer documents; `version` requires the
+ * documents to be still at that version. True when it moved.
  */
 export async function moveWonLot(db: Tx, lotId: number, from: readonly WonLotState[], to: WonLotState, now: number,
-  documents?: Pick<WonLotRow, 'dlb_img' | 'xsz_img' | 'gufp_img'>): Promise<boolean> {
-  const r = await db.updateTable('won_lots').set({ state: to, updated_at: now, ...documents })
-    .where('lot_id', '=', lotId).where('state', 'in', [...from]).executeTakeFirst();
+  opts: { documents?: DocumentUploads; version?: number } = {}): Promise<boolean> {
+  const r = await db.updateTable('won_lots')
+    .set((eb) => ({
+      state: to, updated_at: now,
+      ...(opts.documents && { ...opts.documents, documents_version: eb('documents_version', '+', 1) }),
+    }))
+    .where('lot_id', '=', lotId).where('state', 'in', [...from])
+    .$if(opts.version !== undefined, (q) => q.where('documents_version', '=', opts.version!))
+    .executeTakeFirst();
   return r.numUpdatedRows > 0n;
 }
 
 export interface WonLotAdminRow extends WonLotRow {
   car_name: string;
   mobile: string;
+  dlb_name: string | null;
+  xsz_name: string | null;
+  gufp_name: string | null;
 }
 
-/** Won lots for the operator, optionally in one state, the latest won first. */
+/** Won lots for the operator, optionally in one state, the latest won first, with the stored names of the documents. */
 export async function wonLotsForOperator(db: Tx, state: WonLotState | null): Promise<WonLotAdminRow[]> {
   return db.selectFrom('won_lots')
     .innerJoin('lots', 'lots.id', 'won_lots.lot_id')
     .innerJoin('users', 'users.id', 'won_lots.user_id')
-    .selectAll('won_lots').select(['lots.car_name', 'users.mobile'])
+    .leftJoin('uploads as dlb', 'dlb.id', 'won_lots.dlb_upload')
+    .leftJoin('uploads as xsz', 'xsz.id', 'won_lots.xsz_upload')
+    .leftJoin('uploads as gufp', 'gufp.id', 'won_lots.gufp_upload')
+    .selectAll('won_lots').select(['lots.car_name', 'users.mobile', 'dlb.name as dlb_name', 'xsz.name as xsz_name', 'gufp.name as gufp_name'])
     .$if(state !== null, (q) => q.where('won_lots.state', '=', state!))
     .orderBy('won_lots.created_at', 'desc').orderBy('won_lots.id', 'desc')
     .limit(500)

@@ -7,7 +7,7 @@ import { publicOrigin } from '../http/public-url.js';
 import { listFeedback } from '../services/feedback.js';
 import { isStoredImageName } from '../services/images.js';
 import { listQualifications, reviewQualification, type QualificationKind, type QualificationView } from '../services/qualifications.js';
-import { isBoundUpload } from '../services/uploads.js';
+import { isBoundUpload, operatorUploadUrl } from '../services/uploads.js';
 import type { ReviewStatus } from '../db/schema.js';
 
 const KIND = { type: 'string', enum: ['personal', 'company'] } as const;
@@ -19,7 +19,7 @@ interface ReviewRoute {
 }
 
 function withPhotoUrls(origin: string, view: QualificationView) {
-  const photoUrls = Object.fromEntries(Object.entries(view.photos).map(([role, name]) => [role, `${origin}/admin/api/uploads/${name}`]));
+  const photoUrls = Object.fromEntries(Object.entries(view.photos).map(([role, name]) => [role, operatorUploadUrl(origin, name)]));
   return { ...view, photoUrls };
 }
 

@@ -5,7 +5,9 @@ import { MAX_BID } from '../domain/bidding.js';
 import { adminScope } from '../http/admin.js';
 import { ID } from './auction-common.js';
 import { ApiError, ok } from '../http/envelope.js';
-import { wonLotsForOperator } from '../repos/won-lots.js';
+import { wonLotsForOperator, type WonLotAdminRow } from '../repos/won-lots.js';
+import { publicOrigin } from '../http/public-url.js';
+import { operatorUploadUrl } from '../services/uploads.js';
 import { addBanner, createLot, createSpecial, parseLot, parseSpecial, recordOfflineDeposit } from '../services/operator-auction.js';
 import { operateWonLot } from '../services/won-lots.js';
 
@@ -19,6 +21,13 @@ const WON_LOT_STEPS: Record<string, Exclude<WonLotAction, 'submitDocuments'>> = 
   'reject-documents': 'rejectDocuments',
   cancel: 'cancel',
 };
+
+/** The documents as addresses the server builds, never as the buyer sent them; '' while none were sent. */
+function withDocumentUrls(origin: string, row: WonLotAdminRow) {
+  const { dlb_name, xsz_name, gufp_name, ...rest } = row;
+  const url = (name: string | null) => (name === null ? '' : operatorUploadUrl(origin, name));
+  return { ...rest, dlb_img: url(dlb_name), xsz_img: url(xsz_name), gufp_img: url(gufp_name) };
+}
 
 function pictures(raw: unknown): Buffer[] {
   if (!Array.isArray(raw) || raw.length === 0 || raw.length > MAX_PICTURES || !raw.every((p) => typeof p === 'string')) {
@@ -50,15 +59,20 @@ export function adminAuctionRoutes(app: FastifyInstance, deps: Deps): void {
 
     scope.get<{ Querystring: { state?: WonLotState } }>('/won-lots', {
       schema: { querystring: { type: 'object', properties: { state: { type: 'string', enum: ['0', '1', '2', '3', '4', '5'] } } } },
-    }, async (req) => ok({ list: await wonLotsForOperator(deps.db.k, req.query.state ?? null) }));
+    }, async (req) => {
+      const origin = publicOrigin(deps.config, req);
+      return ok({ list: (await wonLotsForOperator(deps.db.k, req.query.state ?? null)).map((row) => withDocumentUrls(origin, row)) });
+    });
 
-    scope.post<{ Params: { auction_id: number; step: string }; Body: { forfeit_deposit?: boolean } | null }>('/won-lots/:auction_id/:step', {
+    scope.post<{ Params: { auction_id: number; step: string }; Body: { forfeit_deposit?: boolean; documents_version?: number } | null }>('/won-lots/:auction_id/:step', {
       schema: {
         params: { ...lotParam, required: ['auction_id', 'step'], properties: { ...lotParam.properties, step: { type: 'string', enum: Object.keys(WON_LOT_STEPS) } } },
-        body: { type: ['object', 'null'], properties: { forfeit_deposit: { type: 'boolean' } } },
+        body: { type: ['object', 'null'], properties: { forfeit_deposit: { type: 'boolean' }, documents_version: { type: 'integer', minimum: 0 } } },
       },
     }, async (req) => {
-      const state = await operateWonLot(deps, req.params.auction_id, WON_LOT_STEPS[req.params.step]!, { forfeitDeposit: req.body?.forfeit_deposit === true });
+      const state = await operateWonLot(deps, req.params.auction_id, WON_LOT_STEPS[req.params.step]!, {
+        forfeitDeposit: req.body?.forfeit_deposit === true, documentsVersion: req.body?.documents_version,
+      });
       return ok({ statusFlag: state }, '已更新');
     });
 

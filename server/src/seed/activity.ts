@@ -65,7 +65,7 @@ export async function seedActivity(deps: Deps, userIds: number[], catalogue: Dem
 
   await settleDueLots(deps);
   // Last week's wins, one per state: awaiting payment (0), awaiting transfer (1), completed (4), cancelled (5), under review (2).
-  const step = (lot: number, action: Parameters<typeof operateWonLot>[2]) => operateWonLot(deps, ended.lots[lot]!.id, action);
+  const step = (lot: number, action: Parameters<typeof operateWonLot>[2]) => operateWonLot(deps, ended.lots[lot]!.id, action, { documentsVersion: 1 });
   await step(1, 'confirmTransfer');
   for (const lot of [2, 6]) {
     await step(lot, 'confirmTransfer');

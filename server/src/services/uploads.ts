@@ -14,16 +14,26 @@ export function privateUploadUrl(origin: string, name: string): string {
   return `${origin}${PRIVATE_PATH}${name}`;
 }
 
-/** The stored name an address of ours points to, or null for anything else. */
+/** Where the operator API serves a bound upload; the only address of it that answers ever show. */
+export function operatorUploadUrl(origin: string, name: string): string {
+  return `${origin}/admin/api/uploads/${name}`;
+}
+
+/**
+ * The stored name an address of the form we hand out points to, or null for anything else (another scheme, a query,
+ * a fragment, credentials). The host is not compared: the name alone identifies the upload, and answers never repeat
+ * the address as sent.
+ */
 export function uploadNameFromUrl(address: string): string | null {
-  let path: string;
+  let url: URL;
   try {
-    path = new URL(address).pathname;
+    url = new URL(address);
   } catch {
     return null;
   }
-  if (!path.startsWith(PRIVATE_PATH)) return null;
-  const name = path.slice(PRIVATE_PATH.length);
+  if (!['http:', 'https:'].includes(url.protocol) || url.username || url.password || address.includes('?') || address.includes('#')) return null;
+  if (!url.pathname.startsWith(PRIVATE_PATH)) return null;
+  const name = url.pathname.slice(PRIVATE_PATH.length);
   return isStoredImageName(name) ? name : null;
 }
 

@@ -23,7 +23,12 @@ export interface DocumentAddresses {
   gufp_img: string;
 }
 
-/** The winner sends the three transfer documents, each one of their own recent uploads; the lot waits for review. */
+export const STALE_DOCUMENTS = '过户资料已更新，请查看最新版本后再审核';
+
+/**
+ * The winner sends the three transfer documents, each one of their own recent uploads; the lot waits for review.
+ * Sending again while under review replaces the documents under review with a new version.
+ */
 export async function submitTransferDocuments(deps: Deps, userId: number, lotId: number, docs: DocumentAddresses): Promise<void> {
   const addresses = [docs.dlb_img, docs.xsz_img, docs.gufp_img];
   if (addresses.some((a) => a === '')) throw new ApiError('400', '请上传登记证书、行驶证和过户发票三张照片');
@@ -33,24 +38,31 @@ export async function submitTransferDocuments(deps: Deps, userId: number, lotId:
     const from = statesAllowing('submitDocuments');
     if (!from.includes(won.state as WonLotState)) throw new ApiError('409', NOT_NOW[won.state as WonLotState] ?? '当前状态不能上传过户资料');
     const now = deps.clock.now();
-    await bindUserUploads(tx, userId, addresses, now, '照片无效或已过期，请重新上传');
-    if (!(await moveWonLot(tx, lotId, from, '2', now, docs))) throw new ApiError('409', '状态已变化，请刷新后重试');
+    const [dlb, xsz, gufp] = await bindUserUploads(tx, userId, addresses, now, '照片无效或已过期，请重新上传');
+    const documents = { dlb_upload: dlb!, xsz_upload: xsz!, gufp_upload: gufp! };
+    if (!(await moveWonLot(tx, lotId, from, '2', now, { documents }))) throw new ApiError('409', '状态已变化，请刷新后重试');
   });
 }
 
+const DECIDES_DOCUMENTS: ReadonlySet<WonLotAction> = new Set(['acceptDocuments', 'rejectDocuments']);
+
 /**
- * An operator's step on a won lot. Completing the sale returns the winner's deposit; cancelling returns it too unless
- * `forfeitDeposit` (the buyer defaulted). Returns the new state.
+ * An operator's step on a won lot. Accepting or rejecting documents names the `documentsVersion` decided on, and is
+ * refused with "409" once the buyer has sent a newer one. Completing the sale returns the winner's deposit;
+ * cancelling returns it too unless `forfeitDeposit` (the buyer defaulted). Returns the new state.
  */
 export async function operateWonLot(deps: Deps, lotId: number, action: Exclude<WonLotAction, 'submitDocuments'>,
-  opts: { forfeitDeposit?: boolean } = {}): Promise<WonLotState> {
+  opts: { forfeitDeposit?: boolean; documentsVersion?: number } = {}): Promise<WonLotState> {
+  const version = DECIDES_DOCUMENTS.has(action) ? opts.documentsVersion : undefined;
+  if (DECIDES_DOCUMENTS.has(action) && version === undefined) throw new ApiError('400', '请指明审核的过户资料版本 documents_version');
   let change: LotChange | null = null;
   const state = await writeTransaction(deps.db, async (tx) => {
     const won = await findWonLot(tx, lotId);
     if (!won) throw new ApiError('404', '没有这件成交');
     const to = nextWonLotState(won.state as WonLotState, action);
     const now = deps.clock.now();
-    if (to === null || !(await moveWonLot(tx, lotId, statesAllowing(action), to, now))) {
+    if (to !== null && version !== undefined && version !== won.documents_version) throw new ApiError('409', STALE_DOCUMENTS);
+    if (to === null || !(await moveWonLot(tx, lotId, statesAllowing(action), to, now, { version }))) {
       throw new ApiError('409', `成交状态为 ${won.state}，不能执行该操作`);
     }
     if (to === '4') await releaseDeposits(tx, lotId, 'due', now, { only: won.user_id });

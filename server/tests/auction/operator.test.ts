@@ -104,7 +104,7 @@ for (const dialect of DIALECTS) {
       const step = async (name: string, body?: object) => (await admin('POST', `/won-lots/${lot}/${name}`, body)).body;
 
       expect(await send(winner.uid, await documents())).toMatchObject({ code: '409', message: '请先完成付款，待确认到账后再上传过户资料' });
-      expect(await step('accept-documents')).toMatchObject({ code: '409' });
+      expect(await step('accept-documents', { documents_version: 0 })).toMatchObject({ code: '409' });
       expect(await step('confirm-transfer')).toMatchObject({ code: '0', data1: { statusFlag: '1' } });
       expect(await send(other.uid, await documents())).toMatchObject({ code: '403', message: '只有竞得人可以上传过户资料' });
       expect(await send(winner.uid, { dlb_img: await upload(), xsz_img: '', gufp_img: await upload() })).toMatchObject({ code: '400' });
@@ -115,17 +115,62 @@ for (const dialect of DIALECTS) {
       const first = await documents();
       expect(await send(winner.uid, first)).toMatchObject({ code: '0', message: '提交成功，请等待审核' });
       expect(await state()).toBe('2');
-      expect(await step('reject-documents')).toMatchObject({ data1: { statusFlag: '3' } });
+      expect(await step('reject-documents')).toMatchObject({ code: '400' });
+      expect(await step('reject-documents', { documents_version: 1 })).toMatchObject({ data1: { statusFlag: '3' } });
       expect(await send(winner.uid, await documents())).toMatchObject({ code: '0' });
-      const listed = (await admin('GET', '/won-lots?state=2')).body.data1.list;
-      expect(listed).toMatchObject([{ lot_id: lot, user_id: winner.id, state: '2' }]);
-      expect(listed[0].dlb_img).not.toBe(first.dlb_img);
+      const reviewed = (await admin('GET', '/won-lots?state=2')).body.data1.list;
+      expect(reviewed).toMatchObject([{ lot_id: lot, user_id: winner.id, state: '2', documents_version: 2 }]);
+      // The buyer sends again while the operator looks at version 2: that version is replaced, and deciding on it is stale.
+      const latest = await documents();
+      expect(await send(winner.uid, latest)).toMatchObject({ code: '0' });
+      expect(await step('accept-documents', { documents_version: 2 })).toMatchObject({ code: '409', message: '过户资料已更新，请查看最新版本后再审核' });
+      expect(await state()).toBe('2');
+      const listed = (await admin('GET', '/won-lots?state=2')).body.data1.list[0];
+      const names = (docs: Record<string, string>) => Object.values(docs).map((a) => a.slice(a.lastIndexOf('/') + 1));
+      expect(listed.documents_version).toBe(3);
+      expect(names({ dlb_img: listed.dlb_img, xsz_img: listed.xsz_img, gufp_img: listed.gufp_img })).toEqual(names(latest));
+      expect(listed.dlb_img).toMatch(/^http:\/\/localhost(:\d+)?\/admin\/api\/uploads\/[\w-]{32}\.jpg$/);
 
-      expect(await step('accept-documents')).toMatchObject({ data1: { statusFlag: '4' } });
+      expect(await step('accept-documents', { documents_version: 3 })).toMatchObject({ data1: { statusFlag: '4' } });
       expect(await state()).toBe('4');
       expect(await step('cancel')).toMatchObject({ code: '409' });
       const deposits = await deps.db.k.selectFrom('deposits').select(['user_id', 'refund_state']).where('lot_id', '=', lot).orderBy('user_id').execute();
       expect(deposits).toEqual([{ user_id: winner.id, refund_state: 'due' }, { user_id: other.id, refund_state: 'due' }].sort((a, b) => a.user_id - b.user_id));
+    });
+
+    it('keeps transfer documents only as the buyer\'s own uploads, and shows them by addresses of its own', async () => {
+      const special = await makeSpecial(deps, now - HOUR, now + HOUR);
+      const lot = await makeLot(deps, special, now - HOUR, now + 10 * MIN);
+      const winner = await makeBidder(deps, lot);
+      await post(app, '/api/auction/chujia', { uid: winner.uid, auction_id: lot, bid_price: 10 });
+      deps.clock.advance(10 * MIN);
+      await settleDueLots(deps);
+      await admin('POST', `/won-lots/${lot}/confirm-transfer`);
+      const fresh = async () => {
+        const name = `${randomBytes(24).toString('base64url')}.jpg`;
+        await recordUpload(deps.db.k, name, deps.clock.now());
+        return name;
+      };
+      const send = async (dlb: string) => (await post(app, '/api/user/user_up_voucher', {
+        uid: winner.uid, auction_id: lot, dlb_img: dlb, xsz_img: privateUploadUrl('http://localhost', await fresh()), gufp_img: privateUploadUrl('http://localhost', await fresh()),
+      })).body;
+      const name = await fresh();
+      for (const address of [
+        `javascript:alert(1)//private/uploads/${name}`,
+        `http://localhost/private/uploads/${name}#"><img src=x onerror=alert(1)>`,
+        `http://localhost/private/uploads/${name}?next=https://attacker.example`,
+        `http://someone:secret@localhost/private/uploads/${name}`,
+        `http://localhost/private/uploads/../uploads/${name}x`,
+      ]) {
+        expect({ address, code: (await send(address)).code }).toEqual({ address, code: '400' });
+      }
+      expect(await send(privateUploadUrl('http://localhost', name))).toMatchObject({ code: '0' });
+      const stored = await deps.db.k.selectFrom('won_lots').selectAll().where('lot_id', '=', lot).executeTakeFirstOrThrow();
+      const upload = await deps.db.k.selectFrom('uploads').select(['id', 'user_id']).where('name', '=', name).executeTakeFirstOrThrow();
+      expect(stored).toMatchObject({ dlb_upload: upload.id, documents_version: 1 });
+      expect(upload.user_id).toBe(winner.id);
+      const listed = (await admin('GET', '/won-lots')).body.data1.list[0];
+      expect(listed.dlb_img).toMatch(new RegExp(`^http://localhost(:80)?/admin/api/uploads/${name}$`));
     });
 
     it('cancels a won lot, keeping the deposit when the buyer defaulted', async () => {

@@ -96,7 +96,7 @@ for (const dialect of DIALECTS) {
     });
 
     it.each([
-      ['completed', async () => { await operateWonLot(deps, lot, 'confirmTransfer'); await moveTo(deps, '2'); await operateWonLot(deps, lot, 'acceptDocuments'); }, 'refunded', '1'],
+      ['completed', async () => { await operateWonLot(deps, lot, 'confirmTransfer'); await moveTo(deps, '2'); await operateWonLot(deps, lot, 'acceptDocuments', { documentsVersion: 0 }); }, 'refunded', '1'],
       ['cancelled for non-payment', () => operateWonLot(deps, lot, 'cancel', { forfeitDeposit: true }), 'forfeited', '0'],
     ])('settles the winner\'s deposit once the sale is %s', async (_name, operate, refundState, isRefund) => {
       await runRefunds(deps);

@@ -5,6 +5,7 @@ import * as accounts from './002_accounts.js';
 import * as auction from './003_auction.js';
 import * as payments from './004_payments.js';
 import * as indexes from './005_indexes.js';
+import * as documentRecords from './006_document_records.js';
 import * as cluster from './007_cluster.js';
 import * as live from './008_live.js';
 import * as consoleTables from './009_console.js';
@@ -21,6 +22,7 @@ export const migrations: Record<string, AreaMigration> = {
   '003_auction': auction,
   '004_payments': payments,
   '005_indexes': indexes,
+  '006_document_records': documentRecords,
   '007_cluster': cluster,
   '008_live': live,
   '009_console': consoleTables,
