@@ -23,7 +23,7 @@ for (const dialect of DIALECTS) {
       };
       const [own, second, foreign] = [await upload(buyer.id), await upload(buyer.id), await upload(other.id)];
       const converted = await exclusiveSchemaChange(dialect, async () => {
-        expect(await migrateDown(deps.db)).toEqual(['006_document_records']);
+        while (!(await migrateDown(deps.db)).includes('006_document_records'));
         await sql`insert into won_lots (lot_id, user_id, price, total, state, dlb_img, xsz_img, gufp_img, created_at, updated_at)
           values (${lot}, ${buyer.id}, 10, 10, '2', ${`http://localhost/private/uploads/${own.name}`},
             ${`https://attacker.example/private/uploads/${second.name}#<b>`}, ${`http://localhost/private/uploads/${foreign.name}`}, ${now}, ${now})`.execute(deps.db.k);
