@@ -10,13 +10,20 @@ export interface AccountsConfig {
     webhookToken: string;
     dailyPerMobile: number;
     dailyPerIp: number;
+    /** Code requests of all clients together per hour, a ceiling on listing which numbers are registered. */
+    hourlyTotal: number;
+    /** Wrong codes per number in 24 hours; after that no code of the number is taken until the day is over. */
+    dailyWrongCodes: number;
   };
   /** A session ends this long after its login, even without a logout; the buyer then logs in again. */
   sessionMaxAgeMs: number;
   /** Counters of login, registration, feedback and uploads start again after this window. */
   limitWindowMs: number;
+  /** Login attempts for one number from one client address. */
   loginPerMobile: number;
   loginPerIp: number;
+  /** After 3 failed logins of a number, from any address, each further try of it waits this long, doubling up to 16 times it. */
+  loginSlowDownMs: number;
   regPerMobile: number;
   regPerIp: number;
   feedbackPerIp: number;
@@ -55,11 +62,14 @@ export function loadAccountsConfig(env: Env, nodeEnv: NodeEnv, demo: boolean): A
       webhookToken: readString(env, 'SMS_WEBHOOK_TOKEN', ''),
       dailyPerMobile: readInt(env, 'SMS_DAILY_LIMIT_PER_MOBILE', 10, 1, 1000),
       dailyPerIp: readInt(env, 'SMS_DAILY_LIMIT_PER_IP', 100, 1, 100_000),
+      hourlyTotal: readInt(env, 'SMS_HOURLY_LIMIT_TOTAL', 3000, 1, 10_000_000),
+      dailyWrongCodes: readInt(env, 'SMS_DAILY_WRONG_CODES_PER_MOBILE', 15, 1, 1000),
     },
     sessionMaxAgeMs: readInt(env, 'SESSION_DAYS', 180, 1, 3650) * 86_400_000,
     limitWindowMs: readInt(env, 'RATE_LIMIT_WINDOW_SECONDS', 900, 1, 7 * 86_400) * 1000,
     loginPerMobile: readInt(env, 'LOGIN_LIMIT_PER_MOBILE', 10, 1, 10_000),
     loginPerIp: readInt(env, 'LOGIN_LIMIT_PER_IP', 100, 1, 100_000),
+    loginSlowDownMs: readInt(env, 'LOGIN_SLOW_DOWN_MS', 250, 0, 60_000),
     regPerMobile: readInt(env, 'REG_LIMIT_PER_MOBILE', 5, 1, 10_000),
     regPerIp: readInt(env, 'REG_LIMIT_PER_IP', 20, 1, 100_000),
     feedbackPerIp: readInt(env, 'FEEDBACK_LIMIT_PER_IP', 10, 1, 100_000),

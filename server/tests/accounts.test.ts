@@ -115,4 +115,37 @@ for (const dialect of DIALECTS) {
       expect((await passwordLogin(PASSWORD)).body.code).toBe('0');
     });
   });
+
+  describe(`a rival's failed logins on ${dialect}`, () => {
+    const SLOW_MS = 40;
+    let deps: TestDeps;
+    let app: FastifyInstance;
+    beforeEach(async () => {
+      deps = await testDeps(dialect, { LOGIN_LIMIT_PER_MOBILE: '4', LOGIN_SLOW_DOWN_MS: String(SLOW_MS) });
+      app = await buildTestApp(deps);
+    });
+    afterEach(async () => { await app.close(); await deps.cleanup(); });
+    const login = (fields: object, ip: string) =>
+      app.inject({ method: 'POST', url: '/api/user/login', payload: { mobile: MOBILE, ...fields }, remoteAddress: ip }).then((r) => r.json());
+
+    it('refuse the rival\'s address, and only slow down the owner, who still logs in by password and by SMS code', async () => {
+      await registerUser(app, deps.sms, MOBILE, PASSWORD);
+      const rival: string[] = [];
+      for (let i = 0; i < 6; i++) {
+        deps.clock.advance(60_000);
+        rival.push((await login({ verify: 'wrong-pass', type: 0 }, '10.9.0.1')).code);
+      }
+      expect(rival).toEqual(['400', '400', '400', '400', '429', '429']);
+
+      const started = performance.now();
+      expect(await login({ verify: PASSWORD, type: 0 }, '10.9.0.2')).toMatchObject({ code: '0' });
+      // Four failures of the number: past the free three, so this try waited twice the step.
+      expect(performance.now() - started).toBeGreaterThanOrEqual(2 * SLOW_MS);
+
+      for (let i = 0; i < 4; i++) await login({ verify: 'wrong-pass', type: 0 }, `10.9.1.${i}`);
+      deps.clock.advance(30_000);
+      expect((await post(app, '/api/user/sendCode', { mobile: MOBILE, type: 2 })).body.code).toBe('0');
+      expect(await login({ verify: deps.sms.codeFor(MOBILE), type: 1 }, '10.9.0.3')).toMatchObject({ code: '0' });
+    });
+  });
 }

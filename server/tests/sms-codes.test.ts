@@ -139,5 +139,68 @@ for (const dialect of DIALECTS) {
       deps.clock.advance(24 * 60 * 60_000);
       expect(await send(NEW, '10.0.0.1')).toMatchObject({ code: '0' });
     });
+
+    it('counts the answer "registered or not" against the address cap too, so that numbers cannot be listed', async () => {
+      for (const n of [2, 3, 4]) await registerUser(app, deps.sms, `1390000000${n}`);
+      deps.clock.advance(24 * 60 * 60_000);
+      const answers = [];
+      for (const n of [2, 3, 4, 5]) answers.push((await send(`1390000000${n}`, '10.0.0.9')).code);
+      expect(answers).toEqual(['1', '1', '1', '429']);
+    });
+  });
+
+  describe(`the overall cap of code requests on ${dialect}`, () => {
+    let deps: TestDeps;
+    let app: FastifyInstance;
+    beforeEach(async () => {
+      deps = await testDeps(dialect, { SMS_HOURLY_LIMIT_TOTAL: '3' });
+      app = await buildTestApp(deps);
+    });
+    afterEach(async () => { await app.close(); await deps.cleanup(); });
+
+    it('refuses requests from every address once the hour\'s are used up, before looking the number up', async () => {
+      const send = (mobile: string, ip: string) =>
+        app.inject({ method: 'POST', url: '/api/user/sendCode', payload: { mobile, type: 2 }, remoteAddress: ip }).then((r) => r.json().code);
+      const answers = [];
+      for (const n of [1, 2, 3, 4]) answers.push(await send(`1370000000${n}`, `10.0.1.${n}`));
+      expect(answers).toEqual(['1', '1', '1', '429']);
+      deps.clock.advance(60 * 60_000);
+      expect(await send('13700000005', '10.0.1.5')).toBe('1');
+    });
+  });
+
+  describe(`the daily cap of wrong codes on ${dialect}`, () => {
+    let deps: TestDeps;
+    let app: FastifyInstance;
+    beforeEach(async () => {
+      deps = await testDeps(dialect, { SMS_DAILY_WRONG_CODES_PER_MOBILE: '12' });
+      app = await buildTestApp(deps);
+    });
+    afterEach(async () => { await app.close(); await deps.cleanup(); });
+
+    it('refuses every code of the number, the right one too, for the rest of the day, and logs it', async () => {
+      await registerUser(app, deps.sms, NEW);
+      const login = (verify: string) => post(app, '/api/user/login', { mobile: NEW, verify, type: 1 }).then((r) => r.body);
+      const wrongFor = (code: string) => String((Number(code) + 1) % 10_000).padStart(4, '0');
+      for (const tries of [5, 5, 2]) {
+        deps.clock.advance(31 * SECOND);
+        expect((await post(app, '/api/user/sendCode', { mobile: NEW, type: 2 })).body.code).toBe('0');
+        for (let i = 0; i < tries; i++) {
+          // From a new address each time, as a spread-out guesser would.
+          const answer = await app.inject({ method: 'POST', url: '/api/user/login', payload: { mobile: NEW, verify: wrongFor(deps.sms.codeFor(NEW)), type: 1 }, remoteAddress: `10.7.${tries}.${i}` });
+          expect(answer.json().code).toBe('400');
+        }
+      }
+      const refused = { code: '429', message: '验证码错误次数过多，今日不能再使用验证码，请明天再试' };
+      expect(await login(deps.sms.codeFor(NEW))).toEqual(refused);
+      deps.clock.advance(31 * SECOND);
+      expect((await post(app, '/api/user/sendCode', { mobile: NEW, type: 2 })).body).toEqual(refused);
+      expect(deps.logs.lines.filter((l) => l.includes('wrong SMS codes reached the daily cap'))).toHaveLength(1);
+      expect(deps.logs.text).not.toContain(NEW);
+
+      deps.clock.advance(24 * 60 * 60_000);
+      expect((await post(app, '/api/user/sendCode', { mobile: NEW, type: 2 })).body.code).toBe('0');
+      expect((await login(deps.sms.codeFor(NEW))).code).toBe('0');
+    });
   });
 }

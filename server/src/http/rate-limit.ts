@@ -58,6 +58,12 @@ export async function enforceLimits(db: Tx, hits: Array<[LimitRule, string]>, no
   }
 }
 
+/** The hits counted against the rule in its current window. */
+export async function countedHits(db: Tx, rule: LimitRule, key: string, now: number): Promise<number> {
+  const row = await db.selectFrom('rate_limits').select(['count', 'window_end']).where('bucket', '=', rule.bucket).where('key', '=', key).executeTakeFirst();
+  return row && now < row.window_end ? row.count : 0;
+}
+
 export async function clearLimit(db: Tx, rule: LimitRule, key: string): Promise<void> {
   await db.deleteFrom('rate_limits').where('bucket', '=', rule.bucket).where('key', '=', key).execute();
 }

@@ -4,11 +4,11 @@ import { isMember } from '../domain/membership.js';
 import { requireUser } from '../http/auth.js';
 import { ApiError, ok, type Envelope } from '../http/envelope.js';
 import { publicOrigin } from '../http/public-url.js';
-import { clearLimit, enforceLimits } from '../http/rate-limit.js';
-import { accountLimits } from '../services/account-limits.js';
+import { clearLimit, countedHits, enforceLimits, hitLimit } from '../http/rate-limit.js';
+import { accountLimits, loginDelayMs, mobileAtIp } from '../services/account-limits.js';
 import { hashPassword, isAcceptablePassword, verifyPassword } from '../services/passwords.js';
 import { createSession, revokeSession } from '../services/sessions.js';
-import { consumeCode, issueCode } from '../services/sms-codes.js';
+import { chargeCodeRequest, consumeCode, issueCode } from '../services/sms-codes.js';
 import { absolutePictureUrl, createUser, isRegistered } from '../services/users.js';
 
 const text = (maxLength: number) => ({ type: 'string', maxLength }) as const;
@@ -29,11 +29,12 @@ export function userRoutes(app: FastifyInstance, deps: Deps): void {
     async (req): Promise<Envelope> => {
       const { mobile, type } = req.body;
       checkMobile(mobile);
+      await chargeCodeRequest(deps, req.ip);
       const registered = await isRegistered(deps.db.k, mobile);
       // "1" is the app's cue: already registered (registration) or not registered yet (login).
       if (type === 1 && registered) return { code: '1', message: '该手机号已注册，请直接登录' };
       if (type === 2 && !registered) return { code: '1', message: '该手机号尚未注册，请先注册' };
-      await issueCode(deps, mobile, type === 1 ? 'register' : 'login', req.ip);
+      await issueCode(deps, mobile, type === 1 ? 'register' : 'login');
       return ok(undefined, '验证码已发送');
     });
 
@@ -43,15 +44,21 @@ export function userRoutes(app: FastifyInstance, deps: Deps): void {
       const { mobile, verify, type } = req.body;
       checkMobile(mobile);
       const now = deps.clock.now();
-      await enforceLimits(deps.db.k, [[limits.loginPerIp, req.ip], [limits.loginPerMobile, mobile]], now, TOO_MANY_TRIES);
+      const here = mobileAtIp(mobile, req.ip);
+      await enforceLimits(deps.db.k, [[limits.loginPerIp, req.ip], [limits.loginPerMobileIp, here]], now, TOO_MANY_TRIES);
+      // Failures of the number from anywhere only slow its tries down; refusing them would lock the owner out.
+      const delay = loginDelayMs(deps.config.accounts, await countedHits(deps.db.k, limits.loginFailuresPerMobile, mobile, now));
+      if (delay > 0) await new Promise((r) => setTimeout(r, delay));
       const user = await deps.db.k.selectFrom('users').select(['id', 'password_hash', 'password_salt'])
         .where('mobile', '=', mobile).executeTakeFirst();
-      if (type === 1) {
-        if (!user || !(await consumeCode(deps, mobile, 'login', verify))) throw new ApiError('400', '验证码错误或已失效');
-      } else if (!user || !user.password_hash || !(await verifyPassword(verify, { hash: user.password_hash, salt: user.password_salt }))) {
-        throw new ApiError('400', '手机号或密码错误');
+      const stored = user?.password_hash ? { hash: user.password_hash, salt: user.password_salt } : null;
+      const passed = type === 1 ? user !== undefined && (await consumeCode(deps, mobile, 'login', verify)) : await verifyPassword(verify, stored);
+      if (!passed || !user) {
+        await hitLimit(deps.db.k, limits.loginFailuresPerMobile, mobile, now);
+        throw new ApiError('400', type === 1 ? '验证码错误或已失效' : '手机号或密码错误');
       }
-      await clearLimit(deps.db.k, limits.loginPerMobile, mobile);
+      await clearLimit(deps.db.k, limits.loginPerMobileIp, here);
+      await clearLimit(deps.db.k, limits.loginFailuresPerMobile, mobile);
       return ok({ uid: await createSession(deps.db.k, user.id, now) }, '登录成功');
     });
 

@@ -45,4 +45,13 @@ export async function verifySecret(secret: string, stored: SecretHash): Promise<
 }
 
 export const hashPassword = hashSecret;
-export const verifyPassword = verifySecret;
+
+// What a login of a number without a password is checked against, at the cost of a real one.
+const NOBODY = hashSecret(randomBytes(SALT_BYTES).toString('base64'));
+
+/** Checks a password against the user's hash; without one it spends the same work, so the answer's time tells nothing. */
+export async function verifyPassword(password: string, stored: SecretHash | null): Promise<boolean> {
+  if (stored) return verifySecret(password, stored);
+  await verifySecret(password, await NOBODY);
+  return false;
+}

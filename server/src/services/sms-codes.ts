@@ -2,7 +2,7 @@ import { randomInt } from 'node:crypto';
 import type { Deps } from '../deps.js';
 import { writeTransaction } from '../db/tx.js';
 import { ApiError } from '../http/envelope.js';
-import { enforceLimits } from '../http/rate-limit.js';
+import { countedHits, enforceLimits, hitLimit } from '../http/rate-limit.js';
 import { accountLimits } from './account-limits.js';
 import { hashSecret, verifySecret } from './passwords.js';
 import type { SmsPurpose } from './sms/provider.js';
@@ -11,13 +11,38 @@ export const CODE_TTL_MS = 5 * 60 * 1000;
 export const MAX_WRONG_TRIES = 5;
 export const RESEND_COOLDOWN_MS = 30 * 1000;
 
+export const TOO_MANY_WRONG_CODES = '验证码错误次数过多，今日不能再使用验证码，请明天再试';
+
 function newCode(): string {
   return randomInt(0, 10_000).toString().padStart(4, '0');
 }
 
+/**
+ * Counts a code request of the client against the per-address and overall caps. Runs before the number is looked up,
+ * so that the "registered or not" answer is capped like a sent code.
+ */
+export async function chargeCodeRequest(deps: Deps, clientIp: string): Promise<void> {
+  const limits = accountLimits(deps.config.accounts);
+  await enforceLimits(deps.db.k, [[limits.smsPerIp, clientIp], [limits.smsTotal, 'all']], deps.clock.now(), '今日验证码发送次数已达上限，请明天再试');
+}
+
+async function refuseWhenWrongCodesUsedUp(deps: Deps, mobile: string, now: number): Promise<void> {
+  const rule = accountLimits(deps.config.accounts).wrongCodesPerMobile;
+  if ((await countedHits(deps.db.k, rule, mobile, now)) >= rule.max) throw new ApiError('429', TOO_MANY_WRONG_CODES);
+}
+
+async function countWrongCode(deps: Deps, mobile: string, now: number): Promise<void> {
+  const rule = accountLimits(deps.config.accounts).wrongCodesPerMobile;
+  await hitLimit(deps.db.k, rule, mobile, now);
+  if ((await countedHits(deps.db.k, rule, mobile, now)) === rule.max) {
+    deps.log.warn({ mobile: `${mobile.slice(0, 3)}****${mobile.slice(-4)}`, wrongCodes: rule.max }, 'wrong SMS codes reached the daily cap; the number takes no code until the day is over');
+  }
+}
+
 /** Sends a fresh code to the number, replacing any earlier one. Throws "429" within the cooldown or over a daily cap. */
-export async function issueCode(deps: Deps, mobile: string, purpose: SmsPurpose, clientIp: string): Promise<void> {
+export async function issueCode(deps: Deps, mobile: string, purpose: SmsPurpose): Promise<void> {
   const now = deps.clock.now();
+  await refuseWhenWrongCodesUsedUp(deps, mobile, now);
   const code = newCode();
   const { hash, salt } = await hashSecret(code);
   const limits = accountLimits(deps.config.accounts);
@@ -29,7 +54,7 @@ export async function issueCode(deps: Deps, mobile: string, purpose: SmsPurpose,
       .returning('mobile')
       .executeTakeFirst();
     if (!claimed) throw new ApiError('429', '验证码发送过于频繁，请30秒后再试');
-    await enforceLimits(tx, [[limits.smsPerMobile, mobile], [limits.smsPerIp, clientIp]], now, '今日验证码发送次数已达上限，请明天再试');
+    await enforceLimits(tx, [[limits.smsPerMobile, mobile]], now, '今日验证码发送次数已达上限，请明天再试');
   });
   try {
     await deps.sms.send({ mobile, code, purpose });
@@ -43,11 +68,13 @@ export async function issueCode(deps: Deps, mobile: string, purpose: SmsPurpose,
 
 /**
  * Uses up the number's code if `code` is it. Each try is counted before the comparison, so parallel guesses get no
- * more than MAX_WRONG_TRIES between them; a right code works once.
+ * more than MAX_WRONG_TRIES between them; a right code works once. Wrong codes also count per number and day: at the
+ * cap every code of the number is refused with "429" until the day is over.
  */
 export async function consumeCode(deps: Deps, mobile: string, purpose: SmsPurpose, code: string): Promise<boolean> {
   const now = deps.clock.now();
   if (!/^\d{4}$/.test(code)) return false;
+  await refuseWhenWrongCodesUsedUp(deps, mobile, now);
   const claimed = await deps.db.k.updateTable('sms_codes')
     .set((eb) => ({ tries: eb('tries', '+', 1) }))
     .where('mobile', '=', mobile).where('purpose', '=', purpose)
@@ -55,7 +82,10 @@ export async function consumeCode(deps: Deps, mobile: string, purpose: SmsPurpos
     .returning(['code_hash', 'code_salt'])
     .executeTakeFirst();
   if (!claimed) return false;
-  if (!(await verifySecret(code, { hash: claimed.code_hash, salt: claimed.code_salt }))) return false;
+  if (!(await verifySecret(code, { hash: claimed.code_hash, salt: claimed.code_salt }))) {
+    await countWrongCode(deps, mobile, now);
+    return false;
+  }
   const used = await deps.db.k.deleteFrom('sms_codes').where('mobile', '=', mobile).where('code_hash', '=', claimed.code_hash).executeTakeFirst();
   return Number(used.numDeletedRows) === 1;
 }

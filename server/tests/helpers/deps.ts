@@ -41,7 +41,8 @@ export interface TestDeps extends Deps {
 }
 
 export function testConfig(dataDir: string, env: Record<string, string> = {}): Config {
-  return loadConfig({ NODE_ENV: 'test', DATA_DIR: dataDir, APP_DIR: join(dataDir, 'no-app'), DEMO: 'false', LOG_LEVEL: 'info', ...env });
+  // No real-time wait between failed logins unless a test asks for one.
+  return loadConfig({ NODE_ENV: 'test', DATA_DIR: dataDir, APP_DIR: join(dataDir, 'no-app'), DEMO: 'false', LOG_LEVEL: 'info', LOGIN_SLOW_DOWN_MS: '0', ...env });
 }
 
 // Kysely's migrator reads the catalogue of every schema, which fails while another test process drops a schema.
