@@ -66,5 +66,12 @@ for (const dialect of DIALECTS) {
       expect(lines[0]).toMatch(/13800000001 \(me@example.com\) 第二条$/);
       expect(lines[1]).toMatch(/anonymous 第一条$/);
     });
+
+    it('prints stored feedback with its control characters escaped, one line per message', async () => {
+      await deps.db.k.insertInto('feedback').values({ user_id: null, content: '正常\r\x1b[2K#9 13900000000 伪造\n下一行\u009b', contact_way: '', created_at: 0 }).execute();
+      const printed = await run('feedback');
+      expect(printed).toMatch(/anonymous 正常\\r\\x1b\[2K#9 13900000000 伪造\\n下一行\\x9b$/);
+      expect(printed).not.toMatch(/[\u0000-\u001f\u007f-\u009f]/);
+    });
   });
 }

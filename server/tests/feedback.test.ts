@@ -26,6 +26,15 @@ for (const dialect of DIALECTS) {
       ]);
     });
 
+    it('keeps no control characters of what the buyer wrote but its newlines and tabs', async () => {
+      const forged = '好车\r\x1b[2K\x1b[1A#1 2026-12-23 10:00:00 13900000000 退款请联系\x07\u009b31m\n第二行\t完';
+      expect((await post(app, '/api/user/feedBack', { content: forged, contact_way: '\x1b]0;x\x07qq', uid: '' })).body.code).toBe('0');
+      expect(await listed()).toEqual([expect.objectContaining({
+        content: '好车[2K[1A#1 2026-12-23 10:00:00 13900000000 退款请联系31m\n第二行\t完', contactWay: ']0;xqq',
+      })]);
+      expect((await post(app, '/api/user/feedBack', { content: '\x1b\x07\x00', uid: '' })).body.code).toBe('400');
+    });
+
     it.each([
       ['empty content', { content: '' }],
       ['the text "undefined"', { content: 'undefined' }],

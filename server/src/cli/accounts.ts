@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import type { ReviewStatus } from '../db/schema.js';
 import { listFeedback } from '../services/feedback.js';
 import { listQualifications, reviewQualification, type QualificationKind, type QualificationView } from '../services/qualifications.js';
-import { options, required, type Command } from './commands.js';
+import { options, printLines, required, type Command } from './commands.js';
 
 function kindOf(value: string): QualificationKind {
   if (value !== 'personal' && value !== 'company') throw new Error('--kind must be personal or company');
@@ -48,7 +48,7 @@ export const accountCommands: Record<string, Command> = {
       const list = await listQualifications(deps, {
         kind: o.kind === undefined ? undefined : kindOf(o.kind), status: statusOf(o.status ?? 'pending'), limit: limitOf(o.limit),
       });
-      console.log(list.length ? list.map(summary).join('\n') : 'no qualifications');
+      printLines(list.length ? list.map(summary) : ['no qualifications']);
     },
   },
   qualification: {
@@ -68,7 +68,7 @@ export const accountCommands: Record<string, Command> = {
           lines.push(`  ${role}: ${name}`);
         }
       }
-      console.log(lines.join('\n'));
+      printLines(lines);
     },
   },
   'approve-qualification': {
@@ -91,9 +91,9 @@ export const accountCommands: Record<string, Command> = {
     usage: 'feedback           list feedback, newest first [--limit N]',
     async run(deps, args) {
       const list = await listFeedback(deps.db.k, { limit: limitOf(options(args).limit) });
-      console.log(list.length
-        ? list.map((f) => `#${f.id} ${time(f.createdAt)} ${f.mobile ?? 'anonymous'} ${f.contactWay ? `(${f.contactWay}) ` : ''}${f.content}`).join('\n')
-        : 'no feedback');
+      printLines(list.length
+        ? list.map((f) => `#${f.id} ${time(f.createdAt)} ${f.mobile ?? 'anonymous'} ${f.contactWay ? `(${f.contactWay}) ` : ''}${f.content}`)
+        : ['no feedback']);
     },
   },
 };

@@ -5,7 +5,7 @@ import { wonLotsForOperator } from '../repos/won-lots.js';
 import { addBanner, createLot, createSpecial, parseLot, parseSpecial, recordOfflineDeposit } from '../services/operator-auction.js';
 import { operateWonLot } from '../services/won-lots.js';
 import { settleDueLots } from '../services/settlement.js';
-import { options, required, type Command } from './commands.js';
+import { options, printLines, required, type Command } from './commands.js';
 
 function positive(value: string, name: string): number {
   const n = Number(value);
@@ -69,7 +69,7 @@ export const auctionCommands: Record<string, Command> = {
       if (o.state !== undefined && !/^[0-5]$/.test(o.state)) throw new Error('--state must be 0 to 5');
       const list = await wonLotsForOperator(deps.db.k, (o.state as WonLotState | undefined) ?? null);
       const zone = deps.config.auction.timeZone;
-      console.log(list.length ? list.map((w) => `lot ${String(w.lot_id).padEnd(6)} state ${w.state}  documents v${w.documents_version}  ${w.mobile}  total ${w.total}  ${w.car_name}  won ${secondText(w.created_at, zone)}`).join('\n') : 'no won lots');
+      printLines(list.length ? list.map((w) => `lot ${String(w.lot_id).padEnd(6)} state ${w.state}  documents v${w.documents_version}  ${w.mobile}  total ${w.total}  ${w.car_name}  won ${secondText(w.created_at, zone)}`) : ['no won lots']);
     },
   },
   'won-confirm-transfer': wonLotStep('confirmTransfer', 'won-confirm-transfer', 'the bank transfer arrived (0 -> 1)'),

@@ -1,4 +1,5 @@
 import type { Deps } from '../deps.js';
+import { printable } from '../domain/plain-text.js';
 
 export interface Command {
   usage: string;
@@ -22,4 +23,9 @@ export function required(opts: Record<string, string>, name: string): string {
   const v = opts[name];
   if (v === undefined || v === '' || v === 'true') throw new Error(`missing --${name}`);
   return v;
+}
+
+/** Prints stored text one line each; whatever a buyer wrote into it cannot act on the operator's terminal. */
+export function printLines(lines: string[]): void {
+  console.log(lines.map(printable).join('\n'));
 }

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { Deps } from '../deps.js';
 import { isMember } from '../domain/membership.js';
+import { withoutControls } from '../domain/plain-text.js';
 import { requireUser } from '../http/auth.js';
 import { ApiError, ok, type Envelope } from '../http/envelope.js';
 import { publicOrigin } from '../http/public-url.js';
@@ -99,7 +100,9 @@ export function userRoutes(app: FastifyInstance, deps: Deps): void {
   app.post<{ Body: { content: string; contact_way?: string; uid?: string } }>('/api/user/feedBack',
     { schema: form(['content'], { content: text(1200), contact_way: text(32), uid: text(64) }) },
     async (req) => {
-      const { content, contact_way: contactWay = '', uid = '' } = req.body;
+      const content = withoutControls(req.body.content);
+      const contactWay = withoutControls(req.body.contact_way ?? '');
+      const uid = req.body.uid ?? '';
       const length = [...content].length;
       if (length < 1 || length > 300 || content === 'undefined' || content === 'null') throw new ApiError('400', '请填写您的建议');
       const user = uid === '' ? null : await requireUser(deps, uid);
