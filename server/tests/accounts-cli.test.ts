@@ -71,7 +71,7 @@ for (const dialect of DIALECTS) {
       await deps.db.k.insertInto('feedback').values({ user_id: null, content: '正常\r\x1b[2K#9 13900000000 伪造\n下一行\u009b', contact_way: '', created_at: 0 }).execute();
       const printed = await run('feedback');
       expect(printed).toMatch(/anonymous 正常\\r\\x1b\[2K#9 13900000000 伪造\\n下一行\\x9b$/);
-      expect(printed).not.toMatch(/[\u0000-\u001f\u007f-\u009f]/);
+      expect([...printed].filter((c) => c.charCodeAt(0) < 0x20 || (c.charCodeAt(0) >= 0x7f && c.charCodeAt(0) <= 0x9f))).toEqual([]);
     });
   });
 }
