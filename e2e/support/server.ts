@@ -90,6 +90,7 @@ export async function startTestServer(db: 'sqlite' | 'postgres', env: Record<str
   const pgDb = db === 'postgres' ? await freshPostgres() : null;
   const port = await freePort();
   const adminToken = randomBytes(16).toString('hex');
+  const sandboxSecret = randomBytes(32).toString('base64url');
   const logFile = join(dataDir, 'server.log');
   const databaseUrl = pgDb?.url ?? join(dataDir, 'quolvex.sqlite');
   const log = createWriteStream(logFile);
@@ -115,6 +116,8 @@ export async function startTestServer(db: 'sqlite' | 'postgres', env: Record<str
         REG_LIMIT_PER_IP: '100000',
         FEEDBACK_LIMIT_PER_IP: '100000',
         UPLOAD_LIMIT_PER_IP: '100000',
+        // Required on PostgreSQL, where other processes may confirm what this one signed.
+        SANDBOX_PAY_SECRET: sandboxSecret,
         ...env,
       },
       stdio: ['ignore', 'pipe', 'pipe'],

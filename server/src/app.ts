@@ -8,7 +8,10 @@ import { answerClientError, answerFrameworkError, installErrorHandling, refuseMi
 import { capConnections } from './http/connection-limits.js';
 import { refuseNonFiniteNumbers } from './http/finite-numbers.js';
 import { serveApp } from './http/static-app.js';
+import { fastifyTrustProxy } from './http/trust-proxy.js';
 import { healthRoutes } from './routes/health.js';
+import { metricsRoutes } from './routes/metrics.js';
+import { installReadiness } from './http/readiness.js';
 import { adminAccountRoutes } from './routes/admin-accounts.js';
 import { avatarRoutes } from './routes/avatar.js';
 import { uploadRoutes } from './routes/uploads.js';
@@ -32,7 +35,7 @@ export async function buildApp(deps: Deps): Promise<FastifyInstance> {
     loggerInstance: deps.log as FastifyBaseLogger,
     childLoggerFactory: lazyChildLogger,
     bodyLimit: config.bodyLimitBytes,
-    trustProxy: config.trustProxy,
+    trustProxy: fastifyTrustProxy(config.trustProxy),
     requestTimeout: 60_000,
     // Node checks both time-outs on this interval, so it bounds how late a stalled head is cut.
     // Node's own refusal of a missing Host is an empty 400; refuseMissingHost answers it in the envelope instead.
@@ -59,6 +62,8 @@ export async function buildApp(deps: Deps): Promise<FastifyInstance> {
   installCompression(app);
   await app.register(formbody);
 
+  installReadiness(app);
+  metricsRoutes(app, deps);
   healthRoutes(app, deps);
   userRoutes(app, deps);
   uploadRoutes(app, deps);

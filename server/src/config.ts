@@ -4,6 +4,8 @@ import { loadAuctionConfig, type AuctionConfig } from './auction-config.js';
 import { loadHttpConfig, type HttpConfig } from './http-config.js';
 import { loadConsoleConfig, type ConsoleConfig } from './console-config.js';
 import { loadPaymentsConfig, type PaymentsConfig } from './payments-config.js';
+import { isPostgresUrl } from './db/index.js';
+import { loadClusterConfig, readTrustProxy, type ClusterConfig, type TrustProxy } from './cluster-config.js';
 
 export type NodeEnv = 'development' | 'production' | 'test';
 
@@ -26,13 +28,14 @@ export interface Config {
   /** Origins allowed to call the API from another origin (CORS). */
   corsOrigins: string[];
   bodyLimitBytes: number;
-  /** Behind a reverse proxy: take the client address from X-Forwarded-For. */
-  trustProxy: boolean;
+  /** Which proxies in front may name the client in X-Forwarded-For. */
+  trustProxy: TrustProxy;
   payments: PaymentsConfig;
   accounts: AccountsConfig;
   auction: AuctionConfig;
   http: HttpConfig;
   console: ConsoleConfig;
+  cluster: ClusterConfig;
 }
 
 export class ConfigError extends Error {}
@@ -89,11 +92,12 @@ export function loadConfig(env: Env = process.env): Config {
     adminToken: readString(env, 'ADMIN_TOKEN', ''),
     corsOrigins,
     bodyLimitBytes: readInt(env, 'BODY_LIMIT_BYTES', 1024 * 1024, 1024, 100 * 1024 * 1024),
-    trustProxy: readBool(env, 'TRUST_PROXY', false),
-    payments: loadPaymentsConfig(env, nodeEnv, publicUrl),
+    trustProxy: readTrustProxy(env),
+    payments: loadPaymentsConfig(env, nodeEnv, publicUrl, isPostgresUrl(databaseUrl)),
     accounts: loadAccountsConfig(env, nodeEnv, demo),
     auction: loadAuctionConfig(env),
     http: loadHttpConfig(env),
     console: loadConsoleConfig(env, nodeEnv, resolve(serverRoot, '../console/dist')),
+    cluster: loadClusterConfig(env, isPostgresUrl(databaseUrl)),
   };
 }

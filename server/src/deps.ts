@@ -1,6 +1,7 @@
 import type { Logger } from 'pino';
 import type { Config } from './config.js';
 import type { Db } from './db/index.js';
+import type { Metrics } from './metrics.js';
 import type { AccountServices } from './services/account-services.js';
 import type { Payments } from './services/payments/index.js';
 
@@ -16,6 +17,7 @@ export interface Deps extends AccountServices {
   db: Db;
   clock: Clock;
   log: Logger;
+  metrics: Metrics;
   /** The payment providers that take new payments. */
   payments: Payments;
 }

@@ -3,6 +3,7 @@ import { openDb } from './db/index.js';
 import { migrateDown, migrateToLatest } from './db/migrate.js';
 import { systemClock, type Deps } from './deps.js';
 import { createLogger } from './log.js';
+import { createMetrics } from './metrics.js';
 import { startServer } from './server.js';
 import { createAccountServices } from './services/account-services.js';
 import { Payments } from './services/payments/index.js';
@@ -42,15 +43,20 @@ async function main(argv: string[]): Promise<void> {
   const [name = 'start', ...args] = argv;
   const config = loadConfig();
   const log = createLogger(config.logLevel);
+  const metrics = createMetrics({ processMetrics: name === 'start' });
+  const db = openDb(config.databaseUrl, {
+    ...config.cluster.database, onPoolWait: (seconds) => metrics.poolWaitSeconds.observe(seconds),
+  });
   const deps: Deps = {
-    config, db: openDb(config.databaseUrl), clock: systemClock, log, ...createAccountServices(config), payments: new Payments(config.payments),
+    config, db, clock: systemClock, log, metrics, ...createAccountServices(config), payments: new Payments(config.payments),
   };
 
   if (name === 'start') {
     const running = await startServer(deps);
     const shutdown = (signal: string) => {
-      log.info({ signal }, 'shutting down');
-      running.stop().then(() => process.exit(0), (err) => { log.error({ err }, 'shutdown failed'); process.exit(1); });
+      log.info({ signal, drainSeconds: config.cluster.shutdownDrainMs / 1000 }, 'shutting down');
+      // SIGINT is someone at a terminal; SIGTERM is an orchestrator that expects the drain.
+      (signal === 'SIGTERM' ? running.drainAndStop() : running.stop()).then(() => process.exit(0), (err) => { log.error({ err }, 'shutdown failed'); process.exit(1); });
     };
     process.once('SIGINT', () => shutdown('SIGINT'));
     process.once('SIGTERM', () => shutdown('SIGTERM'));

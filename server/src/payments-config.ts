@@ -147,7 +147,7 @@ function readReturnUrl(env: Env, publicUrl: string): string {
   return url;
 }
 
-export function loadPaymentsConfig(env: Env, nodeEnv: NodeEnv, publicUrl: string): PaymentsConfig {
+export function loadPaymentsConfig(env: Env, nodeEnv: NodeEnv, publicUrl: string, postgres: boolean): PaymentsConfig {
   const providers = readProviders(env);
   const sandbox = providers.includes('sandbox');
   const production = nodeEnv === 'production';
@@ -157,9 +157,12 @@ export function loadPaymentsConfig(env: Env, nodeEnv: NodeEnv, publicUrl: string
   const sandboxSecret = readString(env, 'SANDBOX_PAY_SECRET', '');
   if (sandboxSecret && sandboxSecret.length < 32) throw new ConfigError('SANDBOX_PAY_SECRET must be at least 32 characters');
   if (!sandboxSecret && sandbox && production) throw new ConfigError('SANDBOX_PAY_SECRET must be set in production');
+  if (!sandboxSecret && sandbox && postgres) {
+    throw new ConfigError('SANDBOX_PAY_SECRET must be set with PostgreSQL: every server process on the database must sign order texts with the same secret, or a text signed by one is refused by the others');
+  }
   return {
     providers,
-    // A fresh secret per process outside production: texts issued before a restart are simply refused.
+    // A fresh secret per process on SQLite outside production: texts issued before a restart are simply refused.
     sandboxSecret: sandboxSecret || randomBytes(32).toString('base64url'),
     alipay: providers.includes('alipay') ? loadAlipayConfig(env, publicUrl) : null,
     wechat: providers.includes('wechat') ? loadWechatConfig(env, publicUrl) : null,

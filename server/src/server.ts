@@ -12,6 +12,11 @@ export interface Running {
   app: FastifyInstance;
   url: string;
   stop(): Promise<void>;
+  /**
+   * Readiness goes false at once while requests are still served for SHUTDOWN_DRAIN_SECONDS, so a balancer takes this
+   * process out of its rotation; then the server closes, finishing the requests in flight.
+   */
+  drainAndStop(): Promise<void>;
 }
 
 /** Migrates, builds the app, starts the background work and listens. */
@@ -27,16 +32,23 @@ export async function startServer(deps: Deps): Promise<Running> {
   await app.listen({ host: deps.config.host, port: deps.config.port });
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : deps.config.port;
+  app.readiness.markStarted();
   let stopped = false;
+  const stop = async () => {
+    if (stopped) return;
+    stopped = true;
+    for (const b of background) await b.stop();
+    await app.close();
+    await deps.db.close();
+  };
   return {
     app,
     url: `http://localhost:${port}`,
-    async stop() {
-      if (stopped) return;
-      stopped = true;
-      for (const b of background) await b.stop();
-      await app.close();
-      await deps.db.close();
+    stop,
+    async drainAndStop() {
+      app.readiness.markDraining();
+      await new Promise((r) => setTimeout(r, deps.config.cluster.shutdownDrainMs));
+      await stop();
     },
   };
 }

@@ -1,6 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { clearLimit, deleteExpiredLimits, hitLimit, type LimitRule } from '../src/http/rate-limit.js';
+import { openDb } from '../src/db/index.js';
 import { DIALECTS, testDeps, type TestDeps } from './helpers/index.js';
+import { databaseLocation } from './auction/fixtures.js';
 
 const T0 = 1_000_000;
 
@@ -40,10 +42,16 @@ for (const dialect of DIALECTS) {
       expect(await hits(rule, 'k', [T0 + 3])).toEqual([true]);
     });
 
-    it('lets exactly max of many parallel hits through', async () => {
-      const rule = { bucket: 'p', max: 5, windowMs: 60_000 };
-      const verdicts = await Promise.all(Array.from({ length: 20 }, () => hitLimit(deps.db.k, rule, 'k', T0)));
-      expect(verdicts.filter((v) => v.allowed)).toHaveLength(5);
+    it('lets exactly max of a burst of parallel hits through, from two processes at once', async () => {
+      const where = await databaseLocation(deps);
+      const other = openDb(where.url, where.schema ? { schema: where.schema, poolSize: 10 } : {});
+      try {
+        const rule = { bucket: 'p', max: 100, windowMs: 60_000 };
+        const verdicts = await Promise.all(Array.from({ length: 150 }, (_, i) => hitLimit((i % 2 ? other : deps.db).k, rule, 'k', T0)));
+        expect(verdicts.filter((v) => v.allowed)).toHaveLength(100);
+      } finally {
+        await other.close();
+      }
     });
 
     it('deletes counters whose window has ended', async () => {

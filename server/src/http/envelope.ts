@@ -1,4 +1,4 @@
-export type Code = '0' | '1' | '400' | '401' | '403' | '404' | '409' | '413' | '429' | '500';
+export type Code = '0' | '1' | '400' | '401' | '403' | '404' | '409' | '413' | '429' | '500' | '503';
 
 export interface Envelope<T = unknown> {
   code: Code;

@@ -1,3 +1,4 @@
+import { sql } from 'kysely';
 import type { Tx } from '../db/tx.js';
 import { ApiError, MESSAGES } from './envelope.js';
 
@@ -15,39 +16,49 @@ export interface LimitRule {
 
 export type LimitVerdict = { allowed: true } | { allowed: false; retryAfterMs: number };
 
-const MAX_RACES = 8;
+// Slow-down waits double per hit; past this many doublings they are longer than any window anyway.
+const MOST_DOUBLINGS = 40;
 
-/** Counts one hit against the rule; a refused hit counts nothing. */
+/** How long the holder of `row` must wait before its next hit may count. */
+function waitLeft(rule: LimitRule, row: { count: number; window_end: number; last_at: number }, now: number): number {
+  if (now >= row.window_end) return 0;
+  if (row.count >= rule.max) return row.window_end - now;
+  if (rule.slowAfter === undefined || row.count < rule.slowAfter) return 0;
+  const wait = (rule.slowBaseMs ?? 1000) * 2 ** Math.min(row.count - rule.slowAfter, MOST_DOUBLINGS);
+  return Math.max(0, row.last_at + wait - now);
+}
+
+/**
+ * Counts one hit against the rule; a refused hit counts nothing. One statement decides and counts, so concurrent hits
+ * from any number of processes are each counted once: the database serialises them on the counter's row.
+ */
 export async function hitLimit(db: Tx, rule: LimitRule, key: string, now: number): Promise<LimitVerdict> {
-  for (let attempt = 0; attempt < MAX_RACES; attempt++) {
-    const row = await db.selectFrom('rate_limits').selectAll().where('bucket', '=', rule.bucket).where('key', '=', key).executeTakeFirst();
-    if (!row) {
-      const inserted = await db.insertInto('rate_limits')
-        .values({ bucket: rule.bucket, key, count: 1, window_end: now + rule.windowMs, last_at: now })
-        .onConflict((oc) => oc.columns(['bucket', 'key']).doNothing())
-        .returning('count')
-        .executeTakeFirst();
-      if (inserted) return { allowed: true };
-      continue;
-    }
-    const fresh = now >= row.window_end;
-    const count = fresh ? 0 : row.count;
-    if (!fresh) {
-      if (count >= rule.max) return { allowed: false, retryAfterMs: row.window_end - now };
-      if (rule.slowAfter !== undefined && count >= rule.slowAfter) {
-        const wait = (rule.slowBaseMs ?? 1000) * 2 ** (count - rule.slowAfter);
-        if (now < row.last_at + wait) return { allowed: false, retryAfterMs: row.last_at + wait - now };
-      }
-    }
-    // Compare-and-set on the row as read: a concurrent hit makes this update miss, and the loop reads again.
-    const updated = await db.updateTable('rate_limits')
-      .set({ count: count + 1, window_end: fresh ? now + rule.windowMs : row.window_end, last_at: now })
-      .where('bucket', '=', rule.bucket).where('key', '=', key)
-      .where('count', '=', row.count).where('window_end', '=', row.window_end).where('last_at', '=', row.last_at)
-      .executeTakeFirst();
-    if (Number(updated.numUpdatedRows) === 1) return { allowed: true };
-  }
-  return { allowed: false, retryAfterMs: 1000 };
+  const counted = await db.insertInto('rate_limits')
+    .values({ bucket: rule.bucket, key, count: 1, window_end: now + rule.windowMs, last_at: now })
+    .onConflict((oc) => oc.columns(['bucket', 'key'])
+      .doUpdateSet((eb) => {
+        const fresh = eb(eb.ref('rate_limits.window_end'), '<=', now);
+        return {
+          count: eb.case().when(fresh).then(1).else(eb(eb.ref('rate_limits.count'), '+', 1)).end(),
+          window_end: eb.case().when(fresh).then(now + rule.windowMs).else(eb.ref('rate_limits.window_end')).end(),
+          last_at: now,
+        };
+      })
+      .where((eb) => {
+        const fresh = eb(eb.ref('rate_limits.window_end'), '<=', now);
+        const underMax = eb(eb.ref('rate_limits.count'), '<', rule.max);
+        if (rule.slowAfter === undefined) return eb.or([fresh, underMax]);
+        const doublings = sql<number>`case when rate_limits.count - ${rule.slowAfter} > ${MOST_DOUBLINGS} then ${MOST_DOUBLINGS}
+          else rate_limits.count - ${rule.slowAfter} end`;
+        const waited = sql<boolean>`${now} >= rate_limits.last_at + cast(${rule.slowBaseMs ?? 1000} as bigint) * (cast(1 as bigint) << ${doublings})`;
+        return eb.or([fresh, eb.and([underMax, eb.or([eb(eb.ref('rate_limits.count'), '<', rule.slowAfter), waited])])]);
+      }))
+    .returning('count')
+    .executeTakeFirst();
+  if (counted) return { allowed: true };
+  const row = await db.selectFrom('rate_limits').select(['count', 'window_end', 'last_at'])
+    .where('bucket', '=', rule.bucket).where('key', '=', key).executeTakeFirst();
+  return { allowed: false, retryAfterMs: row ? Math.max(1, waitLeft(rule, row, now)) : 1 };
 }
 
 /** Counts a hit against every rule in turn and throws "429" at the first refusal. */

@@ -1,12 +1,25 @@
 import type { FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
 import type { Deps } from '../deps.js';
-import { ok } from '../http/envelope.js';
+import { ApiError, ok } from '../http/envelope.js';
 
-/** For load balancers and start-up checks: answers once the database answers. */
+const NOT_READY = '服务暂不可用，请稍后再试';
+
+/** For load balancers and start-up checks. */
 export function healthRoutes(app: FastifyInstance, deps: Deps): void {
+  const databaseAnswers = () => sql`select 1`.execute(deps.db.k);
+
+  // Answers once the database answers.
   app.get('/api/health', async () => {
-    await sql`select 1`.execute(deps.db.k);
+    await databaseAnswers();
     return ok({ status: 'up' });
+  });
+  // The process runs; restart it when this fails.
+  app.get('/api/health/live', async () => ok({ status: 'live' }));
+  // Send it requests: migrated, listening, not shutting down, and the database answers.
+  app.get('/api/health/ready', async () => {
+    if (!app.readiness.isReady) throw new ApiError('503', NOT_READY);
+    await databaseAnswers().catch(() => { throw new ApiError('503', NOT_READY); });
+    return ok({ status: 'ready' });
   });
 }

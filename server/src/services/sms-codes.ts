@@ -58,7 +58,9 @@ export async function issueCode(deps: Deps, mobile: string, purpose: SmsPurpose)
   });
   try {
     await deps.sms.send({ mobile, code, purpose });
+    deps.metrics.smsSends.inc({ outcome: 'sent' });
   } catch (err) {
+    deps.metrics.smsSends.inc({ outcome: 'failed' });
     deps.log.error({ err }, 'SMS code could not be sent');
     // Free the cooldown again; the daily counts keep the attempt.
     await deps.db.k.deleteFrom('sms_codes').where('mobile', '=', mobile).where('code_hash', '=', hash).execute();

@@ -8,6 +8,7 @@ import { openDb, type Db, type Dialect } from '../../src/db/index.js';
 import { migrateToLatest } from '../../src/db/migrate.js';
 import type { Clock, Deps } from '../../src/deps.js';
 import { createLogger } from '../../src/log.js';
+import { createMetrics } from '../../src/metrics.js';
 import { createAccountServices } from '../../src/services/account-services.js';
 import { Payments } from '../../src/services/payments/index.js';
 import { RecordingSms } from './sms.js';
@@ -105,7 +106,7 @@ export async function testDeps(dialect: Dialect, env: Record<string, string> = {
   const log = createLogger(config.logLevel, logs);
   let cleaned = false;
   return {
-    config, db, clock: new FakeClock(), log, logs, ...createAccountServices(config), sms: new RecordingSms(),
+    config, db, clock: new FakeClock(), log, logs, metrics: createMetrics(), ...createAccountServices(config), sms: new RecordingSms(),
     payments: new Payments(config.payments),
     async cleanup() {
       if (cleaned) return;

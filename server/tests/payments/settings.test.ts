@@ -34,6 +34,7 @@ describe('payment settings', () => {
     ['sandbox in production', { NODE_ENV: 'production' }, /PAYMENT_PROVIDER=sandbox/],
     ['sandbox allowed in production without a secret', { NODE_ENV: 'production', ALLOW_SANDBOX_PAY_IN_PRODUCTION: 'true' }, /SANDBOX_PAY_SECRET must be set/],
     ['a short sandbox secret', { SANDBOX_PAY_SECRET: 'short' }, /at least 32/],
+    ['the sandbox on PostgreSQL without a secret', { DATABASE_URL: 'postgres://db.example/quolvex' }, /SANDBOX_PAY_SECRET must be set with PostgreSQL/],
     ['an unknown provider', { PAYMENT_PROVIDER: 'cash' }, /PAYMENT_PROVIDER must be one of/],
     ['an unknown provider in a list', { ...alipayEnv, PAYMENT_PROVIDER: 'alipay,cash' }, /PAYMENT_PROVIDER must be one of/],
     ['a provider listed twice', { ...alipayEnv, PAYMENT_PROVIDER: 'alipay,alipay' }, /twice/],

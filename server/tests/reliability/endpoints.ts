@@ -26,6 +26,8 @@ const none = () => ({});
 /** Every endpoint under /api/. */
 export const ENDPOINTS: Endpoint[] = [
   { method: 'GET', path: '/api/health', shape: 'plain', access: 'open', fields: {}, valid: none },
+  { method: 'GET', path: '/api/health/live', shape: 'plain', access: 'open', fields: {}, valid: none },
+  { method: 'GET', path: '/api/health/ready', shape: 'plain', access: 'open', fields: {}, valid: none },
   { method: 'POST', path: '/api/index/index', shape: 'form', access: 'lenient', fields: { uid: 'uid' }, valid: none },
   { method: 'GET', path: '/api/auction/specialList', shape: 'plain', access: 'open', fields: {}, valid: none },
   // Called here without its list of lots, so that it answers rather than streams.

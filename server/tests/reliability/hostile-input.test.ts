@@ -27,6 +27,7 @@ for (const dialect of DIALECTS) {
     beforeAll(async () => {
       deps = await testDeps(dialect, WORLD_ENV);
       app = await buildTestApp(deps);
+      app.readiness.markStarted(); // as a listening server is
       w = await buildWorld(deps, app);
       picture = await solidJpeg();
     });
