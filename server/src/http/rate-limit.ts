@@ -46,7 +46,8 @@ export async function hitLimit(db: Tx, rule: LimitRule, key: string, now: number
       })
       .where((eb) => {
         const fresh = eb(eb.ref('rate_limits.window_end'), '<=', now);
-        const underMax = eb(eb.ref('rate_limits.count'), '<', rule.max);
+        // As bigint: a rule without a real cap uses the largest safe integer, beyond PostgreSQL's integer.
+        const underMax = sql<boolean>`rate_limits.count < cast(${rule.max} as bigint)`;
         if (rule.slowAfter === undefined) return eb.or([fresh, underMax]);
         const doublings = sql<number>`case when rate_limits.count - ${rule.slowAfter} > ${MOST_DOUBLINGS} then ${MOST_DOUBLINGS}
           else rate_limits.count - ${rule.slowAfter} end`;
