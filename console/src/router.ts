@@ -5,6 +5,11 @@ import Overview from './pages/Overview.vue';
 /** Each screen names the right it needs; the server checks the same right on every call. */
 export const SCREENS: Array<RouteRecordRaw & { meta: { right: string; title: string; menu?: boolean } }> = [
   { path: '/', component: Overview, meta: { right: 'overview', title: '概览', menu: true } },
+  { path: '/sales', component: () => import('./pages/Sales.vue'), meta: { right: 'catalogue', title: '专场', menu: true } },
+  { path: '/lots', component: () => import('./pages/Lots.vue'), meta: { right: 'catalogue', title: '拍品', menu: true } },
+  { path: '/lots/new', component: () => import('./pages/LotEdit.vue'), meta: { right: 'catalogue', title: '新建拍品' } },
+  { path: '/lots/:id', component: () => import('./pages/LotEdit.vue'), meta: { right: 'catalogue', title: '编辑拍品' } },
+  { path: '/lots/:id/live', component: () => import('./pages/LiveLot.vue'), meta: { right: 'live', title: '实时竞价' } },
 ];
 
 export function createConsoleRouter() {

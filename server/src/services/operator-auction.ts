@@ -8,7 +8,7 @@ import { ApiError } from '../http/envelope.js';
 import { markDepositPaid, type DepositRow } from '../repos/deposits.js';
 import { findLot } from '../repos/lots.js';
 import { findSpecial } from '../repos/sales.js';
-import { makeLotPictures } from './lot-pictures.js';
+import { createLotFromPictures, stageLotPicture } from './catalogue-editing.js';
 import { storeJpeg } from './media.js';
 
 // The operator's catalogue actions, with their input checked the same way from the API and the CLI.
@@ -112,14 +112,10 @@ export async function parseLot(deps: Deps, rawInput: unknown): Promise<LotInput>
   return input;
 }
 
-/** Creates the lot with its pictures: a list-size one of the first and full-size ones of all, in order. */
+/** Creates the lot with its pictures in order, the first one as the list picture. */
 export async function createLot(deps: Deps, input: LotInput, pictures: Buffer[]): Promise<number> {
-  const made = await makeLotPictures(deps.config, pictures);
-  const { id } = await deps.db.k.insertInto('lots').values({
-    ...input, price: input.start_price, leader_id: null, settled_at: null, created_at: deps.clock.now(),
-    thumb: made.thumb, pictures: JSON.stringify(made.pictures),
-  }).returning('id').executeTakeFirstOrThrow();
-  return id;
+  const staged = await Promise.all(pictures.map((p) => stageLotPicture(deps, p)));
+  return createLotFromPictures(deps, input, staged, 0);
 }
 
 const BANNER = { width: 1080, height: 432 };

@@ -11,7 +11,7 @@ export interface Part {
 }
 
 /** A multipart/form-data POST built by hand, so tests can send exactly the parts they mean to. */
-export async function postMultipart(app: FastifyInstance, path: string, parts: Part[], remoteAddress?: string): Promise<Answer> {
+export async function postMultipart(app: FastifyInstance, path: string, parts: Part[], remoteAddress?: string, headers: Record<string, string> = {}): Promise<Answer> {
   const boundary = `----quolvex${randomBytes(8).toString('hex')}`;
   const chunks: Buffer[] = [];
   for (const p of parts) {
@@ -22,7 +22,7 @@ export async function postMultipart(app: FastifyInstance, path: string, parts: P
   chunks.push(Buffer.from(`--${boundary}--\r\n`));
   const r = await app.inject({
     method: 'POST', url: path, payload: Buffer.concat(chunks),
-    headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
+    headers: { 'content-type': `multipart/form-data; boundary=${boundary}`, ...headers },
     ...(remoteAddress ? { remoteAddress } : {}),
   });
   let body: unknown;
