@@ -2,6 +2,7 @@ import type { Logger } from 'pino';
 import type { Config } from './config.js';
 import type { Db } from './db/index.js';
 import type { Metrics } from './metrics.js';
+import type { PictureStore } from './services/picture-store.js';
 import type { AccountServices } from './services/account-services.js';
 import type { Payments } from './services/payments/index.js';
 
@@ -18,6 +19,8 @@ export interface Deps extends AccountServices {
   clock: Clock;
   log: Logger;
   metrics: Metrics;
+  /** Where picture bytes live: lot and banner pictures, uploads. */
+  pictures: PictureStore;
   /** The payment providers that take new payments. */
   payments: Payments;
 }

@@ -4,6 +4,7 @@ import { migrateDown, migrateToLatest } from './db/migrate.js';
 import { systemClock, type Deps } from './deps.js';
 import { createLogger } from './log.js';
 import { createMetrics } from './metrics.js';
+import { createPictureStore } from './services/picture-store.js';
 import { startServer } from './server.js';
 import { createAccountServices } from './services/account-services.js';
 import { Payments } from './services/payments/index.js';
@@ -47,8 +48,9 @@ async function main(argv: string[]): Promise<void> {
   const db = openDb(config.databaseUrl, {
     ...config.cluster.database, onPoolWait: (seconds) => metrics.poolWaitSeconds.observe(seconds),
   });
+  const pictures = createPictureStore(config, db);
   const deps: Deps = {
-    config, db, clock: systemClock, log, metrics, ...createAccountServices(config), payments: new Payments(config.payments),
+    config, db, clock: systemClock, log, metrics, pictures, ...createAccountServices(config, pictures), payments: new Payments(config.payments),
   };
 
   if (name === 'start') {

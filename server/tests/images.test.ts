@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import sharp from 'sharp';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createImageStore, ImageRejected, type ImageStore } from '../src/services/images.js';
+import { filePictureStore } from '../src/services/picture-store.js';
 import { hasGpsPointer, jpegWithGps, manyPixelPng, solidJpeg, textFile, truncatedJpeg } from './fixtures/images.js';
 
 describe('private image store', () => {
@@ -11,7 +12,7 @@ describe('private image store', () => {
   let store: ImageStore;
   beforeEach(async () => {
     dir = await mkdtemp(join(tmpdir(), 'images-'));
-    store = createImageStore({ dir: join(dir, 'private'), maxPixels: 1_000_000 });
+    store = createImageStore({ pictures: filePictureStore(dir), maxPixels: 1_000_000 });
   });
   afterEach(() => rm(dir, { recursive: true, force: true }));
 
@@ -35,7 +36,7 @@ describe('private image store', () => {
     expect(a).toMatch(/^[A-Za-z0-9_-]{32}\.jpg$/);
     expect(a).not.toBe(b);
     await store.remove(a);
-    expect(await readdir(join(dir, 'private'))).toEqual([b]);
+    expect(await readdir(join(dir, 'private/uploads'))).toEqual([b]);
   });
 
   it.each([

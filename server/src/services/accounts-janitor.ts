@@ -8,7 +8,7 @@ const EVERY_MS = 60 * 60 * 1000;
 /** Removes what is past its time: unbound uploads after 24 hours, expired SMS codes and rate-limit counters. */
 export async function sweepAccounts(deps: Deps): Promise<void> {
   const now = deps.clock.now();
-  const uploads = await deleteStaleUploads(deps.db, deps.images, now);
+  const uploads = await deleteStaleUploads(deps.db, deps.pictures, now);
   await deleteExpiredCodes(deps, now);
   await deleteExpiredLimits(deps.db.k, now);
   if (uploads > 0) deps.log.info({ uploads }, 'deleted unbound uploads');

@@ -20,7 +20,7 @@ const LOT_MEDIA = /^lots\/[0-9a-f]{24}\.jpg$/;
 
 /** Makes both sizes of one picture now, so a lot can be saved with pictures already uploaded. */
 export async function stageLotPicture(deps: Deps, input: Buffer): Promise<StoredPicture> {
-  const made = await makeLotPictures(deps.config, [input]);
+  const made = await makeLotPictures(deps, [input]);
   return { full: made.pictures[0]!, thumb: made.thumb };
 }
 

@@ -1,7 +1,6 @@
 import { randomBytes } from 'node:crypto';
-import { mkdir, readFile, rename, rm, writeFile } from 'node:fs/promises';
-import { join } from 'node:path';
 import sharp, { type Metadata } from 'sharp';
+import type { PictureStore } from './picture-store.js';
 
 // Private pictures (identity cards, licences, transfer documents). They are decoded and re-encoded so that nothing of
 // the original file survives (no EXIF, no GPS, no trailing data), kept under random names and never served publicly.
@@ -28,6 +27,12 @@ export function isStoredImageName(name: string): boolean {
   return NAME_PATTERN.test(name);
 }
 
+/** Where a private picture of this name lives in the picture store. */
+export function privatePictureKey(name: string): string {
+  if (!isStoredImageName(name)) throw new Error('invalid stored image name');
+  return `private/uploads/${name}`;
+}
+
 export async function reencodeAsPlainJpeg(input: Buffer, maxPixels: number): Promise<Buffer> {
   let meta: Metadata;
   try {
@@ -50,23 +55,20 @@ export async function reencodeAsPlainJpeg(input: Buffer, maxPixels: number): Pro
   }
 }
 
-export function createImageStore(options: { dir: string; maxPixels: number }): ImageStore {
-  const { dir, maxPixels } = options;
-  const pathOf = (name: string): string => {
-    if (!isStoredImageName(name)) throw new Error('invalid stored image name');
-    return join(dir, name);
-  };
+export function createImageStore(options: { pictures: PictureStore; maxPixels: number }): ImageStore {
+  const { pictures, maxPixels } = options;
   return {
     async save(input) {
       const jpeg = await reencodeAsPlainJpeg(input, maxPixels);
-      await mkdir(dir, { recursive: true, mode: 0o700 });
       const name = `${randomBytes(24).toString('base64url')}.jpg`;
-      const temporary = join(dir, `.${name}.part`);
-      await writeFile(temporary, jpeg, { mode: 0o600 });
-      await rename(temporary, pathOf(name));
+      await pictures.save(privatePictureKey(name), jpeg);
       return name;
     },
-    read: async (name) => readFile(pathOf(name)),
-    remove: async (name) => rm(pathOf(name), { force: true }),
+    async read(name) {
+      const picture = await pictures.read(privatePictureKey(name));
+      if (!picture) throw new Error('stored image is missing');
+      return picture;
+    },
+    remove: async (name) => pictures.remove(privatePictureKey(name)),
   };
 }

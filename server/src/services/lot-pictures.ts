@@ -1,5 +1,5 @@
 import sharp, { type Sharp } from 'sharp';
-import type { Config } from '../config.js';
+import type { Deps } from '../deps.js';
 import { ApiError } from '../http/envelope.js';
 import { storeJpeg } from './media.js';
 
@@ -27,13 +27,13 @@ export interface LotPictures {
 }
 
 /** Full-size pictures of every input, in order, and a list-size picture of the first. */
-export async function makeLotPictures(config: Config, inputs: Buffer[]): Promise<LotPictures> {
+export async function makeLotPictures(deps: Pick<Deps, 'pictures'>, inputs: Buffer[]): Promise<LotPictures> {
   if (inputs.length === 0) throw new ApiError('400', '请至少提供一张车辆图片');
   const fulls = await Promise.all(inputs.map((input) =>
     encode(decode(input).resize({ ...FULL, fit: 'inside', withoutEnlargement: true }), 82)));
   const thumb = await encode(decode(inputs[0]!).resize({ ...THUMB, fit: 'cover' }), 75);
   return {
-    thumb: await storeJpeg(config, 'lots', thumb),
-    pictures: await Promise.all(fulls.map((jpeg) => storeJpeg(config, 'lots', jpeg))),
+    thumb: await storeJpeg(deps.pictures, 'lots', thumb),
+    pictures: await Promise.all(fulls.map((jpeg) => storeJpeg(deps.pictures, 'lots', jpeg))),
   };
 }

@@ -129,7 +129,7 @@ export async function addBanner(deps: Deps, picture: Buffer, position: number): 
   } catch {
     bad('图片无法识别，请换一张');
   }
-  const path = await storeJpeg(deps.config, 'banners', jpeg);
+  const path = await storeJpeg(deps.pictures, 'banners', jpeg);
   const { id } = await deps.db.k.insertInto('banners').values({ picture: path, position, created_at: deps.clock.now() })
     .returning('id').executeTakeFirstOrThrow();
   return id;

@@ -1,8 +1,8 @@
 import type { Db } from '../db/index.js';
 import type { Tx } from '../db/tx.js';
 import { ApiError } from '../http/envelope.js';
-import type { ImageStore } from './images.js';
-import { isStoredImageName } from './images.js';
+import { isStoredImageName, privatePictureKey } from './images.js';
+import type { PictureStore } from './picture-store.js';
 
 /** An upload may be bound by a submission within this time; unbound ones are deleted after it. */
 export const UPLOAD_BINDING_WINDOW_MS = 24 * 60 * 60 * 1000;
@@ -67,13 +67,15 @@ export async function isBoundUpload(db: Tx, name: string): Promise<boolean> {
   return upload !== undefined && upload.user_id !== null;
 }
 
-/** Deletes pictures nobody bound within the window, rows first so no submission can bind a missing file. */
-export async function deleteStaleUploads(db: Db, images: ImageStore, now: number): Promise<number> {
-  const gone = await db.k.deleteFrom('uploads')
-    .where('user_id', 'is', null)
-    .where('created_at', '<=', now - UPLOAD_BINDING_WINDOW_MS)
-    .returning('name')
-    .execute();
-  for (const { name } of gone) await images.remove(name);
+/** Deletes pictures nobody bound within the window, with their rows, so no submission can bind a missing picture. */
+export async function deleteStaleUploads(db: Db, pictures: PictureStore, now: number): Promise<number> {
+  const gone = await pictures.removeWith(db, async (tx) => {
+    const rows = await tx.deleteFrom('uploads')
+      .where('user_id', 'is', null)
+      .where('created_at', '<=', now - UPLOAD_BINDING_WINDOW_MS)
+      .returning('name')
+      .execute();
+    return rows.map(({ name }) => privatePictureKey(name));
+  });
   return gone.length;
 }

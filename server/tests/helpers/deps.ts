@@ -9,6 +9,7 @@ import { migrateToLatest } from '../../src/db/migrate.js';
 import type { Clock, Deps } from '../../src/deps.js';
 import { createLogger } from '../../src/log.js';
 import { createMetrics } from '../../src/metrics.js';
+import { createPictureStore } from '../../src/services/picture-store.js';
 import { createAccountServices } from '../../src/services/account-services.js';
 import { Payments } from '../../src/services/payments/index.js';
 import { RecordingSms } from './sms.js';
@@ -102,11 +103,12 @@ export async function testDeps(dialect: Dialect, env: Record<string, string> = {
   const dataDir = mkdtempSync(join(tmpdir(), 'quolvex-srv-'));
   const { db, drop } = await freshDb(dialect, dataDir);
   const config = testConfig(dataDir, env);
+  const pictures = createPictureStore(config, db);
   const logs = new LogCapture();
   const log = createLogger(config.logLevel, logs);
   let cleaned = false;
   return {
-    config, db, clock: new FakeClock(), log, logs, metrics: createMetrics(), ...createAccountServices(config), sms: new RecordingSms(),
+    config, db, clock: new FakeClock(), log, logs, metrics: createMetrics(), pictures, ...createAccountServices(config, pictures), sms: new RecordingSms(),
     payments: new Payments(config.payments),
     async cleanup() {
       if (cleaned) return;
