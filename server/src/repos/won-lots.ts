@@ -52,7 +52,7 @@ export interface WonLotAdminRow extends WonLotRow {
 }
 
 /** Won lots for the operator, optionally in one state, the latest won first, with the stored names of the documents. */
-export async function wonLotsForOperator(db: Tx, state: WonLotState | null): Promise<WonLotAdminRow[]> {
+export async function wonLotsForOperator(db: Tx, state: WonLotState | null, page = { limit: 500, offset: 0 }): Promise<WonLotAdminRow[]> {
   return db.selectFrom('won_lots')
     .innerJoin('lots', 'lots.id', 'won_lots.lot_id')
     .innerJoin('users', 'users.id', 'won_lots.user_id')
@@ -62,6 +62,12 @@ export async function wonLotsForOperator(db: Tx, state: WonLotState | null): Pro
     .selectAll('won_lots').select(['lots.car_name', 'users.mobile', 'dlb.name as dlb_name', 'xsz.name as xsz_name', 'gufp.name as gufp_name'])
     .$if(state !== null, (q) => q.where('won_lots.state', '=', state!))
     .orderBy('won_lots.created_at', 'desc').orderBy('won_lots.id', 'desc')
-    .limit(500)
+    .limit(page.limit).offset(page.offset)
     .execute();
+}
+
+/** How many won lots are in each state. */
+export async function wonLotCounts(db: Tx): Promise<Record<string, number>> {
+  const rows = await db.selectFrom('won_lots').select(['state', (eb) => eb.fn.countAll<number>().as('n')]).groupBy('state').execute();
+  return Object.fromEntries(rows.map((r) => [r.state, Number(r.n)]));
 }

@@ -1,3 +1,4 @@
+import { ApiError } from '../http/envelope.js';
 import type { Tx } from '../db/tx.js';
 
 export interface FeedbackView {
@@ -17,4 +18,37 @@ export async function listFeedback(db: Tx, options: { limit: number; beforeId?: 
   if (options.beforeId !== undefined) q = q.where('feedback.id', '<', options.beforeId);
   const rows = await q.execute();
   return rows.map((r) => ({ id: r.id, content: r.content, contactWay: r.contact_way, mobile: r.mobile, createdAt: r.created_at }));
+}
+
+export interface FeedbackPageView extends FeedbackView {
+  handledAt: number | null;
+  handledBy: string;
+}
+
+/** Unhandled first when asked, newest first, one page. */
+export async function feedbackPage(db: Tx, f: { handled?: boolean; page: number; pageSize: number }): Promise<{ total: number; list: FeedbackPageView[] }> {
+  let q = db.selectFrom('feedback').leftJoin('users', 'users.id', 'feedback.user_id');
+  if (f.handled === true) q = q.where('feedback.handled_at', 'is not', null);
+  if (f.handled === false) q = q.where('feedback.handled_at', 'is', null);
+  const [{ total }, rows] = await Promise.all([
+    q.select((eb) => eb.fn.countAll<number>().as('total')).executeTakeFirstOrThrow(),
+    q.select(['feedback.id', 'feedback.content', 'feedback.contact_way', 'users.mobile', 'feedback.created_at', 'feedback.handled_at', 'feedback.handled_by'])
+      .orderBy('feedback.id', 'desc').limit(f.pageSize).offset((f.page - 1) * f.pageSize).execute(),
+  ]);
+  return {
+    total: Number(total),
+    list: rows.map((r) => ({ id: r.id, content: r.content, contactWay: r.contact_way, mobile: r.mobile, createdAt: r.created_at, handledAt: r.handled_at, handledBy: r.handled_by })),
+  };
+}
+
+export async function markFeedbackHandled(db: Tx, id: number, by: string, now: number): Promise<void> {
+  const r = await db.updateTable('feedback').set({ handled_at: now, handled_by: by }).where('id', '=', id).where('handled_at', 'is', null).executeTakeFirst();
+  if (Number(r.numUpdatedRows) === 0) {
+    const exists = await db.selectFrom('feedback').select('id').where('id', '=', id).executeTakeFirst();
+    throw new ApiError(exists ? '409' : '404', exists ? '该反馈已处理' : '没有这条反馈');
+  }
+}
+
+export async function feedbackState(db: Tx, id: number) {
+  return (await db.selectFrom('feedback').select(['handled_at', 'handled_by']).where('id', '=', id).executeTakeFirst()) ?? null;
 }

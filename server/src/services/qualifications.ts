@@ -172,3 +172,19 @@ export async function listQualifications(
   }
   return views.sort((a, b) => b.createdAt - a.createdAt).slice(0, filter.limit);
 }
+
+/** Withdraws an approved qualification, with the reason the buyer is given; the buyer may then submit again. */
+export async function revokeQualification(deps: Deps, kind: QualificationKind, id: number, reason: string): Promise<void> {
+  if (reason.trim() === '') throw new ApiError('400', '请填写撤销原因');
+  const now = deps.clock.now();
+  await writeTransaction(deps.db, async (tx) => {
+    const table = TABLES[kind];
+    let query = tx.selectFrom(table).select(['user_id', 'status']).where('id', '=', id);
+    if (deps.db.dialect === 'postgres') query = query.forUpdate();
+    const record = await query.executeTakeFirst();
+    if (!record) throw new ApiError('400', '没有这条认证记录');
+    if (record.status !== 'approved') throw new ApiError('409', '只能撤销已通过的认证');
+    await tx.updateTable(table).set({ status: 'rejected', reviewed_at: now, review_note: reason.trim() }).where('id', '=', id).execute();
+    await refreshIsAuth(tx, record.user_id);
+  });
+}

@@ -44,6 +44,14 @@ export async function submitTransferDocuments(deps: Deps, userId: number, lotId:
   });
 }
 
+/** The won lot as the operator saw it when choosing an action: any step in between makes the action stale. */
+export interface WonLotVersion {
+  state: string;
+  documentsVersion: number;
+}
+
+export const STALE_WON_LOT = '该成交已有新的变化，请刷新后按最新状态操作';
+
 const DECIDES_DOCUMENTS: ReadonlySet<WonLotAction> = new Set(['acceptDocuments', 'rejectDocuments']);
 
 /**
@@ -52,13 +60,14 @@ const DECIDES_DOCUMENTS: ReadonlySet<WonLotAction> = new Set(['acceptDocuments',
  * cancelling returns it too unless `forfeitDeposit` (the buyer defaulted). Returns the new state.
  */
 export async function operateWonLot(deps: Deps, lotId: number, action: Exclude<WonLotAction, 'submitDocuments'>,
-  opts: { forfeitDeposit?: boolean; documentsVersion?: number } = {}): Promise<WonLotState> {
+  opts: { forfeitDeposit?: boolean; documentsVersion?: number; seen?: WonLotVersion } = {}): Promise<WonLotState> {
   const version = DECIDES_DOCUMENTS.has(action) ? opts.documentsVersion : undefined;
   if (DECIDES_DOCUMENTS.has(action) && version === undefined) throw new ApiError('400', '请指明审核的过户资料版本 documents_version');
   let change: LotChange | null = null;
   const state = await writeTransaction(deps.db, async (tx) => {
     const won = await findWonLot(tx, lotId);
     if (!won) throw new ApiError('404', '没有这件成交');
+    if (opts.seen && (opts.seen.state !== won.state || opts.seen.documentsVersion !== won.documents_version)) throw new ApiError('409', STALE_WON_LOT);
     const to = nextWonLotState(won.state as WonLotState, action);
     const now = deps.clock.now();
     if (to !== null && version !== undefined && version !== won.documents_version) throw new ApiError('409', STALE_DOCUMENTS);
