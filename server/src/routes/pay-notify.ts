@@ -48,7 +48,7 @@ async function wechatNotify(deps: Deps, req: FastifyRequest, reply: FastifyReply
   const { wechat } = deps.payments;
   if (!wechat) return refuse(404);
   const body = typeof req.body === 'string' ? req.body : '';
-  const check = wechat.readNotification(req.headers as Record<string, string | undefined>, body, deps.clock.now());
+  const check = wechat.readNotification(req.headers, body, deps.clock.now());
   const verdict = await takeNotification(deps, req, wechat, check, undefined);
   if (!verdict.taken) return refuse(verdict.status);
   reply.status(204);

@@ -60,7 +60,8 @@ async function startPayment(deps: Deps, req: FastifyRequest, provider: PaymentPr
       client: body.client,
       returnUrl: payPageUrl(returnUrl, order, true),
       quitUrl: payPageUrl(returnUrl, order, false),
-      clientIp: req.ip,
+      // An IPv4 client on a dual-stack socket shows as ::ffff:a.b.c.d.
+      clientIp: req.ip.replace(/^::ffff:(?=\d+\.)/, ''),
     });
   } catch (err) {
     req.log.error({ err, provider: provider.name, order_sn: order.order_sn }, 'payment could not be started');

@@ -8,12 +8,12 @@ export const NOTIFICATION_MAX_AGE_MS = 5 * 60_000;
 /** WeChat Pay caps an order's description at 127 characters. */
 const DESCRIPTION_MAX = 127;
 
-/** The signed headers of a v3 notification, lower-cased as Node hands them over. */
-export interface NotificationHeaders {
-  'wechatpay-timestamp'?: string;
-  'wechatpay-nonce'?: string;
-  'wechatpay-signature'?: string;
-  'wechatpay-serial'?: string;
+/** Request headers, lower-cased as Node hands them over. */
+export type NotificationHeaders = Record<string, string | string[] | undefined>;
+
+/** A header sent once; a repeated one counts as missing. */
+function single(value: string | string[] | undefined): string | undefined {
+  return typeof value === 'string' ? value : undefined;
 }
 
 interface EncryptedResource { algorithm?: unknown; ciphertext?: unknown; associated_data?: unknown; nonce?: unknown }
@@ -77,10 +77,10 @@ export class WechatProvider implements PaymentProvider {
    * Whether the order is ours and the amount right is for the caller, against our records.
    */
   readNotification(headers: NotificationHeaders, body: string, now: number): NotificationCheck {
-    const timestamp = headers['wechatpay-timestamp'];
-    const nonce = headers['wechatpay-nonce'];
-    const signature = headers['wechatpay-signature'];
-    const serial = headers['wechatpay-serial'];
+    const timestamp = single(headers['wechatpay-timestamp']);
+    const nonce = single(headers['wechatpay-nonce']);
+    const signature = single(headers['wechatpay-signature']);
+    const serial = single(headers['wechatpay-serial']);
     if (!timestamp || !nonce || !signature || !serial) return { ok: false, reason: 'unsigned' };
     if (serial.toUpperCase() !== this.config.platformSerial.toUpperCase()) return { ok: false, reason: 'unknown platform key' };
     if (!/^\d{1,12}$/.test(timestamp) || Math.abs(now - Number(timestamp) * 1000) > NOTIFICATION_MAX_AGE_MS) return { ok: false, reason: 'stale' };
