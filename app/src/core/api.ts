@@ -2,22 +2,28 @@
 import { serverUrl } from '../settings';
 import { isSuccess, parseEnvelope, type Envelope } from './envelope';
 import { platform, type FormFields } from './platform';
+import { expireLogin } from './session';
 import { toast } from './toast';
 
 export { isSuccess, parseEnvelope, type Envelope };
 
+/**
+ * No answer: the transport failed, or (`timedOut`) the deadline passed, and then the server may have
+ * acted on the request.
+ */
+export type NoAnswer = { answered: false; error: string; timedOut?: true };
+
 /** An answer came back (whatever its code), or the transport failed and nothing did. */
-export type Reply<T = unknown> =
-  | { answered: true; envelope: Envelope<T> }
-  | { answered: false; error: string };
+export type Reply<T = unknown> = { answered: true; envelope: Envelope<T> } | NoAnswer;
 
 /** An upload's answer text, which the page parses itself, or the platform's error text. */
-export type UploadReply = { answered: true; text: string } | { answered: false; error: string };
+export type UploadReply = { answered: true; text: string } | NoAnswer;
 
 const NOT_AN_ENVELOPE = '服务器应答无法识别';
 
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
+function noAnswer(error: unknown): NoAnswer {
+  if (!(error instanceof Error)) return { answered: false, error: String(error) };
+  return error.name === 'TimeoutError' ? { answered: false, error: error.message, timedOut: true } : { answered: false, error: error.message };
 }
 
 async function envelopeOf<T>(exchange: Promise<string>): Promise<Reply<T>> {
@@ -25,16 +31,19 @@ async function envelopeOf<T>(exchange: Promise<string>): Promise<Reply<T>> {
   try {
     text = await exchange;
   } catch (error) {
-    return { answered: false, error: errorText(error) };
+    return noAnswer(error);
   }
   const envelope = parseEnvelope<T>(text);
   // A body that is not JSON (a proxy's error page) is no answer from the auction server.
   return envelope ? { answered: true, envelope } : { answered: false, error: NOT_AN_ENVELOPE };
 }
 
-/** Form POST to serverUrl + path. Never rejects. */
-export function formRequest<T = unknown>(path: string, fields: FormFields = {}): Promise<Reply<T>> {
-  return envelopeOf<T>(platform().http.postForm(serverUrl + path, fields));
+/** Form POST to serverUrl + path. Never rejects. A "401" to a request that names a user ends that login. */
+export async function formRequest<T = unknown>(path: string, fields: FormFields = {}): Promise<Reply<T>> {
+  const reply = await envelopeOf<T>(platform().http.postForm(serverUrl + path, fields));
+  const { uid } = fields;
+  if (reply.answered && String(reply.envelope.code) === '401' && uid !== undefined && uid !== '') expireLogin(uid);
+  return reply;
 }
 
 /** Plain GET of serverUrl + path, no header, no fields. Never rejects. */
@@ -47,7 +56,7 @@ export async function uploadImage(path: string, filePath: string): Promise<Uploa
   try {
     return { answered: true, text: await platform().http.upload(serverUrl + path, filePath, 'data') };
   } catch (error) {
-    return { answered: false, error: errorText(error) };
+    return noAnswer(error);
   }
 }
 
@@ -56,9 +65,15 @@ export function toastRefusal(envelope: Envelope): void {
   toast(envelope.message);
 }
 
-/** An action whose request got no answer. */
-export function toastFailure(): void {
-  toast('操作失败');
+/** What an action says when its answer did not come in time: it may have been carried out. */
+export const UNKNOWN_OUTCOME_TEXT = '网络超时，请刷新查看结果';
+
+/** An upload without an answer in time: the picture may be stored, but the app never learnt where. */
+export const UNKNOWN_UPLOAD_TEXT = '网络超时，上传结果未知，请重新上传';
+
+/** An action whose request got no answer: it failed, or after a time-out its outcome is unknown. */
+export function toastFailure(reply?: NoAnswer): void {
+  toast(reply?.timedOut ? UNKNOWN_OUTCOME_TEXT : '操作失败');
 }
 
 /** The pull-down indicator goes away this long after the refresh fetch has ended. */

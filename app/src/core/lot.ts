@@ -128,7 +128,7 @@ export function sendFavouriteToggle(uid: Uid, auctionId: number | string): Promi
 export async function toggleFavourite(uid: Uid, auctionId: number | string): Promise<FavouriteMark | null> {
   const reply = await sendFavouriteToggle(uid, auctionId);
   if (!reply.answered) {
-    toastFailure();
+    toastFailure(reply);
     return null;
   }
   if (!isSuccess(reply.envelope)) return null;

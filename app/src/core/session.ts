@@ -22,6 +22,19 @@ export function clearStorage(): Promise<void> {
   return platform().storage.clear();
 }
 
+/**
+ * The server no longer accepts `uid`: it is cleared, and the user is told and sent to log in once,
+ * however many requests in flight come back refused.
+ */
+export function expireLogin(uid: Uid): void {
+  const storage = platform().storage;
+  const stored = storage.getSync(UID_KEY);
+  if (stored === undefined || String(stored) !== String(uid)) return;
+  storage.setSync(UID_KEY, '');
+  toast('登录已过期，请重新登录');
+  push('pages/My/Login');
+}
+
 /** true when the page's copy of uid names a user; otherwise asks the user to log in and returns false. */
 export function loginGuard(uid: Uid | ''): boolean {
   if (uid !== '') return true;

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { formRequest, plainRequest, stopPullDownLater, toastFailure, toastRefusal, uploadImage } from '../../src/core/api';
-import { installFakePlatform, rawText, transportFailure, type FakeDevice, type FakeServer } from '../harness';
+import { installFakePlatform, rawText, timeout, transportFailure, type FakeDevice, type FakeServer } from '../harness';
 
 let server: FakeServer;
 let device: FakeDevice;
@@ -62,13 +62,14 @@ describe('image upload', () => {
 });
 
 describe('answer toasts', () => {
-  it('shows a refusal with the server sentence and a failed transport with the fixed text', () => {
+  it('shows a refusal with the server sentence, a failed transport with the fixed text, a time-out as unknown', async () => {
+    server.on('/api/auction/chujia', timeout());
+    const reply = await formRequest('/api/auction/chujia', { uid: 'u1' });
+    expect(reply).toEqual({ answered: false, error: '请求超时，请检查网络后重试', timedOut: true });
     toastRefusal({ code: '409', message: '出价低于当前价' });
     toastFailure();
-    expect(device.toasts).toEqual([
-      { text: '出价低于当前价', icon: 'none', duration: 1000 },
-      { text: '操作失败', icon: 'none', duration: 1000 },
-    ]);
+    if (!reply.answered) toastFailure(reply);
+    expect(device.toastTexts()).toEqual(['出价低于当前价', '操作失败', '网络超时，请刷新查看结果']);
   });
 });
 

@@ -17,6 +17,7 @@ const RAW_TEXT = Symbol('raw text');
 
 interface TransportFailure {
   [TRANSPORT_FAILURE]: string;
+  timedOut?: true;
 }
 interface RawText {
   [RAW_TEXT]: string;
@@ -29,6 +30,11 @@ export type Script = Outcome | ((fields: Record<string, string>, request: Server
 /** No HTTP answer at all; `error` is the platform's error text. */
 export function transportFailure(error = '网络连接失败'): TransportFailure {
   return { [TRANSPORT_FAILURE]: error };
+}
+
+/** No answer within the platform's deadline: the request may have been carried out. */
+export function timeout(error = '请求超时，请检查网络后重试'): TransportFailure {
+  return { [TRANSPORT_FAILURE]: error, timedOut: true };
 }
 
 /** An answer body that is sent as it is (for answers that are not JSON). */
@@ -113,7 +119,7 @@ export class FakeServer implements HttpService {
     this.requests.push(request);
     return new Promise<string>((resolve, reject) => {
       const answer = (outcome: Outcome) => {
-        if (TRANSPORT_FAILURE in outcome) reject(new Error(outcome[TRANSPORT_FAILURE]));
+        if (TRANSPORT_FAILURE in outcome) reject(transportError(outcome));
         else if (RAW_TEXT in outcome) resolve(outcome[RAW_TEXT]);
         else resolve(JSON.stringify(outcome));
       };
@@ -139,6 +145,12 @@ export class FakeServer implements HttpService {
     if (script === undefined) return { code: '404', message: `no answer scripted for ${request.path}` };
     return typeof script === 'function' ? script(request.fields, request) : script;
   }
+}
+
+function transportError(outcome: TransportFailure): Error {
+  const error = new Error(outcome[TRANSPORT_FAILURE]);
+  if (outcome.timedOut) error.name = 'TimeoutError';
+  return error;
 }
 
 function pathOf(url: string): string {

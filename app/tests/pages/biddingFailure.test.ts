@@ -45,7 +45,7 @@ describe('failed bids', () => {
 
   it.each([
     ['a failed transport', transportFailure()],
-    ['an answer without a list', { code: '401', message: '请重新登录' }],
+    ['an answer without a list', { code: '403', message: '请求被拒绝' }],
   ])('keeps the list on %s, and stops a pull-down a second after it', async (_case, outcome) => {
     const app = await openFailed([lotSummary(3)]);
     app.server.hold(PATH);

@@ -99,7 +99,7 @@ describe('home', () => {
   });
 
   it.each([
-    ['a refusal', { code: '401', message: '登录已失效' }, []],
+    ['a refusal', { code: '403', message: '请求被拒绝' }, []],
     ['a failed transport', transportFailure(), ['操作失败']],
     ['an unknown success text', { code: '0', message: '稍后再试' }, ['稍后再试']],
   ])('leaves the mark after %s', async (_case, outcome, toasts) => {

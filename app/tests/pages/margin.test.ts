@@ -67,7 +67,7 @@ describe('deposit records', () => {
 
   it('shows no rows for an answer without a list, and fetches again when shown again', async () => {
     const app = await openMargin([record('1')]);
-    app.server.on('/api/user/myDepositList', { code: '401', message: '请重新登录' });
+    app.server.on('/api/user/myDepositList', { code: '403', message: '请求被拒绝' });
     await app.push('pages/My/Wallet');
     await app.back();
     expect(app.server.to('/api/user/myDepositList')).toHaveLength(3);

@@ -50,7 +50,7 @@ describe('personal centre card', () => {
   });
 
   it.each([
-    ['a refusal without data', { code: '401', message: '请重新登录' }],
+    ['a refusal without data', { code: '403', message: '请求被拒绝' }],
     ['an empty record', { code: '0', message: '', data1: {} }],
     ['a transport failure', transportFailure()],
   ])('falls back to the invitation after %s', async (_case, info) => {

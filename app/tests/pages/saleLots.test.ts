@@ -91,7 +91,7 @@ describe('special lot list', () => {
 
   it('keeps a list and the header when the answer lacks them', async () => {
     const app = await openSpecial(lists({ 0: [lotSummary(1)] }, { ...INFO, special_status: '0' }));
-    app.server.on(LIST, { code: '401', message: '请重新登录', data1: null });
+    app.server.on(LIST, { code: '403', message: '请求被拒绝', data1: null });
     await app.pullDown();
     expect(titles(app)).toEqual(['[上海]·车辆1']);
     expect(app.find('.special-lots__start').text()).toBe('2026-12-23 10:00');
@@ -213,7 +213,7 @@ describe('favourites in the special lot list', () => {
   });
 
   it.each([
-    ['全部车辆', { code: '401', message: '请重新登录' }, []],
+    ['全部车辆', { code: '403', message: '请求被拒绝' }, []],
     ['我的收藏', { code: '409', message: '取消成功' }, []],
     ['全部车辆', transportFailure(), ['操作失败']],
     ['我的收藏', transportFailure(), ['操作失败']],

@@ -107,11 +107,12 @@ describe('transport failures', () => {
     let outcome: unknown = 'waiting';
     send(createWebHttp(fetchImpl)).then(
       () => (outcome = 'answered'),
-      (error: Error) => (outcome = error.message),
+      (error: Error) => (outcome = `${error.name}: ${error.message}`),
     );
     await vi.advanceTimersByTimeAsync(limit - 1);
     expect(outcome).toBe('waiting');
     await vi.advanceTimersByTimeAsync(1);
-    expect(outcome).toBe(TIMEOUT_TEXT);
+    // The name tells the app that the server may have acted on the request.
+    expect(outcome).toBe(`TimeoutError: ${TIMEOUT_TEXT}`);
   });
 });

@@ -6,7 +6,10 @@ export type StoredValue = string | number;
 export type FormFields = Record<string, string | number>;
 
 export interface HttpService {
-  /** Form POST. Resolves with the answer body text whatever the HTTP status; rejects on transport failure. */
+  /**
+   * Form POST. Resolves with the answer body text whatever the HTTP status; rejects on transport failure,
+   * with an error named "TimeoutError" when no answer came in time (the server may have acted on it).
+   */
   postForm(url: string, fields: FormFields): Promise<string>;
   /** Plain GET without headers. Same outcome rules as postForm. */
   get(url: string): Promise<string>;

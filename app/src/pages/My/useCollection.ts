@@ -18,7 +18,7 @@ export function useCollection() {
     void getList();
     const reply = await toggled;
     if (!reply.answered) {
-      toastFailure();
+      toastFailure(reply);
       return;
     }
     if (!isSuccess(reply.envelope)) return;

@@ -58,7 +58,8 @@ function companySlot(storageKey: string): CompanySlot {
 }
 
 function reportUploadFailure(outcome: Exclude<PhotoUploadOutcome, { kind: 'stored' }>): void {
-  const envelope = outcome.kind === 'unusable' ? outcome.envelope : null;
+  if (outcome.kind === 'failed') return toastFailure(outcome.reply);
+  const { envelope } = outcome;
   if (envelope && !isSuccess(envelope) && envelope.message) toastRefusal(envelope);
   else toastFailure();
 }
@@ -90,7 +91,7 @@ export function useCompany() {
       }
       const [yyzz_z, yyzz_f, sfz_z, sfz_f] = addresses as [string, string, string, string];
       const reply = await formRequest('/api/user/companyQualification', { uid: uid.value, yyzz_z, yyzz_f, sfz_z, sfz_f });
-      if (!reply.answered) toastFailure();
+      if (!reply.answered) toastFailure(reply);
       else if (isSuccess(reply.envelope)) toast(reply.envelope.message, 'success', 3000);
       else toastRefusal(reply.envelope);
     } finally {

@@ -1,6 +1,6 @@
 // Picking a photo and uploading it at once, for the forms whose photos reach the server one by one.
 import { computed, ref, type ComputedRef, type Ref } from 'vue';
-import { parseEnvelope, uploadImage, type Envelope } from '../../core/api';
+import { parseEnvelope, uploadImage, UNKNOWN_UPLOAD_TEXT, type Envelope, type NoAnswer } from '../../core/api';
 import { platform } from '../../core/platform';
 import { toast } from '../../core/toast';
 
@@ -8,12 +8,12 @@ import { toast } from '../../core/toast';
 export type PhotoUploadOutcome =
   | { kind: 'stored'; imgUrl: string }
   | { kind: 'unusable'; envelope: Envelope | null }
-  | { kind: 'failed'; error: string };
+  | { kind: 'failed'; reply: NoAnswer };
 
 /** Uploads one local picture to `path` and reads `data1.imgUrl` from the answer text; its code is not looked at. */
 export async function uploadPhoto(path: string, filePath: string): Promise<PhotoUploadOutcome> {
   const reply = await uploadImage(path, filePath);
-  if (!reply.answered) return { kind: 'failed', error: reply.error };
+  if (!reply.answered) return { kind: 'failed', reply };
   const envelope = parseEnvelope<{ imgUrl?: unknown }>(reply.text);
   const imgUrl = envelope?.data1?.imgUrl;
   if (typeof imgUrl === 'string' && imgUrl !== '') return { kind: 'stored', imgUrl };
@@ -50,7 +50,8 @@ export function usePhotoUpload(path: string): PhotoUpload {
       picked.value = filePath;
       uploaded.value = outcome.imgUrl;
     } else if (outcome.kind === 'failed') {
-      void platform().modal.show({ content: outcome.error, showCancel: false });
+      const content = outcome.reply.timedOut ? UNKNOWN_UPLOAD_TEXT : outcome.reply.error;
+      void platform().modal.show({ content, showCancel: false });
     }
   }
 

@@ -10,6 +10,11 @@ export const FILE_TEXT = '无法读取所选图片';
 
 class TransportError extends Error {}
 
+/** No answer within the deadline: the request may have reached the server, so its outcome is unknown. */
+class TimeoutError extends TransportError {
+  override name = 'TimeoutError';
+}
+
 /** Runs one exchange under its own deadline, so a lost answer never leaves the page waiting. */
 async function withDeadline(timeoutMs: number, exchange: (signal: AbortSignal) => Promise<string>): Promise<string> {
   const controller = new AbortController();
@@ -22,7 +27,7 @@ async function withDeadline(timeoutMs: number, exchange: (signal: AbortSignal) =
     return await exchange(controller.signal);
   } catch (error) {
     if (error instanceof TransportError) throw error;
-    throw new TransportError(timedOut ? TIMEOUT_TEXT : NETWORK_TEXT);
+    throw timedOut ? new TimeoutError(TIMEOUT_TEXT) : new TransportError(NETWORK_TEXT);
   } finally {
     clearTimeout(timer);
   }
