@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { expectRefreshingFor, mountApp, transportFailure, type TestApp } from '../harness';
+import { expectRefreshingFor, mountApp, timeout, transportFailure, type TestApp } from '../harness';
 import { auctionInfo, bid } from './lotFixtures';
 
 const DETAIL = '/api/auction/detail';
@@ -31,7 +31,7 @@ describe('lot detail', () => {
     ]);
     expect(app.find('.detail__name').text()).toBe('[浦东] 大众朗逸');
     expect(app.find('.detail__sub').text()).toBe('沪A5 2019-05');
-    expect(app.find('.detail__start-price').text()).toBe('起拍价10,000.00元');
+    expect(app.find('.detail__start-price').text()).toBe('起拍价500.00元');
     expect(app.find('.detail__badge').text()).toBe('竞拍中');
     expect(app.find('.qv-countdown').text()).toBe('1天02时03分04秒');
     expect(app.findAll('.detail__picture').map((img) => img.attributes('src'))).toEqual(auctionInfo().car_imgs);
@@ -91,18 +91,18 @@ describe('lot detail', () => {
     [345, { chaiche_money: 0, tingche_money: 0, tuoche_money: 0, pingtai_money: 0, other_money: 0, yongjin: 3 }, 355],
     // 360.5 is taken down, not rounded.
     [350, { chaiche_money: 0, tingche_money: 0, tuoche_money: 0, pingtai_money: 0, other_money: 0, yongjin: 3 }, 360],
-  ])('estimates the total of a bid of %d', async (current_price, costs, expected) => {
-    const app = await openDetail(answer(auctionInfo({ current_price, ...costs })));
+  ])('estimates the total of a bid of %d', async (clap_price, costs, expected) => {
+    const app = await openDetail(answer(auctionInfo({ clap_price, current_price: clap_price, ...costs })));
     expect(total(app)).toBe(`预计合手价 ￥${expected}`);
   });
 
-  it('starts the stepper at the current price with minus disabled, and one plus raises bid and total', async () => {
+  it('starts the stepper at the starting price with minus disabled, and one plus raises bid and total', async () => {
     const app = await openDetail();
     const input = app.find('.van-stepper__input');
     expect((input.element as HTMLInputElement).value).toBe('500');
     expect(app.find('.van-stepper__minus').classes()).toContain('van-stepper__minus--disabled');
     expect(app.find('.detail-bidding__amount').text()).toContain('每次加价为100元');
-    expect(app.find('.detail-bidding__prices').text()).toBe('起拍价：￥10,000.00当前竞拍价：￥500.00');
+    expect(app.find('.detail-bidding__prices').text()).toBe('起拍价：￥500.00当前竞拍价：￥500.00');
     await app.tap('.van-stepper__plus');
     expect((input.element as HTMLInputElement).value).toBe('600');
     // 600 + 180 fees + 3% of 600
@@ -113,7 +113,7 @@ describe('lot detail', () => {
   });
 
   it('disables plus at the maximum and keeps a typed amount within it', async () => {
-    const app = await openDetail(answer(auctionInfo({ current_price: 99_999_950, range_price: 100 })));
+    const app = await openDetail(answer(auctionInfo({ clap_price: 99_999_950, current_price: 99_999_950, range_price: 100 })));
     await app.tap('.van-stepper__plus');
     expect(app.find('.van-stepper__plus').classes()).toContain('van-stepper__plus--disabled');
     const input = app.find('.van-stepper__input');
@@ -125,24 +125,27 @@ describe('lot detail', () => {
     expect(app.server.lastFields(BID)?.bid_price).toBe('100000000');
   });
 
-  it('bids the current price untouched, shows an accepted bid and then the new state', async () => {
+  it('bids the starting price untouched, shows an accepted bid and then the new state', async () => {
     const app = await openDetail();
     app.server.once(BID, { code: '0', message: '出价成功' });
-    app.server.on(DETAIL, answer(auctionInfo({ current_price: 600, current_price_format: '600.00' }), [bid('我', '1', 600), bid('竞买人1', '0', 500)]));
+    app.server.on(DETAIL, answer(auctionInfo({ current_price: 600, current_price_format: '600.00', bid_count: 2 }), [bid('我', '1', 600), bid('竞买人1', '0', 500)]));
     await app.tap('立即出价');
     expect(app.server.lastFields(BID)).toEqual({ uid: 'u1', auction_id: '5', bid_price: '500' });
     expect(app.device.toasts).toEqual([{ text: '出价成功', icon: 'none', duration: 1000 }]);
     expect(app.server.to(DETAIL)).toHaveLength(3);
     expect(app.find('.detail-bidding__current').text()).toBe('当前竞拍价：￥600.00');
-    expect((app.find('.van-stepper__input').element as HTMLInputElement).value).toBe('600');
+    // After a bid the lowest acceptable amount is one increment above the price, and minus stops there.
+    expect((app.find('.van-stepper__input').element as HTMLInputElement).value).toBe('700');
+    expect(app.find('.van-stepper__minus').classes()).toContain('van-stepper__minus--disabled');
+    expect(total(app)).toBe('预计合手价 ￥901');
     expect(app.findAll('.qv-bid').map((row) => row.text())).toEqual([
       '我领先2027-01-01 12:00:00¥ 600',
       '竞买人1出局2027-01-01 12:00:00¥ 500',
     ]);
-    // The next bid sends the new price the stepper was given.
+    // The next untouched bid sends that amount, which the server takes.
     app.server.once(BID, { code: '409', message: '出价过低' });
     await app.tap('立即出价');
-    expect(app.server.lastFields(BID)?.bid_price).toBe('600');
+    expect(app.server.lastFields(BID)?.bid_price).toBe('700');
   });
 
   it.each([
@@ -154,6 +157,68 @@ describe('lot detail', () => {
     await app.tap('立即出价');
     expect(app.device.toastTexts()).toEqual([text]);
     expect(app.server.to(DETAIL)).toHaveLength(2);
+  });
+
+  it.each([
+    ['立即出价', BID, { code: '0', message: '出价成功' }],
+    ['代理出价', PROXY, { code: '0', message: '代理出价设置成功' }],
+  ])('sends %s once for three taps while the answer is out, busy until it comes', async (label, path, accepted) => {
+    const app = await openDetail();
+    app.server.hold(path);
+    await app.tap(label);
+    await app.tap(label);
+    await app.tap('.detail-bidding__buttons button', { index: label === '立即出价' ? 1 : 0 });
+    await app.tap(label);
+    expect(app.server.to(BID).length + app.server.to(PROXY).length).toBe(1);
+    const buttons = app.findAll('.detail-bidding__buttons button');
+    expect(buttons.map((button) => [button.attributes('disabled'), button.attributes('aria-busy')])).toEqual([
+      ['', 'true'],
+      ['', 'true'],
+    ]);
+    app.server.held(path)[0]!.release(accepted);
+    await app.flush();
+    expect(app.findAll('.detail-bidding__buttons button').map((button) => button.attributes('aria-busy'))).toEqual(['false', 'false']);
+    app.server.stopHolding(path);
+    app.server.once(BID, { code: '409', message: '您已是当前最高出价' });
+    await app.tap('立即出价');
+    expect(app.server.to(BID).length + app.server.to(PROXY).length).toBe(2);
+  });
+
+  it.each([
+    ['立即出价', BID],
+    ['代理出价', PROXY],
+  ])('after a time-out of %s says the outcome is unknown and fetches the lot again', async (label, path) => {
+    const app = await openDetail();
+    app.server.once(path, timeout());
+    app.server.on(DETAIL, answer(auctionInfo({ current_price: 500, bid_count: 1 }), [bid('我', '1', 500)]));
+    await app.tap(label);
+    expect(app.device.toastTexts()).toEqual(['网络超时，请刷新查看结果']);
+    expect(app.server.to(DETAIL)).toHaveLength(3);
+    expect(app.findAll('.qv-bid').map((row) => row.text())).toEqual(['我领先2027-01-01 12:00:00¥ 500']);
+    expect(has(app, '.detail-proxy')).toBe(false);
+  });
+
+  it('after a refused login clears the uid, says so once and opens the code login, however many answers are refused', async () => {
+    const expired = { code: '401', message: '请重新登录' };
+    const app = await openDetail();
+    app.server.on(DETAIL, expired);
+    app.server.hold(BID);
+    await app.tap('立即出价');
+    app.server.hold(DETAIL);
+    await app.pullDown();
+    app.server.held(DETAIL)[0]!.release();
+    app.server.held(BID)[0]!.release(expired);
+    await app.flush();
+    expect(app.device.stored.get('uid')).toBe('');
+    expect(app.device.toastTexts().filter((text) => text === '登录已过期，请重新登录')).toHaveLength(1);
+    expect(app.routes).toEqual(['pages/index/index', 'pages/index/details', 'pages/My/Login']);
+    // A new login is ended again by its own refusal.
+    app.device.stored.set('uid', 'u2');
+    app.server.stopHolding(DETAIL);
+    await app.back();
+    expect(app.server.lastFields(DETAIL)?.uid).toBe('u2');
+    expect(app.device.toastTexts().filter((text) => text === '登录已过期，请重新登录')).toHaveLength(2);
+    expect(app.routes).toEqual(['pages/index/index', 'pages/index/details', 'pages/My/Login']);
   });
 
   it('shows the ceiling that an accepted proxy bid sent, without a toast, until "确定"', async () => {

@@ -24,14 +24,16 @@ export function bid(user_id: string, flag: string | number, amount: number): Bid
   return { user_id, flag, offer_status: String(flag) === '1' ? '领先' : '出局', offer_time: '2027-01-01 12:00:00', amount };
 }
 
-/** The detail answer's lot with plain fees; override what a case needs. */
+/** The detail answer's lot, not yet bid on, with plain fees; override what a case needs. */
 export function auctionInfo(overrides: Record<string, unknown> = {}) {
   return {
     ...lotSummary(5),
+    clap_price: 500,
+    bid_count: 0,
     car_imgs: ['https://img.example/5-1.jpg', 'https://img.example/5-2.jpg', 'https://img.example/5-3.jpg'],
     shigudi: '浦东',
     car_name: '大众朗逸',
-    clap_price_format: '10,000.00',
+    clap_price_format: '500.00',
     is_auth: '1',
     is_deposit: '1',
     baozheng_money_format: '2,000.00',

@@ -1,6 +1,7 @@
 // The lot detail's state, its fetch and the handlers of the screen and its bidding controls.
 import { ref } from 'vue';
-import { formRequest, isSuccess, stopPullDownLater, toastFailure } from '../../core/api';
+import { formRequest, isSuccess, stopPullDownLater, toastFailure, type NoAnswer } from '../../core/api';
+import { useBusy } from '../../core/busy';
 import { onPageLoad, onPageShow, onPullDown, push } from '../../core/frame';
 import { useLiveLots } from '../../core/live/useLiveLots';
 import { isOwnBid, type BidEntry, type LotSummary } from '../../core/lot';
@@ -24,6 +25,7 @@ export type AuctionInfo = LotSummary &
     current_price: number;
     current_price_format: string;
     range_price: number;
+    bid_count?: number;
     yaoshi: string;
     pailiang: string;
     shiyongxingzhi_info: string;
@@ -53,6 +55,11 @@ const OUTBID_MS = 2000;
 /** The newest bid of a lot is the leader's. */
 function leads(bids: readonly BidEntry[]): boolean {
   return bids[0] !== undefined && isOwnBid(bids[0]);
+}
+
+/** The lowest bid the server takes: the starting price before any bid, one increment above the price after. */
+export function lowestBid(lot: Pick<AuctionInfo, 'bid_count' | 'clap_price' | 'current_price' | 'range_price'>): number {
+  return lot.bid_count ? lot.current_price + lot.range_price : Number(lot.clap_price);
 }
 
 const PREVIEW_DELAY_MS = 150;
@@ -92,7 +99,7 @@ export function useDetails() {
     if (!payload?.auctionInfo) return;
     auctionInfo.value = payload.auctionInfo;
     offer_price_list.value = Array.isArray(payload.offer_price_list) ? payload.offer_price_list : [];
-    hsj.value = estimatedTotal(payload.auctionInfo, payload.auctionInfo.current_price);
+    hsj.value = estimatedTotal(payload.auctionInfo, lowestBid(payload.auctionInfo));
     answers.value += 1;
     answeredAt.value = Date.now();
   }
@@ -134,23 +141,23 @@ export function useDetails() {
     return { uid: uid.value, auction_id: auction_id.value, bid_price: shoudongchujia.value };
   }
 
-  async function ljcj(): Promise<void> {
+  /** A bid with no answer: after a time-out it may stand, so the lot is fetched again. */
+  async function bidUnanswered(reply: NoAnswer): Promise<void> {
+    toastFailure(reply);
+    if (reply.timedOut) await getDetail();
+  }
+
+  async function sendBid(): Promise<void> {
     const reply = await formRequest('/api/auction/chujia', bidFields());
-    if (!reply.answered) {
-      toastFailure();
-      return;
-    }
+    if (!reply.answered) return bidUnanswered(reply);
     toast(reply.envelope.message);
     if (isSuccess(reply.envelope)) await getDetail();
   }
 
-  async function qddlcj(): Promise<void> {
+  async function sendProxyBid(): Promise<void> {
     const fields = bidFields();
     const reply = await formRequest('/api/auction/daili', fields);
-    if (!reply.answered) {
-      toastFailure();
-      return;
-    }
+    if (!reply.answered) return bidUnanswered(reply);
     if (!isSuccess(reply.envelope)) {
       toast(reply.envelope.message);
       return;
@@ -159,6 +166,9 @@ export function useDetails() {
     proxyShown.value = true;
     await getDetail();
   }
+
+  // One bid of either kind at a time: both buttons wait for the answer.
+  const bidding = useBusy((send: () => Promise<void>) => send());
 
   function gb(): void {
     proxyShown.value = false;
@@ -185,8 +195,9 @@ export function useDetails() {
     ckgd,
     tel,
     bindChange,
-    ljcj,
-    qddlcj,
+    ljcj: () => bidding.run(sendBid),
+    qddlcj: () => bidding.run(sendProxyBid),
+    bidBusy: bidding.busy,
     gb,
     jbzj,
     qwrz,
