@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { mountApp, rawText, transportFailure, type TestApp } from '../harness';
+import { mountApp, rawText, timeout, transportFailure, type TestApp } from '../harness';
 
 const UPLOAD = '/api/user/sfzUpImg';
 const SUBMIT = '/api/user/userQualification';
@@ -212,25 +212,43 @@ describe('personal qualification: submission', () => {
   });
 
   it.each([
-    ['a refusal', { code: '409', message: '您的资质认证正在审核中，请耐心等待' }],
-    ['no answer', transportFailure()],
-  ])('shows nothing and keeps the filled form after %s', async (_case, answer) => {
+    ['a pending submission', { code: '409', message: '您的资质认证正在审核中，请耐心等待' }, ['您的资质认证正在审核中，请耐心等待']],
+    ['a wrong check digit', { code: '400', message: '身份证号码校验位不正确' }, ['身份证号码校验位不正确']],
+    ['a qualified user', { code: '409', message: '您已通过资质认证' }, ['您已通过资质认证']],
+    ['no answer', transportFailure(), []],
+    ['no answer in time', timeout(), ['网络超时，请刷新查看结果']],
+  ])('shows what became of %s and keeps the filled form', async (_case, answer, texts) => {
     const app = await openForm();
     app.server.on(SUBMIT, answer);
     await fill(app);
     await upload(app, 'front', 'blob:front', FRONT_URL);
     await upload(app, 'back', 'blob:back', BACK_URL);
     await app.tap('提交');
+    expect(app.device.toastTexts()).toEqual(['上传成功', '上传成功', ...texts]);
     await app.tap('提交');
     expect(app.server.to(SUBMIT)).toHaveLength(2);
-    expect(app.device.toastTexts()).toEqual(['上传成功', '上传成功']);
     expect(app.route).toBe('pages/My/Personal');
     expect((app.find('.xm').element as HTMLInputElement).value).toBe('张三');
   });
 
+  it('sends one submission for a double tap, and takes taps again once it is answered', async () => {
+    const app = await openForm();
+    await fill(app);
+    await upload(app, 'front', 'blob:front', FRONT_URL);
+    await upload(app, 'back', 'blob:back', BACK_URL);
+    app.server.hold(SUBMIT);
+    await app.tap('提交');
+    await app.tap('提交');
+    expect(app.server.to(SUBMIT)).toHaveLength(1);
+    expect(app.find('.qualify__submit').attributes('aria-busy')).toBe('true');
+    app.server.held(SUBMIT)[0]!.release({ code: '409', message: '您的资质认证正在审核中，请耐心等待' });
+    await app.flush();
+    expect(app.find('.qualify__submit').attributes('aria-busy')).toBe('false');
+  });
+
   it('submits with an empty uid when no user is stored', async () => {
     const app = await openForm(null);
-    app.server.on(SUBMIT, { code: '401', message: '请重新登录' });
+    app.server.on(SUBMIT, { code: '403', message: '请先登录' });
     await fill(app);
     await upload(app, 'front', 'blob:front', FRONT_URL);
     await upload(app, 'back', 'blob:back', BACK_URL);
