@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { mountApp, transportFailure, type TestApp } from '../harness';
+import { mountApp, timeout, transportFailure, type TestApp } from '../harness';
 
 const ORDER = { order_sn: 'D2024001', car_name: '大众 帕萨特 2019款', create_time: '2024-05-01 10:00', baozheng_money: 5000 };
 const ORDER_INFO = 'order_sn=D2024001&total_amount=5000&sign=abc';
@@ -72,6 +72,23 @@ describe('pay page: which order', () => {
     expect(app.refreshing).toBe(false);
   });
 
+  it.each([
+    ['a deposit paid already', '您已交付该车辆保证金'],
+    ['an ended lot', '该车辆拍卖已结束'],
+    ['a member', '您已是会员'],
+  ])('shows the refusal of %s in place of the order, with no pay button', async (_case, message) => {
+    const app = await mountApp({ uid: 'u1', server: { '/api/auction/orderPayInfo': { code: '409', message, data1: null } } });
+    await app.push('pages/My/pay', 7);
+    expect(app.find('.pay-order__refusal').text()).toBe(message);
+    expect(app.text()).not.toContain('需支付金额');
+    expect(app.find('.pay-button').exists()).toBe(false);
+    // A pull-down that prepares the order brings the order back.
+    app.server.on('/api/auction/orderPayInfo', { code: '0', message: '', data1: ORDER });
+    await app.pullDown();
+    expect(app.find('.pay-order__refusal').exists()).toBe(false);
+    expect(app.find('.pay-button').text()).toBe('立即支付 \u00a55000');
+  });
+
   it('empties the order when its request fails, and then pays with an empty order_sn', async () => {
     const app = await openPay(7);
     app.server.once('/api/auction/orderPayInfo', transportFailure());
@@ -98,9 +115,9 @@ describe('pay page: paying', () => {
   });
 
   it.each([
-    ['completed', 'success', { text: '支付成功', icon: 'success', duration: 2000 }],
-    ['cancelled', 'failure', { text: '支付失败，请到订单中心重新支付', icon: 'none', duration: 2000 }],
-  ] as const)('with Alipay hands the order text to the payment service; a %s payment shows its toast', async (_case, result, toast) => {
+    ['completed', 'success', { text: '支付成功', icon: 'success', duration: 2000 }, 2],
+    ['cancelled', 'failure', { text: '支付失败，请到订单中心重新支付', icon: 'none', duration: 2000 }, 1],
+  ] as const)('with Alipay hands the order text to the payment service; a %s payment shows its toast', async (_case, result, toast, orderFetches) => {
     const app = await openPay(7);
     await chooseAlipay(app);
     expect(app.findAll('[role="radio"]').map((radio) => radio.attributes('aria-checked'))).toEqual(['false', 'true']);
@@ -109,9 +126,9 @@ describe('pay page: paying', () => {
     expect(app.server.lastFields('/api/auction/alipay')).toEqual({ uid: 'u1', auction_id: '7', is_vip: '0', order_sn: 'D2024001' });
     expect(app.device.payments).toEqual([{ provider: 'alipay', orderInfo: ORDER_INFO }]);
     expect(app.device.toasts).toEqual([toast]);
-    // The page stays and does not reload its order.
+    // The page stays; after a payment it shows the order as the server now has it.
     expect(app.route).toBe('pages/My/pay');
-    expect(app.server.to('/api/auction/orderPayInfo')).toHaveLength(1);
+    expect(app.server.to('/api/auction/orderPayInfo')).toHaveLength(orderFetches);
   });
 
   it.each([
@@ -129,15 +146,28 @@ describe('pay page: paying', () => {
     expect(app.device.payments).toHaveLength(1);
   });
 
-  it('starts one payment for taps made while one is under way', async () => {
+  it('starts one payment for taps made while one is under way, busy until the payment ends', async () => {
     const app = await openPay(7);
     await chooseAlipay(app);
     app.server.hold('/api/auction/alipay');
     await app.tap('.pay-button');
     await app.tap('.pay-button');
     expect(app.server.to('/api/auction/alipay')).toHaveLength(1);
+    expect(app.find('.pay-button').attributes('aria-busy')).toBe('true');
     app.server.held('/api/auction/alipay')[0]!.release();
     await app.flush();
     expect(app.device.payments).toHaveLength(1);
+    expect(app.find('.pay-button').attributes('aria-busy')).toBe('false');
+  });
+
+  it('after a time-out of the order text says the outcome is unknown and fetches the order again', async () => {
+    const app = await openPay(7);
+    await chooseAlipay(app);
+    app.server.once('/api/auction/alipay', timeout());
+    app.server.on('/api/auction/orderPayInfo', { code: '409', message: '您已交付该车辆保证金', data1: null });
+    await app.tap('.pay-button');
+    expect(app.device.toastTexts()).toEqual(['网络超时，请刷新查看结果']);
+    expect(app.device.payments).toEqual([]);
+    expect(app.find('.pay-order__refusal').text()).toBe('您已交付该车辆保证金');
   });
 });

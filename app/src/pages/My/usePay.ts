@@ -1,5 +1,6 @@
 import { ref } from 'vue';
-import { formRequest, stopPullDownLater } from '../../core/api';
+import { formRequest, isSuccess, stopPullDownLater, toastFailure } from '../../core/api';
+import { useBusy } from '../../core/busy';
 import { onPageLoad, onPullDown } from '../../core/frame';
 import { platform } from '../../core/platform';
 import { readUid, type Uid } from '../../core/session';
@@ -33,8 +34,8 @@ export function usePay() {
   const payment = ref<PaymentChoice>('微信');
   const order_sn = ref<string | number>('');
   const order = ref<PaymentOrder>({});
-  // One payment at a time: a second tap while the cashier is up would open another.
-  let paying = false;
+  /** The server's reason when it prepares no order (paid already, lot ended): shown instead of the order. */
+  const refusal = ref<string | null>(null);
 
   async function getOrder(): Promise<void> {
     uid.value = await readUid();
@@ -45,10 +46,17 @@ export function usePay() {
       is_vip: is_vip.value,
     });
     if (!reply.answered) {
+      if (reply.timedOut) toastFailure(reply);
       order.value = {};
       order_sn.value = '';
+      refusal.value = null;
       return;
     }
+    if (!isSuccess(reply.envelope)) {
+      refusal.value = reply.envelope.message;
+      return;
+    }
+    refusal.value = null;
     const data1 = reply.envelope.data1;
     if (data1 && typeof data1 === 'object') {
       order.value = data1;
@@ -70,26 +78,34 @@ export function usePay() {
       is_vip: is_vip.value,
       order_sn: order_sn.value,
     });
-    if (!reply.answered) return;
+    if (!reply.answered) {
+      // The order may have been paid meanwhile on another device; the page shows what the server says now.
+      if (reply.timedOut) {
+        toastFailure(reply);
+        await getOrder();
+      }
+      return;
+    }
     const order_info = reply.envelope.data1?.order_info;
     if (typeof order_info !== 'string' || order_info === '') return;
     const result = await platform().payment.pay('alipay', order_info);
-    if (result === 'success') toast('支付成功', 'success', RESULT_MS);
-    else toast('支付失败，请到订单中心重新支付', 'none', RESULT_MS);
+    if (result === 'success') {
+      toast('支付成功', 'success', RESULT_MS);
+      await getOrder();
+    } else {
+      toast('支付失败，请到订单中心重新支付', 'none', RESULT_MS);
+    }
   }
+
+  // One payment at a time, the cashier included: a second tap while it is up would open another.
+  const paying = useBusy(payWithAlipay);
 
   async function pay(): Promise<void> {
     if (payment.value !== '支付宝') {
       toast('暂不支持微信支付，请选择支付宝');
       return;
     }
-    if (paying) return;
-    paying = true;
-    try {
-      await payWithAlipay();
-    } finally {
-      paying = false;
-    }
+    await paying.run();
   }
 
   onPageLoad((query) => {
@@ -103,5 +119,5 @@ export function usePay() {
     void getOrder().then(stopPullDownLater);
   });
 
-  return { current, order, radioChange, pay };
+  return { current, order, refusal, radioChange, pay, paying: paying.busy };
 }
