@@ -81,7 +81,8 @@ test('a qualified buyer with a paid deposit goes from home to a lot and bids', a
   await expect(detail.locator('.qv-bid').first()).toContainText('我');
   await expect(detail.locator('.qv-bid').first()).toContainText('¥ 10000');
 
-  await detail.locator('.van-stepper__plus').click();
+  // After a bid the untouched stepper offers the lowest bid the server takes: one increment more.
+  await expect(detail.locator('.van-stepper__input')).toHaveValue('10100');
   await expect(detail.locator('.detail-bidding__total')).toHaveText('预计合手价 ￥12203');
   await detail.getByRole('button', { name: '代理出价' }).click();
   const overlay = page.getByRole('dialog');
@@ -97,6 +98,31 @@ test('a qualified buyer with a paid deposit goes from home to a lot and bids', a
   await expect(page.locator('.bids .qv-bid')).toHaveCount(1);
   await expect(page.locator('.bids .qv-bid').first()).toHaveClass(/qv-bid--own/);
   await shot('bids');
+});
+
+test('back in the picture preview closes the preview and keeps the lot', async ({ page, request, server, browser }) => {
+  const lot = await openLot(request, server, browser);
+  const me = await registerThroughApi(request, server);
+  await keepLogin(page, me.uid);
+  await openApp(page, `#/pages/index/details?id=${lot.auction_id}`);
+  await expect(title(page)).toHaveText('车辆详情');
+  await page.locator('.detail__picture').first().click();
+  const preview = page.locator('.van-image-preview');
+  await expect(preview).toBeVisible();
+  await page.goBack();
+  await expect(preview).toBeHidden();
+  await expect(title(page)).toHaveText('车辆详情');
+  await expect(page.locator('.detail__name')).toHaveText(`[浦东] ${lot.name}`);
+  // Closed by a tap, the preview leaves no step behind: one back returns home. (Taps on the pictures open it once a second.)
+  await expect(async () => {
+    await page.locator('.detail__picture').first().click();
+    await expect(preview).toBeVisible({ timeout: 500 });
+  }).toPass({ intervals: [300] });
+  await preview.tap();
+  await expect(preview).toBeHidden();
+  await page.goBack();
+  await settled(page);
+  await expect(title(page)).toHaveText('首页');
 });
 
 test('the lot detail guides a buyer through qualification and deposit', async ({ page, request, server, browser, shot }) => {

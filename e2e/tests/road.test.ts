@@ -243,7 +243,8 @@ test('two buyers: register, qualify, pay deposits, outbid a proxy, win and lose,
     await toastShown(b, '出价成功');
     await expect(currentPrice(b)).toHaveText('当前竞拍价：￥16,000.00');
     await expect(bidRows(b).nth(0)).toHaveText(/^我领先.*¥ 16000$/);
-    await expect(estimate(b)).toHaveText(`预计合手价 ￥${total(16_000)}`);
+    // The stepper moves on to the lowest bid the server now takes, one step above the price.
+    await expect(estimate(b)).toHaveText(`预计合手价 ￥${total(16_500)}`);
     await noToast(b);
     await shotB('05-leading');
 
@@ -284,7 +285,7 @@ test('two buyers: register, qualify, pay deposits, outbid a proxy, win and lose,
     const won = lotRow(b, ROAD_CAR);
     await expect(won.locator('.qv-lot__badge')).toHaveText('待付款');
     await expect(won).toContainText(`拍卖编号:${roadLot}`);
-    // The bill is the estimate the buyer saw when bidding.
+    // The bill is the estimate of the winning bid.
     await expect(won.locator('.qv-lot__price')).toHaveText(`合计：￥${total(16_000)}`);
     await settled(b);
     await shotB('07-won-unpaid');

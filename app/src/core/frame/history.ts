@@ -14,6 +14,11 @@ export interface StackHistory {
   back(): void;
   /** Drops `steps` entries and makes the bottom one show `url`. */
   unwind(steps: number, url: string): void;
+  /**
+   * Adds an entry at `depth` for something drawn over the page (a picture preview), so that back closes
+   * it through `onBack` and leaves the page. The function returned drops the entry when it closes otherwise.
+   */
+  holdBack(depth: number, onBack: () => void): () => void;
   dispose(): void;
 }
 
@@ -31,6 +36,8 @@ export function createStackHistory(onPop: (depth: number, hash: string, foreign:
   // While history.go() is travelling, further pushes wait for it to land.
   let unwindingTo: string | null = null;
   const waiting: Array<() => void> = [];
+  // What the back control closes before it pops a page; at most one overlay holds it at a time.
+  let heldBack: (() => void) | null = null;
 
   const afterUnwind = (step: () => void) => {
     if (unwindingTo === null) step();
@@ -44,6 +51,9 @@ export function createStackHistory(onPop: (depth: number, hash: string, foreign:
       for (const step of waiting.splice(0)) step();
       return;
     }
+    const closeOverlay = heldBack;
+    heldBack = null;
+    closeOverlay?.();
     const entry: unknown = event.state;
     if (isEntryState(entry) && entry.qvSession === session) {
       onPop(entry.qvDepth, location.hash, false);
@@ -73,6 +83,16 @@ export function createStackHistory(onPop: (depth: number, hash: string, foreign:
         unwindingTo = url;
         history.go(-steps);
       });
+    },
+    holdBack(depth, onBack) {
+      heldBack?.();
+      heldBack = onBack;
+      afterUnwind(() => history.pushState(state(depth), '', location.href));
+      return () => {
+        if (heldBack !== onBack) return;
+        heldBack = null;
+        history.back();
+      };
     },
     dispose() {
       window.removeEventListener('popstate', onPopState);

@@ -1,4 +1,4 @@
-import { markRaw, ref, shallowReactive, type Component, type Ref } from 'vue';
+import { markRaw, ref, shallowReactive, watch, type Component, type Ref } from 'vue';
 import { platform } from '../platform';
 import { callLoad, callPull, callShow, createPageHooks, type PageHooks } from './hooks';
 import { createStackHistory } from './history';
@@ -163,6 +163,27 @@ export function createPageStack(config: FrameConfig, options: StackOptions = {})
       if (pushed.length > 0) history?.back();
     },
 
+    /** See StackHistory.holdBack: back closes what is drawn over the top page, not the page. */
+    holdBack(onBack: () => void): () => void {
+      return history?.holdBack(pushed.length, onBack) ?? (() => {});
+    },
+
+    /** Calls `onLeft` once the page now on top stops being on top (popped, covered, or its tab left). */
+    whenTopLeft(onLeft: () => void): () => void {
+      const page = top();
+      const stop = watch(top, (now) => {
+        if (now === page) return;
+        stop();
+        onLeft();
+      }, { flush: 'sync' });
+      return stop;
+    },
+
+    /** Shows the top page again, as when it comes back into view: it fetches afresh. */
+    showTopAgain(): void {
+      showTop();
+    },
+
     /** The component of a page, at once when it was loaded before. */
     component(def: PageDef): Component | Promise<Component> {
       const known = components.get(def);
@@ -229,6 +250,21 @@ export function push(route: string, id?: string | number): void {
 /** Shows a tab page and closes every page above the tabs. */
 export function switchTab(route: string): void {
   activeStack().switchTab(route);
+}
+
+/** Back closes what `onBack` closes (an overlay over the top page) instead of the page; see StackHistory. */
+export function holdBack(onBack: () => void): () => void {
+  return activeStack().holdBack(onBack);
+}
+
+/** See PageStack.whenTopLeft. */
+export function whenTopLeft(onLeft: () => void): () => void {
+  return activeStack().whenTopLeft(onLeft);
+}
+
+/** See PageStack.showTopAgain. */
+export function showTopAgain(): void {
+  activeStack().showTopAgain();
 }
 
 /** The web platform's stop call: hides the pull-down indicator wherever it shows. */

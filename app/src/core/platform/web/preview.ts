@@ -1,9 +1,13 @@
+import { holdBack } from '../../frame/stack';
 import type { ImagePreviewService } from '../types';
 
 export const webPreview: ImagePreviewService = {
   preview(urls, startIndex) {
     void import('./vantPreview').then(({ showImagePreview }) => {
-      showImagePreview({ images: urls, startPosition: startIndex, closeOnPopstate: true });
+      // Back closes the preview only; closing it otherwise takes its history entry away again.
+      let release = () => {};
+      const preview = showImagePreview({ images: urls, startPosition: startIndex, onClose: () => release() });
+      release = holdBack(() => preview.close());
     });
   },
 };
