@@ -45,6 +45,28 @@ test('a deposit paid through the sandbox cashier opens the bidding section', asy
   await shot('margin');
 });
 
+test('leaving the pay page closes the cashier, and the deposit stays unpaid', async ({ page, request, server }) => {
+  const buyer = await qualifiedBuyer(request, server);
+  const lotId = await openLot(request, server, `奥迪 A6L ${randomInt(1000, 9999)}`, 3_600_000);
+  await keepLogin(page, buyer.uid);
+  await openApp(page, `#/pages/index/details?id=${lotId}`);
+  await top(page).getByRole('button', { name: '交付保证金' }).click();
+  await expect(title(page)).toHaveText('确认支付');
+  await settled(page);
+  await top(page).getByRole('radio', { name: '支付宝' }).click();
+  await top(page).getByRole('button', { name: /^立即支付/ }).click();
+  const cashier = page.getByRole('dialog', { name: '沙箱支付' });
+  await expect(cashier).toBeVisible();
+
+  await page.goBack();
+  await expect(cashier).toHaveCount(0);
+  await settled(page);
+  await expect(title(page)).toHaveText('车辆详情');
+  await expect(top(page).getByRole('button', { name: '交付保证金' })).toBeVisible();
+  await page.reload();
+  await expect(top(page).getByRole('button', { name: '交付保证金' })).toBeVisible();
+});
+
 // Winning a lot needs it to end: this server settles every second and has no soft close, so a bid
 // does not push the end two minutes out.
 const quick = withOwnServer({ SOFT_CLOSE_SECONDS: '0', SETTLEMENT_INTERVAL_SECONDS: '1' });

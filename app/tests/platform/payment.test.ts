@@ -2,7 +2,8 @@ import { beforeAll, describe, expect, it, vi } from 'vitest';
 import type { PaymentResult } from '../../src/core/platform';
 import { createSandboxPayment } from '../../src/core/platform/web/payment';
 import { serverUrl } from '../../src/settings';
-import { mountApp, transportFailure, type Outcome } from '../harness';
+import { auctionInfo } from '../pages/lotFixtures';
+import { mountApp, transportFailure, type Outcome, type TestApp } from '../harness';
 
 const ORDER = 'order_sn=D20240001&total_amount=500&sign=abc';
 
@@ -10,9 +11,10 @@ beforeAll(async () => {
   await import('../../src/core/platform/web/SandboxCashier.vue');
 });
 
-async function openCashier(confirmAnswer?: Outcome) {
-  const app = await mountApp();
+async function openCashier(confirmAnswer?: Outcome, overPage?: (app: TestApp) => Promise<void>) {
+  const app = await mountApp({ uid: 'u1' });
   if (confirmAnswer) app.server.on('/api/pay/sandbox/confirm', confirmAnswer);
+  await overPage?.(app);
   let result: PaymentResult | 'pending' = 'pending';
   void createSandboxPayment(app.server, serverUrl)
     .pay('alipay', ORDER)
@@ -52,6 +54,32 @@ describe('sandbox cashier', () => {
     ]);
     expect(result()).toBe(expected);
     expect(document.querySelector('.qv-cashier')).toBeNull();
+  });
+
+  it('closes unpaid when the page that opened it is left', async () => {
+    const { app, result } = await openCashier(undefined, (app) => app.push('pages/My/Members'));
+    await app.back();
+    expect(document.querySelector('.qv-cashier')).toBeNull();
+    expect(result()).toBe('failure');
+    expect(app.server.to('/api/pay/sandbox/confirm')).toEqual([]);
+  });
+
+  it('has the page in view fetch again when a payment settles after its page was left', async () => {
+    const detail = { code: '0', message: '', data1: { auctionInfo: auctionInfo({ is_deposit: '0' }), offer_price_list: [] } };
+    const { app, sheet, result } = await openCashier({ code: '0', message: '' }, async (app) => {
+      app.server.on('/api/auction/detail', detail);
+      await app.push('pages/index/details', 5);
+      await app.push('pages/My/Members');
+    });
+    app.server.hold('/api/pay/sandbox/confirm');
+    button(sheet, '确认支付').click();
+    await app.flush();
+    await app.back();
+    expect(result()).toBe('failure');
+    const fetches = app.server.to('/api/auction/detail').length;
+    app.server.held('/api/pay/sandbox/confirm')[0]!.release();
+    await app.flush();
+    expect(app.server.to('/api/auction/detail')).toHaveLength(fetches + 1);
   });
 
   it('reports a failure on cancel without asking the server', async () => {

@@ -1,4 +1,5 @@
 import { isSuccess, parseEnvelope } from '../../envelope';
+import { showTopAgain, whenTopLeft } from '../../frame/stack';
 import type { HttpService, PaymentResult, PaymentService } from '../types';
 import { openOverlay } from './overlays';
 import { orderAmount } from './sandboxOrder';
@@ -21,13 +22,26 @@ export function createSandboxPayment(http: HttpService, serverUrl: string): Paym
     async pay(_provider, orderInfo) {
       const { default: SandboxCashier } = await import('./SandboxCashier.vue');
       return new Promise<PaymentResult>((resolve) => {
+        let left = false;
+        const done = (result: PaymentResult) => {
+          stopWatching();
+          close();
+          resolve(result);
+        };
         const close = openOverlay(SandboxCashier, {
           amount: orderAmount(orderInfo),
-          settle: () => settleSandboxOrder(http, serverUrl, orderInfo),
-          onDone: (result: PaymentResult) => {
-            close();
-            resolve(result);
+          settle: async () => {
+            const settled = await settleSandboxOrder(http, serverUrl, orderInfo);
+            // Paid after its page was left: the page now in view shows what it fetched before.
+            if (settled && left) showTopAgain();
+            return settled;
           },
+          onDone: done,
+        });
+        // The cashier belongs to the page that opened it: leaving that page closes it unpaid.
+        const stopWatching = whenTopLeft(() => {
+          left = true;
+          done('failure');
         });
       });
     },
