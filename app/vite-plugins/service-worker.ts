@@ -5,41 +5,21 @@ import type { Plugin } from 'vite';
 import type { BuildInfo } from '../src/sw/rules';
 
 // Builds src/sw/worker.ts into sw.js at the app's root, and puts in front of it what this build consists of:
-// the files the home tab starts with (fetched at install) and every other file (cached when first used).
+// every file, all fetched when the worker installs.
 
 const WORKER = resolve(import.meta.dirname, '../src/sw/worker.ts');
 const WORKER_FILE = 'sw.js';
 
 interface OutputFile {
   fileName: string;
-  type: 'chunk' | 'asset';
-  isEntry?: boolean;
-  imports?: string[];
   code?: string;
   source?: string | Uint8Array;
-  viteMetadata?: { importedCss: Set<string>; importedAssets: Set<string> };
 }
 
 function filesUnder(dir: string): string[] {
   return readdirSync(dir, { recursive: true, withFileTypes: true })
     .filter((d) => d.isFile())
     .map((d) => relative(dir, join(d.parentPath, d.name)).split(sep).join('/'));
-}
-
-/** The entry chunks, what they import statically, their CSS and assets, and the files the page links to. */
-export function shellOf(bundle: Record<string, OutputFile>, html: string): string[] {
-  const shell = new Set<string>(['index.html']);
-  const visit = (name: string) => {
-    const chunk = bundle[name];
-    if (!chunk || shell.has(name)) return;
-    shell.add(name);
-    for (const css of chunk.viteMetadata?.importedCss ?? []) shell.add(css);
-    for (const asset of chunk.viteMetadata?.importedAssets ?? []) shell.add(asset);
-    for (const imported of chunk.imports ?? []) visit(imported);
-  };
-  for (const file of Object.values(bundle)) if (file.type === 'chunk' && file.isEntry && file.fileName !== WORKER_FILE) visit(file.fileName);
-  for (const [, ref] of html.matchAll(/\s(?:href|src)="\.\/([^"]+)"/g)) shell.add(ref!);
-  return [...shell].sort();
 }
 
 export function serviceWorkerPlugin(): Plugin {
@@ -69,7 +49,6 @@ export function serviceWorkerPlugin(): Plugin {
       for (const [name, content] of [...contents].sort(([a], [b]) => a.localeCompare(b))) hash.update(name).update(content);
       const build: BuildInfo = {
         version: hash.digest('hex').slice(0, 16),
-        shell: shellOf(bundle, page.source).filter((f) => contents.has(f)),
         files: [...contents.keys()].sort(),
       };
       worker.code = `self.QUOLVEX_BUILD = ${JSON.stringify(build)};\n${worker.code}`;

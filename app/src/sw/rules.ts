@@ -4,9 +4,10 @@
 /** The build the worker belongs to; paths are relative to the app's own address, e.g. "assets/index-x1.js". */
 export interface BuildInfo {
   version: string;
-  /** Fetched when the worker installs: what the home tab needs to start without the network. */
-  shell: string[];
-  /** Every file of the build, cached on first use. */
+  /**
+   * Every file of the build, fetched when the worker installs: each page's chunk and every dialog's, so that
+   * whatever needs no server works without the network.
+   */
   files: string[];
 }
 

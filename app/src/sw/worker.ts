@@ -1,5 +1,5 @@
-// The service worker: starts the app from its cache, so a repeat start needs no network, and leaves every other
-// request alone. The build prepends `self.QUOLVEX_BUILD` (see vite-plugins/service-worker.ts).
+// The service worker: keeps the whole build in its cache, so a repeat start and every screen and dialog that needs
+// no server work without the network, and leaves every other request alone. The build prepends `self.QUOLVEX_BUILD` (see vite-plugins/service-worker.ts).
 import { cacheName, cachedFileFor, staleCaches, type BuildInfo } from './rules';
 
 interface ExtendableEventLike extends Event {
@@ -33,7 +33,7 @@ async function answer(file: string, request: Request): Promise<Response> {
 }
 
 worker.addEventListener('install', (event) => {
-  event.waitUntil(cache().then((store) => store.addAll(build.shell.map((file) => new URL(file, scope).href))));
+  event.waitUntil(cache().then((store) => store.addAll(build.files.map((file) => new URL(file, scope).href))));
 });
 
 // No skipWaiting: a new build takes over once every window of the old one has closed, so a running app never

@@ -3,7 +3,6 @@ import { cacheName, cachedFileFor, staleCaches, type BuildInfo } from '../../src
 
 const build: BuildInfo = {
   version: 'v2',
-  shell: ['index.html', 'assets/index-a1.js'],
   files: ['index.html', 'assets/index-a1.js', 'assets/details-b2.js', 'icon.svg'],
 };
 
