@@ -72,7 +72,11 @@ export function runCli(target: Pick<TestServer, 'databaseUrl' | 'dataDir'>, args
   return new Promise((ok, fail) => {
     const child = spawn(process.execPath, ['--import', 'tsx', join(root, 'server/src/main.ts'), ...args], {
       cwd: root,
-      env: { ...process.env, NODE_ENV: 'development', DATABASE_URL: target.databaseUrl, DATA_DIR: target.dataDir, LOG_LEVEL: 'warn' },
+      env: {
+        ...process.env, NODE_ENV: 'development', DATABASE_URL: target.databaseUrl, DATA_DIR: target.dataDir, LOG_LEVEL: 'warn',
+        // Required on PostgreSQL; the operator commands sign no order texts, so any secret does.
+        SANDBOX_PAY_SECRET: randomBytes(32).toString('base64url'),
+      },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     let out = '';
