@@ -1,0 +1,23 @@
+import { ElMessageBox } from 'element-plus';
+import 'element-plus/es/components/message-box/style/css';
+
+/** Asks for a reason in a dialog; null when the operator backs out. */
+export async function askReason(title: string, hint: string): Promise<string | null> {
+  try {
+    const { value } = await ElMessageBox.prompt(hint, title, {
+      confirmButtonText: '确定', cancelButtonText: '取消', inputPattern: /\S/, inputErrorMessage: '请填写原因', inputType: 'textarea',
+    });
+    return value.trim();
+  } catch {
+    return null;
+  }
+}
+
+export async function confirmed(text: string, title: string): Promise<boolean> {
+  try {
+    await ElMessageBox.confirm(text, title, { type: 'warning', confirmButtonText: '确定', cancelButtonText: '取消' });
+    return true;
+  } catch {
+    return false;
+  }
+}
