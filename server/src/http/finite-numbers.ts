@@ -1,18 +1,28 @@
 import type { FastifyInstance } from 'fastify';
 import { ApiError, MESSAGES } from './envelope.js';
 
-function hasNonFinite(value: unknown): boolean {
-  if (typeof value === 'number') return !Number.isFinite(value);
-  if (typeof value !== 'object' || value === null) return false;
-  return Object.values(value).some(hasNonFinite);
+// No request the app or the operator sends nests nearly this deep.
+const MAX_DEPTH = 64;
+
+/** True for a number that is not finite anywhere inside, or for nesting past MAX_DEPTH. Walks without recursion. */
+function unusable(value: unknown): boolean {
+  const pending: Array<[unknown, number]> = [[value, 0]];
+  for (let next = pending.pop(); next !== undefined; next = pending.pop()) {
+    const [item, depth] = next;
+    if (typeof item === 'number' && !Number.isFinite(item)) return true;
+    if (typeof item !== 'object' || item === null) continue;
+    if (depth >= MAX_DEPTH) return true;
+    for (const inner of Object.values(item)) pending.push([inner, depth + 1]);
+  }
+  return false;
 }
 
 /**
  * Schema coercion turns "Infinity" and "1e309" into numbers that pass `integer` and even `maximum`, and the database
- * then fails on them. Refuses such values once validation has run, on every route.
+ * then fails on them. Refuses such values once validation has run, on every route, and bodies nested past any use.
  */
 export function refuseNonFiniteNumbers(app: FastifyInstance): void {
   app.addHook('preHandler', (req, _reply, done) => {
-    done(hasNonFinite(req.body) || hasNonFinite(req.params) || hasNonFinite(req.query) ? new ApiError('400', MESSAGES.badRequest) : undefined);
+    done(unusable(req.body) || unusable(req.params) || unusable(req.query) ? new ApiError('400', MESSAGES.badRequest) : undefined);
   });
 }

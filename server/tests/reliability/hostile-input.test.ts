@@ -63,6 +63,8 @@ for (const dialect of DIALECTS) {
       ['an operator id past the integer range', '/admin/api/feedback?before=2147483648', 'GET', undefined, undefined, 400],
       ['an operator parameter far too long', `/admin/api/qualifications/${'x'.repeat(600)}/1/approve`, 'POST', '{}', 'application/json', 400],
       ['a broken address', '/api/%zz', 'GET', undefined, undefined, 400],
+      ['an object nested 150,000 deep to the operator', '/admin/api/lots', 'POST', `${'{"a":'.repeat(150_000)}1${'}'.repeat(150_000)}`, 'application/json', 400],
+      ['an array nested 150,000 deep to the operator', '/admin/api/specials', 'POST', `{"name":${'['.repeat(150_000)}${']'.repeat(150_000)}}`, 'application/json', 400],
     ] as const)('answers %s with a "400" envelope', async (_label, url, method, payload, type, status) => {
       const r = await app.inject({ method, url, payload, headers: { authorization: `Bearer ${ADMIN_TOKEN}`, ...(type ? { 'content-type': type } : {}) } });
       expect({ status: r.statusCode, body: r.json() }).toEqual({ status, body: { code: '400', message: expect.any(String) } });
