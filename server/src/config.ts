@@ -79,6 +79,8 @@ export function loadConfig(env: Env = process.env): Config {
   if (publicUrl && !/^https?:\/\/[^/]+$/.test(publicUrl)) throw new ConfigError(`PUBLIC_URL must be a scheme and host, got "${publicUrl}"`);
   const corsOrigins = readString(env, 'CORS_ORIGINS', '').split(',').map((s) => s.trim()).filter(Boolean);
   const demo = readBool(env, 'DEMO', nodeEnv !== 'production');
+  const adminToken = readString(env, 'ADMIN_TOKEN', '');
+  if (nodeEnv === 'production' && adminToken && adminToken.length < 32) throw new ConfigError('ADMIN_TOKEN must be at least 32 characters in production');
   return {
     nodeEnv,
     host: readString(env, 'HOST', '0.0.0.0'),
@@ -89,7 +91,7 @@ export function loadConfig(env: Env = process.env): Config {
     publicUrl,
     demo,
     logLevel: readChoice(env, 'LOG_LEVEL', nodeEnv === 'test' ? 'silent' : 'info', ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']),
-    adminToken: readString(env, 'ADMIN_TOKEN', ''),
+    adminToken,
     corsOrigins,
     bodyLimitBytes: readInt(env, 'BODY_LIMIT_BYTES', 1024 * 1024, 1024, 100 * 1024 * 1024),
     trustProxy: readTrustProxy(env),

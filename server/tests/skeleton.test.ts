@@ -115,6 +115,8 @@ describe('configuration', () => {
     [{ DEMO: 'maybe' }, /DEMO/],
     [{ NODE_ENV: 'staging' }, /NODE_ENV/],
     [{ PUBLIC_URL: 'ftp://x/y' }, /PUBLIC_URL/],
+    [{ NODE_ENV: 'production', ADMIN_TOKEN: 'a', ALLOW_SANDBOX_PAY_IN_PRODUCTION: 'true', SANDBOX_PAY_SECRET: 'x'.repeat(32), IDENTITY_KEY: 'a'.repeat(64), SMS_WEBHOOK_URL: 'https://sms.example.com/send' }, /ADMIN_TOKEN must be at least 32/],
+    [{ HEADERS_TIMEOUT_SECONDS: '0' }, /HEADERS_TIMEOUT_SECONDS/],
   ])('refuses %o', (env, message) => {
     expect(() => loadConfig(env)).toThrow(ConfigError);
     expect(() => loadConfig(env)).toThrow(message);
@@ -127,7 +129,7 @@ describe('configuration', () => {
     expect(c.demo).toBe(true);
     expect(loadConfig({
       NODE_ENV: 'production', ALLOW_SANDBOX_PAY_IN_PRODUCTION: 'true', SANDBOX_PAY_SECRET: 'x'.repeat(32),
-      IDENTITY_KEY: 'a'.repeat(64), SMS_WEBHOOK_URL: 'https://sms.example.com/send',
+      IDENTITY_KEY: 'a'.repeat(64), SMS_WEBHOOK_URL: 'https://sms.example.com/send', ADMIN_TOKEN: 't'.repeat(32),
     }).demo).toBe(false);
   });
 });

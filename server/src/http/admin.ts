@@ -1,7 +1,9 @@
 import { timingSafeEqual, createHash } from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Deps } from '../deps.js';
+import { accountLimits } from '../services/account-limits.js';
 import { ApiError } from './envelope.js';
+import { countedHits, hitLimit } from './rate-limit.js';
 
 export function sameSecret(a: string, b: string): boolean {
   const ha = createHash('sha256').update(a).digest();
@@ -9,18 +11,25 @@ export function sameSecret(a: string, b: string): boolean {
   return timingSafeEqual(ha, hb);
 }
 
-export function checkAdmin(deps: Deps, req: FastifyRequest): void {
+/** Checks the bearer token; an address that sent too many wrong ones is refused until the window is over. */
+export async function checkAdmin(deps: Deps, req: FastifyRequest): Promise<void> {
   const expected = deps.config.adminToken;
   if (!expected) throw new ApiError('403', '运营接口未开启');
+  const rule = accountLimits(deps.config.accounts).adminFailuresPerIp;
+  const now = deps.clock.now();
+  if ((await countedHits(deps.db.k, rule, req.ip, now)) >= rule.max) throw new ApiError('429', '运营口令错误次数过多，请稍后再试');
   const header = req.headers.authorization ?? '';
   const token = header.startsWith('Bearer ') ? header.slice(7) : '';
-  if (!token || !sameSecret(token, expected)) throw new ApiError('401', '运营口令无效');
+  if (!token || !sameSecret(token, expected)) {
+    await hitLimit(deps.db.k, rule, req.ip, now);
+    throw new ApiError('401', '运营口令无效');
+  }
 }
 
 /** Registers operator routes under /admin/api with the token check in front of every one. */
 export function adminScope(app: FastifyInstance, deps: Deps, register: (scope: FastifyInstance) => void): void {
   app.register(async (scope) => {
-    scope.addHook('onRequest', async (req) => checkAdmin(deps, req));
+    scope.addHook('onRequest', (req) => checkAdmin(deps, req));
     register(scope);
   }, { prefix: '/admin/api' });
 }

@@ -7,6 +7,8 @@ const DAY_MS = 24 * HOUR_MS;
 const UNCAPPED = Number.MAX_SAFE_INTEGER;
 const SLOW_DOWN_AFTER = 3;
 const SLOW_DOWN_DOUBLINGS = 4;
+// Wrong operator tokens an address may send per window; a real operator mistypes a few at most.
+const ADMIN_FAILURES = 10;
 // Guessing gets slower after a few misses: 1 s, 2 s, 4 s ... between further tries, until the cap refuses outright.
 const SLOW = { slowAfter: 3, slowBaseMs: 1000 };
 
@@ -26,6 +28,7 @@ export function accountLimits(c: AccountsConfig) {
     regPerIp: { bucket: 'reg:ip', max: c.regPerIp, windowMs },
     feedbackPerIp: { bucket: 'feedback:ip', max: c.feedbackPerIp, windowMs },
     uploadPerIp: { bucket: 'upload:ip', max: c.uploadPerIp, windowMs },
+    adminFailuresPerIp: { bucket: 'admin-failed:ip', max: ADMIN_FAILURES, windowMs },
   } satisfies Record<string, LimitRule>;
 }
 

@@ -117,9 +117,12 @@ for (const dialect of DIALECTS) {
         ['token as a cookie', { cookie: `token=${ADMIN_TOKEN}` }, ''],
       ];
       const before = await snapshot(deps.db);
+      let client = 0;
       for (const r of routes) {
         for (const [label, headers, query] of wrong) {
-          const a = await app.inject({ method: r.method as 'GET' | 'POST', url: concreteUrl(r.url) + query, headers, payload: r.method === 'POST' ? {} : undefined });
+          // An address of its own each time: wrong tokens from one address are soon refused outright.
+          const remoteAddress = `10.77.${client >> 8}.${client++ & 255}`;
+          const a = await app.inject({ method: r.method as 'GET' | 'POST', url: concreteUrl(r.url) + query, headers, remoteAddress, payload: r.method === 'POST' ? {} : undefined });
           expect({ route: r.url, label, status: a.statusCode, body: a.json() }).toEqual({ route: r.url, label, status: 401, body: { code: '401', message: '运营口令无效' } });
         }
       }
@@ -131,6 +134,18 @@ for (const dialect of DIALECTS) {
         expect({ route: r.url, body: a.json() }).toEqual({ route: r.url, body: { code: '403', message: '运营接口未开启' } });
       }
       await off.close();
+    });
+
+    it('refuses an address that sent ten wrong operator tokens, the right one too, until the window is over', async () => {
+      const asOperator = (token: string, remoteAddress: string) =>
+        app.inject({ method: 'GET', url: '/admin/api/feedback', headers: { authorization: `Bearer ${token}` }, remoteAddress }).then((r) => r.json().code);
+      const codes = [];
+      for (let i = 0; i < 11; i++) codes.push(await asOperator(`guess-${i}`, '10.78.0.1'));
+      expect(codes).toEqual([...Array(10).fill('401'), '429']);
+      expect(await asOperator(ADMIN_TOKEN, '10.78.0.1')).toBe('429');
+      expect(await asOperator(ADMIN_TOKEN, '10.78.0.2')).toBe('0');
+      deps.clock.advance(deps.config.accounts.limitWindowMs);
+      expect(await asOperator(ADMIN_TOKEN, '10.78.0.1')).toBe('0');
     });
 
     it('serves private pictures to the operator alone, by no other address', async () => {
