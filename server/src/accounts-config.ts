@@ -32,6 +32,9 @@ export interface AccountsConfig {
   identityKey: Buffer;
   uploadMaxBytes: number;
   uploadMaxPixels: number;
+  /** Pictures decoded at once, and uploads that may wait for a turn before "429". */
+  imageJobsAtOnce: number;
+  imageJobsWaiting: number;
   autoApproveQualifications: boolean;
 }
 
@@ -77,6 +80,8 @@ export function loadAccountsConfig(env: Env, nodeEnv: NodeEnv, demo: boolean): A
     identityKey,
     uploadMaxBytes: readInt(env, 'UPLOAD_MAX_BYTES', 10 * 1024 * 1024, 1024, 100 * 1024 * 1024),
     uploadMaxPixels: readInt(env, 'UPLOAD_MAX_PIXELS', 50_000_000, 10_000, 500_000_000),
+    imageJobsAtOnce: readInt(env, 'IMAGE_JOBS_AT_ONCE', 2, 1, 64),
+    imageJobsWaiting: readInt(env, 'IMAGE_JOBS_WAITING', 8, 0, 1000),
     autoApproveQualifications: readBool(env, 'AUTO_APPROVE_QUALIFICATIONS', demo),
   };
 }

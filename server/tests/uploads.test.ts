@@ -6,7 +6,7 @@ import { privateImageDir } from '../src/services/account-services.js';
 import { sweepAccounts } from '../src/services/accounts-janitor.js';
 import { uploadNameFromUrl } from '../src/services/uploads.js';
 import { buildTestApp, DIALECTS, postMultipart, testDeps, uploadPicture, type Part, type TestDeps } from './helpers/index.js';
-import { hasGpsPointer, jpegWithGps, manyPixelPng, solidJpeg, textFile, truncatedJpeg } from './fixtures/images.js';
+import { hasGpsPointer, jpegWithGps, manyPixelPng, pngHeaderOnly, solidJpeg, textFile, truncatedJpeg } from './fixtures/images.js';
 
 const file = (content: Buffer, name = 'data'): Part => ({ name, filename: 'photo.jpg', content });
 
@@ -41,6 +41,7 @@ for (const dialect of DIALECTS) {
       ['a truncated JPEG', async () => [file(await truncatedJpeg())], 400],
       ['a file over the size limit', async () => [file(Buffer.concat([await solidJpeg(), Buffer.alloc(64 * 1024)]))], 413],
       ['a picture over the pixel limit', async () => [file(await manyPixelPng(1100))], 413],
+      ['a picture claiming 20000x20000', async () => [file(pngHeaderOnly(20_000, 20_000))], 413],
       ['an empty file', async () => [file(Buffer.alloc(0))], 400],
       ['the file under another name', async () => [file(await solidJpeg(), 'image')], 400],
       ['an extra field', async () => [file(await solidJpeg()), { name: 'uid', content: 'x' }], 400],

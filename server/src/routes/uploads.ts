@@ -8,6 +8,7 @@ import { readSingleImagePart } from '../http/image-upload.js';
 import { publicOrigin } from '../http/public-url.js';
 import { enforceLimits } from '../http/rate-limit.js';
 import { accountLimits } from '../services/account-limits.js';
+import { createJobQueue } from '../services/image-jobs.js';
 import { ImageRejected } from '../services/images.js';
 import { submitCompany, submitPersonal } from '../services/qualifications.js';
 import type { ReviewStatus } from '../db/schema.js';
@@ -22,6 +23,7 @@ function submittedMessage(status: ReviewStatus): string {
 
 export function uploadRoutes(app: FastifyInstance, deps: Deps): void {
   const limits = accountLimits(deps.config.accounts);
+  const imageJobs = createJobQueue(deps.config.accounts.imageJobsAtOnce, deps.config.accounts.imageJobsWaiting);
 
   // Multipart is parsed only in this scope: no other route accepts it.
   app.register(async (scope) => {
@@ -32,10 +34,11 @@ export function uploadRoutes(app: FastifyInstance, deps: Deps): void {
       const data = await readSingleImagePart(req, deps.config.accounts.uploadMaxBytes);
       let name: string;
       try {
-        name = await deps.images.save(data);
+        name = await imageJobs.run(() => deps.images.save(data));
       } catch (err) {
         if (!(err instanceof ImageRejected)) throw err;
         if (err.reason === 'too-many-pixels') throw new ApiError('413', '图片尺寸过大');
+        if (err.reason === 'too-large') throw new ApiError('413', '图片过大，请压缩后再上传');
         throw new ApiError('400', '请上传有效的图片（JPG、PNG或WebP）');
       }
       try {

@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import sharp, { type Metadata } from 'sharp';
+import sharp, { type Metadata, type OutputInfo } from 'sharp';
 import type { PictureStore } from './picture-store.js';
 
 // Private pictures (identity cards, licences, transfer documents). They are decoded and re-encoded so that nothing of
@@ -8,11 +8,23 @@ import type { PictureStore } from './picture-store.js';
 const READABLE_FORMATS = new Set(['jpeg', 'png', 'webp', 'heif']);
 const NAME_PATTERN = /^[A-Za-z0-9_-]{32}\.jpg$/;
 
-export type ImageRefusal = 'not-an-image' | 'too-many-pixels';
+// Documents and ID photos stay readable at this size; a phone photo or a crafted picture is scaled down to it.
+export const STORED_LONG_EDGE = 2560;
+export const STORED_MAX_BYTES = 3 * 1024 * 1024;
+// Tried in turn until the JPEG fits STORED_MAX_BYTES; only pictures of pure noise need the last.
+const QUALITIES = [85, 70, 55, 40];
+
+export type ImageRefusal = 'not-an-image' | 'too-many-pixels' | 'too-large';
+
+const REFUSALS: Record<ImageRefusal, string> = {
+  'not-an-image': 'not a readable image',
+  'too-many-pixels': 'image has too many pixels',
+  'too-large': 'image does not fit the stored size even at the lowest quality',
+};
 
 export class ImageRejected extends Error {
   constructor(readonly reason: ImageRefusal) {
-    super(reason === 'not-an-image' ? 'not a readable image' : 'image has too many pixels');
+    super(REFUSALS[reason]);
   }
 }
 
@@ -33,10 +45,12 @@ export function privatePictureKey(name: string): string {
   return `private/uploads/${name}`;
 }
 
+/** Decodes the picture, scales it to fit STORED_LONG_EDGE and encodes it as a JPEG of at most STORED_MAX_BYTES. */
 export async function reencodeAsPlainJpeg(input: Buffer, maxPixels: number): Promise<Buffer> {
   let meta: Metadata;
   try {
-    meta = await sharp(input).metadata();
+    // The header alone, without sharp's own pixel limit: a picture over ours is refused as too big, not as unreadable.
+    meta = await sharp(input, { limitInputPixels: false }).metadata();
   } catch {
     throw new ImageRejected('not-an-image');
   }
@@ -44,15 +58,23 @@ export async function reencodeAsPlainJpeg(input: Buffer, maxPixels: number): Pro
     throw new ImageRejected('not-an-image');
   }
   if (meta.width * meta.height > maxPixels) throw new ImageRejected('too-many-pixels');
+  let pixels: { data: Buffer; info: OutputInfo };
   try {
-    return await sharp(input, { limitInputPixels: maxPixels, failOn: 'warning' })
+    pixels = await sharp(input, { limitInputPixels: maxPixels, failOn: 'warning' })
       .rotate() // apply the camera's orientation before the tag that carries it is dropped
+      .resize({ width: STORED_LONG_EDGE, height: STORED_LONG_EDGE, fit: 'inside', withoutEnlargement: true })
       .flatten({ background: '#ffffff' })
-      .jpeg({ quality: 85 })
-      .toBuffer();
+      .raw()
+      .toBuffer({ resolveWithObject: true });
   } catch {
     throw new ImageRejected('not-an-image');
   }
+  const { width, height, channels } = pixels.info;
+  for (const quality of QUALITIES) {
+    const jpeg = await sharp(pixels.data, { raw: { width, height, channels } }).jpeg({ quality }).toBuffer();
+    if (jpeg.length <= STORED_MAX_BYTES) return jpeg;
+  }
+  throw new ImageRejected('too-large');
 }
 
 export function createImageStore(options: { pictures: PictureStore; maxPixels: number }): ImageStore {
