@@ -2,6 +2,7 @@ import { randomInt } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import type { APIRequestContext, Page } from '@playwright/test';
 import { expect } from '@playwright/test';
+import { checkCharacter } from '../../server/src/domain/identity-number.js';
 import { fixtureFile, type Server } from './fixtures.js';
 import { noToast, openFromCentre, pickPhoto, settled, title, toastShown, top } from './screen.js';
 
@@ -118,6 +119,13 @@ export interface Identity {
 
 export const SAMPLE_IDENTITY: Identity = { name: '张三', identityNo: '11010519491231002X', front: CARD_FRONT, back: CARD_BACK };
 
+/** A person of their own: the server refuses an identity number that another account's qualification carries. */
+export function freshIdentity(): Identity {
+  const two = (n: number) => String(n).padStart(2, '0');
+  const first17 = `1101051990${two(randomInt(1, 13))}${two(randomInt(1, 29))}${String(randomInt(0, 1000)).padStart(3, '0')}`;
+  return { ...SAMPLE_IDENTITY, identityNo: first17 + checkCharacter(first17) };
+}
+
 /**
  * Fills the personal qualification form on top and sends it; ends on the home tab once the toast `said` shows
  * (whether the server approves at once or leaves it to the operator). Screenshot: `qualification`.
@@ -146,7 +154,7 @@ export async function submitQualificationInApp(page: Page, who: Identity, shot?:
 }
 
 /** Sends the personal qualification through the API, as the form does (a server that approves at once qualifies the buyer). */
-export async function qualifyThroughApi(request: APIRequestContext, uid: string, who: Identity = SAMPLE_IDENTITY): Promise<void> {
+export async function qualifyThroughApi(request: APIRequestContext, uid: string, who: Identity = freshIdentity()): Promise<void> {
   const upload = async (file: string): Promise<string> => {
     const multipart = { data: { name: 'card.jpg', mimeType: 'image/jpeg', buffer: readFileSync(file) } };
     const answer = await (await request.post('/api/user/sfzUpImg', { multipart })).json();

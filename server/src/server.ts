@@ -5,6 +5,7 @@ import { migrateToLatest } from './db/migrate.js';
 import { startAccountsJanitor } from './services/accounts-janitor.js';
 import { startSettlement } from './services/settlement.js';
 import { seedDemoIfEmpty } from './seed/index.js';
+import { fillIdentityFingerprints } from './services/qualifications.js';
 import { startRefundWorker } from './services/refunds.js';
 import { startLotFeedRelay } from './services/lot-feed-relay.js';
 
@@ -22,6 +23,8 @@ export interface Running {
 /** Migrates, builds the app, starts the background work and listens. */
 export async function startServer(deps: Deps): Promise<Running> {
   await migrateToLatest(deps.db);
+  const fingerprinted = await fillIdentityFingerprints(deps);
+  if (fingerprinted) deps.log.info({ records: fingerprinted }, 'identity number fingerprints filled in');
   if (await seedDemoIfEmpty(deps)) deps.log.info('demo data seeded');
   const app = await buildApp(deps);
   const background: Array<{ stop(): void | Promise<void> }> = [];

@@ -3,8 +3,15 @@ import sharp from 'sharp';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { buildTestApp, DIALECTS, post, registerUser, testDeps, uploadPicture, type TestDeps } from './helpers/index.js';
 import { solidJpeg } from './fixtures/images.js';
+import { checkCharacter } from '../src/domain/identity-number.js';
+import { fillIdentityFingerprints, IDENTITY_TAKEN } from '../src/services/qualifications.js';
 
 const IDENTITY_NO = '11010519491231002X';
+/** Another valid number for each n. */
+const identityNumber = (n: number) => {
+  const first17 = `110105199001${String(n).padStart(2, '0')}001`;
+  return first17 + checkCharacter(first17);
+};
 const ADMIN_TOKEN = 'operator-token-for-tests';
 const DAY = 24 * 60 * 60_000;
 
@@ -75,14 +82,14 @@ for (const dialect of DIALECTS) {
         deps.clock.advance(30_000);
         const other = await registerUser(app, deps.sms, '13800000002');
         const stolen = await post(app, '/api/user/userQualification', {
-          real_name: '李四', identity_no: IDENTITY_NO, referees: '', sfz_z: front, sfz_f: await photo(), uid: other,
+          real_name: '李四', identity_no: identityNumber(3), referees: '', sfz_z: front, sfz_f: await photo(), uid: other,
         });
         expect(stolen.body).toEqual({ code: '400', message: '请上传正确的身份证照片' });
 
         const old = await photo();
         deps.clock.advance(DAY);
         const late = await post(app, '/api/user/userQualification', {
-          real_name: '李四', identity_no: IDENTITY_NO, referees: '', sfz_z: old, sfz_f: await photo(), uid: other,
+          real_name: '李四', identity_no: identityNumber(3), referees: '', sfz_z: old, sfz_f: await photo(), uid: other,
         });
         expect(late.body.code).toBe('400');
         expect(await deps.db.k.selectFrom('qualifications').select('id').execute()).toHaveLength(1);
@@ -114,10 +121,45 @@ for (const dialect of DIALECTS) {
         deps.clock.advance(30_000);
         const third = await registerUser(app, deps.sms, '13800000003');
         const shared = await photo();
-        const race = await Promise.all([rival, third].map(async (who) => post(app, '/api/user/userQualification', {
-          real_name: '李四', identity_no: IDENTITY_NO, referees: '', sfz_z: shared, sfz_f: await photo(), uid: who,
+        const race = await Promise.all([rival, third].map(async (who, i) => post(app, '/api/user/userQualification', {
+          real_name: '李四', identity_no: identityNumber(i + 1), referees: '', sfz_z: shared, sfz_f: await photo(), uid: who,
         })));
         expect(race.map((r) => r.body.code).sort()).toEqual(['0', '400']);
+      });
+
+      it('refuses an identity number that another account\'s pending or approved qualification carries', async () => {
+        const others = [];
+        for (const mobile of ['13800000002', '13800000003']) {
+          deps.clock.advance(30_000);
+          others.push(await registerUser(app, deps.sms, mobile));
+        }
+        const asOther = async (who: string, identityNo = IDENTITY_NO) => (await personal({ uid: who, identity_no: identityNo })).body;
+        expect((await personal()).body.code).toBe('0');
+        const taken = { code: '409', message: IDENTITY_TAKEN };
+        // Typed in lower case it is the same number.
+        expect(await asOther(others[0]!, IDENTITY_NO.toLowerCase())).toEqual(taken);
+        const [first] = (await admin('GET', '/qualifications?status=pending').then((r) => r.json())).data1.list;
+        await admin('POST', `/qualifications/personal/${first.id}/approve`);
+        expect(await asOther(others[1]!)).toEqual(taken);
+        expect((await asOther(others[1]!, identityNumber(7))).code).toBe('0');
+
+        // A record kept from before fingerprints existed gets one at start, and counts like the rest.
+        await deps.db.k.updateTable('qualifications').set({ identity_no_hmac: null }).execute();
+        expect(await fillIdentityFingerprints(deps)).toBe(2);
+        expect(await asOther(others[0]!)).toEqual(taken);
+        const stored = await deps.db.k.selectFrom('qualifications').select('identity_no_hmac').execute();
+        expect(stored.map((r) => r.identity_no_hmac)).not.toContain(IDENTITY_NO);
+        expect(new Set(stored.map((r) => r.identity_no_hmac)).size).toBe(2);
+      });
+
+      it('lets an account that was refused send its own number again', async () => {
+        await personal();
+        const [record] = (await admin('GET', '/qualifications?status=pending').then((r) => r.json())).data1.list;
+        await admin('POST', `/qualifications/personal/${record.id}/reject`);
+        expect((await personal()).body.code).toBe('0');
+        deps.clock.advance(30_000);
+        const other = await registerUser(app, deps.sms, '13800000002');
+        expect((await personal({ uid: other })).body).toMatchObject({ code: '409', message: IDENTITY_TAKEN });
       });
 
       it('shows the operator the record with its number and photos, which only the operator can fetch', async () => {

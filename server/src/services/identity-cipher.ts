@@ -1,4 +1,4 @@
-import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto';
+import { createCipheriv, createDecipheriv, createHmac, hkdfSync, randomBytes } from 'node:crypto';
 
 // AES-256-GCM for identity numbers at rest. Stored form: "v1.<iv>.<tag>.<ciphertext>", each part base64url.
 
@@ -7,6 +7,8 @@ const IV_BYTES = 12;
 export interface IdentityCipher {
   encrypt(plain: string): string;
   decrypt(stored: string): string;
+  /** The same for the same text, and nothing without the key: for finding one identity number on several records. */
+  fingerprint(plain: string): string;
 }
 
 /** Accepts the key as 64 hex characters or as base64 of 32 bytes. */
@@ -19,7 +21,10 @@ export function parseEncryptionKey(text: string): Buffer {
 
 export function createIdentityCipher(key: Buffer): IdentityCipher {
   if (key.length !== 32) throw new Error('AES-256-GCM needs a 32-byte key');
+  // A key of its own for the HMAC, derived from the one setting, so that neither use weakens the other.
+  const hmacKey = Buffer.from(hkdfSync('sha256', key, Buffer.alloc(0), 'identity number fingerprint', 32));
   return {
+    fingerprint: (plain) => createHmac('sha256', hmacKey).update(plain, 'utf8').digest('base64url'),
     encrypt(plain) {
       const iv = randomBytes(IV_BYTES);
       const cipher = createCipheriv('aes-256-gcm', key, iv);

@@ -1,4 +1,4 @@
-import type { Selectable } from 'kysely';
+import { sql, type Selectable } from 'kysely';
 import type { Deps } from '../deps.js';
 import type { ReviewStatus, UploadsTable } from '../db/schema.js';
 import { writeTransaction, type Tx } from '../db/tx.js';
@@ -40,17 +40,40 @@ export interface PersonalSubmission {
 }
 
 const PHOTO_REFUSAL = '请上传正确的身份证照片';
+export const IDENTITY_TAKEN = '该身份证号码已用于其他账号的认证，如有疑问请联系客服';
+
+/** Refuses a number that another account's pending or approved qualification carries. */
+async function refuseIdentityOfAnother(deps: Deps, tx: Tx, userId: number, fingerprint: string): Promise<void> {
+  // PostgreSQL: submissions of one number wait for each other, so two accounts cannot both pass the check at once.
+  if (deps.db.dialect === 'postgres') await sql`select pg_advisory_xact_lock(hashtext(${`identity:${fingerprint}`}))`.execute(tx);
+  const taken = await tx.selectFrom('qualifications').select('id')
+    .where('identity_no_hmac', '=', fingerprint).where('status', 'in', ['pending', 'approved']).where('user_id', '!=', userId)
+    .executeTakeFirst();
+  if (taken) throw new ApiError('409', IDENTITY_TAKEN);
+}
+
+/** Gives records stored before fingerprints existed theirs; the key is known only here, not to the migration. */
+export async function fillIdentityFingerprints(deps: Deps): Promise<number> {
+  const rows = await deps.db.k.selectFrom('qualifications').select(['id', 'identity_no_enc']).where('identity_no_hmac', 'is', null).execute();
+  for (const r of rows) {
+    const fingerprint = deps.identityCipher.fingerprint(deps.identityCipher.decrypt(r.identity_no_enc));
+    await deps.db.k.updateTable('qualifications').set({ identity_no_hmac: fingerprint }).where('id', '=', r.id).execute();
+  }
+  return rows.length;
+}
 
 /** Answers the status the new record starts in. */
 export async function submitPersonal(deps: Deps, userId: number, s: PersonalSubmission): Promise<ReviewStatus> {
   const now = deps.clock.now();
   const status: ReviewStatus = deps.config.accounts.autoApproveQualifications ? 'approved' : 'pending';
   const identityNoEnc = deps.identityCipher.encrypt(s.identityNo);
+  const fingerprint = deps.identityCipher.fingerprint(s.identityNo);
   await writeTransaction(deps.db, async (tx) => {
     await lockUserAndRefuseRepeat(deps, tx, userId);
+    await refuseIdentityOfAnother(deps, tx, userId, fingerprint);
     const [front, back] = await bindUserUploads(tx, userId, [s.sfzZ, s.sfzF], now, PHOTO_REFUSAL);
     await tx.insertInto('qualifications').values({
-      user_id: userId, status, real_name: s.realName, identity_no_enc: identityNoEnc, referees: s.referees,
+      user_id: userId, status, real_name: s.realName, identity_no_enc: identityNoEnc, identity_no_hmac: fingerprint, referees: s.referees,
       sfz_z_upload: front as number, sfz_f_upload: back as number, created_at: now, reviewed_at: status === 'approved' ? now : null,
       review_note: status === 'approved' ? '自动通过' : '',
     }).execute();
