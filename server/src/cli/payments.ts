@@ -1,17 +1,16 @@
 import { secondText } from '../domain/time-text.js';
 import { openRefunds, settleRefundByHand } from '../services/refunds.js';
-import { options, required, type Command } from './commands.js';
+import { options, printLines, required, type Command } from './commands.js';
 
 export const paymentCommands: Record<string, Command> = {
   refunds: {
     usage: 'refunds            list the refunds not yet carried out (being retried, or left to the operator)',
     async run(deps) {
       const list = await openRefunds(deps.db.k);
-      if (list.length === 0) console.log('no open refunds');
-      for (const r of list) {
+      printLines(list.length === 0 ? ['no open refunds'] : list.map((r) => {
         const next = r.status === 'pending' ? `next try ${secondText(r.next_attempt_at, deps.config.auction.timeZone)}` : 'left to the operator';
-        console.log(`#${r.id} ${r.reason} ${r.amount} yuan, order ${r.order_sn ?? '(offline)'}, ${r.attempts} tries, ${next}${r.last_error ? `: ${r.last_error}` : ''}`);
-      }
+        return `#${r.id} ${r.reason} ${r.amount} yuan, order ${r.order_sn ?? '(offline)'}, ${r.attempts} tries, ${next}${r.last_error ? `: ${r.last_error}` : ''}`;
+      }));
     },
   },
   'refund-settled': {
