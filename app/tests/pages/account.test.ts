@@ -94,13 +94,32 @@ describe('code button', () => {
     expect(app.device.toasts).toEqual([]);
   });
 
-  it('counts down after a refusal other than "1", and sends an empty number as it is', async () => {
+  it.each([
+    ['a wrong number', { code: '400', message: '请输入正确的手机号' }],
+    ['the throttle', { code: '429', message: '发送过于频繁，请30秒后再试' }],
+  ])('shows the reason and stays usable after %s, sending an empty number as it is', async (_case, refusal) => {
     const app = await open(SMS_LOGIN);
-    app.server.once(SEND_CODE, { code: '400', message: '请输入正确的手机号' });
+    app.server.once(SEND_CODE, refusal);
     await app.tap('.qv-code-button');
     expect(app.server.lastFields(SEND_CODE)).toEqual({ mobile: '', type: '2' });
+    expect(app.device.toastTexts()).toEqual([refusal.message]);
+    await app.advance(1000);
+    expect(codeButton(app)).toEqual(ready);
+    app.server.once(SEND_CODE, { code: '0', message: '' });
+    await app.tap('.qv-code-button');
     await app.advance(1000);
     expect(codeButton(app)).toEqual({ label: '29秒后重新获取', disabled: true });
+  });
+
+  it('shows a spinner only while its request is in flight', async () => {
+    const app = await open(REGISTRATION);
+    app.server.hold(SEND_CODE);
+    await app.tap('.qv-code-button');
+    expect(app.find('.qv-code-button').attributes('aria-busy')).toBe('true');
+    app.server.held(SEND_CODE)[0]!.release({ code: '0', message: '' });
+    await app.flush();
+    expect(app.find('.qv-code-button').attributes('aria-busy')).toBe('false');
+    expect(codeButton(app).disabled).toBe(true);
   });
 
   it('follows the clock when its timer is held back, as in a throttled background tab', async () => {
@@ -217,6 +236,29 @@ describe('login', () => {
     expect(app.device.stored.has('uid')).toBe(false);
   });
 
+  it.each(pages)('on $route shows the server\'s message for "429", not "密码错误"', async ({ route, secret }) => {
+    const app = await open(route);
+    app.server.on(LOGIN, { code: '429', message: '尝试次数过多，请稍后再试' });
+    await app.type('input[name="phone"]', '13812345678');
+    await app.type('input[name="dxyzm"]', secret);
+    await app.tap('登录');
+    expect(app.device.toastTexts()).toEqual(['尝试次数过多，请稍后再试']);
+  });
+
+  it.each(pages)('on $route sends one login for a double tap, so a spent code is not refused after it', async ({ route, secret }) => {
+    const app = await open(route);
+    app.server.hold(LOGIN);
+    await app.type('input[name="phone"]', '13812345678');
+    await app.type('input[name="dxyzm"]', secret);
+    await app.tap('登录');
+    await app.tap('登录');
+    expect(app.server.to(LOGIN)).toHaveLength(1);
+    expect(app.find('.qv-account__submit').attributes('aria-busy')).toBe('true');
+    app.server.held(LOGIN)[0]!.release({ code: '0', message: '', data1: { uid: 'token-1' } });
+    await app.flush();
+    expect(app.device.toastTexts()).toEqual(['登陆成功']);
+  });
+
   it('walks the links onto the stack and back again in reverse', async () => {
     const app = await open(SMS_LOGIN);
     await app.tap('密码登录');
@@ -279,6 +321,18 @@ describe('registration', () => {
     expect(app.device.toasts).toEqual([{ text: '注册成功', icon: 'success', duration: 1000 }]);
     expect(app.device.stored.get('uid')).toBe('token-2');
     expect(app.routes).toEqual(['pages/index/index']);
+  });
+
+  it('sends one registration for a double tap', async () => {
+    const app = await open(REGISTRATION);
+    app.server.hold(REG);
+    await fill(app, '13812345678', 'secret6', '4821');
+    await app.tap('注册');
+    await app.tap('注册');
+    expect(app.server.to(REG)).toHaveLength(1);
+    app.server.held(REG)[0]!.release({ code: '0', message: '注册成功', data1: { uid: 'token-2' } });
+    await app.flush();
+    expect(app.device.toastTexts()).toEqual(['注册成功']);
   });
 
   it("shows the server's message on a refusal, stores nothing and stays", async () => {

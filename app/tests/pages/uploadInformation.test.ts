@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { mountApp, rawText, transportFailure, type TestApp } from '../harness';
+import { mountApp, rawText, timeout, transportFailure, type TestApp } from '../harness';
 
 const UPLOAD = '/api/user/upImg';
 const SUBMIT = '/api/user/user_up_voucher';
@@ -113,5 +113,12 @@ describe('transfer documents', () => {
     expect(app.device.toasts.map((toast) => toast.text)).toEqual(['上传成功']);
     expect(app.route).toBe('pages/My/Upload-information');
     expect(shown(app)).toEqual(['blob:a']);
+  });
+
+  it('says an upload without an answer in time may need doing again', async () => {
+    const app = await openDocuments();
+    app.server.once(UPLOAD, timeout());
+    await pick(app, 0, 'blob:registration');
+    expect(app.device.dialogs).toEqual([{ content: '网络超时，上传结果未知，请重新上传', showCancel: false }]);
   });
 });

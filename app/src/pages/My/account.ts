@@ -1,6 +1,6 @@
 // What the login and registration pages share: the number warning, the code button, storing the new login.
 import { onUnmounted, ref } from 'vue';
-import { formRequest, isSuccess, type Envelope } from '../../core/api';
+import { formRequest, isSuccess, toastRefusal, type Envelope } from '../../core/api';
 import { switchTab } from '../../core/frame';
 import { looselyIs } from '../../core/lot';
 import { writeUid, type Uid } from '../../core/session';
@@ -35,7 +35,8 @@ const PURPOSES = {
 
 /**
  * The SMS code button: its label and disabled state, and the request behind it.
- * The button is disabled from the tap until the answer so that one request (and one countdown) runs at a time.
+ * The button is disabled from the tap until the answer so that one request (and one countdown) runs at a time;
+ * it counts down only when a code was sent.
  * The countdown keeps its end time and derives the label from the clock, so it stays right while the user
  * is away reading the SMS and the browser throttles timers. Its timer stops when the page is discarded.
  */
@@ -43,6 +44,8 @@ export function useCodeButton(purpose: keyof typeof PURPOSES) {
   const { type, refusal, icon, reopens } = PURPOSES[purpose];
   const code = ref(CODE_LABEL);
   const disabled = ref(false);
+  /** The request is in flight (disabled stays on after it while the countdown runs). */
+  const busy = ref(false);
   let timer: ReturnType<typeof setInterval> | undefined;
   let discarded = false;
 
@@ -78,7 +81,8 @@ export function useCodeButton(purpose: keyof typeof PURPOSES) {
   async function hqyzm(mobile: string): Promise<void> {
     if (disabled.value) return;
     disabled.value = true;
-    const reply = await formRequest('/api/user/sendCode', { mobile, type });
+    busy.value = true;
+    const reply = await formRequest('/api/user/sendCode', { mobile, type }).finally(() => (busy.value = false));
     if (!reply.answered) {
       disabled.value = false;
       return;
@@ -86,12 +90,16 @@ export function useCodeButton(purpose: keyof typeof PURPOSES) {
     if (looselyIs(reply.envelope.code, '1')) {
       toast(refusal, icon);
       disabled.value = !reopens;
-    } else {
+    } else if (isSuccess(reply.envelope)) {
       startCountdown();
+    } else {
+      // No code went out (a wrong number, the 30-second throttle): the reason, and the button again.
+      toastRefusal(reply.envelope);
+      disabled.value = false;
     }
   }
 
-  return { code, disabled, hqyzm };
+  return { code, disabled, busy, hqyzm };
 }
 
 /**

@@ -1,6 +1,7 @@
 // The company qualification form: four photos kept on the device until "提交" uploads them and submits.
 import { computed, reactive, ref, type ComputedRef, type Ref } from 'vue';
 import { formRequest, isSuccess, toastFailure, toastRefusal } from '../../core/api';
+import { useBusy } from '../../core/busy';
 import { onPageLoad } from '../../core/frame';
 import { platform } from '../../core/platform';
 import { readUid, type Uid } from '../../core/session';
@@ -71,32 +72,30 @@ export function useCompany() {
   const idBack = companySlot('savedFilePath2f');
   const slots = [licenceFront, licenceBack, idFront, idBack];
   const uid = ref<Uid | ''>('');
-  const submitting = ref(false);
 
   onPageLoad(async () => {
     for (const slot of slots) slot.load();
     uid.value = await readUid();
   });
 
-  async function tj(): Promise<void> {
-    if (submitting.value) return;
-    if (slots.some((slot) => slot.shown.value === '')) return toast('请上传完整的认证照片');
-    submitting.value = true;
-    try {
-      const outcomes = await Promise.all(slots.map((slot) => slot.upload()));
-      const addresses: string[] = [];
-      for (const outcome of outcomes) {
-        if (outcome.kind !== 'stored') return reportUploadFailure(outcome);
-        addresses.push(outcome.imgUrl);
-      }
-      const [yyzz_z, yyzz_f, sfz_z, sfz_f] = addresses as [string, string, string, string];
-      const reply = await formRequest('/api/user/companyQualification', { uid: uid.value, yyzz_z, yyzz_f, sfz_z, sfz_f });
-      if (!reply.answered) toastFailure(reply);
-      else if (isSuccess(reply.envelope)) toast(reply.envelope.message, 'success', 3000);
-      else toastRefusal(reply.envelope);
-    } finally {
-      submitting.value = false;
+  const submission = useBusy(async () => {
+    const outcomes = await Promise.all(slots.map((slot) => slot.upload()));
+    const addresses: string[] = [];
+    for (const outcome of outcomes) {
+      if (outcome.kind !== 'stored') return reportUploadFailure(outcome);
+      addresses.push(outcome.imgUrl);
     }
+    const [yyzz_z, yyzz_f, sfz_z, sfz_f] = addresses as [string, string, string, string];
+    const reply = await formRequest('/api/user/companyQualification', { uid: uid.value, yyzz_z, yyzz_f, sfz_z, sfz_f });
+    if (!reply.answered) toastFailure(reply);
+    else if (isSuccess(reply.envelope)) toast(reply.envelope.message, 'success', 3000);
+    else toastRefusal(reply.envelope);
+  });
+
+  async function tj(): Promise<void> {
+    if (submission.busy.value) return;
+    if (slots.some((slot) => slot.shown.value === '')) return toast('请上传完整的认证照片');
+    await submission.run();
   }
 
   return {
@@ -123,7 +122,7 @@ export function useCompany() {
       idFront: idFront.uploading,
       idBack: idBack.uploading,
     }),
-    submitting,
+    submitting: submission.busy,
     tj,
   };
 }
