@@ -10,8 +10,8 @@ export interface Part {
   type?: string;
 }
 
-/** A multipart/form-data POST built by hand, so tests can send exactly the parts they mean to. */
-export async function postMultipart(app: FastifyInstance, path: string, parts: Part[], remoteAddress?: string, headers: Record<string, string> = {}): Promise<Answer> {
+/** A multipart/form-data body built by hand, so tests can send exactly the parts they mean to. */
+export function multipartBody(parts: Part[]): { body: Buffer; contentType: string } {
   const boundary = `----quolvex${randomBytes(8).toString('hex')}`;
   const chunks: Buffer[] = [];
   for (const p of parts) {
@@ -20,9 +20,14 @@ export async function postMultipart(app: FastifyInstance, path: string, parts: P
     chunks.push(Buffer.from(head), Buffer.isBuffer(p.content) ? p.content : Buffer.from(p.content), Buffer.from('\r\n'));
   }
   chunks.push(Buffer.from(`--${boundary}--\r\n`));
+  return { body: Buffer.concat(chunks), contentType: `multipart/form-data; boundary=${boundary}` };
+}
+
+export async function postMultipart(app: FastifyInstance, path: string, parts: Part[], remoteAddress?: string, headers: Record<string, string> = {}): Promise<Answer> {
+  const { body: payload, contentType } = multipartBody(parts);
   const r = await app.inject({
-    method: 'POST', url: path, payload: Buffer.concat(chunks),
-    headers: { 'content-type': `multipart/form-data; boundary=${boundary}`, ...headers },
+    method: 'POST', url: path, payload,
+    headers: { 'content-type': contentType, ...headers },
     ...(remoteAddress ? { remoteAddress } : {}),
   });
   let body: unknown;

@@ -1,0 +1,72 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+export const HAPROXY = process.env.HAPROXY_PATH ?? '/usr/sbin/haproxy';
+
+export interface Balancer {
+  url: string;
+  stop(): Promise<void>;
+}
+
+/**
+ * HAProxy as a process of our own on 127.0.0.1, round-robin over `backends` (ports on 127.0.0.1). It connects to them
+ * from 127.0.0.1, adds the client's address to X-Forwarded-For, asks each for readiness every 100 ms, and sends a
+ * request that found no connection to another backend.
+ */
+export async function startBalancer(port: number, backends: number[]): Promise<Balancer> {
+  if (!existsSync(HAPROXY)) throw new Error(`HAProxy is not at ${HAPROXY}: install it (apt-get install haproxy) or set HAPROXY_PATH`);
+  const dir = mkdtempSync(join(tmpdir(), 'quolvex-haproxy-'));
+  const config = join(dir, 'haproxy.cfg');
+  writeFileSync(config, [
+    'global',
+    '  maxconn 4096',
+    'defaults',
+    '  mode http',
+    '  timeout connect 2s',
+    '  timeout client 30s',
+    '  timeout server 30s',
+    '  option forwardfor',
+    '  retries 3',
+    '  option redispatch 1',
+    '  retry-on conn-failure',
+    'frontend web',
+    `  bind 127.0.0.1:${port}`,
+    '  default_backend servers',
+    'backend servers',
+    '  balance roundrobin',
+    '  source 127.0.0.1',
+    '  option httpchk GET /api/health/ready',
+    '  http-check expect status 200',
+    '  default-server inter 100ms fall 1 rise 1',
+    ...backends.map((p, i) => `  server s${i + 1} 127.0.0.1:${p} check`),
+    '',
+  ].join('\n'));
+  const child: ChildProcess = spawn(HAPROXY, ['-db', '-f', config], { stdio: ['ignore', 'pipe', 'pipe'] });
+  let output = '';
+  child.stdout!.on('data', (d: Buffer) => { output += d.toString(); });
+  child.stderr!.on('data', (d: Buffer) => { output += d.toString(); });
+  const exited = new Promise<void>((done) => child.once('exit', () => done()));
+  const url = `http://127.0.0.1:${port}`;
+  const until = Date.now() + 10_000;
+  for (;;) {
+    if (child.exitCode !== null) throw new Error(`HAProxy exited: ${output}`);
+    try {
+      if ((await fetch(`${url}/api/health/ready`, { signal: AbortSignal.timeout(1000) })).ok) break;
+    } catch { /* not up yet */ }
+    if (Date.now() > until) {
+      child.kill('SIGKILL');
+      throw new Error(`HAProxy did not pass a request within 10 s: ${output}`);
+    }
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  return {
+    url,
+    async stop() {
+      if (child.exitCode === null && child.signalCode === null) child.kill('SIGTERM');
+      await exited;
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
