@@ -11,6 +11,7 @@ import { markDepositPaid } from '../server/src/repos/deposits.js';
 import { measureReads, readTargets } from './api.js';
 import { createBuyers } from './bench-data.js';
 import { measureBids } from './bids.js';
+import { liveRows, measureLive, measureSearch } from './live.js';
 import { firstRenderOf, pagesOf, sizes, wholeApp } from './bundle.js';
 import { loadedByHome } from './first-render.js';
 import { measurePage } from './lighthouse.js';
@@ -153,16 +154,20 @@ async function main() {
 
   const bareServer = await startBare(await freePort());
   const server: Record<string, Awaited<ReturnType<typeof serverBench>>> = {};
+  let live: Awaited<ReturnType<typeof measureLive>>;
+  let search: Awaited<ReturnType<typeof measureSearch>>;
   try {
     const bare: Target = { url: bareServer.url, method: 'POST', body: 'a=1' };
     const dialects: Array<'sqlite' | 'postgres'> = process.env.TEST_DATABASE_URL ? ['sqlite', 'postgres'] : ['sqlite'];
     for (const dialect of dialects) server[dialect] = await serverBench(dialect, bare);
+    live = await measureLive();
+    search = await measureSearch(bare);
   } finally {
     bareServer.stop();
   }
 
-  const table = formatTable(rows(appResults, server));
-  writeFileSync(join(root, 'bench/results.json'), `${JSON.stringify({ when: new Date().toISOString(), app: appResults, server, table }, null, 2)}\n`);
+  const table = formatTable([...rows(appResults, server), ...liveRows(live, search)]);
+  writeFileSync(join(root, 'bench/results.json'), `${JSON.stringify({ when: new Date().toISOString(), app: appResults, server, live, search, table }, null, 2)}\n`);
   console.log(`\n${table}\n\nDetails in bench/results.json.`);
 }
 

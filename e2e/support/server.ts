@@ -20,6 +20,8 @@ export interface TestServer {
   halt(): Promise<void>;
   /** Starts the process again on the same port and data. */
   resume(): Promise<void>;
+  /** The running process's id. */
+  pid(): number | undefined;
 }
 
 function freePort(): Promise<number> {
@@ -143,7 +145,7 @@ export async function startTestServer(db: 'sqlite' | 'postgres', env: Record<str
   };
   await launch();
   return {
-    url, databaseUrl, dataDir, logFile, adminToken, halt, resume: launch,
+    url, databaseUrl, dataDir, logFile, adminToken, halt, resume: launch, pid: () => (child as ChildProcess | null)?.pid,
     async stop() {
       await halt();
       log.end();
