@@ -4,6 +4,7 @@ import { ApiError } from '../http/envelope.js';
 import { releaseDeposits } from '../repos/deposits.js';
 import { findLot, type LotRow } from '../repos/lots.js';
 import { findSpecial } from '../repos/sales.js';
+import { markLotChanged, publishLotChanges } from './lot-feed.js';
 import { makeLotPictures } from './lot-pictures.js';
 import type { LotInput, SpecialInput } from './operator-auction.js';
 
@@ -67,7 +68,7 @@ export const RELIED_ON_REFUSAL = '该拍品已有出价，起拍价、加价幅�
 
 export async function editLot(deps: Deps, lotId: number, input: LotInput, pictures: StoredPicture[], listPicture: number): Promise<void> {
   checkPictures(pictures, listPicture);
-  await writeTransaction(deps.db, async (tx) => {
+  const change = await writeTransaction(deps.db, async (tx) => {
     const lot = await lockLot(deps, tx, lotId);
     if (lot.cancelled_at !== null) throw new ApiError('409', '该拍品已撤拍，不能修改');
     if (lot.settled_at !== null) throw new ApiError('409', '该拍品已结束并结算，不能修改');
@@ -75,19 +76,23 @@ export async function editLot(deps: Deps, lotId: number, input: LotInput, pictur
     await tx.updateTable('lots').set({
       ...input, ...pictureColumns(pictures, listPicture), ...(lot.bid_count === 0 ? { price: input.start_price } : {}),
     }).where('id', '=', lotId).execute();
+    return markLotChanged(tx, deps.db.dialect, lotId);
   });
+  publishLotChanges(deps.db, [change]);
 }
 
 /** Withdraws a lot that has not been settled: it ends now without a winner, and every deposit paid for it is due back. */
 export async function cancelLot(deps: Deps, lotId: number): Promise<void> {
   const now = deps.clock.now();
-  await writeTransaction(deps.db, async (tx) => {
+  const change = await writeTransaction(deps.db, async (tx) => {
     const lot = await lockLot(deps, tx, lotId);
     if (lot.cancelled_at !== null) throw new ApiError('409', '该拍品已撤拍');
     if (lot.settled_at !== null) throw new ApiError('409', '该拍品已结算，请在成交管理中取消成交');
     await tx.updateTable('lots').set({ cancelled_at: now, settled_at: now, end_at: Math.min(lot.end_at, now) }).where('id', '=', lotId).execute();
     await releaseDeposits(tx, lotId, 'due', now, { except: null });
+    return markLotChanged(tx, deps.db.dialect, lotId);
   });
+  publishLotChanges(deps.db, [change]);
 }
 
 export async function editSpecial(deps: Deps, id: number, input: SpecialInput): Promise<void> {

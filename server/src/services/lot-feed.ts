@@ -1,7 +1,7 @@
 import type { Db, Dialect } from '../db/index.js';
 import { notify } from '../db/pg-listen.js';
 import type { Tx } from '../db/tx.js';
-import type { LotChange } from '../repos/lot-versions.js';
+import { bumpVersion, type LotChange } from '../repos/lot-versions.js';
 
 export type { LotChange } from '../repos/lot-versions.js';
 
@@ -55,6 +55,16 @@ export function lotFeed(db: Db): LotFeed {
 export async function announceLotChange(tx: Tx, dialect: Dialect, change: LotChange): Promise<void> {
   if (dialect !== 'postgres') return;
   await notify(tx, LOT_CHANNEL, `${change.id}:${change.version}`);
+}
+
+/**
+ * For a change that writes the lot row without a version of its own (an operator's edit or withdrawal, a cancelled
+ * sale): moves the lot to the next version and tells the other processes with the commit. Publish the answer after it.
+ */
+export async function markLotChanged(tx: Tx, dialect: Dialect, lotId: number): Promise<LotChange | null> {
+  const change = await bumpVersion(tx, dialect, lotId);
+  if (change) await announceLotChange(tx, dialect, change);
+  return change;
 }
 
 /** Publishes changes in this process once their transaction has committed. */

@@ -4,8 +4,7 @@ import { nextWonLotState, statesAllowing, type WonLotAction, type WonLotState } 
 import { ApiError } from '../http/envelope.js';
 import { releaseDeposits } from '../repos/deposits.js';
 import { findWonLot, moveWonLot } from '../repos/won-lots.js';
-import { bumpVersion, type LotChange } from '../repos/lot-versions.js';
-import { announceLotChange, publishLotChanges } from './lot-feed.js';
+import { markLotChanged, publishLotChanges, type LotChange } from './lot-feed.js';
 import { bindUserUploads } from './uploads.js';
 
 const NOT_NOW: Record<WonLotState, string> = {
@@ -78,8 +77,7 @@ export async function operateWonLot(deps: Deps, lotId: number, action: Exclude<W
     if (to === '5') {
       await releaseDeposits(tx, lotId, opts.forfeitDeposit ? 'forfeited' : 'due', now, { only: won.user_id });
       // A cancelled sale is news for whoever watches the lot.
-      change = await bumpVersion(tx, deps.db.dialect, lotId);
-      if (change) await announceLotChange(tx, deps.db.dialect, change);
+      change = await markLotChanged(tx, deps.db.dialect, lotId);
     }
     return to;
   });

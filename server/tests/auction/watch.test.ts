@@ -6,6 +6,7 @@ import { lotFeed, type LotChange } from '../../src/services/lot-feed.js';
 import { startLotFeedRelay, type Relay } from '../../src/services/lot-feed-relay.js';
 import { settleDueLots } from '../../src/services/settlement.js';
 import { operateWonLot } from '../../src/services/won-lots.js';
+import { cancelLot } from '../../src/services/catalogue-editing.js';
 import { HOUR, MIN, databaseLocation, makeBidder, makeLot, makeSpecial } from './fixtures.js';
 import { openWatch, type OpenStream } from './watch-stream.js';
 
@@ -72,9 +73,9 @@ for (const dialect of DIALECTS) {
       expect(JSON.parse((await watcherOfOther.next()).data).id).toBe(other);
     });
 
-    it('tells of a moved end, a settlement and a cancelled sale', async () => {
+    it('tells of a moved end, a settlement, a cancelled sale and a withdrawn lot', async () => {
       const [a, b] = [await makeBidder(deps, lot), await makeBidder(deps, lot)];
-      const s = await watch(`ids=${lot}`);
+      const s = await watch(`ids=${lot},${other}`);
       await s.next();
       await deps.db.k.updateTable('lots').set({ end_at: now + MIN }).where('id', '=', lot).execute();
       await bid(a.uid, lot, 10);
@@ -89,6 +90,8 @@ for (const dialect of DIALECTS) {
       expect(JSON.parse((await s.next()).data)).toEqual({ id: lot, version: await versionOf(lot) });
       await operateWonLot(deps, lot, 'cancel');
       expect(JSON.parse((await s.next()).data)).toEqual({ id: lot, version: await versionOf(lot) });
+      await cancelLot(deps, other);
+      expect(JSON.parse((await s.next()).data)).toEqual({ id: other, version: await versionOf(other) });
     });
 
     it('sends what was missed after the Last-Event-ID, from the header or the query', async () => {
