@@ -164,3 +164,10 @@ export async function qualifyThroughApi(request: APIRequestContext, uid: string,
   const form = { uid, real_name: who.name, identity_no: who.identityNo, referees: who.referee ?? '', sfz_z: await upload(who.front), sfz_f: await upload(who.back) };
   expect((await (await request.post('/api/user/userQualification', { form })).json()).code).toBe('0');
 }
+
+/** A fresh buyer, registered and qualified through the API. */
+export async function qualifiedBuyer(request: APIRequestContext, server: Server): Promise<{ uid: string; mobile: string }> {
+  const buyer = await registerThroughApi(request, server);
+  await qualifyThroughApi(request, buyer.uid);
+  return buyer;
+}

@@ -52,14 +52,18 @@ export function withOwnServer(env: Record<string, string>) {
       },
       { scope: 'worker' },
     ],
-    server: async ({ ownServer }, use) =>
-      use({
-        url: ownServer.url,
-        adminToken: ownServer.adminToken,
-        output: () => readFileSync(ownServer.logFile, 'utf8'),
-        cli: (...args) => runCli(ownServer, args),
-      }),
+    server: async ({ ownServer }, use) => use(serverOf(ownServer)),
   });
+}
+
+/** A server started by a test file, as its tests see it. */
+export function serverOf(started: TestServer): Server {
+  return {
+    url: started.url,
+    adminToken: started.adminToken,
+    output: () => readFileSync(started.logFile, 'utf8'),
+    cli: (...args) => runCli(started, args),
+  };
 }
 
 /** A file of e2e/fixtures/. */

@@ -29,3 +29,16 @@ export function operatorPost<T = unknown>(request: APIRequestContext, server: Se
 export function operatorGet<T = unknown>(request: APIRequestContext, server: Server, path: string): Promise<T> {
   return answered<T>(path, request.get(`/admin/api${path}`, { headers: { authorization: `Bearer ${server.adminToken}` } }));
 }
+
+/** A lot open from now until `openForMs` from now, with a deposit of 3,000, in a special of its own. */
+export async function lotOnSale(request: APIRequestContext, server: Server, carName: string, openForMs: number): Promise<number> {
+  const now = Date.now();
+  const { special_id } = await operatorPost<{ special_id: number }>(request, server, '/specials', {
+    name: '订单测试专场', start_at: now - 60_000, end_at: now + 3_600_000,
+  });
+  const { auction_id } = await operatorPost<{ auction_id: number }>(request, server, '/lots', {
+    special_id, car_name: carName, hujidi: '深圳', dengji: '2019-04', type_info: '事故车', bxgs: '太平洋保险', car_no: '粤B12345',
+    start_price: 20000, increment: 500, deposit: 3000, start_at: now - 1000, end_at: now + openForMs, pictures: [CAR_PICTURE],
+  });
+  return auction_id;
+}

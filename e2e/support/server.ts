@@ -90,8 +90,11 @@ export function runCli(target: Pick<TestServer, 'databaseUrl' | 'dataDir'>, args
   });
 }
 
-/** Starts `server/src/main.ts start` on a free port with a temporary database and demo data. */
-export async function startTestServer(db: 'sqlite' | 'postgres', env: Record<string, string> = {}): Promise<TestServer> {
+/**
+ * Starts `server/src/main.ts start` on a free port with a temporary database and demo data; `env` may depend on the
+ * server's own address.
+ */
+export async function startTestServer(db: 'sqlite' | 'postgres', env: Record<string, string> | ((url: string) => Record<string, string>) = {}): Promise<TestServer> {
   const dataDir = mkdtempSync(join(tmpdir(), `quolvex-e2e-${db}-`));
   const pgDb = db === 'postgres' ? await freshPostgres() : null;
   const port = await freePort();
@@ -124,7 +127,7 @@ export async function startTestServer(db: 'sqlite' | 'postgres', env: Record<str
         UPLOAD_LIMIT_PER_IP: '100000',
         // Required on PostgreSQL, where other processes may confirm what this one signed.
         SANDBOX_PAY_SECRET: sandboxSecret,
-        ...env,
+        ...(typeof env === 'function' ? env(url) : env),
       },
       stdio: ['ignore', 'pipe', 'pipe'],
     });

@@ -1,34 +1,13 @@
 import { randomInt } from 'node:crypto';
-import type { APIRequestContext } from '@playwright/test';
-import { keepLogin, qualifyThroughApi, registerThroughApi } from '../support/buyers.js';
+import { keepLogin, qualifiedBuyer } from '../support/buyers.js';
 import { payDepositInApp, readBankTransfer, sendDocumentsInApp } from '../support/buying.js';
-import { test, expect, openApp, withOwnServer, type Server } from '../support/fixtures.js';
-import { CAR_PICTURE, operatorPost } from '../support/operator.js';
+import { test, expect, openApp, withOwnServer } from '../support/fixtures.js';
+import { lotOnSale, operatorPost } from '../support/operator.js';
 import { openFromCentre, settled, title, top } from '../support/screen.js';
-
-/** A fresh buyer, registered and qualified through the API. */
-async function qualifiedBuyer(request: APIRequestContext, server: Server): Promise<{ uid: string; mobile: string }> {
-  const buyer = await registerThroughApi(request, server);
-  await qualifyThroughApi(request, buyer.uid);
-  return buyer;
-}
-
-/** A lot open from now until `openForMs` from now, in a special of its own. */
-async function openLot(request: APIRequestContext, server: Server, carName: string, openForMs: number): Promise<number> {
-  const now = Date.now();
-  const { special_id } = await operatorPost<{ special_id: number }>(request, server, '/specials', {
-    name: '订单测试专场', start_at: now - 60_000, end_at: now + 3_600_000,
-  });
-  const { auction_id } = await operatorPost<{ auction_id: number }>(request, server, '/lots', {
-    special_id, car_name: carName, hujidi: '深圳', dengji: '2019-04', type_info: '事故车', bxgs: '太平洋保险', car_no: '粤B12345',
-    start_price: 20000, increment: 500, deposit: 3000, start_at: now - 1000, end_at: now + openForMs, pictures: [CAR_PICTURE],
-  });
-  return auction_id;
-}
 
 test('a deposit paid through the sandbox cashier opens the bidding section', async ({ page, request, server, shot }) => {
   const buyer = await qualifiedBuyer(request, server);
-  const lotId = await openLot(request, server, `奥迪 A4L ${randomInt(1000, 9999)}`, 3_600_000);
+  const lotId = await lotOnSale(request, server, `奥迪 A4L ${randomInt(1000, 9999)}`, 3_600_000);
   await keepLogin(page, buyer.uid);
   await openApp(page, `#/pages/index/details?id=${lotId}`);
   await expect(title(page)).toHaveText('车辆详情');
@@ -47,7 +26,7 @@ test('a deposit paid through the sandbox cashier opens the bidding section', asy
 
 test('leaving the pay page closes the cashier, and the deposit stays unpaid', async ({ page, request, server }) => {
   const buyer = await qualifiedBuyer(request, server);
-  const lotId = await openLot(request, server, `奥迪 A6L ${randomInt(1000, 9999)}`, 3_600_000);
+  const lotId = await lotOnSale(request, server, `奥迪 A6L ${randomInt(1000, 9999)}`, 3_600_000);
   await keepLogin(page, buyer.uid);
   await openApp(page, `#/pages/index/details?id=${lotId}`);
   await top(page).getByRole('button', { name: '交付保证金' }).click();
@@ -74,7 +53,7 @@ const quick = withOwnServer({ SOFT_CLOSE_SECONDS: '0', SETTLEMENT_INTERVAL_SECON
 quick('a won lot is paid by bank transfer, confirmed by the operator, and its transfer documents are sent', async ({ page, request, server, shot }) => {
   const buyer = await qualifiedBuyer(request, server);
   const carName = `本田 雅阁 ${randomInt(1000, 9999)}`;
-  const lotId = await openLot(request, server, carName, 4000);
+  const lotId = await lotOnSale(request, server, carName, 4000);
   await operatorPost(request, server, '/deposits', { auction_id: lotId, mobile: buyer.mobile });
   const bid = await (await request.post('/api/auction/chujia', { form: { uid: buyer.uid, auction_id: lotId, bid_price: 20000 } })).json();
   expect(bid.code).toBe('0');

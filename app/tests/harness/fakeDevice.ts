@@ -87,6 +87,7 @@ export class FakeDevice {
       preview: { preview: (urls, startIndex) => void this.previews.push({ urls: [...urls], startIndex }) },
       dialer: { dial: (phoneNumber) => void this.dials.push(phoneNumber) },
       payment: {
+        client: 'web',
         pay: async (provider, orderInfo) => {
           this.payments.push({ provider, orderInfo });
           return this.paymentResults.shift() ?? 'failure';

@@ -96,7 +96,7 @@ describe('pay page: which order', () => {
     expect(app.find('.pay-order__amount').text()).toBe('\u00a5');
     await chooseAlipay(app);
     await app.tap('.pay-button');
-    expect(app.server.lastFields('/api/auction/alipay')).toEqual({ uid: 'u1', auction_id: '7', is_vip: '0', order_sn: '' });
+    expect(app.server.lastFields('/api/auction/alipay')).toEqual({ uid: 'u1', auction_id: '7', is_vip: '0', order_sn: '', client: 'web' });
   });
 });
 
@@ -123,7 +123,7 @@ describe('pay page: paying', () => {
     expect(app.findAll('[role="radio"]').map((radio) => radio.attributes('aria-checked'))).toEqual(['false', 'true']);
     app.device.paymentResults.push(result);
     await app.tap('.pay-button');
-    expect(app.server.lastFields('/api/auction/alipay')).toEqual({ uid: 'u1', auction_id: '7', is_vip: '0', order_sn: 'D2024001' });
+    expect(app.server.lastFields('/api/auction/alipay')).toEqual({ uid: 'u1', auction_id: '7', is_vip: '0', order_sn: 'D2024001', client: 'web' });
     expect(app.device.payments).toEqual([{ provider: 'alipay', orderInfo: ORDER_INFO }]);
     expect(app.device.toasts).toEqual([toast]);
     // The page stays; after a payment it shows the order as the server now has it.

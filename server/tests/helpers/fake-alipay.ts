@@ -83,7 +83,7 @@ export class FakeAlipay {
     return { ...all, sign_type: signType, sign: rsa2Sign(signContent(all, ['sign', 'sign_type']), signingKey, algorithm) };
   }
 
-  private async handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
+  protected async handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
     let raw = '';
     for await (const chunk of req) raw += chunk;
     const path = req.url ?? '';

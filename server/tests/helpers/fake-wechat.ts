@@ -28,6 +28,8 @@ export class FakeWechat {
   readonly platformKeyId = 'PUB_KEY_ID_0119000000012026122500000000000001';
   readonly apiV3Key = 'k'.repeat(16) + 'v3v3v3v3v3v3v3v3';
   readonly calls: WechatCall[] = [];
+  /** prepay_id -> the H5 order it was made for. */
+  readonly orders = new Map<string, Record<string, unknown>>();
   /** out_refund_no -> status of the refund made under it. */
   readonly refunds = new Map<string, string>();
   readonly script: Scripted[] = [];
@@ -95,7 +97,7 @@ export class FakeWechat {
     };
   }
 
-  private async handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
+  protected async handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
     let raw = '';
     for await (const chunk of req) raw += chunk;
     const path = req.url ?? '';
@@ -106,7 +108,9 @@ export class FakeWechat {
     if (scripted) return this.answer(res, scripted.status, scripted.body);
     if (!call.signatureValid) return this.answer(res, 401, { code: 'SIGN_ERROR', message: '签名错误' });
     if (path === '/v3/pay/transactions/h5') {
-      return this.answer(res, 200, { h5_url: `${this.url}/cashier/h5?prepay_id=wx${randomUUID().replace(/-/g, '')}&package=2150917749` });
+      const prepayId = `wx${randomUUID().replace(/-/g, '')}`;
+      this.orders.set(prepayId, body);
+      return this.answer(res, 200, { h5_url: `${this.url}/cashier/h5?prepay_id=${prepayId}&package=2150917749` });
     }
     if (path === '/v3/refund/domestic/refunds') {
       const no = String(body.out_refund_no);
@@ -125,7 +129,7 @@ export class FakeWechat {
     return rsa2Verify(`${req.method}\n${path}\n${parts.timestamp}\n${parts.nonce_str}\n${raw}\n`, parts.signature ?? '', this.merchant.publicKey);
   }
 
-  private answer(res: ServerResponse, status: number, body: Record<string, unknown>): void {
+  protected answer(res: ServerResponse, status: number, body: Record<string, unknown>): void {
     const text = JSON.stringify(body);
     res.writeHead(status, { 'content-type': 'application/json', ...this.signedHeaders(text, Math.floor(Date.now() / 1000)) });
     res.end(text);

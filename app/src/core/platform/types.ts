@@ -75,9 +75,14 @@ export interface DialerService {
   dial(phoneNumber: string): void;
 }
 
-export type PaymentResult = 'success' | 'failure';
+/** "redirected": the browser is on its way to the provider's page; the outcome is read when it comes back. */
+export type PaymentResult = 'success' | 'failure' | 'redirected';
+
+/** "web": a browser, which the server sends to a provider's cashier page; "app": a native shell with its own payment screens. */
+export type PaymentClient = 'web' | 'app';
 
 export interface PaymentService {
+  readonly client: PaymentClient;
   pay(provider: string, orderInfo: string): Promise<PaymentResult>;
 }
 

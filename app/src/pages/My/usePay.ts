@@ -1,4 +1,4 @@
-import { ref } from 'vue';
+import { computed, ref } from 'vue';
 import { formRequest, isSuccess, stopPullDownLater, toastFailure } from '../../core/api';
 import { useBusy } from '../../core/busy';
 import { onPageLoad, onPullDown } from '../../core/frame';
@@ -7,6 +7,8 @@ import { readUid, type Uid } from '../../core/session';
 import { toast } from '../../core/toast';
 import vx from '../../static/image/vx.svg';
 import zfb from '../../static/image/zfb.svg';
+import { isOffered, offeredProviders } from './payChoices';
+import { settledState } from './payReturn';
 import { paymentTarget } from './paymentTarget';
 
 /** The order as the server prepares it; every value is shown as sent. */
@@ -19,7 +21,7 @@ export interface PaymentOrder {
 
 export type PaymentChoice = '微信' | '支付宝';
 
-export const items: Array<{ value: PaymentChoice; icon: string }> = [
+const items: Array<{ value: PaymentChoice; icon: string }> = [
   { value: '微信', icon: vx },
   { value: '支付宝', icon: zfb },
 ];
@@ -36,6 +38,9 @@ export function usePay() {
   const order = ref<PaymentOrder>({});
   /** The server's reason when it prepares no order (paid already, lot ended): shown instead of the order. */
   const refusal = ref<string | null>(null);
+  // What the server takes, from the order answer; null until it says.
+  const providers = ref<string[] | null>(null);
+  const choices = computed(() => items.map((item, index) => ({ ...item, index })).filter((c) => isOffered(c.value, providers.value)));
 
   async function getOrder(): Promise<void> {
     uid.value = await readUid();
@@ -61,6 +66,9 @@ export function usePay() {
     if (data1 && typeof data1 === 'object') {
       order.value = data1;
       order_sn.value = data1.order_sn ?? '';
+      providers.value = offeredProviders(data1);
+      const first = choices.value[0];
+      if (first && !isOffered(payment.value, providers.value)) radioChange(first.index);
     }
   }
 
@@ -71,12 +79,15 @@ export function usePay() {
     payment.value = item.value;
   }
 
-  async function payWithAlipay(): Promise<void> {
-    const reply = await formRequest<{ order_info?: unknown }>('/api/auction/alipay', {
+  /** Asks the server for what the payment service needs (an order text, or a cashier address on the web) and pays. */
+  async function payWith(provider: 'alipay' | 'wechat', path: string, field: 'order_info' | 'h5_url'): Promise<void> {
+    const service = platform().payment;
+    const reply = await formRequest<Record<string, unknown>>(path, {
       uid: uid.value,
       auction_id: auction_id.value,
       is_vip: is_vip.value,
       order_sn: order_sn.value,
+      client: service.client,
     });
     if (!reply.answered) {
       // The order may have been paid meanwhile on another device; the page shows what the server says now.
@@ -86,26 +97,39 @@ export function usePay() {
       }
       return;
     }
-    const order_info = reply.envelope.data1?.order_info;
-    if (typeof order_info !== 'string' || order_info === '') return;
-    const result = await platform().payment.pay('alipay', order_info);
+    const text = reply.envelope.data1?.[field];
+    if (typeof text !== 'string' || text === '') return;
+    const result = await service.pay(provider, text);
+    // A redirect leaves the page; the outcome is read when the buyer comes back.
     if (result === 'success') {
       toast('支付成功', 'success', RESULT_MS);
       await getOrder();
-    } else {
+    } else if (result === 'failure') {
       toast('支付失败，请到订单中心重新支付', 'none', RESULT_MS);
     }
   }
 
   // One payment at a time, the cashier included: a second tap while it is up would open another.
-  const paying = useBusy(payWithAlipay);
+  const paying = useBusy(() =>
+    payment.value === '微信' ? payWith('wechat', '/api/auction/wechat', 'h5_url') : payWith('alipay', '/api/auction/alipay', 'order_info'));
 
   async function pay(): Promise<void> {
-    if (payment.value !== '支付宝') {
+    if (payment.value === '微信' && !providers.value?.includes('wechat')) {
       toast('暂不支持微信支付，请选择支付宝');
       return;
     }
     await paying.run();
+  }
+
+  /** Back from a provider's page: its notification decides, so the page asks the server until it knows. */
+  async function confirmPayment(paid_sn: string): Promise<void> {
+    const who = await readUid();
+    if (who === '') return;
+    const state = await settledState(who, paid_sn);
+    if (state === 'paid') toast('支付成功', 'success', RESULT_MS);
+    else if (state === 'closed') toast('支付失败，请到订单中心重新支付', 'none', RESULT_MS);
+    else toast('支付结果确认中，请稍后在保证金记录查看', 'none', RESULT_MS);
+    if (state !== 'pending') void getOrder();
   }
 
   onPageLoad((query) => {
@@ -113,11 +137,12 @@ export function usePay() {
     auction_id.value = target.auction_id;
     is_vip.value = target.is_vip;
     void getOrder();
+    if (query.order_sn) void confirmPayment(query.order_sn);
   });
 
   onPullDown(() => {
     void getOrder().then(stopPullDownLater);
   });
 
-  return { current, order, refusal, radioChange, pay, paying: paying.busy };
+  return { current, order, choices, refusal, radioChange, pay, paying: paying.busy };
 }

@@ -5,6 +5,7 @@ import { createWebDialer } from './dialer';
 import { createWebHttp } from './http';
 import { webModal } from './modal';
 import { createSandboxPayment } from './payment';
+import { createWebPayment } from './redirectPayment';
 import { webPicker } from './picker';
 import { webPreview } from './preview';
 import { createWebStorage } from './storage';
@@ -21,7 +22,7 @@ export function createWebPlatform(serverUrl: string): Platform {
     picker: webPicker,
     preview: webPreview,
     dialer: createWebDialer(),
-    payment: createSandboxPayment(http, serverUrl),
+    payment: createWebPayment(createSandboxPayment(http, serverUrl)),
     console: webConsole,
   };
 }

@@ -17,7 +17,7 @@ export async function settleSandboxOrder(http: HttpService, serverUrl: string, o
 }
 
 /** The web stand-in for the phone's payment app: a cashier sheet clearly marked as the sandbox. */
-export function createSandboxPayment(http: HttpService, serverUrl: string): PaymentService {
+export function createSandboxPayment(http: HttpService, serverUrl: string): Pick<PaymentService, 'pay'> {
   return {
     async pay(_provider, orderInfo) {
       const { default: SandboxCashier } = await import('./SandboxCashier.vue');
