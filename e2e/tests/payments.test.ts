@@ -11,9 +11,8 @@ import { settled, title, toastShown, top } from '../support/screen.js';
 
 const test = withCashiers;
 
-/** From a lot's detail, to the pay page, to the provider's cashier page, paid there, and back to the pay page. */
-async function payAtCashier(page: Page, choice: '支付宝' | '微信', cashierTitle: string): Promise<void> {
-  await top(page).getByRole('button', { name: '交付保证金' }).click();
+/** From the pay page, to the provider's cashier page, paid there, and back to the pay page. */
+async function payAtCashier(page: Page, choice: '支付宝' | '微信', cashierTitle: string, amount: string, refusal: string): Promise<void> {
   await expect(title(page)).toHaveText('确认支付');
   const pay = top(page);
   await expect(pay.getByRole('radio')).toHaveText(['微信', '支付宝']);
@@ -21,13 +20,13 @@ async function payAtCashier(page: Page, choice: '支付宝' | '微信', cashierT
   await settled(page);
   await pay.getByRole('button', { name: /^立即支付/ }).click();
   await expect(page).toHaveTitle(cashierTitle);
-  await expect(page.locator('#amount')).toHaveText('3000.00');
+  await expect(page.locator('#amount')).toHaveText(amount);
   await page.getByRole('button', { name: '确认付款' }).click();
   await expect(title(page)).toHaveText('确认支付');
   await toastShown(page, '支付成功');
   await expect(page.locator('.qv-toast__tick')).toBeVisible();
   // The page asks for the order again, which the server no longer prepares.
-  await expect(top(page).locator('.pay-order__refusal')).toHaveText('保证金已支付');
+  await expect(top(page).locator('.pay-order__refusal')).toHaveText(refusal);
 }
 
 /** A new document on the lot's detail, as the buyer would open it next. */
@@ -43,7 +42,8 @@ for (const [choice, cashierTitle, car] of [['支付宝', '支付宝收银台（�
     const lotId = await lotOnSale(request, server, `${car} ${randomInt(1000, 9999)}`, 3_600_000);
     await keepLogin(page, buyer.uid);
     await openDetail(page, lotId);
-    await payAtCashier(page, choice, cashierTitle);
+    await top(page).getByRole('button', { name: '交付保证金' }).click();
+    await payAtCashier(page, choice, cashierTitle, '3000.00', '保证金已支付');
     await shot(`paid-${choice === '支付宝' ? 'alipay' : 'wechat'}`);
     // The pay page came back with its lot, and the notification was taken.
     expect(new URL(page.url()).hash).toMatch(new RegExp(`^#/pages/My/pay\\?id=${lotId}&order_sn=D\\d+`));
@@ -54,3 +54,12 @@ for (const [choice, cashierTitle, car] of [['支付宝', '支付宝收银台（�
     await expect(top(page).getByRole('button', { name: '交付保证金' })).toHaveCount(0);
   });
 }
+
+test('the membership paid at WeChat Pay\'s H5 page comes back paid to the membership\'s pay page', async ({ page, request, server }) => {
+  const buyer = await qualifiedBuyer(request, server);
+  await keepLogin(page, buyer.uid);
+  await openApp(page, '#/pages/My/Members');
+  await top(page).getByRole('button', { name: '立即开通' }).click();
+  await payAtCashier(page, '微信', '微信支付（测试）', '2000.00', '您已是会员，无需重复开通');
+  expect(new URL(page.url()).hash).toMatch(/^#\/pages\/My\/pay\?order_sn=M\d+/);
+});
