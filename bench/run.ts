@@ -1,4 +1,4 @@
-// npm run bench: bundle sizes, what Chromium loads for home, Lighthouse on home and a lot detail, API throughput and
+// npm run bench: bundle sizes, what Chromium loads for home and for the console's first screens, Lighthouse on home and a lot detail, API throughput and
 // bids against a bare Fastify route. Prints one table and writes bench/results.json.
 import { spawnSync } from 'node:child_process';
 import { existsSync, writeFileSync } from 'node:fs';
@@ -14,6 +14,7 @@ import { measureBids } from './bids.js';
 import { liveRows, measureLive, measureSearch } from './live.js';
 import { firstRenderOf, pagesOf, sizes, wholeApp } from './bundle.js';
 import { loadedByHome } from './first-render.js';
+import { consoleFirstScreens } from './console.js';
 import { measurePage } from './lighthouse.js';
 import { startBare, type Target } from './load.js';
 import { round } from './stats.js';
@@ -22,7 +23,8 @@ import { formatTable, kb, section, type Row } from './table.js';
 const root = resolve(import.meta.dirname, '..');
 const dist = join(root, 'app/dist');
 const DEMO_PASSWORD = process.env.DEMO_PASSWORD ?? 'demo1234';
-const TARGET = { js: 90 * 1024, css: 20 * 1024, lighthouse: 95, ratio: 0.5, bids: 2000 };
+const TARGET = { js: 90 * 1024, css: 20 * 1024, lighthouse: 95, ratio: 0.5, bids: 2000, console: 200 * 1024 };
+const DEMO_OPERATOR = { username: 'demo-admin', password: process.env.DEMO_OPERATOR_PASSWORD ?? 'console1234' };
 
 function freePort(): Promise<number> {
   return new Promise((ok) => {
@@ -78,6 +80,7 @@ async function app(chrome: string) {
       pages: pagesOf(dist, expected),
       wholeApp: wholeApp(dist),
       lighthouse,
+      console: await consoleFirstScreens(demo.url, chrome, join(root, 'console/dist'), DEMO_OPERATOR),
     };
   } finally {
     await demo.stop();
@@ -117,6 +120,9 @@ function rows(a: Awaited<ReturnType<typeof app>>, server: Record<string, Awaited
     { measure: 'Fonts and outside requests of the first render', result: [...fr.fonts, ...fr.outside].join(', ') || 'none', target: 'none', met: !fr.fonts.length && !fr.outside.length },
     { measure: `Largest page (${largest?.page ?? '-'}), JS + CSS`, result: largest ? `${kb(largest.js.gzip + largest.css.gzip)} / ${kb(largest.js.brotli + largest.css.brotli)}` : '-' },
     { measure: 'Whole app, JS + CSS', result: `${kb(a.wholeApp.gzip)} / ${kb(a.wholeApp.brotli)}` },
+    section('Operator console at 1280 x 800 (gzip / brotli of JS + CSS loaded)'),
+    { measure: 'Sign-in screen', result: `${kb(a.console.signIn.gzip)} / ${kb(a.console.signIn.brotli)}`, target: '<= 200 KB gzip', met: a.console.signIn.gzip <= TARGET.console },
+    { measure: 'Overview after sign-in, all loaded so far', result: `${kb(a.console.overview.gzip)} / ${kb(a.console.overview.brotli)}`, target: '<= 200 KB gzip', met: a.console.overview.gzip <= TARGET.console },
     section('Lighthouse 12.2.3, mobile, median of 3'),
   ];
   for (const [name, l] of Object.entries(a.lighthouse)) {
@@ -148,6 +154,7 @@ function rows(a: Awaited<ReturnType<typeof app>>, server: Record<string, Awaited
 
 async function main() {
   if (spawnSync('npm', ['run', 'build', '-w', 'app'], { stdio: 'inherit', cwd: root }).status !== 0) throw new Error('app build failed');
+  if (spawnSync('npm', ['run', 'build', '-w', 'console'], { stdio: 'inherit', cwd: root }).status !== 0) throw new Error('console build failed');
   const chrome = findChromium();
   if (!chrome) throw new Error('the app part needs Chromium: install it (apt-get install chromium) or set CHROME_PATH');
   const appResults = await app(chrome);

@@ -59,6 +59,7 @@ check('type check: console', 'npm', ['run', 'typecheck', '-w', 'console']);
 check('type check: bench', 'npx', ['tsc', '--noEmit', '-p', 'bench/tsconfig.json']);
 vitestSuite('app page tests', 'app');
 vitestSuite('server tests', 'server');
+vitestSuite('console unit tests', 'console');
 browserSuite();
 
 if (problems.length) console.log(`\nFailed: ${problems.join('; ')}`);
