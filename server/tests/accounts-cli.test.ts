@@ -37,11 +37,13 @@ for (const dialect of DIALECTS) {
       expect(list).toContain('110***********002X');
       expect(list).not.toContain('11010519491231002X');
 
-      const dir = mkdtempSync(join(tmpdir(), 'photos-'));
+      // The folder for the photos is made when it does not exist yet.
+      const parent = mkdtempSync(join(tmpdir(), 'photos-'));
+      const dir = join(parent, 'review', 'personal-1');
       const shown = await run('qualification', '--kind', 'personal', '--id', '1', '--photos', dir);
       expect(shown).toContain('identity number: 11010519491231002X');
       expect(readdirSync(dir).sort()).toEqual(['personal-1-sfz_f.jpg', 'personal-1-sfz_z.jpg']);
-      rmSync(dir, { recursive: true });
+      rmSync(parent, { recursive: true });
 
       await run('approve-qualification', '--kind', 'personal', '--id', '1');
       expect((await post(app, '/api/user/info', { uid })).body.data1.isAuth).toBe('1');
@@ -67,9 +69,11 @@ for (const dialect of DIALECTS) {
       expect(lines[1]).toMatch(/anonymous 第一条$/);
     });
 
-    it('prints stored feedback with its control characters escaped, one line per message', async () => {
+    it('prints stored feedback with its control characters escaped, one line per message, at the time of TIME_ZONE', async () => {
       await deps.db.k.insertInto('feedback').values({ user_id: null, content: '正常\r\x1b[2K#9 13900000000 伪造\n下一行\u009b', contact_way: '', created_at: 0 }).execute();
       const printed = await run('feedback');
+      // Stored at the epoch, printed on the wall clock of Asia/Shanghai, the default zone.
+      expect(printed).toMatch(/^#\d+ 1970-01-01 08:00:00 anonymous/);
       expect(printed).toMatch(/anonymous 正常\\r\\x1b\[2K#9 13900000000 伪造\\n下一行\\x9b$/);
       expect([...printed].filter((c) => c.charCodeAt(0) < 0x20 || (c.charCodeAt(0) >= 0x7f && c.charCodeAt(0) <= 0x9f))).toEqual([]);
     });

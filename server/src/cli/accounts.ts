@@ -1,6 +1,7 @@
-import { writeFile } from 'node:fs/promises';
+import { mkdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { ReviewStatus } from '../db/schema.js';
+import { secondText } from '../domain/time-text.js';
 import { listFeedback } from '../services/feedback.js';
 import { listQualifications, reviewQualification, type QualificationKind, type QualificationView } from '../services/qualifications.js';
 import { options, printLines, required, type Command } from './commands.js';
@@ -28,16 +29,17 @@ function limitOf(value: string | undefined): number {
   return limit;
 }
 
-const time = (ms: number | null) => (ms === null ? '-' : new Date(ms).toISOString().replace('T', ' ').slice(0, 19));
+/** A stored time on the operator's wall clock (`TIME_ZONE`). */
+const time = (ms: number | null, timeZone: string) => (ms === null ? '-' : secondText(ms, timeZone));
 
 /** The list shows the identity number masked; the full number is shown only for one record at a time. */
 function maskIdentity(value: string | null): string {
   return value === null ? '-' : `${value.slice(0, 3)}${'*'.repeat(Math.max(0, value.length - 7))}${value.slice(-4)}`;
 }
 
-function summary(v: QualificationView): string {
+function summary(v: QualificationView, timeZone: string): string {
   const who = v.kind === 'personal' ? `${v.realName} ${maskIdentity(v.identityNo)}` : 'company';
-  return `${v.kind.padEnd(8)} #${String(v.id).padEnd(5)} ${v.status.padEnd(8)} ${v.mobile} member ${v.memberNo}  ${who}  submitted ${time(v.createdAt)}`;
+  return `${v.kind.padEnd(8)} #${String(v.id).padEnd(5)} ${v.status.padEnd(8)} ${v.mobile} member ${v.memberNo}  ${who}  submitted ${time(v.createdAt, timeZone)}`;
 }
 
 export const accountCommands: Record<string, Command> = {
@@ -48,7 +50,7 @@ export const accountCommands: Record<string, Command> = {
       const list = await listQualifications(deps, {
         kind: o.kind === undefined ? undefined : kindOf(o.kind), status: statusOf(o.status ?? 'pending'), limit: limitOf(o.limit),
       });
-      printLines(list.length ? list.map(summary) : ['no qualifications']);
+      printLines(list.length ? list.map((v) => summary(v, deps.config.auction.timeZone)) : ['no qualifications']);
     },
   },
   qualification: {
@@ -57,8 +59,10 @@ export const accountCommands: Record<string, Command> = {
       const o = options(args);
       const [view] = await listQualifications(deps, { kind: kindOf(required(o, 'kind')), id: idOf(required(o, 'id')), limit: 1 });
       if (!view) throw new Error('no such qualification');
-      const lines = [summary(view), `  referees: ${view.referees ?? '-'}`, `  reviewed: ${time(view.reviewedAt)} ${view.reviewNote}`];
+      const zone = deps.config.auction.timeZone;
+      const lines = [summary(view, zone), `  referees: ${view.referees ?? '-'}`, `  reviewed: ${time(view.reviewedAt, zone)} ${view.reviewNote}`];
       if (view.identityNo !== null) lines.push(`  identity number: ${view.identityNo}`);
+      if (o.photos) await mkdir(o.photos, { recursive: true, mode: 0o700 });
       for (const [role, name] of Object.entries(view.photos)) {
         if (o.photos) {
           const file = join(o.photos, `${view.kind}-${view.id}-${role}.jpg`);
@@ -92,7 +96,7 @@ export const accountCommands: Record<string, Command> = {
     async run(deps, args) {
       const list = await listFeedback(deps.db.k, { limit: limitOf(options(args).limit) });
       printLines(list.length
-        ? list.map((f) => `#${f.id} ${time(f.createdAt)} ${f.mobile ?? 'anonymous'} ${f.contactWay ? `(${f.contactWay}) ` : ''}${f.content}`)
+        ? list.map((f) => `#${f.id} ${time(f.createdAt, deps.config.auction.timeZone)} ${f.mobile ?? 'anonymous'} ${f.contactWay ? `(${f.contactWay}) ` : ''}${f.content}`)
         : ['no feedback']);
     },
   },
