@@ -56,10 +56,12 @@ export type TagField = 'dengji' | 'type_info' | 'bxgs' | 'car_no';
 
 export const TAG_FIELDS: readonly TagField[] = ['dengji', 'type_info', 'bxgs', 'car_no'];
 
-const TAG_SEPARATOR = ' | ';
+/** What stands between two tags of the tag line. */
+export const TAG_SEPARATOR = ' | ';
 
-export function tagLine(lot: Partial<Pick<LotSummary, TagField>>, fields: readonly TagField[] = TAG_FIELDS): string {
-  return fields.map((field) => lot[field] ?? '').join(TAG_SEPARATOR);
+/** The tag line's values, in order; a missing field is an empty tag. */
+export function tagsOf(lot: Partial<Pick<LotSummary, TagField>>, fields: readonly TagField[] = TAG_FIELDS): string[] {
+  return fields.map((field) => lot[field] ?? '');
 }
 
 export type AuctionStatus = '1' | '2' | '3';

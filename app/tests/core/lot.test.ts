@@ -8,7 +8,7 @@ import {
   lotTitle,
   partsOf,
   statusText,
-  tagLine,
+  tagsOf,
   toggleFavourite,
 } from '../../src/core/lot';
 import { installFakePlatform, transportFailure, type FakeDevice, type FakeServer } from '../harness';
@@ -17,8 +17,8 @@ describe('lot display rules', () => {
   it('titles with the middle dot and joins tags only between fields', () => {
     expect(lotTitle({ hujidi: '上海', car_name: '大众朗逸' })).toBe('[上海]\u00b7大众朗逸');
     const lot = { dengji: '2019-05', type_info: '小型轿车', bxgs: '平安', car_no: '沪A12345' };
-    expect(tagLine(lot)).toBe('2019-05 | 小型轿车 | 平安 | 沪A12345');
-    expect(tagLine(lot, ['dengji', 'type_info', 'car_no'])).toBe('2019-05 | 小型轿车 | 沪A12345');
+    expect(tagsOf(lot)).toEqual(['2019-05', '小型轿车', '平安', '沪A12345']);
+    expect(tagsOf(lot, ['dengji', 'type_info', 'car_no'])).toEqual(['2019-05', '小型轿车', '沪A12345']);
   });
 
   it.each([
