@@ -8,7 +8,7 @@ function cutTagLines(page: Page): Promise<string[]> {
   return top(page).locator('.qv-lot__tags').evaluateAll((lines) => lines.filter((line) => {
     const box = line.getBoundingClientRect();
     const clipped = line.scrollWidth > line.clientWidth || line.scrollHeight > line.clientHeight + 1;
-    const outside = [...line.querySelectorAll('.qv-lot__tag')].some((tag) => tag.getBoundingClientRect().right > box.right + 0.5);
+    const outside = Array.from(line.querySelectorAll('.qv-lot__tag')).some((tag) => tag.getBoundingClientRect().right > box.right + 0.5);
     return clipped || outside;
   }).map((line) => line.textContent ?? ''));
 }
