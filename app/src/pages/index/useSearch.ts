@@ -1,9 +1,9 @@
 // The search page's keyword, its request and its results, shown as home shows its lots.
 import { ref } from 'vue';
 import { formRequest, isSuccess, toastFailure } from '../../core/api';
-import { push } from '../../core/frame';
-import { applyFavouriteMark, toggleFavourite, type LotSummary } from '../../core/lot';
-import { loginGuard, readUid, type Uid } from '../../core/session';
+import type { LotSummary } from '../../core/lot';
+import { lotRowActions } from '../../core/lotRowActions';
+import { readUid, type Uid } from '../../core/session';
 
 export function useSearch() {
   const keyword = ref('');
@@ -27,16 +27,7 @@ export function useSearch() {
     answeredAt.value = Date.now();
   }
 
-  function onClick(lot: LotSummary): void {
-    if (!loginGuard(uid.value)) return;
-    push('pages/index/details', lot.auction_id);
-  }
-
-  async function sc(lot: LotSummary): Promise<void> {
-    if (!loginGuard(uid.value)) return;
-    const mark = await toggleFavourite(uid.value, lot.auction_id);
-    if (mark && list.value) applyFavouriteMark(list.value, lot.auction_id, mark);
-  }
+  const { onClick, sc } = lotRowActions(uid, () => list.value);
 
   return { keyword, list, answeredAt, search, onClick, sc };
 }
