@@ -27,6 +27,8 @@ export interface BidRun extends LoadResult {
   refused: number;
   /** Answers other than a decision: errors. */
   failed: number;
+  /** How many errors of each HTTP status. */
+  failedBy: Record<number, number>;
 }
 
 interface Ledger { sent: Map<string, Bid>; accepted: Map<string, Bid>; refused: Set<string> }
@@ -42,6 +44,7 @@ async function phase(server: TestServer, kind: Kind, buyers: Buyer[], lots: BidL
   let n = 0;
   const onLot = new Map<number, number>();
   let sent = 0; let accepted = 0; let refused = 0; let failed = 0;
+  const failedBy: Record<number, number> = {};
   const result = await autocannon({
     url: `${server.url}/api/auction/${ROUTE[kind]}`,
     method: 'POST', connections: CONNECTIONS, duration: SECONDS, headers: requestHeaders('POST'),
@@ -62,14 +65,15 @@ async function phase(server: TestServer, kind: Kind, buyers: Buyer[], lots: BidL
       onResponse: (status: number, _body: string, context: { bid?: Bid }) => {
         const bid = context.bid!;
         if (status === 200) { accepted++; ledger.accepted.set(keyOf(bid), bid); return; }
-        if (status === 409) refused++; else failed++;
+        if (status === 409) refused++;
+        else { failed++; failedBy[status] = (failedBy[status] ?? 0) + 1; }
         ledger.refused.add(keyOf(bid));
       },
     }],
   });
   return {
     ...summarize(result), sent, decidedPerSec: Math.round((accepted + refused) / SECONDS),
-    accepted, acceptedPerSec: Math.round(accepted / SECONDS), refused, failed,
+    accepted, acceptedPerSec: Math.round(accepted / SECONDS), refused, failed, failedBy,
   };
 }
 
@@ -101,7 +105,9 @@ async function prices(db: Db, lots: BidLot[]): Promise<Map<number, number>> {
 export async function brokenRules(db: Db, lots: BidLot[], ledger: Ledger, runs: BidRun[]): Promise<string[]> {
   const broken: string[] = [];
   const failed = runs.reduce((n, r) => n + r.failed, 0);
-  if (failed) broken.push(`${failed} bids answered with an error`);
+  const byStatus: Record<number, number> = {};
+  for (const r of runs) for (const [status, n] of Object.entries(r.failedBy)) byStatus[Number(status)] = (byStatus[Number(status)] ?? 0) + n;
+  if (failed) broken.push(`${failed} bids answered with an error (${Object.entries(byStatus).map(([s, n]) => `${n} x ${s}`).join(', ')})`);
   const ids = lots.map((l) => l.id);
   const actions = await db.k.selectFrom('bid_actions').select(['lot_id', 'user_id', 'kind', 'amount']).where('lot_id', 'in', ids).execute();
   const stored = new Set(actions.map((a) => keyOf({ lot: a.lot_id, user: a.user_id, kind: a.kind as Kind, amount: a.amount })));

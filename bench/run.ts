@@ -17,6 +17,7 @@ import { loadedByHome } from './first-render.js';
 import { consoleFirstScreens } from './console.js';
 import { measurePage } from './lighthouse.js';
 import { startBare, type Target } from './load.js';
+import { startCluster } from './cluster.js';
 import { round } from './stats.js';
 import { formatTable, kb, section, type Row } from './table.js';
 
@@ -87,8 +88,18 @@ async function app(chrome: string) {
   }
 }
 
-async function serverBench(dialect: 'sqlite' | 'postgres', bare: Target) {
-  const server = await startTestServer(dialect, { LOG_LEVEL: 'warn' });
+/** The server set-ups measured: one process on each database, and three behind HAProxy on PostgreSQL. */
+type Setup = 'sqlite' | 'postgres' | 'postgres x3';
+const SETUP_TITLE: Record<Setup, string> = { sqlite: 'SQLite', postgres: 'PostgreSQL, 1 process', 'postgres x3': 'PostgreSQL, 3 processes behind HAProxy' };
+
+/** A line on the console as each part starts: the whole run takes several minutes. */
+function progress(text: string): void {
+  console.log(`[bench ${new Date().toISOString().slice(11, 19)}] ${text}`);
+}
+
+async function serverBench(setup: Setup, bare: Target) {
+  progress(`${SETUP_TITLE[setup]}: starting`);
+  const server = setup === 'postgres x3' ? await startCluster({ LOG_LEVEL: 'warn' }) : await startTestServer(setup, { LOG_LEVEL: 'warn' });
   let db: Db | null = null;
   try {
     db = openDb(server.databaseUrl, { poolSize: 4 });
@@ -97,7 +108,9 @@ async function serverBench(dialect: 'sqlite' | 'postgres', bare: Target) {
     const [reader] = await createBuyers(db, '1990000', 1, now);
     const lot = await db.k.selectFrom('lots').select('deposit').where('id', '=', lotId).executeTakeFirstOrThrow();
     await markDepositPaid(db.k, reader!.userId, lotId, lot.deposit, '基准测试', now);
+    progress(`${SETUP_TITLE[setup]}: reads against the bare route`);
     const reads = await measureReads(bare, readTargets(server, lotId, reader!.token));
+    progress(`${SETUP_TITLE[setup]}: bids`);
     const bids = await measureBids(server, db);
     return { ...reads, bids };
   } finally {
@@ -106,7 +119,9 @@ async function serverBench(dialect: 'sqlite' | 'postgres', bare: Target) {
   }
 }
 
-function rows(a: Awaited<ReturnType<typeof app>>, server: Record<string, Awaited<ReturnType<typeof serverBench>>>): Row[] {
+type ServerResult = Awaited<ReturnType<typeof serverBench>>;
+
+function rows(a: Awaited<ReturnType<typeof app>>, server: Partial<Record<Setup, ServerResult>>): Row[] {
   const fr = a.firstRender;
   const largest = a.pages[0];
   const graph = fr.notInEntryGraph.length || fr.entryGraphNotLoaded.length
@@ -128,8 +143,8 @@ function rows(a: Awaited<ReturnType<typeof app>>, server: Record<string, Awaited
   for (const [name, l] of Object.entries(a.lighthouse)) {
     out.push({ measure: `${name === 'home' ? 'Home tab' : 'Lot detail, signed in'}`, result: `score ${l.score}, LCP ${l.lcpMs} ms, TBT ${l.tbtMs} ms, CLS ${l.cls}`, target: '>= 95', met: l.score >= TARGET.lighthouse });
   }
-  for (const [dialect, s] of Object.entries(server)) {
-    out.push(section(`Server on ${dialect === 'sqlite' ? 'SQLite' : 'PostgreSQL'}: 100 connections, medians of 3 rounds of 5 s, ratios per round`));
+  for (const [setup, s] of Object.entries(server) as Array<[Setup, ServerResult]>) {
+    out.push(section(`Server on ${SETUP_TITLE[setup]}: 100 connections, medians of 3 rounds of 5 s, ratios per round`));
     out.push({ measure: 'Bare Fastify route', result: `${s.bare.rps} req/s, p99 ${s.bare.p99Ms} ms` });
     for (const [name, r] of Object.entries(s.reads)) {
       const target = /index|detail/.test(name) ? '>= 0.5 x bare' : undefined;
@@ -140,7 +155,7 @@ function rows(a: Awaited<ReturnType<typeof app>>, server: Record<string, Awaited
     }
     for (const kind of ['immediate', 'proxy'] as const) {
       const b = s.bids[kind];
-      const target = dialect === 'sqlite' ? '>= 2000 decided/s' : undefined;
+      const target = setup === 'postgres x3' ? undefined : '>= 2000 decided/s';
       out.push({
         measure: `${kind === 'immediate' ? 'Immediate' : 'Proxy'} bids, 100 bidders on 10 lots, median round`,
         result: `${b.decidedPerSec} decided/s, of them ${b.acceptedPerSec} accepted/s (${b.accepted} taken, ${b.refused} too low of ${b.sent} sent), p99 ${b.p99Ms} ms`,
@@ -148,6 +163,16 @@ function rows(a: Awaited<ReturnType<typeof app>>, server: Record<string, Awaited
       });
     }
     out.push({ measure: 'Engine rules after the bids', result: s.bids.broken.length ? s.bids.broken.join('; ') : `all hold (${s.bids.storedActions} stored actions checked)`, target: 'all hold', met: s.bids.broken.length === 0 });
+    const one = server.postgres;
+    if (setup === 'postgres x3' && one) {
+      const times = (a: number, b: number) => (b > 0 ? a / b : 0);
+      const scaled = [
+        ['Signed-in detail, 3 processes over 1', times(s.reads['/api/auction/detail, signed in']!.rps, one.reads['/api/auction/detail, signed in']!.rps)],
+        ['Immediate bids, 3 processes over 1', times(s.bids.immediate.decidedPerSec, one.bids.immediate.decidedPerSec)],
+        ['Proxy bids, 3 processes over 1', times(s.bids.proxy.decidedPerSec, one.bids.proxy.decidedPerSec)],
+      ] as const;
+      for (const [measure, ratio] of scaled) out.push({ measure, result: `${round(ratio, 2)} x`, target: '>= 2.5 x', met: ratio >= 2.5 });
+    }
   }
   return out;
 }
@@ -157,16 +182,18 @@ async function main() {
   if (spawnSync('npm', ['run', 'build', '-w', 'console'], { stdio: 'inherit', cwd: root }).status !== 0) throw new Error('console build failed');
   const chrome = findChromium();
   if (!chrome) throw new Error('the app part needs Chromium: install it (apt-get install chromium) or set CHROME_PATH');
+  progress('app: build sizes, first render and Lighthouse');
   const appResults = await app(chrome);
 
   const bareServer = await startBare(await freePort());
-  const server: Record<string, Awaited<ReturnType<typeof serverBench>>> = {};
+  const server: Partial<Record<Setup, ServerResult>> = {};
   let live: Awaited<ReturnType<typeof measureLive>>;
   let search: Awaited<ReturnType<typeof measureSearch>>;
   try {
     const bare: Target = { url: bareServer.url, method: 'POST', body: 'a=1' };
-    const dialects: Array<'sqlite' | 'postgres'> = process.env.TEST_DATABASE_URL ? ['sqlite', 'postgres'] : ['sqlite'];
-    for (const dialect of dialects) server[dialect] = await serverBench(dialect, bare);
+    const setups: Setup[] = process.env.TEST_DATABASE_URL ? ['sqlite', 'postgres', 'postgres x3'] : ['sqlite'];
+    for (const setup of setups) server[setup] = await serverBench(setup, bare);
+    progress('live streams and search');
     live = await measureLive();
     search = await measureSearch(bare);
   } finally {

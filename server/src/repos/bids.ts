@@ -21,9 +21,11 @@ export interface LockedBook {
  * so none of them can lead or set the price. Reading every bidder of a busy lot was the largest part of a bid.
  */
 export async function lockBook(tx: Tx, dialect: Dialect, lotId: number, actorId: number): Promise<LockedBook | null> {
-  // On SQLite the write transaction already excludes every other writer.
+  // On SQLite the write transaction already excludes every other writer. On PostgreSQL the lock is the one an update
+  // of the row takes itself: it keeps other bidders out, but not the key checks of rows that refer to the lot (a
+  // deposit paid, a favourite), which a full FOR UPDATE would hold up behind every bid.
   const lot = await tx.selectFrom('lots').select(BOOK_COLUMNS).where('id', '=', lotId)
-    .$if(dialect === 'postgres', (q) => q.forUpdate())
+    .$if(dialect === 'postgres', (q) => q.forNoKeyUpdate())
     .executeTakeFirst();
   if (!lot) return null;
   const bidders = await tx.selectFrom('lot_bidders').select(['user_id', 'paddle', 'ceiling', 'top_bid'])

@@ -39,7 +39,7 @@ export async function startBalancer(port: number, backends: number[]): Promise<B
     '  source 127.0.0.1',
     '  option httpchk GET /api/health/ready',
     '  http-check expect status 200',
-    '  default-server inter 100ms fall 1 rise 1',
+    '  default-server inter 100ms fall 3 rise 2',
     ...backends.map((p, i) => `  server s${i + 1} 127.0.0.1:${p} check`),
     '',
   ].join('\n'));

@@ -1,0 +1,33 @@
+// Three server processes on one PostgreSQL behind HAProxy, as one target for the benchmarks.
+import { randomBytes } from 'node:crypto';
+import { createServer } from 'node:net';
+import { startTestServer, type TestServer } from '../e2e/support/server.js';
+import { startBalancer } from '../server/tests/helpers/balancer.js';
+
+const PROCESSES = 3;
+
+function freePort(): Promise<number> {
+  return new Promise((ok) => {
+    const s = createServer();
+    s.listen(0, '127.0.0.1', () => { const a = s.address(); s.close(() => ok(typeof a === 'object' && a ? a.port : 0)); });
+  });
+}
+
+/** The first process makes the database and its demo data; the others join it. The answer's url is the balancer's. */
+export async function startCluster(env: Record<string, string>): Promise<TestServer> {
+  const shared = { ...env, SANDBOX_PAY_SECRET: randomBytes(32).toString('base64url'), TRUST_PROXY: '127.0.0.1' };
+  const first = await startTestServer('postgres', shared);
+  const others = await Promise.all(Array.from({ length: PROCESSES - 1 }, () =>
+    startTestServer('sqlite', { ...shared, DATABASE_URL: first.databaseUrl, ADMIN_TOKEN: first.adminToken })));
+  const servers = [first, ...others];
+  const balancer = await startBalancer(await freePort(), servers.map((s) => Number(new URL(s.url).port)));
+  return {
+    ...first,
+    url: balancer.url,
+    async stop() {
+      await balancer.stop();
+      // The first owns the database: it goes last.
+      for (const s of [...others, first]) await s.stop();
+    },
+  };
+}
