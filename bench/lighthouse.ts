@@ -2,8 +2,18 @@
 import lighthouse from 'lighthouse';
 import * as chromeLauncher from 'chrome-launcher';
 import puppeteer from 'puppeteer-core';
+import { largestPaintOf } from './largest-paint.js';
 
-export interface LighthouseResult { score: number; lcpMs: number; tbtMs: number; cls: number }
+export interface LighthouseResult {
+  score: number;
+  lcpMs: number;
+  tbtMs: number;
+  cls: number;
+  accessibility: number;
+  /** Accessibility audits that failed, by id. */
+  accessibilityFailures: string[];
+}
+
 
 const median = (xs: number[]) => { const s = [...xs].sort((a, b) => a - b); return s[Math.floor(s.length / 2)]!; };
 
@@ -21,7 +31,7 @@ async function store(port: number, url: string, values: Record<string, string>):
 }
 
 /** `stored` is put into local storage before each run, which then keeps it (Lighthouse would clear it). */
-export async function measurePage(url: string, chromePath: string, runs = 3, stored?: Record<string, string>): Promise<LighthouseResult & { runs: LighthouseResult[] }> {
+export async function measurePage(url: string, chromePath: string, runs = 3, stored?: Record<string, string>): Promise<LighthouseResult & { lcpElement: string; runs: LighthouseResult[] }> {
   const results: LighthouseResult[] = [];
   for (let i = 0; i < runs; i++) {
     const chrome = await chromeLauncher.launch({
@@ -32,14 +42,17 @@ export async function measurePage(url: string, chromePath: string, runs = 3, sto
     try {
       if (stored) await store(chrome.port, url, stored);
       const r = await lighthouse(url, {
-        port: chrome.port, output: 'json', logLevel: 'error', onlyCategories: ['performance'], disableStorageReset: stored !== undefined,
+        port: chrome.port, output: 'json', logLevel: 'error', onlyCategories: ['performance', 'accessibility'], disableStorageReset: stored !== undefined,
       });
       const lhr = r!.lhr;
+      const accessibilityAudits = lhr.categories.accessibility!.auditRefs.map((ref) => lhr.audits[ref.id]!);
       results.push({
         score: Math.round((lhr.categories.performance!.score ?? 0) * 100),
         lcpMs: Math.round(lhr.audits['largest-contentful-paint']!.numericValue ?? 0),
         tbtMs: Math.round(lhr.audits['total-blocking-time']!.numericValue ?? 0),
         cls: Number((lhr.audits['cumulative-layout-shift']!.numericValue ?? 0).toFixed(3)),
+        accessibility: Math.round((lhr.categories.accessibility!.score ?? 0) * 100),
+        accessibilityFailures: accessibilityAudits.filter((a) => a.score !== null && a.score < 1).map((a) => a.id),
       });
     } finally {
       await chrome.kill();
@@ -50,6 +63,9 @@ export async function measurePage(url: string, chromePath: string, runs = 3, sto
     lcpMs: median(results.map((r) => r.lcpMs)),
     tbtMs: median(results.map((r) => r.tbtMs)),
     cls: median(results.map((r) => r.cls)),
+    accessibility: median(results.map((r) => r.accessibility)),
+    lcpElement: await largestPaintOf(url, chromePath, stored),
+    accessibilityFailures: [...new Set(results.flatMap((r) => r.accessibilityFailures))],
     runs: results,
   };
 }

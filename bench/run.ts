@@ -24,7 +24,7 @@ import { formatTable, kb, section, type Row } from './table.js';
 const root = resolve(import.meta.dirname, '..');
 const dist = join(root, 'app/dist');
 const DEMO_PASSWORD = process.env.DEMO_PASSWORD ?? 'demo1234';
-const TARGET = { js: 90 * 1024, css: 20 * 1024, lighthouse: 95, ratio: 0.5, bids: 2000, console: 200 * 1024 };
+const TARGET = { js: 90 * 1024, css: 20 * 1024, lighthouse: 95, ratio: 0.5, bids: 2000, console: 200 * 1024, accessibility: 95, homeLcpMs: 1500 };
 const DEMO_OPERATOR = { username: 'demo-admin', password: process.env.DEMO_OPERATOR_PASSWORD ?? 'console1234' };
 
 function freePort(): Promise<number> {
@@ -142,6 +142,8 @@ function rows(a: Awaited<ReturnType<typeof app>>, server: Partial<Record<Setup, 
   ];
   for (const [name, l] of Object.entries(a.lighthouse)) {
     out.push({ measure: `${name === 'home' ? 'Home tab' : 'Lot detail, signed in'}`, result: `score ${l.score}, LCP ${l.lcpMs} ms, TBT ${l.tbtMs} ms, CLS ${l.cls}`, target: '>= 95', met: l.score >= TARGET.lighthouse });
+    out.push({ measure: `${name === 'home' ? 'Home tab' : 'Lot detail'}: accessibility`, result: `score ${l.accessibility}${l.accessibilityFailures.length ? `, failing ${l.accessibilityFailures.join(', ')}` : ''}`, target: '>= 95', met: l.accessibility >= TARGET.accessibility });
+    out.push({ measure: `${name === 'home' ? 'Home tab' : 'Lot detail'}: largest paint`, result: `${l.lcpMs} ms, every run ${l.runs.map((r) => r.lcpMs).join(' / ')} ms; ${l.lcpElement}`, target: name === 'home' ? '<= 1500 ms in every run' : undefined, met: name === 'home' ? l.runs.every((r) => r.lcpMs <= TARGET.homeLcpMs) : undefined });
   }
   for (const [setup, s] of Object.entries(server) as Array<[Setup, ServerResult]>) {
     out.push(section(`Server on ${SETUP_TITLE[setup]}: 100 connections, medians of 3 rounds of 5 s, ratios per round`));

@@ -112,6 +112,11 @@ describe('lot detail', () => {
     expect(app.server.lastFields(BID)).toEqual({ uid: 'u1', auction_id: '5', bid_price: '600' });
   });
 
+  it('names the stepper\'s buttons and field for screen readers', async () => {
+    const app = await openDetail();
+    expect(['.van-stepper__minus', '.van-stepper__plus', '.van-stepper__input'].map((selector) => app.find(selector).attributes('aria-label'))).toEqual(['减少', '增加', '金额']);
+  });
+
   it('disables plus at the maximum and keeps a typed amount within it', async () => {
     const app = await openDetail(answer(auctionInfo({ clap_price: 99_999_950, current_price: 99_999_950, range_price: 100 })));
     await app.tap('.van-stepper__plus');
