@@ -19,6 +19,22 @@ const titles = (app: TestApp) => app.findAll('.qv-lot__title').map((title) => ti
 const marks = (app: TestApp) => app.findAll('.qv-lot__mark img').map((mark) => mark.attributes('src'));
 
 describe('home', () => {
+  it.each([
+    ['loads', 'load'],
+    ['fails', 'error'],
+  ])('shows the rows\' pictures once the first banner %s, so the banner is drawn first', async (_case, event) => {
+    const app = await openHome('u1');
+    const pictures = () => app.findAll('.qv-lot__picture').map((img) => img.attributes('src'));
+    expect(pictures().some((src) => src?.startsWith('https://img.example/'))).toBe(false);
+    await app.find('.home__banner-picture').trigger(event);
+    expect(pictures()).toEqual(['https://img.example/1.jpg', 'https://img.example/2.jpg']);
+  });
+
+  it('shows the rows\' pictures at once without a banner', async () => {
+    const app = await openHome('u1', answer(undefined, []));
+    expect(app.findAll('.qv-lot__picture').map((img) => img.attributes('src'))).toEqual(['https://img.example/1.jpg', 'https://img.example/2.jpg']);
+  });
+
   it('fetches on load and show with the stored user, and shows the banner, the heading and the rows', async () => {
     const app = await openHome('u1');
     expect(app.title).toBe('首页');

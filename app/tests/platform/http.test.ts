@@ -116,3 +116,15 @@ describe('transport failures', () => {
     expect(outcome).toBe(`TimeoutError: ${TIMEOUT_TEXT}`);
   });
 });
+
+describe('the primed home answer', () => {
+  it('answers the one request index.html sent, once, and nothing else', async () => {
+    const { calls, fetchImpl } = recordingFetch(async () => new Response('{"code":"0","message":"fetched"}'));
+    window.quolvexPrimed = { url: 'http://srv/api/index/index', body: 'uid=u1', answer: Promise.resolve('{"code":"0","message":"primed"}') };
+    const http = createWebHttp(fetchImpl);
+    expect(await http.postForm('http://srv/api/index/index', { uid: 'u2' })).toContain('fetched');
+    expect(await http.postForm('http://srv/api/index/index', { uid: 'u1' })).toContain('primed');
+    expect(await http.postForm('http://srv/api/index/index', { uid: 'u1' })).toContain('fetched');
+    expect(calls).toHaveLength(2);
+  });
+});

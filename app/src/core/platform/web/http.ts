@@ -1,5 +1,6 @@
 import type { FormFields, HttpService } from '../types';
 import { encodeFormBody } from './formBody';
+import { takePrimed } from './primed';
 
 export const REQUEST_TIMEOUT_MS = 30_000;
 export const UPLOAD_TIMEOUT_MS = 120_000;
@@ -52,11 +53,14 @@ function fileNameFor(blob: Blob): string {
 export function createWebHttp(fetchImpl: typeof fetch = (...args) => fetch(...args)): HttpService {
   return {
     postForm(url: string, fields: FormFields) {
+      const body = encodeFormBody(fields);
+      const primed = takePrimed(url, body);
+      if (primed) return withDeadline(REQUEST_TIMEOUT_MS, () => primed);
       return withDeadline(REQUEST_TIMEOUT_MS, async (signal) => {
         const response = await fetchImpl(url, {
           method: 'POST',
           headers: { 'content-type': 'application/x-www-form-urlencoded' },
-          body: encodeFormBody(fields),
+          body,
           signal,
         });
         return response.text();
