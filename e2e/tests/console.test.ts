@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { expect, fixtureFile, openApp, withOwnServer } from '../support/fixtures.js';
-import { CARD_BACK, CARD_FRONT, keepLogin, qualifyThroughApi, registerThroughApi } from '../support/buyers.js';
+import { CARD_BACK, CARD_FRONT, SAMPLE_IDENTITY, keepLogin, qualifyThroughApi, registerThroughApi } from '../support/buyers.js';
 import { operatorGet, operatorPost } from '../support/operator.js';
 import { top } from '../support/screen.js';
 import { DESKTOP, buyerLogin, byTest, consoleSaid, openScreen, signInToConsole, type DemoOperator } from '../support/console.js';
@@ -65,7 +65,8 @@ test('a reviewer approves a qualification, after which the buyer can bid', async
   await signInToConsole(page, 'demo-reviewer', `/qualifications?mobile=${buyer.mobile}`);
   await page.locator('.el-table__row').filter({ hasText: buyer.mobile }).click();
   await expect(page.getByText('身份证正面（点击放大、旋转）')).toBeVisible();
-  await expect(byTest(page, 'identity')).toHaveText('110***********002X');
+  const n = SAMPLE_IDENTITY.identityNo;
+  await expect(byTest(page, 'identity')).toHaveText(`${n.slice(0, 3)}${'*'.repeat(n.length - 7)}${n.slice(-4)}`);
   await byTest(page, 'approve').click();
   await consoleSaid(page, '已通过');
   expect(await bid()).toBe('0');

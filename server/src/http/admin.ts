@@ -2,6 +2,7 @@ import { timingSafeEqual, createHash } from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Deps } from '../deps.js';
 import { accountLimits } from '../services/account-limits.js';
+import { recordAudit } from '../services/audit.js';
 import { ApiError } from './envelope.js';
 import { countedHits, hitLimit } from './rate-limit.js';
 
@@ -30,6 +31,14 @@ export async function checkAdmin(deps: Deps, req: FastifyRequest): Promise<void>
 export function adminScope(app: FastifyInstance, deps: Deps, register: (scope: FastifyInstance) => void): void {
   app.register(async (scope) => {
     scope.addHook('onRequest', (req) => checkAdmin(deps, req));
+    // Scripts write through the token too: each write that went through is in the audit log, with what it asked for.
+    scope.addHook('onResponse', async (req, reply) => {
+      if (req.method === 'GET' || reply.statusCode >= 400) return;
+      const { pictures: _p, picture: _one, ...asked } = (typeof req.body === 'object' && req.body !== null ? req.body : {}) as Record<string, unknown>;
+      await recordAudit(deps.db.k, { operatorId: null, name: 'api-token', address: req.ip }, {
+        action: `api ${req.method} ${req.routeOptions.url ?? req.url}`, target: JSON.stringify(req.params ?? {}), before: null, after: asked,
+      }, deps.clock.now()).catch((err: unknown) => req.log.error({ err }, 'audit entry of a token write failed'));
+    });
     register(scope);
   }, { prefix: '/admin/api' });
 }

@@ -120,5 +120,18 @@ for (const dialect of DIALECTS) {
         await strict.cleanup();
       }
     });
+
+    it('lets an operator turn on their own second factor once a code from the new secret checks out', async () => {
+      await makeOperator(deps, 'clerk', 'finance');
+      const session = await consoleLogin(app, 'clerk');
+      const { secret } = (await consoleCall(app, session, 'POST', '/totp/setup')).body.data1;
+      expect((await consoleCall(app, session, 'POST', '/totp/enable', { secret, code: '000000' })).body.message).toBe('验证码不正确');
+      const code = await generate({ secret, epoch: Math.floor(deps.clock.now() / 1000) });
+      expect((await consoleCall(app, session, 'POST', '/totp/enable', { secret, code })).body.code).toBe('0');
+      expect((await consoleCall(app, null, 'POST', '/login', { username: 'clerk', password: OPERATOR_PASSWORD })).body).toMatchObject({ code: '401', data1: { needTotp: true } });
+      expect((await consoleCall(app, null, 'POST', '/login', { username: 'clerk', password: OPERATOR_PASSWORD, totp: code })).body.code).toBe('0');
+      const stored = await deps.db.k.selectFrom('operators').select('totp_secret_enc').where('username', '=', 'clerk').executeTakeFirstOrThrow();
+      expect(stored.totp_secret_enc).not.toContain(secret);
+    });
   });
 }
