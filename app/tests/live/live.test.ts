@@ -101,6 +101,20 @@ describe('live lots', () => {
     expect(screen()).toBe(shown);
   });
 
+  it("has a special's list watch the lots of the tab shown", async () => {
+    const LIST = '/api/auction/auctionList';
+    const app = await mountApp({ uid: 'u1', server: {
+      [HOME]: { code: '0', message: '', data1: { ggtop: [], glist: [] } },
+      [LIST]: { code: '0', message: '', data1: { alist: [lotSummary(4), lotSummary(8)], specialInfo: {} } },
+    } });
+    await app.push('pages/Auction/Special-list', 9);
+    expect(stream().query).toEqual({ ids: '4,8' });
+    const fetches = app.server.to(LIST).length;
+    stream().lot(8, nextVersion());
+    await app.flush();
+    expect(app.server.to(LIST).map((r) => r.fields.ltype)).toEqual([...app.server.to(LIST).slice(0, fetches).map((r) => r.fields.ltype), '0', '1', '2']);
+  });
+
   it('has home watch the lots of its list', async () => {
     const lots = [lotSummary(3), lotSummary(12)];
     const app = await mountApp({ uid: 'u1', server: { [HOME]: { code: '0', message: '', data1: { ggtop: [], glist: lots } } } });
