@@ -10,17 +10,27 @@ import { lotSummary } from '../views/lot-summary.js';
 import { UID, formSchema, viewContext, viewerOf } from './auction-common.js';
 
 const MOST_FOUND = 50;
+const MOST_KEYWORDS = 10_000;
 const NONE: ReadonlySet<number> = new Set();
 
 export function searchRoutes(app: FastifyInstance, deps: Deps): void {
   const answer = answerMemo();
 
-  // Buyers repeat the same few keywords; what they find changes only with the lots and specials.
+  // Buyers repeat the same few keywords; what they find changes only with the lots and specials, and with the clock
+  // when a lot found ends. Then the keyword is read again, and that is kept until the next one ends.
+  const readAt = new Map<string, number>();
+  const keptSearch = (keyword: string, at: number) =>
+    untilChange(deps.db, ['lots', 'specials'], `${at} ${keyword}`, () => searchLots(deps.db.k, deps.db.dialect, keyword, at, MOST_FOUND));
+  const readNow = (keyword: string, now: number) => {
+    if (readAt.size >= MOST_KEYWORDS) readAt.clear();
+    readAt.set(keyword, now);
+    return keptSearch(keyword, now);
+  };
   const found = async (keyword: string, now: number): Promise<FoundRow[]> => {
-    const kept = await untilChange(deps.db, ['lots', 'specials'], keyword, () => searchLots(deps.db.k, deps.db.dialect, keyword, now, MOST_FOUND));
-    if (kept.every((l) => l.end_at > now)) return kept;
-    // A full list that lost lots to the clock may have more to show behind them.
-    return kept.length < MOST_FOUND ? kept.filter((l) => l.end_at > now) : searchLots(deps.db.k, deps.db.dialect, keyword, now, MOST_FOUND);
+    const at = readAt.get(keyword);
+    if (at === undefined) return readNow(keyword, now);
+    const kept = await keptSearch(keyword, at);
+    return kept.every((l) => l.end_at > now) ? kept : readNow(keyword, now);
   };
 
   app.post<{ Body: { uid?: string; keyword: string } }>('/api/auction/search', {
