@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { expect, fixtureFile, openApp, withOwnServer } from '../support/fixtures.js';
-import { CARD_BACK, CARD_FRONT, SAMPLE_IDENTITY, keepLogin, qualifyThroughApi, registerThroughApi } from '../support/buyers.js';
+import { CARD_BACK, CARD_FRONT, freshIdentity, keepLogin, qualifyThroughApi, registerThroughApi } from '../support/buyers.js';
 import { operatorGet, operatorPost } from '../support/operator.js';
 import { top } from '../support/screen.js';
 import { DESKTOP, buyerLogin, byTest, consoleSaid, openScreen, signInToConsole, type DemoOperator } from '../support/console.js';
@@ -56,7 +56,8 @@ test('an operator creates a sale and a lot with two pictures, and the buyer\'s a
 
 test('a reviewer approves a qualification, after which the buyer can bid', async ({ page, request, server }) => {
   const buyer = await registerThroughApi(request, server);
-  await qualifyThroughApi(request, buyer.uid);
+  const who = freshIdentity();
+  await qualifyThroughApi(request, buyer.uid, who);
   const lot = 1;
   await operatorPost(request, server, '/deposits', { auction_id: lot, mobile: buyer.mobile });
   const bid = async () => (await (await request.post('/api/auction/daili', { form: { uid: buyer.uid, auction_id: lot, bid_price: 900_000 } })).json()).code;
@@ -65,7 +66,7 @@ test('a reviewer approves a qualification, after which the buyer can bid', async
   await signInToConsole(page, 'demo-reviewer', `/qualifications?mobile=${buyer.mobile}`);
   await page.locator('.el-table__row').filter({ hasText: buyer.mobile }).click();
   await expect(page.getByText('身份证正面（点击放大、旋转）')).toBeVisible();
-  const n = SAMPLE_IDENTITY.identityNo;
+  const n = who.identityNo;
   await expect(byTest(page, 'identity')).toHaveText(`${n.slice(0, 3)}${'*'.repeat(n.length - 7)}${n.slice(-4)}`);
   await byTest(page, 'approve').click();
   await consoleSaid(page, '已通过');
