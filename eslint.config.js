@@ -24,4 +24,36 @@ export default tseslint.config(
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
     },
   },
+  // Server layers only point down: routes -> services -> repos -> db, and domain stays pure.
+  ...serverLayers([
+    ['server/src/services/**', ['http', 'routes', 'views'], 'Services know no HTTP: throw a Refusal and let the route answer.'],
+    ['server/src/repos/**', ['http', 'routes', 'views', 'services'], 'Repositories hold SQL only: they take db or tx and return rows.'],
+    ['server/src/db/**', ['http', 'routes', 'views', 'services', 'repos'], 'The database layer knows nothing above it.'],
+    ['server/src/domain/**', ['http', 'routes', 'views', 'services', 'repos', 'seed', 'cli', 'deps', 'config', 'log', 'metrics'],
+      'Domain rules are pure: no database, no clock, no I/O.'],
+  ]),
+  {
+    files: ['server/src/domain/**'],
+    rules: {
+      // Table types may be named; nothing with state may be reached.
+      '@typescript-eslint/no-restricted-imports': ['error', {
+        patterns: [
+          { group: ['**/db/*'], allowTypeImports: true, message: 'Domain rules are pure: no database, no clock, no I/O.' },
+          { group: ['node:*', 'kysely', 'pg', 'better-sqlite3', 'fastify', 'sharp'], message: 'Domain rules are pure: no database, no clock, no I/O.' },
+        ],
+      }],
+    },
+  },
 );
+
+/** One lint block per server layer, refusing imports from the layers above it. */
+function serverLayers(layers) {
+  return layers.map(([files, above, message]) => ({
+    files: [files],
+    rules: {
+      'no-restricted-imports': ['error', {
+        patterns: [{ group: above.flatMap((name) => [`**/${name}/*`, `**/${name}.js`, `./${name}.js`]), message }],
+      }],
+    },
+  }));
+}

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { clearLimit, deleteExpiredLimits, hitLimit, type LimitRule } from '../src/http/rate-limit.js';
+import { clearLimit, deleteExpiredLimits, hitLimit, type LimitRule } from '../src/repos/rate-limits.js';
 import { openDb } from '../src/db/index.js';
 import { DIALECTS, testDeps, type TestDeps } from './helpers/index.js';
 import { databaseLocation } from './auction/fixtures.js';

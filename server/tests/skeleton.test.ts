@@ -5,7 +5,8 @@ import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../src/app.js';
 import { loadConfig, ConfigError } from '../src/config.js';
 import { migrateDown, migrateToLatest } from '../src/db/migrate.js';
-import { ApiError, ok } from '../src/http/envelope.js';
+import { ok } from '../src/http/envelope.js';
+import { Refusal } from '../src/domain/refusal.js';
 import { createSession, revokeSession } from '../src/services/sessions.js';
 import { requireUser } from '../src/http/auth.js';
 import { DIALECTS, exclusiveSchemaChange, get, post, testDeps, type TestDeps } from './helpers/index.js';
@@ -20,7 +21,7 @@ for (const dialect of DIALECTS) {
       app = await buildApp(deps);
       app.post('/api/test/echo', { schema: { body: { type: 'object', required: ['n'], properties: { n: { type: 'integer', minimum: 1 } } } } },
         async (req) => ok(req.body));
-      app.post('/api/test/refuse', async () => { throw new ApiError('409', '出价过低'); });
+      app.post('/api/test/refuse', async () => { throw new Refusal('409', '出价过低'); });
       app.post('/api/test/crash', async () => { throw new Error('secret detail'); });
       await app.ready();
     });

@@ -1,4 +1,4 @@
-import type { Generated } from 'kysely';
+import type { Generated, Selectable } from 'kysely';
 
 // Table types. Times are ms since the epoch; booleans are 0/1; amounts are whole yuan.
 
@@ -15,6 +15,9 @@ export interface UsersTable {
   vip_until: number | null;
   created_at: number;
 }
+
+/** A buyer as read from the database. */
+export type User = Selectable<UsersTable>;
 
 export interface SessionsTable {
   token_hash: string;

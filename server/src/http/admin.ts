@@ -3,8 +3,8 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Deps } from '../deps.js';
 import { accountLimits } from '../services/account-limits.js';
 import { recordAudit } from '../services/audit.js';
-import { ApiError } from './envelope.js';
-import { countedHits, hitLimit } from './rate-limit.js';
+import { Refusal } from '../domain/refusal.js';
+import { countedHits, hitLimit } from '../repos/rate-limits.js';
 
 export function sameSecret(a: string, b: string): boolean {
   const ha = createHash('sha256').update(a).digest();
@@ -15,15 +15,15 @@ export function sameSecret(a: string, b: string): boolean {
 /** Checks the bearer token; an address that sent too many wrong ones is refused until the window is over. */
 export async function checkAdmin(deps: Deps, req: FastifyRequest): Promise<void> {
   const expected = deps.config.adminToken;
-  if (!expected) throw new ApiError('403', '运营接口未开启');
+  if (!expected) throw new Refusal('403', '运营接口未开启');
   const rule = accountLimits(deps.config.accounts).adminFailuresPerIp;
   const now = deps.clock.now();
-  if ((await countedHits(deps.db.k, rule, req.ip, now)) >= rule.max) throw new ApiError('429', '运营口令错误次数过多，请稍后再试');
+  if ((await countedHits(deps.db.k, rule, req.ip, now)) >= rule.max) throw new Refusal('429', '运营口令错误次数过多，请稍后再试');
   const header = req.headers.authorization ?? '';
   const token = header.startsWith('Bearer ') ? header.slice(7) : '';
   if (!token || !sameSecret(token, expected)) {
     await hitLimit(deps.db.k, rule, req.ip, now);
-    throw new ApiError('401', '运营口令无效');
+    throw new Refusal('401', '运营口令无效');
   }
 }
 

@@ -1,10 +1,7 @@
-import type { Selectable } from 'kysely';
 import type { Deps } from '../deps.js';
-import type { UsersTable } from '../db/schema.js';
+import type { User } from '../db/schema.js';
 import { userForToken } from '../services/sessions.js';
-import { ApiError, MESSAGES } from './envelope.js';
-
-export type User = Selectable<UsersTable>;
+import { MESSAGES, Refusal } from '../domain/refusal.js';
 
 /** The user behind a session token, or null for none, unknown, expired or revoked. */
 export async function optionalUser(deps: Deps, uid: unknown): Promise<User | null> {
@@ -14,6 +11,6 @@ export async function optionalUser(deps: Deps, uid: unknown): Promise<User | nul
 
 export async function requireUser(deps: Deps, uid: unknown): Promise<User> {
   const user = await optionalUser(deps, uid);
-  if (!user) throw new ApiError('401', MESSAGES.unauthorized);
+  if (!user) throw new Refusal('401', MESSAGES.unauthorized);
   return user;
 }

@@ -4,7 +4,7 @@ import { may, type Right } from '../domain/operator-roles.js';
 import type { Actor } from '../services/audit.js';
 import { csrfMatches, operatorForSession } from '../services/operator-sessions.js';
 import type { OperatorRow } from '../services/operators.js';
-import { ApiError } from './envelope.js';
+import { Refusal } from '../domain/refusal.js';
 
 export const CONSOLE_COOKIE = 'qv_console';
 export const CSRF_HEADER = 'x-csrf-token';
@@ -46,7 +46,7 @@ export function clearSessionCookie(req: FastifyRequest, reply: FastifyReply): vo
 
 /** The signed-in operator; only for routes behind the session check. */
 export function operatorOf(req: FastifyRequest): OperatorRow {
-  if (!req.operator) throw new ApiError('401', '请先登录');
+  if (!req.operator) throw new Refusal('401', '请先登录');
   return req.operator;
 }
 
@@ -68,14 +68,14 @@ export function consoleScope(app: FastifyInstance, deps: Deps, register: (scope:
       if (config.open) return;
       const token = readCookie(req, CONSOLE_COOKIE);
       const operator = token ? await operatorForSession(deps, token) : null;
-      if (!operator || !token) throw new ApiError('401', '登录已过期，请重新登录');
+      if (!operator || !token) throw new Refusal('401', '登录已过期，请重新登录');
       if (req.method !== 'GET' && req.method !== 'HEAD') {
         const given = req.headers[CSRF_HEADER];
-        if (typeof given !== 'string' || !csrfMatches(token, given)) throw new ApiError('403', '页面已过期，请刷新后重试');
+        if (typeof given !== 'string' || !csrfMatches(token, given)) throw new Refusal('403', '页面已过期，请刷新后重试');
       }
       req.operator = operator;
       req.consoleToken = token;
-      if (config.right === undefined || !may(operator.role, config.right)) throw new ApiError('403', '您的角色无权执行此操作');
+      if (config.right === undefined || !may(operator.role, config.right)) throw new Refusal('403', '您的角色无权执行此操作');
     });
     register(scope);
   }, { prefix: '/console/api' });

@@ -1,9 +1,10 @@
 import type { Socket } from 'node:net';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { ApiError, MESSAGES, httpStatus, type Code, type Envelope } from './envelope.js';
+import { httpStatus, type Code, type Envelope } from './envelope.js';
+import { MESSAGES, Refusal } from '../domain/refusal.js';
 
-function envelopeFor(err: FastifyError | ApiError): Envelope {
-  if (err instanceof ApiError) {
+function envelopeFor(err: FastifyError | Refusal): Envelope {
+  if (err instanceof Refusal) {
     return err.data1 === undefined ? { code: err.code, message: err.message } : { code: err.code, message: err.message, data1: err.data1 };
   }
   if ((err as FastifyError).validation) return { code: '400', message: MESSAGES.badRequest };
@@ -16,7 +17,7 @@ function envelopeFor(err: FastifyError | ApiError): Envelope {
 
 /** Every failure, including 404s, oversize bodies and crashes, is answered as the envelope. */
 export function installErrorHandling(app: FastifyInstance): void {
-  app.setErrorHandler((err: FastifyError | ApiError, req, reply) => {
+  app.setErrorHandler((err: FastifyError | Refusal, req, reply) => {
     const body = envelopeFor(err);
     if (body.code === '500') req.log.error({ err }, 'request failed');
     reply.status(httpStatus(body.code as Code)).send(body);
@@ -29,7 +30,7 @@ export function installErrorHandling(app: FastifyInstance): void {
 /** HTTP/1.1 requires Host, and addresses in answers are built from it. */
 export function refuseMissingHost(app: FastifyInstance): void {
   app.addHook('onRequest', (req, _reply, done) => {
-    done(req.raw.httpVersion === '1.1' && !req.headers.host ? new ApiError('400', MESSAGES.badRequest) : undefined);
+    done(req.raw.httpVersion === '1.1' && !req.headers.host ? new Refusal('400', MESSAGES.badRequest) : undefined);
   });
 }
 

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { ApiError, MESSAGES } from './envelope.js';
+import { MESSAGES, Refusal } from '../domain/refusal.js';
 
 // No request the app or the operator sends nests nearly this deep.
 const MAX_DEPTH = 64;
@@ -23,6 +23,6 @@ function unusable(value: unknown): boolean {
  */
 export function refuseNonFiniteNumbers(app: FastifyInstance): void {
   app.addHook('preHandler', (req, _reply, done) => {
-    done(unusable(req.body) || unusable(req.params) || unusable(req.query) ? new ApiError('400', MESSAGES.badRequest) : undefined);
+    done(unusable(req.body) || unusable(req.params) || unusable(req.query) ? new Refusal('400', MESSAGES.badRequest) : undefined);
   });
 }

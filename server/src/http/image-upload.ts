@@ -1,5 +1,5 @@
 import type { FastifyRequest } from 'fastify';
-import { ApiError } from './envelope.js';
+import { Refusal } from '../domain/refusal.js';
 
 const ONE_FILE_ONLY = '请只上传一张图片';
 const MB = 1024 * 1024;
@@ -11,21 +11,21 @@ const sizeText = (bytes: number) => (bytes >= MB ? `${Math.floor(bytes / MB)}MB`
  * anywhere here, so a refusal leaves nothing behind.
  */
 export async function readSingleImagePart(req: FastifyRequest, maxBytes: number): Promise<Buffer> {
-  if (!req.isMultipart()) throw new ApiError('400', '请上传图片');
+  if (!req.isMultipart()) throw new Refusal('400', '请上传图片');
   let data: Buffer | null = null;
   try {
     for await (const part of req.parts({ limits: { fileSize: maxBytes, files: 1, fields: 0, parts: 1 } })) {
-      if (part.type !== 'file' || part.fieldname !== 'data' || data !== null) throw new ApiError('400', ONE_FILE_ONLY);
+      if (part.type !== 'file' || part.fieldname !== 'data' || data !== null) throw new Refusal('400', ONE_FILE_ONLY);
       data = await part.toBuffer();
     }
   } catch (err) {
     const code = (err as { code?: string }).code;
-    if (code === 'FST_REQ_FILE_TOO_LARGE') throw new ApiError('413', `图片不能超过${sizeText(maxBytes)}`);
-    if (code === 'FST_FILES_LIMIT' || code === 'FST_FIELDS_LIMIT' || code === 'FST_PARTS_LIMIT') throw new ApiError('400', ONE_FILE_ONLY);
-    if (err instanceof ApiError) throw err;
+    if (code === 'FST_REQ_FILE_TOO_LARGE') throw new Refusal('413', `图片不能超过${sizeText(maxBytes)}`);
+    if (code === 'FST_FILES_LIMIT' || code === 'FST_FIELDS_LIMIT' || code === 'FST_PARTS_LIMIT') throw new Refusal('400', ONE_FILE_ONLY);
+    if (err instanceof Refusal) throw err;
     // Nothing but the client's body is read here: a missing boundary or a body cut short is the client's fault.
-    throw new ApiError('400', '请上传图片');
+    throw new Refusal('400', '请上传图片');
   }
-  if (!data || data.length === 0) throw new ApiError('400', '请上传图片');
+  if (!data || data.length === 0) throw new Refusal('400', '请上传图片');
   return data;
 }

@@ -2,7 +2,8 @@ import type { FastifyInstance } from 'fastify';
 import type { Deps } from '../deps.js';
 import { adminScope } from '../http/admin.js';
 import { ID } from './auction-common.js';
-import { ApiError, ok } from '../http/envelope.js';
+import { ok } from '../http/envelope.js';
+import { Refusal } from '../domain/refusal.js';
 import { publicOrigin } from '../http/public-url.js';
 import { listFeedback } from '../services/feedback.js';
 import { isStoredImageName } from '../services/images.js';
@@ -54,7 +55,7 @@ export function adminAccountRoutes(app: FastifyInstance, deps: Deps): void {
     // The only place private pictures are served, and only those a submission refers to.
     scope.get<{ Params: { name: string } }>('/uploads/:name', async (req, reply) => {
       const { name } = req.params;
-      if (!isStoredImageName(name) || !(await isBoundUpload(deps.db.k, name))) throw new ApiError('404', '图片不存在');
+      if (!isStoredImageName(name) || !(await isBoundUpload(deps.db.k, name))) throw new Refusal('404', '图片不存在');
       const picture = await deps.images.read(name);
       return reply.header('content-type', 'image/jpeg').header('cache-control', 'private, no-store').send(picture);
     });

@@ -4,7 +4,8 @@ import type { WonLotAction, WonLotState } from '../domain/won-lot.js';
 import { MAX_BID } from '../domain/bidding.js';
 import { adminScope } from '../http/admin.js';
 import { ID } from './auction-common.js';
-import { ApiError, ok } from '../http/envelope.js';
+import { ok } from '../http/envelope.js';
+import { Refusal } from '../domain/refusal.js';
 import { wonLotsForOperator, type WonLotAdminRow } from '../repos/won-lots.js';
 import { publicOrigin } from '../http/public-url.js';
 import { operatorUploadUrl } from '../services/uploads.js';
@@ -31,7 +32,7 @@ function withDocumentUrls(origin: string, row: WonLotAdminRow) {
 
 function pictures(raw: unknown): Buffer[] {
   if (!Array.isArray(raw) || raw.length === 0 || raw.length > MAX_PICTURES || !raw.every((p) => typeof p === 'string')) {
-    throw new ApiError('400', `pictures 应为 1 到 ${MAX_PICTURES} 张 base64 编码的图片`);
+    throw new Refusal('400', `pictures 应为 1 到 ${MAX_PICTURES} 张 base64 编码的图片`);
   }
   return raw.map((p: string) => Buffer.from(p, 'base64'));
 }

@@ -1,6 +1,7 @@
 import type { FastifyRequest } from 'fastify';
 import type { Deps } from '../deps.js';
-import { requireUser, type User } from '../http/auth.js';
+import type { User } from '../db/schema.js';
+import { requireUser } from '../http/auth.js';
 import { publicOrigin } from '../http/public-url.js';
 import type { ViewContext } from '../views/context.js';
 

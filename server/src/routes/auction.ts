@@ -4,7 +4,8 @@ import { requireUser } from '../http/auth.js';
 import { untilChange } from '../db/until-change.js';
 import { clockMark } from '../domain/lot-status.js';
 import { answerMemo } from '../http/answer-memo.js';
-import { ApiError, ok } from '../http/envelope.js';
+import { ok } from '../http/envelope.js';
+import { Refusal } from '../domain/refusal.js';
 import { latestBids } from '../repos/bids.js';
 import { favouriteIds, findLot, lotsOfSpecial, type SpecialFilter } from '../repos/lots.js';
 import { currentSpecials, findSpecial } from '../repos/sales.js';
@@ -43,7 +44,7 @@ export function auctionRoutes(app: FastifyInstance, deps: Deps): void {
     const ctx = viewContext(deps, req, viewer);
     const { special_id, ltype } = req.body;
     const special = await findSpecial(deps.db.k, special_id);
-    if (!special) throw new ApiError('404', '专场不存在');
+    if (!special) throw new Refusal('404', '专场不存在');
     // Without a viewer there is nothing bid on and nothing kept.
     const lots = ltype !== 0 && !viewer ? [] : await lotsOfSpecial(deps.db.k, special_id, ctx.viewerId, LIST_FILTERS[ltype]!);
     const alist = lotSummaries(lots, ctx);
@@ -63,7 +64,7 @@ export function auctionRoutes(app: FastifyInstance, deps: Deps): void {
     const viewer = await viewerOf(deps, req.body.uid);
     const ctx = viewContext(deps, req, viewer);
     const shown = await lotOnScreen(req.body.auction_id);
-    if (!shown) throw new ApiError('404', NO_SUCH_LOT);
+    if (!shown) throw new Refusal('404', NO_SUCH_LOT);
     const { lot, bids } = shown;
     const [favourite, deposit] = viewer
       ? await Promise.all([favouriteIds(deps.db, viewer.id).then((ids) => ids.has(lot.id)), showsBiddingRight(deps.db, viewer, lot.id, ctx.now)])
@@ -80,7 +81,7 @@ export function auctionRoutes(app: FastifyInstance, deps: Deps): void {
     const viewer = await viewerOf(deps, req.body.uid);
     const ctx = viewContext(deps, req, viewer);
     const lot = await findLot(deps.db.k, req.body.auction_id);
-    if (!lot) throw new ApiError('404', NO_SUCH_LOT);
+    if (!lot) throw new Refusal('404', NO_SUCH_LOT);
     return ok({ list: bidEntries(await latestBids(deps.db.k, lot.id, RECORD_BIDS), ctx) });
   });
 

@@ -1,7 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
 import type { Deps } from '../deps.js';
-import { ApiError, ok } from '../http/envelope.js';
+import { ok } from '../http/envelope.js';
+import { Refusal } from '../domain/refusal.js';
 
 const NOT_READY = '服务暂不可用，请稍后再试';
 
@@ -18,8 +19,8 @@ export function healthRoutes(app: FastifyInstance, deps: Deps): void {
   app.get('/api/health/live', async () => ok({ status: 'live' }));
   // Send it requests: migrated, listening, not shutting down, and the database answers.
   app.get('/api/health/ready', async () => {
-    if (!app.readiness.isReady) throw new ApiError('503', NOT_READY);
-    await databaseAnswers().catch(() => { throw new ApiError('503', NOT_READY); });
+    if (!app.readiness.isReady) throw new Refusal('503', NOT_READY);
+    await databaseAnswers().catch(() => { throw new Refusal('503', NOT_READY); });
     return ok({ status: 'ready' });
   });
 }

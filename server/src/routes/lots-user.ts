@@ -3,7 +3,8 @@ import type { Deps } from '../deps.js';
 import { writeTransaction } from '../db/tx.js';
 import { WON_LOT_TABS } from '../domain/won-lot.js';
 import { requireUser } from '../http/auth.js';
-import { ApiError, ok } from '../http/envelope.js';
+import { ok } from '../http/envelope.js';
+import { Refusal } from '../domain/refusal.js';
 import { favouriteLots, findLot, lostLots, toggleFavourite } from '../repos/lots.js';
 import { wonLotsOfUser } from '../repos/won-lots.js';
 import { NO_SUCH_LOT } from '../services/bidding.js';
@@ -21,7 +22,7 @@ export function lotsUserRoutes(app: FastifyInstance, deps: Deps): void {
   }, async (req) => {
     const user = await requireUser(deps, req.body.uid);
     const lot = await findLot(deps.db.k, req.body.auction_id);
-    if (!lot) throw new ApiError('404', NO_SUCH_LOT);
+    if (!lot) throw new Refusal('404', NO_SUCH_LOT);
     const added = await writeTransaction(deps.db, (tx) => toggleFavourite(tx, user.id, lot.id, deps.clock.now()));
     return ok(undefined, added ? '收藏成功' : '取消成功');
   });

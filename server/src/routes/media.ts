@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { Deps } from '../deps.js';
-import { ApiError } from '../http/envelope.js';
+import { Refusal } from '../domain/refusal.js';
 import { MEDIA_PATH, mediaKey } from '../services/media.js';
 
 /** Lot and banner pictures. Names are never reused, so browsers may keep them for a year and the name is the ETag. */
@@ -9,7 +9,7 @@ export function mediaRoutes(app: FastifyInstance, deps: Deps): void {
     const path = req.params['*'];
     const key = mediaKey(path);
     const picture = key ? await deps.pictures.read(key) : null;
-    if (!picture) throw new ApiError('404', '图片不存在');
+    if (!picture) throw new Refusal('404', '图片不存在');
     const etag = `"${path.slice(path.lastIndexOf('/') + 1, -'.jpg'.length)}"`;
     reply.header('cache-control', 'public, max-age=31536000, immutable').header('etag', etag);
     const known = (req.headers['if-none-match'] ?? '').split(',').map((t) => t.trim().replace(/^W\//, ''));

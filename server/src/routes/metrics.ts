@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { Deps } from '../deps.js';
 import { sameSecret } from '../http/admin.js';
-import { ApiError } from '../http/envelope.js';
+import { Refusal } from '../domain/refusal.js';
 import { backlog } from '../repos/queues.js';
 
 /** Prometheus metrics at /metrics behind METRICS_TOKEN; without a token there is neither the route nor the timing. */
@@ -18,7 +18,7 @@ export function metricsRoutes(app: FastifyInstance, deps: Deps): void {
   });
   app.get('/metrics', async (req, reply) => {
     const header = req.headers.authorization ?? '';
-    if (!header.startsWith('Bearer ') || !sameSecret(header.slice(7), token)) throw new ApiError('401', '监控口令无效');
+    if (!header.startsWith('Bearer ') || !sameSecret(header.slice(7), token)) throw new Refusal('401', '监控口令无效');
     const now = deps.clock.now();
     const { settlementLagMs, refundsDue } = await backlog(deps.db.k, now);
     metrics.settlementLagSeconds.set(settlementLagMs / 1000);

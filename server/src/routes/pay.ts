@@ -3,7 +3,8 @@ import type { Deps } from '../deps.js';
 import { formatMoney } from '../domain/money.js';
 import { minuteText, secondText } from '../domain/time-text.js';
 import { requireUser } from '../http/auth.js';
-import { ApiError, ok } from '../http/envelope.js';
+import { ok } from '../http/envelope.js';
+import { Refusal } from '../domain/refusal.js';
 import { findOrder, openOrder, orderState, type Order } from '../services/orders.js';
 import { ensureStillPayable, ORDER_REPLACED, orderTerms, paymentSubject } from '../services/order-terms.js';
 import type { PaymentProvider } from '../services/payments/index.js';
@@ -28,8 +29,8 @@ function kindOf(isVipField: 0 | 1) {
 }
 
 function refuseSettled(order: Order): void {
-  if (order.status === 'paid') throw new ApiError('409', '订单已支付');
-  if (order.status === 'void') throw new ApiError('409', ORDER_REPLACED);
+  if (order.status === 'paid') throw new Refusal('409', '订单已支付');
+  if (order.status === 'void') throw new Refusal('409', ORDER_REPLACED);
 }
 
 function orderView(order: Order, timeZone: string) {
@@ -45,12 +46,12 @@ function orderView(order: Order, timeZone: string) {
 async function startPayment(deps: Deps, req: FastifyRequest, provider: PaymentProvider | null, notOffered: string): Promise<string> {
   const body = req.body as PayBody;
   const user = await requireUser(deps, body.uid);
-  if (!provider) throw new ApiError('403', notOffered);
+  if (!provider) throw new Refusal('403', notOffered);
   const order = body.order_sn ? await findOrder(deps.db.k, body.order_sn) : undefined;
   // Someone else's order reads as no order at all.
-  if (!order || order.user_id !== user.id) throw new ApiError('400', '订单不存在');
+  if (!order || order.user_id !== user.id) throw new Refusal('400', '订单不存在');
   const kind = kindOf(body.is_vip);
-  if (order.kind !== kind || (kind === 'deposit' && order.lot_id !== body.auction_id)) throw new ApiError('400', '订单信息不符');
+  if (order.kind !== kind || (kind === 'deposit' && order.lot_id !== body.auction_id)) throw new Refusal('400', '订单信息不符');
   refuseSettled(order);
   await ensureStillPayable(deps, user, order, deps.clock.now());
   const { returnUrl } = deps.config.payments;
@@ -65,7 +66,7 @@ async function startPayment(deps: Deps, req: FastifyRequest, provider: PaymentPr
     });
   } catch (err) {
     req.log.error({ err, provider: provider.name, order_sn: order.order_sn }, 'payment could not be started');
-    throw new ApiError('500', '支付服务暂时不可用，请稍后重试');
+    throw new Refusal('500', '支付服务暂时不可用，请稍后重试');
   }
 }
 
@@ -101,7 +102,7 @@ export function payRoutes(app: FastifyInstance, deps: Deps): void {
     const body = req.body as { uid: string; order_sn: string };
     const user = await requireUser(deps, body.uid);
     const order = await findOrder(deps.db.k, body.order_sn);
-    if (!order || order.user_id !== user.id) throw new ApiError('400', '订单不存在');
+    if (!order || order.user_id !== user.id) throw new Refusal('400', '订单不存在');
     return ok({ ...orderView(order, timeZone), state: await orderState(deps.db.k, order) });
   });
 
@@ -109,18 +110,18 @@ export function payRoutes(app: FastifyInstance, deps: Deps): void {
     schema: formSchema(['order_info'], { order_info: { type: 'string', maxLength: 2048 } }),
   }, async (req) => {
     const { sandbox } = deps.payments;
-    if (!sandbox) throw new ApiError('403', '沙箱支付未开启');
+    if (!sandbox) throw new Refusal('403', '沙箱支付未开启');
     const text = sandbox.readOrderInfo((req.body as { order_info: string }).order_info);
-    if (!text) throw new ApiError('400', '支付信息无效');
+    if (!text) throw new Refusal('400', '支付信息无效');
     const order = await findOrder(deps.db.k, text.orderSn);
-    if (!order) throw new ApiError('400', '支付信息无效');
+    if (!order) throw new Refusal('400', '支付信息无效');
     refuseSettled(order);
     // No money moves here, so what could no longer be bought is refused rather than paid back.
     const owner = await deps.db.k.selectFrom('users').selectAll().where('id', '=', order.user_id).executeTakeFirstOrThrow();
     await ensureStillPayable(deps, owner, order, deps.clock.now());
     const result = await settlePayment(deps.db, deps.config, { ...text, tradeNo: `SANDBOX-${text.orderSn}`, provider: sandbox }, deps.clock.now());
-    if (!result.ok) throw new ApiError('400', '支付信息无效');
-    if (!result.first) throw new ApiError('409', '订单已支付');
+    if (!result.ok) throw new Refusal('400', '支付信息无效');
+    if (!result.first) throw new Refusal('409', '订单已支付');
     return ok(undefined, '支付成功');
   });
 

@@ -3,7 +3,8 @@ import type { Deps } from '../deps.js';
 import { untilChange } from '../db/until-change.js';
 import { clockMark } from '../domain/lot-status.js';
 import { answerMemo } from '../http/answer-memo.js';
-import { ApiError, ok } from '../http/envelope.js';
+import { ok } from '../http/envelope.js';
+import { Refusal } from '../domain/refusal.js';
 import { searchLots, type FoundRow } from '../repos/lot-search.js';
 import { favouriteIds } from '../repos/lots.js';
 import { lotSummary } from '../views/lot-summary.js';
@@ -37,7 +38,7 @@ export function searchRoutes(app: FastifyInstance, deps: Deps): void {
     schema: formSchema(['keyword'], { uid: UID, keyword: { type: 'string', maxLength: 50 } }),
   }, async (req, reply) => {
     const keyword = req.body.keyword.trim();
-    if (keyword === '') throw new ApiError('400', '请输入搜索内容');
+    if (keyword === '') throw new Refusal('400', '请输入搜索内容');
     const viewer = await viewerOf(deps, req.body.uid);
     const ctx = viewContext(deps, req, viewer);
     const lots = await found(keyword, ctx.now);

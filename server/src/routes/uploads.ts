@@ -3,10 +3,11 @@ import type { FastifyInstance } from 'fastify';
 import type { Deps } from '../deps.js';
 import { normalizeIdentityNumber, normalizeRealName } from '../domain/identity-number.js';
 import { requireUser } from '../http/auth.js';
-import { ApiError, ok } from '../http/envelope.js';
+import { ok } from '../http/envelope.js';
+import { Refusal } from '../domain/refusal.js';
 import { readSingleImagePart } from '../http/image-upload.js';
 import { publicOrigin } from '../http/public-url.js';
-import { enforceLimits } from '../http/rate-limit.js';
+import { enforceLimits } from '../services/rate-limits.js';
 import { accountLimits } from '../services/account-limits.js';
 import { createJobQueue } from '../services/image-jobs.js';
 import { ImageRejected } from '../services/images.js';
@@ -37,9 +38,9 @@ export function uploadRoutes(app: FastifyInstance, deps: Deps): void {
         name = await imageJobs.run(() => deps.images.save(data));
       } catch (err) {
         if (!(err instanceof ImageRejected)) throw err;
-        if (err.reason === 'too-many-pixels') throw new ApiError('413', '图片尺寸过大');
-        if (err.reason === 'too-large') throw new ApiError('413', '图片过大，请压缩后再上传');
-        throw new ApiError('400', '请上传有效的图片（JPG、PNG或WebP）');
+        if (err.reason === 'too-many-pixels') throw new Refusal('413', '图片尺寸过大');
+        if (err.reason === 'too-large') throw new Refusal('413', '图片过大，请压缩后再上传');
+        throw new Refusal('400', '请上传有效的图片（JPG、PNG或WebP）');
       }
       try {
         await recordUpload(deps.db.k, name, now);
@@ -68,11 +69,11 @@ export function uploadRoutes(app: FastifyInstance, deps: Deps): void {
       const body = req.body;
       const user = await requireUser(deps, body.uid);
       const realName = normalizeRealName(body.real_name);
-      if (!realName) throw new ApiError('400', '请输入正确的真实姓名');
+      if (!realName) throw new Refusal('400', '请输入正确的真实姓名');
       const identityNo = normalizeIdentityNumber(body.identity_no);
-      if (!identityNo) throw new ApiError('400', '请输入正确的身份证号码');
+      if (!identityNo) throw new Refusal('400', '请输入正确的身份证号码');
       const referees = (body.referees ?? '').trim();
-      if (!/^[0-9A-Za-z_-]*$/.test(referees)) throw new ApiError('400', '推荐人请填写会员手机号或客户经理ID');
+      if (!/^[0-9A-Za-z_-]*$/.test(referees)) throw new Refusal('400', '推荐人请填写会员手机号或客户经理ID');
       const status = await submitPersonal(deps, user.id, { realName, identityNo, referees, sfzZ: body.sfz_z, sfzF: body.sfz_f });
       return ok(undefined, submittedMessage(status));
     },

@@ -3,9 +3,11 @@ import type { Deps } from '../deps.js';
 import { isMember } from '../domain/membership.js';
 import { withoutControls } from '../domain/plain-text.js';
 import { requireUser } from '../http/auth.js';
-import { ApiError, ok, type Envelope } from '../http/envelope.js';
+import { ok, type Envelope } from '../http/envelope.js';
+import { Refusal } from '../domain/refusal.js';
 import { publicOrigin } from '../http/public-url.js';
-import { clearLimit, countedHits, enforceLimits, hitLimit } from '../http/rate-limit.js';
+import { clearLimit, countedHits, hitLimit } from '../repos/rate-limits.js';
+import { enforceLimits } from '../services/rate-limits.js';
 import { accountLimits, loginDelayMs, mobileAtIp } from '../services/account-limits.js';
 import { hashPassword, isAcceptablePassword, verifyPassword } from '../services/passwords.js';
 import { createSession, revokeSession } from '../services/sessions.js';
@@ -19,7 +21,7 @@ const MOBILE = /^1\d{10}$/;
 const TOO_MANY_TRIES = '尝试次数过多，请稍后再试';
 
 function checkMobile(mobile: string): void {
-  if (!MOBILE.test(mobile)) throw new ApiError('400', '请输入正确的手机号');
+  if (!MOBILE.test(mobile)) throw new Refusal('400', '请输入正确的手机号');
 }
 
 export function userRoutes(app: FastifyInstance, deps: Deps): void {
@@ -56,7 +58,7 @@ export function userRoutes(app: FastifyInstance, deps: Deps): void {
       const passed = type === 1 ? user !== undefined && (await consumeCode(deps, mobile, 'login', verify)) : await verifyPassword(verify, stored);
       if (!passed || !user) {
         await hitLimit(deps.db.k, limits.loginFailuresPerMobile, mobile, now);
-        throw new ApiError('400', type === 1 ? '验证码错误或已失效' : '手机号或密码错误');
+        throw new Refusal('400', type === 1 ? '验证码错误或已失效' : '手机号或密码错误');
       }
       await clearLimit(deps.db.k, limits.loginPerMobileIp, here);
       await clearLimit(deps.db.k, limits.loginFailuresPerMobile, mobile);
@@ -68,14 +70,14 @@ export function userRoutes(app: FastifyInstance, deps: Deps): void {
     async (req) => {
       const { mobile, verify, password } = req.body;
       checkMobile(mobile);
-      if (!isAcceptablePassword(password)) throw new ApiError('400', '请设置6到32位的密码');
+      if (!isAcceptablePassword(password)) throw new Refusal('400', '请设置6到32位的密码');
       const now = deps.clock.now();
       await enforceLimits(deps.db.k, [[limits.regPerIp, req.ip], [limits.regPerMobile, mobile]], now, TOO_MANY_TRIES);
-      if (await isRegistered(deps.db.k, mobile)) throw new ApiError('400', '该手机号已注册，请直接登录');
-      if (!(await consumeCode(deps, mobile, 'register', verify))) throw new ApiError('400', '验证码错误或已失效');
+      if (await isRegistered(deps.db.k, mobile)) throw new Refusal('400', '该手机号已注册，请直接登录');
+      if (!(await consumeCode(deps, mobile, 'register', verify))) throw new Refusal('400', '验证码错误或已失效');
       const { hash, salt } = await hashPassword(password);
       const userId = await createUser(deps.db.k, { mobile, passwordHash: hash, passwordSalt: salt, now });
-      if (userId === null) throw new ApiError('400', '该手机号已注册，请直接登录');
+      if (userId === null) throw new Refusal('400', '该手机号已注册，请直接登录');
       await clearLimit(deps.db.k, limits.regPerMobile, mobile);
       return ok({ uid: await createSession(deps.db.k, userId, now) }, '注册成功');
     });
@@ -104,7 +106,7 @@ export function userRoutes(app: FastifyInstance, deps: Deps): void {
       const contactWay = withoutControls(req.body.contact_way ?? '');
       const uid = req.body.uid ?? '';
       const length = [...content].length;
-      if (length < 1 || length > 300 || content === 'undefined' || content === 'null') throw new ApiError('400', '请填写您的建议');
+      if (length < 1 || length > 300 || content === 'undefined' || content === 'null') throw new Refusal('400', '请填写您的建议');
       const user = uid === '' ? null : await requireUser(deps, uid);
       const now = deps.clock.now();
       await enforceLimits(deps.db.k, [[limits.feedbackPerIp, req.ip]], now);

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { Deps } from '../deps.js';
 import { EventStreams, type EventStream } from '../http/event-stream.js';
-import { ApiError } from '../http/envelope.js';
+import { Refusal } from '../domain/refusal.js';
 import { changesAfter, latestVersion, type LotChange } from '../repos/lot-versions.js';
 import { lotFeed } from '../services/lot-feed.js';
 
@@ -66,7 +66,7 @@ export function watchRoutes(app: FastifyInstance, deps: Deps): void {
   app.get<{ Querystring: WatchQuery }>('/api/auction/watch', {
     schema: { querystring: { type: 'object', required: ['ids'], properties: { ids: { type: 'string', pattern: IDS }, lastEventId: { type: 'string' } } } },
   }, async (req, reply) => {
-    if (!streams.admits(req)) throw new ApiError('429', '连接过多，请稍后再试');
+    if (!streams.admits(req)) throw new Refusal('429', '连接过多，请稍后再试');
     const ids = [...new Set(req.query.ids.split(',').map(Number))];
     const since = positionOf(req.headers['last-event-id']) ?? positionOf(req.query.lastEventId);
     let stop = () => {};

@@ -1,6 +1,6 @@
 import type { Deps } from '../deps.js';
 import type { BidAction } from '../domain/bidding.js';
-import type { User } from '../http/auth.js';
+import type { User } from '../db/schema.js';
 import { markDepositPaid } from '../repos/deposits.js';
 import { toggleFavourite } from '../repos/lots.js';
 import { submitBid } from '../services/bidding.js';

@@ -1,5 +1,5 @@
 import type { AccountsConfig } from '../accounts-config.js';
-import type { LimitRule } from '../http/rate-limit.js';
+import type { LimitRule } from '../repos/rate-limits.js';
 
 const HOUR_MS = 60 * 60 * 1000;
 const DAY_MS = 24 * HOUR_MS;

@@ -1,5 +1,5 @@
 import type { Deps } from '../deps.js';
-import { deleteExpiredLimits } from '../http/rate-limit.js';
+import { deleteExpiredLimits } from '../repos/rate-limits.js';
 import { deleteExpiredCodes } from './sms-codes.js';
 import { deleteStaleUploads } from './uploads.js';
 

@@ -3,7 +3,7 @@ import { untilChange } from '../db/until-change.js';
 import { lockUser } from '../db/locks.js';
 import type { Tx } from '../db/tx.js';
 import { isMember, memberCovers } from '../domain/membership.js';
-import type { User } from '../http/auth.js';
+import type { User } from '../db/schema.js';
 import { holdsDeposit } from '../repos/deposits.js';
 
 /** The open lots the user bids on with no deposit held: the ones a member's card is carrying. */

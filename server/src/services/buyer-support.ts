@@ -1,6 +1,6 @@
 import type { Deps } from '../deps.js';
-import { ApiError } from '../http/envelope.js';
-import { clearLimit } from '../http/rate-limit.js';
+import { Refusal } from '../domain/refusal.js';
+import { clearLimit } from '../repos/rate-limits.js';
 import { writeTransaction } from '../db/tx.js';
 import { accountLimits, mobileAtIp } from './account-limits.js';
 
@@ -21,7 +21,7 @@ export async function searchBuyers(deps: Deps, f: { q: string; page: number; pag
 async function findBuyer(deps: Deps, id: number) {
   const user = await deps.db.k.selectFrom('users').select(['id', 'mobile', 'member_no', 'nickname', 'is_auth', 'vip_until', 'created_at'])
     .where('id', '=', id).executeTakeFirst();
-  if (!user) throw new ApiError('404', '没有这个买家');
+  if (!user) throw new Refusal('404', '没有这个买家');
   return user;
 }
 

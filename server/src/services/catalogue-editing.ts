@@ -1,6 +1,6 @@
 import type { Deps } from '../deps.js';
 import { writeTransaction, type Tx } from '../db/tx.js';
-import { ApiError } from '../http/envelope.js';
+import { Refusal } from '../domain/refusal.js';
 import { releaseDeposits } from '../repos/deposits.js';
 import { findLot, type LotRow } from '../repos/lots.js';
 import { findSpecial } from '../repos/sales.js';
@@ -31,10 +31,10 @@ export function lotPicturesOf(lot: LotRow): StoredPicture[] {
 }
 
 function checkPictures(pictures: StoredPicture[], listPicture: number): void {
-  if (pictures.length === 0) throw new ApiError('400', '请至少上传一张车辆图片');
-  if (pictures.length > 20) throw new ApiError('400', '车辆图片最多 20 张');
-  if (!pictures.every((p) => LOT_MEDIA.test(p.full) && (p.thumb === '' || LOT_MEDIA.test(p.thumb)))) throw new ApiError('400', '图片无效，请重新上传');
-  if (!Number.isInteger(listPicture) || !pictures[listPicture]?.thumb) throw new ApiError('400', '请选择一张已生成列表图的图片作为列表图');
+  if (pictures.length === 0) throw new Refusal('400', '请至少上传一张车辆图片');
+  if (pictures.length > 20) throw new Refusal('400', '车辆图片最多 20 张');
+  if (!pictures.every((p) => LOT_MEDIA.test(p.full) && (p.thumb === '' || LOT_MEDIA.test(p.thumb)))) throw new Refusal('400', '图片无效，请重新上传');
+  if (!Number.isInteger(listPicture) || !pictures[listPicture]?.thumb) throw new Refusal('400', '请选择一张已生成列表图的图片作为列表图');
 }
 
 function pictureColumns(pictures: StoredPicture[], listPicture: number) {
@@ -57,7 +57,7 @@ async function lockLot(deps: Deps, tx: Tx, lotId: number): Promise<LotRow> {
   let q = tx.selectFrom('lots').selectAll().where('id', '=', lotId);
   if (deps.db.dialect === 'postgres') q = q.forUpdate();
   const lot = await q.executeTakeFirst();
-  if (!lot) throw new ApiError('404', '拍品不存在');
+  if (!lot) throw new Refusal('404', '拍品不存在');
   return lot;
 }
 
@@ -70,9 +70,9 @@ export async function editLot(deps: Deps, lotId: number, input: LotInput, pictur
   checkPictures(pictures, listPicture);
   const change = await writeTransaction(deps.db, async (tx) => {
     const lot = await lockLot(deps, tx, lotId);
-    if (lot.cancelled_at !== null) throw new ApiError('409', '该拍品已撤拍，不能修改');
-    if (lot.settled_at !== null) throw new ApiError('409', '该拍品已结束并结算，不能修改');
-    if (lot.bid_count > 0 && RELIED_ON.some((k) => input[k] !== lot[k])) throw new ApiError('409', RELIED_ON_REFUSAL);
+    if (lot.cancelled_at !== null) throw new Refusal('409', '该拍品已撤拍，不能修改');
+    if (lot.settled_at !== null) throw new Refusal('409', '该拍品已结束并结算，不能修改');
+    if (lot.bid_count > 0 && RELIED_ON.some((k) => input[k] !== lot[k])) throw new Refusal('409', RELIED_ON_REFUSAL);
     await tx.updateTable('lots').set({
       ...input, ...pictureColumns(pictures, listPicture), ...(lot.bid_count === 0 ? { price: input.start_price } : {}),
     }).where('id', '=', lotId).execute();
@@ -86,8 +86,8 @@ export async function cancelLot(deps: Deps, lotId: number): Promise<void> {
   const now = deps.clock.now();
   const change = await writeTransaction(deps.db, async (tx) => {
     const lot = await lockLot(deps, tx, lotId);
-    if (lot.cancelled_at !== null) throw new ApiError('409', '该拍品已撤拍');
-    if (lot.settled_at !== null) throw new ApiError('409', '该拍品已结算，请在成交管理中取消成交');
+    if (lot.cancelled_at !== null) throw new Refusal('409', '该拍品已撤拍');
+    if (lot.settled_at !== null) throw new Refusal('409', '该拍品已结算，请在成交管理中取消成交');
     await tx.updateTable('lots').set({ cancelled_at: now, settled_at: now, end_at: Math.min(lot.end_at, now) }).where('id', '=', lotId).execute();
     await releaseDeposits(tx, lotId, 'due', now, { except: null });
     return markLotChanged(tx, deps.db.dialect, lotId);
@@ -96,13 +96,13 @@ export async function cancelLot(deps: Deps, lotId: number): Promise<void> {
 }
 
 export async function editSpecial(deps: Deps, id: number, input: SpecialInput): Promise<void> {
-  if (!(await findSpecial(deps.db.k, id))) throw new ApiError('404', '专场不存在');
+  if (!(await findSpecial(deps.db.k, id))) throw new Refusal('404', '专场不存在');
   await deps.db.k.updateTable('specials').set(input).where('id', '=', id).execute();
 }
 
 /** The lot as the console edits it: its fields, and its pictures with their addresses. */
 export async function lotForEditing(deps: Deps, lotId: number): Promise<LotRow> {
   const lot = await findLot(deps.db.k, lotId);
-  if (!lot) throw new ApiError('404', '拍品不存在');
+  if (!lot) throw new Refusal('404', '拍品不存在');
   return lot;
 }

@@ -1,5 +1,5 @@
 import type { Deps } from '../deps.js';
-import { ApiError } from '../http/envelope.js';
+import { Refusal } from '../domain/refusal.js';
 
 // The console's lists of the catalogue: one page at a time, filtered and sorted on the server.
 
@@ -68,7 +68,7 @@ export async function liveLot(deps: Deps, lotId: number) {
   const db = deps.db.k;
   const lot = await db.selectFrom('lots').select(['id', 'car_name', 'start_price', 'price', 'increment', 'start_at', 'end_at', 'leader_id', 'bid_count', 'cancelled_at', 'settled_at'])
     .where('id', '=', lotId).executeTakeFirst();
-  if (!lot) throw new ApiError('404', '拍品不存在');
+  if (!lot) throw new Refusal('404', '拍品不存在');
   const [bids, bidders] = await Promise.all([
     db.selectFrom('bids').innerJoin('users', 'users.id', 'bids.user_id')
       .select(['bids.id', 'bids.paddle', 'bids.amount', 'bids.auto', 'bids.created_at', 'users.mobile', 'users.member_no'])

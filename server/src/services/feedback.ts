@@ -1,4 +1,4 @@
-import { ApiError } from '../http/envelope.js';
+import { Refusal } from '../domain/refusal.js';
 import type { Tx } from '../db/tx.js';
 
 export interface FeedbackView {
@@ -45,7 +45,7 @@ export async function markFeedbackHandled(db: Tx, id: number, by: string, now: n
   const r = await db.updateTable('feedback').set({ handled_at: now, handled_by: by }).where('id', '=', id).where('handled_at', 'is', null).executeTakeFirst();
   if (Number(r.numUpdatedRows) === 0) {
     const exists = await db.selectFrom('feedback').select('id').where('id', '=', id).executeTakeFirst();
-    throw new ApiError(exists ? '409' : '404', exists ? '该反馈已处理' : '没有这条反馈');
+    throw new Refusal(exists ? '409' : '404', exists ? '该反馈已处理' : '没有这条反馈');
   }
 }
 

@@ -1,4 +1,4 @@
-import { ApiError } from '../http/envelope.js';
+import { Refusal } from '../domain/refusal.js';
 
 export const IMAGE_QUEUE_FULL = '图片处理繁忙，请稍后再上传';
 
@@ -19,7 +19,7 @@ export function createJobQueue(atOnce: number, waiting: number): JobQueue {
   return {
     async run(job) {
       if (running >= atOnce) {
-        if (queue.length >= waiting) throw new ApiError('429', IMAGE_QUEUE_FULL);
+        if (queue.length >= waiting) throw new Refusal('429', IMAGE_QUEUE_FULL);
         await new Promise<void>((turn) => queue.push(turn));
       } else {
         running++;

@@ -1,6 +1,6 @@
 import sharp, { type Sharp } from 'sharp';
 import type { Deps } from '../deps.js';
-import { ApiError } from '../http/envelope.js';
+import { Refusal } from '../domain/refusal.js';
 import { storeJpeg } from './media.js';
 
 // List rows show the picture at about 120 x 90 CSS pixels; three device pixels each keeps it sharp.
@@ -17,7 +17,7 @@ async function encode(image: Sharp, quality: number): Promise<Buffer> {
   try {
     return await image.jpeg({ quality, mozjpeg: true }).toBuffer();
   } catch {
-    throw new ApiError('400', '图片无法识别，请换一张');
+    throw new Refusal('400', '图片无法识别，请换一张');
   }
 }
 
@@ -28,7 +28,7 @@ export interface LotPictures {
 
 /** Full-size pictures of every input, in order, and a list-size picture of the first. */
 export async function makeLotPictures(deps: Pick<Deps, 'pictures'>, inputs: Buffer[]): Promise<LotPictures> {
-  if (inputs.length === 0) throw new ApiError('400', '请至少提供一张车辆图片');
+  if (inputs.length === 0) throw new Refusal('400', '请至少提供一张车辆图片');
   const fulls = await Promise.all(inputs.map((input) =>
     encode(decode(input).resize({ ...FULL, fit: 'inside', withoutEnlargement: true }), 82)));
   const thumb = await encode(decode(inputs[0]!).resize({ ...THUMB, fit: 'cover' }), 75);

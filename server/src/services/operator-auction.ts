@@ -4,7 +4,7 @@ import type { LotsTable } from '../db/schema.js';
 import type { Deps } from '../deps.js';
 import { MAX_BID } from '../domain/bidding.js';
 import { parseTimeText } from '../domain/time-text.js';
-import { ApiError } from '../http/envelope.js';
+import { Refusal } from '../domain/refusal.js';
 import { markDepositPaid, type DepositRow } from '../repos/deposits.js';
 import { findLot } from '../repos/lots.js';
 import { findSpecial } from '../repos/sales.js';
@@ -25,7 +25,7 @@ type LotText = keyof typeof LOT_TEXTS;
 const FEES = ['chaiche_money', 'tingche_money', 'tuoche_money', 'pingtai_money', 'other_money'] as const;
 
 function bad(message: string): never {
-  throw new ApiError('400', message);
+  throw new Refusal('400', message);
 }
 
 function object(raw: unknown): Raw {
@@ -148,11 +148,11 @@ export interface OfflineDeposit {
 /** Records a deposit paid outside the app (at the counter, by transfer). */
 export async function recordOfflineDeposit(deps: Deps, d: OfflineDeposit): Promise<DepositRow> {
   const lot = await findLot(deps.db.k, d.lotId);
-  if (!lot) throw new ApiError('404', '拍品不存在');
+  if (!lot) throw new Refusal('404', '拍品不存在');
   const user = await deps.db.k.selectFrom('users').select('id')
     .$if(d.userId !== undefined, (q) => q.where('id', '=', d.userId!))
     .$if(d.userId === undefined, (q) => q.where('mobile', '=', d.mobile ?? ''))
     .executeTakeFirst();
-  if (!user) throw new ApiError('404', '用户不存在');
+  if (!user) throw new Refusal('404', '用户不存在');
   return markDepositPaid(deps.db.k, user.id, lot.id, d.amount ?? lot.deposit, d.payName ?? '线下支付', deps.clock.now());
 }

@@ -3,8 +3,9 @@ import type { Selectable } from 'kysely';
 import type { OperatorRole, OperatorsTable } from '../db/schema.js';
 import type { Deps } from '../deps.js';
 import { isRole } from '../domain/operator-roles.js';
-import { ApiError } from '../http/envelope.js';
-import { enforceLimits, clearLimit, type LimitRule } from '../http/rate-limit.js';
+import { Refusal } from '../domain/refusal.js';
+import { clearLimit, type LimitRule } from '../repos/rate-limits.js';
+import { enforceLimits } from './rate-limits.js';
 import { hashSecret, verifySecret } from './passwords.js';
 
 export type OperatorRow = Selectable<OperatorsTable>;
@@ -25,12 +26,12 @@ export function operatorView(r: OperatorRow): OperatorView {
 const USERNAME = /^[A-Za-z0-9_.-]{3,32}$/;
 
 function checkUsername(username: string): void {
-  if (!USERNAME.test(username)) throw new ApiError('400', '用户名应为 3 到 32 位字母、数字或 _ . -');
+  if (!USERNAME.test(username)) throw new Refusal('400', '用户名应为 3 到 32 位字母、数字或 _ . -');
 }
 
 function checkPassword(password: string): void {
   const length = [...password].length;
-  if (length < 8 || length > 64) throw new ApiError('400', '密码应为 8 到 64 位');
+  if (length < 8 || length > 64) throw new Refusal('400', '密码应为 8 到 64 位');
 }
 
 export interface NewOperator {
@@ -42,20 +43,20 @@ export interface NewOperator {
 export async function createOperator(deps: Deps, input: NewOperator): Promise<OperatorView> {
   checkUsername(input.username);
   checkPassword(input.password);
-  if (!isRole(input.role)) throw new ApiError('400', '角色无效');
+  if (!isRole(input.role)) throw new Refusal('400', '角色无效');
   const { hash, salt } = await hashSecret(input.password);
   const now = deps.clock.now();
   const row = await deps.db.k.insertInto('operators').values({
     username: input.username, password_hash: hash, password_salt: salt, role: input.role, enabled: 1, totp_secret_enc: null,
     created_at: now, updated_at: now,
   }).onConflict((oc) => oc.column('username').doNothing()).returningAll().executeTakeFirst();
-  if (!row) throw new ApiError('409', '该用户名已存在');
+  if (!row) throw new Refusal('409', '该用户名已存在');
   return operatorView(row);
 }
 
 export async function findOperator(deps: Deps, id: number): Promise<OperatorRow> {
   const row = await deps.db.k.selectFrom('operators').selectAll().where('id', '=', id).executeTakeFirst();
-  if (!row) throw new ApiError('404', '没有这个操作员');
+  if (!row) throw new Refusal('404', '没有这个操作员');
   return row;
 }
 
@@ -75,7 +76,7 @@ export interface OperatorChange {
 /** Changes another operator's account; disabling one or changing its password ends its sessions. */
 export async function updateOperator(deps: Deps, id: number, change: OperatorChange): Promise<{ before: OperatorView; after: OperatorView }> {
   const before = await findOperator(deps, id);
-  if (change.role !== undefined && !isRole(change.role)) throw new ApiError('400', '角色无效');
+  if (change.role !== undefined && !isRole(change.role)) throw new Refusal('400', '角色无效');
   if (change.password !== undefined) checkPassword(change.password);
   const secret = change.password === undefined ? {} : await hashSecret(change.password).then((h) => ({ password_hash: h.hash, password_salt: h.salt }));
   const now = deps.clock.now();
@@ -112,8 +113,8 @@ export async function totpMatches(secret: string, code: string, now: number): Pr
 
 /** Turns the second factor on once the operator shows a code made from the new secret. */
 export async function enableTotp(deps: Deps, operatorId: number, secret: string, code: string): Promise<void> {
-  if (!/^[A-Z2-7]{16,64}$/.test(secret)) throw new ApiError('400', '密钥无效');
-  if (!(await totpMatches(secret, code, deps.clock.now()))) throw new ApiError('400', '验证码不正确');
+  if (!/^[A-Z2-7]{16,64}$/.test(secret)) throw new Refusal('400', '密钥无效');
+  if (!(await totpMatches(secret, code, deps.clock.now()))) throw new Refusal('400', '验证码不正确');
   await deps.db.k.updateTable('operators').set({ totp_secret_enc: deps.identityCipher.encrypt(secret), updated_at: deps.clock.now() })
     .where('id', '=', operatorId).execute();
 }
@@ -146,13 +147,13 @@ export async function signInOperator(deps: Deps, s: SignIn): Promise<OperatorRow
   // A missing account costs the same hashing as a wrong password, so timing does not tell names apart.
   const stored = row ? { hash: row.password_hash, salt: row.password_salt } : { hash: 'scrypt$16384$8$1$', salt: '' };
   const passwordOk = await verifySecret(s.password, stored);
-  if (!row || !passwordOk) throw new ApiError('401', WRONG);
-  if (row.enabled !== 1) throw new ApiError('403', '该账号已停用');
+  if (!row || !passwordOk) throw new Refusal('401', WRONG);
+  if (row.enabled !== 1) throw new Refusal('403', '该账号已停用');
   if (row.totp_secret_enc !== null) {
-    if (!s.totp) throw new ApiError('401', '请输入两步验证码', { needTotp: true });
-    if (!(await totpMatches(deps.identityCipher.decrypt(row.totp_secret_enc), s.totp, now))) throw new ApiError('401', '两步验证码不正确', { needTotp: true });
+    if (!s.totp) throw new Refusal('401', '请输入两步验证码', { needTotp: true });
+    if (!(await totpMatches(deps.identityCipher.decrypt(row.totp_secret_enc), s.totp, now))) throw new Refusal('401', '两步验证码不正确', { needTotp: true });
   } else if (row.role === 'admin' && deps.config.console.requireTotpForAdmin) {
-    throw new ApiError('403', '管理员须先设置两步验证（命令 operator-totp）');
+    throw new Refusal('403', '管理员须先设置两步验证（命令 operator-totp）');
   }
   await clearLimit(deps.db.k, limits.perName, name);
   return row;

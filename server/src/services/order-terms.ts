@@ -2,8 +2,8 @@ import type { Deps } from '../deps.js';
 import type { OrderKind } from '../db/schema.js';
 import { acceptsDeposits } from '../domain/deposit-window.js';
 import { isMember } from '../domain/membership.js';
-import { ApiError } from '../http/envelope.js';
-import type { User } from '../http/auth.js';
+import { Refusal } from '../domain/refusal.js';
+import type { User } from '../db/schema.js';
 import { findLot } from '../repos/lots.js';
 import { NO_SUCH_LOT } from './bidding.js';
 import { voidOrder, type Order, type OrderRequest } from './orders.js';
@@ -14,16 +14,16 @@ export const ORDER_REPLACED = '订单已失效，请重新下单';
 /** What the user would pay now for the deposit of a lot or for the membership; refuses what cannot be paid. */
 export async function orderTerms(deps: Deps, user: User, kind: OrderKind, lotId: number, now: number): Promise<OrderRequest> {
   if (kind === 'membership') {
-    if (isMember(user.vip_until, now)) throw new ApiError('409', '您已是会员，无需重复开通');
+    if (isMember(user.vip_until, now)) throw new Refusal('409', '您已是会员，无需重复开通');
     return { userId: user.id, kind, lotId: 0, amount: deps.config.payments.membershipFee, subject: MEMBERSHIP_TITLE };
   }
   const lot = lotId > 0 ? await findLot(deps.db.k, lotId) : undefined;
-  if (!lot) throw new ApiError('404', NO_SUCH_LOT);
-  if (!acceptsDeposits(lot.end_at, lot.settled_at, now)) throw new ApiError('409', '该拍品已结束，无法交纳保证金');
-  if (lot.deposit <= 0) throw new ApiError('409', '该拍品无需交纳保证金');
+  if (!lot) throw new Refusal('404', NO_SUCH_LOT);
+  if (!acceptsDeposits(lot.end_at, lot.settled_at, now)) throw new Refusal('409', '该拍品已结束，无法交纳保证金');
+  if (lot.deposit <= 0) throw new Refusal('409', '该拍品无需交纳保证金');
   const paid = await deps.db.k.selectFrom('deposits').select('id')
     .where('user_id', '=', user.id).where('lot_id', '=', lot.id).where('paid_at', 'is not', null).executeTakeFirst();
-  if (paid) throw new ApiError('409', '保证金已支付');
+  if (paid) throw new Refusal('409', '保证金已支付');
   return { userId: user.id, kind, lotId: lot.id, amount: lot.deposit, subject: lot.car_name };
 }
 
@@ -36,9 +36,9 @@ export function paymentSubject(order: Order): string {
 export async function ensureStillPayable(deps: Deps, user: User, order: Order, now: number): Promise<void> {
   try {
     const terms = await orderTerms(deps, user, order.kind, order.lot_id, now);
-    if (terms.amount !== order.amount || terms.subject !== order.subject) throw new ApiError('409', ORDER_REPLACED);
+    if (terms.amount !== order.amount || terms.subject !== order.subject) throw new Refusal('409', ORDER_REPLACED);
   } catch (err) {
-    if (err instanceof ApiError) await voidOrder(deps.db.k, order.id);
+    if (err instanceof Refusal) await voidOrder(deps.db.k, order.id);
     throw err;
   }
 }

@@ -1,7 +1,7 @@
 import { sql } from 'kysely';
 import type { ReviewStatus } from '../db/schema.js';
 import type { Deps } from '../deps.js';
-import { ApiError } from '../http/envelope.js';
+import { Refusal } from '../domain/refusal.js';
 import type { QualificationKind } from './qualifications.js';
 
 // The console's review list: one kind at a time, waiting ones first, with the identity number masked. The full
@@ -54,7 +54,7 @@ export async function qualificationPage(deps: Deps, f: ReviewFilter) {
 
 export async function identityNumberOf(deps: Deps, id: number): Promise<string> {
   const row = await deps.db.k.selectFrom('qualifications').select('identity_no_enc').where('id', '=', id).executeTakeFirst();
-  if (!row) throw new ApiError('404', '没有这条认证记录');
+  if (!row) throw new Refusal('404', '没有这条认证记录');
   return deps.identityCipher.decrypt(row.identity_no_enc);
 }
 

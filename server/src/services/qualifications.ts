@@ -2,7 +2,7 @@ import { sql, type Selectable } from 'kysely';
 import type { Deps } from '../deps.js';
 import type { ReviewStatus, UploadsTable } from '../db/schema.js';
 import { writeTransaction, type Tx } from '../db/tx.js';
-import { ApiError } from '../http/envelope.js';
+import { Refusal } from '../domain/refusal.js';
 import { bindUserUploads } from './uploads.js';
 
 export type QualificationKind = 'personal' | 'company';
@@ -27,8 +27,8 @@ async function lockUserAndRefuseRepeat(deps: Deps, tx: Tx, userId: number): Prom
   if (deps.db.dialect === 'postgres') query = query.forUpdate();
   await query.executeTakeFirstOrThrow();
   const isAuth = await refreshIsAuth(tx, userId);
-  if (isAuth === 1) throw new ApiError('409', '您已通过资质认证，无需重复提交');
-  if (isAuth === 2) throw new ApiError('409', '您的资质认证正在审核中，请耐心等待');
+  if (isAuth === 1) throw new Refusal('409', '您已通过资质认证，无需重复提交');
+  if (isAuth === 2) throw new Refusal('409', '您的资质认证正在审核中，请耐心等待');
 }
 
 export interface PersonalSubmission {
@@ -49,7 +49,7 @@ async function refuseIdentityOfAnother(deps: Deps, tx: Tx, userId: number, finge
   const taken = await tx.selectFrom('qualifications').select('id')
     .where('identity_no_hmac', '=', fingerprint).where('status', 'in', ['pending', 'approved']).where('user_id', '!=', userId)
     .executeTakeFirst();
-  if (taken) throw new ApiError('409', IDENTITY_TAKEN);
+  if (taken) throw new Refusal('409', IDENTITY_TAKEN);
 }
 
 /** Gives records stored before fingerprints existed theirs; the key is known only here, not to the migration. */
@@ -115,8 +115,8 @@ export async function reviewQualification(
     let query = tx.selectFrom(table).select(['user_id', 'status']).where('id', '=', id);
     if (deps.db.dialect === 'postgres') query = query.forUpdate();
     const record = await query.executeTakeFirst();
-    if (!record) throw new ApiError('400', '没有这条认证记录');
-    if (record.status !== 'pending') throw new ApiError('409', '这条认证已处理过');
+    if (!record) throw new Refusal('400', '没有这条认证记录');
+    if (record.status !== 'pending') throw new Refusal('409', '这条认证已处理过');
     await tx.updateTable(table).set({ status: decision, reviewed_at: now, review_note: note }).where('id', '=', id).execute();
     await refreshIsAuth(tx, record.user_id);
   });
@@ -198,15 +198,15 @@ export async function listQualifications(
 
 /** Withdraws an approved qualification, with the reason the buyer is given; the buyer may then submit again. */
 export async function revokeQualification(deps: Deps, kind: QualificationKind, id: number, reason: string): Promise<void> {
-  if (reason.trim() === '') throw new ApiError('400', '请填写撤销原因');
+  if (reason.trim() === '') throw new Refusal('400', '请填写撤销原因');
   const now = deps.clock.now();
   await writeTransaction(deps.db, async (tx) => {
     const table = TABLES[kind];
     let query = tx.selectFrom(table).select(['user_id', 'status']).where('id', '=', id);
     if (deps.db.dialect === 'postgres') query = query.forUpdate();
     const record = await query.executeTakeFirst();
-    if (!record) throw new ApiError('400', '没有这条认证记录');
-    if (record.status !== 'approved') throw new ApiError('409', '只能撤销已通过的认证');
+    if (!record) throw new Refusal('400', '没有这条认证记录');
+    if (record.status !== 'approved') throw new Refusal('409', '只能撤销已通过的认证');
     await tx.updateTable(table).set({ status: 'rejected', reviewed_at: now, review_note: reason.trim() }).where('id', '=', id).execute();
     await refreshIsAuth(tx, record.user_id);
   });

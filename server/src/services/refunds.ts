@@ -2,7 +2,7 @@ import type { Selectable } from 'kysely';
 import type { RefundReason, RefundsTable } from '../db/schema.js';
 import { writeTransaction, type Tx } from '../db/tx.js';
 import type { Deps } from '../deps.js';
-import { ApiError } from '../http/envelope.js';
+import { Refusal } from '../domain/refusal.js';
 
 type Refund = Selectable<RefundsTable>;
 
@@ -140,8 +140,8 @@ export async function openRefunds(db: Tx): Promise<OpenRefund[]> {
 /** The operator paid a refund back outside the system; only one left to them can be closed this way. */
 export async function settleRefundByHand(deps: Deps, id: number): Promise<void> {
   const r = await deps.db.k.selectFrom('refunds').selectAll().where('id', '=', id).executeTakeFirst();
-  if (!r) throw new ApiError('404', '没有这笔退款');
-  if (r.status !== 'manual') throw new ApiError('409', r.status === 'done' ? '该退款已完成' : '该退款仍在自动处理中');
+  if (!r) throw new Refusal('404', '没有这笔退款');
+  if (r.status !== 'manual') throw new Refusal('409', r.status === 'done' ? '该退款已完成' : '该退款仍在自动处理中');
   await finish(deps, r, 'done', 'settled by the operator', deps.clock.now());
 }
 

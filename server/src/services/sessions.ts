@@ -1,6 +1,5 @@
 import { createHash, randomBytes } from 'node:crypto';
-import type { Selectable } from 'kysely';
-import type { UsersTable } from '../db/schema.js';
+import type { User } from '../db/schema.js';
 import type { Db } from '../db/index.js';
 import type { Tx } from '../db/tx.js';
 import { untilChange } from '../db/until-change.js';
@@ -24,7 +23,7 @@ export async function revokeSession(db: Tx, token: string, now: number): Promise
  * The user of a live session: not revoked and younger than `maxAgeMs`. Every signed-in call asks, so it is one query,
  * and its answer is kept until the database changes (age is checked on every call).
  */
-export async function userForToken(db: Db, token: string, now: number, maxAgeMs: number): Promise<Selectable<UsersTable> | null> {
+export async function userForToken(db: Db, token: string, now: number, maxAgeMs: number): Promise<User | null> {
   // A token has a fixed shape; anything else cannot be one and needs no lookup.
   if (!/^[A-Za-z0-9_-]{43}$/.test(token)) return null;
   const tokenHash = hashToken(token);

@@ -1,8 +1,9 @@
 import { randomInt } from 'node:crypto';
 import type { Deps } from '../deps.js';
 import { writeTransaction } from '../db/tx.js';
-import { ApiError } from '../http/envelope.js';
-import { countedHits, enforceLimits, hitLimit } from '../http/rate-limit.js';
+import { Refusal } from '../domain/refusal.js';
+import { countedHits, hitLimit } from '../repos/rate-limits.js';
+import { enforceLimits } from './rate-limits.js';
 import { accountLimits } from './account-limits.js';
 import { hashSecret, verifySecret } from './passwords.js';
 import type { SmsPurpose } from './sms/provider.js';
@@ -28,7 +29,7 @@ export async function chargeCodeRequest(deps: Deps, clientIp: string): Promise<v
 
 async function refuseWhenWrongCodesUsedUp(deps: Deps, mobile: string, now: number): Promise<void> {
   const rule = accountLimits(deps.config.accounts).wrongCodesPerMobile;
-  if ((await countedHits(deps.db.k, rule, mobile, now)) >= rule.max) throw new ApiError('429', TOO_MANY_WRONG_CODES);
+  if ((await countedHits(deps.db.k, rule, mobile, now)) >= rule.max) throw new Refusal('429', TOO_MANY_WRONG_CODES);
 }
 
 async function countWrongCode(deps: Deps, mobile: string, now: number): Promise<void> {
@@ -53,7 +54,7 @@ export async function issueCode(deps: Deps, mobile: string, purpose: SmsPurpose)
       .onConflict((oc) => oc.column('mobile').doUpdateSet(row).where('sms_codes.sent_at', '<=', now - RESEND_COOLDOWN_MS))
       .returning('mobile')
       .executeTakeFirst();
-    if (!claimed) throw new ApiError('429', '验证码发送过于频繁，请30秒后再试');
+    if (!claimed) throw new Refusal('429', '验证码发送过于频繁，请30秒后再试');
     await enforceLimits(tx, [[limits.smsPerMobile, mobile]], now, '今日验证码发送次数已达上限，请明天再试');
   });
   try {
@@ -64,7 +65,7 @@ export async function issueCode(deps: Deps, mobile: string, purpose: SmsPurpose)
     deps.log.error({ err }, 'SMS code could not be sent');
     // Free the cooldown again; the daily counts keep the attempt.
     await deps.db.k.deleteFrom('sms_codes').where('mobile', '=', mobile).where('code_hash', '=', hash).execute();
-    throw new ApiError('500', '短信发送失败，请稍后再试');
+    throw new Refusal('500', '短信发送失败，请稍后再试');
   }
 }
 

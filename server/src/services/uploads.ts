@@ -1,6 +1,6 @@
 import type { Db } from '../db/index.js';
 import type { Tx } from '../db/tx.js';
-import { ApiError } from '../http/envelope.js';
+import { Refusal } from '../domain/refusal.js';
 import { isStoredImageName, privatePictureKey } from './images.js';
 import type { PictureStore } from './picture-store.js';
 
@@ -48,7 +48,7 @@ export async function recordUpload(db: Tx, name: string, now: number): Promise<v
  */
 export async function bindUserUploads(tx: Tx, userId: number, addresses: string[], now: number, refusal: string): Promise<number[]> {
   const names = addresses.map(uploadNameFromUrl);
-  if (names.some((n) => n === null) || new Set(names).size !== names.length) throw new ApiError('400', refusal);
+  if (names.some((n) => n === null) || new Set(names).size !== names.length) throw new Refusal('400', refusal);
   const bound = await tx.updateTable('uploads')
     .set({ user_id: userId, bound_at: now })
     .where('name', 'in', names as string[])
@@ -56,7 +56,7 @@ export async function bindUserUploads(tx: Tx, userId: number, addresses: string[
     .where((eb) => eb.or([eb('user_id', 'is', null), eb('user_id', '=', userId)]))
     .returning(['id', 'name'])
     .execute();
-  if (bound.length !== names.length) throw new ApiError('400', refusal);
+  if (bound.length !== names.length) throw new Refusal('400', refusal);
   const idByName = new Map(bound.map((row) => [row.name, row.id]));
   return names.map((name) => idByName.get(name as string) as number);
 }

@@ -1,7 +1,7 @@
 import type { Deps } from '../deps.js';
 import { writeTransaction } from '../db/tx.js';
 import { nextWonLotState, statesAllowing, type WonLotAction, type WonLotState } from '../domain/won-lot.js';
-import { ApiError } from '../http/envelope.js';
+import { Refusal } from '../domain/refusal.js';
 import { releaseDeposits } from '../repos/deposits.js';
 import { findWonLot, moveWonLot } from '../repos/won-lots.js';
 import { markLotChanged, publishLotChanges, type LotChange } from './lot-feed.js';
@@ -30,16 +30,16 @@ export const STALE_DOCUMENTS = '过户资料已更新，请查看最新版本后
  */
 export async function submitTransferDocuments(deps: Deps, userId: number, lotId: number, docs: DocumentAddresses): Promise<void> {
   const addresses = [docs.dlb_img, docs.xsz_img, docs.gufp_img];
-  if (addresses.some((a) => a === '')) throw new ApiError('400', '请上传登记证书、行驶证和过户发票三张照片');
+  if (addresses.some((a) => a === '')) throw new Refusal('400', '请上传登记证书、行驶证和过户发票三张照片');
   await writeTransaction(deps.db, async (tx) => {
     const won = await findWonLot(tx, lotId);
-    if (!won || won.user_id !== userId) throw new ApiError('403', '只有竞得人可以上传过户资料');
+    if (!won || won.user_id !== userId) throw new Refusal('403', '只有竞得人可以上传过户资料');
     const from = statesAllowing('submitDocuments');
-    if (!from.includes(won.state as WonLotState)) throw new ApiError('409', NOT_NOW[won.state as WonLotState] ?? '当前状态不能上传过户资料');
+    if (!from.includes(won.state as WonLotState)) throw new Refusal('409', NOT_NOW[won.state as WonLotState] ?? '当前状态不能上传过户资料');
     const now = deps.clock.now();
     const [dlb, xsz, gufp] = await bindUserUploads(tx, userId, addresses, now, '照片无效或已过期，请重新上传');
     const documents = { dlb_upload: dlb!, xsz_upload: xsz!, gufp_upload: gufp! };
-    if (!(await moveWonLot(tx, lotId, from, '2', now, { documents }))) throw new ApiError('409', '状态已变化，请刷新后重试');
+    if (!(await moveWonLot(tx, lotId, from, '2', now, { documents }))) throw new Refusal('409', '状态已变化，请刷新后重试');
   });
 }
 
@@ -61,17 +61,17 @@ const DECIDES_DOCUMENTS: ReadonlySet<WonLotAction> = new Set(['acceptDocuments',
 export async function operateWonLot(deps: Deps, lotId: number, action: Exclude<WonLotAction, 'submitDocuments'>,
   opts: { forfeitDeposit?: boolean; documentsVersion?: number; seen?: WonLotVersion } = {}): Promise<WonLotState> {
   const version = DECIDES_DOCUMENTS.has(action) ? opts.documentsVersion : undefined;
-  if (DECIDES_DOCUMENTS.has(action) && version === undefined) throw new ApiError('400', '请指明审核的过户资料版本 documents_version');
+  if (DECIDES_DOCUMENTS.has(action) && version === undefined) throw new Refusal('400', '请指明审核的过户资料版本 documents_version');
   let change: LotChange | null = null;
   const state = await writeTransaction(deps.db, async (tx) => {
     const won = await findWonLot(tx, lotId);
-    if (!won) throw new ApiError('404', '没有这件成交');
-    if (opts.seen && (opts.seen.state !== won.state || opts.seen.documentsVersion !== won.documents_version)) throw new ApiError('409', STALE_WON_LOT);
+    if (!won) throw new Refusal('404', '没有这件成交');
+    if (opts.seen && (opts.seen.state !== won.state || opts.seen.documentsVersion !== won.documents_version)) throw new Refusal('409', STALE_WON_LOT);
     const to = nextWonLotState(won.state as WonLotState, action);
     const now = deps.clock.now();
-    if (to !== null && version !== undefined && version !== won.documents_version) throw new ApiError('409', STALE_DOCUMENTS);
+    if (to !== null && version !== undefined && version !== won.documents_version) throw new Refusal('409', STALE_DOCUMENTS);
     if (to === null || !(await moveWonLot(tx, lotId, statesAllowing(action), to, now, { version }))) {
-      throw new ApiError('409', `成交状态为 ${won.state}，不能执行该操作`);
+      throw new Refusal('409', `成交状态为 ${won.state}，不能执行该操作`);
     }
     if (to === '4') await releaseDeposits(tx, lotId, 'due', now, { only: won.user_id });
     if (to === '5') {

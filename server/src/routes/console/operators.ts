@@ -3,7 +3,8 @@ import type { Deps } from '../../deps.js';
 import type { OperatorRole } from '../../db/schema.js';
 import { ROLES } from '../../domain/operator-roles.js';
 import { actorOf, consoleScope, operatorOf } from '../../http/console-session.js';
-import { ApiError, ok } from '../../http/envelope.js';
+import { ok } from '../../http/envelope.js';
+import { Refusal } from '../../domain/refusal.js';
 import { listAudit, recordAudit, type AuditFilter } from '../../services/audit.js';
 import { createOperator, listOperators, updateOperator, type OperatorChange } from '../../services/operators.js';
 import { PAGE_PROPERTIES, idParams } from './common.js';
@@ -32,7 +33,7 @@ export function consoleOperatorRoutes(app: FastifyInstance, deps: Deps): void {
     }, async (req) => {
       const self = operatorOf(req).id === req.params.id;
       // An administrator cannot lock the house out by disabling or demoting their own account.
-      if (self && (req.body.enabled === false || (req.body.role !== undefined && req.body.role !== 'admin'))) throw new ApiError('409', '不能停用自己的账号或取消自己的管理员角色');
+      if (self && (req.body.enabled === false || (req.body.role !== undefined && req.body.role !== 'admin'))) throw new Refusal('409', '不能停用自己的账号或取消自己的管理员角色');
       const { before, after } = await updateOperator(deps, req.params.id, req.body);
       await recordAudit(deps.db.k, actorOf(req), {
         action: 'operator.update', target: `operator ${req.params.id}`, before, after: { ...after, ...(req.body.password ? { passwordChanged: true } : {}) },

@@ -2,7 +2,8 @@ import type { FastifyInstance } from 'fastify';
 import type { Deps } from '../../deps.js';
 import type { ReviewStatus } from '../../db/schema.js';
 import { actorOf, consoleScope } from '../../http/console-session.js';
-import { ApiError, ok } from '../../http/envelope.js';
+import { ok } from '../../http/envelope.js';
+import { Refusal } from '../../domain/refusal.js';
 import { recordAudit } from '../../services/audit.js';
 import { isStoredImageName } from '../../services/images.js';
 import { identityNumberOf, qualificationPage, qualificationState } from '../../services/qualification-review.js';
@@ -50,7 +51,7 @@ export function consoleReviewRoutes(app: FastifyInstance, deps: Deps): void {
       approve: { run: (kind: QualificationKind, id: number) => reviewQualification(deps, kind, id, 'approved', ''), done: '已通过' },
       reject: {
         run: (kind: QualificationKind, id: number, reason: string) => {
-          if (!reason.trim()) throw new ApiError('400', '请填写驳回原因，买家会看到它');
+          if (!reason.trim()) throw new Refusal('400', '请填写驳回原因，买家会看到它');
           return reviewQualification(deps, kind, id, 'rejected', reason.trim());
         },
         done: '已驳回',
@@ -68,7 +69,7 @@ export function consoleReviewRoutes(app: FastifyInstance, deps: Deps): void {
     // Private pictures (qualification photos, transfer documents): only those a submission refers to.
     scope.get<{ Params: { name: string } }>('/uploads/:name', { config: { right: 'qualifications' } }, async (req, reply) => {
       const { name } = req.params;
-      if (!isStoredImageName(name) || !(await isBoundUpload(deps.db.k, name))) throw new ApiError('404', '图片不存在');
+      if (!isStoredImageName(name) || !(await isBoundUpload(deps.db.k, name))) throw new Refusal('404', '图片不存在');
       return reply.header('content-type', 'image/jpeg').header('cache-control', 'private, no-store').send(await deps.images.read(name));
     });
   });

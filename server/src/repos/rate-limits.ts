@@ -1,6 +1,5 @@
 import { sql } from 'kysely';
 import type { Tx } from '../db/tx.js';
-import { ApiError, MESSAGES } from './envelope.js';
 
 // Fixed-window counters kept in the database, so every server process sees the same counts and a restart forgets none.
 
@@ -60,14 +59,6 @@ export async function hitLimit(db: Tx, rule: LimitRule, key: string, now: number
   const row = await db.selectFrom('rate_limits').select(['count', 'window_end', 'last_at'])
     .where('bucket', '=', rule.bucket).where('key', '=', key).executeTakeFirst();
   return { allowed: false, retryAfterMs: row ? Math.max(1, waitLeft(rule, row, now)) : 1 };
-}
-
-/** Counts a hit against every rule in turn and throws "429" at the first refusal. */
-export async function enforceLimits(db: Tx, hits: Array<[LimitRule, string]>, now: number, message: string = MESSAGES.tooMany): Promise<void> {
-  for (const [rule, key] of hits) {
-    const verdict = await hitLimit(db, rule, key, now);
-    if (!verdict.allowed) throw new ApiError('429', message);
-  }
 }
 
 /** The hits counted against the rule in its current window. */
