@@ -94,7 +94,7 @@ describe.skipIf(!BASE)('three server processes on one PostgreSQL behind HAProxy'
     servers.push(...await Promise.all(ports.map((port, i) => startServerProcess({
       DATABASE_URL: database.url, DATA_DIR: dataDirs[i]!, APP_DIR: join(dataDirs[i]!, 'no-app'), TRUST_PROXY: '127.0.0.1',
       SANDBOX_PAY_SECRET: secret, ADMIN_TOKEN: TOKEN, FEEDBACK_LIMIT_PER_IP: String(FEEDBACK_LIMIT), SETTLEMENT_INTERVAL_SECONDS: '1',
-      SOFT_CLOSE_SECONDS: '0', SHUTDOWN_DRAIN_SECONDS: '1', LOG_LEVEL: 'info', DATABASE_POOL_SIZE: '10',
+      SOFT_CLOSE_SECONDS: '0', SHUTDOWN_DRAIN_SECONDS: '3', LOG_LEVEL: 'info', DATABASE_POOL_SIZE: '10',
     }, port))));
     balancer = await startBalancer(await freePort(), ports);
     await new Promise((r) => setTimeout(r, 300)); // every backend's readiness seen

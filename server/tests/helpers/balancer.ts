@@ -27,6 +27,8 @@ export async function startBalancer(port: number, backends: number[]): Promise<B
     '  timeout connect 2s',
     '  timeout client 30s',
     '  timeout server 30s',
+    // A busy machine answers a check late; late is not down.
+    '  timeout check 2s',
     '  option forwardfor',
     '  retries 3',
     '  option redispatch 1',
