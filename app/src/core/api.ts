@@ -75,10 +75,3 @@ export const UNKNOWN_UPLOAD_TEXT = '网络超时，上传结果未知，请重�
 export function toastFailure(reply?: NoAnswer): void {
   toast(reply?.timedOut ? UNKNOWN_OUTCOME_TEXT : '操作失败');
 }
-
-/** The pull-down indicator goes away this long after the refresh fetch has ended. */
-const PULL_DOWN_LINGER_MS = 1000;
-
-export function stopPullDownLater(): void {
-  setTimeout(() => platform().pullDown.stop(), PULL_DOWN_LINGER_MS);
-}

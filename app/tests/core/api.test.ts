@@ -1,5 +1,5 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { formRequest, plainRequest, stopPullDownLater, toastFailure, toastRefusal, uploadImage } from '../../src/core/api';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { formRequest, plainRequest, toastFailure, toastRefusal, uploadImage } from '../../src/core/api';
 import { installFakePlatform, rawText, timeout, transportFailure, type FakeDevice, type FakeServer } from '../harness';
 
 let server: FakeServer;
@@ -70,20 +70,5 @@ describe('answer toasts', () => {
     toastFailure();
     if (!reply.answered) toastFailure(reply);
     expect(device.toastTexts()).toEqual(['出价低于当前价', '操作失败', '网络超时，请刷新查看结果']);
-  });
-});
-
-describe('pull-down stop', () => {
-  it('stops the indicator one second after it is asked to', async () => {
-    vi.useFakeTimers();
-    try {
-      stopPullDownLater();
-      await vi.advanceTimersByTimeAsync(999);
-      expect(device.pullStops).toBe(0);
-      await vi.advanceTimersByTimeAsync(1);
-      expect(device.pullStops).toBe(1);
-    } finally {
-      vi.useRealTimers();
-    }
   });
 });

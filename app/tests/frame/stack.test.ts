@@ -1,8 +1,12 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { push, switchTab } from '../../src/core/frame';
+import { activeStack } from '../../src/core/frame/stack';
 import { platform } from '../../src/core/platform';
 import { mountApp } from '../harness';
 import { hookLog, testFrame } from './testPages';
+
+// The test page set has routes of its own, which the app's typed push() and switchTab() refuse.
+const push = (route: string, id?: number) => activeStack().push(route, id);
+const switchTab = (route: string) => activeStack().switchTab(route);
 
 beforeEach(() => {
   hookLog.length = 0;

@@ -1,9 +1,13 @@
 import { defineComponent, h, ref } from 'vue';
-import { onPageLoad, onPageShow, onPullDown, push, type FrameConfig, type PageDef } from '../../src/core/frame';
+import { onPageLoad, onPageShow, onPullDown, type FrameConfig, type PageDef } from '../../src/core/frame';
+import { activeStack } from '../../src/core/frame/stack';
 import { toast } from '../../src/core/toast';
 
 /** What the test pages' hooks saw, e.g. "detail load id=5", "home show". */
 export const hookLog: string[] = [];
+
+// The app's push() takes the app's routes only.
+const push = (route: string, id?: number) => activeStack().push(route, id);
 
 function describeQuery(query: Record<string, string>): string {
   return Object.entries(query)

@@ -1,4 +1,6 @@
 // What pages use from the frame.
 export { onPageLoad, onPageShow, onPullDown } from './hooks';
+export { usePageRefresh, type PageRefreshOptions, type RefreshMoment } from './refresh';
+export type { LoadQuery, PushRoute, Route, RouteQueries, TabRoute } from './routes';
 export { push, switchTab } from './stack';
 export type { PageDef, PageQuery, TabDef, FrameConfig } from './types';

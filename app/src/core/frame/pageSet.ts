@@ -5,10 +5,11 @@ import b2 from '../../static/image/b2.svg';
 import c1 from '../../static/image/c1.svg';
 import c2 from '../../static/image/c2.svg';
 import HomePage from '../../pages/index/index.vue';
+import type { Route, TabRoute } from './routes';
 import type { FrameConfig, PageDef, TabDef } from './types';
 
 // Home ships in the first bundle; every other page is a chunk of its own.
-export const pages: PageDef[] = [
+export const pages: Array<PageDef & { route: Route }> = [
   { route: 'pages/index/index', title: '首页', pull: true, tab: true, component: () => Promise.resolve(HomePage) },
   { route: 'pages/index/Search', title: '搜索', pull: false, tab: false, component: () => import('../../pages/index/Search.vue').then((m) => m.default) },
   { route: 'pages/index/details', title: '车辆详情', pull: true, tab: false, component: () => import('../../pages/index/details.vue').then((m) => m.default) },
@@ -36,7 +37,7 @@ export const pages: PageDef[] = [
   { route: 'pages/My/pay', title: '确认支付', pull: true, tab: false, component: () => import('../../pages/My/pay.vue').then((m) => m.default) },
 ];
 
-export const tabs: TabDef[] = [
+export const tabs: Array<TabDef & { route: TabRoute }> = [
   { route: 'pages/index/index', text: '首页', icon: a1, selectedIcon: a2 },
   { route: 'pages/Auction/Auction', text: '拍卖大厅', icon: b1, selectedIcon: b2 },
   { route: 'pages/My/My', text: '个人中心', icon: c1, selectedIcon: c2 },

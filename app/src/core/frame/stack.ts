@@ -3,6 +3,7 @@ import { platform } from '../platform';
 import { callLoad, callPull, callShow, createPageHooks, type PageHooks } from './hooks';
 import { createStackHistory } from './history';
 import { formatLocation, parseLocation } from './location';
+import type { PushId, PushRoute, TabRoute } from './routes';
 import type { FrameConfig, PageDef, PageQuery } from './types';
 
 /** One live page instance. */
@@ -242,13 +243,13 @@ export function activeStack(): PageStack {
   return active;
 }
 
-/** Opens a page on top of the current one; `id` travels as the query parameter `id`. */
-export function push(route: string, id?: string | number): void {
-  activeStack().push(route, id);
+/** Opens a page on top of the current one; `id` travels as the query parameter `id`, where the route takes one. */
+export function push<R extends PushRoute>(route: R, ...id: PushId<R>): void {
+  activeStack().push(route, id[0]);
 }
 
 /** Shows a tab page and closes every page above the tabs. */
-export function switchTab(route: string): void {
+export function switchTab(route: TabRoute): void {
   activeStack().switchTab(route);
 }
 

@@ -1,6 +1,6 @@
 import { ref } from 'vue';
-import { formRequest, stopPullDownLater } from '../../core/api';
-import { onPageLoad, onPageShow, onPullDown } from '../../core/frame';
+import { formRequest } from '../../core/api';
+import { usePageRefresh } from '../../core/frame';
 import { useLiveLots } from '../../core/live/useLiveLots';
 import { applyFavouriteMark, toggleFavourite, type LotSummary } from '../../core/lot';
 import { readUid, type Uid } from '../../core/session';
@@ -69,12 +69,11 @@ export function useSaleLots() {
     void fetchList(FAVOURITES);
   }
 
-  onPageLoad((query) => {
-    special_id.value = query.id ?? 0;
-    void getList();
+  usePageRefresh(getList, {
+    on: ['load', 'show', 'pull'],
+    route: 'pages/Auction/Special-list',
+    query: (query) => (special_id.value = query.id ?? 0),
   });
-  onPageShow(() => void getList());
-  onPullDown(() => void getList().then(stopPullDownLater));
   useLiveLots(() => (lists.value[current.value] ?? []).map((lot) => lot.auction_id), getList);
 
   return { current, lists, specialInfo, onClickItem, sc, sc1 };

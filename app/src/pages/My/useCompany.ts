@@ -2,7 +2,7 @@
 import { computed, reactive, ref, type ComputedRef, type Ref } from 'vue';
 import { formRequest, isSuccess, toastFailure, toastRefusal } from '../../core/api';
 import { useBusy } from '../../core/busy';
-import { onPageLoad } from '../../core/frame';
+import { usePageRefresh } from '../../core/frame';
 import { platform } from '../../core/platform';
 import { readUid, type Uid } from '../../core/session';
 import { toast } from '../../core/toast';
@@ -73,10 +73,10 @@ export function useCompany() {
   const slots = [licenceFront, licenceBack, idFront, idBack];
   const uid = ref<Uid | ''>('');
 
-  onPageLoad(async () => {
+  usePageRefresh(async () => {
     for (const slot of slots) slot.load();
     uid.value = await readUid();
-  });
+  }, { on: ['load'] });
 
   const submission = useBusy(async () => {
     const outcomes = await Promise.all(slots.map((slot) => slot.upload()));

@@ -1,6 +1,6 @@
 import { ref } from 'vue';
-import { formRequest, stopPullDownLater } from '../../core/api';
-import { onPageLoad, onPageShow, onPullDown } from '../../core/frame';
+import { formRequest } from '../../core/api';
+import { usePageRefresh } from '../../core/frame';
 import { readUid, type Uid } from '../../core/session';
 import { looselyIs } from '../../core/lot';
 
@@ -34,9 +34,7 @@ export function useMargin() {
     list.value = Array.isArray(data1) ? data1 : [];
   }
 
-  onPageLoad(() => void getList());
-  onPageShow(() => void getList());
-  onPullDown(() => void getList().then(stopPullDownLater));
+  usePageRefresh(getList, { on: ['load', 'show', 'pull'] });
 
   return { list };
 }

@@ -1,7 +1,7 @@
 import { computed, ref } from 'vue';
-import { formRequest, isSuccess, stopPullDownLater, toastFailure } from '../../core/api';
+import { formRequest, isSuccess, toastFailure } from '../../core/api';
 import { useBusy } from '../../core/busy';
-import { onPageLoad, onPullDown } from '../../core/frame';
+import { usePageRefresh } from '../../core/frame';
 import { platform } from '../../core/platform';
 import { readUid, type Uid } from '../../core/session';
 import { toast } from '../../core/toast';
@@ -132,17 +132,21 @@ export function usePay() {
     if (state !== 'pending') void getOrder();
   }
 
-  onPageLoad((query) => {
-    const target = paymentTarget(query.id);
-    auction_id.value = target.auction_id;
-    is_vip.value = target.is_vip;
-    void getOrder();
-    if (query.order_sn) void confirmPayment(query.order_sn);
+  let returned_sn = '';
+  usePageRefresh(getOrder, {
+    on: ['load', 'pull'],
+    route: 'pages/My/pay',
+    query: (query) => {
+      const target = paymentTarget(query.id);
+      auction_id.value = target.auction_id;
+      is_vip.value = target.is_vip;
+      returned_sn = query.order_sn ?? '';
+    },
   });
-
-  onPullDown(() => {
-    void getOrder().then(stopPullDownLater);
-  });
+  // Back from a provider's page, the payment's outcome is asked for after the first fetch has started.
+  usePageRefresh(async () => {
+    if (returned_sn) await confirmPayment(returned_sn);
+  }, { on: ['load'] });
 
   return { current, order, choices, refusal, radioChange, pay, paying: paying.busy };
 }

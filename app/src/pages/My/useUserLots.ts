@@ -1,7 +1,7 @@
 // A list of the user's own lots: fetched on load, show and pull-down; with nobody logged in it is empty and nothing is sent.
 import { ref } from 'vue';
-import { formRequest, stopPullDownLater, type Reply } from '../../core/api';
-import { onPageLoad, onPageShow, onPullDown } from '../../core/frame';
+import { formRequest, type Reply } from '../../core/api';
+import { usePageRefresh } from '../../core/frame';
 import type { LotSummary } from '../../core/lot';
 import { readUid, type Uid } from '../../core/session';
 
@@ -23,9 +23,7 @@ export function useUserLots<T>(path: string, listAfter: ListAfter<T>) {
     list.value = listAfter(reply, list.value);
   }
 
-  onPageLoad(() => void getList());
-  onPageShow(() => void getList());
-  onPullDown(() => void getList().then(stopPullDownLater));
+  usePageRefresh(getList, { on: ['load', 'show', 'pull'] });
 
   return { uid, list, getList };
 }

@@ -1,6 +1,6 @@
 import { ref } from 'vue';
-import { formRequest, stopPullDownLater, type Reply } from '../../core/api';
-import { onPageLoad, onPageShow, onPullDown } from '../../core/frame';
+import { formRequest, type Reply } from '../../core/api';
+import { usePageRefresh } from '../../core/frame';
 import { readUid, type Uid } from '../../core/session';
 import { WON_LOT_TABS, type WonLot } from './wonLot';
 
@@ -33,10 +33,8 @@ export function useWonLots() {
     });
   }
 
-  onPageLoad(() => void getList());
-  onPageShow(() => void getList());
   // The indicator goes a second after the five requests leave, without waiting for their answers.
-  onPullDown(() => void getList().then(stopPullDownLater));
+  usePageRefresh(getList, { on: ['load', 'show', 'pull'] });
 
   return { current, lists };
 }

@@ -1,8 +1,8 @@
 // The lot detail's state, its fetch and the handlers of the screen and its bidding controls.
 import { ref } from 'vue';
-import { formRequest, isSuccess, stopPullDownLater, toastFailure, type NoAnswer } from '../../core/api';
+import { formRequest, isSuccess, toastFailure, type NoAnswer } from '../../core/api';
 import { useBusy } from '../../core/busy';
-import { onPageLoad, onPageShow, onPullDown, push } from '../../core/frame';
+import { push, usePageRefresh } from '../../core/frame';
 import { useLiveLots } from '../../core/live/useLiveLots';
 import { isOwnBid, type BidEntry, type LotSummary } from '../../core/lot';
 import { platform } from '../../core/platform';
@@ -104,12 +104,11 @@ export function useDetails() {
     answeredAt.value = Date.now();
   }
 
-  onPageLoad((query) => {
-    auction_id.value = query.id ?? '';
-    void getDetail();
+  usePageRefresh(getDetail, {
+    on: ['load', 'show', 'pull'],
+    route: 'pages/index/details',
+    query: (query) => (auction_id.value = query.id ?? ''),
   });
-  onPageShow(() => void getDetail());
-  onPullDown(() => void getDetail().finally(stopPullDownLater));
   useLiveLots(() => [auction_id.value], async () => {
     const led = leads(offer_price_list.value);
     await getDetail();

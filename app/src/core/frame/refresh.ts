@@ -1,0 +1,48 @@
+// How a page fetches its data: at the moments it names, with one rule for failures and for the
+// pull-down indicator, so no page wires the hooks itself.
+import { platform } from '../platform';
+import { onPageLoad, onPageShow, onPullDown } from './hooks';
+import type { LoadQuery, Route } from './routes';
+
+export type RefreshMoment = 'load' | 'show' | 'pull';
+
+export interface PageRefreshOptions<R extends Route> {
+  /** When the page fetches: on opening, on every show, on a pull-down. */
+  on: readonly RefreshMoment[];
+  /** The page's route; it types `query`. */
+  route?: R;
+  /** Reads the query once, when the page opens, before its first fetch. */
+  query?: (query: LoadQuery<R>) => void;
+}
+
+/** The pull-down indicator goes away this long after the refresh has ended, however it ended. */
+export const PULL_LINGER_MS = 1000;
+
+/**
+ * Registers `fetch` for the moments in `on` and returns it wrapped. A fetch that fails (storage
+ * that cannot be read) is logged and ends like any other: the page keeps what it showed and the
+ * pull-down indicator stops.
+ */
+export function usePageRefresh<R extends Route>(fetch: () => Promise<unknown>, options: PageRefreshOptions<R>): () => Promise<void> {
+  const { on, query } = options;
+
+  async function refresh(): Promise<void> {
+    try {
+      await fetch();
+    } catch (error) {
+      platform().console.log('Page refresh failed', error);
+    }
+  }
+
+  if (query || on.includes('load')) {
+    onPageLoad((values) => {
+      query?.(values as LoadQuery<R>);
+      if (on.includes('load')) void refresh();
+    });
+  }
+  if (on.includes('show')) onPageShow(() => void refresh());
+  if (on.includes('pull')) {
+    onPullDown(() => void refresh().then(() => setTimeout(() => platform().pullDown.stop(), PULL_LINGER_MS)));
+  }
+  return refresh;
+}
