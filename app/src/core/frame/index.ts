@@ -4,3 +4,4 @@ export { usePageRefresh, type PageRefreshOptions, type RefreshMoment } from './r
 export type { LoadQuery, PushRoute, Route, RouteQueries, TabRoute } from './routes';
 export { push, switchTab } from './stack';
 export type { PageDef, PageQuery, TabDef, FrameConfig } from './types';
+export { usePageInView } from './inView';

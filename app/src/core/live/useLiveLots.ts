@@ -1,17 +1,11 @@
 // A page watches the lots it shows while it is on top and the app is in the foreground; when one changes, it fetches
 // again through `refetch`, exactly as on show. Events that come while a fetch runs lead to one more fetch after it.
-import { computed, inject, onUnmounted, ref, watchEffect } from 'vue';
-import { PAGE_HOOKS } from '../frame/hooks';
-import { FRAME_STACK } from '../frame/keys';
+import { onUnmounted, watchEffect } from 'vue';
+import { usePageInView } from '../frame';
 import { liveStream, type LotWatch } from './stream';
 
 export function useLiveLots(ids: () => ReadonlyArray<string | number>, refetch: () => Promise<unknown> | void): void {
-  const hooks = inject(PAGE_HOOKS, null);
-  const stack = inject(FRAME_STACK, null);
-  const visible = ref(document.visibilityState !== 'hidden');
-  const onVisibility = () => (visible.value = document.visibilityState !== 'hidden');
-  document.addEventListener('visibilitychange', onVisibility);
-  const onTop = computed(() => !stack || !hooks || stack.top().hooks === hooks);
+  const inView = usePageInView();
 
   let fetching = false;
   let again = false;
@@ -34,7 +28,7 @@ export function useLiveLots(ids: () => ReadonlyArray<string | number>, refetch: 
   const watch: LotWatch = { ids: [], changed: () => void fetchAgain() };
   let remove: (() => void) | null = null;
   watchEffect(() => {
-    const shown = visible.value && onTop.value ? ids().map(String).filter((id) => id !== '') : [];
+    const shown = inView.value ? ids().map(String).filter((id) => id !== '') : [];
     if (shown.join() === watch.ids.join()) return;
     watch.ids = shown;
     if (shown.length > 0 && !remove) remove = liveStream.add(watch);
@@ -44,8 +38,5 @@ export function useLiveLots(ids: () => ReadonlyArray<string | number>, refetch: 
     } else liveStream.update();
   });
 
-  onUnmounted(() => {
-    document.removeEventListener('visibilitychange', onVisibility);
-    remove?.();
-  });
+  onUnmounted(() => remove?.());
 }

@@ -1,6 +1,7 @@
 // What the login and registration pages share: the number warning, the code button, storing the new login.
-import { onUnmounted, ref } from 'vue';
+import { computed, ref } from 'vue';
 import { formRequest, isSuccess, toastRefusal, type Envelope } from '../../core/api';
+import { useCountdown } from '../../core/countdown';
 import { switchTab } from '../../core/frame';
 import { looselyIs } from '../../core/lot';
 import { writeUid, type Uid } from '../../core/session';
@@ -21,7 +22,6 @@ export function warnAboutMobile(phone: string, duration = 1000): void {
 
 const CODE_LABEL = '获取验证码';
 const COUNTDOWN_SECONDS = 30;
-const TICK_MS = 1000;
 
 /**
  * What the server's `code` "1" to `/api/user/sendCode` means for each page, and what the button does then.
@@ -36,46 +36,23 @@ const PURPOSES = {
 /**
  * The SMS code button: its label and disabled state, and the request behind it.
  * The button is disabled from the tap until the answer so that one request (and one countdown) runs at a time;
- * it counts down only when a code was sent.
- * The countdown keeps its end time and derives the label from the clock, so it stays right while the user
- * is away reading the SMS and the browser throttles timers. Its timer stops when the page is discarded.
+ * it counts down only when a code was sent, 30 seconds from the answer, showing 29 to 1 and then the label again.
+ * The count follows the clock, so it stays right while the user is away reading the SMS.
  */
 export function useCodeButton(purpose: keyof typeof PURPOSES) {
   const { type, refusal, icon, reopens } = PURPOSES[purpose];
-  const code = ref(CODE_LABEL);
   const disabled = ref(false);
   /** The request is in flight (disabled stays on after it while the countdown runs). */
   const busy = ref(false);
-  let timer: ReturnType<typeof setInterval> | undefined;
-  let discarded = false;
-
-  function stopCountdown(): void {
-    clearInterval(timer);
-    timer = undefined;
-  }
+  const endsAt = ref(0);
+  const secondsLeft = useCountdown(() => endsAt.value, () => (disabled.value = false));
+  // Until the first tick, a second after the answer, the button still reads the label.
+  const code = computed(() => (secondsLeft.value > 0 && secondsLeft.value < COUNTDOWN_SECONDS ? `${secondsLeft.value}秒后重新获取` : CODE_LABEL));
 
   function startCountdown(): void {
-    stopCountdown();
     disabled.value = true;
-    // An answer that arrives after the page was closed starts no timer that nothing would stop.
-    if (discarded) return;
-    const endsAt = Date.now() + COUNTDOWN_SECONDS * TICK_MS;
-    timer = setInterval(() => {
-      const left = Math.round((endsAt - Date.now()) / TICK_MS);
-      if (left > 0) {
-        code.value = `${left}秒后重新获取`;
-      } else {
-        stopCountdown();
-        code.value = CODE_LABEL;
-        disabled.value = false;
-      }
-    }, TICK_MS);
+    endsAt.value = Date.now() + COUNTDOWN_SECONDS * 1000;
   }
-
-  onUnmounted(() => {
-    discarded = true;
-    stopCountdown();
-  });
 
   /** `hqyzm`: asks the server to send a code to `mobile`, as typed. */
   async function hqyzm(mobile: string): Promise<void> {

@@ -1,0 +1,90 @@
+import { mount } from '@vue/test-utils';
+import { defineComponent, h, nextTick, ref, type Ref } from 'vue';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { useCountdown } from '../../src/core/countdown';
+
+let hidden = false;
+const mounted: Array<{ unmount(): void }> = [];
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  vi.setSystemTime(new Date('2027-03-01T08:00:00.000Z'));
+  hidden = false;
+  Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => (hidden ? 'hidden' : 'visible') });
+});
+
+afterEach(() => {
+  for (const wrapper of mounted.splice(0)) wrapper.unmount();
+  Reflect.deleteProperty(document, 'visibilityState');
+  vi.useRealTimers();
+});
+
+/** Mounts a countdown towards `endsAt` outside any page. */
+function countTo(endsAt: Ref<number>, onEnd?: () => void): Ref<number> {
+  let secondsLeft: Ref<number> | undefined;
+  mounted.push(mount(defineComponent({
+    setup() {
+      secondsLeft = useCountdown(() => endsAt.value, onEnd);
+      return () => h('span');
+    },
+  })));
+  return secondsLeft!;
+}
+
+async function pass(ms: number) {
+  await vi.advanceTimersByTimeAsync(ms);
+  await nextTick();
+}
+
+async function setHidden(value: boolean) {
+  hidden = value;
+  document.dispatchEvent(new Event('visibilitychange'));
+  await nextTick();
+}
+
+describe('useCountdown', () => {
+  it('follows a moved end at once, later or earlier', async () => {
+    const endsAt = ref(Date.now() + 10_000);
+    const left = countTo(endsAt);
+    await pass(4000);
+    expect(left.value).toBe(6);
+    endsAt.value += 120_000;
+    await nextTick();
+    expect(left.value).toBe(126);
+    await pass(1000);
+    expect(left.value).toBe(125);
+    endsAt.value = Date.now() + 2500;
+    await nextTick();
+    expect(left.value).toBe(3);
+    await pass(500);
+    expect(left.value).toBe(2);
+  });
+
+  it('runs onEnd once, on the tick that reaches the end, and not for an end already past', async () => {
+    const onEnd = vi.fn();
+    const endsAt = ref(Date.now() - 1000);
+    const left = countTo(endsAt, onEnd);
+    expect(left.value).toBe(0);
+    endsAt.value = Date.now() + 3000;
+    await pass(2999);
+    expect(onEnd).not.toHaveBeenCalled();
+    await pass(1);
+    expect([left.value, onEnd.mock.calls.length, vi.getTimerCount()]).toEqual([0, 1, 0]);
+  });
+
+  it('rests in the background and, back in front, shows the time left and ends if it passed', async () => {
+    const onEnd = vi.fn();
+    const left = countTo(ref(Date.now() + 30_000), onEnd);
+    await pass(5000);
+    await setHidden(true);
+    expect(vi.getTimerCount()).toBe(0);
+    await pass(10_000);
+    expect(left.value).toBe(25);
+    await setHidden(false);
+    expect(left.value).toBe(15);
+    await setHidden(true);
+    await pass(60_000);
+    await setHidden(false);
+    expect([left.value, onEnd.mock.calls.length]).toEqual([0, 1]);
+  });
+});
