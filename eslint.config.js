@@ -33,6 +33,14 @@ export default tseslint.config(
       'Domain rules are pure: no database, no clock, no I/O.'],
   ]),
   {
+    files: ['server/src/routes/**', 'server/src/http/**', 'server/src/views/**'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': ['error', {
+        patterns: [{ group: ['kysely', 'pg', 'better-sqlite3'], allowTypeImports: true, message: 'SQL lives in repos/: call a service or a repository.' }],
+      }],
+    },
+  },
+  {
     files: ['server/src/domain/**'],
     rules: {
       // Table types may be named; nothing with state may be reached.

@@ -2,7 +2,7 @@ import { mkdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { ReviewStatus } from '../db/schema.js';
 import { secondText } from '../domain/time-text.js';
-import { listFeedback } from '../services/feedback.js';
+import { listFeedback } from '../repos/feedback.js';
 import { listQualifications, reviewQualification, type QualificationKind, type QualificationView } from '../services/qualifications.js';
 import { options, printLines, required, type Command } from './commands.js';
 

@@ -36,3 +36,10 @@ export async function releaseDeposits(db: Tx, lotId: number, state: Exclude<Refu
   const r = await q.executeTakeFirst();
   return Number(r.numUpdatedRows);
 }
+
+/** The deposits the user has paid, newest first. */
+export async function paidDepositsOf(db: Tx, userId: number) {
+  return db.selectFrom('deposits').select(['paid_at', 'amount', 'pay_name', 'refund_state'])
+    .where('user_id', '=', userId).where('paid_at', 'is not', null)
+    .orderBy('paid_at', 'desc').orderBy('id', 'desc').execute();
+}

@@ -5,10 +5,11 @@ import { ID } from './auction-common.js';
 import { ok } from '../http/envelope.js';
 import { Refusal } from '../domain/refusal.js';
 import { publicOrigin } from '../http/public-url.js';
-import { listFeedback } from '../services/feedback.js';
+import { listFeedback } from '../repos/feedback.js';
 import { isStoredImageName } from '../services/images.js';
 import { listQualifications, reviewQualification, type QualificationKind, type QualificationView } from '../services/qualifications.js';
-import { isBoundUpload, operatorUploadUrl } from '../services/uploads.js';
+import { isBoundUpload } from '../repos/uploads.js';
+import { operatorUploadUrl } from '../services/uploads.js';
 import type { ReviewStatus } from '../db/schema.js';
 
 const KIND = { type: 'string', enum: ['personal', 'company'] } as const;

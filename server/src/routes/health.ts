@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { sql } from 'kysely';
+import { pingDatabase } from '../db/ping.js';
 import type { Deps } from '../deps.js';
 import { ok } from '../http/envelope.js';
 import { Refusal } from '../domain/refusal.js';
@@ -8,7 +8,7 @@ const NOT_READY = '服务暂不可用，请稍后再试';
 
 /** For load balancers and start-up checks. */
 export function healthRoutes(app: FastifyInstance, deps: Deps): void {
-  const databaseAnswers = () => sql`select 1`.execute(deps.db.k);
+  const databaseAnswers = () => pingDatabase(deps.db);
 
   // Answers once the database answers.
   app.get('/api/health', async () => {

@@ -4,6 +4,7 @@ import { optionalUser } from '../http/auth.js';
 import { answerMemo } from '../http/answer-memo.js';
 import { ok } from '../http/envelope.js';
 import { clockMark } from '../domain/lot-status.js';
+import { bannerPictures } from '../repos/banners.js';
 import { favouriteIds, recommendedLots } from '../repos/lots.js';
 import { mediaUrl } from '../services/media.js';
 import { remembered } from '../services/remembered.js';
@@ -19,7 +20,7 @@ const CATALOGUE_TTL_MS = 1000;
 export function indexRoutes(app: FastifyInstance, deps: Deps): void {
   const catalogue = remembered(CATALOGUE_TTL_MS, async (now) => {
     const [banners, lots] = await Promise.all([
-      deps.db.k.selectFrom('banners').select('picture').orderBy('position').orderBy('id').execute(),
+      bannerPictures(deps.db.k),
       recommendedLots(deps.db.k, now, RECOMMENDED),
     ]);
     return { banners, lots };

@@ -7,13 +7,10 @@ import { ok } from '../http/envelope.js';
 import { Refusal } from '../domain/refusal.js';
 import { readSingleImagePart } from '../http/image-upload.js';
 import { publicOrigin } from '../http/public-url.js';
-import { enforceLimits } from '../services/rate-limits.js';
-import { accountLimits } from '../services/account-limits.js';
 import { createJobQueue } from '../services/image-jobs.js';
-import { ImageRejected } from '../services/images.js';
 import { submitCompany, submitPersonal } from '../services/qualifications.js';
 import type { ReviewStatus } from '../db/schema.js';
-import { privateUploadUrl, recordUpload } from '../services/uploads.js';
+import { acceptUpload, privateUploadUrl } from '../services/uploads.js';
 
 const text = (maxLength: number) => ({ type: 'string', maxLength }) as const;
 const ADDRESS = text(512);
@@ -23,31 +20,13 @@ function submittedMessage(status: ReviewStatus): string {
 }
 
 export function uploadRoutes(app: FastifyInstance, deps: Deps): void {
-  const limits = accountLimits(deps.config.accounts);
   const imageJobs = createJobQueue(deps.config.accounts.imageJobsAtOnce, deps.config.accounts.imageJobsWaiting);
 
   // Multipart is parsed only in this scope: no other route accepts it.
   app.register(async (scope) => {
     await scope.register(multipart);
     const upload = async (req: Parameters<typeof readSingleImagePart>[0]) => {
-      const now = deps.clock.now();
-      await enforceLimits(deps.db.k, [[limits.uploadPerIp, req.ip]], now);
-      const data = await readSingleImagePart(req, deps.config.accounts.uploadMaxBytes);
-      let name: string;
-      try {
-        name = await imageJobs.run(() => deps.images.save(data));
-      } catch (err) {
-        if (!(err instanceof ImageRejected)) throw err;
-        if (err.reason === 'too-many-pixels') throw new Refusal('413', '图片尺寸过大');
-        if (err.reason === 'too-large') throw new Refusal('413', '图片过大，请压缩后再上传');
-        throw new Refusal('400', '请上传有效的图片（JPG、PNG或WebP）');
-      }
-      try {
-        await recordUpload(deps.db.k, name, now);
-      } catch (err) {
-        await deps.images.remove(name);
-        throw err;
-      }
+      const name = await acceptUpload(deps, imageJobs, req.ip, () => readSingleImagePart(req, deps.config.accounts.uploadMaxBytes));
       return ok({ imgUrl: privateUploadUrl(publicOrigin(deps.config, req), name) }, '上传成功');
     };
     scope.post('/api/user/sfzUpImg', upload);

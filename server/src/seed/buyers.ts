@@ -3,7 +3,8 @@ import { writeTransaction } from '../db/tx.js';
 import { checkCharacter } from '../domain/identity-number.js';
 import { hashPassword } from '../services/passwords.js';
 import { refreshIsAuth } from '../services/qualifications.js';
-import { bindUserUploads, privateUploadUrl, recordUpload } from '../services/uploads.js';
+import { bindUserUploads, privateUploadUrl } from '../services/uploads.js';
+import { recordUpload } from '../repos/uploads.js';
 import { createUser } from '../services/users.js';
 import { documentSvg, jpegOf } from './pictures.js';
 

@@ -1,54 +1,23 @@
+import type { Deps } from '../deps.js';
+import type { User } from '../db/schema.js';
+import { withoutControls } from '../domain/plain-text.js';
 import { Refusal } from '../domain/refusal.js';
-import type { Tx } from '../db/tx.js';
+import * as feedback from '../repos/feedback.js';
+import { accountLimits } from './account-limits.js';
+import { enforceLimits } from './rate-limits.js';
 
-export interface FeedbackView {
-  id: number;
-  content: string;
-  contactWay: string;
-  /** The sender's number when the feedback was sent logged in. */
-  mobile: string | null;
-  createdAt: number;
+/** A buyer's suggestion, signed when sent logged in; control characters are dropped before it is kept. */
+export async function sendFeedback(deps: Deps, input: { content: string; contactWay: string; sender: User | null; ip: string }): Promise<void> {
+  const content = withoutControls(input.content);
+  const length = [...content].length;
+  if (length < 1 || length > 300 || content === 'undefined' || content === 'null') throw new Refusal('400', '请填写您的建议');
+  const now = deps.clock.now();
+  await enforceLimits(deps.db.k, [[accountLimits(deps.config.accounts).feedbackPerIp, input.ip]], now);
+  await feedback.insertFeedback(deps.db.k, { userId: input.sender?.id ?? null, content, contactWay: withoutControls(input.contactWay), now });
 }
 
-/** Newest first; `beforeId` pages further back. */
-export async function listFeedback(db: Tx, options: { limit: number; beforeId?: number }): Promise<FeedbackView[]> {
-  let q = db.selectFrom('feedback').leftJoin('users', 'users.id', 'feedback.user_id')
-    .select(['feedback.id', 'feedback.content', 'feedback.contact_way', 'users.mobile', 'feedback.created_at'])
-    .orderBy('feedback.id', 'desc').limit(options.limit);
-  if (options.beforeId !== undefined) q = q.where('feedback.id', '<', options.beforeId);
-  const rows = await q.execute();
-  return rows.map((r) => ({ id: r.id, content: r.content, contactWay: r.contact_way, mobile: r.mobile, createdAt: r.created_at }));
-}
-
-export interface FeedbackPageView extends FeedbackView {
-  handledAt: number | null;
-  handledBy: string;
-}
-
-/** Unhandled first when asked, newest first, one page. */
-export async function feedbackPage(db: Tx, f: { handled?: boolean; page: number; pageSize: number }): Promise<{ total: number; list: FeedbackPageView[] }> {
-  let q = db.selectFrom('feedback').leftJoin('users', 'users.id', 'feedback.user_id');
-  if (f.handled === true) q = q.where('feedback.handled_at', 'is not', null);
-  if (f.handled === false) q = q.where('feedback.handled_at', 'is', null);
-  const [{ total }, rows] = await Promise.all([
-    q.select((eb) => eb.fn.countAll<number>().as('total')).executeTakeFirstOrThrow(),
-    q.select(['feedback.id', 'feedback.content', 'feedback.contact_way', 'users.mobile', 'feedback.created_at', 'feedback.handled_at', 'feedback.handled_by'])
-      .orderBy('feedback.id', 'desc').limit(f.pageSize).offset((f.page - 1) * f.pageSize).execute(),
-  ]);
-  return {
-    total: Number(total),
-    list: rows.map((r) => ({ id: r.id, content: r.content, contactWay: r.contact_way, mobile: r.mobile, createdAt: r.created_at, handledAt: r.handled_at, handledBy: r.handled_by })),
-  };
-}
-
-export async function markFeedbackHandled(db: Tx, id: number, by: string, now: number): Promise<void> {
-  const r = await db.updateTable('feedback').set({ handled_at: now, handled_by: by }).where('id', '=', id).where('handled_at', 'is', null).executeTakeFirst();
-  if (Number(r.numUpdatedRows) === 0) {
-    const exists = await db.selectFrom('feedback').select('id').where('id', '=', id).executeTakeFirst();
-    throw new Refusal(exists ? '409' : '404', exists ? '该反馈已处理' : '没有这条反馈');
-  }
-}
-
-export async function feedbackState(db: Tx, id: number) {
-  return (await db.selectFrom('feedback').select(['handled_at', 'handled_by']).where('id', '=', id).executeTakeFirst()) ?? null;
+export async function markFeedbackHandled(deps: Deps, id: number, by: string): Promise<void> {
+  const outcome = await feedback.markFeedbackHandled(deps.db.k, id, by, deps.clock.now());
+  if (outcome === 'handled already') throw new Refusal('409', '该反馈已处理');
+  if (outcome === 'missing') throw new Refusal('404', '没有这条反馈');
 }

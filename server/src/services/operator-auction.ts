@@ -10,6 +10,7 @@ import { findLot } from '../repos/lots.js';
 import { findSpecial } from '../repos/sales.js';
 import { createLotFromPictures, stageLotPicture } from './catalogue-editing.js';
 import { storeJpeg } from './media.js';
+import { insertBanner } from '../repos/banners.js';
 
 // The operator's catalogue actions, with their input checked the same way from the API and the CLI.
 
@@ -130,9 +131,7 @@ export async function addBanner(deps: Deps, picture: Buffer, position: number): 
     bad('图片无法识别，请换一张');
   }
   const path = await storeJpeg(deps.pictures, 'banners', jpeg);
-  const { id } = await deps.db.k.insertInto('banners').values({ picture: path, position, created_at: deps.clock.now() })
-    .returning('id').executeTakeFirstOrThrow();
-  return id;
+  return insertBanner(deps.db.k, path, position, deps.clock.now());
 }
 
 export interface OfflineDeposit {

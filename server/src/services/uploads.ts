@@ -1,7 +1,12 @@
 import type { Db } from '../db/index.js';
 import type { Tx } from '../db/tx.js';
 import { Refusal } from '../domain/refusal.js';
-import { isStoredImageName, privatePictureKey } from './images.js';
+import { bindUploads, deleteUnboundUploads, recordUpload } from '../repos/uploads.js';
+import type { Deps } from '../deps.js';
+import { enforceLimits } from './rate-limits.js';
+import { accountLimits } from './account-limits.js';
+import type { JobQueue } from './image-jobs.js';
+import { ImageRejected, isStoredImageName, privatePictureKey } from './images.js';
 import type { PictureStore } from './picture-store.js';
 
 /** An upload may be bound by a submission within this time; unbound ones are deleted after it. */
@@ -37,10 +42,6 @@ export function uploadNameFromUrl(address: string): string | null {
   return isStoredImageName(name) ? name : null;
 }
 
-export async function recordUpload(db: Tx, name: string, now: number): Promise<void> {
-  await db.insertInto('uploads').values({ name, user_id: null, created_at: now, bound_at: null }).execute();
-}
-
 /**
  * Checks and binds pictures a user submits: each address must be one of this server's uploads from the last 24 hours
  * that no other user has bound, and no picture may be given twice. Answers the upload ids in the order given.
@@ -49,33 +50,41 @@ export async function recordUpload(db: Tx, name: string, now: number): Promise<v
 export async function bindUserUploads(tx: Tx, userId: number, addresses: string[], now: number, refusal: string): Promise<number[]> {
   const names = addresses.map(uploadNameFromUrl);
   if (names.some((n) => n === null) || new Set(names).size !== names.length) throw new Refusal('400', refusal);
-  const bound = await tx.updateTable('uploads')
-    .set({ user_id: userId, bound_at: now })
-    .where('name', 'in', names as string[])
-    .where('created_at', '>', now - UPLOAD_BINDING_WINDOW_MS)
-    .where((eb) => eb.or([eb('user_id', 'is', null), eb('user_id', '=', userId)]))
-    .returning(['id', 'name'])
-    .execute();
+  const bound = await bindUploads(tx, userId, names as string[], now - UPLOAD_BINDING_WINDOW_MS, now);
   if (bound.length !== names.length) throw new Refusal('400', refusal);
   const idByName = new Map(bound.map((row) => [row.name, row.id]));
   return names.map((name) => idByName.get(name as string) as number);
 }
 
-/** Bound pictures are the ones submissions refer to; only those are shown to the operator. */
-export async function isBoundUpload(db: Tx, name: string): Promise<boolean> {
-  const upload = await db.selectFrom('uploads').select('user_id').where('name', '=', name).executeTakeFirst();
-  return upload !== undefined && upload.user_id !== null;
-}
-
 /** Deletes pictures nobody bound within the window, with their rows, so no submission can bind a missing picture. */
 export async function deleteStaleUploads(db: Db, pictures: PictureStore, now: number): Promise<number> {
-  const gone = await pictures.removeWith(db, async (tx) => {
-    const rows = await tx.deleteFrom('uploads')
-      .where('user_id', 'is', null)
-      .where('created_at', '<=', now - UPLOAD_BINDING_WINDOW_MS)
-      .returning('name')
-      .execute();
-    return rows.map(({ name }) => privatePictureKey(name));
-  });
+  const gone = await pictures.removeWith(db, async (tx) =>
+    (await deleteUnboundUploads(tx, now - UPLOAD_BINDING_WINDOW_MS)).map(privatePictureKey));
   return gone.length;
+}
+
+/**
+ * Takes one picture upload: counts it against the address's limit before `read` takes the body, decodes and stores it
+ * in turn with the other decodes, and records it. A picture whose record fails is removed again. Answers its name.
+ */
+export async function acceptUpload(deps: Deps, jobs: JobQueue, ip: string, read: () => Promise<Buffer>): Promise<string> {
+  const now = deps.clock.now();
+  await enforceLimits(deps.db.k, [[accountLimits(deps.config.accounts).uploadPerIp, ip]], now);
+  const data = await read();
+  let name: string;
+  try {
+    name = await jobs.run(() => deps.images.save(data));
+  } catch (err) {
+    if (!(err instanceof ImageRejected)) throw err;
+    if (err.reason === 'too-many-pixels') throw new Refusal('413', '图片尺寸过大');
+    if (err.reason === 'too-large') throw new Refusal('413', '图片过大，请压缩后再上传');
+    throw new Refusal('400', '请上传有效的图片（JPG、PNG或WebP）');
+  }
+  try {
+    await recordUpload(deps.db.k, name, now);
+  } catch (err) {
+    await deps.images.remove(name);
+    throw err;
+  }
+  return name;
 }

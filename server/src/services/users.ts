@@ -1,5 +1,6 @@
 import { randomInt } from 'node:crypto';
 import type { Tx } from '../db/tx.js';
+import { insertUser, memberNoTaken } from '../repos/users.js';
 
 /** Relative picture paths are served by this server; answers turn them into full addresses. */
 export const DEFAULT_AVATAR_PATH = '/avatars/default.svg';
@@ -12,10 +13,6 @@ export function defaultNickname(mobile: string): string {
   return `用户${mobile.slice(-4)}`;
 }
 
-export async function isRegistered(db: Tx, mobile: string): Promise<boolean> {
-  return (await db.selectFrom('users').select('id').where('mobile', '=', mobile).executeTakeFirst()) !== undefined;
-}
-
 /** Creates the account, or answers null when the number is registered already (also when a parallel request won). */
 export async function createUser(
   db: Tx,
@@ -23,24 +20,8 @@ export async function createUser(
 ): Promise<number | null> {
   for (let attempt = 0; attempt < 5; attempt++) {
     const memberNo = newMemberNo();
-    const taken = await db.selectFrom('users').select('id').where('member_no', '=', memberNo).executeTakeFirst();
-    if (taken) continue;
-    const row = await db.insertInto('users')
-      .values({
-        mobile: input.mobile,
-        member_no: memberNo,
-        nickname: defaultNickname(input.mobile),
-        head_pic: DEFAULT_AVATAR_PATH,
-        password_hash: input.passwordHash,
-        password_salt: input.passwordSalt,
-        is_auth: 0,
-        vip_until: null,
-        created_at: input.now,
-      })
-      .onConflict((oc) => oc.column('mobile').doNothing())
-      .returning('id')
-      .executeTakeFirst();
-    return row?.id ?? null;
+    if (await memberNoTaken(db, memberNo)) continue;
+    return insertUser(db, { ...input, memberNo, nickname: defaultNickname(input.mobile), headPic: DEFAULT_AVATAR_PATH });
   }
   throw new Error('no free member number found');
 }

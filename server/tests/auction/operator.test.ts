@@ -7,7 +7,8 @@ import sharp from 'sharp';
 import { DIALECTS, buildTestApp, get, post, testDeps, type TestDeps } from '../helpers/index.js';
 import { auctionCommands } from '../../src/cli/auction.js';
 import { settleDueLots } from '../../src/services/settlement.js';
-import { privateUploadUrl, recordUpload } from '../../src/services/uploads.js';
+import { privateUploadUrl } from '../../src/services/uploads.js';
+import { recordUpload } from '../../src/repos/uploads.js';
 import { HOUR, MIN, makeBidder, makeLot, makeSpecial, makeUser } from './fixtures.js';
 
 const TOKEN = 'operator-secret-token';

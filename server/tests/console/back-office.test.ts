@@ -5,7 +5,8 @@ import { solidJpeg } from '../fixtures/images.js';
 import { HOUR, MIN, makeBidder, makeLot, makeSpecial, makeUser } from '../auction/fixtures.js';
 import type { OperatorRole } from '../../src/db/schema.js';
 import { settleDueLots } from '../../src/services/settlement.js';
-import { privateUploadUrl, recordUpload } from '../../src/services/uploads.js';
+import { privateUploadUrl } from '../../src/services/uploads.js';
+import { recordUpload } from '../../src/repos/uploads.js';
 import { STALE_WON_LOT } from '../../src/services/won-lots.js';
 
 const ROLES: OperatorRole[] = ['admin', 'reviewer', 'finance', 'operations'];

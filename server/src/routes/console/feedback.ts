@@ -2,7 +2,8 @@ import type { FastifyInstance } from 'fastify';
 import type { Deps } from '../../deps.js';
 import { consoleScope, operatorOf } from '../../http/console-session.js';
 import { ok } from '../../http/envelope.js';
-import { feedbackPage, feedbackState, markFeedbackHandled } from '../../services/feedback.js';
+import { feedbackPage, feedbackState } from '../../repos/feedback.js';
+import { markFeedbackHandled } from '../../services/feedback.js';
 import { PAGE_PROPERTIES, auditedWrite, idParams } from './common.js';
 
 export function consoleFeedbackRoutes(app: FastifyInstance, deps: Deps): void {
@@ -15,7 +16,7 @@ export function consoleFeedbackRoutes(app: FastifyInstance, deps: Deps): void {
     scope.post<{ Params: { id: number } }>('/feedback/:id/handled', { config: { right: 'feedback' }, schema: { params: idParams } }, async (req) => {
       const { id } = req.params;
       await auditedWrite(deps, req, 'feedback.handled', `feedback ${id}`, () => feedbackState(deps.db.k, id),
-        () => markFeedbackHandled(deps.db.k, id, operatorOf(req).username, deps.clock.now()));
+        () => markFeedbackHandled(deps, id, operatorOf(req).username));
       return ok(undefined, '已标记为已处理');
     });
   });

@@ -8,7 +8,7 @@ import { recordAudit } from '../../services/audit.js';
 import { isStoredImageName } from '../../services/images.js';
 import { identityNumberOf, qualificationPage, qualificationState } from '../../services/qualification-review.js';
 import { reviewQualification, revokeQualification, type QualificationKind } from '../../services/qualifications.js';
-import { isBoundUpload } from '../../services/uploads.js';
+import { isBoundUpload } from '../../repos/uploads.js';
 import { ID, PAGE_PROPERTIES, auditedWrite } from './common.js';
 
 const KIND = { type: 'string', enum: ['personal', 'company'] } as const;
