@@ -52,6 +52,7 @@ function browserSuite() {
 }
 
 check('lint', 'npx', ['eslint', '--max-warnings', '0', '.']);
+check('type check: contract', 'npm', ['run', 'typecheck', '-w', 'contract']);
 check('type check: app', 'npm', ['run', 'typecheck', '-w', 'app']);
 check('type check: server', 'npm', ['run', 'typecheck', '-w', 'server']);
 check('type check: e2e', 'npm', ['run', 'typecheck', '-w', 'e2e']);

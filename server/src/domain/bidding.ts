@@ -1,7 +1,7 @@
+import { MAX_BID } from '@quolvex/contract/constants';
 import { auctionStatus } from './lot-status.js';
 
-/** The highest amount anyone may bid or set as a ceiling, in yuan. */
-export const MAX_BID = 100_000_000;
+export { MAX_BID };
 
 /** One bidder's standing on a lot. */
 export interface Bidder {

@@ -1,7 +1,6 @@
-/** "2" before the start, "1" while bidding is open, "3" from the end on. */
-export type AuctionStatus = '1' | '2' | '3';
+import type { AuctionStatus } from '@quolvex/contract/constants';
 
-export const STATUS_TEXT: Record<AuctionStatus, string> = { '1': '竞拍中', '2': '未开始', '3': '已结束' };
+export { STATUS_TEXT, type AuctionStatus } from '@quolvex/contract/constants';
 
 export function auctionStatus(startAt: number, endAt: number, now: number): AuctionStatus {
   if (now < startAt) return '2';

@@ -13,9 +13,10 @@ function sameValues(a: readonly unknown[], b: readonly unknown[]): boolean {
 /**
  * For answers asked for far more often than they change (home, a lot's detail), where writing the JSON is most of
  * the work: each slot keeps its last JSON text with the values it was made from, compared with ===, and renders
- * again only when one of them differs. `inputs` must hold everything the rendering reads.
+ * again only when one of them differs. `inputs` must hold everything the rendering reads. The text is sent as it is,
+ * past the route's answer schema, so `T` is the route's answer type.
  */
-export function answerMemo(): (reply: FastifyReply, slot: string, inputs: readonly unknown[], render: () => Envelope) => string {
+export function answerMemo<T extends Envelope>(): (reply: FastifyReply, slot: string, inputs: readonly unknown[], render: () => T) => FastifyReply {
   const slots = new Map<string, { inputs: readonly unknown[]; json: string }>();
   return (reply, slot, inputs, render) => {
     let kept = slots.get(slot);
@@ -24,7 +25,6 @@ export function answerMemo(): (reply: FastifyReply, slot: string, inputs: readon
       kept = { inputs, json: JSON.stringify(render()) };
       slots.set(slot, kept);
     }
-    reply.type('application/json; charset=utf-8');
-    return kept.json;
+    return reply.type('application/json; charset=utf-8').send(kept.json);
   };
 }

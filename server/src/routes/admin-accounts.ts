@@ -1,7 +1,7 @@
+import { Id } from '@quolvex/contract';
 import type { FastifyInstance } from 'fastify';
 import type { Deps } from '../deps.js';
 import { adminScope } from '../http/admin.js';
-import { ID } from './auction-common.js';
 import { ok } from '../http/envelope.js';
 import { Refusal } from '../domain/refusal.js';
 import { publicOrigin } from '../http/public-url.js';
@@ -43,7 +43,7 @@ export function adminAccountRoutes(app: FastifyInstance, deps: Deps): void {
     for (const decision of ['approve', 'reject'] as const) {
       scope.post<ReviewRoute>(`/qualifications/:kind/:id/${decision}`, {
         schema: {
-          params: { type: 'object', required: ['kind', 'id'], properties: { kind: KIND, id: ID } },
+          params: { type: 'object', required: ['kind', 'id'], properties: { kind: KIND, id: Id } },
           body: { type: ['object', 'null'], properties: { note: { type: 'string', maxLength: 200 } } },
         },
       }, async (req) => {
@@ -62,7 +62,7 @@ export function adminAccountRoutes(app: FastifyInstance, deps: Deps): void {
     });
 
     scope.get<{ Querystring: { limit: number; before?: number } }>('/feedback', {
-      schema: { querystring: { type: 'object', properties: { limit: LIMIT, before: ID } } },
+      schema: { querystring: { type: 'object', properties: { limit: LIMIT, before: Id } } },
     }, async (req) => ok({ list: await listFeedback(deps.db.k, { limit: req.query.limit, beforeId: req.query.before }) }));
   });
 }

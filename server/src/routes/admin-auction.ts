@@ -1,9 +1,9 @@
+import { Id } from '@quolvex/contract';
 import type { FastifyInstance } from 'fastify';
 import type { Deps } from '../deps.js';
 import type { WonLotAction, WonLotState } from '../domain/won-lot.js';
 import { MAX_BID } from '../domain/bidding.js';
 import { adminScope } from '../http/admin.js';
-import { ID } from './auction-common.js';
 import { ok } from '../http/envelope.js';
 import { Refusal } from '../domain/refusal.js';
 import { wonLotsForOperator, type WonLotAdminRow } from '../repos/won-lots.js';
@@ -37,7 +37,7 @@ function pictures(raw: unknown): Buffer[] {
   return raw.map((p: string) => Buffer.from(p, 'base64'));
 }
 
-const lotParam = { type: 'object', required: ['auction_id'], properties: { auction_id: ID } };
+const lotParam = { type: 'object', required: ['auction_id'], properties: { auction_id: Id } };
 
 export function adminAuctionRoutes(app: FastifyInstance, deps: Deps): void {
   adminScope(app, deps, (scope) => {
@@ -82,7 +82,7 @@ export function adminAuctionRoutes(app: FastifyInstance, deps: Deps): void {
         body: {
           type: 'object', required: ['auction_id'],
           properties: {
-            auction_id: ID, user_id: ID, mobile: { type: 'string', pattern: '^1\\d{10}$' },
+            auction_id: Id, user_id: Id, mobile: { type: 'string', pattern: '^1\\d{10}$' },
             amount: { type: 'integer', minimum: 0, maximum: MAX_BID }, pay_name: { type: 'string', maxLength: 20 },
           },
         },

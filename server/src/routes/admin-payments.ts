@@ -1,8 +1,8 @@
+import { Id } from '@quolvex/contract';
 import type { FastifyInstance } from 'fastify';
 import type { Deps } from '../deps.js';
 import { adminScope } from '../http/admin.js';
 import { ok } from '../http/envelope.js';
-import { ID } from './auction-common.js';
 import { openRefunds, settleRefundByHand } from '../services/refunds.js';
 
 export function adminPaymentRoutes(app: FastifyInstance, deps: Deps): void {
@@ -10,7 +10,7 @@ export function adminPaymentRoutes(app: FastifyInstance, deps: Deps): void {
     scope.get('/refunds', async () => ok({ list: await openRefunds(deps.db.k) }));
 
     scope.post<{ Params: { id: number } }>('/refunds/:id/settled', {
-      schema: { params: { type: 'object', required: ['id'], properties: { id: ID } } },
+      schema: { params: { type: 'object', required: ['id'], properties: { id: Id } } },
     }, async (req) => {
       await settleRefundByHand(deps, req.params.id);
       return ok(undefined, '已记为退款完成');

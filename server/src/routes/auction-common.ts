@@ -5,14 +5,6 @@ import { requireUser } from '../http/auth.js';
 import { publicOrigin } from '../http/public-url.js';
 import type { ViewContext } from '../views/context.js';
 
-// Body schema pieces shared by the catalogue and bidding routes.
-export const UID = { type: 'string', maxLength: 128 } as const;
-export const ID = { type: 'integer', minimum: 1, maximum: 2_147_483_647 } as const;
-
-export function formSchema(required: string[], properties: Record<string, object>) {
-  return { body: { type: 'object', required, properties } };
-}
-
 /** No `uid` is an anonymous viewer; a `uid` that is unknown or revoked is refused. */
 export async function viewerOf(deps: Deps, uid: string | undefined): Promise<User | null> {
   return uid ? requireUser(deps, uid) : null;

@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify';
+import { buyerApi, type BuyerAnswer } from '@quolvex/contract';
 import type { Deps } from '../deps.js';
 import { requireUser } from '../http/auth.js';
 import { untilChange } from '../db/until-change.js';
@@ -16,30 +16,27 @@ import { auctionInfo } from '../views/auction-info.js';
 import { bidEntries } from '../views/bid-entry.js';
 import { lotSummaries } from '../views/lot-summary.js';
 import { specialInfo, specialSummary } from '../views/sale.js';
-import { ID, UID, formSchema, viewContext, viewerOf } from './auction-common.js';
+import { viewContext, viewerOf } from './auction-common.js';
+import type { Api } from './api.js';
 
 const DETAIL_BIDS = 5;
 const SPECIALS_TTL_MS = 1000;
 const RECORD_BIDS = 500;
 const LIST_FILTERS: SpecialFilter[] = ['all', 'bidOn', 'favourites'];
 
-interface LotBody { uid?: string; auction_id: number }
-
-export function auctionRoutes(app: FastifyInstance, deps: Deps): void {
+export function auctionRoutes(app: Api, deps: Deps): void {
   // The auction hall's list is the same for everyone: read at most once a second, like home's catalogue.
   const specials = remembered(SPECIALS_TTL_MS, (now) => currentSpecials(deps.db.k, now));
-  const specialsAnswer = answerMemo();
+  const specialsAnswer = answerMemo<BuyerAnswer<'/api/auction/specialList'>>();
 
-  app.get('/api/auction/specialList', async (req, reply) => {
+  app.get('/api/auction/specialList', { schema: buyerApi['/api/auction/specialList'] }, async (req, reply) => {
     const ctx = viewContext(deps, req, null);
     const shown = await specials(ctx.now);
     const inputs = [shown, ...shown.map((s) => s.start_at <= ctx.now)];
     return specialsAnswer(reply, '', inputs, () => ok({ specialList: shown.map((s) => specialSummary(s, ctx)) }));
   });
 
-  app.post<{ Body: { uid?: string; special_id: number; ltype: 0 | 1 | 2 } }>('/api/auction/auctionList', {
-    schema: formSchema(['special_id', 'ltype'], { uid: UID, special_id: ID, ltype: { type: 'integer', enum: [0, 1, 2] } }),
-  }, async (req) => {
+  app.post('/api/auction/auctionList', { schema: buyerApi['/api/auction/auctionList'] }, async (req) => {
     const viewer = await viewerOf(deps, req.body.uid);
     const ctx = viewContext(deps, req, viewer);
     const { special_id, ltype } = req.body;
@@ -56,11 +53,9 @@ export function auctionRoutes(app: FastifyInstance, deps: Deps): void {
     const lot = await findLot(deps.db.k, id);
     return lot ? { lot, bids: await latestBids(deps.db.k, id, DETAIL_BIDS) } : null;
   });
-  const detailAnswer = answerMemo();
+  const detailAnswer = answerMemo<BuyerAnswer<'/api/auction/detail'>>();
 
-  app.post<{ Body: LotBody }>('/api/auction/detail', {
-    schema: formSchema(['auction_id'], { uid: UID, auction_id: ID, ltype: { type: 'integer' } }),
-  }, async (req, reply) => {
+  app.post('/api/auction/detail', { schema: buyerApi['/api/auction/detail'] }, async (req, reply) => {
     const viewer = await viewerOf(deps, req.body.uid);
     const ctx = viewContext(deps, req, viewer);
     const shown = await lotOnScreen(req.body.auction_id);
@@ -77,7 +72,7 @@ export function auctionRoutes(app: FastifyInstance, deps: Deps): void {
     }));
   });
 
-  app.post<{ Body: LotBody }>('/api/auction/getOfferList', { schema: formSchema(['auction_id'], { uid: UID, auction_id: ID }) }, async (req) => {
+  app.post('/api/auction/getOfferList', { schema: buyerApi['/api/auction/getOfferList'] }, async (req) => {
     const viewer = await viewerOf(deps, req.body.uid);
     const ctx = viewContext(deps, req, viewer);
     const lot = await findLot(deps.db.k, req.body.auction_id);
@@ -85,16 +80,13 @@ export function auctionRoutes(app: FastifyInstance, deps: Deps): void {
     return ok({ list: bidEntries(await latestBids(deps.db.k, lot.id, RECORD_BIDS), ctx) });
   });
 
-  const bidSchema = formSchema(['uid', 'auction_id', 'bid_price'], { uid: UID, auction_id: ID, bid_price: { type: 'number' } });
-  type BidBody = { uid: string; auction_id: number; bid_price: number };
-
-  app.post<{ Body: BidBody }>('/api/auction/chujia', { schema: bidSchema }, async (req) => {
+  app.post('/api/auction/chujia', { schema: buyerApi['/api/auction/chujia'] }, async (req) => {
     const user = await requireUser(deps, req.body.uid);
     const out = await submitBid(deps, user, req.body.auction_id, 'immediate', req.body.bid_price);
     return ok(undefined, out.leads ? '出价成功' : '出价成功，但已被其他竞买人的代理出价超过');
   });
 
-  app.post<{ Body: BidBody }>('/api/auction/daili', { schema: bidSchema }, async (req) => {
+  app.post('/api/auction/daili', { schema: buyerApi['/api/auction/daili'] }, async (req) => {
     const user = await requireUser(deps, req.body.uid);
     const out = await submitBid(deps, user, req.body.auction_id, 'proxy', req.body.bid_price);
     return ok(undefined, out.leads ? '代理出价设置成功' : '代理出价设置成功，但已被其他竞买人的代理出价超过');

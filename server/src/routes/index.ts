@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify';
+import { buyerApi, type BuyerAnswer } from '@quolvex/contract';
 import type { Deps } from '../deps.js';
 import { optionalUser } from '../http/auth.js';
 import { answerMemo } from '../http/answer-memo.js';
@@ -9,7 +9,8 @@ import { favouriteIds, recommendedLots } from '../repos/lots.js';
 import { mediaUrl } from '../services/media.js';
 import { remembered } from '../services/remembered.js';
 import { lotSummary } from '../views/lot-summary.js';
-import { UID, viewContext } from './auction-common.js';
+import { viewContext } from './auction-common.js';
+import type { Api } from './api.js';
 
 const RECOMMENDED = 20;
 const NONE: ReadonlySet<number> = new Set();
@@ -17,7 +18,7 @@ const NONE: ReadonlySet<number> = new Set();
 // database at most once a second per process. Status and countdown are still worked out at the moment of the answer.
 const CATALOGUE_TTL_MS = 1000;
 
-export function indexRoutes(app: FastifyInstance, deps: Deps): void {
+export function indexRoutes(app: Api, deps: Deps): void {
   const catalogue = remembered(CATALOGUE_TTL_MS, async (now) => {
     const [banners, lots] = await Promise.all([
       bannerPictures(deps.db.k),
@@ -26,10 +27,10 @@ export function indexRoutes(app: FastifyInstance, deps: Deps): void {
     return { banners, lots };
   });
 
-  const answer = answerMemo();
+  const answer = answerMemo<BuyerAnswer<'/api/index/index'>>();
 
   // The landing page: a stale `uid` still sees the lots, only without its favourites.
-  app.post<{ Body: { uid?: string } | null }>('/api/index/index', { schema: { body: { type: ['object', 'null'], properties: { uid: UID } } } }, async (req, reply) => {
+  app.post('/api/index/index', { schema: buyerApi['/api/index/index'] }, async (req, reply) => {
     const viewer = await optionalUser(deps, req.body?.uid);
     const ctx = viewContext(deps, req, viewer);
     const shown = await catalogue(ctx.now);

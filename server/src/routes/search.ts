@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify';
+import { buyerApi, type BuyerAnswer } from '@quolvex/contract';
 import type { Deps } from '../deps.js';
 import { untilChange } from '../db/until-change.js';
 import { clockMark } from '../domain/lot-status.js';
@@ -8,14 +8,15 @@ import { Refusal } from '../domain/refusal.js';
 import { searchLots, type FoundRow } from '../repos/lot-search.js';
 import { favouriteIds } from '../repos/lots.js';
 import { lotSummary } from '../views/lot-summary.js';
-import { UID, formSchema, viewContext, viewerOf } from './auction-common.js';
+import { viewContext, viewerOf } from './auction-common.js';
+import type { Api } from './api.js';
 
 const MOST_FOUND = 50;
 const MOST_KEYWORDS = 10_000;
 const NONE: ReadonlySet<number> = new Set();
 
-export function searchRoutes(app: FastifyInstance, deps: Deps): void {
-  const answer = answerMemo();
+export function searchRoutes(app: Api, deps: Deps): void {
+  const answer = answerMemo<BuyerAnswer<'/api/auction/search'>>();
 
   // Buyers repeat the same few keywords; what they find changes only with the lots and specials, and with the clock
   // when a lot found ends. Then the keyword is read again, and that is kept until the next one ends.
@@ -34,9 +35,7 @@ export function searchRoutes(app: FastifyInstance, deps: Deps): void {
     return kept.every((l) => l.end_at > now) ? kept : readNow(keyword, now);
   };
 
-  app.post<{ Body: { uid?: string; keyword: string } }>('/api/auction/search', {
-    schema: formSchema(['keyword'], { uid: UID, keyword: { type: 'string', maxLength: 50 } }),
-  }, async (req, reply) => {
+  app.post('/api/auction/search', { schema: buyerApi['/api/auction/search'] }, async (req, reply) => {
     const keyword = req.body.keyword.trim();
     if (keyword === '') throw new Refusal('400', '请输入搜索内容');
     const viewer = await viewerOf(deps, req.body.uid);

@@ -1,5 +1,5 @@
 import multipart from '@fastify/multipart';
-import type { FastifyInstance } from 'fastify';
+import { buyerApi } from '@quolvex/contract';
 import type { Deps } from '../deps.js';
 import { normalizeIdentityNumber, normalizeRealName } from '../domain/identity-number.js';
 import { requireUser } from '../http/auth.js';
@@ -11,15 +11,14 @@ import { createJobQueue } from '../services/image-jobs.js';
 import { submitCompany, submitPersonal } from '../services/qualifications.js';
 import type { ReviewStatus } from '../db/schema.js';
 import { acceptUpload, privateUploadUrl } from '../services/uploads.js';
+import type { Api } from './api.js';
 
-const text = (maxLength: number) => ({ type: 'string', maxLength }) as const;
-const ADDRESS = text(512);
 
 function submittedMessage(status: ReviewStatus): string {
   return status === 'approved' ? '提交成功，已通过认证' : '提交成功，请等待审核';
 }
 
-export function uploadRoutes(app: FastifyInstance, deps: Deps): void {
+export function uploadRoutes(app: Api, deps: Deps): void {
   const imageJobs = createJobQueue(deps.config.accounts.imageJobsAtOnce, deps.config.accounts.imageJobsWaiting);
 
   // Multipart is parsed only in this scope: no other route accepts it.
@@ -29,21 +28,11 @@ export function uploadRoutes(app: FastifyInstance, deps: Deps): void {
       const name = await acceptUpload(deps, imageJobs, req.ip, () => readSingleImagePart(req, deps.config.accounts.uploadMaxBytes));
       return ok({ imgUrl: privateUploadUrl(publicOrigin(deps.config, req), name) }, '上传成功');
     };
-    scope.post('/api/user/sfzUpImg', upload);
-    scope.post('/api/user/upImg', upload);
+    scope.post('/api/user/sfzUpImg', { schema: buyerApi['/api/user/sfzUpImg'] }, upload);
+    scope.post('/api/user/upImg', { schema: buyerApi['/api/user/upImg'] }, upload);
   });
 
-  app.post<{ Body: { real_name: string; identity_no: string; referees?: string; sfz_z: string; sfz_f: string; uid: string } }>(
-    '/api/user/userQualification',
-    {
-      schema: {
-        body: {
-          type: 'object',
-          required: ['real_name', 'identity_no', 'sfz_z', 'sfz_f', 'uid'],
-          properties: { real_name: text(64), identity_no: text(32), referees: text(32), sfz_z: ADDRESS, sfz_f: ADDRESS, uid: text(64) },
-        },
-      },
-    },
+  app.post('/api/user/userQualification', { schema: buyerApi['/api/user/userQualification'] },
     async (req) => {
       const body = req.body;
       const user = await requireUser(deps, body.uid);
@@ -58,17 +47,7 @@ export function uploadRoutes(app: FastifyInstance, deps: Deps): void {
     },
   );
 
-  app.post<{ Body: { uid: string; yyzz_z: string; yyzz_f: string; sfz_z: string; sfz_f: string } }>(
-    '/api/user/companyQualification',
-    {
-      schema: {
-        body: {
-          type: 'object',
-          required: ['uid', 'yyzz_z', 'yyzz_f', 'sfz_z', 'sfz_f'],
-          properties: { uid: text(64), yyzz_z: ADDRESS, yyzz_f: ADDRESS, sfz_z: ADDRESS, sfz_f: ADDRESS },
-        },
-      },
-    },
+  app.post('/api/user/companyQualification', { schema: buyerApi['/api/user/companyQualification'] },
     async (req) => {
       const body = req.body;
       const user = await requireUser(deps, body.uid);

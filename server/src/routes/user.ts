@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify';
+import { buyerApi } from '@quolvex/contract';
 import type { Deps } from '../deps.js';
 import { isMember } from '../domain/membership.js';
 import { requireUser } from '../http/auth.js';
@@ -9,9 +9,8 @@ import { sendFeedback } from '../services/feedback.js';
 import { revokeSession } from '../services/sessions.js';
 import { logIn, register, requestCode } from '../services/sign-in.js';
 import { absolutePictureUrl } from '../services/users.js';
+import type { Api } from './api.js';
 
-const text = (maxLength: number) => ({ type: 'string', maxLength }) as const;
-const form = (required: string[], properties: Record<string, unknown>) => ({ body: { type: 'object', required, properties } });
 
 const MOBILE = /^1\d{10}$/;
 
@@ -19,9 +18,8 @@ function checkMobile(mobile: string): void {
   if (!MOBILE.test(mobile)) throw new Refusal('400', '请输入正确的手机号');
 }
 
-export function userRoutes(app: FastifyInstance, deps: Deps): void {
-  app.post<{ Body: { mobile: string; type: 1 | 2 } }>('/api/user/sendCode',
-    { schema: form(['mobile', 'type'], { mobile: text(32), type: { type: 'integer', enum: [1, 2] } }) },
+export function userRoutes(app: Api, deps: Deps): void {
+  app.post('/api/user/sendCode', { schema: buyerApi['/api/user/sendCode'] },
     async (req): Promise<Envelope> => {
       const { mobile, type } = req.body;
       checkMobile(mobile);
@@ -32,29 +30,27 @@ export function userRoutes(app: FastifyInstance, deps: Deps): void {
       return ok(undefined, '验证码已发送');
     });
 
-  app.post<{ Body: { mobile: string; verify: string; type: 0 | 1 } }>('/api/user/login',
-    { schema: form(['mobile', 'verify', 'type'], { mobile: text(32), verify: text(64), type: { type: 'integer', enum: [0, 1] } }) },
+  app.post('/api/user/login', { schema: buyerApi['/api/user/login'] },
     async (req) => {
       const { mobile, verify, type } = req.body;
       checkMobile(mobile);
       return ok({ uid: await logIn(deps, { mobile, verify, byCode: type === 1, ip: req.ip }) }, '登录成功');
     });
 
-  app.post<{ Body: { mobile: string; verify: string; password: string } }>('/api/user/reg',
-    { schema: form(['mobile', 'verify', 'password'], { mobile: text(32), verify: text(64), password: text(256) }) },
+  app.post('/api/user/reg', { schema: buyerApi['/api/user/reg'] },
     async (req) => {
       const { mobile, verify, password } = req.body;
       checkMobile(mobile);
       return ok({ uid: await register(deps, { mobile, verify, password, ip: req.ip }) }, '注册成功');
     });
 
-  app.post<{ Body: { uid: string } }>('/api/user/logout', { schema: form(['uid'], { uid: text(64) }) }, async (req) => {
+  app.post('/api/user/logout', { schema: buyerApi['/api/user/logout'] }, async (req) => {
     await requireUser(deps, req.body.uid);
     await revokeSession(deps.db.k, req.body.uid, deps.clock.now());
     return ok(undefined, '已退出登录');
   });
 
-  app.post<{ Body: { uid: string } }>('/api/user/info', { schema: form(['uid'], { uid: text(64) }) }, async (req) => {
+  app.post('/api/user/info', { schema: buyerApi['/api/user/info'] }, async (req) => {
     const user = await requireUser(deps, req.body.uid);
     return ok({
       head_pic: absolutePictureUrl(publicOrigin(deps.config, req), user.head_pic),
@@ -65,8 +61,7 @@ export function userRoutes(app: FastifyInstance, deps: Deps): void {
     });
   });
 
-  app.post<{ Body: { content: string; contact_way?: string; uid?: string } }>('/api/user/feedBack',
-    { schema: form(['content'], { content: text(1200), contact_way: text(32), uid: text(64) }) },
+  app.post('/api/user/feedBack', { schema: buyerApi['/api/user/feedBack'] },
     async (req) => {
       const uid = req.body.uid ?? '';
       const sender = uid === '' ? null : await requireUser(deps, uid);

@@ -1,30 +1,15 @@
+import { FEES, type AuctionInfo } from '@quolvex/contract';
 import { commissionPercent } from '../domain/fees.js';
 import { formatMoney } from '../domain/money.js';
 import { minuteText } from '../domain/time-text.js';
 import type { LotRow } from '../repos/lots.js';
 import { mediaUrl } from '../services/media.js';
 import type { ViewContext } from './context.js';
-import { flag, lotSummary, type LotSummary } from './lot-summary.js';
+import { flag, lotSummary } from './lot-summary.js';
 
-const FEES = ['chaiche_money', 'tingche_money', 'tuoche_money', 'pingtai_money', 'other_money'] as const;
 type Fee = (typeof FEES)[number];
 
-export type AuctionInfo = LotSummary & Record<Fee, number> & Record<`${Fee}_format`, string> & {
-  car_imgs: string[];
-  shigudi: string;
-  clap_price_format: string;
-  end_time: string;
-  is_auth: '0' | '1';
-  is_deposit: '0' | '1';
-  baozheng_money: number;
-  baozheng_money_format: string;
-  current_price: number;
-  current_price_format: string;
-  range_price: number;
-  yongjin: number;
-  bid_count: number;
-} & Pick<LotRow, 'yaoshi' | 'pailiang' | 'shiyongxingzhi_info' | 'weizhang_flag' | 'car_vin' | 'nianjian' | 'hujidi'
-  | 'guohushixiao_flag' | 'chaijie_flag' | 'ercishigu_flag' | 'xingshizheng_flag' | 'car_note' | 'contact' | 'tel'>;
+export type { AuctionInfo };
 
 export interface Standing {
   favourite: boolean;

@@ -1,14 +1,9 @@
+import type { BidEntry } from '@quolvex/contract';
 import { secondText } from '../domain/time-text.js';
 import type { BidRecordRow } from '../repos/bids.js';
 import type { ViewContext } from './context.js';
 
-export interface BidEntry {
-  user_id: string;
-  flag: '0' | '1';
-  offer_status: '领先' | '出局';
-  offer_time: string;
-  amount: number;
-}
+export type { BidEntry };
 
 /** The viewer's own bids read "我"; everyone else is known only by their bidder number on this lot. */
 export function bidderTag(row: Pick<BidRecordRow, 'user_id' | 'paddle'>, viewerId: number | null): string {

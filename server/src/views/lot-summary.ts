@@ -1,25 +1,11 @@
-import { STATUS_TEXT, auctionStatus, lotTimeLeft, type AuctionStatus, type TimeLeft } from '../domain/lot-status.js';
+import type { LotSummary } from '@quolvex/contract';
+import { STATUS_TEXT, auctionStatus, lotTimeLeft } from '../domain/lot-status.js';
 import { minuteText } from '../domain/time-text.js';
 import type { SummaryRow } from '../repos/lots.js';
 import { mediaUrl } from '../services/media.js';
 import type { ViewContext } from './context.js';
 
-export interface LotSummary {
-  auction_id: number;
-  z_img: string;
-  hujidi: string;
-  car_name: string;
-  dengji: string;
-  type_info: string;
-  bxgs: string;
-  car_no: string;
-  clap_price: number;
-  auction_status: AuctionStatus;
-  auction_status_msg: string;
-  format_time: TimeLeft;
-  start_time: string;
-  is_collect: '0' | '1';
-}
+export type { LotSummary };
 
 export function flag(on: boolean): '0' | '1' {
   return on ? '1' : '0';

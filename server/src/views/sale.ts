@@ -1,28 +1,10 @@
-import { auctionStatus, timeLeft, type TimeLeft } from '../domain/lot-status.js';
+import type { SpecialInfo, SpecialSummary } from '@quolvex/contract';
+import { auctionStatus, timeLeft } from '../domain/lot-status.js';
 import { clockText, dateText, minuteText, weekdayText } from '../domain/time-text.js';
 import { specialEnd, type SpecialWithLots } from '../repos/sales.js';
 import type { ViewContext } from './context.js';
 
-export interface SpecialSummary {
-  special_id: number;
-  special_name: string;
-  startdate: string;
-  week: string;
-  startime: string;
-  num: number;
-  special_sub: string;
-  /** "1" under way, "0" upcoming. */
-  flag: '0' | '1';
-}
-
-export interface SpecialInfo {
-  special_id: number;
-  special_name: string;
-  /** "1" under way, "0" not started, "2" ended. */
-  special_status: '0' | '1' | '2';
-  format_time: TimeLeft;
-  special_starttime: string;
-}
+export type { SpecialInfo, SpecialSummary };
 
 const SPECIAL_STATUS = { '2': '0', '1': '1', '3': '2' } as const;
 

@@ -1,8 +1,9 @@
+import type { WonLot } from '@quolvex/contract';
 import type { WonLotListRow } from '../repos/won-lots.js';
 import type { ViewContext } from './context.js';
-import { lotSummary, type LotSummary } from './lot-summary.js';
+import { lotSummary } from './lot-summary.js';
 
-export type WonLot = Omit<LotSummary, 'is_collect'> & { statusFlag: string };
+export type { WonLot };
 
 /** A won lot's row: `clap_price` is the total due, not the starting price. */
 export function wonLot(row: WonLotListRow, ctx: ViewContext): WonLot {

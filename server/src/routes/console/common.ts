@@ -3,7 +3,7 @@ import type { Deps } from '../../deps.js';
 import { actorOf } from '../../http/console-session.js';
 import { audited, recordAudit } from '../../services/audit.js';
 
-export { ID } from '../auction-common.js';
+export { Id as ID } from '@quolvex/contract';
 
 /** Paging of every console list: no page loads everything. */
 export const PAGE_PROPERTIES = {

@@ -1,0 +1,95 @@
+import { Type, type Static, type TSchema } from '@sinclair/typebox';
+import { AuctionInfo, BidEntry, LotSummary, SpecialInfo, SpecialSummary, WonLot } from './lots.js';
+import { Bare, Envelope, Id, OneOf, Text, Uid } from './wire.js';
+
+// The buyer's API: every `/api/...` call of the app, its form fields and its answer. Forms arrive as text and are
+// coerced to the types given here.
+
+const Address = Text(512);
+const Mobile = Text(32);
+/** The membership order comes without a lot: `auction_id` 0, also when the field is left out. */
+const OrderLot = Type.Integer({ minimum: 0, maximum: 2_147_483_647, default: 0 });
+const IsVip = OneOf([0, 1]);
+const OrderSn = Text(64);
+const Order = Type.Object({ order_sn: Type.String(), car_name: Type.String(), create_time: Type.String(), baozheng_money: Type.String() });
+const UserOnly = Type.Object({ uid: Uid });
+const Lot = Type.Object({ uid: Type.Optional(Uid), auction_id: Id });
+const Bid = Type.Object({ uid: Uid, auction_id: Id, bid_price: Type.Number() });
+const Payment = Type.Object({
+  uid: Uid, auction_id: OrderLot, is_vip: IsVip, order_sn: OrderSn,
+  client: OneOf(['app', 'web'], { default: 'app' }),
+});
+const Uploaded = Type.Object({ imgUrl: Type.String() });
+
+/** The route schema of a form call: its fields and the `data1` of its answer (null when it answers only a message). */
+function call<B extends TSchema, D extends TSchema>(body: B, data1: D): { body: B; response: { 200: ReturnType<typeof Envelope<D>> } };
+function call<B extends TSchema>(body: B, data1: null): { body: B; response: { 200: typeof Bare } };
+function call(body: TSchema, data1: TSchema | null) {
+  return { body, response: { 200: data1 ? Envelope(data1) : Bare } };
+}
+
+/** The route schema of a call without form fields. */
+const answer = <D extends TSchema>(data1: D) => ({ response: { 200: Envelope(data1) } });
+
+export const buyerApi = {
+  '/api/index/index': call(
+    Type.Unsafe<{ uid?: string } | null>({ type: ['object', 'null'], properties: { uid: Uid } }),
+    Type.Object({ ggtop: Type.Array(Type.Object({ url: Type.String() })), glist: Type.Array(LotSummary) }),
+  ),
+  '/api/auction/specialList': answer(Type.Object({ specialList: Type.Array(SpecialSummary) })),
+  '/api/auction/auctionList': call(
+    Type.Object({ uid: Type.Optional(Uid), special_id: Id, ltype: OneOf([0, 1, 2]) }),
+    Type.Object({ alist: Type.Array(LotSummary), specialInfo: Type.Optional(SpecialInfo) }),
+  ),
+  '/api/auction/detail': call(
+    Type.Object({ uid: Type.Optional(Uid), auction_id: Id, ltype: Type.Optional(Type.Integer()) }),
+    Type.Object({ auctionInfo: AuctionInfo, offer_price_list: Type.Array(BidEntry) }),
+  ),
+  '/api/auction/getOfferList': call(Lot, Type.Object({ list: Type.Array(BidEntry) })),
+  '/api/auction/chujia': call(Bid, null),
+  '/api/auction/daili': call(Bid, null),
+  '/api/auction/search': call(Type.Object({ uid: Type.Optional(Uid), keyword: Text(50) }), Type.Object({ list: Type.Array(LotSummary) })),
+  '/api/user/auctionCollection': call(Type.Object({ uid: Uid, auction_id: Id }), null),
+  '/api/user/myCollect': call(UserOnly, Type.Array(LotSummary)),
+  '/api/user/myFaillist': call(UserOnly, Type.Object({ list: Type.Array(LotSummary) })),
+  '/api/user/myAuctionList': call(Type.Object({ uid: Uid, ltype: OneOf([0, 1, 2, 3, 4]) }), Type.Object({ list: Type.Array(WonLot) })),
+  '/api/user/user_up_voucher': call(
+    Type.Object({ uid: Uid, auction_id: Id, dlb_img: Type.Optional(Address), xsz_img: Type.Optional(Address), gufp_img: Type.Optional(Address) }),
+    null,
+  ),
+  '/api/user/sendCode': call(Type.Object({ mobile: Mobile, type: OneOf([1, 2]) }), null),
+  '/api/user/login': call(Type.Object({ mobile: Mobile, verify: Text(64), type: OneOf([0, 1]) }), Type.Object({ uid: Type.String() })),
+  '/api/user/reg': call(Type.Object({ mobile: Mobile, verify: Text(64), password: Text(256) }), Type.Object({ uid: Type.String() })),
+  '/api/user/logout': call(UserOnly, null),
+  '/api/user/info': call(UserOnly, Type.Object({
+    head_pic: Type.String(), nickname: Type.String(), isVip: OneOf(['0', '1']), uid: Type.String(), isAuth: Type.String(),
+  })),
+  '/api/user/feedBack': call(Type.Object({ content: Text(1200), contact_way: Type.Optional(Text(32)), uid: Type.Optional(Uid) }), null),
+  '/api/user/sfzUpImg': answer(Uploaded),
+  '/api/user/upImg': answer(Uploaded),
+  '/api/user/userQualification': call(Type.Object({
+    real_name: Text(64), identity_no: Text(32), referees: Type.Optional(Text(32)), sfz_z: Address, sfz_f: Address, uid: Uid,
+  }), null),
+  '/api/user/companyQualification': call(Type.Object({ uid: Uid, yyzz_z: Address, yyzz_f: Address, sfz_z: Address, sfz_f: Address }), null),
+  '/api/auction/orderPayInfo': call(
+    Type.Object({ uid: Uid, auction_id: OrderLot, is_vip: IsVip }),
+    Type.Composite([Order, Type.Object({ providers: Type.Array(Type.String()) })]),
+  ),
+  '/api/auction/alipay': call(Payment, Type.Object({ order_info: Type.String() })),
+  '/api/auction/wechat': call(Payment, Type.Object({ h5_url: Type.String() })),
+  '/api/pay/orderState': call(Type.Object({ uid: Uid, order_sn: OrderSn }), Type.Composite([Order, Type.Object({ state: Type.String() })])),
+  '/api/pay/sandbox/confirm': call(Type.Object({ order_info: Text(2048) }), null),
+  '/api/user/myDepositList': call(UserOnly, Type.Array(Type.Object({
+    pay_time: Type.String(), amount: Type.String(), pay_name: Type.String(), is_refund: OneOf(['0', '1']),
+  }))),
+} as const;
+
+export type BuyerPath = keyof typeof buyerApi;
+type Api = typeof buyerApi;
+
+/** The fields a buyer's call sends. */
+export type BuyerBody<P extends BuyerPath> = Api[P] extends { body: infer B extends TSchema } ? Static<B> : never;
+/** A buyer's call's whole answer. */
+export type BuyerAnswer<P extends BuyerPath> = Static<Api[P]['response'][200]>;
+/** What a buyer's call carries in `data1` on success. */
+export type BuyerData<P extends BuyerPath> = NonNullable<BuyerAnswer<P> extends { data1?: infer D } ? D : never>;

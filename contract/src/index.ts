@@ -1,0 +1,4 @@
+export * from './constants.js';
+export * from './wire.js';
+export * from './lots.js';
+export * from './buyer.js';

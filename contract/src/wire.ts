@@ -1,0 +1,42 @@
+import { Type, type Static, type TSchema } from '@sinclair/typebox';
+
+// Building blocks of every request and answer.
+
+/** A fixed set of texts or numbers, kept as a plain JSON Schema `enum` so that forms coerce and answers serialise fast. */
+export function OneOf<const T extends readonly (string | number)[]>(values: T, options: { default?: T[number] } = {}) {
+  const type = values.every((v) => typeof v === 'string') ? 'string' : 'integer';
+  return Type.Unsafe<T[number]>({ ...options, type, enum: [...values] });
+}
+
+export const Text = (maxLength: number) => Type.String({ maxLength });
+
+/** A session token: 32 random bytes in base64url are 43 characters. */
+export const Uid = Text(128);
+export const Id = Type.Integer({ minimum: 1, maximum: 2_147_483_647 });
+export const Flag = OneOf(['0', '1']);
+
+export const Code = OneOf(['0', '1', '400', '401', '403', '404', '409', '413', '429', '500', '503']);
+export type Code = Static<typeof Code>;
+
+/** Every answer: `code` "0" on success, `message` a sentence for the user, `data1` what was asked for. */
+export const Envelope = <T extends TSchema>(data1: T) => Type.Object({ code: Code, message: Type.String(), data1: Type.Optional(data1) });
+export const Bare = Type.Object({ code: Code, message: Type.String() });
+
+export const TimeLeft = Type.Object({ day: Type.Integer(), hour: Type.Integer(), min: Type.Integer(), sec: Type.Integer() });
+export type TimeLeft = Static<typeof TimeLeft>;
+
+/**
+ * The app reads flags, ids and amounts loosely (1 and "1" mean the same), because an older server sent numbers:
+ * the same fields, each text-or-number where the contract fixes one.
+ */
+export type Loose<T> = T extends readonly (infer E)[]
+  ? Loose<E>[]
+  : T extends object
+    ? { [K in keyof T]: Loose<T[K]> }
+    : T extends number
+      ? number | string
+      : string extends T
+        ? T
+        : T extends string
+          ? number | string
+          : T;
