@@ -27,16 +27,6 @@ export type TimeLeft = Static<typeof TimeLeft>;
 
 /**
  * The app reads flags, ids and amounts loosely (1 and "1" mean the same), because an older server sent numbers:
- * the same fields, each text-or-number where the contract fixes one.
+ * the same fields, with those named in `K` text-or-number.
  */
-export type Loose<T> = T extends readonly (infer E)[]
-  ? Loose<E>[]
-  : T extends object
-    ? { [K in keyof T]: Loose<T[K]> }
-    : T extends number
-      ? number | string
-      : string extends T
-        ? T
-        : T extends string
-          ? number | string
-          : T;
+export type Loosely<T, K extends keyof T> = Omit<T, K> & { [P in K]: number | string };

@@ -1,42 +1,19 @@
 // The lot record every list receives, one bid of a lot, their display rules and the favourite toggle.
+import type { BidEntry as WireBid, Loosely, LotSummary as WireLot, TimeLeft } from '@quolvex/contract';
+import { STATUS_TEXT, type AuctionStatus } from '@quolvex/contract/constants';
 import { formRequest, isSuccess, toastFailure, type Reply } from './api';
 import type { Uid } from './session';
 import { toast } from './toast';
 
 /** The time left while a lot is open, as the answer carried it. */
-export interface FormatTime {
-  day: number;
-  hour: number;
-  min: number;
-  sec: number;
-}
+export type FormatTime = TimeLeft;
 
 /** One lot as every list receives it. */
-export interface LotSummary {
-  auction_id: number | string;
-  z_img: string;
-  hujidi: string;
-  car_name: string;
-  dengji: string;
-  type_info: string;
-  bxgs: string;
-  car_no: string;
-  clap_price: number | string;
-  auction_status: number | string;
-  auction_status_msg: string;
-  format_time: FormatTime;
-  start_time: string;
-  is_collect: number | string;
-}
+export type LotSummary = Loosely<WireLot, LooseLotField>;
+export type LooseLotField = 'auction_id' | 'clap_price' | 'auction_status' | 'is_collect';
 
 /** One bid of a lot: the detail's preview and the bid record. */
-export interface BidEntry {
-  user_id: string;
-  flag: number | string;
-  offer_status: string;
-  offer_time: string;
-  amount: number | string;
-}
+export type BidEntry = Loosely<WireBid, 'flag' | 'amount' | 'offer_status'>;
 
 /** The server sends these flags as text or as numbers; 1 and "1" mean the same. */
 export function looselyIs(value: unknown, text: string): boolean {
@@ -64,10 +41,6 @@ export function tagsOf(lot: Partial<Pick<LotSummary, TagField>>, fields: readonl
   return fields.map((field) => lot[field] ?? '');
 }
 
-export type AuctionStatus = '1' | '2' | '3';
-
-const STATUS_TEXTS: Record<AuctionStatus, string> = { '1': '竞拍中', '2': '未开始', '3': '已结束' };
-
 /** '1' open, '2' not started, '3' ended; null for any other value. */
 export function auctionStatusOf(value: unknown): AuctionStatus | null {
   return (['1', '2', '3'] as const).find((status) => looselyIs(value, status)) ?? null;
@@ -76,7 +49,7 @@ export function auctionStatusOf(value: unknown): AuctionStatus | null {
 /** The fixed badge text of a status, or '' when the status is none of the three. */
 export function statusText(value: unknown): string {
   const status = auctionStatusOf(value);
-  return status ? STATUS_TEXTS[status] : '';
+  return status ? STATUS_TEXT[status] : '';
 }
 
 function wholeOrZero(value: unknown): number {

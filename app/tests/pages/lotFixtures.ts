@@ -1,4 +1,5 @@
 import type { BidEntry, LotSummary } from '../../src/core/lot';
+import type { AuctionInfo } from '../../src/pages/index/useDetails';
 
 export function lotSummary(auction_id: number, overrides: Partial<LotSummary> = {}): LotSummary {
   return {
@@ -25,7 +26,7 @@ export function bid(user_id: string, flag: string | number, amount: number): Bid
 }
 
 /** The detail answer's lot, not yet bid on, with plain fees; override what a case needs. */
-export function auctionInfo(overrides: Record<string, unknown> = {}) {
+export function auctionInfo(overrides: Partial<AuctionInfo> = {}): AuctionInfo {
   return {
     ...lotSummary(5),
     clap_price: 500,
@@ -34,8 +35,10 @@ export function auctionInfo(overrides: Record<string, unknown> = {}) {
     shigudi: '浦东',
     car_name: '大众朗逸',
     clap_price_format: '500.00',
+    end_time: '2027-01-02 12:00',
     is_auth: '1',
     is_deposit: '1',
+    baozheng_money: 2000,
     baozheng_money_format: '2,000.00',
     current_price: 500,
     current_price_format: '500.00',

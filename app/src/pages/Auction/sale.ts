@@ -1,24 +1,12 @@
 // The special (a scheduled sale) as the hall lists it and as its lot list heads it.
-import { looselyIs, type FormatTime } from '../../core/lot';
+import type { Loosely, SpecialInfo as WireSpecialInfo, SpecialSummary as WireSpecialSummary } from '@quolvex/contract';
+import { looselyIs } from '../../core/lot';
 
 /** One special of the hall; every field is shown as sent. */
-export interface SpecialSummary {
-  special_id: number | string;
-  special_name: string;
-  startdate: string;
-  week: string;
-  startime: string;
-  num: number | string;
-  special_sub: string;
-  flag: number | string;
-}
+export type SpecialSummary = Loosely<WireSpecialSummary, 'special_id' | 'num' | 'flag'>;
 
 /** The header record that comes with the "all lots" list of a special. */
-export interface SpecialInfo {
-  special_status: number | string;
-  format_time: FormatTime;
-  special_starttime: string;
-}
+export type SpecialInfo = Loosely<Pick<WireSpecialInfo, 'special_status' | 'format_time' | 'special_starttime'>, 'special_status'>;
 
 export type SpecialMark = 'soon' | 'live';
 

@@ -1,53 +1,23 @@
 // The lot detail's state, its fetch and the handlers of the screen and its bidding controls.
+import type { AuctionInfo as WireAuctionInfo, Loosely } from '@quolvex/contract';
 import { ref } from 'vue';
 import { formRequest, isSuccess, toastFailure, type NoAnswer } from '../../core/api';
 import { useBusy } from '../../core/busy';
 import { push, usePageRefresh } from '../../core/frame';
 import { useLiveLots } from '../../core/live/useLiveLots';
-import { isOwnBid, type BidEntry, type LotSummary } from '../../core/lot';
+import { isOwnBid, type BidEntry, type LooseLotField } from '../../core/lot';
 import { platform } from '../../core/platform';
 import { readUid, type Uid } from '../../core/session';
 import { toast } from '../../core/toast';
-import { estimatedTotal, type LotCosts } from './estimate';
-
-type Fee = 'chaiche_money' | 'tingche_money' | 'tuoche_money' | 'pingtai_money' | 'other_money';
+import { estimatedTotal } from './estimate';
 
 /** The lot as the detail answer carries it. */
-export type AuctionInfo = LotSummary &
-  LotCosts &
-  Record<`${Fee}_format`, string> & {
-    car_imgs: string[];
-    shigudi: string;
-    clap_price_format: string;
-    is_auth: string | number;
-    is_deposit: string | number;
-    baozheng_money_format: string;
-    current_price: number;
-    current_price_format: string;
-    range_price: number;
-    bid_count?: number;
-    yaoshi: string;
-    pailiang: string;
-    shiyongxingzhi_info: string;
-    weizhang_flag: string;
-    car_vin: string;
-    nianjian: string;
-    guohushixiao_flag: string;
-    chaijie_flag: string;
-    ercishigu_flag: string;
-    xingshizheng_flag: string;
-    car_note: string;
-    contact: string;
-    tel: string;
-  };
+export type AuctionInfo = Loosely<WireAuctionInfo, LooseLotField | 'is_auth' | 'is_deposit'>;
 
 interface DetailPayload {
   auctionInfo?: AuctionInfo;
   offer_price_list?: BidEntry[];
 }
-
-/** Bids are capped far above any lot the service sells. */
-export const BID_MAX = 100_000_000;
 
 const OUTBID = '您的出价已被超过';
 const OUTBID_MS = 2000;
