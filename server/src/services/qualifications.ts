@@ -105,19 +105,24 @@ export async function submitCompany(deps: Deps, userId: number, s: CompanySubmis
   return status;
 }
 
+/** A record and its user, locked for the decision on it; "400" when there is no such record. */
+async function lockRecord(deps: Deps, tx: Tx, kind: QualificationKind, id: number): Promise<{ user_id: number; status: ReviewStatus }> {
+  let query = tx.selectFrom(TABLES[kind]).select(['user_id', 'status']).where('id', '=', id);
+  if (deps.db.dialect === 'postgres') query = query.forUpdate();
+  const record = await query.executeTakeFirst();
+  if (!record) throw new Refusal('400', '没有这条认证记录');
+  return record;
+}
+
 /** The operator's decision on a waiting record. Throws "409" unless it is pending, "400" when there is no such record. */
 export async function reviewQualification(
   deps: Deps, kind: QualificationKind, id: number, decision: 'approved' | 'rejected', note: string,
 ): Promise<void> {
   const now = deps.clock.now();
   await writeTransaction(deps.db, async (tx) => {
-    const table = TABLES[kind];
-    let query = tx.selectFrom(table).select(['user_id', 'status']).where('id', '=', id);
-    if (deps.db.dialect === 'postgres') query = query.forUpdate();
-    const record = await query.executeTakeFirst();
-    if (!record) throw new Refusal('400', '没有这条认证记录');
+    const record = await lockRecord(deps, tx, kind, id);
     if (record.status !== 'pending') throw new Refusal('409', '这条认证已处理过');
-    await tx.updateTable(table).set({ status: decision, reviewed_at: now, review_note: note }).where('id', '=', id).execute();
+    await tx.updateTable(TABLES[kind]).set({ status: decision, reviewed_at: now, review_note: note }).where('id', '=', id).execute();
     await refreshIsAuth(tx, record.user_id);
   });
 }
@@ -201,13 +206,9 @@ export async function revokeQualification(deps: Deps, kind: QualificationKind, i
   if (reason.trim() === '') throw new Refusal('400', '请填写撤销原因');
   const now = deps.clock.now();
   await writeTransaction(deps.db, async (tx) => {
-    const table = TABLES[kind];
-    let query = tx.selectFrom(table).select(['user_id', 'status']).where('id', '=', id);
-    if (deps.db.dialect === 'postgres') query = query.forUpdate();
-    const record = await query.executeTakeFirst();
-    if (!record) throw new Refusal('400', '没有这条认证记录');
+    const record = await lockRecord(deps, tx, kind, id);
     if (record.status !== 'approved') throw new Refusal('409', '只能撤销已通过的认证');
-    await tx.updateTable(table).set({ status: 'rejected', reviewed_at: now, review_note: reason.trim() }).where('id', '=', id).execute();
+    await tx.updateTable(TABLES[kind]).set({ status: 'rejected', reviewed_at: now, review_note: reason.trim() }).where('id', '=', id).execute();
     await refreshIsAuth(tx, record.user_id);
   });
 }
