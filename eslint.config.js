@@ -27,6 +27,7 @@ export default tseslint.config(
   // Server layers only point down: routes -> services -> repos -> db, and domain stays pure.
   ...serverLayers([
     ['server/src/services/**', ['http', 'routes', 'views'], 'Services know no HTTP: throw a Refusal and let the route answer.'],
+    ['server/src/views/**', ['http', 'routes'], 'Views turn rows into records; they know no HTTP.'],
     ['server/src/repos/**', ['http', 'routes', 'views', 'services'], 'Repositories hold SQL only: they take db or tx and return rows.'],
     ['server/src/db/**', ['http', 'routes', 'views', 'services', 'repos'], 'The database layer knows nothing above it.'],
     ['server/src/domain/**', ['http', 'routes', 'views', 'services', 'repos', 'seed', 'cli', 'deps', 'config', 'log', 'metrics'],

@@ -1,9 +1,11 @@
 import type { Db, Table } from './index.js';
 
-// Reads that every screen repeats (the session behind a `uid`, a lot and its latest bids) are kept until a table they
-// read from changes. The version is read before the load starts, so a kept value is never older than the version it
-// is filed under; a write to one of the tables moves the version and drops what was kept from them. Only reads
-// outside transactions may use this.
+// When to use: for a read outside a transaction that must never show what a write has replaced, but is repeated far
+// more often than its tables change (the session behind a `uid`, a lot and its latest bids, a search). List every table
+// the load reads. The version is read before the load starts, so a kept value is never older than the version it is
+// filed under; a write to one of the tables moves the version and drops what was kept from them. Where no version is
+// known (a PostgreSQL process whose listener is down) it keeps nothing. Not for reads inside transactions, nor for
+// values that depend on the clock beyond the rows (work those out after the read).
 
 const MAX_ENTRIES = 20_000;
 

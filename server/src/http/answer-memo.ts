@@ -1,3 +1,8 @@
+// When to use: for an answer asked for far more often than it changes (home, the hall's list, a lot's detail, a
+// search), where writing the JSON is most of the work, after the reads themselves are cheap (remembered, untilChange).
+// The inputs come from the views' own `...Inputs` exports beside their renderers, never written by hand in a route,
+// so a field added to a view brings what it reads along. Not for answers that are rendered once per request anyway.
+
 import type { FastifyReply } from 'fastify';
 import type { Envelope } from './envelope.js';
 

@@ -2,7 +2,6 @@ import { buyerApi, type BuyerAnswer } from '@quolvex/contract';
 import type { Deps } from '../deps.js';
 import { requireUser } from '../http/auth.js';
 import { untilChange } from '../db/until-change.js';
-import { clockMark } from '../domain/lot-status.js';
 import { answerMemo } from '../http/answer-memo.js';
 import { ok } from '../http/envelope.js';
 import { Refusal } from '../domain/refusal.js';
@@ -12,10 +11,10 @@ import { currentSpecials, findSpecial } from '../repos/sales.js';
 import { showsBiddingRight } from '../services/bidding-right.js';
 import { NO_SUCH_LOT, submitBid } from '../services/bidding.js';
 import { remembered } from '../services/remembered.js';
-import { auctionInfo } from '../views/auction-info.js';
-import { bidEntries } from '../views/bid-entry.js';
+import { auctionInfo, auctionInfoInputs } from '../views/auction-info.js';
+import { bidEntries, bidEntriesInputs } from '../views/bid-entry.js';
 import { lotSummaries } from '../views/lot-summary.js';
-import { specialInfo, specialSummary } from '../views/sale.js';
+import { specialInfo, specialSummary, specialSummaryInputs } from '../views/sale.js';
 import { viewContext, viewerOf } from './auction-common.js';
 import type { Api } from './api.js';
 
@@ -32,7 +31,7 @@ export function auctionRoutes(app: Api, deps: Deps): void {
   app.get('/api/auction/specialList', { schema: buyerApi['/api/auction/specialList'] }, async (req, reply) => {
     const ctx = viewContext(deps, req, null);
     const shown = await specials(ctx.now);
-    const inputs = [shown, ...shown.map((s) => s.start_at <= ctx.now)];
+    const inputs = shown.flatMap((s) => specialSummaryInputs(s, ctx));
     return specialsAnswer(reply, '', inputs, () => ok({ specialList: shown.map((s) => specialSummary(s, ctx)) }));
   });
 
@@ -65,7 +64,7 @@ export function auctionRoutes(app: Api, deps: Deps): void {
       ? await Promise.all([favouriteIds(deps.db, viewer.id).then((ids) => ids.has(lot.id)), showsBiddingRight(deps.db, viewer, lot.id, ctx.now)])
       : [false, false];
     const standing = { favourite, deposit, qualified: viewer?.is_auth === 1 };
-    const inputs = [shown, favourite, deposit, standing.qualified, ctx.origin, clockMark(lot.start_at, lot.end_at, ctx.now)];
+    const inputs = [...auctionInfoInputs(lot, standing, ctx), ...bidEntriesInputs(bids, ctx)];
     return detailAnswer(reply, `${lot.id} ${ctx.viewerId}`, inputs, () => ok({
       auctionInfo: auctionInfo(lot, standing, ctx),
       offer_price_list: bidEntries(bids, ctx),

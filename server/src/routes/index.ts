@@ -3,12 +3,11 @@ import type { Deps } from '../deps.js';
 import { optionalUser } from '../http/auth.js';
 import { answerMemo } from '../http/answer-memo.js';
 import { ok } from '../http/envelope.js';
-import { clockMark } from '../domain/lot-status.js';
 import { bannerPictures } from '../repos/banners.js';
 import { favouriteIds, recommendedLots } from '../repos/lots.js';
-import { mediaUrl } from '../services/media.js';
 import { remembered } from '../services/remembered.js';
-import { lotSummary } from '../views/lot-summary.js';
+import { banners, bannersInputs } from '../views/banner.js';
+import { lotSummary, lotSummaryInputs } from '../views/lot-summary.js';
 import { viewContext } from './auction-common.js';
 import type { Api } from './api.js';
 
@@ -20,11 +19,11 @@ const CATALOGUE_TTL_MS = 1000;
 
 export function indexRoutes(app: Api, deps: Deps): void {
   const catalogue = remembered(CATALOGUE_TTL_MS, async (now) => {
-    const [banners, lots] = await Promise.all([
+    const [bannerRows, lots] = await Promise.all([
       bannerPictures(deps.db.k),
       recommendedLots(deps.db.k, now, RECOMMENDED),
     ]);
-    return { banners, lots };
+    return { banners: bannerRows, lots };
   });
 
   const answer = answerMemo<BuyerAnswer<'/api/index/index'>>();
@@ -35,9 +34,9 @@ export function indexRoutes(app: Api, deps: Deps): void {
     const ctx = viewContext(deps, req, viewer);
     const shown = await catalogue(ctx.now);
     const favourites = viewer ? await favouriteIds(deps.db, viewer.id) : NONE;
-    const inputs = [shown, favourites, ctx.origin, ...shown.lots.map((l) => clockMark(l.start_at, l.end_at, ctx.now))];
+    const inputs = [...bannersInputs(shown.banners, ctx), ...shown.lots.flatMap((l) => lotSummaryInputs(l, favourites.has(l.id), ctx))];
     return answer(reply, `${ctx.viewerId}`, inputs, () => ok({
-      ggtop: shown.banners.map((b) => ({ url: mediaUrl(ctx.origin, b.picture) })),
+      ggtop: banners(shown.banners, ctx),
       glist: shown.lots.map((l) => lotSummary(l, favourites.has(l.id), ctx)),
     }));
   });

@@ -1,13 +1,12 @@
 import { buyerApi, type BuyerAnswer } from '@quolvex/contract';
 import type { Deps } from '../deps.js';
 import { untilChange } from '../db/until-change.js';
-import { clockMark } from '../domain/lot-status.js';
 import { answerMemo } from '../http/answer-memo.js';
 import { ok } from '../http/envelope.js';
 import { Refusal } from '../domain/refusal.js';
 import { searchLots, type FoundRow } from '../repos/lot-search.js';
 import { favouriteIds } from '../repos/lots.js';
-import { lotSummary } from '../views/lot-summary.js';
+import { lotSummary, lotSummaryInputs } from '../views/lot-summary.js';
 import { viewContext, viewerOf } from './auction-common.js';
 import type { Api } from './api.js';
 
@@ -42,7 +41,7 @@ export function searchRoutes(app: Api, deps: Deps): void {
     const ctx = viewContext(deps, req, viewer);
     const lots = await found(keyword, ctx.now);
     const favourites = viewer ? await favouriteIds(deps.db, viewer.id) : NONE;
-    const inputs = [lots, favourites, ctx.origin, ...lots.map((l) => clockMark(l.start_at, l.end_at, ctx.now))];
+    const inputs = lots.flatMap((l) => lotSummaryInputs(l, favourites.has(l.id), ctx));
     return answer(reply, `${ctx.viewerId} ${keyword}`, inputs, () => ok({ list: lots.map((l) => lotSummary(l, favourites.has(l.id), ctx)) }));
   });
 }

@@ -5,7 +5,7 @@ import { minuteText } from '../domain/time-text.js';
 import type { LotRow } from '../repos/lots.js';
 import { mediaUrl } from '../services/media.js';
 import type { ViewContext } from './context.js';
-import { flag, lotSummary } from './lot-summary.js';
+import { flag, lotSummary, lotSummaryInputs } from './lot-summary.js';
 
 type Fee = (typeof FEES)[number];
 
@@ -17,6 +17,11 @@ export interface Standing {
   qualified: boolean;
   /** The viewer may bid as far as the deposit goes. */
   deposit: boolean;
+}
+
+/** Everything `auctionInfo` reads, for a memo that compares with ===; a field that reads something new adds it here. */
+export function auctionInfoInputs(lot: LotRow, standing: Standing, ctx: ViewContext): unknown[] {
+  return [...lotSummaryInputs(lot, standing.favourite, ctx), standing.qualified, standing.deposit];
 }
 
 export function auctionInfo(lot: LotRow, standing: Standing, ctx: ViewContext): AuctionInfo {

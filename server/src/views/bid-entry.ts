@@ -10,6 +10,11 @@ export function bidderTag(row: Pick<BidRecordRow, 'user_id' | 'paddle'>, viewerI
   return row.user_id === viewerId ? '我' : `竞买人${row.paddle}`;
 }
 
+/** Everything `bidEntries` reads, for a memo that compares with ===; a field that reads something new adds it here. */
+export function bidEntriesInputs(newestFirst: BidRecordRow[], ctx: ViewContext): unknown[] {
+  return [newestFirst, ctx.viewerId, ctx.timeZone];
+}
+
 /** Bid rows newest first; the newest of a lot is always the leader's bid at the current price. */
 export function bidEntries(newestFirst: BidRecordRow[], ctx: ViewContext): BidEntry[] {
   return newestFirst.map((row, i) => ({

@@ -1,5 +1,5 @@
 import type { LotSummary } from '@quolvex/contract';
-import { STATUS_TEXT, auctionStatus, lotTimeLeft } from '../domain/lot-status.js';
+import { STATUS_TEXT, auctionStatus, clockMark, lotTimeLeft } from '../domain/lot-status.js';
 import { minuteText } from '../domain/time-text.js';
 import type { SummaryRow } from '../repos/lots.js';
 import { mediaUrl } from '../services/media.js';
@@ -29,6 +29,14 @@ export function lotSummary(row: Omit<SummaryRow, 'favourite'>, favourite: boolea
     start_time: minuteText(row.start_at, ctx.timeZone),
     is_collect: flag(favourite),
   };
+}
+
+/**
+ * Everything `lotSummary` reads, for a memo that compares with ===: the row, the flag, what of the context it shows, and
+ * the clock as far as status and countdown show it. A field that reads something new adds it here.
+ */
+export function lotSummaryInputs(row: Omit<SummaryRow, 'favourite'>, favourite: boolean, ctx: ViewContext): unknown[] {
+  return [row, favourite, ctx.origin, ctx.timeZone, clockMark(row.start_at, row.end_at, ctx.now)];
 }
 
 export function lotSummaries(rows: SummaryRow[], ctx: ViewContext): LotSummary[] {
