@@ -86,7 +86,7 @@ for (const dialect of DIALECTS) {
         ['我', 11, '0', '出局'],
         ['竞买人1', 10, '0', '出局'],
       ]);
-      expect(asB.body.data1.list[0].offer_time).toBe('2026-12-23 10:00:04');
+      expect(asB.body.data1.list[0]!.offer_time).toBe('2026-12-23 10:00:04');
 
       const asC = await post(app, '/api/auction/detail', { uid: c.uid, auction_id: lot, ltype: 0 });
       expect(asC.body.data1.offer_price_list).toHaveLength(5);

@@ -106,13 +106,13 @@ for (const dialect of DIALECTS) {
       const all = await list(user.uid, running, 0);
       expect(ids(all.body.data1.alist).sort()).toEqual([openLate, openSoon, endedInRunning].sort());
       expect(all.body.data1.specialInfo).toMatchObject({ special_status: '1', format_time: { day: 0, hour: 3, min: 0, sec: 0 }, special_starttime: '2026-12-23 09:00' });
-      expect(all.body.data1.alist.find((l: { auction_id: number }) => l.auction_id === endedInRunning).auction_status_msg).toBe('已结束');
+      expect(all.body.data1.alist.find((l: { auction_id: number }) => l.auction_id === endedInRunning)!.auction_status_msg).toBe('已结束');
       expect(ids((await list(user.uid, running, 1)).body.data1.alist)).toEqual([openLate]);
       expect(ids((await list(user.uid, running, 2)).body.data1.alist)).toEqual([openSoon]);
       expect((await list(user.uid, running, 1)).body.data1).not.toHaveProperty('specialInfo');
       expect(ids((await list(user.uid, upcoming, 2)).body.data1.alist)).toEqual([startsLater]);
       expect((await list(user.uid, upcoming, 0)).body.data1.specialInfo).toMatchObject({ special_status: '0', special_starttime: '2026-12-24 10:00' });
-      expect((await list(user.uid, past, 0)).body.data1.specialInfo.special_status).toBe('2');
+      expect((await list(user.uid, past, 0)).body.data1.specialInfo!.special_status).toBe('2');
       expect((await post(app, '/api/auction/auctionList', { special_id: running, ltype: 1 })).body.data1.alist).toEqual([]);
       expect((await list(user.uid, 999_999, 0)).body).toMatchObject({ code: '404' });
       expect((await list(user.uid, running, 3)).body).toMatchObject({ code: '400' });

@@ -20,7 +20,7 @@ for (const dialect of DIALECTS) {
     // which must arrive within 100 ms.
     const othersCommitSeen = () => new Promise((r) => setTimeout(r, dialect === 'postgres' ? 100 : 0));
     const detail = async (uid = buyer.uid) => (await post(app, '/api/auction/detail', { uid, auction_id: lot, ltype: 0 })).body;
-    const home = async () => (await post(app, '/api/index/index', { uid: buyer.uid })).body.data1.glist[0];
+    const home = async () => (await post(app, '/api/index/index', { uid: buyer.uid })).body.data1.glist[0]!;
 
     beforeEach(async () => {
       deps = await testDeps(dialect);

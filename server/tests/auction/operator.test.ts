@@ -101,7 +101,7 @@ for (const dialect of DIALECTS) {
       };
       const documents = async () => ({ dlb_img: await upload(), xsz_img: await upload(), gufp_img: await upload() });
       const send = async (uid: string, docs: object) => (await post(app, '/api/user/user_up_voucher', { uid, auction_id: lot, ...docs })).body;
-      const state = async () => (await post(app, '/api/user/myAuctionList', { uid: winner.uid, ltype: 0 })).body.data1.list[0].statusFlag;
+      const state = async () => (await post(app, '/api/user/myAuctionList', { uid: winner.uid, ltype: 0 })).body.data1.list[0]!.statusFlag;
       const step = async (name: string, body?: object) => (await admin('POST', `/won-lots/${lot}/${name}`, body)).body;
 
       expect(await send(winner.uid, await documents())).toMatchObject({ code: '409', message: '请先完成付款，待确认到账后再上传过户资料' });

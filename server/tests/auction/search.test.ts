@@ -68,8 +68,8 @@ for (const dialect of DIALECTS) {
       const home = (await post(app, '/api/index/index', { uid: viewer.uid })).body.data1.glist as Array<{ auction_id: number }>;
       const found = (await search('澜岳 L6', viewer.uid)).body.data1.list;
       expect(found).toEqual([home.find((l) => l.auction_id === lots.lanyue)]);
-      expect(found[0].is_collect).toBe('1');
-      expect((await search('澜岳 L6')).body.data1.list[0].is_collect).toBe('0');
+      expect(found[0]!.is_collect).toBe('1');
+      expect((await search('澜岳 L6')).body.data1.list[0]!.is_collect).toBe('0');
       expect((await search('澜岳', 'not-a-session')).body.code).toBe('401');
     });
 

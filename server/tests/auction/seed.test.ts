@@ -49,7 +49,7 @@ for (const dialect of DIALECTS) {
     });
 
     it("fills every list of the qualified demo buyer", async () => {
-      const [running] = (await get(app, '/api/auction/specialList')).body.data1.specialList;
+      const running = (await get(app, '/api/auction/specialList')).body.data1.specialList[0]!;
       for (const ltype of [0, 1, 2]) {
         expect((await post_('/api/auction/auctionList', { special_id: running.special_id, ltype })).body.data1.alist.length, `ltype ${ltype}`).toBeGreaterThan(0);
       }
@@ -70,7 +70,7 @@ for (const dialect of DIALECTS) {
     it('leaves the unqualified demo buyer in front of the qualification notice', async () => {
       const login = await post(app, '/api/user/login', { mobile: DEMO_BUYERS[3]!.mobile, verify: 'try-it-2026', type: 0 });
       const glist = (await post(app, '/api/index/index')).body.data1.glist;
-      const detail = await post(app, '/api/auction/detail', { uid: login.body.data1.uid, auction_id: glist[0].auction_id, ltype: 0 });
+      const detail = await post(app, '/api/auction/detail', { uid: login.body.data1.uid, auction_id: glist[0]!.auction_id, ltype: 0 });
       expect(detail.body.data1.auctionInfo).toMatchObject({ is_auth: '0', is_deposit: '0' });
     });
   });

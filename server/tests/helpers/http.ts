@@ -1,13 +1,20 @@
+import type { BuyerAnswer, BuyerData, BuyerPath } from '@quolvex/contract';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../../src/app.js';
 import type { Deps } from '../../src/deps.js';
 
-export interface Answer {
+export interface Answer<B = BodyOf<string>> {
   status: number;
-  // eslint-disable-next-line @typescript-eslint/no-explicit-any
-  body: any;
+  body: B;
   headers: Record<string, unknown>;
 }
+
+/**
+ * A buyer's call answers its contract's envelope; tests read `data1` after checking the code, so it is typed as
+ * present. Other paths (operator API, health, uploads served as files) stay untyped.
+ */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+export type BodyOf<P extends string> = P extends BuyerPath ? Omit<BuyerAnswer<P>, 'data1'> & { data1: BuyerData<P> } : any;
 
 export type Fields = Record<string, string | number | Array<string | number>>;
 
@@ -19,12 +26,14 @@ export function formBody(fields: Fields): string {
   return p.toString();
 }
 
-function parse(payload: string): unknown {
+// JSON text; `post` and `get` give it the contract's type of the path.
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+function parse(payload: string): any {
   try { return JSON.parse(payload); } catch { return payload; }
 }
 
 /** A form POST exactly as the app sends it. */
-export async function post(app: FastifyInstance, path: string, fields: Fields = {}, headers: Record<string, string> = {}): Promise<Answer> {
+export async function post<P extends string>(app: FastifyInstance, path: P, fields: Fields = {}, headers: Record<string, string> = {}): Promise<Answer<BodyOf<P>>> {
   const r = await app.inject({
     method: 'POST', url: path, payload: formBody(fields),
     headers: { 'content-type': 'application/x-www-form-urlencoded', ...headers },
@@ -32,7 +41,7 @@ export async function post(app: FastifyInstance, path: string, fields: Fields = 
   return { status: r.statusCode, body: parse(r.payload), headers: r.headers };
 }
 
-export async function get(app: FastifyInstance, path: string, headers: Record<string, string> = {}): Promise<Answer> {
+export async function get<P extends string>(app: FastifyInstance, path: P, headers: Record<string, string> = {}): Promise<Answer<BodyOf<P>>> {
   const r = await app.inject({ method: 'GET', url: path, headers });
   return { status: r.statusCode, body: parse(r.payload), headers: r.headers };
 }
