@@ -8,7 +8,7 @@ import { createPictureStore } from './services/picture-store.js';
 import { startServer } from './server.js';
 import { createAccountServices } from './services/account-services.js';
 import { Payments } from './services/payments/index.js';
-import type { Command } from './cli/commands.js';
+import { runCommand, type Command } from './cli/commands.js';
 import { accountCommands } from './cli/accounts.js';
 import { auctionCommands } from './cli/auction.js';
 import { paymentCommands } from './cli/payments.js';
@@ -77,7 +77,7 @@ async function main(argv: string[]): Promise<void> {
     return;
   }
   try {
-    await command.run(deps, args);
+    await runCommand(deps, name, command, args);
   } finally {
     await deps.db.close();
   }

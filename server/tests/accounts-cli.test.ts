@@ -4,6 +4,8 @@ import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { accountCommands } from '../src/cli/accounts.js';
+import { runCommand } from '../src/cli/commands.js';
+import { listAudit } from '../src/services/audit.js';
 import { buildTestApp, DIALECTS, post, registerUser, testDeps, uploadPicture, type TestDeps } from './helpers/index.js';
 import { solidJpeg } from './fixtures/images.js';
 
@@ -23,7 +25,7 @@ for (const dialect of DIALECTS) {
     afterEach(async () => { vi.restoreAllMocks(); await app.close(); await deps.cleanup(); });
     const run = async (name: string, ...args: string[]) => {
       out = [];
-      await accountCommands[name]!.run(deps, args);
+      await runCommand(deps, name, accountCommands[name]!, args);
       return out.join('\n');
     };
 
@@ -50,6 +52,10 @@ for (const dialect of DIALECTS) {
       expect(await run('qualifications')).toBe('no qualifications');
       expect(await run('qualifications', '--status', 'approved')).toMatch(/approved/);
       await expect(run('reject-qualification', '--kind', 'personal', '--id', '1')).rejects.toMatchObject({ code: '409' });
+
+      // The approval is in the audit log; the reads and the refused rejection are not.
+      const audit = await listAudit(deps.db.k, { page: 1, pageSize: 10 });
+      expect(audit.list).toMatchObject([{ actor: 'cli', address: 'cli', action: 'cli approve-qualification', target: 'id 1, kind personal' }]);
     });
 
     it.each([

@@ -76,6 +76,7 @@ export const accountCommands: Record<string, Command> = {
     },
   },
   'approve-qualification': {
+    writes: true,
     usage: 'approve-qualification  --kind personal|company --id N [--note TEXT]',
     async run(deps, args) {
       const o = options(args);
@@ -84,6 +85,7 @@ export const accountCommands: Record<string, Command> = {
     },
   },
   'reject-qualification': {
+    writes: true,
     usage: 'reject-qualification   --kind personal|company --id N [--note REASON]',
     async run(deps, args) {
       const o = options(args);

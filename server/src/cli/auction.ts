@@ -16,6 +16,7 @@ function positive(value: string, name: string): number {
 function wonLotStep(action: Exclude<WonLotAction, 'submitDocuments'>, name: string, what: string, extra = ''): Command {
   return {
     usage: `${name.padEnd(21)}--lot N${extra}   ${what}`,
+    writes: true,
     async run(deps, args) {
       const o = options(args);
       const documentsVersion = o.version === undefined ? undefined : positive(o.version, 'version');
@@ -27,6 +28,7 @@ function wonLotStep(action: Exclude<WonLotAction, 'submitDocuments'>, name: stri
 
 export const auctionCommands: Record<string, Command> = {
   'special-create': {
+    writes: true,
     usage: 'special-create     --name TEXT --start "2026-12-23 10:00" --end "2026-12-24 16:00" [--subtitle TEXT]',
     async run(deps, args) {
       const o = options(args);
@@ -36,6 +38,7 @@ export const auctionCommands: Record<string, Command> = {
     },
   },
   'lot-create': {
+    writes: true,
     usage: 'lot-create         --file lot.json --pictures a.jpg,b.jpg (the JSON holds the fields of the operator API)',
     async run(deps, args) {
       const o = options(args);
@@ -45,6 +48,7 @@ export const auctionCommands: Record<string, Command> = {
     },
   },
   'banner-add': {
+    writes: true,
     usage: 'banner-add         --picture banner.jpg [--position N]',
     async run(deps, args) {
       const o = options(args);
@@ -52,6 +56,7 @@ export const auctionCommands: Record<string, Command> = {
     },
   },
   'deposit-paid': {
+    writes: true,
     usage: 'deposit-paid       --lot N --mobile 13800000000 [--amount YUAN] [--pay-name TEXT]   record a deposit paid offline',
     async run(deps, args) {
       const o = options(args);
@@ -77,6 +82,7 @@ export const auctionCommands: Record<string, Command> = {
   'won-reject-documents': wonLotStep('rejectDocuments', 'won-reject-documents', 'the buyer must send them again (2 -> 3)', ' --version N'),
   'won-cancel': wonLotStep('cancel', 'won-cancel', 'cancel the sale (-> 5)', ' [--forfeit keeps the deposit]'),
   settle: {
+    writes: true,
     usage: 'settle             close every ended lot now (the server also does this on its own)',
     async run(deps) {
       console.log(`${await settleDueLots(deps)} lots settled`);

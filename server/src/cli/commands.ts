@@ -1,9 +1,23 @@
 import type { Deps } from '../deps.js';
 import { printable } from '../domain/plain-text.js';
+import { recordAudit, type Actor } from '../services/audit.js';
 
 export interface Command {
   usage: string;
+  /** A command that changes the house's data; each run that succeeds goes into the audit log. */
+  writes?: true;
   run(deps: Deps, args: string[]): Promise<void>;
+}
+
+export const CLI_ACTOR: Actor = { operatorId: null, name: 'cli', address: 'cli' };
+
+/** Runs a command; a write that succeeded is logged with what it asked for, as the token API logs its writes. */
+export async function runCommand(deps: Deps, name: string, command: Command, args: string[]): Promise<void> {
+  await command.run(deps, args);
+  if (!command.writes) return;
+  const asked = options(args);
+  const target = ['lot', 'id', 'kind', 'mobile', 'name'].filter((k) => asked[k] !== undefined).map((k) => `${k} ${asked[k]}`).join(', ');
+  await recordAudit(deps.db.k, CLI_ACTOR, { action: `cli ${name}`, target, before: null, after: asked }, deps.clock.now());
 }
 
 /** Parses `--name value` pairs; a bare flag reads as "true". */

@@ -1,11 +1,9 @@
 import { randomBytes } from 'node:crypto';
 import type { Deps } from '../deps.js';
 import { ROLES, isRole } from '../domain/operator-roles.js';
-import { recordAudit, type Actor } from '../services/audit.js';
+import { recordAudit } from '../services/audit.js';
 import { createOperator, newTotpSecret } from '../services/operators.js';
-import { options, required, type Command } from './commands.js';
-
-const CLI: Actor = { operatorId: null, name: 'cli', address: 'cli' };
+import { CLI_ACTOR as CLI, options, required, type Command } from './commands.js';
 
 async function setTotp(deps: Deps, operatorId: number, username: string): Promise<string[]> {
   const { secret, uri } = newTotpSecret(username);

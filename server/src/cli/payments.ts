@@ -14,6 +14,7 @@ export const paymentCommands: Record<string, Command> = {
     },
   },
   'refund-settled': {
+    writes: true,
     usage: 'refund-settled     --id N   record a refund left to the operator as paid back outside the system',
     async run(deps, args) {
       const id = Number(required(options(args), 'id'));
