@@ -4,6 +4,8 @@ import vue from 'eslint-plugin-vue';
 import vueParser from 'vue-eslint-parser';
 import globals from 'globals';
 
+const BROWSER_CODE = ['app/**/*.ts', 'app/**/*.vue', 'console/**/*.ts', 'console/**/*.vue'];
+
 export default tseslint.config(
   { ignores: ['**/node_modules/**', '**/dist/**', 'server/data/**', 'e2e/artifacts/**', 'e2e/test-results/**', 'bench/results.json'] },
   js.configs.recommended,
@@ -22,6 +24,34 @@ export default tseslint.config(
       // Route names are the page file names (Login-zh, Special-list, pay), so single-word names are expected.
       'vue/multi-word-component-names': 'off',
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+    },
+  },
+  // The app and the console lint with type information, so that a promise nobody waits for is a choice in the code.
+  {
+    files: BROWSER_CODE,
+    languageOptions: { parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname, extraFileExtensions: ['.vue'] } },
+    rules: {
+      ...Object.assign({}, ...tseslint.configs.recommendedTypeCheckedOnly.map((config) => config.rules)),
+      // `Uid | ''` says in the type that '' stands for nobody logged in.
+      '@typescript-eslint/no-redundant-type-constituents': 'off',
+      // Composables hand out closures written as methods; none of them reads `this`.
+      '@typescript-eslint/unbound-method': 'off',
+      // Storage and the test fakes implement asynchronous interfaces over synchronous work.
+      '@typescript-eslint/require-await': 'off',
+      // Values from servers are turned into text on purpose, to be shown as sent.
+      '@typescript-eslint/no-base-to-string': 'off',
+      '@typescript-eslint/restrict-template-expressions': 'off',
+      // A caught error is passed on as it came.
+      '@typescript-eslint/prefer-promise-reject-errors': ['error', { allowThrowingUnknown: true }],
+    },
+  },
+  // Pages, components and the app's services use the frame through its public entry, core/frame.
+  {
+    files: ['app/src/pages/**', 'app/src/components/**', 'app/src/core/*.ts', 'app/src/core/live/**'],
+    rules: {
+      'no-restricted-imports': ['error', {
+        patterns: [{ group: ['**/frame/*', '!**/frame/index'], message: 'Import from core/frame: its other files are the frame\'s own.' }],
+      }],
     },
   },
   // Server layers only point down: routes -> services -> repos -> db, and domain stays pure.

@@ -24,5 +24,5 @@ export function parseEnvelope<T = unknown>(text: string): Envelope<T> | null {
   if (typeof value !== 'object' || value === null || Array.isArray(value)) return null;
   const record = value as Record<string, unknown>;
   const message = typeof record.message === 'string' ? record.message : record.message == null ? '' : String(record.message);
-  return { ...record, message } as Envelope<T>;
+  return { ...record, message };
 }

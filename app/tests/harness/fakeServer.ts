@@ -25,7 +25,8 @@ interface RawText {
 
 /** What a script answers: an envelope-like object (sent as JSON), raw body text, or a failed transport. */
 export type Outcome = object | TransportFailure | RawText;
-export type Script = Outcome | ((fields: Record<string, string>, request: ServerRequest) => Outcome);
+type Responder = (fields: Record<string, string>, request: ServerRequest) => Outcome;
+export type Script = Outcome | Responder;
 
 /** No HTTP answer at all; `error` is the platform's error text. */
 export function transportFailure(error = '网络连接失败'): TransportFailure {
@@ -143,7 +144,8 @@ export class FakeServer implements HttpService {
   private outcomeFor(request: ServerRequest): Outcome {
     const script = this.onceScripts.get(request.path)?.shift() ?? this.scripts.get(request.path);
     if (script === undefined) return { code: '404', message: `no answer scripted for ${request.path}` };
-    return typeof script === 'function' ? script(request.fields, request) : script;
+    // An Outcome is any object, so the narrowing by typeof needs the responder named.
+    return typeof script === 'function' ? (script as Responder)(request.fields, request) : script;
   }
 }
 

@@ -23,7 +23,7 @@ function silentFetch(): typeof fetch {
   return ((_input: RequestInfo | URL, init?: RequestInit) =>
     new Promise<Response>((_resolve, reject) => {
       init?.signal?.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError')));
-    })) as typeof fetch;
+    }));
 }
 
 afterEach(() => {

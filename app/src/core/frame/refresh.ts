@@ -36,7 +36,7 @@ export function usePageRefresh<R extends Route>(fetch: () => Promise<unknown>, o
 
   if (query || on.includes('load')) {
     onPageLoad((values) => {
-      query?.(values as LoadQuery<R>);
+      query?.(values);
       if (on.includes('load')) void refresh();
     });
   }

@@ -70,7 +70,7 @@ class LiveStream {
     const source = new EventSource(`${serverUrl}/api/auction/watch?ids=${this.ids}${since}`);
     this.source = source;
     source.addEventListener('ready', (event) => {
-      this.stand((event as MessageEvent).lastEventId);
+      this.stand((event).lastEventId);
       this.failures = 0;
     });
     source.addEventListener('lot', (event) => this.onLot(event as MessageEvent<string>));
