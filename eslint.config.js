@@ -54,6 +54,16 @@ export default tseslint.config(
       }],
     },
   },
+  // Server, benchmark and browser tests: promises are checked with the types, so none is dropped by accident.
+  {
+    files: ['server/**/*.ts', 'bench/**/*.ts', 'e2e/**/*.ts'],
+    languageOptions: { parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname } },
+    rules: {
+      '@typescript-eslint/no-floating-promises': 'error',
+      '@typescript-eslint/no-misused-promises': 'error',
+      '@typescript-eslint/await-thenable': 'error',
+    },
+  },
   // Server layers only point down: routes -> services -> repos -> db, and domain stays pure.
   ...serverLayers([
     ['server/src/services/**', ['http', 'routes', 'views'], 'Services know no HTTP: throw a Refusal and let the route answer.'],

@@ -55,7 +55,7 @@ export async function measurePage(url: string, chromePath: string, runs = 3, sto
         accessibilityFailures: accessibilityAudits.filter((a) => a.score !== null && a.score < 1).map((a) => a.id),
       });
     } finally {
-      await chrome.kill();
+      chrome.kill();
     }
   }
   return {

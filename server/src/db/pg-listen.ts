@@ -83,7 +83,8 @@ export function createPgListener(options: ListenOptions): PgListener {
     c.removeAllListeners('notification');
     c.end().catch(() => {});
     if (!closed) {
-      retryTimer = setTimeout(connect, retryMs);
+      // connect() settles every failure itself.
+      retryTimer = setTimeout(() => void connect(), retryMs);
       retryMs = Math.min(retryMs * 2, RETRY_MOST_MS);
     }
   };

@@ -15,8 +15,10 @@ export async function sweepAccounts(deps: Deps): Promise<void> {
 }
 
 export function startAccountsJanitor(deps: Deps): { stop(): void } {
-  const run = () => sweepAccounts(deps).catch((err: unknown) => deps.log.error({ err }, 'account sweep failed'));
-  void run();
+  const run = (): void => {
+    sweepAccounts(deps).catch((err: unknown) => deps.log.error({ err }, 'account sweep failed'));
+  };
+  run();
   const timer = setInterval(run, EVERY_MS);
   timer.unref();
   return { stop: () => clearInterval(timer) };
