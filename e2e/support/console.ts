@@ -5,7 +5,7 @@ import { expect } from '@playwright/test';
 
 export const DESKTOP = { viewport: { width: 1280, height: 800 }, isMobile: false, hasTouch: false, deviceScaleFactor: 1 } as const;
 
-export const DEMO_OPERATOR_PASSWORD = 'console1234';
+const DEMO_OPERATOR_PASSWORD = 'console1234';
 
 export type DemoOperator = 'demo-admin' | 'demo-reviewer' | 'demo-finance' | 'demo-ops';
 

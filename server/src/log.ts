@@ -3,7 +3,7 @@ import pino, { type Bindings, type ChildLoggerOptions, type Logger } from 'pino'
 
 // Secrets never reach the log, wherever they appear in a logged object.
 const SECRET_KEYS = ['uid', 'password', 'verify', 'identity_no', 'token', 'authorization', 'order_info', 'code_hash'];
-export const REDACT_PATHS = [
+const REDACT_PATHS = [
   ...SECRET_KEYS,
   ...SECRET_KEYS.map((k) => `*.${k}`),
   ...SECRET_KEYS.map((k) => `*.*.${k}`),

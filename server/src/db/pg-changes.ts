@@ -2,7 +2,7 @@ import type { PgListener } from './pg-listen.js';
 import { WriteMarks } from './write-marks.js';
 
 /** The channel a trigger on every table notifies at each commit that wrote it, with the table's name. */
-export const CHANGES_CHANNEL = 'changes';
+const CHANGES_CHANNEL = 'changes';
 
 export interface ChangeMarks {
   /** This process's own commits: known before their notification comes back. */

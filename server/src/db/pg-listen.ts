@@ -14,7 +14,7 @@ const RETRY_MOST_MS = 5000;
 /** The listening connection's application_name, as pg_stat_activity shows it. */
 export const LISTENER_NAME = 'quolvex-listener';
 
-export type Handler = (payload: string) => void;
+type Handler = (payload: string) => void;
 
 export interface PgListener {
   /** Calls `handler` with each payload sent on `channel` by any process, this one included; answers the unsubscribe. */

@@ -2,7 +2,7 @@ import type { Generated, Selectable } from 'kysely';
 
 // Table types. Times are ms since the epoch; booleans are 0/1; amounts are whole yuan.
 
-export interface UsersTable {
+interface UsersTable {
   id: Generated<number>;
   mobile: string;
   member_no: string;
@@ -19,14 +19,14 @@ export interface UsersTable {
 /** A buyer as read from the database. */
 export type User = Selectable<UsersTable>;
 
-export interface SessionsTable {
+interface SessionsTable {
   token_hash: string;
   user_id: number;
   created_at: number;
   revoked_at: number | null;
 }
 
-export interface SmsCodesTable {
+interface SmsCodesTable {
   mobile: string;
   purpose: 'register' | 'login';
   code_hash: string;
@@ -36,7 +36,7 @@ export interface SmsCodesTable {
   tries: number;
 }
 
-export interface RateLimitsTable {
+interface RateLimitsTable {
   bucket: string;
   key: string;
   count: number;
@@ -56,7 +56,7 @@ export interface UploadsTable {
 
 export type ReviewStatus = 'pending' | 'approved' | 'rejected';
 
-export interface QualificationsTable {
+interface QualificationsTable {
   id: Generated<number>;
   user_id: number;
   status: ReviewStatus;
@@ -73,7 +73,7 @@ export interface QualificationsTable {
   review_note: string;
 }
 
-export interface CompanyQualificationsTable {
+interface CompanyQualificationsTable {
   id: Generated<number>;
   user_id: number;
   status: ReviewStatus;
@@ -86,7 +86,7 @@ export interface CompanyQualificationsTable {
   review_note: string;
 }
 
-export interface FeedbackTable {
+interface FeedbackTable {
   id: Generated<number>;
   user_id: number | null;
   content: string;
@@ -98,7 +98,7 @@ export interface FeedbackTable {
 }
 
 export type OrderKind = 'deposit' | 'membership';
-export type OrderStatus = 'unpaid' | 'paid' | 'void';
+type OrderStatus = 'unpaid' | 'paid' | 'void';
 
 /** Something a user pays through a provider: a lot's deposit or the membership fee. */
 export interface OrdersTable {
@@ -122,7 +122,7 @@ export interface OrdersTable {
 /** "deposit": a deposit's way back; "surplus": money paid that bought nothing (a second or late payment). */
 export type RefundReason = 'deposit' | 'surplus';
 /** "manual": no provider can pay it back (offline payment); the operator settles it. */
-export type RefundStatus = 'pending' | 'done' | 'manual';
+type RefundStatus = 'pending' | 'done' | 'manual';
 
 export interface RefundsTable {
   id: Generated<number>;
@@ -205,7 +205,7 @@ export interface LotsTable {
 }
 
 /** One bidder's standing on one lot; `paddle` is their number on that lot, shown instead of who they are. */
-export interface LotBiddersTable {
+interface LotBiddersTable {
   lot_id: number;
   user_id: number;
   paddle: number;
@@ -216,7 +216,7 @@ export interface LotBiddersTable {
 }
 
 /** The bid record: bids by hand and a proxy's automatic ones (`auto` 1). */
-export interface BidsTable {
+interface BidsTable {
   id: Generated<number>;
   lot_id: number;
   user_id: number;
@@ -226,7 +226,7 @@ export interface BidsTable {
   created_at: number;
 }
 
-export interface BidActionsTable {
+interface BidActionsTable {
   id: Generated<number>;
   lot_id: number;
   user_id: number;
@@ -235,7 +235,7 @@ export interface BidActionsTable {
   created_at: number;
 }
 
-export interface FavouritesTable {
+interface FavouritesTable {
   user_id: number;
   lot_id: number;
   created_at: number;
@@ -276,7 +276,7 @@ export interface WonLotsTable {
   updated_at: number;
 }
 
-export interface BannersTable {
+interface BannersTable {
   id: Generated<number>;
   /** Media path. */
   picture: string;
@@ -285,7 +285,7 @@ export interface BannersTable {
 }
 
 /** Picture bytes, where the picture store is the database. */
-export interface StoredPicturesTable {
+interface StoredPicturesTable {
   /** The picture's address inside the store, e.g. "media/lots/3f…9a.jpg". */
   key: string;
   bytes: Buffer;
@@ -333,7 +333,7 @@ export interface OperatorsTable {
   updated_at: number;
 }
 
-export interface OperatorSessionsTable {
+interface OperatorSessionsTable {
   token_hash: string;
   operator_id: number;
   created_at: number;
@@ -343,7 +343,7 @@ export interface OperatorSessionsTable {
 }
 
 /** Append-only: the database refuses updates and deletions. */
-export interface AuditLogTable {
+interface AuditLogTable {
   id: Generated<number>;
   /** Null for the CLI and the token API, which act as no operator account. */
   operator_id: number | null;

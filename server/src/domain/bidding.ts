@@ -38,7 +38,7 @@ export interface BidRow {
   auto: boolean;
 }
 
-export type BidRefusal = { ok: false; code: '400' | '409'; message: string };
+type BidRefusal = { ok: false; code: '400' | '409'; message: string };
 
 export type BidOutcome =
   | {
@@ -61,7 +61,7 @@ export function maximumOf(b: Bidder): number {
 }
 
 /** The lowest immediate bid the lot accepts now. */
-export function minimumBid(book: LotBook): number {
+function minimumBid(book: LotBook): number {
   return book.leaderId === null ? book.startPrice : book.price + book.increment;
 }
 

@@ -8,10 +8,6 @@ export function auctionStatus(startAt: number, endAt: number, now: number): Auct
   return '3';
 }
 
-export function isOpen(startAt: number, endAt: number, now: number): boolean {
-  return auctionStatus(startAt, endAt, now) === '1';
-}
-
 export interface TimeLeft { day: number; hour: number; min: number; sec: number }
 
 /** Whole days, hours, minutes and seconds until `endAt`; zero once it has passed. */

@@ -13,7 +13,7 @@ export function sameSecret(a: string, b: string): boolean {
 }
 
 /** Checks the bearer token; an address that sent too many wrong ones is refused until the window is over. */
-export async function checkAdmin(deps: Deps, req: FastifyRequest): Promise<void> {
+async function checkAdmin(deps: Deps, req: FastifyRequest): Promise<void> {
   const expected = deps.config.adminToken;
   if (!expected) throw new Refusal('403', '运营接口未开启');
   const rule = accountLimits(deps.config.accounts).adminFailuresPerIp;

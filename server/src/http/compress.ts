@@ -36,7 +36,7 @@ function parseChoice(header: string): Encoding | null {
   return null;
 }
 
-export function compress(body: string, encoding: Encoding): Buffer {
+function compress(body: string, encoding: Encoding): Buffer {
   return encoding === 'br'
     ? brotliCompressSync(body, { params: { [constants.BROTLI_PARAM_QUALITY]: 1, [constants.BROTLI_PARAM_SIZE_HINT]: Buffer.byteLength(body) } })
     : gzipSync(body, { level: 1 });

@@ -6,8 +6,8 @@ import { csrfMatches, operatorForSession } from '../services/operator-sessions.j
 import type { OperatorRow } from '../services/operators.js';
 import { Refusal } from '../domain/refusal.js';
 
-export const CONSOLE_COOKIE = 'qv_console';
-export const CSRF_HEADER = 'x-csrf-token';
+const CONSOLE_COOKIE = 'qv_console';
+const CSRF_HEADER = 'x-csrf-token';
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -22,7 +22,7 @@ declare module 'fastify' {
   }
 }
 
-export function readCookie(req: FastifyRequest, name: string): string | null {
+function readCookie(req: FastifyRequest, name: string): string | null {
   for (const part of (req.headers.cookie ?? '').split(';')) {
     const eq = part.indexOf('=');
     if (eq > 0 && part.slice(0, eq).trim() === name) return decodeURIComponent(part.slice(eq + 1).trim());

@@ -5,8 +5,8 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 // compressor would hold events back), a comment now and then so that idle connections and proxies stay open, and a
 // cap on the streams of one client address.
 
-export const HEARTBEAT_MS = 25_000;
-export const RETRY_MS = 3000;
+const HEARTBEAT_MS = 25_000;
+const RETRY_MS = 3000;
 // A client that reads nothing while this much waits for it is dropped rather than buffered for.
 const MOST_UNSENT_BYTES = 64 * 1024;
 

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 
 /** Whether a balancer should send this process new requests. */
-export class Readiness {
+class Readiness {
   private started = false;
   private draining = false;
 

@@ -8,7 +8,7 @@ import { SUMMARY_COLUMNS, type SummaryRow } from './lots.js';
 // substring, Chinese included; shorter keywords have no trigram to look up, so they match the start of each text,
 // through plain indexes on SQLite and pg_trgm's word-start trigrams on PostgreSQL.
 
-export const TRIGRAM = 3;
+const TRIGRAM = 3;
 
 export type FoundRow = Omit<SummaryRow, 'favourite'>;
 

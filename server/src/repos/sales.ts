@@ -2,7 +2,7 @@ import type { Selectable } from 'kysely';
 import type { SpecialsTable } from '../db/schema.js';
 import type { Tx } from '../db/tx.js';
 
-export type SpecialRow = Selectable<SpecialsTable>;
+type SpecialRow = Selectable<SpecialsTable>;
 
 /** A special with its number of lots and the end of its last lot, which a late bid may have moved past the special's own end. */
 export type SpecialWithLots = SpecialRow & { num: number; last_end: number | null };

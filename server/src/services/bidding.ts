@@ -7,8 +7,8 @@ import { lockBook, saveOutcome } from '../repos/bids.js';
 import { announceLotChange, publishLotChanges, type LotChange } from './lot-feed.js';
 import { hasBiddingRight } from './bidding-right.js';
 
-export const NOT_QUALIFIED = '您还未认证身份，无法参与竞拍';
-export const NO_DEPOSIT = '请先交付保证金';
+const NOT_QUALIFIED = '您还未认证身份，无法参与竞拍';
+const NO_DEPOSIT = '请先交付保证金';
 export const NO_SUCH_LOT = '拍品不存在';
 
 /**

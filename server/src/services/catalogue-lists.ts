@@ -8,11 +8,6 @@ export interface Page {
   pageSize: number;
 }
 
-export interface Paged<T> {
-  total: number;
-  list: T[];
-}
-
 const HOUR = 3_600_000;
 
 export async function listSpecials(deps: Deps, p: Page & { q?: string }) {
@@ -28,7 +23,7 @@ export async function listSpecials(deps: Deps, p: Page & { q?: string }) {
 }
 
 export const LOT_STATUSES = ['open', 'ending', 'upcoming', 'ended', 'unsettled', 'cancelled'] as const;
-export type LotStatusFilter = (typeof LOT_STATUSES)[number];
+type LotStatusFilter = (typeof LOT_STATUSES)[number];
 export const LOT_SORTS = ['id', 'start_at', 'end_at', 'price', 'bid_count'] as const;
 
 export interface LotFilter extends Page {

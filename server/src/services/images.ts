@@ -9,7 +9,7 @@ const READABLE_FORMATS = new Set(['jpeg', 'png', 'webp', 'heif']);
 const NAME_PATTERN = /^[A-Za-z0-9_-]{32}\.jpg$/;
 
 // Documents and ID photos stay readable at this size; a phone photo or a crafted picture is scaled down to it.
-export const STORED_LONG_EDGE = 2560;
+const STORED_LONG_EDGE = 2560;
 export const STORED_MAX_BYTES = 3 * 1024 * 1024;
 // Tried in turn until the JPEG fits STORED_MAX_BYTES; only pictures of pure noise need the last.
 const QUALITIES = [85, 70, 55, 40];
@@ -46,7 +46,7 @@ export function privatePictureKey(name: string): string {
 }
 
 /** Decodes the picture, scales it to fit STORED_LONG_EDGE and encodes it as a JPEG of at most STORED_MAX_BYTES. */
-export async function reencodeAsPlainJpeg(input: Buffer, maxPixels: number): Promise<Buffer> {
+async function reencodeAsPlainJpeg(input: Buffer, maxPixels: number): Promise<Buffer> {
   let meta: Metadata;
   try {
     // The header alone, without sharp's own pixel limit: a picture over ours is refused as too big, not as unreadable.

@@ -54,7 +54,7 @@ export async function createOperator(deps: Deps, input: NewOperator): Promise<Op
   return operatorView(row);
 }
 
-export async function findOperator(deps: Deps, id: number): Promise<OperatorRow> {
+async function findOperator(deps: Deps, id: number): Promise<OperatorRow> {
   const row = await deps.db.k.selectFrom('operators').selectAll().where('id', '=', id).executeTakeFirst();
   if (!row) throw new Refusal('404', '没有这个操作员');
   return row;
@@ -90,7 +90,7 @@ export async function updateOperator(deps: Deps, id: number, change: OperatorCha
   return { before: operatorView(before), after: operatorView(after) };
 }
 
-export async function endOperatorSessions(deps: Deps, operatorId: number): Promise<void> {
+async function endOperatorSessions(deps: Deps, operatorId: number): Promise<void> {
   await deps.db.k.updateTable('operator_sessions').set({ revoked_at: deps.clock.now() })
     .where('operator_id', '=', operatorId).where('revoked_at', 'is', null).execute();
 }
@@ -102,7 +102,7 @@ export function newTotpSecret(username: string): { secret: string; uri: string }
   return { secret, uri: generateURI({ issuer: 'Quolvex 运营后台', label: username, secret }) };
 }
 
-export async function totpMatches(secret: string, code: string, now: number): Promise<boolean> {
+async function totpMatches(secret: string, code: string, now: number): Promise<boolean> {
   if (!/^\d{6}$/.test(code)) return false;
   try {
     return (await verify({ secret, token: code, epoch: Math.floor(now / 1000), epochTolerance: 30 })).valid;
@@ -119,7 +119,7 @@ export async function enableTotp(deps: Deps, operatorId: number, secret: string,
     .where('id', '=', operatorId).execute();
 }
 
-export function consoleLoginLimits(deps: Deps): { perName: LimitRule; perIp: LimitRule } {
+function consoleLoginLimits(deps: Deps): { perName: LimitRule; perIp: LimitRule } {
   const { loginPerName, loginPerIp } = deps.config.console;
   const windowMs = deps.config.accounts.limitWindowMs;
   return {

@@ -8,7 +8,7 @@ import { findLot } from '../repos/lots.js';
 import { NO_SUCH_LOT } from './bidding.js';
 import { voidOrder, type Order, type OrderRequest } from './orders.js';
 
-export const MEMBERSHIP_TITLE = 'Quolvex会员卡';
+const MEMBERSHIP_TITLE = 'Quolvex会员卡';
 export const ORDER_REPLACED = '订单已失效，请重新下单';
 
 /** What the user would pay now for the deposit of a lot or for the membership; refuses what cannot be paid. */

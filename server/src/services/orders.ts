@@ -18,7 +18,7 @@ export interface OrderRequest {
 }
 
 /** "D" or "M", the local time to the second and eight random digits: readable, sortable, unguessable enough. */
-export function newOrderSn(kind: OrderKind, now: number, timeZone: string): string {
+function newOrderSn(kind: OrderKind, now: number, timeZone: string): string {
   const stamp = secondText(now, timeZone).replace(/\D/g, '');
   return `${kind === 'deposit' ? 'D' : 'M'}${stamp}${String(randomInt(100_000_000)).padStart(8, '0')}`;
 }
@@ -40,7 +40,7 @@ export async function openOrder(db: Db, req: OrderRequest, now: number, timeZone
   });
 }
 
-export async function unpaidOrder(db: Tx, userId: number, kind: OrderKind, lotId: number): Promise<Order | undefined> {
+async function unpaidOrder(db: Tx, userId: number, kind: OrderKind, lotId: number): Promise<Order | undefined> {
   return db.selectFrom('orders').selectAll()
     .where('user_id', '=', userId).where('kind', '=', kind).where('lot_id', '=', lotId).where('status', '=', 'unpaid')
     .executeTakeFirst();

@@ -60,7 +60,7 @@ export function filePictureStore(root: string): PictureStore {
   };
 }
 
-export function databasePictureStore(db: Db): PictureStore {
+function databasePictureStore(db: Db): PictureStore {
   return {
     async save(key, bytes) {
       await db.k.insertInto('stored_pictures').values({ key: checked(key), bytes, created_at: Date.now() }).execute();

@@ -7,7 +7,7 @@ import type { QualificationKind } from './qualifications.js';
 // The console's review list: one kind at a time, waiting ones first, with the identity number masked. The full
 // number comes only one record at a time, and each showing is logged by the caller.
 
-export function maskIdentityNumber(value: string): string {
+function maskIdentityNumber(value: string): string {
   return `${value.slice(0, 3)}${'*'.repeat(Math.max(0, value.length - 7))}${value.slice(-4)}`;
 }
 

@@ -6,7 +6,7 @@ import { Refusal } from '../domain/refusal.js';
 
 type Refund = Selectable<RefundsTable>;
 
-export const REFUND_POLL_MS = 10_000;
+const REFUND_POLL_MS = 10_000;
 /** How long a process may hold a refund while it talks to the provider before another may try. */
 const LEASE_MS = 5 * 60_000;
 const BATCH = 20;

@@ -8,11 +8,11 @@ import { accountLimits } from './account-limits.js';
 import { hashSecret, verifySecret } from './passwords.js';
 import type { SmsPurpose } from './sms/provider.js';
 
-export const CODE_TTL_MS = 5 * 60 * 1000;
-export const MAX_WRONG_TRIES = 5;
-export const RESEND_COOLDOWN_MS = 30 * 1000;
+const CODE_TTL_MS = 5 * 60 * 1000;
+const MAX_WRONG_TRIES = 5;
+const RESEND_COOLDOWN_MS = 30 * 1000;
 
-export const TOO_MANY_WRONG_CODES = '验证码错误次数过多，今日不能再使用验证码，请明天再试';
+const TOO_MANY_WRONG_CODES = '验证码错误次数过多，今日不能再使用验证码，请明天再试';
 
 function newCode(): string {
   return randomInt(0, 10_000).toString().padStart(4, '0');

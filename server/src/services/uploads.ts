@@ -10,7 +10,7 @@ import { ImageRejected, isStoredImageName, privatePictureKey } from './images.js
 import type { PictureStore } from './picture-store.js';
 
 /** An upload may be bound by a submission within this time; unbound ones are deleted after it. */
-export const UPLOAD_BINDING_WINDOW_MS = 24 * 60 * 60 * 1000;
+const UPLOAD_BINDING_WINDOW_MS = 24 * 60 * 60 * 1000;
 
 // Addresses handed out for private pictures. Nothing is served at this path; the name is what identifies the upload.
 const PRIVATE_PATH = '/private/uploads/';

@@ -5,11 +5,11 @@ import { insertUser, memberNoTaken } from '../repos/users.js';
 /** Relative picture paths are served by this server; answers turn them into full addresses. */
 export const DEFAULT_AVATAR_PATH = '/avatars/default.svg';
 
-export function newMemberNo(): string {
+function newMemberNo(): string {
   return String(randomInt(10_000_000, 100_000_000));
 }
 
-export function defaultNickname(mobile: string): string {
+function defaultNickname(mobile: string): string {
   return `用户${mobile.slice(-4)}`;
 }
 

@@ -22,7 +22,7 @@ export interface DocumentAddresses {
   gufp_img: string;
 }
 
-export const STALE_DOCUMENTS = '过户资料已更新，请查看最新版本后再审核';
+const STALE_DOCUMENTS = '过户资料已更新，请查看最新版本后再审核';
 
 /**
  * The winner sends the three transfer documents, each one of their own recent uploads; the lot waits for review.

@@ -6,7 +6,7 @@ import type { ViewContext } from './context.js';
 export type { BidEntry };
 
 /** The viewer's own bids read "我"; everyone else is known only by their bidder number on this lot. */
-export function bidderTag(row: Pick<BidRecordRow, 'user_id' | 'paddle'>, viewerId: number | null): string {
+function bidderTag(row: Pick<BidRecordRow, 'user_id' | 'paddle'>, viewerId: number | null): string {
   return row.user_id === viewerId ? '我' : `竞买人${row.paddle}`;
 }
 

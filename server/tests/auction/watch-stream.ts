@@ -1,6 +1,6 @@
 // Reads a live lot stream the way a browser's EventSource would: events split on blank lines, fields per line.
 
-export interface StreamEvent {
+interface StreamEvent {
   event: string;
   id: string;
   data: string;

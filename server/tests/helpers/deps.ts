@@ -17,7 +17,7 @@ import { RecordingSms } from './sms.js';
 /** SQLite always; PostgreSQL too when TEST_DATABASE_URL points at one. */
 export const DIALECTS: Dialect[] = process.env.TEST_DATABASE_URL ? ['sqlite', 'postgres'] : ['sqlite'];
 
-export class FakeClock implements Clock {
+class FakeClock implements Clock {
   constructor(public ms = Date.UTC(2026, 11, 23, 2, 0, 0)) {}
   now(): number { return this.ms; }
   set(ms: number): void { this.ms = ms; }
@@ -25,7 +25,7 @@ export class FakeClock implements Clock {
 }
 
 /** Collects every log line the server writes, as parsed JSON objects and as raw text. */
-export class LogCapture extends Writable {
+class LogCapture extends Writable {
   lines: string[] = [];
   override _write(chunk: Buffer, _enc: string, done: () => void): void {
     this.lines.push(...chunk.toString().split('\n').filter(Boolean));

@@ -10,7 +10,7 @@ type Scripted = { status: number; body: Record<string, unknown> };
 export interface SignedNotification { headers: Record<string, string>; body: string }
 
 /** AES-256-GCM as WeChat Pay seals a notification's resource: base64 of ciphertext followed by the 16-byte tag. */
-export function sealResource(plaintext: string, key: string | Buffer, nonce: string, aad: string): string {
+function sealResource(plaintext: string, key: string | Buffer, nonce: string, aad: string): string {
   const cipher = createCipheriv('aes-256-gcm', key, nonce).setAAD(Buffer.from(aad));
   return Buffer.concat([cipher.update(plaintext, 'utf8'), cipher.final(), cipher.getAuthTag()]).toString('base64');
 }

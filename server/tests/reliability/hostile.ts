@@ -175,7 +175,7 @@ export interface Verdict {
  * Checks one answer: an envelope whose HTTP status mirrors its code, or for a provider's notification the answer
  * that provider expects. A 5xx is allowed only when the request met an injected fault.
  */
-export function checkAnswer(e: Endpoint, r: { statusCode: number; headers: Record<string, unknown>; payload: string }, faulted: boolean): Verdict {
+function checkAnswer(e: Endpoint, r: { statusCode: number; headers: Record<string, unknown>; payload: string }, faulted: boolean): Verdict {
   const where = `${e.path} answered ${r.statusCode} ${r.payload.slice(0, 200)}`;
   if (!faulted) expect(r.statusCode, where).toBeLessThan(500);
   if (e.shape === 'provider' && /^text\/plain/.test(String(r.headers['content-type']))) {

@@ -9,15 +9,15 @@ import { HOUR, MIN, makeLot, makeSpecial, makeUser, payDeposit } from '../auctio
 export const ADMIN_TOKEN = 'reliability-operator-token';
 /** Settings of the app the world lives in: qualifications approve at once, the operator API is on. */
 export const WORLD_ENV = { ADMIN_TOKEN, AUTO_APPROVE_QUALIFICATIONS: 'true', SESSION_DAYS: '30' };
-export const SESSION_MS = 30 * 24 * HOUR;
+const SESSION_MS = 30 * 24 * HOUR;
 
-export interface Person {
+interface Person {
   id: number;
   uid: string;
 }
 
 /** Everything about the owner that no one else may ever see. */
-export interface OwnerSecrets {
+interface OwnerSecrets {
   mobile: string;
   memberNo: string;
   nickname: string;

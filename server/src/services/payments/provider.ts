@@ -1,7 +1,7 @@
 export type ProviderName = 'sandbox' | 'alipay' | 'wechat';
 
 /** What a provider needs to know about one of our orders. */
-export interface OrderForPayment {
+interface OrderForPayment {
   orderSn: string;
   /** Whole yuan. */
   amount: number;
@@ -49,7 +49,7 @@ export interface PaymentProvider {
 }
 
 /** A provider's notification as far as the notification itself can prove it: signed, and meant for us. */
-export interface ProviderNotification {
+interface ProviderNotification {
   orderSn: string;
   tradeNo: string;
   cents: number;

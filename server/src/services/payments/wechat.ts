@@ -3,7 +3,7 @@ import type { WechatConfig } from '../../payments-config.js';
 import type { NotificationCheck, PaymentProvider, PaymentRequest, RefundOutcome, RefundRequest } from './provider.js';
 
 /** A notification older or newer than this is refused: its signature may be a replayed or a stored one. */
-export const NOTIFICATION_MAX_AGE_MS = 5 * 60_000;
+const NOTIFICATION_MAX_AGE_MS = 5 * 60_000;
 
 /** WeChat Pay caps an order's description at 127 characters. */
 const DESCRIPTION_MAX = 127;
