@@ -1,5 +1,11 @@
 // Rules that the server enforces and the app shows, written once. No schema library here: the app bundles this file.
 
+/**
+ * Every answer's `code`: "0" success, "1" the number already (or not yet) registered, the rest mirror the HTTP status.
+ */
+export const CODES = ['0', '1', '400', '401', '403', '404', '409', '413', '429', '500', '503'] as const;
+export type Code = (typeof CODES)[number];
+
 /** Bids and amounts are capped far above any lot the service sells. */
 export const MAX_BID = 100_000_000;
 

@@ -1,4 +1,5 @@
 import { Type, type Static, type TSchema } from '@sinclair/typebox';
+import { CODES } from './constants.js';
 
 // Building blocks of every request and answer.
 
@@ -15,8 +16,7 @@ export const Uid = Text(128);
 export const Id = Type.Integer({ minimum: 1, maximum: 2_147_483_647 });
 export const Flag = OneOf(['0', '1']);
 
-export const Code = OneOf(['0', '1', '400', '401', '403', '404', '409', '413', '429', '500', '503']);
-export type Code = Static<typeof Code>;
+const Code = OneOf(CODES);
 
 /** Every answer: `code` "0" on success, `message` a sentence for the user, `data1` what was asked for. */
 export const Envelope = <T extends TSchema>(data1: T) => Type.Object({ code: Code, message: Type.String(), data1: Type.Optional(data1) });

@@ -1,5 +1,7 @@
+import type { Code } from '@quolvex/contract/constants';
+
 /** The refusal codes a client understands; "1" is the number-already-registered answer, the rest mirror HTTP. */
-export type RefusalCode = '1' | '400' | '401' | '403' | '404' | '409' | '413' | '429' | '500' | '503';
+export type RefusalCode = Exclude<Code, '0'>;
 
 /**
  * Thrown by any layer that says no: a code, a sentence for the user and, rarely, data for the page.
