@@ -1,12 +1,8 @@
+import type { ConsoleData } from '@quolvex/contract';
 import { ref } from 'vue';
 import { call, setCsrf } from './api';
 
-export interface Me {
-  operator: { id: number; username: string; role: string; enabled: boolean; totp: boolean };
-  roleLabel: string;
-  rights: string[];
-  csrf: string;
-}
+export type Me = ConsoleData<'/me'>;
 
 /** The signed-in operator, or null; loaded once at start and after sign-in. */
 export const me = ref<Me | null>(null);

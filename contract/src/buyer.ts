@@ -1,6 +1,6 @@
 import { Type, type Static, type TSchema } from '@sinclair/typebox';
 import { AuctionInfo, BidEntry, LotSummary, SpecialInfo, SpecialSummary, WonLot } from './lots.js';
-import { Bare, Envelope, Id, OneOf, Text, Uid } from './wire.js';
+import { answer, call, Id, OneOf, Text, Uid } from './wire.js';
 
 // The buyer's API: every `/api/...` call of the app, its form fields and its answer. Forms arrive as text and are
 // coerced to the types given here.
@@ -20,16 +20,6 @@ const Payment = Type.Object({
   client: OneOf(['app', 'web'], { default: 'app' }),
 });
 const Uploaded = Type.Object({ imgUrl: Type.String() });
-
-/** The route schema of a form call: its fields and the `data1` of its answer (null when it answers only a message). */
-function call<B extends TSchema, D extends TSchema>(body: B, data1: D): { body: B; response: { 200: ReturnType<typeof Envelope<D>> } };
-function call<B extends TSchema>(body: B, data1: null): { body: B; response: { 200: typeof Bare } };
-function call(body: TSchema, data1: TSchema | null) {
-  return { body, response: { 200: data1 ? Envelope(data1) : Bare } };
-}
-
-/** The route schema of a call without form fields. */
-const answer = <D extends TSchema>(data1: D) => ({ response: { 200: Envelope(data1) } });
 
 export const buyerApi = {
   '/api/index/index': call(

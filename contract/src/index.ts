@@ -2,3 +2,4 @@ export * from './constants.js';
 export * from './wire.js';
 export * from './lots.js';
 export * from './buyer.js';
+export * from './console.js';

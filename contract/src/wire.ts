@@ -22,6 +22,16 @@ const Code = OneOf(CODES);
 export const Envelope = <T extends TSchema>(data1: T) => Type.Object({ code: Code, message: Type.String(), data1: Type.Optional(data1) });
 export const Bare = Type.Object({ code: Code, message: Type.String() });
 
+/** The route schema of a form call: its fields and the `data1` of its answer (null when it answers only a message). */
+export function call<B extends TSchema, D extends TSchema>(body: B, data1: D): { body: B; response: { 200: ReturnType<typeof Envelope<D>> } };
+export function call<B extends TSchema>(body: B, data1: null): { body: B; response: { 200: typeof Bare } };
+export function call(body: TSchema, data1: TSchema | null) {
+  return { body, response: { 200: data1 ? Envelope(data1) : Bare } };
+}
+
+/** The route schema of a call without form fields. */
+export const answer = <D extends TSchema>(data1: D) => ({ response: { 200: Envelope(data1) } });
+
 export const TimeLeft = Type.Object({ day: Type.Integer(), hour: Type.Integer(), min: Type.Integer(), sec: Type.Integer() });
 export type TimeLeft = Static<typeof TimeLeft>;
 
