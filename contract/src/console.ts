@@ -1,4 +1,4 @@
-import { Type, type Static, type TSchema } from '@sinclair/typebox';
+import { Type, type Static } from '@sinclair/typebox';
 import { answer, Bare, call, Text } from './wire.js';
 
 // The operator console's API under `/console/api`: sessions ride in a cookie, bodies are JSON.
@@ -8,7 +8,7 @@ const Operator = Type.Object({
 });
 
 /** The signed-in operator with the rights of their role and the token every write carries. */
-export const Me = Type.Object({ operator: Operator, roleLabel: Type.String(), rights: Type.Unsafe<readonly string[]>(Type.Array(Type.String())), csrf: Type.String() });
+const Me = Type.Object({ operator: Operator, roleLabel: Type.String(), rights: Type.Unsafe<readonly string[]>(Type.Array(Type.String())), csrf: Type.String() });
 
 export const consoleApi = {
   '/login': call(Type.Object({ username: Text(64), password: Text(128), totp: Type.Optional(Text(10)) }), Me),
@@ -23,5 +23,3 @@ type Api = typeof consoleApi;
 
 /** What a console call carries in `data1` on success. */
 export type ConsoleData<P extends ConsolePath> = NonNullable<Static<Api[P]['response'][200]> extends { data1?: infer D } ? D : never>;
-/** The JSON body a console call sends. */
-export type ConsoleBody<P extends ConsolePath> = Api[P] extends { body: infer B extends TSchema } ? Static<B> : never;
