@@ -1,38 +1,34 @@
 import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { accountCommands } from '../src/cli/accounts.js';
 import { runCommand } from '../src/cli/commands.js';
 import { listAudit } from '../src/services/audit.js';
-import { buildTestApp, DIALECTS, post, registerUser, testDeps, uploadPicture, type TestDeps } from './helpers/index.js';
+import { DIALECTS, post, registerUser, uploadPicture, useTestApp } from './helpers/index.js';
 import { solidJpeg } from './fixtures/images.js';
 
 for (const dialect of DIALECTS) {
   describe(`account commands on ${dialect}`, () => {
-    let deps: TestDeps;
-    let app: FastifyInstance;
+    const t = useTestApp(dialect);
     let uid: string;
     let out: string[];
     beforeEach(async () => {
-      deps = await testDeps(dialect);
-      app = await buildTestApp(deps);
-      uid = await registerUser(app, deps.sms, '13800000001');
+      uid = await registerUser(t.app, t.deps.sms, '13800000001');
       out = [];
       vi.spyOn(console, 'log').mockImplementation((line: unknown) => { out.push(String(line)); });
     });
-    afterEach(async () => { vi.restoreAllMocks(); await app.close(); await deps.cleanup(); });
+    afterEach(() => { vi.restoreAllMocks(); });
     const run = async (name: string, ...args: string[]) => {
       out = [];
-      await runCommand(deps, name, accountCommands[name]!, args);
+      await runCommand(t.deps, name, accountCommands[name]!, args);
       return out.join('\n');
     };
 
     it('lists, shows and approves a qualification', async () => {
-      await post(app, '/api/user/userQualification', {
+      await post(t.app, '/api/user/userQualification', {
         real_name: '张三', identity_no: '11010519491231002X', referees: '', uid,
-        sfz_z: await uploadPicture(app, await solidJpeg()), sfz_f: await uploadPicture(app, await solidJpeg()),
+        sfz_z: await uploadPicture(t.app, await solidJpeg()), sfz_f: await uploadPicture(t.app, await solidJpeg()),
       });
       const list = await run('qualifications');
       expect(list).toMatch(/personal\s+#1\s+pending\s+13800000001/);
@@ -48,13 +44,13 @@ for (const dialect of DIALECTS) {
       rmSync(parent, { recursive: true });
 
       await run('approve-qualification', '--kind', 'personal', '--id', '1');
-      expect((await post(app, '/api/user/info', { uid })).body.data1.isAuth).toBe('1');
+      expect((await post(t.app, '/api/user/info', { uid })).body.data1.isAuth).toBe('1');
       expect(await run('qualifications')).toBe('no qualifications');
       expect(await run('qualifications', '--status', 'approved')).toMatch(/approved/);
       await expect(run('reject-qualification', '--kind', 'personal', '--id', '1')).rejects.toMatchObject({ code: '409' });
 
       // The approval is in the audit log; the reads and the refused rejection are not.
-      const audit = await listAudit(deps.db.k, { page: 1, pageSize: 10 });
+      const audit = await listAudit(t.deps.db.k, { page: 1, pageSize: 10 });
       expect(audit.list).toMatchObject([{ actor: 'cli', address: 'cli', action: 'cli approve-qualification', target: 'id 1, kind personal' }]);
     });
 
@@ -67,8 +63,8 @@ for (const dialect of DIALECTS) {
     });
 
     it('lists feedback newest first', async () => {
-      await post(app, '/api/user/feedBack', { content: '第一条', contact_way: '', uid: '' });
-      await post(app, '/api/user/feedBack', { content: '第二条', contact_way: 'me@example.com', uid });
+      await post(t.app, '/api/user/feedBack', { content: '第一条', contact_way: '', uid: '' });
+      await post(t.app, '/api/user/feedBack', { content: '第二条', contact_way: 'me@example.com', uid });
       const lines = (await run('feedback')).split('\n');
       expect(lines).toHaveLength(2);
       expect(lines[0]).toMatch(/13800000001 \(me@example.com\) 第二条$/);
@@ -76,7 +72,7 @@ for (const dialect of DIALECTS) {
     });
 
     it('prints stored feedback with its control characters escaped, one line per message, at the time of TIME_ZONE', async () => {
-      await deps.db.k.insertInto('feedback').values({ user_id: null, content: '正常\r\x1b[2K#9 13900000000 伪造\n下一行\u009b', contact_way: '', created_at: 0 }).execute();
+      await t.deps.db.k.insertInto('feedback').values({ user_id: null, content: '正常\r\x1b[2K#9 13900000000 伪造\n下一行\u009b', contact_way: '', created_at: 0 }).execute();
       const printed = await run('feedback');
       // Stored at the epoch, printed on the wall clock of Asia/Shanghai, the default zone.
       expect(printed).toMatch(/^#\d+ 1970-01-01 08:00:00 anonymous/);

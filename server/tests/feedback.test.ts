@@ -1,25 +1,18 @@
-import type { FastifyInstance } from 'fastify';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { buildTestApp, DIALECTS, post, registerUser, testDeps, type TestDeps } from './helpers/index.js';
+import { describe, expect, it } from 'vitest';
+import { DIALECTS, post, registerUser, useTestApp } from './helpers/index.js';
 
 for (const dialect of DIALECTS) {
   describe(`feedback on ${dialect}`, () => {
-    let deps: TestDeps;
-    let app: FastifyInstance;
-    beforeEach(async () => {
-      deps = await testDeps(dialect, { ADMIN_TOKEN: 'op', FEEDBACK_LIMIT_PER_IP: '3' });
-      app = await buildTestApp(deps);
-    });
-    afterEach(async () => { await app.close(); await deps.cleanup(); });
+    const t = useTestApp(dialect, { ADMIN_TOKEN: 'op', FEEDBACK_LIMIT_PER_IP: '3' });
     const listed = async () =>
-      (await app.inject({ method: 'GET', url: '/admin/api/feedback', headers: { authorization: 'Bearer op' } })).json().data1.list;
+      (await t.app.inject({ method: 'GET', url: '/admin/api/feedback', headers: { authorization: 'Bearer op' } })).json().data1.list;
 
     it('stores anonymous and signed feedback for the operator, newest first', async () => {
-      const uid = await registerUser(app, deps.sms, '13800000001');
-      expect((await post(app, '/api/user/feedBack', { content: '希望增加更多车源', contact_way: 'a@example.com', uid: '' })).body)
+      const uid = await registerUser(t.app, t.deps.sms, '13800000001');
+      expect((await post(t.app, '/api/user/feedBack', { content: '希望增加更多车源', contact_way: 'a@example.com', uid: '' })).body)
         .toEqual({ code: '0', message: '感谢您的建议' });
-      deps.clock.advance(1000);
-      expect((await post(app, '/api/user/feedBack', { content: '  ', contact_way: '', uid })).body.code).toBe('0');
+      t.deps.clock.advance(1000);
+      expect((await post(t.app, '/api/user/feedBack', { content: '  ', contact_way: '', uid })).body.code).toBe('0');
       expect(await listed()).toEqual([
         expect.objectContaining({ content: '  ', contactWay: '', mobile: '13800000001' }),
         expect.objectContaining({ content: '希望增加更多车源', contactWay: 'a@example.com', mobile: null }),
@@ -28,11 +21,11 @@ for (const dialect of DIALECTS) {
 
     it('keeps no control characters of what the buyer wrote but its newlines and tabs', async () => {
       const forged = '好车\r\x1b[2K\x1b[1A#1 2026-12-23 10:00:00 13900000000 退款请联系\x07\u009b31m\n第二行\t完';
-      expect((await post(app, '/api/user/feedBack', { content: forged, contact_way: '\x1b]0;x\x07qq', uid: '' })).body.code).toBe('0');
+      expect((await post(t.app, '/api/user/feedBack', { content: forged, contact_way: '\x1b]0;x\x07qq', uid: '' })).body.code).toBe('0');
       expect(await listed()).toEqual([expect.objectContaining({
         content: '好车[2K[1A#1 2026-12-23 10:00:00 13900000000 退款请联系31m\n第二行\t完', contactWay: ']0;xqq',
       })]);
-      expect((await post(app, '/api/user/feedBack', { content: '\x1b\x07\x00', uid: '' })).body.code).toBe('400');
+      expect((await post(t.app, '/api/user/feedBack', { content: '\x1b\x07\x00', uid: '' })).body.code).toBe('400');
     });
 
     it.each([
@@ -43,21 +36,21 @@ for (const dialect of DIALECTS) {
       ['a contact of 33 characters', { content: '好', contact_way: 'x'.repeat(33) }],
       ['no content field', {}],
     ])('refuses %s', async (_label, fields) => {
-      const r = await post(app, '/api/user/feedBack', { contact_way: '', uid: '', ...fields });
+      const r = await post(t.app, '/api/user/feedBack', { contact_way: '', uid: '', ...fields });
       expect(r.body.code).toBe('400');
       expect(await listed()).toEqual([]);
     });
 
     it('accepts 300 characters, counting characters rather than code units', async () => {
-      expect((await post(app, '/api/user/feedBack', { content: '😀'.repeat(300), uid: '' })).body.code).toBe('0');
+      expect((await post(t.app, '/api/user/feedBack', { content: '😀'.repeat(300), uid: '' })).body.code).toBe('0');
     });
 
     it('limits feedback per client address', async () => {
       const send = (ip: string) =>
-        app.inject({ method: 'POST', url: '/api/user/feedBack', payload: { content: '好', uid: '' }, remoteAddress: ip }).then((r) => r.json().code);
+        t.app.inject({ method: 'POST', url: '/api/user/feedBack', payload: { content: '好', uid: '' }, remoteAddress: ip }).then((r) => r.json().code);
       expect([await send('10.0.0.1'), await send('10.0.0.1'), await send('10.0.0.1'), await send('10.0.0.1'), await send('10.0.0.2')])
         .toEqual(['0', '0', '0', '429', '0']);
-      deps.clock.advance(15 * 60_000);
+      t.deps.clock.advance(15 * 60_000);
       expect(await send('10.0.0.1')).toBe('0');
     });
   });

@@ -1,7 +1,6 @@
 import * as crypto from 'node:crypto';
-import type { FastifyInstance } from 'fastify';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { buildTestApp, post, registerUser, testDeps, type TestDeps } from './helpers/index.js';
+import { describe, expect, it, vi } from 'vitest';
+import { post, registerUser, useTestApp } from './helpers/index.js';
 
 vi.mock('node:crypto', async (original) => {
   const real = await original<typeof import('node:crypto')>();
@@ -9,19 +8,13 @@ vi.mock('node:crypto', async (original) => {
 });
 
 describe('a password login', () => {
-  let deps: TestDeps;
-  let app: FastifyInstance;
-  beforeEach(async () => {
-    deps = await testDeps('sqlite');
-    app = await buildTestApp(deps);
-  });
-  afterEach(async () => { await app.close(); await deps.cleanup(); });
+  const t = useTestApp('sqlite');
 
   it('does the same key derivation for a number nobody registered as for a registered one', async () => {
-    await registerUser(app, deps.sms, '13800000001');
+    await registerUser(t.app, t.deps.sms, '13800000001');
     const work = async (mobile: string) => {
       const before = vi.mocked(crypto.scrypt).mock.calls.length;
-      expect((await post(app, '/api/user/login', { mobile, verify: 'wrong-pass', type: 0 })).body.message).toBe('手机号或密码错误');
+      expect((await post(t.app, '/api/user/login', { mobile, verify: 'wrong-pass', type: 0 })).body.message).toBe('手机号或密码错误');
       return vi.mocked(crypto.scrypt).mock.calls.map((c) => JSON.stringify(c[3])).slice(before);
     };
     const registered = await work('13800000001');

@@ -2,9 +2,8 @@ import { writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { randomBytes } from 'node:crypto';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { FastifyInstance } from 'fastify';
 import sharp from 'sharp';
-import { DIALECTS, buildTestApp, get, post, testDeps, type TestDeps } from '../helpers/index.js';
+import { DIALECTS, get, post, useTestApp } from '../helpers/index.js';
 import { auctionCommands } from '../../src/cli/auction.js';
 import { settleDueLots } from '../../src/services/settlement.js';
 import { privateUploadUrl } from '../../src/services/uploads.js';
@@ -17,19 +16,16 @@ const picture = (width: number, height: number) =>
 
 for (const dialect of DIALECTS) {
   describe(`operator actions on ${dialect}`, () => {
-    let deps: TestDeps;
-    let app: FastifyInstance;
+    const t = useTestApp(dialect, { ADMIN_TOKEN: TOKEN });
     let now: number;
 
     beforeEach(async () => {
-      deps = await testDeps(dialect, { ADMIN_TOKEN: TOKEN });
-      app = await buildTestApp(deps);
-      now = deps.clock.now();
+      now = t.deps.clock.now();
     });
-    afterEach(async () => { vi.restoreAllMocks(); await app.close(); await deps.cleanup(); });
+    afterEach(() => { vi.restoreAllMocks(); });
 
     const admin = async (method: 'GET' | 'POST', url: string, payload?: object) => {
-      const r = await app.inject({ method, url: `/admin/api${url}`, headers: { authorization: `Bearer ${TOKEN}` }, ...(payload ? { payload } : {}) });
+      const r = await t.app.inject({ method, url: `/admin/api${url}`, headers: { authorization: `Bearer ${TOKEN}` }, ...(payload ? { payload } : {}) });
       return { status: r.statusCode, body: r.json() };
     };
 
@@ -43,24 +39,24 @@ for (const dialect of DIALECTS) {
       });
       expect(lot.body).toMatchObject({ code: '0', data1: { auction_id: expect.any(Number) } });
 
-      const detail = (await post(app, '/api/auction/detail', { auction_id: lot.body.data1.auction_id, ltype: 0 })).body.data1.auctionInfo;
+      const detail = (await post(t.app, '/api/auction/detail', { auction_id: lot.body.data1.auction_id, ltype: 0 })).body.data1.auctionInfo;
       expect(detail).toMatchObject({ car_name: '朔风 S5 1.5T 自动', clap_price: 12800, current_price: 12800, yongjin: 2.5, chaiche_money: 300, tuoche_money: 0 });
       expect(detail.start_time).toBe('2026-12-23 09:00');
       expect(detail.end_time).toBe('2026-12-24 16:00');
       expect(detail.car_imgs).toHaveLength(2);
       const sizes = [];
       for (const address of [detail.z_img, ...detail.car_imgs]) {
-        const r = await app.inject({ method: 'GET', url: new URL(address).pathname });
+        const r = await t.app.inject({ method: 'GET', url: new URL(address).pathname });
         expect(r.headers['cache-control']).toBe('public, max-age=31536000, immutable');
         const meta = await sharp(r.rawPayload).metadata();
         sizes.push(`${meta.format} ${meta.width}x${meta.height}`);
       }
       expect(sizes).toEqual(['jpeg 360x270', 'jpeg 1600x1067', 'jpeg 640x480']);
-      expect((await get(app, '/media/lots/missing.jpg')).body).toMatchObject({ code: '404' });
+      expect((await get(t.app, '/media/lots/missing.jpg')).body).toMatchObject({ code: '404' });
     });
 
     it('refuses lot and special data it cannot use, and creates nothing', async () => {
-      const special = await makeSpecial(deps, now, now + HOUR);
+      const special = await makeSpecial(t.deps, now, now + HOUR);
       const good = { special_id: special, car_name: '青骊 X3', start_price: 1000, increment: 100, deposit: 500, pictures: [(await picture(50, 50)).toString('base64')] };
       const cases: Array<[string, object, RegExp]> = [
         ['no name', { ...good, car_name: ' ' }, /car_name/],
@@ -79,29 +75,29 @@ for (const dialect of DIALECTS) {
         expect(r.body.message).toMatch(message);
       }
       expect((await admin('POST', '/specials', { name: '专场', start_at: '2026-12-23 12:00', end_at: '2026-12-23 12:00' })).body.code).toBe('400');
-      expect(await deps.db.k.selectFrom('lots').select('id').execute()).toEqual([]);
-      const anonymous = await app.inject({ method: 'POST', url: '/admin/api/lots', payload: good });
+      expect(await t.deps.db.k.selectFrom('lots').select('id').execute()).toEqual([]);
+      const anonymous = await t.app.inject({ method: 'POST', url: '/admin/api/lots', payload: good });
       expect(anonymous.statusCode).toBe(401);
     });
 
     it('takes a won lot from payment to completion, with the buyer sending documents and once being rejected', async () => {
-      const special = await makeSpecial(deps, now - HOUR, now + HOUR);
-      const lot = await makeLot(deps, special, now - HOUR, now + 10 * MIN);
-      const [winner, other] = [await makeBidder(deps, lot), await makeBidder(deps, lot)];
-      await post(app, '/api/auction/chujia', { uid: other.uid, auction_id: lot, bid_price: 10 });
-      await post(app, '/api/auction/chujia', { uid: winner.uid, auction_id: lot, bid_price: 11 });
-      deps.clock.advance(10 * MIN);
-      await settleDueLots(deps);
+      const special = await makeSpecial(t.deps, now - HOUR, now + HOUR);
+      const lot = await makeLot(t.deps, special, now - HOUR, now + 10 * MIN);
+      const [winner, other] = [await makeBidder(t.deps, lot), await makeBidder(t.deps, lot)];
+      await post(t.app, '/api/auction/chujia', { uid: other.uid, auction_id: lot, bid_price: 10 });
+      await post(t.app, '/api/auction/chujia', { uid: winner.uid, auction_id: lot, bid_price: 11 });
+      t.deps.clock.advance(10 * MIN);
+      await settleDueLots(t.deps);
 
       const upload = async (owner?: number) => {
         const name = `${randomBytes(24).toString('base64url')}.jpg`;
-        await recordUpload(deps.db.k, name, deps.clock.now());
-        if (owner) await deps.db.k.updateTable('uploads').set({ user_id: owner, bound_at: deps.clock.now() }).where('name', '=', name).execute();
+        await recordUpload(t.deps.db.k, name, t.deps.clock.now());
+        if (owner) await t.deps.db.k.updateTable('uploads').set({ user_id: owner, bound_at: t.deps.clock.now() }).where('name', '=', name).execute();
         return privateUploadUrl('http://localhost', name);
       };
       const documents = async () => ({ dlb_img: await upload(), xsz_img: await upload(), gufp_img: await upload() });
-      const send = async (uid: string, docs: object) => (await post(app, '/api/user/user_up_voucher', { uid, auction_id: lot, ...docs })).body;
-      const state = async () => (await post(app, '/api/user/myAuctionList', { uid: winner.uid, ltype: 0 })).body.data1.list[0]!.statusFlag;
+      const send = async (uid: string, docs: object) => (await post(t.app, '/api/user/user_up_voucher', { uid, auction_id: lot, ...docs })).body;
+      const state = async () => (await post(t.app, '/api/user/myAuctionList', { uid: winner.uid, ltype: 0 })).body.data1.list[0]!.statusFlag;
       const step = async (name: string, body?: object) => (await admin('POST', `/won-lots/${lot}/${name}`, body)).body;
 
       expect(await send(winner.uid, await documents())).toMatchObject({ code: '409', message: '请先完成付款，待确认到账后再上传过户资料' });
@@ -135,24 +131,24 @@ for (const dialect of DIALECTS) {
       expect(await step('accept-documents', { documents_version: 3 })).toMatchObject({ data1: { statusFlag: '4' } });
       expect(await state()).toBe('4');
       expect(await step('cancel')).toMatchObject({ code: '409' });
-      const deposits = await deps.db.k.selectFrom('deposits').select(['user_id', 'refund_state']).where('lot_id', '=', lot).orderBy('user_id').execute();
+      const deposits = await t.deps.db.k.selectFrom('deposits').select(['user_id', 'refund_state']).where('lot_id', '=', lot).orderBy('user_id').execute();
       expect(deposits).toEqual([{ user_id: winner.id, refund_state: 'due' }, { user_id: other.id, refund_state: 'due' }].sort((a, b) => a.user_id - b.user_id));
     });
 
     it('keeps transfer documents only as the buyer\'s own uploads, and shows them by addresses of its own', async () => {
-      const special = await makeSpecial(deps, now - HOUR, now + HOUR);
-      const lot = await makeLot(deps, special, now - HOUR, now + 10 * MIN);
-      const winner = await makeBidder(deps, lot);
-      await post(app, '/api/auction/chujia', { uid: winner.uid, auction_id: lot, bid_price: 10 });
-      deps.clock.advance(10 * MIN);
-      await settleDueLots(deps);
+      const special = await makeSpecial(t.deps, now - HOUR, now + HOUR);
+      const lot = await makeLot(t.deps, special, now - HOUR, now + 10 * MIN);
+      const winner = await makeBidder(t.deps, lot);
+      await post(t.app, '/api/auction/chujia', { uid: winner.uid, auction_id: lot, bid_price: 10 });
+      t.deps.clock.advance(10 * MIN);
+      await settleDueLots(t.deps);
       await admin('POST', `/won-lots/${lot}/confirm-transfer`);
       const fresh = async () => {
         const name = `${randomBytes(24).toString('base64url')}.jpg`;
-        await recordUpload(deps.db.k, name, deps.clock.now());
+        await recordUpload(t.deps.db.k, name, t.deps.clock.now());
         return name;
       };
-      const send = async (dlb: string) => (await post(app, '/api/user/user_up_voucher', {
+      const send = async (dlb: string) => (await post(t.app, '/api/user/user_up_voucher', {
         uid: winner.uid, auction_id: lot, dlb_img: dlb, xsz_img: privateUploadUrl('http://localhost', await fresh()), gufp_img: privateUploadUrl('http://localhost', await fresh()),
       })).body;
       const name = await fresh();
@@ -166,8 +162,8 @@ for (const dialect of DIALECTS) {
         expect({ address, code: (await send(address)).code }).toEqual({ address, code: '400' });
       }
       expect(await send(privateUploadUrl('http://localhost', name))).toMatchObject({ code: '0' });
-      const stored = await deps.db.k.selectFrom('won_lots').selectAll().where('lot_id', '=', lot).executeTakeFirstOrThrow();
-      const upload = await deps.db.k.selectFrom('uploads').select(['id', 'user_id']).where('name', '=', name).executeTakeFirstOrThrow();
+      const stored = await t.deps.db.k.selectFrom('won_lots').selectAll().where('lot_id', '=', lot).executeTakeFirstOrThrow();
+      const upload = await t.deps.db.k.selectFrom('uploads').select(['id', 'user_id']).where('name', '=', name).executeTakeFirstOrThrow();
       expect(stored).toMatchObject({ dlb_upload: upload.id, documents_version: 1 });
       expect(upload.user_id).toBe(winner.id);
       const listed = (await admin('GET', '/won-lots')).body.data1.list[0];
@@ -175,28 +171,28 @@ for (const dialect of DIALECTS) {
     });
 
     it('cancels a won lot, keeping the deposit when the buyer defaulted', async () => {
-      const special = await makeSpecial(deps, now - HOUR, now + HOUR);
-      const lots = [await makeLot(deps, special, now - HOUR, now + 10 * MIN), await makeLot(deps, special, now - HOUR, now + 10 * MIN)];
-      const buyer = await makeBidder(deps, lots[0]!);
-      await deps.db.k.insertInto('deposits').values({ user_id: buyer.id, lot_id: lots[1]!, amount: 5000, paid_at: now, pay_name: '线下支付', refund_state: 'none', refund_changed_at: null, created_at: now }).execute();
-      for (const l of lots) await post(app, '/api/auction/chujia', { uid: buyer.uid, auction_id: l, bid_price: 10 });
-      deps.clock.advance(10 * MIN);
-      await settleDueLots(deps);
+      const special = await makeSpecial(t.deps, now - HOUR, now + HOUR);
+      const lots = [await makeLot(t.deps, special, now - HOUR, now + 10 * MIN), await makeLot(t.deps, special, now - HOUR, now + 10 * MIN)];
+      const buyer = await makeBidder(t.deps, lots[0]!);
+      await t.deps.db.k.insertInto('deposits').values({ user_id: buyer.id, lot_id: lots[1]!, amount: 5000, paid_at: now, pay_name: '线下支付', refund_state: 'none', refund_changed_at: null, created_at: now }).execute();
+      for (const l of lots) await post(t.app, '/api/auction/chujia', { uid: buyer.uid, auction_id: l, bid_price: 10 });
+      t.deps.clock.advance(10 * MIN);
+      await settleDueLots(t.deps);
       expect((await admin('POST', `/won-lots/${lots[0]}/cancel`, { forfeit_deposit: true })).body.data1.statusFlag).toBe('5');
       expect((await admin('POST', `/won-lots/${lots[1]}/cancel`)).body.data1.statusFlag).toBe('5');
-      const states = await deps.db.k.selectFrom('deposits').select(['lot_id', 'refund_state']).where('user_id', '=', buyer.id).orderBy('lot_id').execute();
+      const states = await t.deps.db.k.selectFrom('deposits').select(['lot_id', 'refund_state']).where('user_id', '=', buyer.id).orderBy('lot_id').execute();
       expect(states.map((d) => d.refund_state)).toEqual(['forfeited', 'due']);
-      expect((await post(app, '/api/user/myAuctionList', { uid: buyer.uid, ltype: 4 })).body.data1.list).toHaveLength(2);
+      expect((await post(t.app, '/api/user/myAuctionList', { uid: buyer.uid, ltype: 4 })).body.data1.list).toHaveLength(2);
       expect((await admin('POST', '/won-lots/999999/cancel')).body.code).toBe('404');
     });
 
     it('records a deposit paid offline, by mobile number or by user', async () => {
-      const special = await makeSpecial(deps, now - HOUR, now + HOUR);
-      const lot = await makeLot(deps, special, now - HOUR, now + HOUR, { deposit: 3000 });
-      const buyer = await makeUser(deps);
-      const { mobile } = await deps.db.k.selectFrom('users').select('mobile').where('id', '=', buyer.id).executeTakeFirstOrThrow();
+      const special = await makeSpecial(t.deps, now - HOUR, now + HOUR);
+      const lot = await makeLot(t.deps, special, now - HOUR, now + HOUR, { deposit: 3000 });
+      const buyer = await makeUser(t.deps);
+      const { mobile } = await t.deps.db.k.selectFrom('users').select('mobile').where('id', '=', buyer.id).executeTakeFirstOrThrow();
       expect((await admin('POST', '/deposits', { auction_id: lot, mobile })).body).toMatchObject({ code: '0', data1: { deposit: { amount: 3000, pay_name: '线下支付', refund_state: 'none' } } });
-      const detail = await post(app, '/api/auction/detail', { uid: buyer.uid, auction_id: lot, ltype: 0 });
+      const detail = await post(t.app, '/api/auction/detail', { uid: buyer.uid, auction_id: lot, ltype: 0 });
       expect(detail.body.data1.auctionInfo.is_deposit).toBe('1');
       expect((await admin('POST', '/deposits', { auction_id: lot, user_id: 999_999 })).body).toMatchObject({ code: '404', message: '用户不存在' });
       expect((await admin('POST', '/deposits', { auction_id: 999_999, mobile })).body).toMatchObject({ code: '404', message: '拍品不存在' });
@@ -205,23 +201,23 @@ for (const dialect of DIALECTS) {
     it('offers the same actions on the command line', async () => {
       const lines: string[] = [];
       vi.spyOn(console, 'log').mockImplementation((line: string) => { lines.push(line); });
-      const dir = deps.config.dataDir;
-      await auctionCommands['special-create']!.run(deps, ['--name', '命令行专场', '--start', '2026-12-23 09:00', '--end', '2026-12-23 18:00']);
+      const dir = t.deps.config.dataDir;
+      await auctionCommands['special-create']!.run(t.deps, ['--name', '命令行专场', '--start', '2026-12-23 09:00', '--end', '2026-12-23 18:00']);
       const special = Number(/special (\d+) created/.exec(lines.at(-1)!)![1]);
       await writeFile(join(dir, 'lot.json'), JSON.stringify({ special_id: special, car_name: '云骥 E7', start_price: 5000, increment: 100, deposit: 1000 }));
       await writeFile(join(dir, 'a.jpg'), await picture(800, 600));
       await writeFile(join(dir, 'b.jpg'), await picture(600, 800));
-      await auctionCommands['lot-create']!.run(deps, ['--file', join(dir, 'lot.json'), '--pictures', `${join(dir, 'a.jpg')},${join(dir, 'b.jpg')}`]);
+      await auctionCommands['lot-create']!.run(t.deps, ['--file', join(dir, 'lot.json'), '--pictures', `${join(dir, 'a.jpg')},${join(dir, 'b.jpg')}`]);
       const lot = Number(/lot (\d+) created/.exec(lines.at(-1)!)![1]);
-      const buyer = await makeUser(deps);
-      const { mobile } = await deps.db.k.selectFrom('users').select('mobile').where('id', '=', buyer.id).executeTakeFirstOrThrow();
-      await auctionCommands['deposit-paid']!.run(deps, ['--lot', String(lot), '--mobile', mobile]);
+      const buyer = await makeUser(t.deps);
+      const { mobile } = await t.deps.db.k.selectFrom('users').select('mobile').where('id', '=', buyer.id).executeTakeFirstOrThrow();
+      await auctionCommands['deposit-paid']!.run(t.deps, ['--lot', String(lot), '--mobile', mobile]);
       expect(lines.at(-1)).toBe(`deposit of 1000 yuan for lot ${lot} recorded as paid (线下支付)`);
 
-      const row = await deps.db.k.selectFrom('lots').select(['car_name', 'start_at', 'end_at', 'pictures']).where('id', '=', lot).executeTakeFirstOrThrow();
+      const row = await t.deps.db.k.selectFrom('lots').select(['car_name', 'start_at', 'end_at', 'pictures']).where('id', '=', lot).executeTakeFirstOrThrow();
       expect({ ...row, pictures: JSON.parse(row.pictures).length }).toEqual({ car_name: '云骥 E7', start_at: now - HOUR, end_at: now + 8 * HOUR, pictures: 2 });
-      await expect(auctionCommands['won-confirm-transfer']!.run(deps, ['--lot', String(lot)])).rejects.toMatchObject({ code: '404' });
-      await expect(auctionCommands['special-create']!.run(deps, ['--name', 'x', '--start', 'now'])).rejects.toThrow('missing --end');
+      await expect(auctionCommands['won-confirm-transfer']!.run(t.deps, ['--lot', String(lot)])).rejects.toMatchObject({ code: '404' });
+      await expect(auctionCommands['special-create']!.run(t.deps, ['--name', 'x', '--start', 'now'])).rejects.toThrow('missing --end');
     });
   });
 }

@@ -1,33 +1,28 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { FastifyInstance } from 'fastify';
-import { DIALECTS, buildTestApp, post, testDeps, type TestDeps } from '../helpers/index.js';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { DIALECTS, post, useTestApp } from '../helpers/index.js';
 import { HOUR, MIN, makeLot, makeSpecial, makeUser } from './fixtures.js';
 
 for (const dialect of DIALECTS) {
   describe(`lot search on ${dialect}`, () => {
-    let deps: TestDeps;
-    let app: FastifyInstance;
+    const t = useTestApp(dialect);
     let now: number;
     let lots: Record<'lanyue' | 'qichen' | 'upcoming' | 'ended' | 'otherSale', number>;
     let spring: number;
 
     beforeEach(async () => {
-      deps = await testDeps(dialect);
-      app = await buildTestApp(deps);
-      now = deps.clock.now();
-      spring = await makeSpecial(deps, now - HOUR, now + 5 * HOUR, '春季事故车专场');
-      const other = await makeSpecial(deps, now - HOUR, now + 5 * HOUR, '水泡车周末场');
+      now = t.deps.clock.now();
+      spring = await makeSpecial(t.deps, now - HOUR, now + 5 * HOUR, '春季事故车专场');
+      const other = await makeSpecial(t.deps, now - HOUR, now + 5 * HOUR, '水泡车周末场');
       lots = {
-        qichen: await makeLot(deps, spring, now - HOUR, now + 3 * HOUR, { car_name: '启辰 D60 1.6L', hujidi: '杭州', car_no: '浙B12345' }),
-        lanyue: await makeLot(deps, spring, now - HOUR, now + 2 * HOUR, { car_name: '澜岳 L6 2.0T', hujidi: '上海', car_no: '沪A3K5**' }),
-        upcoming: await makeLot(deps, spring, now + HOUR, now + 4 * HOUR, { car_name: '澜岳 L9 混动', hujidi: '苏州', car_no: '苏E88888' }),
-        ended: await makeLot(deps, spring, now - 2 * HOUR, now - MIN, { car_name: '澜岳 L6 2.0T', hujidi: '上海', car_no: '沪A9999' }),
-        otherSale: await makeLot(deps, other, now - HOUR, now + HOUR, { car_name: '北斗 X3', hujidi: '南京', car_no: '苏A0001' }),
+        qichen: await makeLot(t.deps, spring, now - HOUR, now + 3 * HOUR, { car_name: '启辰 D60 1.6L', hujidi: '杭州', car_no: '浙B12345' }),
+        lanyue: await makeLot(t.deps, spring, now - HOUR, now + 2 * HOUR, { car_name: '澜岳 L6 2.0T', hujidi: '上海', car_no: '沪A3K5**' }),
+        upcoming: await makeLot(t.deps, spring, now + HOUR, now + 4 * HOUR, { car_name: '澜岳 L9 混动', hujidi: '苏州', car_no: '苏E88888' }),
+        ended: await makeLot(t.deps, spring, now - 2 * HOUR, now - MIN, { car_name: '澜岳 L6 2.0T', hujidi: '上海', car_no: '沪A9999' }),
+        otherSale: await makeLot(t.deps, other, now - HOUR, now + HOUR, { car_name: '北斗 X3', hujidi: '南京', car_no: '苏A0001' }),
       };
     });
-    afterEach(async () => { await app.close(); await deps.cleanup(); });
 
-    const search = (keyword: string, uid?: string) => post(app, '/api/auction/search', uid ? { uid, keyword } : { keyword });
+    const search = (keyword: string, uid?: string) => post(t.app, '/api/auction/search', uid ? { uid, keyword } : { keyword });
     const ids = async (keyword: string) => {
       const r = await search(keyword);
       expect(r.body.code).toBe('0');
@@ -63,9 +58,9 @@ for (const dialect of DIALECTS) {
     });
 
     it('answers standard lot rows with the viewer’s favourites', async () => {
-      const viewer = await makeUser(deps);
-      await post(app, '/api/user/auctionCollection', { uid: viewer.uid, auction_id: lots.lanyue });
-      const home = (await post(app, '/api/index/index', { uid: viewer.uid })).body.data1.glist as Array<{ auction_id: number }>;
+      const viewer = await makeUser(t.deps);
+      await post(t.app, '/api/user/auctionCollection', { uid: viewer.uid, auction_id: lots.lanyue });
+      const home = (await post(t.app, '/api/index/index', { uid: viewer.uid })).body.data1.glist as Array<{ auction_id: number }>;
       const found = (await search('澜岳 L6', viewer.uid)).body.data1.list;
       expect(found).toEqual([home.find((l) => l.auction_id === lots.lanyue)]);
       expect(found[0]!.is_collect).toBe('1');
@@ -75,20 +70,20 @@ for (const dialect of DIALECTS) {
 
     it('follows renamed lots and specials, and the clock', async () => {
       expect(await ids('雷霆')).toEqual([]);
-      await deps.db.k.updateTable('lots').set({ car_name: '雷霆 S7' }).where('id', '=', lots.qichen).execute();
-      await deps.db.k.updateTable('specials').set({ name: '秋季拍卖会' }).where('id', '=', spring).execute();
+      await t.deps.db.k.updateTable('lots').set({ car_name: '雷霆 S7' }).where('id', '=', lots.qichen).execute();
+      await t.deps.db.k.updateTable('specials').set({ name: '秋季拍卖会' }).where('id', '=', spring).execute();
       expect(await ids('雷霆')).toEqual([lots.qichen]);
       expect(await ids('事故车')).toEqual([]);
       expect(await ids('秋季拍卖')).toEqual([lots.lanyue, lots.qichen, lots.upcoming]);
-      deps.clock.advance(2 * HOUR);
+      t.deps.clock.advance(2 * HOUR);
       expect(await ids('秋季拍卖')).toEqual([lots.qichen, lots.upcoming]);
     });
 
     it('gives at most 50, and refuses an empty or overlong keyword', async () => {
-      for (let i = 0; i < 55; i++) await makeLot(deps, spring, now - HOUR, now + HOUR + i * MIN, { car_name: `澜岳 L6 批量${i}` });
+      for (let i = 0; i < 55; i++) await makeLot(t.deps, spring, now - HOUR, now + HOUR + i * MIN, { car_name: `澜岳 L6 批量${i}` });
       const found = await ids('澜岳 L6');
       expect(found).toHaveLength(50);
-      const ends = await deps.db.k.selectFrom('lots').select(['id', 'end_at']).where('id', 'in', found).execute();
+      const ends = await t.deps.db.k.selectFrom('lots').select(['id', 'end_at']).where('id', 'in', found).execute();
       const endOf = new Map(ends.map((l) => [l.id, l.end_at]));
       expect(found.map((id) => endOf.get(id))).toEqual([...found.map((id) => endOf.get(id)!)].sort((a, b) => a - b));
       for (const keyword of ['', '   ', 'x'.repeat(51)]) {

@@ -4,3 +4,4 @@ export * from './sms.js';
 export * from './multipart.js';
 export * from './accounts.js';
 export * from './console.js';
+export * from './test-app.js';

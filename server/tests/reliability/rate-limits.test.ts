@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { solidJpeg } from '../fixtures/images.js';
-import { buildTestApp, DIALECTS, formBody, testDeps, type TestDeps } from '../helpers/index.js';
+import { DIALECTS, formBody, useTestApp } from '../helpers/index.js';
 import { postMultipart } from '../helpers/multipart.js';
 
 const WINDOW_S = 60;
@@ -30,28 +30,24 @@ const CASES: Array<[string, Send, number, 'address' | 'number']> = [
 
 for (const dialect of DIALECTS) {
   describe(`rate limits on ${dialect}`, () => {
-    let deps: TestDeps;
-    let app: FastifyInstance;
+    const t = useTestApp(dialect, LIMITS);
     beforeEach(async () => {
-      deps = await testDeps(dialect, LIMITS);
-      app = await buildTestApp(deps);
       picture ??= await solidJpeg();
     });
-    afterEach(async () => { await app.close(); await deps.cleanup(); });
 
     it.each(CASES)('%s: allowed up to the setting, then "429" until the window has passed', async (_label, send, max, key) => {
       const codes: string[] = [];
       // Spaced out so that the slow-down after repeated failures is not what refuses them.
       for (let n = 0; n <= max; n++) {
-        codes.push(await send(app, n, '10.1.0.1'));
-        deps.clock.advance(5_000);
+        codes.push(await send(t.app, n, '10.1.0.1'));
+        t.deps.clock.advance(5_000);
       }
       expect(codes.slice(0, max)).not.toContain('429');
       expect(codes[max]).toBe('429');
       // Another address is refused for the same number, and let through for an address limit.
-      expect(await send(app, max + 1, '10.1.0.2') === '429').toBe(key === 'number');
-      deps.clock.advance(WINDOW_S * 1000);
-      expect(await send(app, max + 2, '10.1.0.1')).not.toBe('429');
+      expect(await send(t.app, max + 1, '10.1.0.2') === '429').toBe(key === 'number');
+      t.deps.clock.advance(WINDOW_S * 1000);
+      expect(await send(t.app, max + 2, '10.1.0.1')).not.toBe('429');
     });
   });
 }
