@@ -1,7 +1,7 @@
 /**
  * Page-test harness: the real frame, a scripted fake server and fake device services, under fake timers.
  *
- *   import { mountApp, transportFailure } from '../harness';
+ *   import { mountApp, transportFailure } from './';
  *
  *   it('bids', async () => {
  *     const app = await mountApp({ uid: 'u1', route: 'pages/index/details?id=5' });  // as after a reload

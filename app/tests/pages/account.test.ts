@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { mobileWarning } from '../../src/pages/My/account';
+import { mobileWarning } from '../../src/pages/My/login/account';
 import { mountApp, transportFailure, type TestApp } from '../harness';
 
 const SEND_CODE = '/api/user/sendCode';

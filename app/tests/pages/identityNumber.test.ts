@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { identityNumberWarning } from '../../src/pages/My/identityNumber';
+import { identityNumberWarning } from '../../src/pages/My/qualify/identityNumber';
 
 const WRONG = '请输入正确的身份证号码';
 

@@ -1,4 +1,4 @@
-import { looselyIs, type LotSummary } from '../../core/lot';
+import { looselyIs, type LotSummary } from '../../../core/lot';
 
 /** One won lot: the lot's row fields, with the total due in clap_price and the won lot's state. */
 export type WonLot = Pick<LotSummary, 'auction_id' | 'z_img' | 'hujidi' | 'car_name' | 'dengji' | 'type_info' | 'car_no' | 'clap_price'> &

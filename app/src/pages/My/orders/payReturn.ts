@@ -1,4 +1,4 @@
-import { formRequest } from '../../core/api';
+import { formRequest } from '../../../core/api';
 
 /** What the server says of an order after the buyer comes back from a provider's page. */
 export type OrderState = 'paid' | 'pending' | 'closed';

@@ -1,11 +1,11 @@
 // The two login pages: the same fields and request, with the SMS code (type 1) or the password (type 0) in `dxyzm`.
 import { ref } from 'vue';
-import { formRequest } from '../../core/api';
-import { useBusy } from '../../core/busy';
-import { looselyIs } from '../../core/lot';
-import { toast } from '../../core/toast';
+import { formRequest } from '../../../core/api';
+import { useBusy } from '../../../core/busy';
+import { looselyIs } from '../../../core/lot';
+import { toast } from '../../../core/toast';
 import { completeLogin, warnAboutMobile } from './account';
-import { inputValue } from './inputValue';
+import { inputValue } from '../shared/inputValue';
 
 export function useLogin(type: 0 | 1, missingSecret: string) {
   const phone = ref('');

@@ -1,11 +1,11 @@
 // What the login and registration pages share: the number warning, the code button, storing the new login.
 import { computed, ref } from 'vue';
-import { formRequest, isSuccess, toastRefusal, type Envelope } from '../../core/api';
-import { useCountdown } from '../../core/countdown';
-import { switchTab } from '../../core/frame';
-import { looselyIs } from '../../core/lot';
-import { writeUid, type Uid } from '../../core/session';
-import { toast } from '../../core/toast';
+import { formRequest, isSuccess, toastRefusal, type Envelope } from '../../../core/api';
+import { useCountdown } from '../../../core/countdown';
+import { switchTab } from '../../../core/frame';
+import { looselyIs } from '../../../core/lot';
+import { writeUid, type Uid } from '../../../core/session';
+import { toast } from '../../../core/toast';
 
 const MOBILE_PATTERN = /^1[34578]\d{9}$/;
 

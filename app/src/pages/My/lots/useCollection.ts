@@ -1,6 +1,6 @@
-import { isSuccess, toastFailure } from '../../core/api';
-import { applyFavouriteMark, sendFavouriteToggle, type LotSummary } from '../../core/lot';
-import { toast } from '../../core/toast';
+import { isSuccess, toastFailure } from '../../../core/api';
+import { applyFavouriteMark, sendFavouriteToggle, type LotSummary } from '../../../core/lot';
+import { toast } from '../../../core/toast';
 import { useUserLots, type ListAfter } from './useUserLots';
 
 /** Anything but a list, a failed transport included, empties it. */

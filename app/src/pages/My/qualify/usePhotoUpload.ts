@@ -1,8 +1,8 @@
 // Picking a photo and uploading it at once, for the forms whose photos reach the server one by one.
 import { computed, ref, type ComputedRef, type Ref } from 'vue';
-import { parseEnvelope, uploadImage, UNKNOWN_UPLOAD_TEXT, type Envelope, type NoAnswer } from '../../core/api';
-import { platform } from '../../core/platform';
-import { toast } from '../../core/toast';
+import { parseEnvelope, uploadImage, UNKNOWN_UPLOAD_TEXT, type Envelope, type NoAnswer } from '../../../core/api';
+import { platform } from '../../../core/platform';
+import { toast } from '../../../core/toast';
 
 /** What came of one upload: the stored picture's address, an answer without one, or no answer at all. */
 export type PhotoUploadOutcome =

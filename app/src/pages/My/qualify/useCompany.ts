@@ -1,11 +1,11 @@
 // The company qualification form: four photos kept on the device until "提交" uploads them and submits.
 import { computed, reactive, ref, type ComputedRef, type Ref } from 'vue';
-import { formRequest, isSuccess, toastFailure, toastRefusal } from '../../core/api';
-import { useBusy } from '../../core/busy';
-import { usePageRefresh } from '../../core/frame';
-import { platform } from '../../core/platform';
-import { readUid, type Uid } from '../../core/session';
-import { toast } from '../../core/toast';
+import { formRequest, isSuccess, toastFailure, toastRefusal } from '../../../core/api';
+import { useBusy } from '../../../core/busy';
+import { usePageRefresh } from '../../../core/frame';
+import { platform } from '../../../core/platform';
+import { readUid, type Uid } from '../../../core/session';
+import { toast } from '../../../core/toast';
 import { uploadPhoto, type PhotoUploadOutcome } from './usePhotoUpload';
 
 const UPLOAD_PATH = '/api/user/upImg';

@@ -1,9 +1,9 @@
 // A list of the user's own lots: fetched on load, show and pull-down; with nobody logged in it is empty and nothing is sent.
 import { ref } from 'vue';
-import { formRequest, type Reply } from '../../core/api';
-import { usePageRefresh } from '../../core/frame';
-import type { LotSummary } from '../../core/lot';
-import { readUid, type Uid } from '../../core/session';
+import { formRequest, type Reply } from '../../../core/api';
+import { usePageRefresh } from '../../../core/frame';
+import type { LotSummary } from '../../../core/lot';
+import { readUid, type Uid } from '../../../core/session';
 
 /** The list an answer leaves, given what was shown. */
 export type ListAfter<T> = (reply: Reply<T>, shown: LotSummary[]) => LotSummary[];

@@ -1,7 +1,7 @@
 import { ref } from 'vue';
-import { formRequest, type Reply } from '../../core/api';
-import { usePageRefresh } from '../../core/frame';
-import { readUid, type Uid } from '../../core/session';
+import { formRequest, type Reply } from '../../../core/api';
+import { usePageRefresh } from '../../../core/frame';
+import { readUid, type Uid } from '../../../core/session';
 import { WON_LOT_TABS, type WonLot } from './wonLot';
 
 type ListAnswer = { list?: unknown } | null | undefined;

@@ -1,8 +1,8 @@
 import { ref } from 'vue';
-import { formRequest } from '../../core/api';
-import { usePageRefresh } from '../../core/frame';
-import { readUid, type Uid } from '../../core/session';
-import { looselyIs } from '../../core/lot';
+import { formRequest } from '../../../core/api';
+import { usePageRefresh } from '../../../core/frame';
+import { readUid, type Uid } from '../../../core/session';
+import { looselyIs } from '../../../core/lot';
 
 /** One deposit paid; every field is shown as sent. */
 export interface DepositRecord {
