@@ -1,32 +1,9 @@
 import { mount } from '@vue/test-utils';
-import { nextTick } from 'vue';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import Countdown from '../../src/components/Countdown.vue';
+import { pass, setHidden, useFakeClock } from '../harness/clock';
 
-let hidden = false;
-
-beforeEach(() => {
-  vi.useFakeTimers();
-  vi.setSystemTime(new Date('2027-03-01T08:00:00.000Z'));
-  hidden = false;
-  Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => (hidden ? 'hidden' : 'visible') });
-});
-
-afterEach(() => {
-  Reflect.deleteProperty(document, 'visibilityState');
-  vi.useRealTimers();
-});
-
-async function pass(ms: number) {
-  await vi.advanceTimersByTimeAsync(ms);
-  await nextTick();
-}
-
-async function setHidden(value: boolean) {
-  hidden = value;
-  document.dispatchEvent(new Event('visibilitychange'));
-  await nextTick();
-}
+useFakeClock();
 
 describe('Countdown', () => {
   it('counts down each second with its units and stays at zero', async () => {

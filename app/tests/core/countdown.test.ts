@@ -1,22 +1,14 @@
 import { mount } from '@vue/test-utils';
 import { defineComponent, h, nextTick, ref, type Ref } from 'vue';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { useCountdown } from '../../src/core/countdown';
+import { pass, setHidden, useFakeClock } from '../harness/clock';
 
-let hidden = false;
+useFakeClock();
 const mounted: Array<{ unmount(): void }> = [];
-
-beforeEach(() => {
-  vi.useFakeTimers();
-  vi.setSystemTime(new Date('2027-03-01T08:00:00.000Z'));
-  hidden = false;
-  Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => (hidden ? 'hidden' : 'visible') });
-});
 
 afterEach(() => {
   for (const wrapper of mounted.splice(0)) wrapper.unmount();
-  Reflect.deleteProperty(document, 'visibilityState');
-  vi.useRealTimers();
 });
 
 /** Mounts a countdown towards `endsAt` outside any page. */
@@ -29,17 +21,6 @@ function countTo(endsAt: Ref<number>, onEnd?: () => void): Ref<number> {
     },
   })));
   return secondsLeft!;
-}
-
-async function pass(ms: number) {
-  await vi.advanceTimersByTimeAsync(ms);
-  await nextTick();
-}
-
-async function setHidden(value: boolean) {
-  hidden = value;
-  document.dispatchEvent(new Event('visibilitychange'));
-  await nextTick();
 }
 
 describe('useCountdown', () => {
