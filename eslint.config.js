@@ -4,6 +4,8 @@ import vue from 'eslint-plugin-vue';
 import vueParser from 'vue-eslint-parser';
 import globals from 'globals';
 
+// Outside the frame, the app imports it from its public entry only.
+const FRAME_ENTRY_ONLY = { group: ['**/frame/*', '!**/frame/index'], message: 'Import from core/frame: its other files are the frame\'s own.' };
 const BROWSER_CODE = ['app/**/*.ts', 'app/**/*.vue', 'console/**/*.ts', 'console/**/*.vue'];
 
 export default tseslint.config(
@@ -50,7 +52,18 @@ export default tseslint.config(
     files: ['app/src/pages/**', 'app/src/components/**', 'app/src/core/*.ts', 'app/src/core/live/**'],
     rules: {
       'no-restricted-imports': ['error', {
-        patterns: [{ group: ['**/frame/*', '!**/frame/index'], message: 'Import from core/frame: its other files are the frame\'s own.' }],
+        patterns: [FRAME_ENTRY_ONLY],
+      }],
+    },
+  },
+  {
+    files: ['app/src/pages/**'],
+    rules: {
+      'no-restricted-imports': ['error', {
+        patterns: [
+          FRAME_ENTRY_ONLY,
+          { group: ['**/core/frame'], importNames: ['onPageLoad', 'onPageShow', 'onPullDown'], message: 'Pages fetch through usePageRefresh, which owns failures and the pull-down indicator.' },
+        ],
       }],
     },
   },
