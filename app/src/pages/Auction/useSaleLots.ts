@@ -69,12 +69,12 @@ export function useSaleLots() {
     void fetchList(FAVOURITES);
   }
 
-  usePageRefresh(getList, {
+  const refresh = usePageRefresh(getList, {
     on: ['load', 'show', 'pull'],
     route: 'pages/Auction/Special-list',
     query: (query) => (special_id.value = query.id ?? 0),
   });
-  useLiveLots(() => (lists.value[current.value] ?? []).map((lot) => lot.auction_id), getList);
+  useLiveLots(() => (lists.value[current.value] ?? []).map((lot) => lot.auction_id), refresh);
 
   return { current, lists, specialInfo, onClickItem, sc, sc1 };
 }
