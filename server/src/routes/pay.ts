@@ -7,7 +7,7 @@ import { requireUser } from '../http/auth.js';
 import { ok } from '../http/envelope.js';
 import { paidDepositsOf } from '../repos/deposits.js';
 import { confirmSandboxPayment, openOrderFor, orderOf, startPayment } from '../services/checkout.js';
-import type { Order } from '../services/orders.js';
+import type { Order } from '../repos/orders.js';
 import type { PaymentProvider } from '../services/payments/index.js';
 import type { Api } from './api.js';
 

@@ -6,7 +6,8 @@ import { Refusal } from '../domain/refusal.js';
 import type { User } from '../db/schema.js';
 import { findLot } from '../repos/lots.js';
 import { NO_SUCH_LOT } from './bidding.js';
-import { voidOrder, type Order, type OrderRequest } from './orders.js';
+import { voidOrder, type Order } from '../repos/orders.js';
+import type { OrderRequest } from './orders.js';
 
 const MEMBERSHIP_TITLE = 'Quolvex会员卡';
 export const ORDER_REPLACED = '订单已失效，请重新下单';

@@ -1,12 +1,10 @@
 import { randomInt } from 'node:crypto';
-import type { Selectable } from 'kysely';
 import type { Db } from '../db/index.js';
 import { lockUser } from '../db/locks.js';
-import type { OrderKind, OrdersTable } from '../db/schema.js';
+import type { OrderKind } from '../db/schema.js';
 import { writeTransaction, type Tx } from '../db/tx.js';
 import { secondText } from '../domain/time-text.js';
-
-export type Order = Selectable<OrdersTable>;
+import { insertOrder, paidBackAsSurplus, unpaidOrder, voidOrder, type Order } from '../repos/orders.js';
 
 export interface OrderRequest {
   userId: number;
@@ -32,26 +30,12 @@ export async function openOrder(db: Db, req: OrderRequest, now: number, timeZone
     await lockUser(tx, db.dialect, req.userId);
     const current = await unpaidOrder(tx, req.userId, req.kind, req.lotId);
     if (current && current.amount === req.amount && current.subject === req.subject) return current;
-    if (current) await tx.updateTable('orders').set({ status: 'void' }).where('id', '=', current.id).execute();
-    return tx.insertInto('orders').values({
+    if (current) await voidOrder(tx, current.id);
+    return insertOrder(tx, {
       order_sn: newOrderSn(req.kind, now, timeZone), user_id: req.userId, kind: req.kind, lot_id: req.lotId,
-      amount: req.amount, subject: req.subject, status: 'unpaid', provider: null, trade_no: null, created_at: now, paid_at: null,
-    }).returningAll().executeTakeFirstOrThrow();
+      amount: req.amount, subject: req.subject, created_at: now,
+    });
   });
-}
-
-async function unpaidOrder(db: Tx, userId: number, kind: OrderKind, lotId: number): Promise<Order | undefined> {
-  return db.selectFrom('orders').selectAll()
-    .where('user_id', '=', userId).where('kind', '=', kind).where('lot_id', '=', lotId).where('status', '=', 'unpaid')
-    .executeTakeFirst();
-}
-
-export async function findOrder(db: Tx, orderSn: string): Promise<Order | undefined> {
-  return db.selectFrom('orders').selectAll().where('order_sn', '=', orderSn).executeTakeFirst();
-}
-
-export async function voidOrder(db: Tx, orderId: number): Promise<void> {
-  await db.updateTable('orders').set({ status: 'void' }).where('id', '=', orderId).where('status', '=', 'unpaid').execute();
 }
 
 /** "paid": the order bought what it was for; "closed": it never will (replaced, or paid too late and paid back). */
@@ -60,6 +44,5 @@ export type OrderState = 'paid' | 'pending' | 'closed';
 export async function orderState(db: Tx, order: Order): Promise<OrderState> {
   if (order.status === 'void') return 'closed';
   if (order.status === 'unpaid') return 'pending';
-  const surplus = await db.selectFrom('refunds').select('id').where('order_id', '=', order.id).where('reason', '=', 'surplus').executeTakeFirst();
-  return surplus ? 'closed' : 'paid';
+  return (await paidBackAsSurplus(db, order.id)) ? 'closed' : 'paid';
 }

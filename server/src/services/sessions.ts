@@ -3,6 +3,7 @@ import type { User } from '../db/schema.js';
 import type { Db } from '../db/index.js';
 import type { Tx } from '../db/tx.js';
 import { untilChange } from '../db/until-change.js';
+import { insertSession, revokeSessionByHash, sessionUser } from '../repos/sessions.js';
 
 export function hashToken(token: string): string {
   return createHash('sha256').update(token).digest('hex');
@@ -11,12 +12,12 @@ export function hashToken(token: string): string {
 /** A new session: the token goes to the client once; only its hash is kept. */
 export async function createSession(db: Tx, userId: number, now: number): Promise<string> {
   const token = randomBytes(32).toString('base64url');
-  await db.insertInto('sessions').values({ token_hash: hashToken(token), user_id: userId, created_at: now, revoked_at: null }).execute();
+  await insertSession(db, hashToken(token), userId, now);
   return token;
 }
 
 export async function revokeSession(db: Tx, token: string, now: number): Promise<void> {
-  await db.updateTable('sessions').set({ revoked_at: now }).where('token_hash', '=', hashToken(token)).where('revoked_at', 'is', null).execute();
+  await revokeSessionByHash(db, hashToken(token), now);
 }
 
 /**
@@ -27,14 +28,6 @@ export async function userForToken(db: Db, token: string, now: number, maxAgeMs:
   // A token has a fixed shape; anything else cannot be one and needs no lookup.
   if (!/^[A-Za-z0-9_-]{43}$/.test(token)) return null;
   const tokenHash = hashToken(token);
-  const session = await untilChange(db, ['sessions', 'users'], tokenHash, async () => {
-    const row = await db.k.selectFrom('sessions').innerJoin('users', 'users.id', 'sessions.user_id').selectAll('users')
-      .select('sessions.created_at as session_created_at')
-      .where('sessions.token_hash', '=', tokenHash).where('sessions.revoked_at', 'is', null)
-      .executeTakeFirst();
-    if (!row) return null;
-    const { session_created_at: createdAt, ...user } = row;
-    return { user, createdAt };
-  });
+  const session = await untilChange(db, ['sessions', 'users'], tokenHash, () => sessionUser(db.k, tokenHash));
   return session && session.createdAt > now - maxAgeMs ? session.user : null;
 }

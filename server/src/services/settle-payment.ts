@@ -7,7 +7,7 @@ import { acceptsDeposits } from '../domain/deposit-window.js';
 import { membershipEnd } from '../domain/membership.js';
 import { markDepositPaid } from '../repos/deposits.js';
 import { findLot } from '../repos/lots.js';
-import type { Order } from './orders.js';
+import type { Order } from '../repos/orders.js';
 import type { PaymentProvider } from './payments/provider.js';
 import { queueRefund } from './refunds.js';
 

@@ -1,4 +1,4 @@
-import type { Order } from '../orders.js';
+import type { Order } from '../../repos/orders.js';
 
 /**
  * The app's pay page for an order, as the page stack reads it from the address: the lot's id for a deposit, and
