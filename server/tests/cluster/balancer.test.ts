@@ -3,7 +3,6 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import pg from 'pg';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openDb, type Db } from '../../src/db/index.js';
@@ -13,6 +12,7 @@ import { startBalancer, type Balancer } from '../helpers/balancer.js';
 import { multipartBody } from '../helpers/multipart.js';
 import { HOUR, makeLot, makeSpecial, makeUser } from '../auction/fixtures.js';
 import { brokenInvariants, replayDepartures } from '../reliability/invariants.js';
+import { freshDatabase, waitFor } from '../helpers/own-database.js';
 import { freePort, startServerProcess, type ServerProcess } from '../reliability/server-process.js';
 
 const BASE = process.env.TEST_DATABASE_URL;
@@ -48,32 +48,7 @@ function send(base: string, path: string, options: { fields?: Fields; from?: str
   });
 }
 
-async function freshDatabase(): Promise<{ url: string; drop(): Promise<void> }> {
-  const name = `quolvex_cluster_${randomBytes(4).toString('hex')}`;
-  const admin = new pg.Client({ connectionString: BASE });
-  await admin.connect();
-  await admin.query(`create database ${name}`);
-  await admin.end();
-  const url = new URL(BASE!);
-  url.pathname = `/${name}`;
-  return {
-    url: url.toString(),
-    async drop() {
-      const c = new pg.Client({ connectionString: BASE });
-      await c.connect();
-      await c.query(`drop database if exists ${name} with (force)`);
-      await c.end();
-    },
-  };
-}
 
-async function waitFor(what: string, check: () => Promise<boolean>, ms: number): Promise<void> {
-  const until = Date.now() + ms;
-  while (!(await check())) {
-    if (Date.now() > until) throw new Error(`${what} did not happen within ${ms} ms`);
-    await new Promise((r) => setTimeout(r, 100));
-  }
-}
 
 describe.skipIf(!BASE)('three server processes on one PostgreSQL behind HAProxy', () => {
   let database: { url: string; drop(): Promise<void> };
@@ -86,7 +61,7 @@ describe.skipIf(!BASE)('three server processes on one PostgreSQL behind HAProxy'
   const admin = { authorization: `Bearer ${TOKEN}` };
 
   beforeAll(async () => {
-    database = await freshDatabase();
+    database = await freshDatabase('cluster');
     const secret = randomBytes(32).toString('base64url');
     const ports = await Promise.all([0, 1, 2].map(() => freePort()));
     for (let i = 0; i < 3; i++) dataDirs.push(mkdtempSync(join(tmpdir(), `quolvex-cluster-${i}-`)));

@@ -1,8 +1,6 @@
-import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import pg from 'pg';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openDb, type Db } from '../../src/db/index.js';
@@ -11,6 +9,7 @@ import { FakeAlipay } from '../helpers/fake-alipay.js';
 import { buildTestApp, formBody, post, testDeps, type TestDeps } from '../helpers/index.js';
 import { HOUR, makeLot, makeSpecial, makeUser } from '../auction/fixtures.js';
 import { brokenInvariants, replayDepartures } from './invariants.js';
+import { freshDatabase, waitFor } from '../helpers/own-database.js';
 import { startServerProcess, type ServerProcess } from './server-process.js';
 
 const BASE = process.env.TEST_DATABASE_URL;
@@ -19,33 +18,7 @@ const LOTS = 6;
 const BIDDERS = 6;
 const OPEN_MS = 8_000;
 
-async function waitFor(what: string, check: () => Promise<boolean>, ms: number): Promise<void> {
-  const until = Date.now() + ms;
-  while (!(await check())) {
-    if (Date.now() > until) throw new Error(`${what} did not happen within ${ms} ms`);
-    await new Promise((r) => setTimeout(r, 250));
-  }
-}
 
-/** A database of its own on the test server, so that no other test's schema changes meet these processes' migrations. */
-async function freshDatabase(): Promise<{ url: string; drop(): Promise<void> }> {
-  const name = `quolvex_two_${randomBytes(4).toString('hex')}`;
-  const admin = new pg.Client({ connectionString: BASE });
-  await admin.connect();
-  await admin.query(`create database ${name}`);
-  await admin.end();
-  const url = new URL(BASE!);
-  url.pathname = `/${name}`;
-  return {
-    url: url.toString(),
-    async drop() {
-      const c = new pg.Client({ connectionString: BASE });
-      await c.connect();
-      await c.query(`drop database if exists ${name} with (force)`);
-      await c.end();
-    },
-  };
-}
 
 describe.skipIf(!BASE)('two server processes on one PostgreSQL', () => {
   const fake = new FakeAlipay();
@@ -58,7 +31,7 @@ describe.skipIf(!BASE)('two server processes on one PostgreSQL', () => {
 
   beforeAll(async () => {
     await fake.start();
-    database = await freshDatabase();
+    database = await freshDatabase('two');
     db = openDb(database.url, { poolSize: 4 });
     await migrateToLatest(db);
     // An app of the test's own on the same database pays the deposits the way Alipay's notifications do.
@@ -124,11 +97,11 @@ describe.skipIf(!BASE)('two server processes on one PostgreSQL', () => {
     expect(answered.filter((a) => !['0', '409'].includes(a.code))).toEqual([]);
 
     await waitFor('settlement of every lot', async () =>
-      (await db.k.selectFrom('lots').select('id').where('settled_at', 'is', null).execute()).length === 0, 20_000);
+      (await db.k.selectFrom('lots').select('id').where('settled_at', 'is', null).execute()).length === 0, 20_000, 250);
     const losers = await db.k.selectFrom('deposits').innerJoin('lots', 'lots.id', 'deposits.lot_id')
       .select('deposits.id').where((eb) => eb.or([eb('lots.leader_id', 'is', null), eb('deposits.user_id', '!=', eb.ref('lots.leader_id'))])).execute();
     await waitFor('refunds of every losing deposit', async () =>
-      (await db.k.selectFrom('deposits').select('id').where('refund_state', '=', 'refunded').execute()).length === losers.length, 30_000);
+      (await db.k.selectFrom('deposits').select('id').where('refund_state', '=', 'refunded').execute()).length === losers.length, 30_000, 250);
 
     const accepted = answered.filter((a) => a.code === '0').map((a) => a.key).sort();
     const stored = (await db.k.selectFrom('bid_actions').select(['user_id', 'lot_id', 'kind', 'amount']).execute())
