@@ -6,6 +6,29 @@ import globals from 'globals';
 
 // Outside the frame, the app imports it from its public entry only.
 const FRAME_ENTRY_ONLY = { group: ['**/frame/*', '!**/frame/index'], message: 'Import from core/frame: its other files are the frame\'s own.' };
+const SQL_IN_REPOS = 'SQL lives in repos/: the service keeps the rules and passes its db or tx to a repository.';
+const QUERY_BUILDERS = ['selectFrom', 'selectNoFrom', 'insertInto', 'replaceInto', 'updateTable', 'deleteFrom', 'mergeInto', 'with'];
+// Services whose statements have not moved to repos/ yet. Each file leaves as it moves; the list shrinks to nothing and then goes.
+const SERVICES_STILL_HOLDING_SQL = [
+  'audit',
+  'bidding-right',
+  'buyer-support',
+  'catalogue-editing',
+  'catalogue-lists',
+  'money-lists',
+  'operator-auction',
+  'operator-sessions',
+  'operators',
+  'order-terms',
+  'overview',
+  'picture-store',
+  'qualification-review',
+  'qualifications',
+  'refunds',
+  'settle-payment',
+  'settlement',
+  'sms-codes',
+].map((name) => `server/src/services/${name}.ts`);
 const BROWSER_CODE = ['app/**/*.ts', 'app/**/*.vue', 'console/**/*.ts', 'console/**/*.vue'];
 
 export default tseslint.config(
@@ -86,6 +109,22 @@ export default tseslint.config(
     ['server/src/domain/**', ['http', 'routes', 'views', 'services', 'repos', 'seed', 'cli', 'deps', 'config', 'log', 'metrics'],
       'Domain rules are pure: no database, no clock, no I/O.'],
   ]),
+  // Services hold the rules and the transaction boundary; their statements live in repos/.
+  {
+    files: ['server/src/services/**'],
+    ignores: SERVICES_STILL_HOLDING_SQL,
+    rules: {
+      'no-restricted-syntax': ['error',
+        { selector: `CallExpression[callee.property.name=/^(${QUERY_BUILDERS.join('|')})$/]`, message: SQL_IN_REPOS },
+        { selector: 'TaggedTemplateExpression[tag.name="sql"], MemberExpression[object.name="sql"]', message: SQL_IN_REPOS },
+        { selector: 'CallExpression[callee.property.name="executeQuery"], Identifier[name="CompiledQuery"]', message: SQL_IN_REPOS },
+      ],
+      // Table and handle types may be named: a service passes its transaction to the repositories.
+      '@typescript-eslint/no-restricted-imports': ['error', {
+        patterns: [{ group: ['kysely', 'pg', 'better-sqlite3'], allowTypeImports: true, message: SQL_IN_REPOS }],
+      }],
+    },
+  },
   {
     files: ['server/src/routes/**', 'server/src/http/**', 'server/src/views/**'],
     rules: {
