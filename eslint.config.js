@@ -19,7 +19,6 @@ const SERVICES_STILL_HOLDING_SQL = [
   'operator-auction',
   'operator-sessions',
   'operators',
-  'order-terms',
   'overview',
   'picture-store',
   'qualification-review',
@@ -27,7 +26,6 @@ const SERVICES_STILL_HOLDING_SQL = [
   'refunds',
   'settle-payment',
   'settlement',
-  'sms-codes',
 ].map((name) => `server/src/services/${name}.ts`);
 const BROWSER_CODE = ['app/**/*.ts', 'app/**/*.vue', 'console/**/*.ts', 'console/**/*.vue'];
 

@@ -13,6 +13,14 @@ export async function holdsDeposit(db: Tx, userId: number, lotId: number): Promi
   return row !== undefined;
 }
 
+/** Whether the user has ever paid the lot's deposit, refunded since or not. */
+export async function hasPaidDeposit(db: Tx, userId: number, lotId: number): Promise<boolean> {
+  const row = await db.selectFrom('deposits').select('id')
+    .where('user_id', '=', userId).where('lot_id', '=', lotId).where('paid_at', 'is not', null)
+    .executeTakeFirst();
+  return row !== undefined;
+}
+
 /**
  * Records the user's deposit for the lot as paid (by any means: online, at the counter). Creates the row when there is
  * none; a row already paid keeps its first payment. Returns the row as stored.

@@ -4,6 +4,7 @@ import { acceptsDeposits } from '../domain/deposit-window.js';
 import { isMember } from '../domain/membership.js';
 import { Refusal } from '../domain/refusal.js';
 import type { User } from '../db/schema.js';
+import { hasPaidDeposit } from '../repos/deposits.js';
 import { findLot } from '../repos/lots.js';
 import { NO_SUCH_LOT } from './bidding.js';
 import { voidOrder, type Order } from '../repos/orders.js';
@@ -22,9 +23,7 @@ export async function orderTerms(deps: Deps, user: User, kind: OrderKind, lotId:
   if (!lot) throw new Refusal('404', NO_SUCH_LOT);
   if (!acceptsDeposits(lot.end_at, lot.settled_at, now)) throw new Refusal('409', '该拍品已结束，无法交纳保证金');
   if (lot.deposit <= 0) throw new Refusal('409', '该拍品无需交纳保证金');
-  const paid = await deps.db.k.selectFrom('deposits').select('id')
-    .where('user_id', '=', user.id).where('lot_id', '=', lot.id).where('paid_at', 'is not', null).executeTakeFirst();
-  if (paid) throw new Refusal('409', '保证金已支付');
+  if (await hasPaidDeposit(deps.db.k, user.id, lot.id)) throw new Refusal('409', '保证金已支付');
   return { userId: user.id, kind, lotId: lot.id, amount: lot.deposit, subject: lot.car_name };
 }
 

@@ -3,6 +3,7 @@ import type { Deps } from '../deps.js';
 import { writeTransaction } from '../db/tx.js';
 import { Refusal } from '../domain/refusal.js';
 import { countedHits, hitLimit } from '../repos/rate-limits.js';
+import { claimCodeSlot, countCodeTry, deleteCode, deleteExpiredSmsCodes } from '../repos/sms-codes.js';
 import { enforceLimits } from './rate-limits.js';
 import { accountLimits } from './account-limits.js';
 import { hashSecret, verifySecret } from './passwords.js';
@@ -49,12 +50,7 @@ export async function issueCode(deps: Deps, mobile: string, purpose: SmsPurpose)
   const limits = accountLimits(deps.config.accounts);
   await writeTransaction(deps.db, async (tx) => {
     const row = { mobile, purpose, code_hash: hash, code_salt: salt, sent_at: now, expires_at: now + CODE_TTL_MS, tries: 0 };
-    // Takes the number's slot only when its last code is older than the cooldown; atomic on both databases.
-    const claimed = await tx.insertInto('sms_codes').values(row)
-      .onConflict((oc) => oc.column('mobile').doUpdateSet(row).where('sms_codes.sent_at', '<=', now - RESEND_COOLDOWN_MS))
-      .returning('mobile')
-      .executeTakeFirst();
-    if (!claimed) throw new Refusal('429', '验证码发送过于频繁，请30秒后再试');
+    if (!(await claimCodeSlot(tx, row, now - RESEND_COOLDOWN_MS))) throw new Refusal('429', '验证码发送过于频繁，请30秒后再试');
     await enforceLimits(tx, [[limits.smsPerMobile, mobile]], now, '今日验证码发送次数已达上限，请明天再试');
   });
   try {
@@ -64,7 +60,7 @@ export async function issueCode(deps: Deps, mobile: string, purpose: SmsPurpose)
     deps.metrics.smsSends.inc({ outcome: 'failed' });
     deps.log.error({ err }, 'SMS code could not be sent');
     // Free the cooldown again; the daily counts keep the attempt.
-    await deps.db.k.deleteFrom('sms_codes').where('mobile', '=', mobile).where('code_hash', '=', hash).execute();
+    await deleteCode(deps.db.k, mobile, hash);
     throw new Refusal('500', '短信发送失败，请稍后再试');
   }
 }
@@ -78,21 +74,15 @@ export async function consumeCode(deps: Deps, mobile: string, purpose: SmsPurpos
   const now = deps.clock.now();
   if (!/^\d{4}$/.test(code)) return false;
   await refuseWhenWrongCodesUsedUp(deps, mobile, now);
-  const claimed = await deps.db.k.updateTable('sms_codes')
-    .set((eb) => ({ tries: eb('tries', '+', 1) }))
-    .where('mobile', '=', mobile).where('purpose', '=', purpose)
-    .where('tries', '<', MAX_WRONG_TRIES).where('expires_at', '>', now)
-    .returning(['code_hash', 'code_salt'])
-    .executeTakeFirst();
+  const claimed = await countCodeTry(deps.db.k, mobile, purpose, MAX_WRONG_TRIES, now);
   if (!claimed) return false;
   if (!(await verifySecret(code, { hash: claimed.code_hash, salt: claimed.code_salt }))) {
     await countWrongCode(deps, mobile, now);
     return false;
   }
-  const used = await deps.db.k.deleteFrom('sms_codes').where('mobile', '=', mobile).where('code_hash', '=', claimed.code_hash).executeTakeFirst();
-  return Number(used.numDeletedRows) === 1;
+  return deleteCode(deps.db.k, mobile, claimed.code_hash);
 }
 
 export async function deleteExpiredCodes(deps: Deps, now: number): Promise<void> {
-  await deps.db.k.deleteFrom('sms_codes').where('expires_at', '<=', now).execute();
+  await deleteExpiredSmsCodes(deps.db.k, now);
 }
