@@ -12,7 +12,6 @@ const QUERY_BUILDERS = ['selectFrom', 'selectNoFrom', 'insertInto', 'replaceInto
 const SERVICES_STILL_HOLDING_SQL = [
   'audit',
   'bidding-right',
-  'buyer-support',
   'catalogue-editing',
   'catalogue-lists',
   'money-lists',

@@ -71,6 +71,11 @@ export async function clearLimit(db: Tx, rule: LimitRule, key: string): Promise<
   await db.deleteFrom('rate_limits').where('bucket', '=', rule.bucket).where('key', '=', key).execute();
 }
 
+/** Clears the rule's counters whose key starts with `keyPrefix`; the prefix must hold no LIKE wildcards. */
+export async function clearLimitsByPrefix(db: Tx, rule: LimitRule, keyPrefix: string): Promise<void> {
+  await db.deleteFrom('rate_limits').where('bucket', '=', rule.bucket).where('key', 'like', `${keyPrefix}%`).execute();
+}
+
 export async function deleteExpiredLimits(db: Tx, now: number): Promise<number> {
   const r = await db.deleteFrom('rate_limits').where('window_end', '<=', now).executeTakeFirst();
   return Number(r.numDeletedRows);

@@ -9,6 +9,12 @@ export async function revokeSessionByHash(db: Tx, tokenHash: string, now: number
   await db.updateTable('sessions').set({ revoked_at: now }).where('token_hash', '=', tokenHash).where('revoked_at', 'is', null).execute();
 }
 
+/** Revokes every live session of the user; answers how many. */
+export async function revokeUserSessions(db: Tx, userId: number, now: number): Promise<number> {
+  const r = await db.updateTable('sessions').set({ revoked_at: now }).where('user_id', '=', userId).where('revoked_at', 'is', null).executeTakeFirst();
+  return Number(r.numUpdatedRows);
+}
+
 /** The user of the session that is not revoked, with when it began; null for none. */
 export async function sessionUser(db: Tx, tokenHash: string): Promise<{ user: User; createdAt: number } | null> {
   const row = await db.selectFrom('sessions').innerJoin('users', 'users.id', 'sessions.user_id').selectAll('users')
