@@ -1,20 +1,19 @@
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { Deps } from '../deps.js';
+import { insertOperatorSession, revokeOperatorSession, sessionOperator, touchOperatorSession } from '../repos/operator-sessions.js';
+import type { OperatorRow } from '../repos/operators.js';
 import { hashToken } from './sessions.js';
-import type { OperatorRow } from './operators.js';
 
 // A console session lives in an HttpOnly cookie; writes also carry a CSRF token that only a page of ours can read.
 
 export async function createOperatorSession(deps: Deps, operatorId: number): Promise<string> {
   const token = randomBytes(32).toString('base64url');
-  const now = deps.clock.now();
-  await deps.db.k.insertInto('operator_sessions').values({ token_hash: hashToken(token), operator_id: operatorId, created_at: now, last_seen_at: now, revoked_at: null }).execute();
+  await insertOperatorSession(deps.db.k, hashToken(token), operatorId, deps.clock.now());
   return token;
 }
 
 export async function endOperatorSession(deps: Deps, token: string): Promise<void> {
-  await deps.db.k.updateTable('operator_sessions').set({ revoked_at: deps.clock.now() })
-    .where('token_hash', '=', hashToken(token)).where('revoked_at', 'is', null).execute();
+  await revokeOperatorSession(deps.db.k, hashToken(token), deps.clock.now());
 }
 
 // Writing last_seen_at on every request would make every read a write; a minute's precision is plenty for 30 minutes.
@@ -25,20 +24,14 @@ export async function operatorForSession(deps: Deps, token: string): Promise<Ope
   if (!/^[A-Za-z0-9_-]{43}$/.test(token)) return null;
   const now = deps.clock.now();
   const tokenHash = hashToken(token);
-  const row = await deps.db.k.selectFrom('operator_sessions').innerJoin('operators', 'operators.id', 'operator_sessions.operator_id')
-    .selectAll('operators').select('operator_sessions.last_seen_at')
-    .where('operator_sessions.token_hash', '=', tokenHash).where('operator_sessions.revoked_at', 'is', null)
-    .executeTakeFirst();
-  if (!row || row.enabled !== 1) return null;
-  const { last_seen_at: lastSeen, ...operator } = row;
-  if (now - lastSeen >= deps.config.console.idleTimeoutMs) {
-    await endOperatorSession(deps, token);
+  const session = await sessionOperator(deps.db.k, tokenHash);
+  if (!session || session.operator.enabled !== 1) return null;
+  if (now - session.lastSeenAt >= deps.config.console.idleTimeoutMs) {
+    await revokeOperatorSession(deps.db.k, tokenHash, now);
     return null;
   }
-  if (now - lastSeen >= TOUCH_EVERY_MS) {
-    await deps.db.k.updateTable('operator_sessions').set({ last_seen_at: now }).where('token_hash', '=', tokenHash).execute();
-  }
-  return operator;
+  if (now - session.lastSeenAt >= TOUCH_EVERY_MS) await touchOperatorSession(deps.db.k, tokenHash, now);
+  return session.operator;
 }
 
 /** Bound to the session: a token stolen from one session is worth nothing in another. */

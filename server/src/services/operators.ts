@@ -1,14 +1,15 @@
 import { generateSecret, generateURI, verify } from 'otplib';
-import type { Selectable } from 'kysely';
-import type { OperatorRole, OperatorsTable } from '../db/schema.js';
+import type { OperatorRole } from '../db/schema.js';
 import type { Deps } from '../deps.js';
 import { isRole } from '../domain/operator-roles.js';
 import { Refusal } from '../domain/refusal.js';
+import { revokeSessionsOf } from '../repos/operator-sessions.js';
+import { allOperators, changeOperator, findOperator, insertOperator, operatorNamed, type OperatorRow } from '../repos/operators.js';
 import { clearLimit, type LimitRule } from '../repos/rate-limits.js';
 import { enforceLimits } from './rate-limits.js';
 import { hashSecret, verifySecret } from './passwords.js';
 
-export type OperatorRow = Selectable<OperatorsTable>;
+export type { OperatorRow } from '../repos/operators.js';
 
 export interface OperatorView {
   id: number;
@@ -46,23 +47,16 @@ export async function createOperator(deps: Deps, input: NewOperator): Promise<Op
   if (!isRole(input.role)) throw new Refusal('400', '角色无效');
   const { hash, salt } = await hashSecret(input.password);
   const now = deps.clock.now();
-  const row = await deps.db.k.insertInto('operators').values({
+  const row = await insertOperator(deps.db.k, {
     username: input.username, password_hash: hash, password_salt: salt, role: input.role, enabled: 1, totp_secret_enc: null,
     created_at: now, updated_at: now,
-  }).onConflict((oc) => oc.column('username').doNothing()).returningAll().executeTakeFirst();
+  });
   if (!row) throw new Refusal('409', '该用户名已存在');
   return operatorView(row);
 }
 
-async function findOperator(deps: Deps, id: number): Promise<OperatorRow> {
-  const row = await deps.db.k.selectFrom('operators').selectAll().where('id', '=', id).executeTakeFirst();
-  if (!row) throw new Refusal('404', '没有这个操作员');
-  return row;
-}
-
 export async function listOperators(deps: Deps): Promise<OperatorView[]> {
-  const rows = await deps.db.k.selectFrom('operators').selectAll().orderBy('id').execute();
-  return rows.map(operatorView);
+  return (await allOperators(deps.db.k)).map(operatorView);
 }
 
 export interface OperatorChange {
@@ -75,24 +69,20 @@ export interface OperatorChange {
 
 /** Changes another operator's account; disabling one or changing its password ends its sessions. */
 export async function updateOperator(deps: Deps, id: number, change: OperatorChange): Promise<{ before: OperatorView; after: OperatorView }> {
-  const before = await findOperator(deps, id);
+  const before = await findOperator(deps.db.k, id);
+  if (!before) throw new Refusal('404', '没有这个操作员');
   if (change.role !== undefined && !isRole(change.role)) throw new Refusal('400', '角色无效');
   if (change.password !== undefined) checkPassword(change.password);
   const secret = change.password === undefined ? {} : await hashSecret(change.password).then((h) => ({ password_hash: h.hash, password_salt: h.salt }));
   const now = deps.clock.now();
-  const after = await deps.db.k.updateTable('operators').set({
+  const after = await changeOperator(deps.db.k, id, {
     ...(change.role !== undefined ? { role: change.role } : {}),
     ...(change.enabled !== undefined ? { enabled: change.enabled ? 1 : 0 } : {}),
     ...(change.clearTotp ? { totp_secret_enc: null } : {}),
     ...secret, updated_at: now,
-  }).where('id', '=', id).returningAll().executeTakeFirstOrThrow();
-  if (change.enabled === false || change.password !== undefined) await endOperatorSessions(deps, id);
+  });
+  if (change.enabled === false || change.password !== undefined) await revokeSessionsOf(deps.db.k, id, deps.clock.now());
   return { before: operatorView(before), after: operatorView(after) };
-}
-
-async function endOperatorSessions(deps: Deps, operatorId: number): Promise<void> {
-  await deps.db.k.updateTable('operator_sessions').set({ revoked_at: deps.clock.now() })
-    .where('operator_id', '=', operatorId).where('revoked_at', 'is', null).execute();
 }
 
 // Second factor (TOTP, 30-second steps, one step of clock drift either way).
@@ -115,8 +105,7 @@ async function totpMatches(secret: string, code: string, now: number): Promise<b
 export async function enableTotp(deps: Deps, operatorId: number, secret: string, code: string): Promise<void> {
   if (!/^[A-Z2-7]{16,64}$/.test(secret)) throw new Refusal('400', '密钥无效');
   if (!(await totpMatches(secret, code, deps.clock.now()))) throw new Refusal('400', '验证码不正确');
-  await deps.db.k.updateTable('operators').set({ totp_secret_enc: deps.identityCipher.encrypt(secret), updated_at: deps.clock.now() })
-    .where('id', '=', operatorId).execute();
+  await changeOperator(deps.db.k, operatorId, { totp_secret_enc: deps.identityCipher.encrypt(secret), updated_at: deps.clock.now() });
 }
 
 function consoleLoginLimits(deps: Deps): { perName: LimitRule; perIp: LimitRule } {
@@ -143,7 +132,7 @@ export async function signInOperator(deps: Deps, s: SignIn): Promise<OperatorRow
   const now = deps.clock.now();
   const name = s.username.toLowerCase();
   await enforceLimits(deps.db.k, [[limits.perIp, s.address], [limits.perName, name]], now, '登录尝试过于频繁，请稍后再试');
-  const row = await deps.db.k.selectFrom('operators').selectAll().where('username', '=', s.username).executeTakeFirst();
+  const row = await operatorNamed(deps.db.k, s.username);
   // A missing account costs the same hashing as a wrong password, so timing does not tell names apart.
   const stored = row ? { hash: row.password_hash, salt: row.password_salt } : { hash: 'scrypt$16384$8$1$', salt: '' };
   const passwordOk = await verifySecret(s.password, stored);
