@@ -1,4 +1,5 @@
 import type { Tx } from '../db/tx.js';
+import { auditPage, insertAuditEntry, type AuditFilter } from '../repos/audit-log.js';
 
 /** Who wrote: an operator's account, or the CLI or token API, which act without one. */
 export interface Actor {
@@ -17,21 +18,13 @@ export interface AuditEntry {
 }
 
 export async function recordAudit(db: Tx, actor: Actor, entry: AuditEntry, now: number): Promise<void> {
-  await db.insertInto('audit_log').values({
+  await insertAuditEntry(db, {
     operator_id: actor.operatorId, actor: actor.name, at: now, action: entry.action, target: entry.target,
     before_json: JSON.stringify(entry.before ?? null), after_json: JSON.stringify(entry.after ?? null), address: actor.address,
-  }).execute();
+  });
 }
 
-export interface AuditFilter {
-  actor?: string;
-  action?: string;
-  target?: string;
-  from?: number;
-  to?: number;
-  page: number;
-  pageSize: number;
-}
+export type { AuditFilter } from '../repos/audit-log.js';
 
 export interface AuditView {
   id: number;
@@ -46,18 +39,9 @@ export interface AuditView {
 
 /** Newest first, one page, with the count of all that match. */
 export async function listAudit(db: Tx, f: AuditFilter): Promise<{ total: number; list: AuditView[] }> {
-  let q = db.selectFrom('audit_log');
-  if (f.actor) q = q.where('actor', '=', f.actor);
-  if (f.action) q = q.where('action', '=', f.action);
-  if (f.target) q = q.where('target', '=', f.target);
-  if (f.from !== undefined) q = q.where('at', '>=', f.from);
-  if (f.to !== undefined) q = q.where('at', '<', f.to);
-  const [{ total }, rows] = await Promise.all([
-    q.select((eb) => eb.fn.countAll<number>().as('total')).executeTakeFirstOrThrow(),
-    q.selectAll().orderBy('at', 'desc').orderBy('id', 'desc').limit(f.pageSize).offset((f.page - 1) * f.pageSize).execute(),
-  ]);
+  const { total, rows } = await auditPage(db, f);
   return {
-    total: Number(total),
+    total,
     list: rows.map((r) => ({
       id: r.id, actor: r.actor, at: r.at, action: r.action, target: r.target,
       before: JSON.parse(r.before_json), after: JSON.parse(r.after_json), address: r.address,
