@@ -10,14 +10,11 @@ const SQL_IN_REPOS = 'SQL lives in repos/: the service keeps the rules and passe
 const QUERY_BUILDERS = ['selectFrom', 'selectNoFrom', 'insertInto', 'replaceInto', 'updateTable', 'deleteFrom', 'mergeInto', 'with'];
 // Services whose statements have not moved to repos/ yet. Each file leaves as it moves; the list shrinks to nothing and then goes.
 const SERVICES_STILL_HOLDING_SQL = [
-  'audit',
   'bidding-right',
   'catalogue-editing',
   'catalogue-lists',
   'money-lists',
   'operator-auction',
-  'operator-sessions',
-  'operators',
   'overview',
   'picture-store',
   'qualification-review',
