@@ -16,7 +16,6 @@ const SERVICES_STILL_HOLDING_SQL = [
   'money-lists',
   'operator-auction',
   'overview',
-  'picture-store',
   'qualification-review',
   'qualifications',
   'refunds',

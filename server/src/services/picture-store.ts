@@ -3,6 +3,7 @@ import { dirname, join } from 'node:path';
 import type { Config } from '../config.js';
 import type { Db } from '../db/index.js';
 import { writeTransaction, type Tx } from '../db/tx.js';
+import { deletePictures, insertPicture, pictureBytes } from '../repos/stored-pictures.js';
 
 // Where picture bytes live. Each picture has a key ("media/lots/3f…9a.jpg", "private/uploads/Xy…Q.jpg") that names
 // it for good: pictures are written once and never changed. Files under DATA_DIR serve one machine; the database
@@ -62,20 +63,13 @@ export function filePictureStore(root: string): PictureStore {
 
 function databasePictureStore(db: Db): PictureStore {
   return {
-    async save(key, bytes) {
-      await db.k.insertInto('stored_pictures').values({ key: checked(key), bytes, created_at: Date.now() }).execute();
-    },
-    async read(key) {
-      const row = await db.k.selectFrom('stored_pictures').select('bytes').where('key', '=', checked(key)).executeTakeFirst();
-      return row ? Buffer.from(row.bytes) : null;
-    },
-    async remove(key) {
-      await db.k.deleteFrom('stored_pictures').where('key', '=', checked(key)).execute();
-    },
+    save: (key, bytes) => insertPicture(db.k, checked(key), bytes, Date.now()),
+    read: (key) => pictureBytes(db.k, checked(key)),
+    remove: (key) => deletePictures(db.k, [checked(key)]),
     removeWith(db, deleteRows) {
       return writeTransaction(db, async (tx) => {
         const keys = await deleteRows(tx);
-        if (keys.length > 0) await tx.deleteFrom('stored_pictures').where('key', 'in', keys.map(checked)).execute();
+        await deletePictures(tx, keys.map(checked));
         return keys;
       });
     },
