@@ -20,7 +20,6 @@ const SERVICES_STILL_HOLDING_SQL = [
   'qualifications',
   'refunds',
   'settle-payment',
-  'settlement',
 ].map((name) => `server/src/services/${name}.ts`);
 const BROWSER_CODE = ['app/**/*.ts', 'app/**/*.vue', 'console/**/*.ts', 'console/**/*.vue'];
 

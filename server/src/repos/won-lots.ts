@@ -19,6 +19,10 @@ export async function wonLotsOfUser(db: Tx, userId: number, states: readonly Won
     .execute();
 }
 
+export async function insertWonLot(db: Tx, row: Pick<WonLotRow, 'lot_id' | 'user_id' | 'price' | 'total' | 'state'>, now: number): Promise<void> {
+  await db.insertInto('won_lots').values({ ...row, created_at: now, updated_at: now }).execute();
+}
+
 export async function findWonLot(db: Tx, lotId: number): Promise<WonLotRow | undefined> {
   return db.selectFrom('won_lots').selectAll().where('lot_id', '=', lotId).executeTakeFirst();
 }

@@ -2,7 +2,9 @@ import type { Deps } from '../deps.js';
 import { writeTransaction } from '../db/tx.js';
 import { wonLotTotal } from '../domain/fees.js';
 import { releaseDeposits } from '../repos/deposits.js';
-import { nextVersion, type LotChange } from '../repos/lot-versions.js';
+import type { LotChange } from '../repos/lot-versions.js';
+import { lockEndedLot, lotsDueForSettlement, markLotSettled } from '../repos/settlement.js';
+import { insertWonLot } from '../repos/won-lots.js';
 import { announceLotChange, publishLotChanges } from './lot-feed.js';
 
 const BATCH = 100;
@@ -15,19 +17,12 @@ type SettlementDeps = Pick<Deps, 'db' | 'clock'>;
  */
 async function settleLot(deps: SettlementDeps, lotId: number, now: number): Promise<LotChange | null> {
   return writeTransaction(deps.db, async (tx) => {
-    const lot = await tx.selectFrom('lots').selectAll()
-      .where('id', '=', lotId).where('settled_at', 'is', null).where('end_at', '<=', now)
-      .$if(deps.db.dialect === 'postgres', (q) => q.forUpdate().skipLocked())
-      .executeTakeFirst();
+    const lot = await lockEndedLot(tx, deps.db.dialect, lotId, now);
     if (!lot) return null;
-    const claimed = await tx.updateTable('lots').set({ settled_at: now, version: nextVersion(deps.db.dialect) })
-      .where('id', '=', lotId).where('settled_at', 'is', null).returning(['id', 'version']).executeTakeFirst();
+    const claimed = await markLotSettled(tx, deps.db.dialect, lotId, now);
     if (!claimed) return null;
     if (lot.leader_id !== null) {
-      await tx.insertInto('won_lots').values({
-        lot_id: lot.id, user_id: lot.leader_id, price: lot.price, total: wonLotTotal(lot.price, lot), state: '0',
-        created_at: now, updated_at: now,
-      }).execute();
+      await insertWonLot(tx, { lot_id: lot.id, user_id: lot.leader_id, price: lot.price, total: wonLotTotal(lot.price, lot), state: '0' }, now);
     }
     await releaseDeposits(tx, lot.id, 'due', now, { except: lot.leader_id });
     await announceLotChange(tx, deps.db.dialect, claimed);
@@ -40,9 +35,7 @@ export async function settleDueLots(deps: SettlementDeps): Promise<number> {
   let settled = 0;
   for (;;) {
     const now = deps.clock.now();
-    const due = await deps.db.k.selectFrom('lots').select('id')
-      .where('settled_at', 'is', null).where('end_at', '<=', now)
-      .orderBy('end_at').limit(BATCH).execute();
+    const due = await lotsDueForSettlement(deps.db.k, now, BATCH);
     let claimed = 0;
     for (const { id } of due) {
       const change = await settleLot(deps, id, now);
