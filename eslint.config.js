@@ -13,13 +13,10 @@ const SERVICES_STILL_HOLDING_SQL = [
   'bidding-right',
   'catalogue-editing',
   'catalogue-lists',
-  'money-lists',
   'operator-auction',
   'overview',
   'qualification-review',
   'qualifications',
-  'refunds',
-  'settle-payment',
 ].map((name) => `server/src/services/${name}.ts`);
 const BROWSER_CODE = ['app/**/*.ts', 'app/**/*.vue', 'console/**/*.ts', 'console/**/*.vue'];
 

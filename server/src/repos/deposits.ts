@@ -34,6 +34,12 @@ export async function markDepositPaid(db: Tx, userId: number, lotId: number, amo
   return db.selectFrom('deposits').selectAll().where('user_id', '=', userId).where('lot_id', '=', lotId).executeTakeFirstOrThrow();
 }
 
+/** A deposit due for refund is marked paid back; one in any other state is left as it is. */
+export async function markDepositRefunded(db: Tx, depositId: number, now: number): Promise<void> {
+  await db.updateTable('deposits').set({ refund_state: 'refunded', refund_changed_at: now })
+    .where('id', '=', depositId).where('refund_state', '=', 'due').execute();
+}
+
 /** Moves held deposits of a lot to `state`, for everyone or for one user only; returns how many moved. */
 export async function releaseDeposits(db: Tx, lotId: number, state: Exclude<RefundState, 'none'>, now: number,
   who: { only: number } | { except: number | null }): Promise<number> {

@@ -14,6 +14,16 @@ export async function findOrder(db: Tx, orderSn: string): Promise<Order | undefi
   return db.selectFrom('orders').selectAll().where('order_sn', '=', orderSn).executeTakeFirst();
 }
 
+export async function findOrderById(db: Tx, id: number): Promise<Order | undefined> {
+  return db.selectFrom('orders').selectAll().where('id', '=', id).executeTakeFirst();
+}
+
+/** Records the provider's payment on the order. */
+export async function markOrderPaid(db: Tx, orderId: number, payment: { provider: string; tradeNo: string; paidAt: number }): Promise<void> {
+  await db.updateTable('orders').set({ status: 'paid', provider: payment.provider, trade_no: payment.tradeNo, paid_at: payment.paidAt })
+    .where('id', '=', orderId).execute();
+}
+
 /** Voids the order while it is unpaid. */
 export async function voidOrder(db: Tx, orderId: number): Promise<void> {
   await db.updateTable('orders').set({ status: 'void' }).where('id', '=', orderId).where('status', '=', 'unpaid').execute();

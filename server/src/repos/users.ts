@@ -39,3 +39,7 @@ export async function insertUser(db: Tx, row: {
 export async function findUser(db: Tx, id: number): Promise<User> {
   return db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
 }
+
+export async function setMembershipEnd(db: Tx, userId: number, vipUntil: number): Promise<void> {
+  await db.updateTable('users').set({ vip_until: vipUntil }).where('id', '=', userId).execute();
+}

@@ -1,48 +1,20 @@
 import type { Deps } from '../deps.js';
+import * as lists from '../repos/money-lists.js';
+import type { MoneyFilter, RefundFilter } from '../repos/money-lists.js';
+import { findRefund } from '../repos/refunds.js';
 
-// The console's deposit and refund lists, searched by buyer or lot, one page at a time.
+export { REFUND_FILTERS, type MoneyFilter } from '../repos/money-lists.js';
 
-export interface MoneyFilter {
-  mobile?: string;
-  lot?: number;
-  page: number;
-  pageSize: number;
+export function depositPage(deps: Deps, f: MoneyFilter) {
+  return lists.depositPage(deps.db.k, f);
 }
 
-export async function depositPage(deps: Deps, f: MoneyFilter) {
-  let q = deps.db.k.selectFrom('deposits').innerJoin('users', 'users.id', 'deposits.user_id').innerJoin('lots', 'lots.id', 'deposits.lot_id');
-  if (f.mobile) q = q.where((eb) => eb.or([eb('users.mobile', '=', f.mobile!), eb('users.member_no', '=', f.mobile!)]));
-  if (f.lot !== undefined) q = q.where('deposits.lot_id', '=', f.lot);
-  const [{ total }, list] = await Promise.all([
-    q.select((eb) => eb.fn.countAll<number>().as('total')).executeTakeFirstOrThrow(),
-    q.select(['deposits.id', 'deposits.lot_id', 'lots.car_name', 'users.mobile', 'deposits.amount', 'deposits.paid_at', 'deposits.pay_name',
-      'deposits.refund_state', 'deposits.refund_changed_at'])
-      .orderBy('deposits.id', 'desc').limit(f.pageSize).offset((f.page - 1) * f.pageSize).execute(),
-  ]);
-  return { total: Number(total), list };
+export function refundPage(deps: Deps, f: MoneyFilter & { status: RefundFilter }) {
+  return lists.refundPage(deps.db.k, f);
 }
 
-export const REFUND_FILTERS = ['open', 'manual', 'failing', 'done'] as const;
-
-export async function refundPage(deps: Deps, f: MoneyFilter & { status: (typeof REFUND_FILTERS)[number] }) {
-  let q = deps.db.k.selectFrom('refunds').leftJoin('orders', 'orders.id', 'refunds.order_id')
-    .leftJoin('deposits', 'deposits.id', 'refunds.deposit_id')
-    .leftJoin('users', (j) => j.on((eb) => eb.or([eb('users.id', '=', eb.ref('orders.user_id')), eb('users.id', '=', eb.ref('deposits.user_id'))])));
-  if (f.status === 'open') q = q.where('refunds.status', 'in', ['pending', 'manual']);
-  if (f.status === 'manual') q = q.where('refunds.status', '=', 'manual');
-  if (f.status === 'failing') q = q.where('refunds.status', '=', 'pending').where('refunds.attempts', '>', 0);
-  if (f.status === 'done') q = q.where('refunds.status', '=', 'done');
-  if (f.mobile) q = q.where('users.mobile', '=', f.mobile);
-  if (f.lot !== undefined) q = q.where((eb) => eb.or([eb('deposits.lot_id', '=', f.lot!), eb('orders.lot_id', '=', f.lot!)]));
-  const [{ total }, list] = await Promise.all([
-    q.select((eb) => eb.fn.countAll<number>().as('total')).executeTakeFirstOrThrow(),
-    q.select(['refunds.id', 'refunds.status', 'refunds.reason', 'refunds.amount', 'refunds.attempts', 'refunds.last_error', 'refunds.next_attempt_at',
-      'refunds.created_at', 'refunds.finished_at', 'orders.order_sn', 'users.mobile', 'deposits.lot_id'])
-      .orderBy('refunds.id', 'desc').limit(f.pageSize).offset((f.page - 1) * f.pageSize).execute(),
-  ]);
-  return { total: Number(total), list };
-}
-
+/** What the audit log records of a refund before and after the operator's change. */
 export async function refundState(deps: Deps, id: number) {
-  return (await deps.db.k.selectFrom('refunds').select(['status', 'finished_at', 'last_error']).where('id', '=', id).executeTakeFirst()) ?? null;
+  const r = await findRefund(deps.db.k, id);
+  return r ? { status: r.status, finished_at: r.finished_at, last_error: r.last_error } : null;
 }

@@ -1,0 +1,50 @@
+import type { Tx } from '../db/tx.js';
+
+// The console's deposit and refund lists, searched by buyer or lot, newest first, one page at a time.
+
+export interface MoneyFilter {
+  mobile?: string;
+  lot?: number;
+  page: number;
+  pageSize: number;
+}
+
+export const REFUND_FILTERS = ['open', 'manual', 'failing', 'done'] as const;
+export type RefundFilter = (typeof REFUND_FILTERS)[number];
+
+/** A buyer is found by mobile or by member number. */
+export async function depositPage(db: Tx, f: MoneyFilter) {
+  let q = db.selectFrom('deposits').innerJoin('users', 'users.id', 'deposits.user_id').innerJoin('lots', 'lots.id', 'deposits.lot_id');
+  if (f.mobile) q = q.where((eb) => eb.or([eb('users.mobile', '=', f.mobile!), eb('users.member_no', '=', f.mobile!)]));
+  if (f.lot !== undefined) q = q.where('deposits.lot_id', '=', f.lot);
+  const [{ total }, list] = await Promise.all([
+    q.select((eb) => eb.fn.countAll<number>().as('total')).executeTakeFirstOrThrow(),
+    q.select(['deposits.id', 'deposits.lot_id', 'lots.car_name', 'users.mobile', 'deposits.amount', 'deposits.paid_at', 'deposits.pay_name',
+      'deposits.refund_state', 'deposits.refund_changed_at'])
+      .orderBy('deposits.id', 'desc').limit(f.pageSize).offset((f.page - 1) * f.pageSize).execute(),
+  ]);
+  return { total: Number(total), list };
+}
+
+/**
+ * "open" is every refund not carried out, "manual" those left to the operator, "failing" those still tried after a
+ * failure. The buyer and the lot come from the refunded order or deposit, whichever the refund has.
+ */
+export async function refundPage(db: Tx, f: MoneyFilter & { status: RefundFilter }) {
+  let q = db.selectFrom('refunds').leftJoin('orders', 'orders.id', 'refunds.order_id')
+    .leftJoin('deposits', 'deposits.id', 'refunds.deposit_id')
+    .leftJoin('users', (j) => j.on((eb) => eb.or([eb('users.id', '=', eb.ref('orders.user_id')), eb('users.id', '=', eb.ref('deposits.user_id'))])));
+  if (f.status === 'open') q = q.where('refunds.status', 'in', ['pending', 'manual']);
+  if (f.status === 'manual') q = q.where('refunds.status', '=', 'manual');
+  if (f.status === 'failing') q = q.where('refunds.status', '=', 'pending').where('refunds.attempts', '>', 0);
+  if (f.status === 'done') q = q.where('refunds.status', '=', 'done');
+  if (f.mobile) q = q.where('users.mobile', '=', f.mobile);
+  if (f.lot !== undefined) q = q.where((eb) => eb.or([eb('deposits.lot_id', '=', f.lot!), eb('orders.lot_id', '=', f.lot!)]));
+  const [{ total }, list] = await Promise.all([
+    q.select((eb) => eb.fn.countAll<number>().as('total')).executeTakeFirstOrThrow(),
+    q.select(['refunds.id', 'refunds.status', 'refunds.reason', 'refunds.amount', 'refunds.attempts', 'refunds.last_error', 'refunds.next_attempt_at',
+      'refunds.created_at', 'refunds.finished_at', 'orders.order_sn', 'users.mobile', 'deposits.lot_id'])
+      .orderBy('refunds.id', 'desc').limit(f.pageSize).offset((f.page - 1) * f.pageSize).execute(),
+  ]);
+  return { total: Number(total), list };
+}

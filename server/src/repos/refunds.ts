@@ -1,0 +1,89 @@
+import type { Selectable } from 'kysely';
+import type { RefundReason, RefundsTable } from '../db/schema.js';
+import type { Tx } from '../db/tx.js';
+
+export type Refund = Selectable<RefundsTable>;
+
+export interface RefundJob {
+  depositId: number | null;
+  orderId: number | null;
+  amount: number;
+  reason: RefundReason;
+}
+
+/** Queues a refund once: a deposit or an order is never queued twice. */
+export async function queueRefund(db: Tx, job: RefundJob, now: number): Promise<void> {
+  await db.insertInto('refunds').values({
+    deposit_id: job.depositId, order_id: job.orderId, amount: job.amount, reason: job.reason,
+    status: 'pending', next_attempt_at: now, created_at: now, finished_at: null,
+  }).onConflict((oc) => oc.doNothing()).execute();
+}
+
+/** Deposits due for refund that have no refund queued yet, oldest first. */
+export async function depositsAwaitingRefund(db: Tx, limit: number) {
+  return db.selectFrom('deposits')
+    .leftJoin('refunds', 'refunds.deposit_id', 'deposits.id')
+    .select(['deposits.id', 'deposits.user_id', 'deposits.lot_id', 'deposits.amount'])
+    .where('deposits.refund_state', '=', 'due').where('refunds.id', 'is', null)
+    .orderBy('deposits.id').limit(limit).execute();
+}
+
+/**
+ * The payment that bought the user's deposit for the lot: the first paid deposit order not already being paid back.
+ * None when the deposit was recorded offline.
+ */
+export async function depositPayment(db: Tx, userId: number, lotId: number): Promise<{ id: number } | undefined> {
+  return db.selectFrom('orders').select('id')
+    .where('user_id', '=', userId).where('kind', '=', 'deposit').where('lot_id', '=', lotId).where('status', '=', 'paid')
+    .where((eb) => eb.not(eb.exists(eb.selectFrom('refunds').select('refunds.id').whereRef('refunds.order_id', '=', 'orders.id'))))
+    .orderBy('paid_at').orderBy('id').executeTakeFirst();
+}
+
+/** Pending refunds whose time has come, the longest waiting first. */
+export async function refundsDue(db: Tx, now: number, limit: number): Promise<Refund[]> {
+  return db.selectFrom('refunds').selectAll()
+    .where('status', '=', 'pending').where('next_attempt_at', '<=', now)
+    .orderBy('next_attempt_at').limit(limit).execute();
+}
+
+/**
+ * Moves a pending refund's next try to `until`, provided nobody moved it since it was read at `seen`;
+ * false when another process did.
+ */
+export async function leaseRefund(db: Tx, id: number, seen: number, until: number): Promise<boolean> {
+  const res = await db.updateTable('refunds').set({ next_attempt_at: until })
+    .where('id', '=', id).where('status', '=', 'pending').where('next_attempt_at', '=', seen).executeTakeFirst();
+  return Number(res.numUpdatedRows) === 1;
+}
+
+export async function closeRefund(db: Tx, id: number, status: 'done' | 'manual', note: string, now: number): Promise<void> {
+  await db.updateTable('refunds').set({ status, finished_at: now, last_error: note }).where('id', '=', id).execute();
+}
+
+export async function postponeRefund(db: Tx, id: number, attempts: number, nextAttemptAt: number, note: string): Promise<void> {
+  await db.updateTable('refunds').set({ attempts, next_attempt_at: nextAttemptAt, last_error: note }).where('id', '=', id).execute();
+}
+
+export async function findRefund(db: Tx, id: number): Promise<Refund | undefined> {
+  return db.selectFrom('refunds').selectAll().where('id', '=', id).executeTakeFirst();
+}
+
+export interface OpenRefund {
+  id: number;
+  status: 'pending' | 'manual';
+  reason: RefundReason;
+  amount: number;
+  /** Null for a deposit recorded without an online payment. */
+  order_sn: string | null;
+  attempts: number;
+  last_error: string;
+  next_attempt_at: number;
+}
+
+/** Refunds not yet carried out, oldest first: those still tried, and those left to the operator. */
+export async function openRefunds(db: Tx): Promise<OpenRefund[]> {
+  const rows = await db.selectFrom('refunds').leftJoin('orders', 'orders.id', 'refunds.order_id')
+    .select(['refunds.id', 'refunds.status', 'refunds.reason', 'refunds.amount', 'orders.order_sn', 'refunds.attempts', 'refunds.last_error', 'refunds.next_attempt_at'])
+    .where('refunds.status', 'in', ['pending', 'manual']).orderBy('refunds.id').execute();
+  return rows as OpenRefund[];
+}
