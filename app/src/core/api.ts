@@ -1,4 +1,5 @@
 // The three shapes of a server call and how a page reads their outcome.
+import type { BuyerBody, BuyerPath } from '@quolvex/contract';
 import { serverUrl } from '../settings';
 import { isSuccess, parseEnvelope, type Envelope } from './envelope';
 import { platform, type FormFields } from './platform';
@@ -38,8 +39,26 @@ async function envelopeOf<T>(exchange: Promise<string>): Promise<Reply<T>> {
   return envelope ? { answered: true, envelope } : { answered: false, error: NOT_AN_ENVELOPE };
 }
 
+/**
+ * A form value. Every field goes as text, so a number may stand for a text field (a stored uid) and its text for a
+ * number; a fixed set of values stays that set.
+ */
+type FormValue<V> = V extends string | number ? (string extends V ? Scalar : number extends V ? Scalar : V | `${V}`) : V;
+type Scalar = string | number;
+type FormOf<B> = { [K in keyof B]: FormValue<B[K]> };
+
+/** The buyer calls that send form fields. */
+export type FormPath = { [P in BuyerPath]: BuyerBody<P> extends never ? never : P }[BuyerPath];
+
+/** A buyer call's form fields, named and typed as the server reads them. */
+export type BuyerForm<P extends FormPath> = FormOf<NonNullable<BuyerBody<P>>>;
+
+/** A path with its own fields; a union over the paths, so the answer type can still be given apart. */
+export type FormCall = { [P in FormPath]: [path: P, fields: BuyerForm<P>] }[FormPath];
+
 /** Form POST to serverUrl + path. Never rejects. A "401" to a request that names a user ends that login. */
-export async function formRequest<T = unknown>(path: string, fields: FormFields = {}): Promise<Reply<T>> {
+export function formRequest<T = unknown>(...call: FormCall): Promise<Reply<T>>;
+export async function formRequest<T>(path: string, fields: FormFields): Promise<Reply<T>> {
   const reply = await envelopeOf<T>(platform().http.postForm(serverUrl + path, fields));
   const { uid } = fields;
   if (reply.answered && String(reply.envelope.code) === '401' && uid !== undefined && uid !== '') expireLogin(uid);

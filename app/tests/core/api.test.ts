@@ -11,17 +11,17 @@ beforeEach(() => {
 
 describe('form request', () => {
   it('posts the fields to the path and gives the envelope', async () => {
-    server.on('/api/auction/detail', (fields) => ({ code: '0', message: '', data1: { id: fields.auction_id } }));
+    server.on('/api/auction/detail', (fields) => ({ code: '0', message: '', data1: { auctionInfo: { auction_id: fields.auction_id } } }));
     const reply = await formRequest('/api/auction/detail', { uid: 'u1', auction_id: 5, ltype: 0 });
     expect(server.requests).toEqual([
       { method: 'POST', path: '/api/auction/detail', fields: { uid: 'u1', auction_id: '5', ltype: '0' } },
     ]);
-    expect(reply).toEqual({ answered: true, envelope: { code: '0', message: '', data1: { id: '5' } } });
+    expect(reply).toEqual({ answered: true, envelope: { code: '0', message: '', data1: { auctionInfo: { auction_id: '5' } } } });
   });
 
   it('gives a refusal as an answer, not as a failure', async () => {
     server.on('/api/user/login', { code: '401', message: '验证码错误' });
-    expect(await formRequest('/api/user/login', {})).toEqual({
+    expect(await formRequest('/api/user/login', { mobile: '13800000000', verify: '123456', type: 1 })).toEqual({
       answered: true,
       envelope: { code: '401', message: '验证码错误' },
     });
@@ -32,7 +32,7 @@ describe('form request', () => {
     ['a body that is not JSON', rawText('<html>Bad Gateway</html>'), '服务器应答无法识别'],
   ])('reports %s as no answer', async (_case, outcome, error) => {
     server.on('/api/index/index', outcome);
-    expect(await formRequest('/api/index/index')).toEqual({ answered: false, error });
+    expect(await formRequest('/api/index/index', {})).toEqual({ answered: false, error });
   });
 });
 
@@ -64,7 +64,7 @@ describe('image upload', () => {
 describe('answer toasts', () => {
   it('shows a refusal with the server sentence, a failed transport with the fixed text, a time-out as unknown', async () => {
     server.on('/api/auction/chujia', timeout());
-    const reply = await formRequest('/api/auction/chujia', { uid: 'u1' });
+    const reply = await formRequest('/api/auction/chujia', { uid: 'u1', auction_id: 5, bid_price: 600 });
     expect(reply).toEqual({ answered: false, error: '请求超时，请检查网络后重试', timedOut: true });
     toastRefusal({ code: '409', message: '出价低于当前价' });
     toastFailure();

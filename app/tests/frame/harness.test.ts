@@ -5,27 +5,33 @@ import { testFrame } from './testPages';
 
 describe('fake server', () => {
   it('answers once-scripts first, then the lasting script, then an unscripted refusal', async () => {
-    const app = await mountApp({ frame: testFrame, server: { '/api/a': (fields) => ({ code: '0', message: `n=${fields.n}` }) } });
-    app.server.once('/api/a', transportFailure('断网'));
-    const replies = [await formRequest('/api/a', { n: 1 }), await formRequest('/api/a', { n: 2 }), await formRequest('/api/b')];
+    const SEARCH = '/api/auction/search';
+    const app = await mountApp({ frame: testFrame, server: { [SEARCH]: (fields) => ({ code: '0', message: `n=${fields.keyword}` }) } });
+    app.server.once(SEARCH, transportFailure('断网'));
+    const replies = [
+      await formRequest(SEARCH, { keyword: '1' }),
+      await formRequest(SEARCH, { keyword: '2' }),
+      await formRequest('/api/user/logout', { uid: 'u1' }),
+    ];
     expect(replies).toEqual([
       { answered: false, error: '断网' },
       { answered: true, envelope: { code: '0', message: 'n=2' } },
-      { answered: true, envelope: { code: '404', message: 'no answer scripted for /api/b' } },
+      { answered: true, envelope: { code: '404', message: 'no answer scripted for /api/user/logout' } },
     ]);
-    expect(app.server.paths()).toEqual(['/api/a', '/api/a', '/api/b']);
+    expect(app.server.paths()).toEqual([SEARCH, SEARCH, '/api/user/logout']);
   });
 
   it('holds answers back and delivers them in the order released', async () => {
-    const app = await mountApp({ frame: testFrame, server: { '/api/list': (fields) => ({ code: '0', message: fields.tab ?? '' }) } });
-    app.server.hold('/api/list');
+    const LIST = '/api/user/myAuctionList';
+    const app = await mountApp({ frame: testFrame, server: { [LIST]: (fields) => ({ code: '0', message: fields.ltype ?? '' }) } });
+    app.server.hold(LIST);
     const arrived: string[] = [];
-    for (const tab of ['0', '1']) {
-      void formRequest('/api/list', { tab }).then((reply) => arrived.push(reply.answered ? reply.envelope.message : 'failed'));
+    for (const ltype of [0, 1] as const) {
+      void formRequest(LIST, { uid: 'u1', ltype }).then((reply) => arrived.push(reply.answered ? reply.envelope.message : 'failed'));
     }
     await app.flush();
     expect(arrived).toEqual([]);
-    const [first, second] = app.server.held('/api/list');
+    const [first, second] = app.server.held(LIST);
     second?.release();
     await app.flush();
     first?.release({ code: '0', message: 'late' });

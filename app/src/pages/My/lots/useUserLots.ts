@@ -8,7 +8,7 @@ import { readUid, type Uid } from '../../../core/session';
 /** The list an answer leaves, given what was shown. */
 export type ListAfter<T> = (reply: Reply<T>, shown: LotSummary[]) => LotSummary[];
 
-export function useUserLots<T>(path: string, listAfter: ListAfter<T>) {
+export function useUserLots<T>(path: '/api/user/myCollect' | '/api/user/myFaillist', listAfter: ListAfter<T>) {
   const uid = ref<Uid | ''>('');
   const list = ref<LotSummary[]>([]);
 

@@ -80,7 +80,7 @@ export function usePay() {
   }
 
   /** Asks the server for what the payment service needs (an order text, or a cashier address on the web) and pays. */
-  async function payWith(provider: 'alipay' | 'wechat', path: string, field: 'order_info' | 'h5_url'): Promise<void> {
+  async function payWith(provider: 'alipay' | 'wechat', path: '/api/auction/alipay' | '/api/auction/wechat', field: 'order_info' | 'h5_url'): Promise<void> {
     const service = platform().payment;
     const reply = await formRequest<Record<string, unknown>>(path, {
       uid: uid.value,
