@@ -1,3 +1,4 @@
+import type { BuyerBody, BuyerData, BuyerPath } from '@quolvex/contract';
 import type { FormFields, HttpService } from '../../src/core/platform';
 import { encodeFormBody } from '../../src/core/platform/web/formBody';
 
@@ -23,10 +24,31 @@ interface RawText {
   [RAW_TEXT]: string;
 }
 
-/** What a script answers: an envelope-like object (sent as JSON), raw body text, or a failed transport. */
-export type Outcome = object | TransportFailure | RawText;
-type Responder = (fields: Record<string, string>, request: ServerRequest) => Outcome;
-export type Script = Outcome | Responder;
+/**
+ * An answer's data as the app may meet it: the contract's field names, any of them missing or null, and every value
+ * text or number, since the app reads those loosely. A misnamed field is refused; an odd value is not.
+ */
+export type Loose<T> = T extends readonly (infer E)[] ? Loose<E>[] : T extends object ? { [K in keyof T]?: Loose<T[K]> | null } : string | number;
+
+/** The `data1` a script may send for `P`. */
+export type DataOf<P extends BuyerPath> = Loose<BuyerData<P>>;
+
+/** An envelope for `P`: its code as text or number (the app reads either), and `data1` in that call's shape. */
+interface Answer<P extends BuyerPath> {
+  code?: string | number;
+  message?: string;
+  data1?: DataOf<P> | null;
+}
+
+/** The fields a request to `P` carried, decoded to text; any of them may be missing. */
+export type FieldsOf<P extends BuyerPath> = { [K in keyof NonNullable<BuyerBody<P>>]?: string };
+
+/** What a script answers: an envelope (sent as JSON), raw body text, or a failed transport. */
+export type Outcome<P extends BuyerPath = BuyerPath> = Answer<P> | TransportFailure | RawText;
+type Responder<P extends BuyerPath> = (fields: FieldsOf<P>, request: ServerRequest) => Outcome<P>;
+export type Script<P extends BuyerPath = BuyerPath> = Outcome<P> | Responder<P>;
+/** Lasting scripts by path. */
+export type Scripts = { [P in BuyerPath]?: Script<P> };
 
 /** No HTTP answer at all; `error` is the platform's error text. */
 export function transportFailure(error = '网络连接失败'): TransportFailure {
@@ -44,27 +66,34 @@ export function rawText(text: string): RawText {
 }
 
 /** A request whose answer is held back until the test releases it. */
-export interface HeldRequest extends ServerRequest {
+export interface HeldRequest<P extends BuyerPath = BuyerPath> extends ServerRequest {
   /** Answers with `outcome`, or with what the script says at this moment. */
-  release(outcome?: Outcome): void;
+  release(outcome?: Outcome<P>): void;
 }
 
 export class FakeServer implements HttpService {
   /** Every request, in the order sent. */
   readonly requests: ServerRequest[] = [];
-  private readonly scripts = new Map<string, Script>();
-  private readonly onceScripts = new Map<string, Script[]>();
+  // Kept untyped by path: on() and once() check each script against its own path.
+  private readonly scripts = new Map<string, AnyScript>();
+  private readonly onceScripts = new Map<string, AnyScript[]>();
   private readonly holding = new Set<string>();
   private readonly heldRequests: HeldRequest[] = [];
 
   /** Answers every request to `path` from `script` (replacing an earlier script). */
-  on(path: string, script: Script): this {
+  on<P extends BuyerPath>(path: P, script: Script<P>): this {
     this.scripts.set(path, script);
     return this;
   }
 
+  /** Answers every request to each path from its script. */
+  onEach(scripts: Scripts): this {
+    for (const [path, script] of Object.entries(scripts)) this.scripts.set(path, script);
+    return this;
+  }
+
   /** Answers the next request to `path` only; queued before the lasting script. */
-  once(path: string, script: Script): this {
+  once<P extends BuyerPath>(path: P, script: Script<P>): this {
     const queue = this.onceScripts.get(path) ?? [];
     queue.push(script);
     this.onceScripts.set(path, queue);
@@ -72,29 +101,29 @@ export class FakeServer implements HttpService {
   }
 
   /** From now on requests to `path` wait for release(); see held(). */
-  hold(path: string): this {
+  hold(path: BuyerPath): this {
     this.holding.add(path);
     return this;
   }
 
   /** Stops holding `path`; requests already held still wait for their release. */
-  stopHolding(path: string): this {
+  stopHolding(path: BuyerPath): this {
     this.holding.delete(path);
     return this;
   }
 
   /** Held requests not yet released, oldest first, optionally only those to `path`. */
-  held(path?: string): HeldRequest[] {
+  held<P extends BuyerPath>(path?: P): HeldRequest<P>[] {
     return this.heldRequests.filter((request) => path === undefined || request.path === path);
   }
 
   /** Requests sent to `path`. */
-  to(path: string): ServerRequest[] {
+  to(path: BuyerPath): ServerRequest[] {
     return this.requests.filter((request) => request.path === path);
   }
 
   /** The fields of the latest request to `path` (undefined when there was none). */
-  lastFields(path: string): Record<string, string> | undefined {
+  lastFields(path: BuyerPath): Record<string, string> | undefined {
     return this.to(path).at(-1)?.fields;
   }
 
@@ -119,7 +148,7 @@ export class FakeServer implements HttpService {
   private receive(request: ServerRequest): Promise<string> {
     this.requests.push(request);
     return new Promise<string>((resolve, reject) => {
-      const answer = (outcome: Outcome) => {
+      const answer = (outcome: AnyOutcome) => {
         if (TRANSPORT_FAILURE in outcome) reject(transportError(outcome));
         else if (RAW_TEXT in outcome) resolve(outcome[RAW_TEXT]);
         else resolve(JSON.stringify(outcome));
@@ -141,13 +170,17 @@ export class FakeServer implements HttpService {
     });
   }
 
-  private outcomeFor(request: ServerRequest): Outcome {
+  private outcomeFor(request: ServerRequest): AnyOutcome {
     const script = this.onceScripts.get(request.path)?.shift() ?? this.scripts.get(request.path);
     if (script === undefined) return { code: '404', message: `no answer scripted for ${request.path}` };
-    // An Outcome is any object, so the narrowing by typeof needs the responder named.
-    return typeof script === 'function' ? (script as Responder)(request.fields, request) : script;
+    // An outcome is any object, so the narrowing by typeof needs the responder named.
+    return typeof script === 'function' ? (script as AnyResponder)(request.fields, request) : script;
   }
 }
+
+type AnyOutcome = object | TransportFailure | RawText;
+type AnyResponder = (fields: Record<string, string>, request: ServerRequest) => AnyOutcome;
+type AnyScript = AnyOutcome | AnyResponder;
 
 function transportError(outcome: TransportFailure): Error {
   const error = new Error(outcome[TRANSPORT_FAILURE]);

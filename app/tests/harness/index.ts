@@ -17,13 +17,15 @@
  *     expect(app.route).toBe('pages/index/index');
  *   });
  *
+ * Scripts are typed by path from the buyer contract: a misnamed field in an answer or a fixture fails the type check;
+ * Loose<T> is a contract shape with the loose values the app accepts.
  * Reordering answers: app.server.hold(path); ...; const [a, b] = app.server.held(path); b.release(); a.release().
  * A failed transport: app.server.once(path, transportFailure()); no answer in time: timeout().  Dialogs: app.answerDialog('confirm').
  * Pictures: app.device.pickResults.push('blob:front'). Payments: app.device.paymentResults.push('success').
  * Small test pages: mountApp({ frame: { pages, tabs } }). Each test's app is unmounted after it.
  */
 export { mountApp, type MountOptions, type TestApp } from './mountApp';
-export { FakeServer, rawText, timeout, transportFailure, type HeldRequest, type Outcome, type Script, type ServerRequest } from './fakeServer';
+export { FakeServer, rawText, timeout, transportFailure, type DataOf, type FieldsOf, type HeldRequest, type Loose, type Outcome, type Script, type ServerRequest } from './fakeServer';
 export { FakeDevice, type OpenDialog } from './fakeDevice';
 export { installFakePlatform } from './fakePlatform';
 export { expectRefreshingFor } from './refreshing';

@@ -9,7 +9,7 @@ import { installPlatform, type ModalAnswer, type StoredValue } from '../../src/c
 import { overlays } from '../../src/core/platform/web/overlays';
 import { currentToast } from '../../src/core/platform/web/toast';
 import { FakeDevice } from './fakeDevice';
-import { FakeServer, type Script } from './fakeServer';
+import { FakeServer, type Scripts } from './fakeServer';
 
 export interface MountOptions {
   /** The page set; the app's own by default. */
@@ -21,7 +21,7 @@ export interface MountOptions {
   /** Shortcut for storage.uid: a logged-in user. */
   uid?: StoredValue;
   /** Lasting server scripts by path. */
-  server?: Record<string, Script>;
+  server?: Scripts;
 }
 
 interface TapOptions {
@@ -57,7 +57,7 @@ export class TestApp {
   constructor(options: MountOptions) {
     const storage = { ...options.storage, ...(options.uid !== undefined ? { uid: options.uid } : {}) };
     this.device = new FakeDevice(storage);
-    for (const [path, script] of Object.entries(options.server ?? {})) this.server.on(path, script);
+    this.server.onEach(options.server ?? {});
     installPlatform(this.device.platform(this.server));
     currentToast.value = null;
     overlays.splice(0);

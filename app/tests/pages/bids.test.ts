@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import type { BidEntry } from '../../src/core/lot';
 import { expectRefreshingFor, mountApp, transportFailure, type TestApp } from '../harness';
 import { bid } from './lotFixtures';
 
@@ -10,7 +11,7 @@ async function openBids(script: object, uid: string | null = 'u1'): Promise<Test
   return app;
 }
 
-const list = (bids: unknown[]) => ({ code: '0', message: '', data1: { list: bids } });
+const list = (bids: BidEntry[]) => ({ code: '0', message: '', data1: { list: bids } });
 
 describe('bid record', () => {
   it('fetches once on opening and marks each row by bidder and flag', async () => {

@@ -1,9 +1,10 @@
 import { describe, expect, it } from 'vitest';
+import type { BuyerPath } from '@quolvex/contract';
 import { mountApp, timeout, type TestApp } from '../harness';
 
 interface Form {
   name: string;
-  path: string;
+  path: BuyerPath;
   button: string;
   open(app: TestApp): Promise<void>;
 }

@@ -167,7 +167,7 @@ describe('lot detail', () => {
   it.each([
     ['立即出价', BID, { code: '0', message: '出价成功' }],
     ['代理出价', PROXY, { code: '0', message: '代理出价设置成功' }],
-  ])('sends %s once for three taps while the answer is out, busy until it comes', async (label, path, accepted) => {
+  ] as const)('sends %s once for three taps while the answer is out, busy until it comes', async (label, path, accepted) => {
     const app = await openDetail();
     app.server.hold(path);
     await app.tap(label);
@@ -192,7 +192,7 @@ describe('lot detail', () => {
   it.each([
     ['立即出价', BID],
     ['代理出价', PROXY],
-  ])('after a time-out of %s says the outcome is unknown and fetches the lot again', async (label, path) => {
+  ] as const)('after a time-out of %s says the outcome is unknown and fetches the lot again', async (label, path) => {
     const app = await openDetail();
     app.server.once(path, timeout());
     app.server.on(DETAIL, answer(auctionInfo({ current_price: 500, bid_count: 1 }), [bid('我', '1', 500)]));

@@ -1,10 +1,11 @@
+import type { SpecialSummary } from '@quolvex/contract';
 import { describe, expect, it, vi } from 'vitest';
 import { platform, type StoredValue } from '../../src/core/platform';
-import { expectRefreshingFor, mountApp, transportFailure, type TestApp } from '../harness';
+import { expectRefreshingFor, mountApp, transportFailure, type Loose, type TestApp } from '../harness';
 
 const PATH = '/api/auction/specialList';
 
-function special(overrides: Record<string, unknown> = {}) {
+function special(overrides: Loose<SpecialSummary> = {}): Loose<SpecialSummary> {
   return {
     special_id: 7,
     special_name: '周三事故车专场',
@@ -18,11 +19,11 @@ function special(overrides: Record<string, unknown> = {}) {
   };
 }
 
-function answer(specialList: unknown[]) {
+function answer(specialList: Loose<SpecialSummary>[]) {
   return { code: '0', message: '', data1: { specialList } };
 }
 
-async function openHall(specialList: unknown[], uid?: StoredValue): Promise<TestApp> {
+async function openHall(specialList: Loose<SpecialSummary>[], uid?: StoredValue): Promise<TestApp> {
   const app = await mountApp({ uid, server: { [PATH]: answer(specialList) } });
   await app.tapTab('拍卖大厅');
   return app;

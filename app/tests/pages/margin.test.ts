@@ -1,11 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { expectRefreshingFor, mountApp, transportFailure, type TestApp } from '../harness';
+import { expectRefreshingFor, mountApp, transportFailure, type DataOf, type TestApp } from '../harness';
 
-function record(is_refund: unknown) {
+function record(is_refund: string | number | null) {
   return { pay_time: '2024-05-01 10:00', amount: 5000, pay_name: '支付宝', is_refund };
 }
 
-async function openMargin(data1: unknown, uid: string | null = 'u1'): Promise<TestApp> {
+async function openMargin(data1: DataOf<'/api/user/myDepositList'>, uid: string | null = 'u1'): Promise<TestApp> {
   const app = await mountApp({
     uid: uid ?? undefined,
     server: { '/api/user/myDepositList': { code: '0', message: '', data1 } },

@@ -6,7 +6,7 @@ const CASHIER = 'https://openapi.alipay.com/gateway.do?method=alipay.trade.wap.p
 const H5_URL = 'https://wx.tenpay.com/cgi-bin/mmpayweb-bin/checkmweb?prepay_id=wx1&redirect_url=x';
 
 /** `states` answer the order-state requests in turn; every later one reads pending. */
-async function openPay(providers: string[] | undefined, route = 'pages/My/pay?id=7', states: Outcome[] = []): Promise<TestApp> {
+async function openPay(providers: string[] | undefined, route = 'pages/My/pay?id=7', states: Outcome<'/api/pay/orderState'>[] = []): Promise<TestApp> {
   const queue = [...states];
   return mountApp({
     uid: 'u1',

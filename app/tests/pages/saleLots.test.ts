@@ -1,9 +1,10 @@
+import type { SpecialInfo } from '@quolvex/contract';
 import { describe, expect, it } from 'vitest';
 import type { LotSummary } from '../../src/core/lot';
 import myicon6 from '../../src/static/image/myicon6.svg';
 import wu from '../../src/static/image/wu.svg';
 import wusc from '../../src/static/image/wusc.svg';
-import { expectRefreshingFor, mountApp, transportFailure, type Outcome, type TestApp } from '../harness';
+import { expectRefreshingFor, mountApp, transportFailure, type FieldsOf, type Loose, type Outcome, type TestApp } from '../harness';
 import { lotSummary } from './lotFixtures';
 
 const LIST = '/api/auction/auctionList';
@@ -12,8 +13,8 @@ const TOGGLE = '/api/user/auctionCollection';
 const INFO = { special_status: '2', format_time: { day: 0, hour: 0, min: 0, sec: 0 }, special_starttime: '2026-12-23 10:00' };
 
 /** A server holding one list per ltype, answered as they are at the moment of the request. */
-function lists(byLtype: Record<string, LotSummary[]>, specialInfo: object = INFO) {
-  return (fields: Record<string, string>): Outcome => ({
+function lists(byLtype: Record<string, LotSummary[]>, specialInfo: Loose<SpecialInfo> = INFO) {
+  return (fields: FieldsOf<typeof LIST>): Outcome<typeof LIST> => ({
     code: '0',
     message: '',
     data1: fields.ltype === '0' ? { alist: byLtype[0] ?? [], specialInfo } : { alist: byLtype[fields.ltype!] ?? [] },

@@ -1,16 +1,17 @@
+import type { WonLot } from '@quolvex/contract';
 import { describe, expect, it } from 'vitest';
 import { payeeAccount, payeeBank, payeeName } from '../../src/settings';
-import { expectRefreshingFor, mountApp, transportFailure, type Outcome, type TestApp } from '../harness';
+import { expectRefreshingFor, mountApp, transportFailure, type Loose, type Outcome, type TestApp } from '../harness';
 import { lotSummary } from './lotFixtures';
 
 const PATH = '/api/user/myAuctionList';
 
-const wonLot = (auction_id: number, statusFlag: unknown = '0') => ({ ...lotSummary(auction_id, { auction_status: '3' }), statusFlag });
+const wonLot = (auction_id: number, statusFlag: string | number | null = '0'): Loose<WonLot> => ({ ...lotSummary(auction_id, { auction_status: '3' }), statusFlag });
 
-const answer = (...lots: object[]): Outcome => ({ code: '0', message: '', data1: { list: lots } });
+const answer = (...lots: Loose<WonLot>[]): Outcome<typeof PATH> => ({ code: '0', message: '', data1: { list: lots } });
 
 /** Every tab answers with its own lots: tab n holds the lots whose id starts with n. */
-const byTab: Record<string, object[]> = {
+const byTab: Record<string, Loose<WonLot>[]> = {
   '0': [wonLot(1, '0'), wonLot(2, '1'), wonLot(3, '4')],
   '1': [wonLot(11, '0'), wonLot(12, '2')],
   '2': [wonLot(21, '1'), wonLot(22, '3')],
@@ -18,7 +19,7 @@ const byTab: Record<string, object[]> = {
   '4': [wonLot(41, '5')],
 };
 
-async function openWonLots(script: (ltype: string) => Outcome = (ltype) => answer(...byTab[ltype]!), uid: string | null = 'u1'): Promise<TestApp> {
+async function openWonLots(script: (ltype: string) => Outcome<typeof PATH> = (ltype) => answer(...byTab[ltype]!), uid: string | null = 'u1'): Promise<TestApp> {
   const app = await mountApp({ uid: uid ?? undefined, server: { [PATH]: (fields) => script(fields.ltype!) } });
   await app.push('pages/My/Auction');
   return app;
