@@ -1,3 +1,4 @@
+import type { TimeLeft } from '@quolvex/contract';
 import type { AuctionStatus } from '@quolvex/contract/constants';
 
 export { STATUS_TEXT, type AuctionStatus } from '@quolvex/contract/constants';
@@ -7,8 +8,6 @@ export function auctionStatus(startAt: number, endAt: number, now: number): Auct
   if (now < endAt) return '1';
   return '3';
 }
-
-export interface TimeLeft { day: number; hour: number; min: number; sec: number }
 
 /** Whole days, hours, minutes and seconds until `endAt`; zero once it has passed. */
 export function timeLeft(endAt: number, now: number): TimeLeft {
