@@ -4,7 +4,7 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { randomBytes } from 'node:crypto';
-import pg from 'pg';
+import { freshDatabase } from '../../server/tests/helpers/own-database.js';
 
 const root = resolve(import.meta.dirname, '../..');
 
@@ -34,26 +34,6 @@ function freePort(): Promise<number> {
       s.close(() => ok(port));
     });
   });
-}
-
-async function freshPostgres(): Promise<{ url: string; drop(): Promise<void> }> {
-  const base = process.env.TEST_DATABASE_URL!;
-  const name = `quolvex_e2e_${randomBytes(4).toString('hex')}`;
-  const admin = new pg.Client({ connectionString: base });
-  await admin.connect();
-  await admin.query(`create database ${name}`);
-  await admin.end();
-  const url = new URL(base);
-  url.pathname = `/${name}`;
-  return {
-    url: url.toString(),
-    async drop() {
-      const c = new pg.Client({ connectionString: base });
-      await c.connect();
-      await c.query(`drop database if exists ${name} with (force)`);
-      await c.end();
-    },
-  };
 }
 
 async function waitForHealth(url: string, child: ChildProcess, ms: number): Promise<void> {
@@ -96,7 +76,7 @@ export function runCli(target: Pick<TestServer, 'databaseUrl' | 'dataDir'>, args
  */
 export async function startTestServer(db: 'sqlite' | 'postgres', env: Record<string, string> | ((url: string) => Record<string, string>) = {}): Promise<TestServer> {
   const dataDir = mkdtempSync(join(tmpdir(), `quolvex-e2e-${db}-`));
-  const pgDb = db === 'postgres' ? await freshPostgres() : null;
+  const pgDb = db === 'postgres' ? await freshDatabase('e2e') : null;
   const port = await freePort();
   const adminToken = randomBytes(16).toString('hex');
   const sandboxSecret = randomBytes(32).toString('base64url');
