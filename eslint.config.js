@@ -15,8 +15,6 @@ const SERVICES_STILL_HOLDING_SQL = [
   'catalogue-lists',
   'operator-auction',
   'overview',
-  'qualification-review',
-  'qualifications',
 ].map((name) => `server/src/services/${name}.ts`);
 const BROWSER_CODE = ['app/**/*.ts', 'app/**/*.vue', 'console/**/*.ts', 'console/**/*.vue'];
 

@@ -1,3 +1,4 @@
+import { sql } from 'kysely';
 import type { Dialect } from './index.js';
 import type { Tx } from './tx.js';
 
@@ -10,4 +11,9 @@ export async function lockLot(tx: Tx, dialect: Dialect, lotId: number): Promise<
 
 export async function lockUser(tx: Tx, dialect: Dialect, userId: number): Promise<void> {
   if (dialect === 'postgres') await tx.selectFrom('users').select('id').where('id', '=', userId).forUpdate().execute();
+}
+
+/** Holds submissions of one identity number apart until the transaction ends, whichever accounts send them. */
+export async function lockIdentityNumber(tx: Tx, dialect: Dialect, fingerprint: string): Promise<void> {
+  if (dialect === 'postgres') await sql`select pg_advisory_xact_lock(hashtext(${`identity:${fingerprint}`}))`.execute(tx);
 }

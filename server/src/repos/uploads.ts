@@ -21,6 +21,13 @@ export async function isBoundUpload(db: Tx, name: string): Promise<boolean> {
   return upload !== undefined && upload.user_id !== null;
 }
 
+/** The stored names of the uploads with these ids. */
+export async function uploadNames(db: Tx, ids: number[]): Promise<Map<number, string>> {
+  if (ids.length === 0) return new Map();
+  const rows = await db.selectFrom('uploads').select(['id', 'name']).where('id', 'in', ids).execute();
+  return new Map(rows.map((r) => [r.id, r.name]));
+}
+
 /** Deletes the rows of uploads nobody bound, made up to `before`; answers their names. */
 export async function deleteUnboundUploads(tx: Tx, before: number): Promise<string[]> {
   const rows = await tx.deleteFrom('uploads').where('user_id', 'is', null).where('created_at', '<=', before).returning('name').execute();

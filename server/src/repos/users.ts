@@ -43,3 +43,7 @@ export async function findUser(db: Tx, id: number): Promise<User> {
 export async function setMembershipEnd(db: Tx, userId: number, vipUntil: number): Promise<void> {
   await db.updateTable('users').set({ vip_until: vipUntil }).where('id', '=', userId).execute();
 }
+
+export async function setIsAuth(db: Tx, userId: number, isAuth: number): Promise<void> {
+  await db.updateTable('users').set({ is_auth: isAuth }).where('id', '=', userId).execute();
+}

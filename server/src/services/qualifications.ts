@@ -1,31 +1,29 @@
-import { sql, type Selectable } from 'kysely';
 import type { Deps } from '../deps.js';
-import type { ReviewStatus, UploadsTable } from '../db/schema.js';
+import type { ReviewStatus } from '../db/schema.js';
+import { lockIdentityNumber, lockUser } from '../db/locks.js';
 import { writeTransaction, type Tx } from '../db/tx.js';
 import { Refusal } from '../domain/refusal.js';
+import {
+  companyRecords, identityHeldByAnother, insertCompanyQualification, insertPersonalQualification, lockQualification, openStatusesOf,
+  personalRecords, recordsWithoutFingerprint, setIdentityFingerprint, setReviewOutcome, type QualificationKind,
+} from '../repos/qualifications.js';
+import { uploadNames } from '../repos/uploads.js';
+import { setIsAuth } from '../repos/users.js';
 import { bindUserUploads } from './uploads.js';
 
-export type QualificationKind = 'personal' | 'company';
-
-const TABLES = { personal: 'qualifications', company: 'company_qualifications' } as const;
+export type { QualificationKind };
 
 /** users.is_auth follows the records: 1 once either kind is approved, 2 while one waits, else 0. */
 export async function refreshIsAuth(tx: Tx, userId: number): Promise<number> {
-  const statuses = new Set<string>();
-  for (const table of Object.values(TABLES)) {
-    const rows = await tx.selectFrom(table).select('status').where('user_id', '=', userId).where('status', '!=', 'rejected').execute();
-    for (const r of rows) statuses.add(r.status);
-  }
+  const statuses = new Set(await openStatusesOf(tx, userId));
   const isAuth = statuses.has('approved') ? 1 : statuses.has('pending') ? 2 : 0;
-  await tx.updateTable('users').set({ is_auth: isAuth }).where('id', '=', userId).execute();
+  await setIsAuth(tx, userId, isAuth);
   return isAuth;
 }
 
 async function lockUserAndRefuseRepeat(deps: Deps, tx: Tx, userId: number): Promise<void> {
   // PostgreSQL: one submission per user at a time. SQLite's BEGIN IMMEDIATE already serializes writers.
-  let query = tx.selectFrom('users').select('is_auth').where('id', '=', userId);
-  if (deps.db.dialect === 'postgres') query = query.forUpdate();
-  await query.executeTakeFirstOrThrow();
+  await lockUser(tx, deps.db.dialect, userId);
   const isAuth = await refreshIsAuth(tx, userId);
   if (isAuth === 1) throw new Refusal('409', '您已通过资质认证，无需重复提交');
   if (isAuth === 2) throw new Refusal('409', '您的资质认证正在审核中，请耐心等待');
@@ -45,19 +43,15 @@ export const IDENTITY_TAKEN = '该身份证号码已用于其他账号的认证�
 /** Refuses a number that another account's pending or approved qualification carries. */
 async function refuseIdentityOfAnother(deps: Deps, tx: Tx, userId: number, fingerprint: string): Promise<void> {
   // PostgreSQL: submissions of one number wait for each other, so two accounts cannot both pass the check at once.
-  if (deps.db.dialect === 'postgres') await sql`select pg_advisory_xact_lock(hashtext(${`identity:${fingerprint}`}))`.execute(tx);
-  const taken = await tx.selectFrom('qualifications').select('id')
-    .where('identity_no_hmac', '=', fingerprint).where('status', 'in', ['pending', 'approved']).where('user_id', '!=', userId)
-    .executeTakeFirst();
-  if (taken) throw new Refusal('409', IDENTITY_TAKEN);
+  await lockIdentityNumber(tx, deps.db.dialect, fingerprint);
+  if (await identityHeldByAnother(tx, fingerprint, userId)) throw new Refusal('409', IDENTITY_TAKEN);
 }
 
 /** Gives records stored before fingerprints existed theirs; the key is known only here, not to the migration. */
 export async function fillIdentityFingerprints(deps: Deps): Promise<number> {
-  const rows = await deps.db.k.selectFrom('qualifications').select(['id', 'identity_no_enc']).where('identity_no_hmac', 'is', null).execute();
+  const rows = await recordsWithoutFingerprint(deps.db.k);
   for (const r of rows) {
-    const fingerprint = deps.identityCipher.fingerprint(deps.identityCipher.decrypt(r.identity_no_enc));
-    await deps.db.k.updateTable('qualifications').set({ identity_no_hmac: fingerprint }).where('id', '=', r.id).execute();
+    await setIdentityFingerprint(deps.db.k, r.id, deps.identityCipher.fingerprint(deps.identityCipher.decrypt(r.identity_no_enc)));
   }
   return rows.length;
 }
@@ -72,11 +66,11 @@ export async function submitPersonal(deps: Deps, userId: number, s: PersonalSubm
     await lockUserAndRefuseRepeat(deps, tx, userId);
     await refuseIdentityOfAnother(deps, tx, userId, fingerprint);
     const [front, back] = await bindUserUploads(tx, userId, [s.sfzZ, s.sfzF], now, PHOTO_REFUSAL);
-    await tx.insertInto('qualifications').values({
+    await insertPersonalQualification(tx, {
       user_id: userId, status, real_name: s.realName, identity_no_enc: identityNoEnc, identity_no_hmac: fingerprint, referees: s.referees,
       sfz_z_upload: front as number, sfz_f_upload: back as number, created_at: now, reviewed_at: status === 'approved' ? now : null,
       review_note: status === 'approved' ? '自动通过' : '',
-    }).execute();
+    });
     await refreshIsAuth(tx, userId);
   });
   return status;
@@ -95,11 +89,11 @@ export async function submitCompany(deps: Deps, userId: number, s: CompanySubmis
   await writeTransaction(deps.db, async (tx) => {
     await lockUserAndRefuseRepeat(deps, tx, userId);
     const [yyzzZ, yyzzF, sfzZ, sfzF] = await bindUserUploads(tx, userId, [s.yyzzZ, s.yyzzF, s.sfzZ, s.sfzF], now, '请上传正确的营业执照和身份证照片');
-    await tx.insertInto('company_qualifications').values({
+    await insertCompanyQualification(tx, {
       user_id: userId, status, yyzz_z_upload: yyzzZ as number, yyzz_f_upload: yyzzF as number,
       sfz_z_upload: sfzZ as number, sfz_f_upload: sfzF as number, created_at: now,
       reviewed_at: status === 'approved' ? now : null, review_note: status === 'approved' ? '自动通过' : '',
-    }).execute();
+    });
     await refreshIsAuth(tx, userId);
   });
   return status;
@@ -107,9 +101,7 @@ export async function submitCompany(deps: Deps, userId: number, s: CompanySubmis
 
 /** A record and its user, locked for the decision on it; "400" when there is no such record. */
 async function lockRecord(deps: Deps, tx: Tx, kind: QualificationKind, id: number): Promise<{ user_id: number; status: ReviewStatus }> {
-  let query = tx.selectFrom(TABLES[kind]).select(['user_id', 'status']).where('id', '=', id);
-  if (deps.db.dialect === 'postgres') query = query.forUpdate();
-  const record = await query.executeTakeFirst();
+  const record = await lockQualification(tx, deps.db.dialect, kind, id);
   if (!record) throw new Refusal('400', '没有这条认证记录');
   return record;
 }
@@ -122,7 +114,7 @@ export async function reviewQualification(
   await writeTransaction(deps.db, async (tx) => {
     const record = await lockRecord(deps, tx, kind, id);
     if (record.status !== 'pending') throw new Refusal('409', '这条认证已处理过');
-    await tx.updateTable(TABLES[kind]).set({ status: decision, reviewed_at: now, review_note: note }).where('id', '=', id).execute();
+    await setReviewOutcome(tx, kind, id, { status: decision, reviewedAt: now, note });
     await refreshIsAuth(tx, record.user_id);
   });
 }
@@ -144,12 +136,6 @@ export interface QualificationView {
   reviewNote: string;
 }
 
-async function uploadNames(db: Tx, ids: number[]): Promise<Map<number, string>> {
-  if (ids.length === 0) return new Map();
-  const rows: Pick<Selectable<UploadsTable>, 'id' | 'name'>[] = await db.selectFrom('uploads').select(['id', 'name']).where('id', 'in', ids).execute();
-  return new Map(rows.map((r) => [r.id, r.name]));
-}
-
 /** Newest first, with the identity number decrypted for the operator who checks it against the photos. */
 export async function listQualifications(
   deps: Deps, filter: { kind?: QualificationKind; status?: ReviewStatus; id?: number; limit: number },
@@ -157,14 +143,7 @@ export async function listQualifications(
   const db = deps.db.k;
   const views: QualificationView[] = [];
   if (filter.kind !== 'company') {
-    let q = db.selectFrom('qualifications').innerJoin('users', 'users.id', 'qualifications.user_id')
-      .select(['qualifications.id', 'qualifications.status', 'qualifications.user_id', 'users.mobile', 'users.member_no',
-        'qualifications.real_name', 'qualifications.identity_no_enc', 'qualifications.referees', 'qualifications.sfz_z_upload',
-        'qualifications.sfz_f_upload', 'qualifications.created_at', 'qualifications.reviewed_at', 'qualifications.review_note'])
-      .orderBy('qualifications.created_at', 'desc').orderBy('qualifications.id', 'desc').limit(filter.limit);
-    if (filter.status) q = q.where('qualifications.status', '=', filter.status);
-    if (filter.id !== undefined) q = q.where('qualifications.id', '=', filter.id);
-    const rows = await q.execute();
+    const rows = await personalRecords(db, filter);
     const names = await uploadNames(db, rows.flatMap((r) => [r.sfz_z_upload, r.sfz_f_upload]));
     for (const r of rows) {
       views.push({
@@ -176,15 +155,7 @@ export async function listQualifications(
     }
   }
   if (filter.kind !== 'personal') {
-    let q = db.selectFrom('company_qualifications').innerJoin('users', 'users.id', 'company_qualifications.user_id')
-      .select(['company_qualifications.id', 'company_qualifications.status', 'company_qualifications.user_id', 'users.mobile',
-        'users.member_no', 'company_qualifications.yyzz_z_upload', 'company_qualifications.yyzz_f_upload',
-        'company_qualifications.sfz_z_upload', 'company_qualifications.sfz_f_upload', 'company_qualifications.created_at',
-        'company_qualifications.reviewed_at', 'company_qualifications.review_note'])
-      .orderBy('company_qualifications.created_at', 'desc').orderBy('company_qualifications.id', 'desc').limit(filter.limit);
-    if (filter.status) q = q.where('company_qualifications.status', '=', filter.status);
-    if (filter.id !== undefined) q = q.where('company_qualifications.id', '=', filter.id);
-    const rows = await q.execute();
+    const rows = await companyRecords(db, filter);
     const names = await uploadNames(db, rows.flatMap((r) => [r.yyzz_z_upload, r.yyzz_f_upload, r.sfz_z_upload, r.sfz_f_upload]));
     for (const r of rows) {
       views.push({
@@ -208,7 +179,7 @@ export async function revokeQualification(deps: Deps, kind: QualificationKind, i
   await writeTransaction(deps.db, async (tx) => {
     const record = await lockRecord(deps, tx, kind, id);
     if (record.status !== 'approved') throw new Refusal('409', '只能撤销已通过的认证');
-    await tx.updateTable(TABLES[kind]).set({ status: 'rejected', reviewed_at: now, review_note: reason.trim() }).where('id', '=', id).execute();
+    await setReviewOutcome(tx, kind, id, { status: 'rejected', reviewedAt: now, note: reason.trim() });
     await refreshIsAuth(tx, record.user_id);
   });
 }
