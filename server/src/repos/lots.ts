@@ -1,4 +1,4 @@
-import { sql, type Selectable } from 'kysely';
+import { sql, type Insertable, type Selectable, type Updateable } from 'kysely';
 import type { LotsTable } from '../db/schema.js';
 import type { Db } from '../db/index.js';
 import type { Tx } from '../db/tx.js';
@@ -82,4 +82,13 @@ export async function toggleFavourite(db: Tx, userId: number, lotId: number, now
   await db.insertInto('favourites').values({ user_id: userId, lot_id: lotId, created_at: now })
     .onConflict((oc) => oc.columns(['user_id', 'lot_id']).doNothing()).execute();
   return true;
+}
+
+export async function insertLot(db: Tx, row: Insertable<LotsTable>): Promise<number> {
+  const { id } = await db.insertInto('lots').values(row).returning('id').executeTakeFirstOrThrow();
+  return id;
+}
+
+export async function changeLot(db: Tx, id: number, change: Updateable<LotsTable>): Promise<void> {
+  await db.updateTable('lots').set(change).where('id', '=', id).execute();
 }

@@ -1,4 +1,4 @@
-import type { Selectable } from 'kysely';
+import type { Insertable, Selectable, Updateable } from 'kysely';
 import type { SpecialsTable } from '../db/schema.js';
 import type { Tx } from '../db/tx.js';
 
@@ -35,4 +35,13 @@ export async function currentSpecials(db: Tx, now: number): Promise<SpecialWithL
 export async function findSpecial(db: Tx, id: number): Promise<SpecialWithLots | undefined> {
   const row = await withLots(db).where('specials.id', '=', id).executeTakeFirst();
   return row && { ...row, num: Number(row.num) };
+}
+
+export async function insertSpecial(db: Tx, row: Insertable<SpecialsTable>): Promise<number> {
+  const { id } = await db.insertInto('specials').values(row).returning('id').executeTakeFirstOrThrow();
+  return id;
+}
+
+export async function changeSpecial(db: Tx, id: number, change: Updateable<SpecialsTable>): Promise<void> {
+  await db.updateTable('specials').set(change).where('id', '=', id).execute();
 }

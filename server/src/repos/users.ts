@@ -47,3 +47,10 @@ export async function setMembershipEnd(db: Tx, userId: number, vipUntil: number)
 export async function setIsAuth(db: Tx, userId: number, isAuth: number): Promise<void> {
   await db.updateTable('users').set({ is_auth: isAuth }).where('id', '=', userId).execute();
 }
+
+/** The id of the account with that id or that mobile number; undefined for none. */
+export async function userIdOf(db: Tx, who: { id: number } | { mobile: string }): Promise<number | undefined> {
+  const q = db.selectFrom('users').select('id');
+  const row = await ('id' in who ? q.where('id', '=', who.id) : q.where('mobile', '=', who.mobile)).executeTakeFirst();
+  return row?.id;
+}

@@ -1,9 +1,10 @@
 import type { Deps } from '../deps.js';
+import { lockLot } from '../db/locks.js';
 import { writeTransaction, type Tx } from '../db/tx.js';
 import { Refusal } from '../domain/refusal.js';
 import { releaseDeposits } from '../repos/deposits.js';
-import { findLot, type LotRow } from '../repos/lots.js';
-import { findSpecial } from '../repos/sales.js';
+import { changeLot, findLot, insertLot, type LotRow } from '../repos/lots.js';
+import { changeSpecial, findSpecial } from '../repos/sales.js';
 import { markLotChanged, publishLotChanges } from './lot-feed.js';
 import { makeLotPictures } from './lot-pictures.js';
 import type { LotInput, SpecialInput } from './operator-auction.js';
@@ -47,16 +48,14 @@ function pictureColumns(pictures: StoredPicture[], listPicture: number) {
 
 export async function createLotFromPictures(deps: Deps, input: LotInput, pictures: StoredPicture[], listPicture: number): Promise<number> {
   checkPictures(pictures, listPicture);
-  const { id } = await deps.db.k.insertInto('lots').values({
+  return insertLot(deps.db.k, {
     ...input, price: input.start_price, leader_id: null, settled_at: null, created_at: deps.clock.now(), ...pictureColumns(pictures, listPicture),
-  }).returning('id').executeTakeFirstOrThrow();
-  return id;
+  });
 }
 
-async function lockLot(deps: Deps, tx: Tx, lotId: number): Promise<LotRow> {
-  let q = tx.selectFrom('lots').selectAll().where('id', '=', lotId);
-  if (deps.db.dialect === 'postgres') q = q.forUpdate();
-  const lot = await q.executeTakeFirst();
+async function lockedLot(deps: Deps, tx: Tx, lotId: number): Promise<LotRow> {
+  await lockLot(tx, deps.db.dialect, lotId);
+  const lot = await findLot(tx, lotId);
   if (!lot) throw new Refusal('404', '拍品不存在');
   return lot;
 }
@@ -69,13 +68,13 @@ export const RELIED_ON_REFUSAL = '该拍品已有出价，起拍价、加价幅�
 export async function editLot(deps: Deps, lotId: number, input: LotInput, pictures: StoredPicture[], listPicture: number): Promise<void> {
   checkPictures(pictures, listPicture);
   const change = await writeTransaction(deps.db, async (tx) => {
-    const lot = await lockLot(deps, tx, lotId);
+    const lot = await lockedLot(deps, tx, lotId);
     if (lot.cancelled_at !== null) throw new Refusal('409', '该拍品已撤拍，不能修改');
     if (lot.settled_at !== null) throw new Refusal('409', '该拍品已结束并结算，不能修改');
     if (lot.bid_count > 0 && RELIED_ON.some((k) => input[k] !== lot[k])) throw new Refusal('409', RELIED_ON_REFUSAL);
-    await tx.updateTable('lots').set({
+    await changeLot(tx, lotId, {
       ...input, ...pictureColumns(pictures, listPicture), ...(lot.bid_count === 0 ? { price: input.start_price } : {}),
-    }).where('id', '=', lotId).execute();
+    });
     return markLotChanged(tx, deps.db.dialect, lotId);
   });
   publishLotChanges(deps.db, [change]);
@@ -85,10 +84,10 @@ export async function editLot(deps: Deps, lotId: number, input: LotInput, pictur
 export async function cancelLot(deps: Deps, lotId: number): Promise<void> {
   const now = deps.clock.now();
   const change = await writeTransaction(deps.db, async (tx) => {
-    const lot = await lockLot(deps, tx, lotId);
+    const lot = await lockedLot(deps, tx, lotId);
     if (lot.cancelled_at !== null) throw new Refusal('409', '该拍品已撤拍');
     if (lot.settled_at !== null) throw new Refusal('409', '该拍品已结算，请在成交管理中取消成交');
-    await tx.updateTable('lots').set({ cancelled_at: now, settled_at: now, end_at: Math.min(lot.end_at, now) }).where('id', '=', lotId).execute();
+    await changeLot(tx, lotId, { cancelled_at: now, settled_at: now, end_at: Math.min(lot.end_at, now) });
     await releaseDeposits(tx, lotId, 'due', now, { except: null });
     return markLotChanged(tx, deps.db.dialect, lotId);
   });
@@ -97,7 +96,7 @@ export async function cancelLot(deps: Deps, lotId: number): Promise<void> {
 
 export async function editSpecial(deps: Deps, id: number, input: SpecialInput): Promise<void> {
   if (!(await findSpecial(deps.db.k, id))) throw new Refusal('404', '专场不存在');
-  await deps.db.k.updateTable('specials').set(input).where('id', '=', id).execute();
+  await changeSpecial(deps.db.k, id, input);
 }
 
 /** The lot as the console edits it: its fields, and its pictures with their addresses. */

@@ -7,7 +7,8 @@ import { parseTimeText } from '../domain/time-text.js';
 import { Refusal } from '../domain/refusal.js';
 import { markDepositPaid, type DepositRow } from '../repos/deposits.js';
 import { findLot } from '../repos/lots.js';
-import { findSpecial } from '../repos/sales.js';
+import { findSpecial, insertSpecial } from '../repos/sales.js';
+import { userIdOf } from '../repos/users.js';
 import { createLotFromPictures, stageLotPicture } from './catalogue-editing.js';
 import { storeJpeg } from './media.js';
 import { insertBanner } from '../repos/banners.js';
@@ -75,9 +76,7 @@ export function parseSpecial(rawInput: unknown, timeZone: string): SpecialInput 
 }
 
 export async function createSpecial(deps: Deps, input: SpecialInput): Promise<number> {
-  const { id } = await deps.db.k.insertInto('specials').values({ ...input, created_at: deps.clock.now() })
-    .returning('id').executeTakeFirstOrThrow();
-  return id;
+  return insertSpecial(deps.db.k, { ...input, created_at: deps.clock.now() });
 }
 
 export type LotInput = Omit<Insertable<LotsTable>, 'price' | 'leader_id' | 'settled_at' | 'created_at' | 'thumb' | 'pictures'>;
@@ -148,10 +147,7 @@ export interface OfflineDeposit {
 export async function recordOfflineDeposit(deps: Deps, d: OfflineDeposit): Promise<DepositRow> {
   const lot = await findLot(deps.db.k, d.lotId);
   if (!lot) throw new Refusal('404', '拍品不存在');
-  const user = await deps.db.k.selectFrom('users').select('id')
-    .$if(d.userId !== undefined, (q) => q.where('id', '=', d.userId!))
-    .$if(d.userId === undefined, (q) => q.where('mobile', '=', d.mobile ?? ''))
-    .executeTakeFirst();
-  if (!user) throw new Refusal('404', '用户不存在');
-  return markDepositPaid(deps.db.k, user.id, lot.id, d.amount ?? lot.deposit, d.payName ?? '线下支付', deps.clock.now());
+  const userId = await userIdOf(deps.db.k, d.userId !== undefined ? { id: d.userId } : { mobile: d.mobile ?? '' });
+  if (userId === undefined) throw new Refusal('404', '用户不存在');
+  return markDepositPaid(deps.db.k, userId, lot.id, d.amount ?? lot.deposit, d.payName ?? '线下支付', deps.clock.now());
 }
