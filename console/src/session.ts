@@ -2,7 +2,7 @@ import type { ConsoleData } from '@quolvex/contract';
 import { ref } from 'vue';
 import { call, setCsrf } from './api';
 
-export type Me = ConsoleData<'/me'>;
+export type Me = ConsoleData<'GET /me'>;
 
 /** The signed-in operator, or null; loaded once at start and after sign-in. */
 export const me = ref<Me | null>(null);

@@ -1,6 +1,8 @@
 import { timingSafeEqual, createHash } from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { Deps } from '../deps.js';
+import type { Api } from '../routes/api.js';
 import { accountLimits } from '../services/account-limits.js';
 import { recordAudit } from '../services/audit.js';
 import { Refusal } from '../domain/refusal.js';
@@ -28,7 +30,7 @@ async function checkAdmin(deps: Deps, req: FastifyRequest): Promise<void> {
 }
 
 /** Registers operator routes under /admin/api with the token check in front of every one. */
-export function adminScope(app: FastifyInstance, deps: Deps, register: (scope: FastifyInstance) => void): void {
+export function adminScope(app: FastifyInstance, deps: Deps, register: (scope: Api) => void): void {
   app.register(async (scope) => {
     scope.addHook('onRequest', (req) => checkAdmin(deps, req));
     // Scripts write through the token too: each write that went through is in the audit log, with what it asked for.
@@ -39,6 +41,6 @@ export function adminScope(app: FastifyInstance, deps: Deps, register: (scope: F
         action: `api ${req.method} ${req.routeOptions.url ?? req.url}`, target: JSON.stringify(req.params ?? {}), before: null, after: asked,
       }, deps.clock.now()).catch((err: unknown) => req.log.error({ err }, 'audit entry of a token write failed'));
     });
-    register(scope);
+    register(scope.withTypeProvider<TypeBoxTypeProvider>());
   }, { prefix: '/admin/api' });
 }

@@ -1,5 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { Deps } from '../deps.js';
+import type { Api } from '../routes/api.js';
 import { may, type Right } from '../domain/operator-roles.js';
 import type { Actor } from '../services/audit.js';
 import { csrfMatches, operatorForSession } from '../services/operator-sessions.js';
@@ -59,7 +61,7 @@ export function actorOf(req: FastifyRequest): Actor {
  * Registers console routes under /console/api: each one needs a live session, the right it names in its config,
  * and on every write the session's CSRF token in a header.
  */
-export function consoleScope(app: FastifyInstance, deps: Deps, register: (scope: FastifyInstance) => void): void {
+export function consoleScope(app: FastifyInstance, deps: Deps, register: (scope: Api) => void): void {
   app.register(async (scope) => {
     scope.decorateRequest('operator', null);
     scope.decorateRequest('consoleToken', null);
@@ -77,6 +79,6 @@ export function consoleScope(app: FastifyInstance, deps: Deps, register: (scope:
       req.consoleToken = token;
       if (config.right === undefined || !may(operator.role, config.right)) throw new Refusal('403', '您的角色无权执行此操作');
     });
-    register(scope);
+    register(scope.withTypeProvider<TypeBoxTypeProvider>());
   }, { prefix: '/console/api' });
 }

@@ -1,4 +1,4 @@
-import { Id } from '@quolvex/contract';
+import { operatorApi } from '@quolvex/contract';
 import type { FastifyInstance } from 'fastify';
 import type { Deps } from '../deps.js';
 import { adminScope } from '../http/admin.js';
@@ -7,18 +7,9 @@ import { Refusal } from '../domain/refusal.js';
 import { publicOrigin } from '../http/public-url.js';
 import { listFeedback } from '../repos/feedback.js';
 import { isStoredImageName } from '../services/images.js';
-import { listQualifications, reviewQualification, type QualificationKind, type QualificationView } from '../services/qualifications.js';
+import { listQualifications, reviewQualification, type QualificationView } from '../services/qualifications.js';
 import { isBoundUpload } from '../repos/uploads.js';
 import { operatorUploadUrl } from '../services/uploads.js';
-import type { ReviewStatus } from '../db/schema.js';
-
-const KIND = { type: 'string', enum: ['personal', 'company'] } as const;
-const LIMIT = { type: 'integer', minimum: 1, maximum: 500, default: 50 } as const;
-
-interface ReviewRoute {
-  Params: { kind: QualificationKind; id: number };
-  Body: { note?: string } | undefined;
-}
 
 function withPhotoUrls(origin: string, view: QualificationView) {
   const photoUrls = Object.fromEntries(Object.entries(view.photos).map(([role, name]) => [role, operatorUploadUrl(origin, name)]));
@@ -27,26 +18,14 @@ function withPhotoUrls(origin: string, view: QualificationView) {
 
 export function adminAccountRoutes(app: FastifyInstance, deps: Deps): void {
   adminScope(app, deps, (scope) => {
-    scope.get<{ Querystring: { kind?: QualificationKind; status?: ReviewStatus; limit: number } }>('/qualifications', {
-      schema: {
-        querystring: {
-          type: 'object',
-          properties: { kind: KIND, status: { type: 'string', enum: ['pending', 'approved', 'rejected'] }, limit: LIMIT },
-        },
-      },
-    }, async (req) => {
+    scope.get('/qualifications', { schema: operatorApi['GET /qualifications'] }, async (req) => {
       const list = await listQualifications(deps, req.query);
       const origin = publicOrigin(deps.config, req);
       return ok({ list: list.map((v) => withPhotoUrls(origin, v)) });
     });
 
     for (const decision of ['approve', 'reject'] as const) {
-      scope.post<ReviewRoute>(`/qualifications/:kind/:id/${decision}`, {
-        schema: {
-          params: { type: 'object', required: ['kind', 'id'], properties: { kind: KIND, id: Id } },
-          body: { type: ['object', 'null'], properties: { note: { type: 'string', maxLength: 200 } } },
-        },
-      }, async (req) => {
+      scope.post(`/qualifications/:kind/:id/${decision}`, { schema: operatorApi[`POST /qualifications/:kind/:id/${decision}`] }, async (req) => {
         const { kind, id } = req.params;
         await reviewQualification(deps, kind, id, decision === 'approve' ? 'approved' : 'rejected', req.body?.note ?? '');
         return ok(undefined, decision === 'approve' ? '已通过' : '已驳回');
@@ -54,15 +33,13 @@ export function adminAccountRoutes(app: FastifyInstance, deps: Deps): void {
     }
 
     // The only place private pictures are served, and only those a submission refers to.
-    scope.get<{ Params: { name: string } }>('/uploads/:name', async (req, reply) => {
+    scope.get('/uploads/:name', { schema: operatorApi['GET /uploads/:name'] }, async (req, reply) => {
       const { name } = req.params;
       if (!isStoredImageName(name) || !(await isBoundUpload(deps.db.k, name))) throw new Refusal('404', '图片不存在');
       const picture = await deps.images.read(name);
       return reply.header('content-type', 'image/jpeg').header('cache-control', 'private, no-store').send(picture);
     });
 
-    scope.get<{ Querystring: { limit: number; before?: number } }>('/feedback', {
-      schema: { querystring: { type: 'object', properties: { limit: LIMIT, before: Id } } },
-    }, async (req) => ok({ list: await listFeedback(deps.db.k, { limit: req.query.limit, beforeId: req.query.before }) }));
+    scope.get('/feedback', { schema: operatorApi['GET /feedback'] }, async (req) => ok({ list: await listFeedback(deps.db.k, { limit: req.query.limit, beforeId: req.query.before }) }));
   });
 }

@@ -1,8 +1,7 @@
-import { Id } from '@quolvex/contract';
+import { operatorApi, type OperatorWonLotStep } from '@quolvex/contract';
 import type { FastifyInstance } from 'fastify';
 import type { Deps } from '../deps.js';
-import type { WonLotAction, WonLotState } from '../domain/won-lot.js';
-import { MAX_BID } from '../domain/bidding.js';
+import type { WonLotAction } from '../domain/won-lot.js';
 import { adminScope } from '../http/admin.js';
 import { ok } from '../http/envelope.js';
 import { Refusal } from '../domain/refusal.js';
@@ -16,7 +15,7 @@ import { operateWonLot } from '../services/won-lots.js';
 const PICTURE_BODY_LIMIT = 80 * 1024 * 1024;
 const MAX_PICTURES = 20;
 
-const WON_LOT_STEPS: Record<string, Exclude<WonLotAction, 'submitDocuments'>> = {
+const WON_LOT_STEPS: Record<OperatorWonLotStep, Exclude<WonLotAction, 'submitDocuments'>> = {
   'confirm-transfer': 'confirmTransfer',
   'accept-documents': 'acceptDocuments',
   'reject-documents': 'rejectDocuments',
@@ -37,57 +36,38 @@ function pictures(raw: unknown): Buffer[] {
   return raw.map((p: string) => Buffer.from(p, 'base64'));
 }
 
-const lotParam = { type: 'object', required: ['auction_id'], properties: { auction_id: Id } };
-
 export function adminAuctionRoutes(app: FastifyInstance, deps: Deps): void {
   adminScope(app, deps, (scope) => {
-    scope.post('/specials', async (req) => {
+    scope.post('/specials', { schema: operatorApi['POST /specials'] }, async (req) => {
       const id = await createSpecial(deps, parseSpecial(req.body, deps.config.auction.timeZone));
       return ok({ special_id: id }, '专场已创建');
     });
 
-    scope.post<{ Body: { pictures?: unknown } }>('/lots', { bodyLimit: PICTURE_BODY_LIMIT }, async (req) => {
+    scope.post('/lots', { bodyLimit: PICTURE_BODY_LIMIT, schema: operatorApi['POST /lots'] }, async (req) => {
       const input = await parseLot(deps, req.body);
       const id = await createLot(deps, input, pictures(req.body?.pictures));
       return ok({ auction_id: id }, '拍品已创建');
     });
 
-    scope.post<{ Body: { picture?: unknown; position?: unknown } }>('/banners', { bodyLimit: PICTURE_BODY_LIMIT }, async (req) => {
+    scope.post('/banners', { bodyLimit: PICTURE_BODY_LIMIT, schema: operatorApi['POST /banners'] }, async (req) => {
       const [picture] = pictures([req.body?.picture].filter((p) => p !== undefined));
       const position = Number.isSafeInteger(req.body?.position) ? (req.body!.position as number) : 0;
       return ok({ banner_id: await addBanner(deps, picture!, position) }, '横幅已添加');
     });
 
-    scope.get<{ Querystring: { state?: WonLotState } }>('/won-lots', {
-      schema: { querystring: { type: 'object', properties: { state: { type: 'string', enum: ['0', '1', '2', '3', '4', '5'] } } } },
-    }, async (req) => {
+    scope.get('/won-lots', { schema: operatorApi['GET /won-lots'] }, async (req) => {
       const origin = publicOrigin(deps.config, req);
       return ok({ list: (await wonLotsForOperator(deps.db.k, req.query.state ?? null)).map((row) => withDocumentUrls(origin, row)) });
     });
 
-    scope.post<{ Params: { auction_id: number; step: string }; Body: { forfeit_deposit?: boolean; documents_version?: number } | null }>('/won-lots/:auction_id/:step', {
-      schema: {
-        params: { ...lotParam, required: ['auction_id', 'step'], properties: { ...lotParam.properties, step: { type: 'string', enum: Object.keys(WON_LOT_STEPS) } } },
-        body: { type: ['object', 'null'], properties: { forfeit_deposit: { type: 'boolean' }, documents_version: { type: 'integer', minimum: 0 } } },
-      },
-    }, async (req) => {
-      const state = await operateWonLot(deps, req.params.auction_id, WON_LOT_STEPS[req.params.step]!, {
+    scope.post('/won-lots/:auction_id/:step', { schema: operatorApi['POST /won-lots/:auction_id/:step'] }, async (req) => {
+      const state = await operateWonLot(deps, req.params.auction_id, WON_LOT_STEPS[req.params.step], {
         forfeitDeposit: req.body?.forfeit_deposit === true, documentsVersion: req.body?.documents_version,
       });
       return ok({ statusFlag: state }, '已更新');
     });
 
-    scope.post<{ Body: { auction_id: number; user_id?: number; mobile?: string; amount?: number; pay_name?: string } }>('/deposits', {
-      schema: {
-        body: {
-          type: 'object', required: ['auction_id'],
-          properties: {
-            auction_id: Id, user_id: Id, mobile: { type: 'string', pattern: '^1\\d{10}$' },
-            amount: { type: 'integer', minimum: 0, maximum: MAX_BID }, pay_name: { type: 'string', maxLength: 20 },
-          },
-        },
-      },
-    }, async (req) => {
+    scope.post('/deposits', { schema: operatorApi['POST /deposits'] }, async (req) => {
       const { auction_id, user_id, mobile, amount, pay_name } = req.body;
       const row = await recordOfflineDeposit(deps, { lotId: auction_id, userId: user_id, mobile, amount, payName: pay_name });
       return ok({ deposit: row }, '保证金已记为已付');

@@ -1,4 +1,4 @@
-import { Id } from '@quolvex/contract';
+import { operatorApi } from '@quolvex/contract';
 import type { FastifyInstance } from 'fastify';
 import type { Deps } from '../deps.js';
 import { adminScope } from '../http/admin.js';
@@ -7,11 +7,9 @@ import { openRefunds, settleRefundByHand } from '../services/refunds.js';
 
 export function adminPaymentRoutes(app: FastifyInstance, deps: Deps): void {
   adminScope(app, deps, (scope) => {
-    scope.get('/refunds', async () => ok({ list: await openRefunds(deps.db.k) }));
+    scope.get('/refunds', { schema: operatorApi['GET /refunds'] }, async () => ok({ list: await openRefunds(deps.db.k) }));
 
-    scope.post<{ Params: { id: number } }>('/refunds/:id/settled', {
-      schema: { params: { type: 'object', required: ['id'], properties: { id: Id } } },
-    }, async (req) => {
+    scope.post('/refunds/:id/settled', { schema: operatorApi['POST /refunds/:id/settled'] }, async (req) => {
       await settleRefundByHand(deps, req.params.id);
       return ok(undefined, '已记为退款完成');
     });

@@ -1,18 +1,7 @@
+import type { OverviewFigures } from '@quolvex/contract';
 import type { Deps } from '../deps.js';
 
 const HOUR = 3_600_000;
-
-export interface OverviewFigures {
-  openLots: number;
-  endingWithinHour: number;
-  pendingQualifications: number;
-  transfersToConfirm: number;
-  documentsToReview: number;
-  refundsWaiting: number;
-  refundsFailing: number;
-  /** How long the oldest ended lot has waited for settlement, in ms; 0 when none waits. */
-  settlementLagMs: number;
-}
 
 /** The figures of the console's first screen, each one the count of a list the console opens from it. */
 export async function overviewFigures(deps: Deps): Promise<OverviewFigures> {

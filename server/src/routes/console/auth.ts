@@ -7,7 +7,6 @@ import { ok } from '../../http/envelope.js';
 import { recordAudit } from '../../services/audit.js';
 import { createOperatorSession, csrfTokenFor, endOperatorSession } from '../../services/operator-sessions.js';
 import { enableTotp, newTotpSecret, operatorView, signInOperator, type OperatorRow } from '../../services/operators.js';
-import type { Api } from '../api.js';
 
 function whoAmI(operator: OperatorRow, token: string) {
   return { operator: operatorView(operator), roleLabel: ROLE_LABELS[operator.role], rights: rightsOf(operator.role), csrf: csrfTokenFor(token) };
@@ -18,9 +17,8 @@ function sessionToken(req: FastifyRequest): string {
 }
 
 export function consoleAuthRoutes(app: FastifyInstance, deps: Deps): void {
-  consoleScope(app, deps, (plain) => {
-    const scope: Api = plain;
-    scope.post('/login', { config: { open: true }, schema: consoleApi['/login'] }, async (req, reply) => {
+  consoleScope(app, deps, (scope) => {
+    scope.post('/login', { config: { open: true }, schema: consoleApi['POST /login'] }, async (req, reply) => {
       const operator = await signInOperator(deps, { ...req.body, address: req.ip });
       const token = await createOperatorSession(deps, operator.id);
       await recordAudit(deps.db.k, { operatorId: operator.id, name: operator.username, address: req.ip },
@@ -29,17 +27,17 @@ export function consoleAuthRoutes(app: FastifyInstance, deps: Deps): void {
       return ok(whoAmI(operator, token), '登录成功');
     });
 
-    scope.get('/me', { config: { right: 'overview' }, schema: consoleApi['/me'] }, async (req) => ok(whoAmI(operatorOf(req), sessionToken(req))));
+    scope.get('/me', { config: { right: 'overview' }, schema: consoleApi['GET /me'] }, async (req) => ok(whoAmI(operatorOf(req), sessionToken(req))));
 
-    scope.post('/logout', { config: { right: 'overview' }, schema: consoleApi['/logout'] }, async (req, reply) => {
+    scope.post('/logout', { config: { right: 'overview' }, schema: consoleApi['POST /logout'] }, async (req, reply) => {
       await endOperatorSession(deps, sessionToken(req));
       clearSessionCookie(req, reply);
       return ok(undefined, '已退出');
     });
 
-    scope.post('/totp/setup', { config: { right: 'overview' }, schema: consoleApi['/totp/setup'] }, async (req) => ok(newTotpSecret(operatorOf(req).username)));
+    scope.post('/totp/setup', { config: { right: 'overview' }, schema: consoleApi['POST /totp/setup'] }, async (req) => ok(newTotpSecret(operatorOf(req).username)));
 
-    scope.post('/totp/enable', { config: { right: 'overview' }, schema: consoleApi['/totp/enable'] }, async (req) => {
+    scope.post('/totp/enable', { config: { right: 'overview' }, schema: consoleApi['POST /totp/enable'] }, async (req) => {
       const op = operatorOf(req);
       await enableTotp(deps, op.id, req.body.secret, req.body.code);
       await recordAudit(deps.db.k, actorOf(req), { action: 'totp.enable', target: `operator ${op.id}`, before: { totp: op.totp_secret_enc !== null }, after: { totp: true } }, deps.clock.now());

@@ -1,3 +1,5 @@
+import { consoleApi } from '@quolvex/contract';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import multipart from '@fastify/multipart';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Deps } from '../../deps.js';
@@ -9,13 +11,14 @@ import { findSpecial } from '../../repos/sales.js';
 import {
   cancelLot, createLotFromPictures, editLot, editSpecial, lotForEditing, lotPicturesOf, stageLotPicture, type StoredPicture,
 } from '../../services/catalogue-editing.js';
-import { LOT_SORTS, LOT_STATUSES, listLots, listSpecials, liveLot, type LotFilter } from '../../services/catalogue-lists.js';
+import { listLots, listSpecials, liveLot } from '../../services/catalogue-lists.js';
 import { mediaUrl } from '../../services/media.js';
 import { createSpecial, parseLot, parseSpecial } from '../../services/operator-auction.js';
 import { auctionInfo } from '../../views/auction-info.js';
 import { viewContext } from '../auction-common.js';
-import { PAGE_PROPERTIES, auditedCreate, auditedWrite, idParams } from './common.js';
+import { auditedCreate, auditedWrite } from './common.js';
 
+/** The service checks the lot's fields; the pictures are read here, trusting nothing about their shape. */
 interface PicturesBody {
   pictures?: unknown;
   list_picture?: unknown;
@@ -43,41 +46,26 @@ export function consoleCatalogueRoutes(app: FastifyInstance, deps: Deps): void {
   const specialState = (id: number) => () => findSpecial(deps.db.k, id);
 
   consoleScope(app, deps, (scope) => {
-    scope.get<{ Querystring: { page: number; pageSize: number; q?: string } }>('/specials', {
-      config: { right: 'catalogue' },
-      schema: { querystring: { type: 'object', properties: { ...PAGE_PROPERTIES, q: { type: 'string', maxLength: 50 } } } },
-    }, async (req) => ok(await listSpecials(deps, req.query)));
+    scope.get('/specials', { config: { right: 'catalogue' }, schema: consoleApi['GET /specials'] }, async (req) => ok(await listSpecials(deps, req.query)));
 
-    scope.post('/specials', { config: { right: 'catalogue' } }, async (req) => {
+    scope.post('/specials', { config: { right: 'catalogue' }, schema: consoleApi['POST /specials'] }, async (req) => {
       const input = parseSpecial(req.body, deps.config.auction.timeZone);
       const id = await auditedCreate(deps, req, 'special.create', 'special', () => createSpecial(deps, input), (made) => findSpecial(deps.db.k, made));
       return ok({ special_id: id }, '专场已创建');
     });
 
-    scope.put<{ Params: { id: number } }>('/specials/:id', { config: { right: 'catalogue' }, schema: { params: idParams } }, async (req) => {
+    scope.put('/specials/:id', { config: { right: 'catalogue' }, schema: consoleApi['PUT /specials/:id'] }, async (req) => {
       const input = parseSpecial(req.body, deps.config.auction.timeZone);
       await auditedWrite(deps, req, 'special.edit', `special ${req.params.id}`, specialState(req.params.id), () => editSpecial(deps, req.params.id, input));
       return ok(undefined, '专场已保存');
     });
 
-    scope.get<{ Querystring: LotFilter }>('/lots', {
-      config: { right: 'catalogue' },
-      schema: {
-        querystring: {
-          type: 'object',
-          properties: {
-            ...PAGE_PROPERTIES, special: { type: 'integer', minimum: 1 }, status: { type: 'string', enum: [...LOT_STATUSES] },
-            q: { type: 'string', maxLength: 50 }, sort: { type: 'string', enum: [...LOT_SORTS], default: 'id' },
-            order: { type: 'string', enum: ['asc', 'desc'], default: 'desc' },
-          },
-        },
-      },
-    }, async (req) => {
+    scope.get('/lots', { config: { right: 'catalogue' }, schema: consoleApi['GET /lots'] }, async (req) => {
       const page = await listLots(deps, req.query);
       return ok({ ...page, list: page.list.map((l) => ({ ...l, thumbUrl: mediaUrl(origin(req), l.thumb) })) });
     });
 
-    scope.get<{ Params: { id: number } }>('/lots/:id', { config: { right: 'catalogue' }, schema: { params: idParams } }, async (req) => {
+    scope.get('/lots/:id', { config: { right: 'catalogue' }, schema: consoleApi['GET /lots/:id'] }, async (req) => {
       const lot = await lotForEditing(deps, req.params.id);
       const { pictures: _p, picture_thumbs: _t, commission_bp, ...fields } = lot;
       const pictures = lotPicturesOf(lot);
@@ -87,28 +75,28 @@ export function consoleCatalogueRoutes(app: FastifyInstance, deps: Deps): void {
       });
     });
 
-    scope.get<{ Params: { id: number } }>('/lots/:id/preview', { config: { right: 'catalogue' }, schema: { params: idParams } }, async (req) => {
+    scope.get('/lots/:id/preview', { config: { right: 'catalogue' }, schema: consoleApi['GET /lots/:id/preview'] }, async (req) => {
       const lot = await lotForEditing(deps, req.params.id);
       return ok(auctionInfo(lot, { favourite: false, qualified: false, deposit: false }, viewContext(deps, req, null)));
     });
 
-    scope.get<{ Params: { id: number } }>('/lots/:id/live', { config: { right: 'live' }, schema: { params: idParams } }, async (req) => ok(await liveLot(deps, req.params.id)));
+    scope.get('/lots/:id/live', { config: { right: 'live' }, schema: consoleApi['GET /lots/:id/live'] }, async (req) => ok(await liveLot(deps, req.params.id)));
 
-    scope.post<{ Body: PicturesBody }>('/lots', { config: { right: 'catalogue' } }, async (req) => {
+    scope.post('/lots', { config: { right: 'catalogue' }, schema: consoleApi['POST /lots'] }, async (req) => {
       const input = await parseLot(deps, req.body);
       const { pictures, listPicture } = picturesOf(req.body ?? {});
       const id = await auditedCreate(deps, req, 'lot.create', 'lot', () => createLotFromPictures(deps, input, pictures, listPicture), (made) => lotState(made)());
       return ok({ auction_id: id }, '拍品已创建');
     });
 
-    scope.put<{ Params: { id: number }; Body: PicturesBody }>('/lots/:id', { config: { right: 'catalogue' }, schema: { params: idParams } }, async (req) => {
+    scope.put('/lots/:id', { config: { right: 'catalogue' }, schema: consoleApi['PUT /lots/:id'] }, async (req) => {
       const input = await parseLot(deps, req.body);
       const { pictures, listPicture } = picturesOf(req.body ?? {});
       await auditedWrite(deps, req, 'lot.edit', `lot ${req.params.id}`, lotState(req.params.id), () => editLot(deps, req.params.id, input, pictures, listPicture));
       return ok(undefined, '拍品已保存');
     });
 
-    scope.post<{ Params: { id: number } }>('/lots/:id/cancel', { config: { right: 'catalogue' }, schema: { params: idParams } }, async (req) => {
+    scope.post('/lots/:id/cancel', { config: { right: 'catalogue' }, schema: consoleApi['POST /lots/:id/cancel'] }, async (req) => {
       await auditedWrite(deps, req, 'lot.cancel', `lot ${req.params.id}`, lotState(req.params.id), () => cancelLot(deps, req.params.id));
       return ok(undefined, '拍品已撤拍，保证金将退还');
     });
@@ -118,7 +106,7 @@ export function consoleCatalogueRoutes(app: FastifyInstance, deps: Deps): void {
   consoleScope(app, deps, (scope) => {
     scope.register(async (inner) => {
       await inner.register(multipart);
-      inner.post('/lot-pictures', { config: { right: 'catalogue' } }, async (req) => {
+      inner.withTypeProvider<TypeBoxTypeProvider>().post('/lot-pictures', { config: { right: 'catalogue' }, schema: consoleApi['POST /lot-pictures'] }, async (req) => {
         const picture = await stageLotPicture(deps, await readSingleImagePart(req, deps.config.accounts.uploadMaxBytes));
         return ok(withUrls(origin(req), picture), '上传成功');
       });

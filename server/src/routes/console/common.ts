@@ -3,16 +3,6 @@ import type { Deps } from '../../deps.js';
 import { actorOf } from '../../http/console-session.js';
 import { audited, recordAudit } from '../../services/audit.js';
 
-export { Id as ID } from '@quolvex/contract';
-
-/** Paging of every console list: no page loads everything. */
-export const PAGE_PROPERTIES = {
-  page: { type: 'integer', minimum: 1, maximum: 100_000, default: 1 },
-  pageSize: { type: 'integer', minimum: 1, maximum: 100, default: 20 },
-} as const;
-
-export const idParams = { type: 'object', required: ['id'], properties: { id: { type: 'integer', minimum: 1, maximum: 2_147_483_647 } } } as const;
-
 /** Runs an operator's write through the service and logs it with its target before and after. */
 export function auditedWrite<T>(deps: Deps, req: FastifyRequest, action: string, target: string, read: () => Promise<unknown>, run: () => Promise<T>): Promise<T> {
   return audited(deps.db.k, actorOf(req), action, target, read, run, () => deps.clock.now());

@@ -1,3 +1,4 @@
+import { consoleApi } from '@quolvex/contract';
 import type { FastifyInstance } from 'fastify';
 import type { Deps } from '../../deps.js';
 import { consoleScope } from '../../http/console-session.js';
@@ -6,6 +7,6 @@ import { overviewFigures } from '../../services/overview.js';
 
 export function consoleOverviewRoutes(app: FastifyInstance, deps: Deps): void {
   consoleScope(app, deps, (scope) => {
-    scope.get('/overview', { config: { right: 'overview' } }, async () => ok(await overviewFigures(deps)));
+    scope.get('/overview', { config: { right: 'overview' }, schema: consoleApi['GET /overview'] }, async () => ok(await overviewFigures(deps)));
   });
 }

@@ -1,29 +1,25 @@
+import { consoleApi, type ConsoleWonLotStep } from '@quolvex/contract';
 import type { FastifyInstance } from 'fastify';
 import type { Deps } from '../../deps.js';
 import type { Right } from '../../domain/operator-roles.js';
-import type { WonLotAction, WonLotState } from '../../domain/won-lot.js';
+import type { WonLotAction } from '../../domain/won-lot.js';
 import { consoleScope } from '../../http/console-session.js';
 import { ok } from '../../http/envelope.js';
 import { findWonLot, wonLotCounts, wonLotsForOperator } from '../../repos/won-lots.js';
 import { operateWonLot } from '../../services/won-lots.js';
-import { ID, PAGE_PROPERTIES, auditedWrite } from './common.js';
+import { auditedWrite } from './common.js';
 import { consolePhotoUrl } from './review.js';
 
-const STEPS: Record<string, { action: Exclude<WonLotAction, 'submitDocuments'>; right: Right; done: string }> = {
+const STEPS: Record<ConsoleWonLotStep, { action: Exclude<WonLotAction, 'submitDocuments'>; right: Right; done: string }> = {
   'confirm-transfer': { action: 'confirmTransfer', right: 'transfers', done: '已确认到账' },
   'accept-documents': { action: 'acceptDocuments', right: 'documents', done: '过户资料已通过，成交完成' },
   'reject-documents': { action: 'rejectDocuments', right: 'documents', done: '过户资料已驳回' },
   cancel: { action: 'cancel', right: 'cancelSale', done: '成交已取消' },
 };
 
-interface StepBody { state: string; documents_version: number; forfeit_deposit?: boolean; reason?: string }
-
 export function consoleWonLotRoutes(app: FastifyInstance, deps: Deps): void {
   consoleScope(app, deps, (scope) => {
-    scope.get<{ Querystring: { state?: WonLotState; page: number; pageSize: number } }>('/won-lots', {
-      config: { right: 'wonLots' },
-      schema: { querystring: { type: 'object', properties: { ...PAGE_PROPERTIES, state: { type: 'string', enum: ['0', '1', '2', '3', '4', '5'] } } } },
-    }, async (req) => {
+    scope.get('/won-lots', { config: { right: 'wonLots' }, schema: consoleApi['GET /won-lots'] }, async (req) => {
       const { state, page, pageSize } = req.query;
       const [rows, counts] = await Promise.all([
         wonLotsForOperator(deps.db.k, state ?? null, { limit: pageSize, offset: (page - 1) * pageSize }),
@@ -39,17 +35,8 @@ export function consoleWonLotRoutes(app: FastifyInstance, deps: Deps): void {
     });
 
     // Every step names the version it acts on (the state and the documents' version it was shown); a stale one is refused.
-    for (const [step, { action, right, done }] of Object.entries(STEPS)) {
-      scope.post<{ Params: { id: number }; Body: StepBody }>(`/won-lots/:id/${step}`, {
-        config: { right },
-        schema: {
-          params: { type: 'object', required: ['id'], properties: { id: ID } },
-          body: {
-            type: 'object', required: ['state', 'documents_version'],
-            properties: { state: { type: 'string', maxLength: 1 }, documents_version: { type: 'integer', minimum: 0 }, forfeit_deposit: { type: 'boolean' }, reason: { type: 'string', maxLength: 200 } },
-          },
-        },
-      }, async (req) => {
+    for (const [step, { action, right, done }] of Object.entries(STEPS) as Array<[ConsoleWonLotStep, (typeof STEPS)[ConsoleWonLotStep]]>) {
+      scope.post(`/won-lots/:id/${step}`, { config: { right }, schema: consoleApi[`POST /won-lots/:id/${step}`] }, async (req) => {
         const { id } = req.params;
         const b = req.body;
         const read = async () => {
