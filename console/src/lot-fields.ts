@@ -1,5 +1,7 @@
+import type { ConsoleData, LotFeeField, LotTextField } from '@quolvex/contract';
+
 // The lot's texts as the buyer's detail labels them, in the detail's order.
-export const LOT_TEXTS: Array<{ key: string; label: string; max: number; long?: boolean }> = [
+export const LOT_TEXTS: Array<{ key: LotTextField; label: string; max: number; long?: boolean }> = [
   { key: 'car_name', label: '品牌型号', max: 100 },
   { key: 'car_no', label: '车牌号', max: 20 },
   { key: 'shigudi', label: '事故地', max: 50 },
@@ -22,7 +24,7 @@ export const LOT_TEXTS: Array<{ key: string; label: string; max: number; long?: 
   { key: 'car_note', label: '备注', max: 2000, long: true },
 ];
 
-export const LOT_FEES: Array<{ key: string; label: string }> = [
+export const LOT_FEES: Array<{ key: LotFeeField; label: string }> = [
   { key: 'chaiche_money', label: '拆车费' },
   { key: 'tingche_money', label: '停车费' },
   { key: 'tuoche_money', label: '拖车费' },
@@ -30,12 +32,7 @@ export const LOT_FEES: Array<{ key: string; label: string }> = [
   { key: 'other_money', label: '其他费' },
 ];
 
-export interface LotPicture {
-  full: string;
-  thumb: string;
-  fullUrl: string;
-  thumbUrl: string;
-}
+export type LotPicture = ConsoleData<'POST /lot-pictures'>;
 
 /** Moves the item at `from` to `to`, keeping the rest in order. */
 export function moved<T>(list: T[], from: number, to: number): T[] {

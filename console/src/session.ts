@@ -19,7 +19,7 @@ export function signedOut(): void {
 
 export async function loadMe(): Promise<Me | null> {
   try {
-    signedIn(await call<Me>('GET', '/me'));
+    signedIn(await call('GET', '/me'));
   } catch {
     signedOut();
   }

@@ -1,5 +1,5 @@
 import { Type, type Static, type TObject, type TSchema } from '@sinclair/typebox';
-import { Id, OneOf } from './wire.js';
+import { Bare, Id, OneOf } from './wire.js';
 
 // Building blocks shared by the operator console's API and the operator API.
 
@@ -52,6 +52,9 @@ const LOT_FEE_FIELDS = ['chaiche_money', 'tingche_money', 'tuoche_money', 'pingt
 const fields = <const K extends readonly string[], T extends TSchema>(keys: K, t: T) =>
   Object.fromEntries(keys.map((k) => [k, t])) as { [P in K[number]]: T };
 
+export type LotTextField = (typeof LOT_TEXT_FIELDS)[number];
+export type LotFeeField = (typeof LOT_FEE_FIELDS)[number];
+
 /** A lot's texts and fees as they are stored and edited. */
 export const LotTexts = Type.Object(fields(LOT_TEXT_FIELDS, Type.String()));
 export const LotFees = Type.Object(fields(LOT_FEE_FIELDS, Num));
@@ -75,6 +78,9 @@ export const WonLotRow = Type.Object({
 
 export const StatusFlag = Type.Object({ statusFlag: Type.String() });
 
+/** Any answer, read before knowing whether it succeeded. */
+export type AnyEnvelope = Static<typeof Bare> & { data1?: unknown };
+
 /** The answer type of a route table's entry. */
 export type AnswerOf<S> = S extends { response: { 200: infer R extends TSchema } } ? Static<R> : never;
 /** What an entry's call carries in `data1` on success. */
@@ -93,8 +99,8 @@ type WithoutQuery<U extends string> = U extends `${infer Path}?${string}` ? Path
 
 /**
  * The entry of a table keyed "METHOD /pattern" that a call to the address `U` reaches: `/lots/12/live` reaches
- * "GET /lots/:id/live". Addresses of unknown shape (a plain `string`) reach none.
+ * "GET /lots/:id/live". Addresses of unknown shape (a plain `string`) reach none; each address of a union reaches its own.
  */
-export type RouteAt<Table, M extends string, U extends string> = {
+export type RouteAt<Table, M extends string, U extends string> = U extends string ? {
   [K in keyof Table & string]: K extends `${M} ${infer P}` ? (Matches<WithoutQuery<U>, P> extends true ? K : never) : never;
-}[keyof Table & string];
+}[keyof Table & string] : never;

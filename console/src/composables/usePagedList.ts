@@ -1,9 +1,12 @@
 import { ref, watch, type Ref } from 'vue';
-import { call, withQuery, type Query } from '../api';
+import { send, withQuery, type DataAt, type Query, type Reachable } from '../api';
+
+type RowOf<P extends string> = DataAt<'GET', P> extends { list: Array<infer R> } ? R : never;
+interface Page<P extends string> { total: number; list: RowOf<P>[] }
 
 /** One page of a server list, fetched again whenever its query changes. */
-export function usePagedList<Row>(path: string, query: Readonly<Ref<Query>>) {
-  const rows = ref<Row[]>([]) as Ref<Row[]>;
+export function usePagedList<P extends string>(path: Reachable<'GET', P>, query: Readonly<Ref<Query>>) {
+  const rows = ref<RowOf<P>[]>([]) as Ref<RowOf<P>[]>;
   const total = ref(0);
   const loading = ref(false);
   const error = ref('');
@@ -12,7 +15,8 @@ export function usePagedList<Row>(path: string, query: Readonly<Ref<Query>>) {
     const mine = ++asked;
     loading.value = true;
     try {
-      const page = await call<{ total: number; list: Row[] }>('GET', withQuery(path, query.value));
+      // The caller's path was checked against the contract; the query added here leaves the route it reaches unchanged.
+      const page = (await send('GET', withQuery(path, query.value))).data as Page<P>;
       if (mine !== asked) return;
       rows.value = page.list;
       total.value = page.total;
