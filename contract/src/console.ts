@@ -34,8 +34,11 @@ export type OverviewFigures = Static<typeof OverviewFigures>;
 
 const Special = Type.Object({ id: Num, name: Type.String(), subtitle: Type.String(), start_at: Num, end_at: Num, created_at: Num, lots: Num });
 
-const LOT_STATUSES = ['open', 'ending', 'upcoming', 'ended', 'unsettled', 'cancelled'] as const;
-const LOT_SORTS = ['id', 'start_at', 'end_at', 'price', 'bid_count'] as const;
+/** The console's lot filters and sort keys. */
+export const LOT_STATUSES = ['open', 'ending', 'upcoming', 'ended', 'unsettled', 'cancelled'] as const;
+export const LOT_SORTS = ['id', 'start_at', 'end_at', 'price', 'bid_count'] as const;
+/** The refund list's filters: every open one, those waiting for a hand, those failing, the finished. */
+export const REFUND_FILTERS = ['open', 'manual', 'failing', 'done'] as const;
 
 const LotListRow = Type.Object({
   id: Num, special_id: Num, car_name: Type.String(), car_no: Type.String(), start_price: Num, start_at: Num, end_at: Num, price: Num,
@@ -184,7 +187,7 @@ export const consoleApi = {
 
   'GET /deposits': { querystring: Type.Object(MoneySearch), response: { 200: Envelope(PageOf(DepositRow)) } },
   'GET /refunds': {
-    querystring: Type.Object({ ...MoneySearch, status: OneOf(['open', 'manual', 'failing', 'done'], { default: 'open' }) }),
+    querystring: Type.Object({ ...MoneySearch, status: OneOf(REFUND_FILTERS, { default: 'open' }) }),
     response: { 200: Envelope(PageOf(RefundRow)) },
   },
   'POST /refunds/:id/settled': { params: IdParams, response: { 200: Bare } },

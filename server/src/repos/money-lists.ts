@@ -1,3 +1,4 @@
+import type { REFUND_FILTERS } from '@quolvex/contract';
 import type { Tx } from '../db/tx.js';
 
 // The console's deposit and refund lists, searched by buyer or lot, newest first, one page at a time.
@@ -9,7 +10,6 @@ export interface MoneyFilter {
   pageSize: number;
 }
 
-export const REFUND_FILTERS = ['open', 'manual', 'failing', 'done'] as const;
 export type RefundFilter = (typeof REFUND_FILTERS)[number];
 
 /** A buyer is found by mobile or by member number. */

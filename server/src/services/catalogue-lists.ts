@@ -1,3 +1,4 @@
+import type { LOT_SORTS, LOT_STATUSES } from '@quolvex/contract';
 import type { Deps } from '../deps.js';
 import { Refusal } from '../domain/refusal.js';
 
@@ -22,9 +23,7 @@ export async function listSpecials(deps: Deps, p: Page & { q?: string }) {
   return { total: Number(total), list: rows.map((r) => ({ ...r, lots: Number(r.lots) })) };
 }
 
-export const LOT_STATUSES = ['open', 'ending', 'upcoming', 'ended', 'unsettled', 'cancelled'] as const;
 type LotStatusFilter = (typeof LOT_STATUSES)[number];
-export const LOT_SORTS = ['id', 'start_at', 'end_at', 'price', 'bid_count'] as const;
 
 export interface LotFilter extends Page {
   special?: number;

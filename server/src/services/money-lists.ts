@@ -3,7 +3,7 @@ import * as lists from '../repos/money-lists.js';
 import type { MoneyFilter, RefundFilter } from '../repos/money-lists.js';
 import { findRefund } from '../repos/refunds.js';
 
-export { REFUND_FILTERS, type MoneyFilter } from '../repos/money-lists.js';
+export type { MoneyFilter } from '../repos/money-lists.js';
 
 export function depositPage(deps: Deps, f: MoneyFilter) {
   return lists.depositPage(deps.db.k, f);
