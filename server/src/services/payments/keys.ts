@@ -14,24 +14,23 @@ function firstThatParses(attempts: Array<() => KeyObject>): KeyObject | null {
   return null;
 }
 
+/** Reads an RSA key in any of those encodings with `read` and exports it as `pem`; null when the text is not one. */
+function rsaKeyPem<T extends string>(text: string, read: (key: string | { key: Buffer; format: 'der'; type: T }) => KeyObject, derTypes: T[],
+  pem: 'pkcs8' | 'spki'): string | null {
+  const der = bareBase64(text);
+  const key = firstThatParses(der ? derTypes.map((type) => () => read({ key: der, format: 'der', type })) : [() => read(text)]);
+  if (!key || key.asymmetricKeyType !== 'rsa') return null;
+  return key.export({ format: 'pem', type: pem }).toString();
+}
+
 /** The RSA private key as PKCS#8 PEM, or null when the text is not one. */
 export function privateKeyPem(text: string): string | null {
-  const der = bareBase64(text);
-  const key = firstThatParses(der
-    ? [() => createPrivateKey({ key: der, format: 'der', type: 'pkcs8' }), () => createPrivateKey({ key: der, format: 'der', type: 'pkcs1' })]
-    : [() => createPrivateKey(text)]);
-  if (!key || key.asymmetricKeyType !== 'rsa') return null;
-  return key.export({ format: 'pem', type: 'pkcs8' }).toString();
+  return rsaKeyPem(text, createPrivateKey, ['pkcs8', 'pkcs1'], 'pkcs8');
 }
 
 /** The RSA public key as SPKI PEM, or null when the text is not one. */
 export function publicKeyPem(text: string): string | null {
   // A private key would also yield a public key; refuse it rather than accept a mixed-up setting.
   if (text.includes('PRIVATE KEY')) return null;
-  const der = bareBase64(text);
-  const key = firstThatParses(der
-    ? [() => createPublicKey({ key: der, format: 'der', type: 'spki' }), () => createPublicKey({ key: der, format: 'der', type: 'pkcs1' })]
-    : [() => createPublicKey(text)]);
-  if (!key || key.asymmetricKeyType !== 'rsa') return null;
-  return key.export({ format: 'pem', type: 'spki' }).toString();
+  return rsaKeyPem(text, createPublicKey, ['spki', 'pkcs1'], 'spki');
 }
