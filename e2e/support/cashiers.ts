@@ -1,5 +1,6 @@
-import type { IncomingMessage, ServerResponse } from 'node:http';
-import { FakeAlipay, rsa2Verify, signContent } from '../../server/tests/helpers/fake-alipay.js';
+import type { ServerResponse } from 'node:http';
+import { FakeAlipay, signContent } from '../../server/tests/helpers/fake-alipay.js';
+import { envOf, readBody, rsa2Verify, type Page } from '../../server/tests/helpers/fake-provider.js';
 import { FakeWechat } from '../../server/tests/helpers/fake-wechat.js';
 import { serverOf, test } from './fixtures.js';
 import { startTestServer, type TestServer } from './server.js';
@@ -7,10 +8,9 @@ import { startTestServer, type TestServer } from './server.js';
 // Stand-ins for the providers' cashier pages on 127.0.0.1. "Paying" on one posts the provider's signed notification
 // to the server, as the provider would, and then sends the browser back where the server asked.
 
-async function readForm(req: IncomingMessage): Promise<URLSearchParams> {
-  let raw = '';
-  for await (const chunk of req) raw += chunk;
-  return new URLSearchParams(raw);
+/** A cashier's page that posts a form, which `pay` reads. */
+function formPage(pay: (form: URLSearchParams, res: ServerResponse) => Promise<void>): Page {
+  return async (req, _url, res) => pay(new URLSearchParams(await readBody(req)), res);
 }
 
 function escapeHtml(text: string): string {
@@ -35,12 +35,10 @@ export class AlipayCashier extends FakeAlipay {
   /** Notifications the server answered, with its answer. */
   readonly notified: string[] = [];
 
-  protected override async handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
-    const url = new URL(req.url ?? '/', this.url);
-    if (req.method === 'GET' && url.pathname === '/gateway.do') return this.showCashier(url.searchParams, res);
-    if (req.method === 'POST' && url.pathname === '/cashier/alipay/pay') return this.pay(await readForm(req), res);
-    return super.handle(req, res);
-  }
+  protected override readonly pages: Record<string, Page> = {
+    'GET /gateway.do': (_req, url, res) => this.showCashier(url.searchParams, res),
+    'POST /cashier/alipay/pay': formPage((form, res) => this.pay(form, res)),
+  };
 
   private showCashier(query: URLSearchParams, res: ServerResponse): void {
     const fields = Object.fromEntries(query);
@@ -73,12 +71,10 @@ export class AlipayCashier extends FakeAlipay {
 export class WechatCashier extends FakeWechat {
   readonly notified: number[] = [];
 
-  protected override async handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
-    const url = new URL(req.url ?? '/', this.url);
-    if (req.method === 'GET' && url.pathname === '/cashier/h5') return this.showCashier(url.searchParams, res);
-    if (req.method === 'POST' && url.pathname === '/cashier/h5/pay') return this.pay(await readForm(req), res);
-    return super.handle(req, res);
-  }
+  protected override readonly pages: Record<string, Page> = {
+    'GET /cashier/h5': (_req, url, res) => this.showCashier(url.searchParams, res),
+    'POST /cashier/h5/pay': formPage((form, res) => this.pay(form, res)),
+  };
 
   private showCashier(query: URLSearchParams, res: ServerResponse): void {
     const order = this.orders.get(query.get('prepay_id') ?? '') as { amount: { total: number } } | undefined;
@@ -115,8 +111,7 @@ export const withCashiers = test.extend<object, { cashiers: { alipay: AlipayCash
     async ({ cashiers }, use, info) => {
       // Notify and return addresses follow from PUBLIC_URL: the server's own loopback address.
       const started = await startTestServer(info.project.name === 'postgres' ? 'postgres' : 'sqlite', (url) => ({
-        ...cashiers.alipay.env(), ...cashiers.wechat.env(),
-        PAYMENT_PROVIDER: 'alipay,wechat', PUBLIC_URL: url, ALIPAY_NOTIFY_URL: '', WECHAT_PAY_NOTIFY_URL: '', PAY_RETURN_URL: '',
+        ...envOf([cashiers.alipay, cashiers.wechat]), PUBLIC_URL: url, ALIPAY_NOTIFY_URL: '', WECHAT_PAY_NOTIFY_URL: '', PAY_RETURN_URL: '',
       }));
       await use(started);
       await started.stop();

@@ -1,11 +1,6 @@
 import { createCipheriv, randomBytes, randomUUID } from 'node:crypto';
-import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
-import type { AddressInfo } from 'node:net';
-import { rsa2Sign, rsa2Verify, rsaKeyPair } from './fake-alipay.js';
-
-export interface WechatCall { path: string; body: Record<string, unknown>; signatureValid: boolean }
-
-type Scripted = { status: number; body: Record<string, unknown> };
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { FakeProvider, rsa2Sign, rsa2Verify, rsaKeyPair, type Answer, type ProviderCall } from './fake-provider.js';
 
 export interface SignedNotification { headers: Record<string, string>; body: string }
 
@@ -19,7 +14,8 @@ function sealResource(plaintext: string, key: string | Buffer, nonce: string, aa
  * A stand-in for WeChat Pay's merchant API on 127.0.0.1: checks the merchant's request signatures, answers H5
  * orders and refunds with platform-signed responses, and makes platform-signed, encrypted notifications.
  */
-export class FakeWechat {
+export class FakeWechat extends FakeProvider<Record<string, unknown>> {
+  readonly provider = 'wechat';
   readonly merchant = rsaKeyPair();
   readonly platform = rsaKeyPair();
   readonly mchId = '1900000001';
@@ -27,25 +23,18 @@ export class FakeWechat {
   readonly certSerial = '5157F09EFDC096DE15EBE81A47057A7232F1B8E1';
   readonly platformKeyId = 'PUB_KEY_ID_0119000000012026122500000000000001';
   readonly apiV3Key = 'k'.repeat(16) + 'v3v3v3v3v3v3v3v3';
-  readonly calls: WechatCall[] = [];
   /** prepay_id -> the H5 order it was made for. */
   readonly orders = new Map<string, Record<string, unknown>>();
   /** out_refund_no -> status of the refund made under it. */
   readonly refunds = new Map<string, string>();
-  readonly script: Scripted[] = [];
   /** The status a new refund gets. */
   refundStatus = 'SUCCESS';
-  private server: Server | null = null;
-  url = '';
+  protected readonly unsigned = { status: 401, body: { code: 'SIGN_ERROR', message: '签名错误' } };
 
-  async start(): Promise<void> {
-    this.server = createServer((req, res) => { void this.handle(req, res); });
-    await new Promise<void>((done) => this.server!.listen(0, '127.0.0.1', done));
-    this.url = `http://127.0.0.1:${(this.server.address() as AddressInfo).port}`;
-  }
-
-  async stop(): Promise<void> {
-    await new Promise<void>((done) => (this.server ? this.server.close(() => done()) : done()));
+  override reset(): void {
+    super.reset();
+    this.refunds.clear();
+    this.refundStatus = 'SUCCESS';
   }
 
   env(extra: Record<string, string> = {}): Record<string, string> {
@@ -97,31 +86,22 @@ export class FakeWechat {
     };
   }
 
-  protected async handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
-    let raw = '';
-    for await (const chunk of req) raw += chunk;
-    const path = req.url ?? '';
-    const body = raw ? JSON.parse(raw) as Record<string, unknown> : {};
-    const call = { path, body, signatureValid: this.requestSignatureValid(req, path, raw) };
-    this.calls.push(call);
-    const scripted = this.script.shift();
-    if (scripted) return this.answer(res, scripted.status, scripted.body);
-    if (!call.signatureValid) return this.answer(res, 401, { code: 'SIGN_ERROR', message: '签名错误' });
+  protected serve({ path, body }: ProviderCall<Record<string, unknown>>): Answer {
     if (path === '/v3/pay/transactions/h5') {
       const prepayId = `wx${randomUUID().replace(/-/g, '')}`;
       this.orders.set(prepayId, body);
-      return this.answer(res, 200, { h5_url: `${this.url}/cashier/h5?prepay_id=${prepayId}&package=2150917749` });
+      return { status: 200, body: { h5_url: `${this.url}/cashier/h5?prepay_id=${prepayId}&package=2150917749` } };
     }
     if (path === '/v3/refund/domestic/refunds') {
       const no = String(body.out_refund_no);
       if (!this.refunds.has(no)) this.refunds.set(no, this.refundStatus);
-      return this.answer(res, 200, { out_refund_no: no, out_trade_no: body.out_trade_no, status: this.refunds.get(no), amount: body.amount });
+      return { status: 200, body: { out_refund_no: no, out_trade_no: body.out_trade_no, status: this.refunds.get(no), amount: body.amount } };
     }
-    return this.answer(res, 404, { code: 'NOT_FOUND', message: 'no such api' });
+    return { status: 404, body: { code: 'NOT_FOUND', message: 'no such api' } };
   }
 
   // The merchant signs "METHOD\npath\ntimestamp\nnonce\nbody\n" and names its certificate's serial.
-  private requestSignatureValid(req: IncomingMessage, path: string, raw: string): boolean {
+  protected signatureValid(req: IncomingMessage, path: string, raw: string): boolean {
     const auth = req.headers.authorization ?? '';
     if (!auth.startsWith('WECHATPAY2-SHA256-RSA2048 ')) return false;
     const parts = Object.fromEntries([...auth.matchAll(/(\w+)="([^"]*)"/g)].map((m) => [m[1], m[2]]));

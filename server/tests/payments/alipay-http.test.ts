@@ -1,62 +1,45 @@
-import type { FastifyInstance } from 'fastify';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { runRefunds } from '../../src/services/refunds.js';
 import { FakeAlipay } from '../helpers/fake-alipay.js';
-import { buildTestApp, DIALECTS, formBody, post, testDeps, type TestDeps } from '../helpers/index.js';
-import { HOUR, makeLot, makeSpecial, makeUser } from '../auction/fixtures.js';
+import { DIALECTS, formBody, post } from '../helpers/index.js';
+import { usePaymentScene } from '../helpers/payment-scene.js';
+import { HOUR } from '../auction/fixtures.js';
 
 for (const dialect of DIALECTS) {
   describe(`alipay payments on ${dialect}`, () => {
     const fake = new FakeAlipay();
-    let deps: TestDeps;
-    let app: FastifyInstance;
-    let buyer: { id: number; uid: string };
-    let lot: number;
-    let orderSn: string;
-
-    beforeAll(() => fake.start());
-    afterAll(() => fake.stop());
-    beforeEach(async () => {
-      deps = await testDeps(dialect, fake.env());
-      app = await buildTestApp(deps);
-      const now = deps.clock.now();
-      lot = await makeLot(deps, await makeSpecial(deps, now - HOUR, now + HOUR), now - HOUR, now + HOUR, { deposit: 5000 });
-      buyer = await makeUser(deps);
-      orderSn = (await post(app, '/api/auction/orderPayInfo', { uid: buyer.uid, auction_id: lot, is_vip: 0 })).body.data1.order_sn;
-    });
-    afterEach(async () => { await app.close(); await deps.cleanup(); });
+    const t = usePaymentScene(dialect, [fake]);
 
     const notify = async (fields: Record<string, string>) => {
-      const r = await app.inject({
+      const r = await t.app.inject({
         method: 'POST', url: '/api/pay/alipay/notify', payload: formBody(fields),
         headers: { 'content-type': 'application/x-www-form-urlencoded; charset=utf-8' },
       });
       return { status: r.statusCode, text: r.payload, type: String(r.headers['content-type']) };
     };
     const paidNotification = (extra: Record<string, string> = {}) =>
-      fake.notification({ out_trade_no: orderSn, total_amount: '5000.00', ...extra });
-    const deposits = async () => (await post(app, '/api/user/myDepositList', { uid: buyer.uid })).body.data1;
+      fake.notification({ out_trade_no: t.orderSn, total_amount: '5000.00', ...extra });
 
     it('offers alipay with the order', async () => {
-      const r = await post(app, '/api/auction/orderPayInfo', { uid: buyer.uid, auction_id: lot, is_vip: 0 });
-      expect(r.body.data1).toMatchObject({ order_sn: orderSn, providers: ['alipay'] });
+      const r = await post(t.app, '/api/auction/orderPayInfo', { uid: t.buyer.uid, auction_id: t.lot, is_vip: 0 });
+      expect(r.body.data1).toMatchObject({ order_sn: t.orderSn, providers: ['alipay'] });
     });
 
     it('hands an app client a signed app-pay string for the order', async () => {
-      const r = await post(app, '/api/auction/alipay', { uid: buyer.uid, auction_id: lot, is_vip: 0, order_sn: orderSn });
+      const r = await post(t.app, '/api/auction/alipay', { uid: t.buyer.uid, auction_id: t.lot, is_vip: 0, order_sn: t.orderSn });
       const fields = new URLSearchParams(r.body.data1.order_info);
       expect(fields.get('method')).toBe('alipay.trade.app.pay');
-      expect(JSON.parse(fields.get('biz_content')!)).toMatchObject({ out_trade_no: orderSn, total_amount: '5000.00' });
+      expect(JSON.parse(fields.get('biz_content')!)).toMatchObject({ out_trade_no: t.orderSn, total_amount: '5000.00' });
     });
 
     it('sends a web client to the cashier, with a way back to the pay page of the lot or of the membership', async () => {
       const cashier = async (fields: Record<string, string | number>) =>
-        new URL((await post(app, '/api/auction/alipay', { uid: buyer.uid, client: 'web', ...fields })).body.data1.order_info as string);
-      const deposit = await cashier({ auction_id: lot, is_vip: 0, order_sn: orderSn });
+        new URL((await post(t.app, '/api/auction/alipay', { uid: t.buyer.uid, client: 'web', ...fields })).body.data1.order_info as string);
+      const deposit = await cashier({ auction_id: t.lot, is_vip: 0, order_sn: t.orderSn });
       expect(deposit.searchParams.get('method')).toBe('alipay.trade.wap.pay');
-      expect(deposit.searchParams.get('return_url')).toBe(`https://auction.example.com/#/pages/My/pay?id=${lot}&order_sn=${orderSn}`);
-      expect(JSON.parse(deposit.searchParams.get('biz_content')!)).toMatchObject({ quit_url: `https://auction.example.com/#/pages/My/pay?id=${lot}` });
-      const membership = (await post(app, '/api/auction/orderPayInfo', { uid: buyer.uid, auction_id: 0, is_vip: 1 })).body.data1.order_sn;
+      expect(deposit.searchParams.get('return_url')).toBe(`https://auction.example.com/#/pages/My/pay?id=${t.lot}&order_sn=${t.orderSn}`);
+      expect(JSON.parse(deposit.searchParams.get('biz_content')!)).toMatchObject({ quit_url: `https://auction.example.com/#/pages/My/pay?id=${t.lot}` });
+      const membership = (await post(t.app, '/api/auction/orderPayInfo', { uid: t.buyer.uid, auction_id: 0, is_vip: 1 })).body.data1.order_sn;
       const vip = await cashier({ auction_id: 0, is_vip: 1, order_sn: membership });
       expect(vip.searchParams.get('return_url')).toBe(`https://auction.example.com/#/pages/My/pay?order_sn=${membership}`);
     });
@@ -64,22 +47,22 @@ for (const dialect of DIALECTS) {
     it('takes a signed notification once, and answers its repeats with success', async () => {
       const n = paidNotification();
       expect(await notify(n)).toMatchObject({ status: 200, text: 'success', type: expect.stringContaining('text/plain') });
-      expect(await deposits()).toEqual([expect.objectContaining({ pay_name: '支付宝', amount: '5,000.00', is_refund: '0' })]);
+      expect(await t.deposits()).toEqual([expect.objectContaining({ pay_name: '支付宝', amount: '5,000.00', is_refund: '0' })]);
       expect(await notify(n)).toMatchObject({ status: 200, text: 'success' });
       expect(await notify(paidNotification({ notify_id: 'retry' }))).toMatchObject({ text: 'success' });
-      expect(await deposits()).toHaveLength(1);
-      const refunds = await deps.db.k.selectFrom('refunds').selectAll().execute();
+      expect(await t.deposits()).toHaveLength(1);
+      const refunds = await t.deps.db.k.selectFrom('refunds').selectAll().execute();
       expect(refunds).toEqual([]);
     });
 
     it('takes repeats of a notification that arrive at the same moment once', async () => {
-      const membership = (await post(app, '/api/auction/orderPayInfo', { uid: buyer.uid, auction_id: 0, is_vip: 1 })).body.data1.order_sn;
+      const membership = (await post(t.app, '/api/auction/orderPayInfo', { uid: t.buyer.uid, auction_id: 0, is_vip: 1 })).body.data1.order_sn;
       const n = fake.notification({ out_trade_no: membership, total_amount: '2000.00' });
       const answers = await Promise.all(Array.from({ length: 5 }, () => notify(n)));
       expect(answers.map((a) => a.text)).toEqual(Array(5).fill('success'));
-      const user = await deps.db.k.selectFrom('users').select('vip_until').where('id', '=', buyer.id).executeTakeFirstOrThrow();
-      expect(user.vip_until).toBe(deps.clock.now() + 365 * 24 * HOUR);
-      expect(await deps.db.k.selectFrom('refunds').select('id').execute()).toEqual([]);
+      const user = await t.deps.db.k.selectFrom('users').select('vip_until').where('id', '=', t.buyer.id).executeTakeFirstOrThrow();
+      expect(user.vip_until).toBe(t.deps.clock.now() + 365 * 24 * HOUR);
+      expect(await t.deps.db.k.selectFrom('refunds').select('id').execute()).toEqual([]);
     });
 
     it.each([
@@ -91,27 +74,27 @@ for (const dialect of DIALECTS) {
     ])('refuses %s, pays nothing and logs no secret', async (_name, make) => {
       const n: Record<string, string> = make();
       expect(await notify(n)).toMatchObject({ status: 400, text: 'fail' });
-      expect(await deposits()).toEqual([]);
-      expect(deps.logs.text).toContain('payment notification refused');
-      if (n.sign) expect(deps.logs.text).not.toContain(n.sign.slice(0, 20));
+      expect(await t.deposits()).toEqual([]);
+      expect(t.deps.logs.text).toContain('payment notification refused');
+      if (n.sign) expect(t.deps.logs.text).not.toContain(n.sign.slice(0, 20));
     });
 
     it('acknowledges a notification about an unpaid trade without paying', async () => {
       expect(await notify(paidNotification({ trade_status: 'WAIT_BUYER_PAY' }))).toMatchObject({ text: 'success' });
-      expect(await deposits()).toEqual([]);
+      expect(await t.deposits()).toEqual([]);
     });
 
     it('refunds money that arrives after the lot has closed', async () => {
-      deps.clock.advance(2 * HOUR);
+      t.deps.clock.advance(2 * HOUR);
       expect(await notify(paidNotification())).toMatchObject({ text: 'success' });
-      expect(await deposits()).toEqual([]);
-      await runRefunds(deps);
-      expect(fake.calls.at(-1)).toMatchObject({ path: '/v3/alipay/trade/refund', signatureValid: true, body: { out_trade_no: orderSn, refund_amount: '5000.00' } });
-      expect(await deps.db.k.selectFrom('refunds').select(['reason', 'status']).execute()).toEqual([{ reason: 'surplus', status: 'done' }]);
+      expect(await t.deposits()).toEqual([]);
+      await runRefunds(t.deps);
+      expect(fake.calls.at(-1)).toMatchObject({ path: '/v3/alipay/trade/refund', signatureValid: true, body: { out_trade_no: t.orderSn, refund_amount: '5000.00' } });
+      expect(await t.deps.db.k.selectFrom('refunds').select(['reason', 'status']).execute()).toEqual([{ reason: 'surplus', status: 'done' }]);
     });
 
     it('keeps the sandbox confirmation closed', async () => {
-      expect((await post(app, '/api/pay/sandbox/confirm', { order_info: 'anything' })).body).toMatchObject({ code: '403' });
+      expect((await post(t.app, '/api/pay/sandbox/confirm', { order_info: 'anything' })).body).toMatchObject({ code: '403' });
     });
   });
 }

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { createPublicKey } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
 import { ConfigError, loadConfig } from '../../src/config.js';
-import { rsaKeyPair } from '../helpers/fake-alipay.js';
+import { rsaKeyPair } from '../helpers/fake-provider.js';
 import { FakeWechat } from '../helpers/fake-wechat.js';
 
 const app = rsaKeyPair();
