@@ -99,11 +99,13 @@ export function sendFavouriteToggle(uid: Uid, auctionId: number | string): Promi
 /**
  * The standard toggle: the server's message in a toast on success, nothing on a refusal, "操作失败"
  * when no answer came. Resolves with the mark the message names, or null when nothing is to change.
+ * A toggle that timed out may have been carried out, so the list is fetched again with `fetchAgain`.
  */
-export async function toggleFavourite(uid: Uid, auctionId: number | string): Promise<FavouriteMark | null> {
+export async function toggleFavourite(uid: Uid, auctionId: number | string, fetchAgain: () => Promise<unknown>): Promise<FavouriteMark | null> {
   const reply = await sendFavouriteToggle(uid, auctionId);
   if (!reply.answered) {
     toastFailure(reply);
+    if (reply.timedOut) await fetchAgain();
     return null;
   }
   if (!isSuccess(reply.envelope)) return null;

@@ -4,7 +4,8 @@ import { push } from './frame';
 import { applyFavouriteMark, toggleFavourite, type LotSummary } from './lot';
 import { loginGuard, type Uid } from './session';
 
-export function lotRowActions(uid: Ref<Uid | ''>, lots: () => LotSummary[] | null) {
+/** `fetchAgain` fetches the list anew, after a toggle whose outcome is unknown. */
+export function lotRowActions(uid: Ref<Uid | ''>, lots: () => LotSummary[] | null, fetchAgain: () => Promise<unknown>) {
   function onClick(lot: LotSummary): void {
     if (!loginGuard(uid.value)) return;
     push('pages/index/details', lot.auction_id);
@@ -12,7 +13,7 @@ export function lotRowActions(uid: Ref<Uid | ''>, lots: () => LotSummary[] | nul
 
   async function sc(lot: LotSummary): Promise<void> {
     if (!loginGuard(uid.value)) return;
-    const mark = await toggleFavourite(uid.value, lot.auction_id);
+    const mark = await toggleFavourite(uid.value, lot.auction_id, fetchAgain);
     const shown = lots();
     if (mark && shown) applyFavouriteMark(shown, lot.auction_id, mark);
   }

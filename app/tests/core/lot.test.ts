@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   applyFavouriteMark,
   auctionStatusOf,
@@ -11,7 +11,7 @@ import {
   tagsOf,
   toggleFavourite,
 } from '../../src/core/lot';
-import { installFakePlatform, transportFailure, type FakeDevice, type FakeServer } from '../harness';
+import { installFakePlatform, timeout, transportFailure, type FakeDevice, type FakeServer } from '../harness';
 
 describe('lot display rules', () => {
   it('titles with the middle dot and joins tags only between fields', () => {
@@ -82,16 +82,19 @@ describe('favourite toggle', () => {
   });
 
   it.each([
-    ['收藏成功', { code: '0', message: '收藏成功' }, '1', ['收藏成功']],
-    ['取消成功', { code: 0, message: '取消成功' }, '0', ['取消成功']],
-    ['another success text', { code: '0', message: '已处理' }, null, ['已处理']],
-    ['a refusal', { code: '401', message: '请先登录' }, null, []],
-    ['no answer', transportFailure(), null, ['操作失败']],
-  ])('%s', async (_case, outcome, mark, toasts) => {
+    ['收藏成功', { code: '0', message: '收藏成功' }, '1', ['收藏成功'], 0],
+    ['取消成功', { code: 0, message: '取消成功' }, '0', ['取消成功'], 0],
+    ['another success text', { code: '0', message: '已处理' }, null, ['已处理'], 0],
+    ['a refusal', { code: '401', message: '请先登录' }, null, [], 0],
+    ['no answer', transportFailure(), null, ['操作失败'], 0],
+    ['no answer in time', timeout(), null, ['网络超时，请刷新查看结果'], 1],
+  ])('%s', async (_case, outcome, mark, toasts, fetchesAgain) => {
     server.on('/api/user/auctionCollection', outcome);
-    expect(await toggleFavourite('u1', 7)).toBe(mark);
+    const fetchAgain = vi.fn(() => Promise.resolve());
+    expect(await toggleFavourite('u1', 7, fetchAgain)).toBe(mark);
     expect(server.lastFields('/api/user/auctionCollection')).toEqual({ uid: 'u1', auction_id: '7' });
     expect(device.toasts).toEqual(toasts.map((text) => ({ text, icon: 'none', duration: 1000 })));
+    expect(fetchAgain).toHaveBeenCalledTimes(fetchesAgain);
   });
 
   it('marks only the lot with the tapped id, whatever the list now holds', () => {

@@ -54,16 +54,16 @@ export function useSaleLots() {
     void getList();
   }
 
-  /** The standard toggle, in the tabs of all lots and of the lots bid on. */
+  /** The standard toggle, in the tabs of all lots and of the lots bid on. After a time-out every tab is fetched again. */
   async function sc(lot: LotSummary): Promise<void> {
     const tab = current.value;
-    const mark = await toggleFavourite(uid.value, lot.auction_id);
+    const mark = await toggleFavourite(uid.value, lot.auction_id, getList);
     if (mark) applyFavouriteMark(lists.value[tab]!, lot.auction_id, mark);
   }
 
   /** In the favourites tab a removal takes the lot off the list; nothing here is ever marked. */
   async function sc1(lot: LotSummary): Promise<void> {
-    const mark = await toggleFavourite(uid.value, lot.auction_id);
+    const mark = await toggleFavourite(uid.value, lot.auction_id, getList);
     if (mark !== '0') return;
     applyFavouriteMark(lists.value[FAVOURITES]!, lot.auction_id, '0');
     void fetchList(FAVOURITES);

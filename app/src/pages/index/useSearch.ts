@@ -11,10 +11,15 @@ export function useSearch() {
   /** null until a search has been answered. */
   const list = ref<LotSummary[] | null>(null);
   const answeredAt = ref<number>();
+  // The keyword of the results shown: fetching them again repeats that search, whatever the box holds now.
+  let searched = '';
 
   async function search(): Promise<void> {
     const text = keyword.value.trim();
-    if (text === '') return;
+    if (text !== '') await find(text);
+  }
+
+  async function find(text: string): Promise<void> {
     uid.value = await readUid();
     const reply = await formRequest<{ list?: LotSummary[] }>('/api/auction/search', uid.value === '' ? { keyword: text } : { uid: uid.value, keyword: text });
     if (!reply.answered) {
@@ -25,9 +30,10 @@ export function useSearch() {
     const found = reply.envelope.data1?.list;
     list.value = Array.isArray(found) ? found : [];
     answeredAt.value = Date.now();
+    searched = text;
   }
 
-  const { onClick, sc } = lotRowActions(uid, () => list.value);
+  const { onClick, sc } = lotRowActions(uid, () => list.value, () => find(searched));
 
   return { keyword, list, answeredAt, search, onClick, sc };
 }

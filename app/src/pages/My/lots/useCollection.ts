@@ -19,6 +19,8 @@ export function useCollection() {
     const reply = await toggled;
     if (!reply.answered) {
       toastFailure(reply);
+      // The fetch sent with the toggle may have been answered before the toggle was carried out.
+      if (reply.timedOut) await getList();
       return;
     }
     if (!isSuccess(reply.envelope)) return;
