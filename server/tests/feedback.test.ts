@@ -1,11 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { DIALECTS, post, registerUser, useTestApp } from './helpers/index.js';
+import { DIALECTS, operatorCall, post, registerUser, useTestApp } from './helpers/index.js';
 
 for (const dialect of DIALECTS) {
   describe(`feedback on ${dialect}`, () => {
     const t = useTestApp(dialect, { ADMIN_TOKEN: 'op', FEEDBACK_LIMIT_PER_IP: '3' });
     const listed = async () =>
-      (await t.app.inject({ method: 'GET', url: '/admin/api/feedback', headers: { authorization: 'Bearer op' } })).json().data1.list;
+      (await operatorCall(t.app, 'op', 'GET', '/feedback')).body.data1.list;
 
     it('stores anonymous and signed feedback for the operator, newest first', async () => {
       const uid = await registerUser(t.app, t.deps.sms, '13800000001');

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import sharp from 'sharp';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { buildTestApp, DIALECTS, post, registerUser, testDeps, uploadPicture, type TestDeps } from './helpers/index.js';
+import { buildTestApp, DIALECTS, operatorCall, post, registerUser, testDeps, uploadPicture, type TestDeps } from './helpers/index.js';
 import { solidJpeg } from './fixtures/images.js';
 import { checkCharacter } from '../src/domain/identity-number.js';
 import { fillIdentityFingerprints, IDENTITY_TAKEN } from '../src/services/qualifications.js';
@@ -36,8 +36,7 @@ for (const dialect of DIALECTS) {
         uid, yyzz_z: await photo(), yyzz_f: await photo(), sfz_z: await photo(), sfz_f: await photo(), ...fields,
       });
     const isAuth = async () => (await post(app, '/api/user/info', { uid })).body.data1.isAuth;
-    const admin = (method: 'GET' | 'POST', url: string, token = ADMIN_TOKEN) =>
-      app.inject({ method, url: `/admin/api${url}`, headers: { authorization: `Bearer ${token}` } });
+    const admin = <M extends 'GET' | 'POST', U extends string>(method: M, url: U, token = ADMIN_TOKEN) => operatorCall(app, token, method, url);
 
     describe('personal', () => {
       beforeEach(() => setup());
@@ -99,15 +98,15 @@ for (const dialect of DIALECTS) {
         await personal();
         expect((await personal()).body).toMatchObject({ code: '409' });
         expect((await company()).body).toMatchObject({ code: '409' });
-        const [record] = (await admin('GET', '/qualifications?status=pending').then((r) => r.json())).data1.list;
+        const record = (await admin('GET', '/qualifications?status=pending')).body.data1.list[0]!;
 
-        expect((await admin('POST', `/qualifications/personal/${record.id}/reject`)).json()).toMatchObject({ code: '0' });
+        expect((await admin('POST', `/qualifications/personal/${record.id}/reject`)).body).toMatchObject({ code: '0' });
         expect(await isAuth()).toBe('0');
-        expect((await admin('POST', `/qualifications/personal/${record.id}/approve`)).json()).toMatchObject({ code: '409' });
+        expect((await admin('POST', `/qualifications/personal/${record.id}/approve`)).body).toMatchObject({ code: '409' });
 
         expect((await personal()).body.code).toBe('0');
-        const [second] = (await admin('GET', '/qualifications?status=pending').then((r) => r.json())).data1.list;
-        expect((await admin('POST', `/qualifications/personal/${second.id}/approve`)).json()).toMatchObject({ code: '0' });
+        const second = (await admin('GET', '/qualifications?status=pending')).body.data1.list[0]!;
+        expect((await admin('POST', `/qualifications/personal/${second.id}/approve`)).body).toMatchObject({ code: '0' });
         expect(await isAuth()).toBe('1');
         expect((await personal()).body).toMatchObject({ code: '409', message: '您已通过资质认证，无需重复提交' });
       });
@@ -138,7 +137,7 @@ for (const dialect of DIALECTS) {
         const taken = { code: '409', message: IDENTITY_TAKEN };
         // Typed in lower case it is the same number.
         expect(await asOther(others[0]!, IDENTITY_NO.toLowerCase())).toEqual(taken);
-        const [first] = (await admin('GET', '/qualifications?status=pending').then((r) => r.json())).data1.list;
+        const first = (await admin('GET', '/qualifications?status=pending')).body.data1.list[0]!;
         await admin('POST', `/qualifications/personal/${first.id}/approve`);
         expect(await asOther(others[1]!)).toEqual(taken);
         expect((await asOther(others[1]!, identityNumber(7))).code).toBe('0');
@@ -154,7 +153,7 @@ for (const dialect of DIALECTS) {
 
       it('lets an account that was refused send its own number again', async () => {
         await personal();
-        const [record] = (await admin('GET', '/qualifications?status=pending').then((r) => r.json())).data1.list;
+        const record = (await admin('GET', '/qualifications?status=pending')).body.data1.list[0]!;
         await admin('POST', `/qualifications/personal/${record.id}/reject`);
         expect((await personal()).body.code).toBe('0');
         deps.clock.advance(30_000);
@@ -164,17 +163,17 @@ for (const dialect of DIALECTS) {
 
       it('shows the operator the record with its number and photos, which only the operator can fetch', async () => {
         await personal({ referees: '13900000000' });
-        const list = (await admin('GET', '/qualifications').then((r) => r.json())).data1.list;
+        const list = (await admin('GET', '/qualifications')).body.data1.list;
         expect(list).toEqual([expect.objectContaining({
           kind: 'personal', status: 'pending', mobile: '13800000001', realName: '张三', identityNo: IDENTITY_NO, referees: '13900000000',
         })]);
-        const picture = await app.inject({ method: 'GET', url: new URL(list[0].photoUrls.sfz_z).pathname, headers: { authorization: `Bearer ${ADMIN_TOKEN}` } });
+        const picture = await app.inject({ method: 'GET', url: new URL(list[0]!.photoUrls.sfz_z!).pathname, headers: { authorization: `Bearer ${ADMIN_TOKEN}` } });
         expect(picture.headers['content-type']).toBe('image/jpeg');
         expect((await sharp(picture.rawPayload).metadata()).format).toBe('jpeg');
 
         const unbound = new URL(await photo()).pathname.split('/').pop();
-        expect((await admin('GET', `/uploads/${unbound}`)).statusCode).toBe(404);
-        expect((await admin('GET', new URL(list[0].photoUrls.sfz_z).pathname.replace('/admin/api', ''), 'wrong')).statusCode).toBe(401);
+        expect((await admin('GET', `/uploads/${unbound}`)).status).toBe(404);
+        expect((await admin('GET', new URL(list[0]!.photoUrls.sfz_z!).pathname.replace('/admin/api', ''), 'wrong')).status).toBe(401);
       });
     });
 
@@ -184,7 +183,7 @@ for (const dialect of DIALECTS) {
       it('waits for the operator and qualifies the user once approved', async () => {
         expect((await company()).body).toEqual({ code: '0', message: '提交成功，请等待审核' });
         expect(await isAuth()).toBe('2');
-        const [record] = (await admin('GET', '/qualifications?kind=company').then((r) => r.json())).data1.list;
+        const record = (await admin('GET', '/qualifications?kind=company')).body.data1.list[0]!;
         expect(Object.keys(record.photoUrls).sort()).toEqual(['sfz_f', 'sfz_z', 'yyzz_f', 'yyzz_z']);
         await admin('POST', `/qualifications/company/${record.id}/approve`);
         expect(await isAuth()).toBe('1');
@@ -208,11 +207,11 @@ for (const dialect of DIALECTS) {
     describe('operator API', () => {
       it('is off without a token and refuses a wrong one', async () => {
         await setup({ ADMIN_TOKEN: '' });
-        expect((await admin('GET', '/qualifications', 'anything')).json()).toMatchObject({ code: '403' });
+        expect((await admin('GET', '/qualifications', 'anything')).body).toMatchObject({ code: '403' });
         await app.close();
         await deps.cleanup();
         await setup();
-        expect((await admin('GET', '/feedback', 'wrong')).json()).toMatchObject({ code: '401' });
+        expect((await admin('GET', '/feedback', 'wrong')).body).toMatchObject({ code: '401' });
         expect((await app.inject({ method: 'GET', url: '/admin/api/feedback' })).json()).toMatchObject({ code: '401' });
       });
     });

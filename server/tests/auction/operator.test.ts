@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import { randomBytes } from 'node:crypto';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import sharp from 'sharp';
-import { DIALECTS, get, post, useTestApp } from '../helpers/index.js';
+import { DIALECTS, get, operatorCall, post, useTestApp } from '../helpers/index.js';
 import { auctionCommands } from '../../src/cli/auction.js';
 import { settleDueLots } from '../../src/services/settlement.js';
 import { privateUploadUrl } from '../../src/services/uploads.js';
@@ -24,10 +24,7 @@ for (const dialect of DIALECTS) {
     });
     afterEach(() => { vi.restoreAllMocks(); });
 
-    const admin = async (method: 'GET' | 'POST', url: string, payload?: object) => {
-      const r = await t.app.inject({ method, url: `/admin/api${url}`, headers: { authorization: `Bearer ${TOKEN}` }, ...(payload ? { payload } : {}) });
-      return { status: r.statusCode, body: r.json() };
-    };
+    const admin = <M extends 'GET' | 'POST', U extends string>(method: M, url: U, payload?: object) => operatorCall(t.app, TOKEN, method, url, payload);
 
     it('creates a special and a lot whose pictures are made into list and full sizes and served for good', async () => {
       const special = await admin('POST', '/specials', { name: '周三专场', subtitle: '上海 · 事故车', start_at: '2026-12-23 09:00', end_at: '2026-12-24 16:00' });
@@ -122,7 +119,7 @@ for (const dialect of DIALECTS) {
       expect(await send(winner.uid, latest)).toMatchObject({ code: '0' });
       expect(await step('accept-documents', { documents_version: 2 })).toMatchObject({ code: '409', message: '过户资料已更新，请查看最新版本后再审核' });
       expect(await state()).toBe('2');
-      const listed = (await admin('GET', '/won-lots?state=2')).body.data1.list[0];
+      const listed = (await admin('GET', '/won-lots?state=2')).body.data1.list[0]!;
       const names = (docs: Record<string, string>) => Object.values(docs).map((a) => a.slice(a.lastIndexOf('/') + 1));
       expect(listed.documents_version).toBe(3);
       expect(names({ dlb_img: listed.dlb_img, xsz_img: listed.xsz_img, gufp_img: listed.gufp_img })).toEqual(names(latest));
@@ -166,7 +163,7 @@ for (const dialect of DIALECTS) {
       const upload = await t.deps.db.k.selectFrom('uploads').select(['id', 'user_id']).where('name', '=', name).executeTakeFirstOrThrow();
       expect(stored).toMatchObject({ dlb_upload: upload.id, documents_version: 1 });
       expect(upload.user_id).toBe(winner.id);
-      const listed = (await admin('GET', '/won-lots')).body.data1.list[0];
+      const listed = (await admin('GET', '/won-lots')).body.data1.list[0]!;
       expect(listed.dlb_img).toMatch(new RegExp(`^http://localhost(:80)?/admin/api/uploads/${name}$`));
     });
 

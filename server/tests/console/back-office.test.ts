@@ -45,7 +45,7 @@ for (const dialect of DIALECTS) {
       const listed = await consoleCall(t.app, as.reviewer, 'GET', '/qualifications?status=pending');
       expect(listed.body.data1.list[0]).toMatchObject({ id, status: 'pending', realName: '林晓明', identityMasked: '110***********002X' });
       expect(JSON.stringify(listed.body)).not.toContain('11010519491231002X');
-      expect(listed.body.data1.list[0].photoUrls.sfz_z).toMatch(/^\/console\/api\/uploads\//);
+      expect(listed.body.data1.list[0]!.photoUrls.sfz_z).toMatch(/^\/console\/api\/uploads\//);
 
       const shown = await consoleCall(t.app, as.reviewer, 'GET', `/qualifications/personal/${id}/identity-number`);
       expect(shown.body.data1.identityNo).toBe('11010519491231002X');
@@ -92,7 +92,7 @@ for (const dialect of DIALECTS) {
       expect(await step(as.finance, 'cancel', { state: '1', documents_version: 0 })).toEqual({ code: '409', message: STALE_WON_LOT });
       const listed = (await consoleCall(t.app, as.reviewer, 'GET', '/won-lots?state=2')).body.data1;
       expect(listed).toMatchObject({ total: 1, counts: { 2: 1 }, list: [{ lot_id: lot, state: '2', documents_version: 1 }] });
-      expect(listed.list[0].dlb_img).toMatch(/^\/console\/api\/uploads\//);
+      expect(listed.list[0]!.dlb_img).toMatch(/^\/console\/api\/uploads\//);
       expect(await step(as.finance, 'reject-documents', { state: '2', documents_version: 1 })).toMatchObject({ code: '403' });
       expect(await step(as.reviewer, 'reject-documents', { state: '2', documents_version: 1 }, { reason: '发票不清晰' })).toMatchObject({ data1: { statusFlag: '3' } });
       expect(await step(as.reviewer, 'accept-documents', { state: '2', documents_version: 1 })).toEqual({ code: '409', message: STALE_WON_LOT });
@@ -131,7 +131,7 @@ for (const dialect of DIALECTS) {
       expect(await t.deps.db.k.selectFrom('rate_limits').select('key').where('key', 'like', `${mobile}%`).execute()).toEqual([]);
 
       await post(t.app, '/api/user/feedBack', { content: '<script>x</script>', contact_way: '微信 abc' });
-      const [fb] = (await consoleCall(t.app, as.operations, 'GET', '/feedback?handled=false')).body.data1.list;
+      const fb = (await consoleCall(t.app, as.operations, 'GET', '/feedback?handled=false')).body.data1.list[0]!;
       expect(fb).toMatchObject({ content: '<script>x</script>', handledAt: null });
       expect((await consoleCall(t.app, as.operations, 'POST', `/feedback/${fb.id}/handled`)).body.code).toBe('0');
       expect((await consoleCall(t.app, as.operations, 'POST', `/feedback/${fb.id}/handled`)).body.code).toBe('409');

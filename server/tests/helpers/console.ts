@@ -1,8 +1,14 @@
+import type { ConsoleRouteAt, consoleApi } from '@quolvex/contract';
 import type { FastifyInstance } from 'fastify';
 import type { OperatorRole } from '../../src/db/schema.js';
 import type { Deps } from '../../src/deps.js';
 import { createOperator } from '../../src/services/operators.js';
 import type { Answer } from './http.js';
+import type { TypedAnswer } from './typed-answer.js';
+
+type Method = 'GET' | 'POST' | 'PUT' | 'DELETE';
+/** The answer the contract gives the console route that `method` and `url` reach. */
+export type ConsoleAnswerAt<M extends Method, U extends string> = TypedAnswer<(typeof consoleApi)[ConsoleRouteAt<M, U>]>;
 
 export const OPERATOR_PASSWORD = 'operator-pass-1';
 
@@ -15,7 +21,8 @@ export async function makeOperator(deps: Deps, username: string, role: OperatorR
   return (await createOperator(deps, { username, password: OPERATOR_PASSWORD, role })).id;
 }
 
-function parse(payload: string): unknown {
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+function parse(payload: string): any {
   try { return JSON.parse(payload); } catch { return payload; }
 }
 
@@ -28,8 +35,8 @@ export async function consoleLogin(app: FastifyInstance, username: string, passw
 }
 
 /** A console call as the console makes it: the cookie, and on writes the CSRF header. */
-export async function consoleCall(app: FastifyInstance, session: ConsoleSession | null, method: 'GET' | 'POST' | 'PUT' | 'DELETE',
-  url: string, payload?: object, headers: Record<string, string> = {}): Promise<Answer> {
+export async function consoleCall<M extends Method, U extends string>(app: FastifyInstance, session: ConsoleSession | null, method: M,
+  url: U, payload?: object, headers: Record<string, string> = {}): Promise<Answer<ConsoleAnswerAt<M, U>>> {
   const r = await app.inject({
     method, url: `/console/api${url}`,
     headers: { ...(session ? { cookie: session.cookie, ...(method === 'GET' ? {} : { 'x-csrf-token': session.csrf }) } : {}), ...headers },

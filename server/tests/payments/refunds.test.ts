@@ -4,7 +4,7 @@ import { retryDelay, runRefunds, startRefundWorker } from '../../src/services/re
 import { settleDueLots } from '../../src/services/settlement.js';
 import { operateWonLot } from '../../src/services/won-lots.js';
 import { FakeAlipay } from '../helpers/fake-alipay.js';
-import { buildTestApp, DIALECTS, formBody, post, testDeps, type TestDeps } from '../helpers/index.js';
+import { buildTestApp, DIALECTS, formBody, operatorCall, post, testDeps, type TestDeps } from '../helpers/index.js';
 import { HOUR, makeLot, makeSpecial, makeUser, payDeposit } from '../auction/fixtures.js';
 
 type Buyer = { id: number; uid: string };
@@ -116,10 +116,9 @@ for (const dialect of DIALECTS) {
       await runRefunds(deps);
       expect(await depositList(app, counter)).toEqual([expect.objectContaining({ is_refund: '0' })]);
 
-      const operator = { authorization: `Bearer ${OPERATOR_TOKEN}` };
-      const open = JSON.parse((await app.inject({ method: 'GET', url: '/admin/api/refunds', headers: operator })).payload).data1.list;
+      const open = (await operatorCall(app, OPERATOR_TOKEN, 'GET', '/refunds')).body.data1.list;
       expect(open).toEqual([expect.objectContaining({ status: 'manual', order_sn: null, amount: 5000 })]);
-      const settle = async () => JSON.parse((await app.inject({ method: 'POST', url: `/admin/api/refunds/${open[0].id}/settled`, headers: operator })).payload);
+      const settle = async () => (await operatorCall(app, OPERATOR_TOKEN, 'POST', `/refunds/${open[0]!.id}/settled`)).body;
       expect(await settle()).toMatchObject({ code: '0' });
       expect(await depositList(app, counter)).toEqual([expect.objectContaining({ is_refund: '1' })]);
       expect(await settle()).toMatchObject({ code: '409', message: '该退款已完成' });
