@@ -50,6 +50,9 @@ type FormOf<B> = { [K in keyof B]: FormValue<B[K]> };
 /** The buyer calls that send form fields. */
 export type FormPath = { [P in BuyerPath]: BuyerBody<P> extends never ? never : P }[BuyerPath];
 
+/** The calls without form fields: a plain GET, or an upload whose one field is the picture. */
+export type BarePath = Exclude<BuyerPath, FormPath>;
+
 /** A buyer call's form fields, named and typed as the server reads them. */
 export type BuyerForm<P extends FormPath> = FormOf<NonNullable<BuyerBody<P>>>;
 
@@ -66,12 +69,12 @@ export async function formRequest<T>(path: string, fields: FormFields): Promise<
 }
 
 /** Plain GET of serverUrl + path, no header, no fields. Never rejects. */
-export function plainRequest<T = unknown>(path: string): Promise<Reply<T>> {
+export function plainRequest<T = unknown>(path: BarePath): Promise<Reply<T>> {
   return envelopeOf<T>(platform().http.get(serverUrl + path));
 }
 
 /** Uploads one picked image under the field "data" and nothing else. Never rejects. */
-export async function uploadImage(path: string, filePath: string): Promise<UploadReply> {
+export async function uploadImage(path: BarePath, filePath: string): Promise<UploadReply> {
   try {
     return { answered: true, text: await platform().http.upload(serverUrl + path, filePath, 'data') };
   } catch (error) {

@@ -1,6 +1,6 @@
 // Picking a photo and uploading it at once, for the forms whose photos reach the server one by one.
 import { computed, ref, type ComputedRef, type Ref } from 'vue';
-import { parseEnvelope, uploadImage, UNKNOWN_UPLOAD_TEXT, type Envelope, type NoAnswer } from '../../../core/api';
+import { parseEnvelope, uploadImage, UNKNOWN_UPLOAD_TEXT, type BarePath, type Envelope, type NoAnswer } from '../../../core/api';
 import { platform } from '../../../core/platform';
 import { toast } from '../../../core/toast';
 
@@ -11,7 +11,7 @@ export type PhotoUploadOutcome =
   | { kind: 'failed'; reply: NoAnswer };
 
 /** Uploads one local picture to `path` and reads `data1.imgUrl` from the answer text; its code is not looked at. */
-export async function uploadPhoto(path: string, filePath: string): Promise<PhotoUploadOutcome> {
+export async function uploadPhoto(path: BarePath, filePath: string): Promise<PhotoUploadOutcome> {
   const reply = await uploadImage(path, filePath);
   if (!reply.answered) return { kind: 'failed', reply };
   const envelope = parseEnvelope<{ imgUrl?: unknown }>(reply.text);
@@ -34,7 +34,7 @@ export interface PhotoUpload {
 }
 
 /** One photo slot whose photo is uploaded to `path` the moment it is picked. */
-export function usePhotoUpload(path: string): PhotoUpload {
+export function usePhotoUpload(path: BarePath): PhotoUpload {
   const picked = ref('');
   const uploaded = ref('');
   const running = ref(0);
