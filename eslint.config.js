@@ -11,8 +11,6 @@ const QUERY_BUILDERS = ['selectFrom', 'selectNoFrom', 'insertInto', 'replaceInto
 // Services whose statements have not moved to repos/ yet. Each file leaves as it moves; the list shrinks to nothing and then goes.
 const SERVICES_STILL_HOLDING_SQL = [
   'bidding-right',
-  'catalogue-lists',
-  'overview',
 ].map((name) => `server/src/services/${name}.ts`);
 const BROWSER_CODE = ['app/**/*.ts', 'app/**/*.vue', 'console/**/*.ts', 'console/**/*.vue'];
 

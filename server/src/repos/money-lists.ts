@@ -1,4 +1,6 @@
 import type { REFUND_FILTERS } from '@quolvex/contract';
+import type { Expression, ExpressionBuilder, SqlBool } from 'kysely';
+import type { Database } from '../db/schema.js';
 import type { Tx } from '../db/tx.js';
 
 // The console's deposit and refund lists, searched by buyer or lot, newest first, one page at a time.
@@ -11,6 +13,23 @@ export interface MoneyFilter {
 }
 
 export type RefundFilter = (typeof REFUND_FILTERS)[number];
+
+/** The condition on `refunds` for the list filter `status`; the overview counts by it too. */
+function refundHasStatus(status: RefundFilter) {
+  return (eb: ExpressionBuilder<Database, 'refunds'>): Expression<SqlBool> => {
+    switch (status) {
+      case 'open': return eb('refunds.status', 'in', ['pending', 'manual']);
+      case 'manual': return eb('refunds.status', '=', 'manual');
+      case 'failing': return eb.and([eb('refunds.status', '=', 'pending'), eb('refunds.attempts', '>', 0)]);
+      case 'done': return eb('refunds.status', '=', 'done');
+    }
+  };
+}
+
+export async function countRefundsWith(db: Tx, status: RefundFilter): Promise<number> {
+  const { n } = await db.selectFrom('refunds').select((eb) => eb.fn.countAll<number>().as('n')).where(refundHasStatus(status)).executeTakeFirstOrThrow();
+  return Number(n);
+}
 
 /** A buyer is found by mobile or by member number. */
 export async function depositPage(db: Tx, f: MoneyFilter) {
@@ -34,10 +53,7 @@ export async function refundPage(db: Tx, f: MoneyFilter & { status: RefundFilter
   let q = db.selectFrom('refunds').leftJoin('orders', 'orders.id', 'refunds.order_id')
     .leftJoin('deposits', 'deposits.id', 'refunds.deposit_id')
     .leftJoin('users', (j) => j.on((eb) => eb.or([eb('users.id', '=', eb.ref('orders.user_id')), eb('users.id', '=', eb.ref('deposits.user_id'))])));
-  if (f.status === 'open') q = q.where('refunds.status', 'in', ['pending', 'manual']);
-  if (f.status === 'manual') q = q.where('refunds.status', '=', 'manual');
-  if (f.status === 'failing') q = q.where('refunds.status', '=', 'pending').where('refunds.attempts', '>', 0);
-  if (f.status === 'done') q = q.where('refunds.status', '=', 'done');
+  q = q.where(refundHasStatus(f.status));
   if (f.mobile) q = q.where('users.mobile', '=', f.mobile);
   if (f.lot !== undefined) q = q.where((eb) => eb.or([eb('deposits.lot_id', '=', f.lot!), eb('orders.lot_id', '=', f.lot!)]));
   const [{ total }, list] = await Promise.all([

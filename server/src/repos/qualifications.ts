@@ -110,3 +110,8 @@ export async function reviewPage(db: Tx, f: ReviewPageFilter) {
   ]);
   return { total: Number(total), rows };
 }
+
+export async function countQualificationsWith(db: Tx, kind: QualificationKind, status: ReviewStatus): Promise<number> {
+  const { n } = await db.selectFrom(TABLES[kind]).select((eb) => eb.fn.countAll<number>().as('n')).where('status', '=', status).executeTakeFirstOrThrow();
+  return Number(n);
+}
