@@ -97,6 +97,10 @@ function progress(text: string): void {
   console.log(`[bench ${new Date().toISOString().slice(11, 19)}] ${text}`);
 }
 
+// PostgreSQL rows only where a server to measure on is given; `--setup sqlite|postgres|postgres-x3` picks some.
+const picked = process.argv.flatMap((a, i) => (process.argv[i - 1] === '--setup' ? [a.replace('-x3', ' x3') as Setup] : []));
+const SETUPS: Setup[] = picked.length ? picked : process.env.TEST_DATABASE_URL ? ['sqlite', 'postgres', 'postgres x3'] : ['sqlite'];
+
 async function serverBench(setup: Setup, bare: Target) {
   progress(`${SETUP_TITLE[setup]}: starting`);
   const server = setup === 'postgres x3' ? await startCluster({ LOG_LEVEL: 'warn' }) : await startTestServer(setup, { LOG_LEVEL: 'warn' });
@@ -121,7 +125,11 @@ async function serverBench(setup: Setup, bare: Target) {
 
 type ServerResult = Awaited<ReturnType<typeof serverBench>>;
 
-function rows(a: Awaited<ReturnType<typeof app>>, server: Partial<Record<Setup, ServerResult>>): Row[] {
+function rows(a: Awaited<ReturnType<typeof app>> | null, server: Partial<Record<Setup, ServerResult>>): Row[] {
+  return [...(a ? appRows(a) : []), ...serverRows(server)];
+}
+
+function appRows(a: Awaited<ReturnType<typeof app>>): Row[] {
   const fr = a.firstRender;
   const largest = a.pages[0];
   const graph = fr.notInEntryGraph.length || fr.entryGraphNotLoaded.length
@@ -145,6 +153,11 @@ function rows(a: Awaited<ReturnType<typeof app>>, server: Partial<Record<Setup, 
     out.push({ measure: `${name === 'home' ? 'Home tab' : 'Lot detail'}: accessibility`, result: `score ${l.accessibility}${l.accessibilityFailures.length ? `, failing ${l.accessibilityFailures.join(', ')}` : ''}`, target: '>= 95', met: l.accessibility >= TARGET.accessibility });
     out.push({ measure: `${name === 'home' ? 'Home tab' : 'Lot detail'}: largest paint`, result: `${l.lcpMs} ms, every run ${l.runs.map((r) => r.lcpMs).join(' / ')} ms; ${l.lcpElement}`, target: name === 'home' ? '<= 1500 ms in every run' : undefined, met: name === 'home' ? l.runs.every((r) => r.lcpMs <= TARGET.homeLcpMs) : undefined });
   }
+  return out;
+}
+
+function serverRows(server: Partial<Record<Setup, ServerResult>>): Row[] {
+  const out: Row[] = [];
   for (const [setup, s] of Object.entries(server) as Array<[Setup, ServerResult]>) {
     out.push(section(`Server on ${SETUP_TITLE[setup]}: 100 connections, medians of 3 rounds of 5 s, ratios per round`));
     out.push({ measure: 'Bare Fastify route', result: `${s.bare.rps} req/s, p99 ${s.bare.p99Ms} ms` });
@@ -179,7 +192,11 @@ function rows(a: Awaited<ReturnType<typeof app>>, server: Partial<Record<Setup, 
   return out;
 }
 
+// `npm run bench -- --server` measures the server set-ups only, without the app, the live streams and search.
+const SERVER_ONLY = process.argv.includes('--server');
+
 async function main() {
+  if (SERVER_ONLY) return serverOnly();
   if (spawnSync('npm', ['run', 'build', '-w', 'app'], { stdio: 'inherit', cwd: root }).status !== 0) throw new Error('app build failed');
   if (spawnSync('npm', ['run', 'build', '-w', 'console'], { stdio: 'inherit', cwd: root }).status !== 0) throw new Error('console build failed');
   const chrome = findChromium();
@@ -193,8 +210,7 @@ async function main() {
   let search: Awaited<ReturnType<typeof measureSearch>>;
   try {
     const bare: Target = { url: bareServer.url, method: 'POST', body: 'a=1' };
-    const setups: Setup[] = process.env.TEST_DATABASE_URL ? ['sqlite', 'postgres', 'postgres x3'] : ['sqlite'];
-    for (const setup of setups) server[setup] = await serverBench(setup, bare);
+    for (const setup of SETUPS) server[setup] = await serverBench(setup, bare);
     progress('live streams and search');
     live = await measureLive();
     search = await measureSearch(bare);
@@ -205,6 +221,20 @@ async function main() {
   const table = formatTable([...rows(appResults, server), ...liveRows(live, search)]);
   writeFileSync(join(root, 'bench/results.json'), `${JSON.stringify({ when: new Date().toISOString(), app: appResults, server, live, search, table }, null, 2)}\n`);
   console.log(`\n${table}\n\nDetails in bench/results.json.`);
+}
+
+async function serverOnly() {
+  const bareServer = await startBare(await freePort());
+  const server: Partial<Record<Setup, ServerResult>> = {};
+  try {
+    const bare: Target = { url: bareServer.url, method: 'POST', body: 'a=1' };
+    for (const setup of SETUPS) server[setup] = await serverBench(setup, bare);
+  } finally {
+    bareServer.stop();
+  }
+  const table = formatTable(rows(null, server));
+  writeFileSync(join(root, 'bench/results-server.json'), `${JSON.stringify({ when: new Date().toISOString(), server, table }, null, 2)}\n`);
+  console.log(`\n${table}\n\nDetails in bench/results-server.json.`);
 }
 
 main().catch((err) => { console.error(err); process.exit(1); });

@@ -1,6 +1,6 @@
 import type pg from 'pg';
 import type { PostgresPool, PostgresPoolClient } from 'kysely';
-import { writtenTable } from './write-marks.js';
+import { writtenTables } from './write-marks.js';
 
 export interface PoolWatch {
   /** Tables written by a statement or transaction that has just committed; null among them: any table. */
@@ -38,9 +38,9 @@ class WatchedClient {
       return result;
     }
     const writes = !READ.test(sql);
-    if (writes && this.inTransaction) this.written.add(writtenTable(sql));
+    if (writes && this.inTransaction) for (const t of writtenTables(sql)) this.written.add(t);
     const result = await this.client.query(sql, parameters);
-    if (writes && !this.inTransaction) this.watch.committed(new Set([writtenTable(sql)]));
+    if (writes && !this.inTransaction) this.watch.committed(new Set(writtenTables(sql)));
     return result;
   }
 

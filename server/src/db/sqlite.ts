@@ -1,6 +1,6 @@
 import SQLite from 'better-sqlite3';
 import type { SqliteDatabase, SqliteStatement } from 'kysely';
-import { WriteMarks, writtenTable } from './write-marks.js';
+import { WriteMarks, writtenTables } from './write-marks.js';
 
 const STATEMENT_CACHE = 1000;
 // The schema has no cascades, so a statement changes only the table it names.
@@ -47,8 +47,8 @@ export function sqliteHandle(sqlite: SQLite.Database): SqliteHandle {
         if (!statement) {
           if (statements.size >= STATEMENT_CACHE) statements.clear();
           const prepared = sqlite.prepare(sql);
-          const table = writtenTable(sql);
-          statement = prepared.readonly ? prepared : counted(prepared, () => writes.wrote(table));
+          const tables = writtenTables(sql);
+          statement = prepared.readonly ? prepared : counted(prepared, () => { for (const t of tables) writes.wrote(t); });
           statements.set(sql, statement);
         }
         return statement;

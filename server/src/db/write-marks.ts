@@ -1,10 +1,15 @@
 // Kysely quotes every name, so the statements it writes name their table like this; a statement that does not
-// (raw SQL, a CTE) counts as a write to every table.
+// (raw SQL) counts as a write to every table. A statement with data-modifying CTEs writes every table it names so.
 const WRITTEN_TABLE = /^\s*(?:insert(?:\s+or\s+\w+)?\s+into|update(?:\s+or\s+\w+)?|delete\s+from)\s+"([^"]+)"/i;
+const WITH = /^\s*with\b/i;
+const ANY_WRITE = /\b(?:insert\s+into|update|delete\s+from)\s+"([^"]+)"/gi;
 
-/** The table a writing statement names, or null when it may write anywhere. */
-export function writtenTable(sql: string): string | null {
-  return WRITTEN_TABLE.exec(sql)?.[1] ?? null;
+/** The tables a writing statement names, or [null] when it may write anywhere. */
+export function writtenTables(sql: string): Array<string | null> {
+  const table = WRITTEN_TABLE.exec(sql)?.[1];
+  if (table) return [table];
+  const named = WITH.test(sql) ? [...new Set([...sql.matchAll(ANY_WRITE)].map((m) => m[1]!))] : [];
+  return named.length ? named : [null];
 }
 
 /** Counts writes, in all and per table, so that a mark of some tables moves whenever one of them may have changed. */

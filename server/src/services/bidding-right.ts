@@ -19,8 +19,12 @@ async function lotsOnCard(db: Tx, userId: number, now: number): Promise<number[]
   return rows.map((r) => r.id);
 }
 
-/** Whether a member's card carries the lot: the lot is on it already, or the card has room for one more. */
-async function cardCovers(db: Tx, user: User, lotId: number, now: number, lockFor?: Dialect): Promise<boolean> {
+/**
+ * Whether a member's card carries the lot: the lot is on it already, or the card has room for one more. A bid passes
+ * `lockFor` inside its transaction: the card is shared by all the member's lots, so its count is taken under the
+ * user's lock, and parallel bids on other lots cannot overrun it.
+ */
+export async function cardCovers(db: Tx, user: User, lotId: number, now: number, lockFor?: Dialect): Promise<boolean> {
   if (!isMember(user.vip_until, now)) return false;
   if (lockFor) await lockUser(db, lockFor, user.id);
   const onCard = await lotsOnCard(db, user.id, now);
@@ -28,17 +32,8 @@ async function cardCovers(db: Tx, user: User, lotId: number, now: number, lockFo
 }
 
 /**
- * Whether the user may bid on the lot as far as money goes: the lot's deposit is paid and still held, or the user is
- * a member whose card carries the lot (up to the card's limit of open lots at once).
- * Qualification is checked separately. A bid passes `lockFor` inside its transaction: the card is shared by all the
- * member's lots, so its count is taken under the user's lock, and parallel bids on other lots cannot overrun it.
- */
-export async function hasBiddingRight(db: Tx, user: User, lotId: number, now: number, lockFor?: Dialect): Promise<boolean> {
-  return (await holdsDeposit(db, user.id, lotId)) || cardCovers(db, user, lotId, now, lockFor);
-}
-
-/**
- * The same for a screen, outside any transaction: the held deposit is kept until the database changes, while a card
+ * Whether the user may bid on the lot as far as money goes (a held deposit, or a member's card that carries the lot), for
+ * a screen, outside any transaction: the held deposit is kept until the database changes, while a card
  * is counted afresh, since lots join and leave it as they open and close.
  */
 export async function showsBiddingRight(db: Db, user: User, lotId: number, now: number): Promise<boolean> {

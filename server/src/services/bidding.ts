@@ -4,8 +4,8 @@ import { placeBid, type AcceptedBid, type BidAction } from '../domain/bidding.js
 import type { User } from '../db/schema.js';
 import { Refusal } from '../domain/refusal.js';
 import { lockBook, saveOutcome } from '../repos/bids.js';
-import { announceLotChange, publishLotChanges, type LotChange } from './lot-feed.js';
-import { hasBiddingRight } from './bidding-right.js';
+import { LOT_CHANNEL, publishLotChanges, type LotChange } from './lot-feed.js';
+import { cardCovers } from './bidding-right.js';
 
 const NOT_QUALIFIED = '您还未认证身份，无法参与竞拍';
 const NO_DEPOSIT = '请先交付保证金';
@@ -26,12 +26,9 @@ export async function submitBid(deps: Deps, user: User, lotId: number, kind: Bid
     if (locked.lot.settled_at !== null) return { ok: false as const, code: '409' as const, message: '拍卖已结束' };
     // The time is read under the lock, so bids are timed in the order they are stored.
     const action: BidAction = { kind, userId: user.id, amount, now: deps.clock.now() };
-    if (!(await hasBiddingRight(tx, user, lotId, action.now, deps.db.dialect))) throw new Refusal('403', NO_DEPOSIT);
+    if (!locked.depositHeld && !(await cardCovers(tx, user, lotId, action.now, deps.db.dialect))) throw new Refusal('403', NO_DEPOSIT);
     const out = placeBid(locked.book, action, softCloseMs);
-    if (out.ok) {
-      change = await saveOutcome(tx, deps.db.dialect, lotId, locked, action, out);
-      await announceLotChange(tx, deps.db.dialect, change);
-    }
+    if (out.ok) change = await saveOutcome(tx, deps.db.dialect, lotId, locked, action, out, LOT_CHANNEL);
     return out;
   });
   if (!outcome.ok) throw new Refusal(outcome.code, outcome.message);

@@ -3,7 +3,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { writeTransaction } from '../../src/db/tx.js';
 import { MEMBER_LOT_LIMIT } from '../../src/domain/membership.js';
 import { requireUser } from '../../src/http/auth.js';
-import { hasBiddingRight } from '../../src/services/bidding-right.js';
+import { cardCovers } from '../../src/services/bidding-right.js';
 import { DIALECTS, post, useTestApp } from '../helpers/index.js';
 import { HOUR, makeLot, makeSpecial, makeUser, payDeposit } from '../auction/fixtures.js';
 
@@ -55,7 +55,7 @@ for (const dialect of DIALECTS) {
       const secondPid = signal<number>();
       // A bid on the tenth lot takes the last place and has not committed yet ...
       const first = writeTransaction(t.deps.db, async (tx) => {
-        expect(await hasBiddingRight(tx, user, tenth!, now, dialect)).toBe(true);
+        expect(await cardCovers(tx, user, tenth!, now, dialect)).toBe(true);
         await tx.insertInto('lot_bidders').values({ lot_id: tenth!, user_id: user.id, paddle: 1, ceiling: null, top_bid: 10, created_at: now, updated_at: now }).execute();
         counted.fire();
         await gate.p;
@@ -64,7 +64,7 @@ for (const dialect of DIALECTS) {
       // ... when a bid on the eleventh asks: it must wait for the first to commit, and then see the card full.
       const second = writeTransaction(t.deps.db, async (tx) => {
         secondPid.fire((await sql<{ pid: number }>`select pg_backend_pid() as pid`.execute(tx)).rows[0]!.pid);
-        return hasBiddingRight(tx, user, eleventh!, now, dialect);
+        return cardCovers(tx, user, eleventh!, now, dialect);
       });
       let answered = false;
       void second.finally(() => { answered = true; });
