@@ -14,6 +14,17 @@ const BEGIN = /^\s*(?:begin|start\s+transaction)\b/i;
 const COMMIT = /^\s*(?:commit|end)\b/i;
 const ROLLBACK = /^\s*(?:rollback|abort)\s*$/i;
 
+// Statements are prepared once per connection and then sent by name, so PostgreSQL parses and plans each shape once.
+// Shapes are few (a list's length makes a new one), but each costs memory on every connection: the first ones get names.
+const MOST_NAMED = 300;
+const names = new Map<string, string>();
+
+function nameOf(sql: string): string | undefined {
+  let name = names.get(sql);
+  if (name === undefined && names.size < MOST_NAMED) names.set(sql, (name = `q${names.size}`));
+  return name;
+}
+
 /** A connection that tells which tables its commits wrote. Kysely is the only caller, one statement at a time. */
 class WatchedClient {
   private inTransaction = false;
@@ -39,7 +50,7 @@ class WatchedClient {
     }
     const writes = !READ.test(sql);
     if (writes && this.inTransaction) for (const t of writtenTables(sql)) this.written.add(t);
-    const result = await this.client.query(sql, parameters);
+    const result = await this.client.query({ text: sql, values: parameters, name: nameOf(sql) });
     if (writes && !this.inTransaction) this.watch.committed(new Set(writtenTables(sql)));
     return result;
   }
