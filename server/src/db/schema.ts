@@ -44,7 +44,7 @@ interface RateLimitsTable {
   last_at: number;
 }
 
-export interface UploadsTable {
+interface UploadsTable {
   id: Generated<number>;
   /** File name in the private image store. */
   name: string;
