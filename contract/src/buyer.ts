@@ -24,7 +24,7 @@ const Uploaded = Type.Object({ imgUrl: Type.String() });
 export const buyerApi = {
   '/api/index/index': call(
     Type.Unsafe<{ uid?: string } | null>({ type: ['object', 'null'], properties: { uid: Uid } }),
-    Type.Object({ ggtop: Type.Array(Type.Object({ url: Type.String() })), glist: Type.Array(LotSummary) }),
+    Type.Object({ ggtop: Type.Array(Type.Object({ url: Type.String(), srcset: Type.Optional(Type.String()) })), glist: Type.Array(LotSummary) }),
   ),
   '/api/auction/specialList': answer(Type.Object({ specialList: Type.Array(SpecialSummary) })),
   '/api/auction/auctionList': call(

@@ -280,6 +280,8 @@ interface BannersTable {
   id: Generated<number>;
   /** Media path. */
   picture: string;
+  /** Media path of the rendition for phones; '' for a banner stored without one. */
+  phone_picture: Generated<string>;
   position: number;
   created_at: number;
 }

@@ -1,4 +1,3 @@
-import sharp from 'sharp';
 import type { Insertable } from 'kysely';
 import type { LotsTable } from '../db/schema.js';
 import type { Deps } from '../deps.js';
@@ -10,6 +9,7 @@ import { findLot } from '../repos/lots.js';
 import { findSpecial, insertSpecial } from '../repos/sales.js';
 import { userIdOf } from '../repos/users.js';
 import { createLotFromPictures, stageLotPicture } from './catalogue-editing.js';
+import { bannerRenditions, type BannerRenditions } from './banner-pictures.js';
 import { storeJpeg } from './media.js';
 import { insertBanner } from '../repos/banners.js';
 
@@ -118,19 +118,17 @@ export async function createLot(deps: Deps, input: LotInput, pictures: Buffer[])
   return createLotFromPictures(deps, input, staged, 0);
 }
 
-const BANNER = { width: 1080, height: 432 };
-
-/** A home-screen banner, cut to the carousel's shape. */
+/** A home-screen banner, cut to the carousel's shape at full width and for phones. */
 export async function addBanner(deps: Deps, picture: Buffer, position: number): Promise<number> {
-  let jpeg: Buffer;
+  let renditions: BannerRenditions;
   try {
-    jpeg = await sharp(picture, { limitInputPixels: 60_000_000, failOn: 'error' }).rotate()
-      .resize({ ...BANNER, fit: 'cover' }).jpeg({ quality: 80, mozjpeg: true }).toBuffer();
+    renditions = await bannerRenditions(picture);
   } catch {
     bad('图片无法识别，请换一张');
   }
-  const path = await storeJpeg(deps.pictures, 'banners', jpeg);
-  return insertBanner(deps.db.k, path, position, deps.clock.now());
+  const full = await storeJpeg(deps.pictures, 'banners', renditions.full);
+  const phone = await storeJpeg(deps.pictures, 'banners', renditions.phone);
+  return insertBanner(deps.db.k, { picture: full, phone_picture: phone }, position, deps.clock.now());
 }
 
 export interface OfflineDeposit {

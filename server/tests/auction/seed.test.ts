@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
+import sharp from 'sharp';
 import { DIALECTS, buildTestApp, get, post, testDeps, type TestDeps } from '../helpers/index.js';
 import { seedDemoIfEmpty } from '../../src/seed/index.js';
 import { DEMO_BUYERS } from '../../src/seed/buyers.js';
@@ -44,8 +45,16 @@ for (const dialect of DIALECTS) {
       const home = (await post_('/api/index/index')).body.data1;
       expect(home.ggtop.length).toBeGreaterThan(0);
       expect(home.glist).toHaveLength(20);
-      const banner = await app.inject({ method: 'GET', url: new URL(home.ggtop[0].url).pathname });
-      expect(banner.headers['content-type']).toBe('image/jpeg');
+      // Each banner offers its phone rendition beside the full one, and both are served at the width they claim.
+      const candidates = (home.ggtop[0].srcset as string).split(', ').map((c) => c.split(' '));
+      expect(candidates.map(([, width]) => width)).toEqual(['800w', '1080w']);
+      expect(candidates[1]![0]).toBe(home.ggtop[0].url);
+      for (const [url, width] of candidates) {
+        const banner = await app.inject({ method: 'GET', url: new URL(url!).pathname });
+        expect(banner.headers['content-type']).toBe('image/jpeg');
+        const size = await sharp(banner.rawPayload).metadata();
+        expect(`${size.width}w ${size.height}`).toBe(`${width} ${Math.round(parseInt(width!) * 0.4)}`);
+      }
     });
 
     it("fills every list of the qualified demo buyer", async () => {

@@ -31,7 +31,7 @@ const bids: BidRecordRow[] = [
   { id: 1, user_id: 4, paddle: 1, amount: 1100, created_at: START + 30_000 },
 ];
 const special: SpecialWithLots = { id: 1, name: '专场', subtitle: '副标题', start_at: START, end_at: END, created_at: START - 1000, num: 3, last_end: END };
-const bannerRows = [{ picture: 'banners/cccccccccccccccccccccccc.jpg' }];
+const bannerRows = [{ picture: 'banners/cccccccccccccccccccccccc.jpg', phone_picture: 'banners/dddddddddddddddddddddddd.jpg' }];
 const won: WonLotListRow = { ...lot, state: '0', total: 1300 };
 const standing: Standing = { favourite: true, qualified: true, deposit: false };
 

@@ -9,6 +9,7 @@ import * as documentRecords from './006_document_records.js';
 import * as cluster from './007_cluster.js';
 import * as live from './008_live.js';
 import * as consoleTables from './009_console.js';
+import * as bannerRenditions from './011_banner_renditions.js';
 
 export interface AreaMigration {
   up(db: Kysely<unknown>, dialect: Dialect): Promise<void>;
@@ -26,4 +27,5 @@ export const migrations: Record<string, AreaMigration> = {
   '007_cluster': cluster,
   '008_live': live,
   '009_console': consoleTables,
+  '011_banner_renditions': bannerRenditions,
 };

@@ -1,0 +1,35 @@
+import { test, expect, openApp } from '../support/fixtures.js';
+import { CAR_PICTURE, operatorPost } from '../support/operator.js';
+
+// index.html fetches home's first banner before the app's code runs; the page must then draw that same
+// rendition, or the phone loads the banner twice.
+const SCREENS = [
+  { name: 'a 412 px phone at 1.75x', viewport: { width: 412, height: 823 }, deviceScaleFactor: 1.75, drawn: '800w' },
+  { name: 'a 390 px phone at 3x', viewport: { width: 390, height: 844 }, deviceScaleFactor: 3, drawn: '1080w' },
+];
+
+for (const screen of SCREENS) {
+  test(`home draws the ${screen.drawn} banner on ${screen.name}, fetched once`, async ({ browser, request, server }) => {
+    await operatorPost(request, server, '/banners', { picture: CAR_PICTURE, position: -1 });
+    // The home answer is cached for a second.
+    let srcset = '';
+    await expect.poll(async () => {
+      const home = await (await request.post(`${server.url}/api/index/index`)).json() as { data1: { ggtop: Array<{ srcset?: string }> } };
+      srcset = home.data1.ggtop[0]?.srcset ?? '';
+      return srcset;
+    }).toMatch(/ 800w, .* 1080w$/);
+    const candidates = new Map(srcset.split(', ').map((c) => c.split(' ')).map(([url, width]) => [width!, new URL(url!).pathname]));
+
+    const context = await browser.newContext({ baseURL: server.url, viewport: screen.viewport, deviceScaleFactor: screen.deviceScaleFactor, isMobile: true, serviceWorkers: 'block' });
+    const page = await context.newPage();
+    const fetched: string[] = [];
+    page.on('request', (r) => { if (r.url().includes('/media/banners/')) fetched.push(new URL(r.url()).pathname); });
+    await openApp(page);
+    const banner = page.locator('.home__banner-picture').first();
+    await expect.poll(() => banner.evaluate((img: HTMLImageElement) => img.complete && img.currentSrc)).toBeTruthy();
+    expect(new URL(await banner.evaluate((img: HTMLImageElement) => img.currentSrc)).pathname).toBe(candidates.get(screen.drawn));
+    // The other banners of the carousel load lazily; of the first one, only the drawn rendition is fetched.
+    expect(fetched.filter((path) => [...candidates.values()].includes(path))).toEqual([candidates.get(screen.drawn)]);
+    await context.close();
+  });
+}
