@@ -1,14 +1,13 @@
 import { buyerApi, type BuyerAnswer } from '@quolvex/contract';
 import type { Deps } from '../deps.js';
 import { requireUser } from '../http/auth.js';
-import { untilChange } from '../db/until-change.js';
 import { answerMemo } from '../http/answer-memo.js';
 import { ok } from '../http/envelope.js';
 import { Refusal } from '../domain/refusal.js';
 import { latestBids } from '../repos/bids.js';
-import { favouriteIds, findLot, lotsOfSpecial, type SpecialFilter } from '../repos/lots.js';
+import { findLot, lotsOfSpecial, type SpecialFilter } from '../repos/lots.js';
 import { currentSpecials, findSpecial } from '../repos/sales.js';
-import { showsBiddingRight } from '../services/bidding-right.js';
+import { lotDetail } from '../services/lot-detail.js';
 import { NO_SUCH_LOT, submitBid } from '../services/bidding.js';
 import { remembered } from '../services/remembered.js';
 import { auctionInfo, auctionInfoInputs } from '../views/auction-info.js';
@@ -18,7 +17,6 @@ import { specialInfo, specialSummary, specialSummaryInputs } from '../views/sale
 import { viewContext, viewerOf } from './auction-common.js';
 import type { Api } from './api.js';
 
-const DETAIL_BIDS = 5;
 const SPECIALS_TTL_MS = 1000;
 const RECORD_BIDS = 500;
 const LIST_FILTERS: SpecialFilter[] = ['all', 'bidOn', 'favourites'];
@@ -47,23 +45,11 @@ export function auctionRoutes(app: Api, deps: Deps): void {
     return ok(ltype === 0 ? { alist, specialInfo: specialInfo(special, ctx) } : { alist });
   });
 
-  // Everyone watching a lot asks for it again and again; the lot and its latest bids change only with the database.
-  const lotOnScreen = (id: number) => untilChange(deps.db, ['lots', 'bids'], `${id}`, async () => {
-    const lot = await findLot(deps.db.k, id);
-    return lot ? { lot, bids: await latestBids(deps.db.k, id, DETAIL_BIDS) } : null;
-  });
   const detailAnswer = answerMemo<BuyerAnswer<'/api/auction/detail'>>();
 
   app.post('/api/auction/detail', { schema: buyerApi['/api/auction/detail'] }, async (req, reply) => {
-    const viewer = await viewerOf(deps, req.body.uid);
+    const { viewer, lot, bids, standing } = await lotDetail(deps, req.body.uid, req.body.auction_id);
     const ctx = viewContext(deps, req, viewer);
-    const shown = await lotOnScreen(req.body.auction_id);
-    if (!shown) throw new Refusal('404', NO_SUCH_LOT);
-    const { lot, bids } = shown;
-    const [favourite, deposit] = viewer
-      ? await Promise.all([favouriteIds(deps.db, viewer.id).then((ids) => ids.has(lot.id)), showsBiddingRight(deps.db, viewer, lot.id, ctx.now)])
-      : [false, false];
-    const standing = { favourite, deposit, qualified: viewer?.is_auth === 1 };
     const inputs = [...auctionInfoInputs(lot, standing, ctx), ...bidEntriesInputs(bids, ctx)];
     return detailAnswer(reply, `${lot.id} ${ctx.viewerId}`, inputs, () => ok({
       auctionInfo: auctionInfo(lot, standing, ctx),

@@ -3,6 +3,7 @@ import type { User } from '../db/schema.js';
 import type { Db } from '../db/index.js';
 import type { Tx } from '../db/tx.js';
 import { untilChange } from '../db/until-change.js';
+import { MESSAGES, Refusal } from '../domain/refusal.js';
 import { insertSession, revokeSessionByHash, sessionUser } from '../repos/sessions.js';
 
 export function hashToken(token: string): string {
@@ -30,4 +31,12 @@ export async function userForToken(db: Db, token: string, now: number, maxAgeMs:
   const tokenHash = hashToken(token);
   const session = await untilChange(db, ['sessions', 'users'], tokenHash, () => sessionUser(db.k, tokenHash));
   return session && session.createdAt > now - maxAgeMs ? session.user : null;
+}
+
+/** The viewer behind an optional `uid`: nobody without one, and a refusal for one that is unknown, expired or revoked. */
+export async function viewerForToken(db: Db, uid: string | undefined, now: number, maxAgeMs: number): Promise<User | null> {
+  if (!uid) return null;
+  const user = await userForToken(db, uid, now, maxAgeMs);
+  if (!user) throw new Refusal('401', MESSAGES.unauthorized);
+  return user;
 }
