@@ -7,8 +7,8 @@ const root = resolve(import.meta.dirname, '..');
 
 export const CONNECTIONS = 100;
 export const SECONDS = 5;
-// Two load threads, so that the load generator is not what limits the bare route.
-const WORKERS = 2;
+// Four load threads, so that the load generator limits neither the bare route nor three processes behind a balancer.
+const WORKERS = 4;
 
 export interface LoadResult { rps: number; p99Ms: number; errors: number; non2xx: number }
 
