@@ -96,6 +96,6 @@ test('log in with a password, send feedback, and read about and messages', async
   await expect(title(page)).toHaveText('首页');
 
   // The operator reads it with the sender's number.
-  const { list } = await operatorGet<{ list: unknown[] }>(page.request, server, '/feedback');
+  const { list } = await operatorGet(page.request, server, '/feedback');
   expect(list).toContainEqual(expect.objectContaining({ contactWay: mobile, mobile }));
 });

@@ -26,10 +26,10 @@ async function drawnPicture(browser: Browser, width: number, height: number, gro
 async function openLot(request: APIRequestContext, server: Server, browser: Browser, overrides: object = {}) {
   const now = Date.now();
   const name = `朗逸${randomInt(100_000, 999_999)}`;
-  const { special_id } = await operatorPost<{ special_id: number }>(request, server, '/specials', {
+  const { special_id } = await operatorPost(request, server, '/specials', {
     name: '浏览测试专场', start_at: now - MINUTE, end_at: now + 30 * MINUTE,
   });
-  const { auction_id } = await operatorPost<{ auction_id: number }>(request, server, '/lots', {
+  const { auction_id } = await operatorPost(request, server, '/lots', {
     special_id, car_name: `大众${name}`, car_no: '沪A·D1234', dengji: '2019-05', shigudi: '浦东', hujidi: '上海', type_info: '小型轿车', bxgs: '平安保险',
     yaoshi: '1把', pailiang: '1.6L', shiyongxingzhi_info: '非营运', weizhang_flag: '无', car_vin: 'LSVAB2BR7KN000001', nianjian: '2027-05',
     guohushixiao_flag: '30天', chaijie_flag: '否', ercishigu_flag: '否', xingshizheng_flag: '有', car_note: '前部碰撞，气囊已弹出\n发动机可启动',

@@ -9,8 +9,6 @@ import { DESKTOP, buyerLogin, byTest, consoleSaid, openScreen, signInToConsole, 
 const test = withOwnServer({ AUTO_APPROVE_QUALIFICATIONS: 'false' });
 test.use(DESKTOP);
 
-interface WonLot { lot_id: number; state: string; documents_version: number }
-
 test('an operator creates a sale and a lot with two pictures, and the buyer\'s app shows it', async ({ page, browser, request, shot }) => {
   await signInToConsole(page, 'demo-ops', '/sales');
   await byTest(page, 'new-sale').click();
@@ -74,18 +72,18 @@ test('a reviewer approves a qualification, after which the buyer can bid', async
 });
 
 test('finance confirms a bank transfer', async ({ page, request, server }) => {
-  const waiting = await operatorGet<{ list: WonLot[] }>(request, server, '/won-lots?state=0');
+  const waiting = await operatorGet(request, server, '/won-lots?state=0');
   const target = waiting.list[0]!;
   await signInToConsole(page, 'demo-finance', '/won-lots?state=0');
   await page.locator('.el-table__row').filter({ hasText: String(target.lot_id) }).first().getByRole('button', { name: '确认到账' }).click();
   await page.getByRole('button', { name: '确定' }).click();
   await consoleSaid(page, '已确认到账');
-  const after = await operatorGet<{ list: WonLot[] }>(request, server, '/won-lots?state=1');
+  const after = await operatorGet(request, server, '/won-lots?state=1');
   expect(after.list.map((w) => w.lot_id)).toContain(target.lot_id);
 });
 
 test('a reviewer rejects transfer documents, and accepts them once sent again', async ({ page, request, server, shot }) => {
-  const [sent] = (await operatorGet<{ list: WonLot[] }>(request, server, '/won-lots?state=2')).list;
+  const [sent] = (await operatorGet(request, server, '/won-lots?state=2')).list;
   await signInToConsole(page, 'demo-reviewer', '/won-lots?state=2');
   await byTest(page, 'review-documents').first().click();
   await expect(page.getByText('过户发票（点击放大、旋转）')).toBeVisible();
@@ -106,7 +104,7 @@ test('a reviewer rejects transfer documents, and accepts them once sent again', 
   await byTest(page, 'review-documents').first().click();
   await byTest(page, 'accept-documents').click();
   await consoleSaid(page, '过户资料已通过，成交完成');
-  expect((await operatorGet<{ list: WonLot[] }>(request, server, '/won-lots?state=4')).list.map((w) => w.lot_id)).toContain(sent!.lot_id);
+  expect((await operatorGet(request, server, '/won-lots?state=4')).list.map((w) => w.lot_id)).toContain(sent!.lot_id);
 });
 
 const REFUSALS: Array<{ who: DemoOperator; screen: string; menu: string; api: string }> = [

@@ -11,7 +11,7 @@ const HOUR = 3_600_000;
 async function createSpecial(request: APIRequestContext, server: Server, startsIn: number, cars: string[]): Promise<{ name: string; id: number }> {
   const name = `测试专场${randomBytes(3).toString('hex')}`;
   const start_at = Date.now() + startsIn;
-  const { special_id } = await operatorPost<{ special_id: number }>(request, server, '/specials', {
+  const { special_id } = await operatorPost(request, server, '/specials', {
     name, subtitle: '手续齐全 可过户', start_at, end_at: start_at + 48 * HOUR,
   });
   for (const [index, car_name] of cars.entries()) {

@@ -13,8 +13,8 @@ const MINUTE = 60 * SECOND;
 async function contest(request: APIRequestContext, server: Server, endsIn = 20 * MINUTE) {
   const now = Date.now();
   const tag = randomInt(100_000, 999_999);
-  const { special_id } = await operatorPost<{ special_id: number }>(request, server, '/specials', { name: `实时测试专场${tag}`, start_at: now - MINUTE, end_at: now + 30 * MINUTE });
-  const { auction_id } = await operatorPost<{ auction_id: number }>(request, server, '/lots', {
+  const { special_id } = await operatorPost(request, server, '/specials', { name: `实时测试专场${tag}`, start_at: now - MINUTE, end_at: now + 30 * MINUTE });
+  const { auction_id } = await operatorPost(request, server, '/lots', {
     special_id, car_name: `澜岳${tag} L6`, car_no: `沪B${tag}`, hujidi: '上海', start_price: 10000, increment: 100, deposit: 2000,
     start_at: now - MINUTE, end_at: now + endsIn, pictures: [CAR_PICTURE],
   });

@@ -79,7 +79,7 @@ quick('a won lot is paid by bank transfer, confirmed by the operator, and its tr
   await readBankTransfer(page, row, () => shot('won-lots-bank-transfer'));
 
   // The buyer has paid into the account; the operator confirms the transfer.
-  const confirmed = await operatorPost<{ statusFlag: string }>(request, server, `/won-lots/${lotId}/confirm-transfer`);
+  const confirmed = await operatorPost(request, server, `/won-lots/${lotId}/confirm-transfer`);
   expect(confirmed.statusFlag).toBe('1');
 
   await page.reload();

@@ -97,7 +97,7 @@ async function refundShows(page: Page): Promise<void> {
 }
 
 async function pendingQualification(request: APIRequestContext, server: Server, mobile: string): Promise<number> {
-  const { list } = await operatorGet<{ list: Array<{ id: number; mobile: string }> }>(request, server, '/qualifications?status=pending&kind=personal');
+  const { list } = await operatorGet(request, server, '/qualifications?status=pending&kind=personal');
   const record = list.find((q) => q.mobile === mobile);
   expect(record, `a pending qualification of ${mobile}`).toBeDefined();
   return record!.id;
@@ -117,7 +117,7 @@ test('two buyers: register, qualify, pay deposits, outbid a proxy, win and lose,
   // The operator's catalogue: a banner, a special with two lots open for a while; the road's own lot comes later.
   const now = Date.now();
   await operatorPost(request, server, '/banners', { picture: CAR_PICTURE });
-  const { special_id } = await operatorPost<{ special_id: number }>(request, server, '/specials', {
+  const { special_id } = await operatorPost(request, server, '/specials', {
     name: SPECIAL, subtitle: '手续齐全 可过户', start_at: now - MINUTE, end_at: now + 120 * MINUTE,
   });
   for (const [car, plate, price] of [[CIVIC, '沪B56789', 8000], [GOLF, '沪C24680', 6000]] as const) {
@@ -179,7 +179,7 @@ test('two buyers: register, qualify, pay deposits, outbid a proxy, win and lose,
   // The road's lot, ending so soon that every bid on it moves the end.
   const createdAt = Date.now();
   const originalEnd = createdAt + ROAD_LOT_OPEN_MS;
-  const { auction_id: roadLot } = await operatorPost<{ auction_id: number }>(request, server, '/lots', {
+  const { auction_id: roadLot } = await operatorPost(request, server, '/lots', {
     ...lotFields(special_id, ROAD_CAR, '沪AD1234', 10_000), start_at: createdAt - 1000, end_at: originalEnd,
   });
 
@@ -332,9 +332,9 @@ test('two buyers: register, qualify, pay deposits, outbid a proxy, win and lose,
     await top(b).getByRole('tab', { name: '待过户' }).click();
     await expect(lotRow(b, ROAD_CAR).locator('.qv-lot__badge')).toHaveText('过户待审核');
 
-    const underReview = await operatorGet<{ list: Array<{ lot_id: number; documents_version: number }> }>(request, server, '/won-lots?state=2');
+    const underReview = await operatorGet(request, server, '/won-lots?state=2');
     const { documents_version } = underReview.list.find((w) => w.lot_id === roadLot)!;
-    const accepted = await operatorPost<{ statusFlag: string }>(request, server, `/won-lots/${roadLot}/accept-documents`, { documents_version });
+    const accepted = await operatorPost(request, server, `/won-lots/${roadLot}/accept-documents`, { documents_version });
     expect(accepted.statusFlag).toBe('4');
     await back(b);
     await openFromCentre(b, '竞拍成功');
