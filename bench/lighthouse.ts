@@ -3,6 +3,7 @@ import lighthouse from 'lighthouse';
 import * as chromeLauncher from 'chrome-launcher';
 import puppeteer from 'puppeteer-core';
 import { largestPaintOf } from './largest-paint.js';
+import { lcpSplit, type LcpSplit } from './lcp-split.js';
 
 export interface LighthouseResult {
   score: number;
@@ -12,6 +13,7 @@ export interface LighthouseResult {
   accessibility: number;
   /** Accessibility audits that failed, by id. */
   accessibilityFailures: string[];
+  lcpSplit: LcpSplit;
 }
 
 
@@ -53,6 +55,7 @@ export async function measurePage(url: string, chromePath: string, runs = 3, sto
         cls: Number((lhr.audits['cumulative-layout-shift']!.numericValue ?? 0).toFixed(3)),
         accessibility: Math.round((lhr.categories.accessibility!.score ?? 0) * 100),
         accessibilityFailures: accessibilityAudits.filter((a) => a.score !== null && a.score < 1).map((a) => a.id),
+        lcpSplit: await lcpSplit(r!.artifacts, lhr.configSettings),
       });
     } finally {
       chrome.kill();
@@ -64,6 +67,11 @@ export async function measurePage(url: string, chromePath: string, runs = 3, sto
     tbtMs: median(results.map((r) => r.tbtMs)),
     cls: median(results.map((r) => r.cls)),
     accessibility: median(results.map((r) => r.accessibility)),
+    lcpSplit: {
+      optimisticMs: median(results.map((r) => r.lcpSplit.optimisticMs)),
+      pessimisticMs: median(results.map((r) => r.lcpSplit.pessimisticMs)),
+      codeInMs: median(results.map((r) => r.lcpSplit.codeInMs)),
+    },
     lcpElement: await largestPaintOf(url, chromePath, stored),
     accessibilityFailures: [...new Set(results.flatMap((r) => r.accessibilityFailures))],
     runs: results,

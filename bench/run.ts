@@ -151,7 +151,7 @@ function appRows(a: Awaited<ReturnType<typeof app>>): Row[] {
   for (const [name, l] of Object.entries(a.lighthouse)) {
     out.push({ measure: `${name === 'home' ? 'Home tab' : 'Lot detail, signed in'}`, result: `score ${l.score}, LCP ${l.lcpMs} ms, TBT ${l.tbtMs} ms, CLS ${l.cls}`, target: '>= 95', met: l.score >= TARGET.lighthouse });
     out.push({ measure: `${name === 'home' ? 'Home tab' : 'Lot detail'}: accessibility`, result: `score ${l.accessibility}${l.accessibilityFailures.length ? `, failing ${l.accessibilityFailures.join(', ')}` : ''}`, target: '>= 95', met: l.accessibility >= TARGET.accessibility });
-    out.push({ measure: `${name === 'home' ? 'Home tab' : 'Lot detail'}: largest paint`, result: `${l.lcpMs} ms, every run ${l.runs.map((r) => r.lcpMs).join(' / ')} ms; ${l.lcpElement}`, target: name === 'home' ? '<= 1500 ms in every run' : undefined, met: name === 'home' ? l.runs.every((r) => r.lcpMs <= TARGET.homeLcpMs) : undefined });
+    out.push({ measure: `${name === 'home' ? 'Home tab' : 'Lot detail'}: largest paint`, result: `${l.lcpMs} ms, every run ${l.runs.map((r) => r.lcpMs).join(' / ')} ms; ${l.lcpElement}; optimistic ${l.lcpSplit.optimisticMs} ms, pessimistic ${l.lcpSplit.pessimisticMs} ms, code in at ${l.lcpSplit.codeInMs} ms`, target: name === 'home' ? '<= 1500 ms in every run' : undefined, met: name === 'home' ? l.runs.every((r) => r.lcpMs <= TARGET.homeLcpMs) : undefined });
   }
   return out;
 }
