@@ -3,6 +3,7 @@ import {
   CheckedByService, IdParams, LotFees, LotTexts, LotWrite, Nullable, Num, NumOrNull, ObjectOrNull, PageOf, Paging, Photos, ReviewKind,
   ReviewStatus, SpecialWrite, StatusFlag, WonLotRow, WonLotStateText, type BodyOf, type DataOf, type QueryOf, type RouteAt,
 } from './back-office.js';
+import { OPERATOR_ROLES } from './constants.js';
 import { AuctionInfo } from './lots.js';
 import { FeedbackEntry } from './operator.js';
 import { answer, Bare, call, Envelope, Id, OneOf, Text } from './wire.js';
@@ -11,7 +12,7 @@ import { answer, Bare, call, Envelope, Id, OneOf, Text } from './wire.js';
 // "METHOD /pattern".
 
 const Operator = Type.Object({
-  id: Num, username: Type.String(), role: OneOf(['admin', 'reviewer', 'finance', 'operations']),
+  id: Num, username: Type.String(), role: OneOf(OPERATOR_ROLES),
   enabled: Type.Boolean(), totp: Type.Boolean(), createdAt: Num,
 });
 

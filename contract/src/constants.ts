@@ -13,3 +13,9 @@ export const MAX_BID = 100_000_000;
 export type AuctionStatus = '1' | '2' | '3';
 
 export const STATUS_TEXT: Readonly<Record<AuctionStatus, string>> = { '1': '竞拍中', '2': '未开始', '3': '已结束' };
+
+/** The console's roles, and the names operators see for them. */
+export const OPERATOR_ROLES = ['admin', 'reviewer', 'finance', 'operations'] as const;
+export type OperatorRole = (typeof OPERATOR_ROLES)[number];
+
+export const ROLE_LABELS: Readonly<Record<OperatorRole, string>> = { admin: '管理员', reviewer: '审核', finance: '财务', operations: '运营' };

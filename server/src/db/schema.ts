@@ -1,3 +1,4 @@
+import type { OperatorRole } from '@quolvex/contract/constants';
 import type { Generated, Selectable } from 'kysely';
 
 // Table types. Times are ms since the epoch; booleans are 0/1; amounts are whole yuan.
@@ -320,7 +321,7 @@ export interface Database {
   audit_log: AuditLogTable;
 }
 
-export type OperatorRole = 'admin' | 'reviewer' | 'finance' | 'operations';
+export type { OperatorRole };
 
 export interface OperatorsTable {
   id: Generated<number>;

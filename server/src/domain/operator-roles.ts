@@ -1,8 +1,6 @@
-import type { OperatorRole } from '../db/schema.js';
+import { OPERATOR_ROLES as ROLES, ROLE_LABELS, type OperatorRole } from '@quolvex/contract/constants';
 
-export const ROLES: readonly OperatorRole[] = ['admin', 'reviewer', 'finance', 'operations'];
-
-export const ROLE_LABELS: Record<OperatorRole, string> = { admin: '管理员', reviewer: '审核', finance: '财务', operations: '运营' };
+export { ROLES, ROLE_LABELS };
 
 /** What a console route or button may need. */
 export type Right =
