@@ -20,7 +20,7 @@ export async function startCluster(env: Record<string, string>): Promise<TestSer
   const others = await Promise.all(Array.from({ length: PROCESSES - 1 }, () =>
     startTestServer('sqlite', { ...shared, DATABASE_URL: first.databaseUrl, ADMIN_TOKEN: first.adminToken })));
   const servers = [first, ...others];
-  const balancer = await startBalancer(await freePort(), servers.map((s) => Number(new URL(s.url).port)));
+  const balancer = await startBalancer(await freePort(), servers.map((s) => Number(new URL(s.url).port)), { bidsByLot: true });
   return {
     ...first,
     url: balancer.url,

@@ -15,8 +15,17 @@ export interface Balancer {
  * from 127.0.0.1, adds the client's address to X-Forwarded-For, asks each for readiness every 100 ms, and sends a
  * request that found no connection to another backend.
  */
-export async function startBalancer(port: number, backends: number[]): Promise<Balancer> {
+export async function startBalancer(port: number, backends: number[], options: { bidsByLot?: boolean } = {}): Promise<Balancer> {
   if (!existsSync(HAPROXY)) throw new Error(`HAProxy is not at ${HAPROXY}: install it (apt-get install haproxy) or set HAPROXY_PATH`);
+  const backend = (name: string, ...balance: string[]) => [
+    `backend ${name}`,
+    ...balance,
+    '  source 127.0.0.1',
+    '  option httpchk GET /api/health/ready',
+    '  http-check expect status 200',
+    '  default-server inter 100ms fall 3 rise 2',
+    ...backends.map((p, i) => `  server s${i + 1} 127.0.0.1:${p} check`),
+  ];
   const dir = mkdtempSync(join(tmpdir(), 'quolvex-haproxy-'));
   const config = join(dir, 'haproxy.cfg');
   writeFileSync(config, [
@@ -35,14 +44,11 @@ export async function startBalancer(port: number, backends: number[]): Promise<B
     '  retry-on conn-failure',
     'frontend web',
     `  bind 127.0.0.1:${port}`,
+    ...(options.bidsByLot ? ['  use_backend bids if { path /api/auction/chujia /api/auction/daili }'] : []),
     '  default_backend servers',
-    'backend servers',
-    '  balance roundrobin',
-    '  source 127.0.0.1',
-    '  option httpchk GET /api/health/ready',
-    '  http-check expect status 200',
-    '  default-server inter 100ms fall 3 rise 2',
-    ...backends.map((p, i) => `  server s${i + 1} 127.0.0.1:${p} check`),
+    ...backend('servers', '  balance roundrobin'),
+    // A lot's bids all go to one process, where those that arrive together share the lot's transaction.
+    ...(options.bidsByLot ? backend('bids', '  balance url_param auction_id check_post', '  hash-type consistent', '  option http-buffer-request') : []),
     '',
   ].join('\n'));
   const child: ChildProcess = spawn(HAPROXY, ['-db', '-f', config], { stdio: ['ignore', 'pipe', 'pipe'] });
