@@ -8,10 +8,6 @@ import globals from 'globals';
 const FRAME_ENTRY_ONLY = { group: ['**/frame/*', '!**/frame/index'], message: 'Import from core/frame: its other files are the frame\'s own.' };
 const SQL_IN_REPOS = 'SQL lives in repos/: the service keeps the rules and passes its db or tx to a repository.';
 const QUERY_BUILDERS = ['selectFrom', 'selectNoFrom', 'insertInto', 'replaceInto', 'updateTable', 'deleteFrom', 'mergeInto', 'with'];
-// Services whose statements have not moved to repos/ yet. Each file leaves as it moves; the list shrinks to nothing and then goes.
-const SERVICES_STILL_HOLDING_SQL = [
-  'bidding-right',
-].map((name) => `server/src/services/${name}.ts`);
 const BROWSER_CODE = ['app/**/*.ts', 'app/**/*.vue', 'console/**/*.ts', 'console/**/*.vue'];
 
 export default tseslint.config(
@@ -95,7 +91,6 @@ export default tseslint.config(
   // Services hold the rules and the transaction boundary; their statements live in repos/.
   {
     files: ['server/src/services/**'],
-    ignores: SERVICES_STILL_HOLDING_SQL,
     rules: {
       'no-restricted-syntax': ['error',
         { selector: `CallExpression[callee.property.name=/^(${QUERY_BUILDERS.join('|')})$/]`, message: SQL_IN_REPOS },

@@ -57,3 +57,16 @@ export async function paidDepositsOf(db: Tx, userId: number) {
     .where('user_id', '=', userId).where('paid_at', 'is not', null)
     .orderBy('paid_at', 'desc').orderBy('id', 'desc').execute();
 }
+
+/** The open lots the user bids on with no deposit held: the ones a member's card is carrying. */
+export async function lotsOnCard(db: Tx, userId: number, now: number): Promise<number[]> {
+  const rows = await db.selectFrom('lot_bidders')
+    .innerJoin('lots', 'lots.id', 'lot_bidders.lot_id')
+    .leftJoin('deposits', (j) => j.onRef('deposits.lot_id', '=', 'lots.id').on('deposits.user_id', '=', userId)
+      .on('deposits.paid_at', 'is not', null).on('deposits.refund_state', '=', 'none'))
+    .select('lots.id')
+    .where('lot_bidders.user_id', '=', userId).where('deposits.id', 'is', null)
+    .where('lots.start_at', '<=', now).where('lots.end_at', '>', now).where('lots.settled_at', 'is', null)
+    .execute();
+  return rows.map((r) => r.id);
+}

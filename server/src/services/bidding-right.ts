@@ -4,20 +4,7 @@ import { lockUser } from '../db/locks.js';
 import type { Tx } from '../db/tx.js';
 import { isMember, memberCovers } from '../domain/membership.js';
 import type { User } from '../db/schema.js';
-import { holdsDeposit } from '../repos/deposits.js';
-
-/** The open lots the user bids on with no deposit held: the ones a member's card is carrying. */
-async function lotsOnCard(db: Tx, userId: number, now: number): Promise<number[]> {
-  const rows = await db.selectFrom('lot_bidders')
-    .innerJoin('lots', 'lots.id', 'lot_bidders.lot_id')
-    .leftJoin('deposits', (j) => j.onRef('deposits.lot_id', '=', 'lots.id').on('deposits.user_id', '=', userId)
-      .on('deposits.paid_at', 'is not', null).on('deposits.refund_state', '=', 'none'))
-    .select('lots.id')
-    .where('lot_bidders.user_id', '=', userId).where('deposits.id', 'is', null)
-    .where('lots.start_at', '<=', now).where('lots.end_at', '>', now).where('lots.settled_at', 'is', null)
-    .execute();
-  return rows.map((r) => r.id);
-}
+import { holdsDeposit, lotsOnCard } from '../repos/deposits.js';
 
 /**
  * Whether a member's card carries the lot: the lot is on it already, or the card has room for one more. A bid passes
