@@ -11,15 +11,6 @@ const SCREENS = [
 for (const screen of SCREENS) {
   test(`home draws the ${screen.drawn} banner on ${screen.name}, fetched once`, async ({ browser, request, server }) => {
     await operatorPost(request, server, '/banners', { picture: CAR_PICTURE, position: -1 });
-    // The home answer is cached for a second.
-    let srcset = '';
-    await expect.poll(async () => {
-      const home = await (await request.post(`${server.url}/api/index/index`)).json() as { data1: { ggtop: Array<{ srcset?: string }> } };
-      srcset = home.data1.ggtop[0]?.srcset ?? '';
-      return srcset;
-    }).toMatch(/ 800w, .* 1080w$/);
-    const candidates = new Map(srcset.split(', ').map((c) => c.split(' ')).map(([url, width]) => [width!, new URL(url!).pathname]));
-
     const context = await browser.newContext({ baseURL: server.url, viewport: screen.viewport, deviceScaleFactor: screen.deviceScaleFactor, isMobile: true, serviceWorkers: 'block' });
     const page = await context.newPage();
     const fetched: string[] = [];
@@ -27,6 +18,10 @@ for (const screen of SCREENS) {
     await openApp(page);
     const banner = page.locator('.home__banner-picture').first();
     await expect.poll(() => banner.evaluate((img: HTMLImageElement) => img.complete && img.currentSrc)).toBeTruthy();
+    // The candidates are read from what the page drew: another test's banner or a cached home answer may come first.
+    const srcset = await banner.getAttribute('srcset') ?? '';
+    expect(srcset).toMatch(/ 800w, .* 1080w$/);
+    const candidates = new Map(srcset.split(', ').map((c) => c.split(' ')).map(([url, width]) => [width!, new URL(url!, server.url).pathname]));
     expect(new URL(await banner.evaluate((img: HTMLImageElement) => img.currentSrc)).pathname).toBe(candidates.get(screen.drawn));
     // The other banners of the carousel load lazily; of the first one, only the drawn rendition is fetched.
     expect(fetched.filter((path) => [...candidates.values()].includes(path))).toEqual([candidates.get(screen.drawn)]);
