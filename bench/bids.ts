@@ -1,21 +1,27 @@
-// Bids per second from 100 bidders on 10 open lots, rounds of immediate and then proxy bids, and afterwards every rule of the engine
+// Bids per second from 100 bidders on 12 open lots, rounds of immediate and then proxy bids, and afterwards every rule of the engine
 // checked against what the database holds and what each bidder was told.
+import { Worker } from 'node:worker_threads';
 import autocannon from 'autocannon';
 import { sql } from 'kysely';
 import type { Db } from '../server/src/db/index.js';
 import type { TestServer } from '../e2e/support/server.js';
 import { createBidLots, createBuyers, payDeposits, type BidLot, type Buyer } from './bench-data.js';
-import { CONNECTIONS, SECONDS, requestHeaders, summarize, type LoadResult } from './load.js';
+import type { Bid, BidLoad, BidLoadResult, Kind } from './bid-load.js';
+import { CONNECTIONS, SECONDS, summarize, type LoadResult } from './load.js';
 import { median } from './stats.js';
 
-const BIDDERS = 100;
-const LOTS = 10;
+export const BIDDERS = 100;
+// Whole lots are what a balancer spreads over processes: 12 divide evenly over 1, 2, 3 and 4.
+export const LOTS = 12;
 const ROUNDS = 3;
 
-type Kind = 'immediate' | 'proxy';
 const ROUTE: Record<Kind, string> = { immediate: 'chujia', proxy: 'daili' };
+// Load threads: one thread's callbacks cap near 10,000 bids a second, below what three processes decide.
+const THREADS = 4;
 
-interface Bid { lot: number; user: number; kind: Kind; amount: number }
+// Documented by autocannon, missing from its types: merges results run with `skipAggregateResult`.
+const aggregateResult = (autocannon as unknown as { aggregateResult(results: unknown[], opts: { url: string; connections: number }): autocannon.Result }).aggregateResult;
+
 const keyOf = (b: Bid) => `${b.lot} ${b.user} ${b.kind} ${b.amount}`;
 
 export interface BidRun extends LoadResult {
@@ -33,47 +39,46 @@ export interface BidRun extends LoadResult {
 
 interface Ledger { sent: Map<string, Bid>; accepted: Map<string, Bid>; refused: Set<string> }
 
+// A thread does not inherit this process's TypeScript loader: it registers its own before loading the load code.
+const THREAD_CODE = `import(${JSON.stringify(import.meta.resolve('tsx/esm/api'))})
+  .then(({ register }) => { register(); return import(${JSON.stringify(new URL('./bid-load.ts', import.meta.url).href)}); })`;
+
+function loadThread(job: BidLoad): Promise<BidLoadResult> {
+  return new Promise((ok, fail) => {
+    const worker = new Worker(THREAD_CODE, { eval: true, workerData: job });
+    worker.once('message', ok);
+    worker.once('error', fail);
+    worker.once('exit', (code) => { if (code !== 0) fail(new Error(`bid load thread exited with ${code}`)); });
+  });
+}
+
 /**
- * One phase of bids. Request n goes to lot n mod 10 from a bidder that moves round the lots, and bids one increment
- * (proxy: one increment of ceiling) above the one before it on that lot, so bids that arrive in order are accepted.
- * Bids sent at the same moment on different connections reach the lot in no set order, and one that lands after a
- * higher one is rightly refused as too low: the server's rate is the bids it decides, and the accepted ones are given
- * beside it.
+ * One phase of bids from several load threads, each with its own lots and bidders (see bid-load.ts). Bids sent at the
+ * same moment on different connections reach the lot in no set order, and one that lands after a higher one is
+ * rightly refused as too low: the server's rate is the bids it decides, and the accepted ones are given beside it.
  */
 async function phase(server: TestServer, kind: Kind, buyers: Buyer[], lots: BidLot[], base: Map<number, number>, ledger: Ledger): Promise<BidRun> {
-  let n = 0;
-  const onLot = new Map<number, number>();
-  let sent = 0; let accepted = 0; let refused = 0; let failed = 0;
+  const share = <T>(xs: T[], t: number) => xs.filter((_, i) => i % THREADS === t);
+  const url = `${server.url}/api/auction/${ROUTE[kind]}`;
+  const threads = await Promise.all(Array.from({ length: THREADS }, (_, t) => loadThread({
+    url, kind, connections: CONNECTIONS / THREADS, seconds: SECONDS,
+    lots: share(lots, t).map((l) => ({ id: l.id, base: base.get(l.id)!, increment: l.increment })),
+    buyers: share(buyers, t).map((b) => ({ userId: b.userId, token: b.token })),
+  })));
   const failedBy: Record<number, number> = {};
-  const result = await autocannon({
-    url: `${server.url}/api/auction/${ROUTE[kind]}`,
-    method: 'POST', connections: CONNECTIONS, duration: SECONDS, headers: requestHeaders('POST'),
-    requests: [{
-      method: 'POST',
-      setupRequest: (req: autocannon.Request, context: { bid?: Bid }) => {
-        const i = n++;
-        const lot = lots[i % LOTS]!;
-        const buyer = buyers[(i + Math.floor(i / BIDDERS)) % BIDDERS]!;
-        const k = (onLot.get(lot.id) ?? 0) + 1;
-        onLot.set(lot.id, k);
-        const bid: Bid = { lot: lot.id, user: buyer.userId, kind, amount: base.get(lot.id)! + k * lot.increment };
-        ledger.sent.set(keyOf(bid), bid);
-        sent++;
-        context.bid = bid;
-        return { ...req, body: `uid=${buyer.token}&auction_id=${bid.lot}&bid_price=${bid.amount}` };
-      },
-      onResponse: (status: number, _body: string, context: { bid?: Bid }) => {
-        const bid = context.bid!;
-        if (status === 200) { accepted++; ledger.accepted.set(keyOf(bid), bid); return; }
-        if (status === 409) refused++;
-        else { failed++; failedBy[status] = (failedBy[status] ?? 0) + 1; }
-        ledger.refused.add(keyOf(bid));
-      },
-    }],
-  });
+  for (const r of threads) {
+    for (const b of r.sent) ledger.sent.set(keyOf(b), b);
+    for (const b of r.accepted) ledger.accepted.set(keyOf(b), b);
+    for (const b of r.refused) ledger.refused.add(keyOf(b));
+    for (const f of r.failed) { ledger.refused.add(keyOf(f.bid)); failedBy[f.status] = (failedBy[f.status] ?? 0) + 1; }
+  }
+  const sum = (f: (r: BidLoadResult) => number) => threads.reduce((n, r) => n + f(r), 0);
+  const accepted = sum((r) => r.accepted.length);
+  const refused = sum((r) => r.refused.length);
   return {
-    ...summarize(result), sent, decidedPerSec: Math.round((accepted + refused) / SECONDS),
-    accepted, acceptedPerSec: Math.round(accepted / SECONDS), refused, failed, failedBy,
+    ...summarize(aggregateResult(threads.map((r) => r.raw), { url, connections: CONNECTIONS })),
+    sent: sum((r) => r.sent.length), decidedPerSec: Math.round((accepted + refused) / SECONDS),
+    accepted, acceptedPerSec: Math.round(accepted / SECONDS), refused, failed: sum((r) => r.failed.length), failedBy,
   };
 }
 

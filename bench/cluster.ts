@@ -13,12 +13,15 @@ function freePort(): Promise<number> {
   });
 }
 
-/** The first process makes the database and its demo data; the others join it. The answer's url is the balancer's. */
-export async function startCluster(env: Record<string, string>): Promise<TestServer> {
+/**
+ * The first process makes the database and its demo data; the others join it. The answer's url is the balancer's.
+ * `cpus` gives each process its cores.
+ */
+export async function startCluster(env: Record<string, string>, cpus: string[] = []): Promise<TestServer> {
   const shared = { ...env, SANDBOX_PAY_SECRET: randomBytes(32).toString('base64url'), TRUST_PROXY: '127.0.0.1' };
-  const first = await startTestServer('postgres', shared);
-  const others = await Promise.all(Array.from({ length: PROCESSES - 1 }, () =>
-    startTestServer('sqlite', { ...shared, DATABASE_URL: first.databaseUrl, ADMIN_TOKEN: first.adminToken })));
+  const first = await startTestServer('postgres', shared, { cpus: cpus[0] });
+  const others = await Promise.all(Array.from({ length: PROCESSES - 1 }, (_, i) =>
+    startTestServer('sqlite', { ...shared, DATABASE_URL: first.databaseUrl, ADMIN_TOKEN: first.adminToken }, { cpus: cpus[i + 1] })));
   const servers = [first, ...others];
   const balancer = await startBalancer(await freePort(), servers.map((s) => Number(new URL(s.url).port)), { bidsByLot: true });
   return {

@@ -39,8 +39,10 @@ export async function load(t: Target, seconds = SECONDS): Promise<LoadResult> {
 }
 
 /** The ceiling: Fastify with form parsing and one route, in a process of its own like the real server. */
-export async function startBare(port: number): Promise<{ url: string; stop(): void }> {
-  const child = spawn(process.execPath, [join(root, 'node_modules/tsx/dist/cli.mjs'), join(root, 'bench/bare-server.ts')], {
+export async function startBare(port: number, cpus?: string): Promise<{ url: string; stop(): void }> {
+  const command = [process.execPath, join(root, 'node_modules/tsx/dist/cli.mjs'), join(root, 'bench/bare-server.ts')];
+  const pinned = cpus ? ['taskset', '-c', cpus, ...command] : command;
+  const child = spawn(pinned[0]!, pinned.slice(1), {
     env: { ...process.env, PORT: String(port) }, stdio: ['ignore', 'pipe', 'inherit'],
   });
   await new Promise<void>((ok, fail) => {

@@ -10,7 +10,7 @@ import { openDb, type Db } from '../server/src/db/index.js';
 import { markDepositPaid } from '../server/src/repos/deposits.js';
 import { measureReads, readTargets } from './api.js';
 import { createBuyers } from './bench-data.js';
-import { measureBids } from './bids.js';
+import { BIDDERS, LOTS, measureBids } from './bids.js';
 import { liveRows, measureLive, measureSearch } from './live.js';
 import { firstRenderOf, pagesOf, sizes, wholeApp } from './bundle.js';
 import { loadedByHome } from './first-render.js';
@@ -18,6 +18,7 @@ import { consoleFirstScreens } from './console.js';
 import { measurePage } from './lighthouse.js';
 import { startBare, type Target } from './load.js';
 import { startCluster } from './cluster.js';
+import { pinCores, type CorePlan } from './cpus.js';
 import { round } from './stats.js';
 import { formatTable, kb, section, type Row } from './table.js';
 
@@ -101,9 +102,11 @@ function progress(text: string): void {
 const picked = process.argv.flatMap((a, i) => (process.argv[i - 1] === '--setup' ? [a.replace('-x3', ' x3') as Setup] : []));
 const SETUPS: Setup[] = picked.length ? picked : process.env.TEST_DATABASE_URL ? ['sqlite', 'postgres', 'postgres x3'] : ['sqlite'];
 
-async function serverBench(setup: Setup, bare: Target) {
+async function serverBench(setup: Setup, bare: Target, cores: CorePlan) {
   progress(`${SETUP_TITLE[setup]}: starting`);
-  const server = setup === 'postgres x3' ? await startCluster({ LOG_LEVEL: 'warn' }) : await startTestServer(setup, { LOG_LEVEL: 'warn' });
+  const server = setup === 'postgres x3'
+    ? await startCluster({ LOG_LEVEL: 'warn' }, cores.servers)
+    : await startTestServer(setup, { LOG_LEVEL: 'warn' }, { cpus: cores.servers[0] });
   let db: Db | null = null;
   try {
     db = openDb(server.databaseUrl, { poolSize: 4 });
@@ -172,7 +175,7 @@ function serverRows(server: Partial<Record<Setup, ServerResult>>): Row[] {
       const b = s.bids[kind];
       const target = setup === 'postgres x3' ? undefined : '>= 2000 decided/s';
       out.push({
-        measure: `${kind === 'immediate' ? 'Immediate' : 'Proxy'} bids, 100 bidders on 10 lots, median round`,
+        measure: `${kind === 'immediate' ? 'Immediate' : 'Proxy'} bids, ${BIDDERS} bidders on ${LOTS} lots, median round`,
         result: `${b.decidedPerSec} decided/s, of them ${b.acceptedPerSec} accepted/s (${b.accepted} taken, ${b.refused} too low of ${b.sent} sent), p99 ${b.p99Ms} ms`,
         target, met: target ? b.decidedPerSec >= TARGET.bids : undefined,
       });
@@ -192,6 +195,14 @@ function serverRows(server: Partial<Record<Setup, ServerResult>>): Row[] {
   return out;
 }
 
+function pinnedCores(): CorePlan {
+  const cores = pinCores();
+  progress(cores.servers.length
+    ? `each server process on a core of its own (${cores.servers.join(', ')}), the bare route on ${cores.bare}, load and balancer on ${cores.rest}`
+    : 'too few cores to give each server process its own: nothing pinned');
+  return cores;
+}
+
 // `npm run bench -- --server` measures the server set-ups only, without the app, the live streams and search.
 const SERVER_ONLY = process.argv.includes('--server');
 
@@ -204,13 +215,14 @@ async function main() {
   progress('app: build sizes, first render and Lighthouse');
   const appResults = await app(chrome);
 
-  const bareServer = await startBare(await freePort());
+  const cores = pinnedCores();
+  const bareServer = await startBare(await freePort(), cores.bare);
   const server: Partial<Record<Setup, ServerResult>> = {};
   let live: Awaited<ReturnType<typeof measureLive>>;
   let search: Awaited<ReturnType<typeof measureSearch>>;
   try {
     const bare: Target = { url: bareServer.url, method: 'POST', body: 'a=1' };
-    for (const setup of SETUPS) server[setup] = await serverBench(setup, bare);
+    for (const setup of SETUPS) server[setup] = await serverBench(setup, bare, cores);
     progress('live streams and search');
     live = await measureLive();
     search = await measureSearch(bare);
@@ -224,11 +236,12 @@ async function main() {
 }
 
 async function serverOnly() {
-  const bareServer = await startBare(await freePort());
+  const cores = pinnedCores();
+  const bareServer = await startBare(await freePort(), cores.bare);
   const server: Partial<Record<Setup, ServerResult>> = {};
   try {
     const bare: Target = { url: bareServer.url, method: 'POST', body: 'a=1' };
-    for (const setup of SETUPS) server[setup] = await serverBench(setup, bare);
+    for (const setup of SETUPS) server[setup] = await serverBench(setup, bare, cores);
   } finally {
     bareServer.stop();
   }

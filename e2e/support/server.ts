@@ -74,7 +74,12 @@ export function runCli(target: Pick<TestServer, 'databaseUrl' | 'dataDir'>, args
  * Starts `server/src/main.ts start` on a free port with a temporary database and demo data; `env` may depend on the
  * server's own address.
  */
-export async function startTestServer(db: 'sqlite' | 'postgres', env: Record<string, string> | ((url: string) => Record<string, string>) = {}): Promise<TestServer> {
+export async function startTestServer(
+  db: 'sqlite' | 'postgres',
+  env: Record<string, string> | ((url: string) => Record<string, string>) = {},
+  // The cores the process may run on (taskset's list), for benchmarks that give each process cores of its own.
+  options: { cpus?: string } = {},
+): Promise<TestServer> {
   const dataDir = mkdtempSync(join(tmpdir(), `quolvex-e2e-${db}-`));
   const pgDb = db === 'postgres' ? await freshDatabase('e2e') : null;
   const port = await freePort();
@@ -87,7 +92,9 @@ export async function startTestServer(db: 'sqlite' | 'postgres', env: Record<str
   let child: ChildProcess | null = null;
   const launch = async () => {
     // tsx as a loader, not its command: the command runs the server in a child that a SIGKILL would leave behind.
-    child = spawn(process.execPath, ['--import', 'tsx', join(root, 'server/src/main.ts'), 'start'], {
+    const command = [process.execPath, '--import', 'tsx', join(root, 'server/src/main.ts'), 'start'];
+    const pinned = options.cpus ? ['taskset', '-c', options.cpus, ...command] : command;
+    child = spawn(pinned[0]!, pinned.slice(1), {
       cwd: root,
       env: {
         ...process.env,

@@ -47,8 +47,14 @@ export async function startBalancer(port: number, backends: number[], options: {
     ...(options.bidsByLot ? ['  use_backend bids if { path /api/auction/chujia /api/auction/daili }'] : []),
     '  default_backend servers',
     ...backend('servers', '  balance roundrobin'),
-    // A lot's bids all go to one process, where those that arrive together share the lot's transaction.
-    ...(options.bidsByLot ? backend('bids', '  balance url_param auction_id check_post', '  hash-type consistent', '  option http-buffer-request') : []),
+    // A lot's bids all go to one process, where those that arrive together share the lot's transaction: lot n to
+    // process n mod N + 1, so that lots made together spread evenly; while that one is down, by hash to another.
+    ...(options.bidsByLot ? backend('bids',
+      '  option http-buffer-request',
+      `  http-request set-var(txn.process) req.body_param(auction_id),url_dec,mod(${backends.length}),add(1) if { req.body_param(auction_id) -m reg ^[0-9]{1,15}$ }`,
+      '  use-server s%[var(txn.process)] if { var(txn.process) -m found }',
+      '  balance url_param auction_id check_post',
+      '  hash-type consistent') : []),
     '',
   ].join('\n'));
   const child: ChildProcess = spawn(HAPROXY, ['-db', '-f', config], { stdio: ['ignore', 'pipe', 'pipe'] });

@@ -1,0 +1,41 @@
+// Which cores each process of the server benchmarks runs on. Every server process and the bare route get a core of
+// their own, and this process, its load threads and the balancer share the rest, so that 3 processes over 1 measures
+// the processes and not whatever else ran on their cores. The database is the caller's and stays where it is.
+// Without taskset, or with too few cores to split, nothing is pinned.
+import { spawnSync } from 'node:child_process';
+import { readFileSync } from 'node:fs';
+
+const SERVERS = 3;
+// Load threads, the balancer and this process need a few cores between them.
+const LEAST_FOR_THE_REST = 4;
+
+export interface CorePlan {
+  /** A core (taskset list) for each server process, in order; empty when nothing is pinned. */
+  servers: string[];
+  bare?: string;
+  /** What this process was pinned to, for the report. */
+  rest?: string;
+}
+
+/** The cores this process may run on, from the kernel's own list ("0-4,9"). */
+function allowedCores(): number[] {
+  let list: string | undefined;
+  try {
+    list = /^Cpus_allowed_list:\s*(\S+)/m.exec(readFileSync('/proc/self/status', 'utf8'))?.[1];
+  } catch {
+    return [];
+  }
+  return (list ?? '').split(',').filter(Boolean).flatMap((part) => {
+    const [from, to = from] = part.split('-').map(Number);
+    return Array.from({ length: to! - from! + 1 }, (_, i) => from! + i);
+  });
+}
+
+/** Pins this process (all its threads; threads and children started later inherit it) and says where the servers go. */
+export function pinCores(): CorePlan {
+  const cores = allowedCores();
+  if (cores.length < SERVERS + 1 + LEAST_FOR_THE_REST || spawnSync('taskset', ['-V']).status !== 0) return { servers: [] };
+  const rest = cores.slice(0, -(SERVERS + 1)).join(',');
+  if (spawnSync('taskset', ['-apc', rest, String(process.pid)], { stdio: 'ignore' }).status !== 0) return { servers: [] };
+  return { servers: cores.slice(-SERVERS).map(String), bare: String(cores.at(-(SERVERS + 1))), rest };
+}
