@@ -1,16 +1,18 @@
-// Which cores each process of the server benchmarks runs on. Every server process and the bare route get a core of
-// their own, and this process, its load threads and the balancer share the rest, so that 3 processes over 1 measures
-// the processes and not whatever else ran on their cores. The database is the caller's and stays where it is.
-// Without taskset, or with too few cores to split, nothing is pinned.
+// Which cores each process of the server benchmarks runs on. Every server process and the bare route get two cores of
+// their own (Node's collector and the network stack work beside the main thread), and this process, its load threads
+// and the balancer share the rest, so that 3 processes over 1 measures the processes and not whatever else ran on
+// their cores. The database is the caller's and stays where it is. Without taskset, or with too few cores, nothing
+// is pinned.
 import { spawnSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 
 const SERVERS = 3;
+const CORES_EACH = 2;
 // Load threads, the balancer and this process need a few cores between them.
 const LEAST_FOR_THE_REST = 4;
 
 export interface CorePlan {
-  /** A core (taskset list) for each server process, in order; empty when nothing is pinned. */
+  /** The cores (a taskset list) of each server process, in order; empty when nothing is pinned. */
   servers: string[];
   bare?: string;
   /** What this process was pinned to, for the report. */
@@ -34,8 +36,10 @@ function allowedCores(): number[] {
 /** Pins this process (all its threads; threads and children started later inherit it) and says where the servers go. */
 export function pinCores(): CorePlan {
   const cores = allowedCores();
-  if (cores.length < SERVERS + 1 + LEAST_FOR_THE_REST || spawnSync('taskset', ['-V']).status !== 0) return { servers: [] };
-  const rest = cores.slice(0, -(SERVERS + 1)).join(',');
+  const own = (SERVERS + 1) * CORES_EACH;
+  if (cores.length < own + LEAST_FOR_THE_REST || spawnSync('taskset', ['-V']).status !== 0) return { servers: [] };
+  const rest = cores.slice(0, -own).join(',');
   if (spawnSync('taskset', ['-apc', rest, String(process.pid)], { stdio: 'ignore' }).status !== 0) return { servers: [] };
-  return { servers: cores.slice(-SERVERS).map(String), bare: String(cores.at(-(SERVERS + 1))), rest };
+  const group = (i: number) => cores.slice(cores.length - own + i * CORES_EACH, cores.length - own + (i + 1) * CORES_EACH).join(',');
+  return { servers: Array.from({ length: SERVERS }, (_, i) => group(i + 1)), bare: group(0), rest };
 }

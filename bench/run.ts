@@ -198,7 +198,7 @@ function serverRows(server: Partial<Record<Setup, ServerResult>>): Row[] {
 function pinnedCores(): CorePlan {
   const cores = pinCores();
   progress(cores.servers.length
-    ? `each server process on a core of its own (${cores.servers.join(', ')}), the bare route on ${cores.bare}, load and balancer on ${cores.rest}`
+    ? `server processes on cores ${cores.servers.join(' / ')}, the bare route on ${cores.bare}, load and balancer on ${cores.rest}`
     : 'too few cores to give each server process its own: nothing pinned');
   return cores;
 }

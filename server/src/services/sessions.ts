@@ -1,4 +1,4 @@
-import { createHash, randomBytes } from 'node:crypto';
+import { hash, randomBytes } from 'node:crypto';
 import type { User } from '../db/schema.js';
 import type { Db } from '../db/index.js';
 import type { Tx } from '../db/tx.js';
@@ -6,8 +6,9 @@ import { untilChange } from '../db/until-change.js';
 import { MESSAGES, Refusal } from '../domain/refusal.js';
 import { insertSession, revokeSessionByHash, sessionUser } from '../repos/sessions.js';
 
+// Every signed-in request hashes its token: the one-shot form costs a third of a hash object's.
 export function hashToken(token: string): string {
-  return createHash('sha256').update(token).digest('hex');
+  return hash('sha256', token, 'hex');
 }
 
 /** A new session: the token goes to the client once; only its hash is kept. */
