@@ -53,7 +53,10 @@ export function installCompression(app: FastifyInstance): void {
   app.addHook('onSend', (req, reply, payload, done) => done(null, compressed(req, reply, payload)));
 
   function compressed(req: FastifyRequest, reply: FastifyReply, payload: unknown): unknown {
-    if (typeof payload !== 'string' || payload.length < MIN_BYTES / 4 || Buffer.byteLength(payload) < MIN_BYTES) return payload;
+    if (typeof payload !== 'string' || payload.length < MIN_BYTES / 4) return payload;
+    // A string takes at least a byte per code unit, so only a short one is counted: counting a long list's text
+    // costs more than the rest of this hook.
+    if (payload.length < MIN_BYTES && Buffer.byteLength(payload) < MIN_BYTES) return payload;
     if (reply.hasHeader('content-encoding')) return payload;
     const vary = reply.getHeader('vary');
     reply.header('vary', vary ? `${String(vary)}, accept-encoding` : 'accept-encoding');

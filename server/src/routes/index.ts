@@ -7,7 +7,7 @@ import { bannerPictures } from '../repos/banners.js';
 import { favouriteIds, recommendedLots } from '../repos/lots.js';
 import { remembered } from '../services/remembered.js';
 import { banners, bannersInputs } from '../views/banner.js';
-import { lotSummary, lotSummaryInputs } from '../views/lot-summary.js';
+import { lotListInputs, lotSummary } from '../views/lot-summary.js';
 import { viewContext } from './auction-common.js';
 import type { Api } from './api.js';
 
@@ -34,7 +34,7 @@ export function indexRoutes(app: Api, deps: Deps): void {
     const ctx = viewContext(deps, req, viewer);
     const shown = await catalogue(ctx.now);
     const favourites = viewer ? await favouriteIds(deps.db, viewer.id) : NONE;
-    const inputs = [...bannersInputs(shown.banners, ctx), ...shown.lots.flatMap((l) => lotSummaryInputs(l, favourites.has(l.id), ctx))];
+    const inputs = [...bannersInputs(shown.banners, ctx), ...lotListInputs(shown.lots, (id) => favourites.has(id), ctx)];
     return answer(reply, `${ctx.viewerId}`, inputs, () => ok({
       ggtop: banners(shown.banners, ctx),
       glist: shown.lots.map((l) => lotSummary(l, favourites.has(l.id), ctx)),

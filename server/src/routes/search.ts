@@ -6,7 +6,7 @@ import { ok } from '../http/envelope.js';
 import { Refusal } from '../domain/refusal.js';
 import { searchLots, type FoundRow } from '../repos/lot-search.js';
 import { favouriteIds } from '../repos/lots.js';
-import { lotSummary, lotSummaryInputs } from '../views/lot-summary.js';
+import { lotListInputs, lotSummary } from '../views/lot-summary.js';
 import { viewContext, viewerOf } from './auction-common.js';
 import type { Api } from './api.js';
 
@@ -41,7 +41,7 @@ export function searchRoutes(app: Api, deps: Deps): void {
     const ctx = viewContext(deps, req, viewer);
     const lots = await found(keyword, ctx.now);
     const favourites = viewer ? await favouriteIds(deps.db, viewer.id) : NONE;
-    const inputs = lots.flatMap((l) => lotSummaryInputs(l, favourites.has(l.id), ctx));
+    const inputs = lotListInputs(lots, (id) => favourites.has(id), ctx);
     return answer(reply, `${ctx.viewerId} ${keyword}`, inputs, () => ok({ list: lots.map((l) => lotSummary(l, favourites.has(l.id), ctx)) }));
   });
 }

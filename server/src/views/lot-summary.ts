@@ -32,11 +32,28 @@ export function lotSummary(row: Omit<SummaryRow, 'favourite'>, favourite: boolea
 }
 
 /**
- * Everything `lotSummary` reads, for a memo that compares with ===: the row, the flag, what of the context it shows, and
- * the clock as far as status and countdown show it. A field that reads something new adds it here.
+ * Everything `lotSummary` reads, for a memo that compares with ===: what of the context it shows, then the row, the
+ * flag and the clock as far as status and countdown show it. A field that reads something new adds it here.
  */
+function contextInputs(ctx: ViewContext): unknown[] {
+  return [ctx.origin, ctx.timeZone];
+}
+
+function pushRowInputs(into: unknown[], row: Omit<SummaryRow, 'favourite'>, favourite: boolean, ctx: ViewContext): void {
+  into.push(row, favourite, clockMark(row.start_at, row.end_at, ctx.now));
+}
+
 export function lotSummaryInputs(row: Omit<SummaryRow, 'favourite'>, favourite: boolean, ctx: ViewContext): unknown[] {
-  return [row, favourite, ctx.origin, ctx.timeZone, clockMark(row.start_at, row.end_at, ctx.now)];
+  const inputs = contextInputs(ctx);
+  pushRowInputs(inputs, row, favourite, ctx);
+  return inputs;
+}
+
+/** `lotSummaryInputs` of a whole list in one array, the context once: home and search answer many times a second. */
+export function lotListInputs(rows: ReadonlyArray<Omit<SummaryRow, 'favourite'>>, isFavourite: (id: number) => boolean, ctx: ViewContext): unknown[] {
+  const inputs = contextInputs(ctx);
+  for (const row of rows) pushRowInputs(inputs, row, isFavourite(row.id), ctx);
+  return inputs;
 }
 
 export function lotSummaries(rows: SummaryRow[], ctx: ViewContext): LotSummary[] {
