@@ -7,6 +7,11 @@ import { serviceWorkerPlugin } from './vite-plugins/service-worker.js';
 export default defineConfig({
   plugins: [vue(), ownIconFontPlugin(), serviceWorkerPlugin(), precompressPlugin()],
   base: './',
+  define: {
+    __VUE_OPTIONS_API__: 'false',
+    __VUE_PROD_DEVTOOLS__: 'false',
+    __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false',
+  },
   build: {
     outDir: 'dist',
     assetsInlineLimit: 2048,

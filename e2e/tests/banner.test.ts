@@ -28,3 +28,33 @@ for (const screen of SCREENS) {
     await context.close();
   });
 }
+
+test('index.html\'s own script runs under the page\'s policy, and home takes the answers it asked for', async ({ browser, server }) => {
+  const context = await browser.newContext({ baseURL: server.url, serviceWorkers: 'block' });
+  const page = await context.newPage();
+  await page.addInitScript(() => {
+    const seen = window as unknown as { refused: string[]; primedSet: boolean };
+    seen.refused = [];
+    seen.primedSet = false;
+    document.addEventListener('securitypolicyviolation', (event) => seen.refused.push(event.violatedDirective));
+    let primed: unknown;
+    Object.defineProperty(window, 'quolvexPrimed', {
+      configurable: true,
+      get: () => primed,
+      set: (value: unknown) => {
+        if (value !== undefined) seen.primedSet = true;
+        primed = value;
+      },
+    });
+  });
+  const asked: string[] = [];
+  page.on('request', (r) => { if (r.url().endsWith('/api/index/index')) asked.push(r.method()); });
+  await openApp(page);
+  await expect(page.locator('.qv-lot').first()).toBeVisible();
+  expect(await page.evaluate(() => (window as unknown as { refused: string[] }).refused)).toEqual([]);
+  expect(await page.evaluate(() => (window as unknown as { primedSet: boolean }).primedSet)).toBe(true);
+  // Both answers were taken: the app sent none of its own.
+  expect(asked).toEqual(['POST', 'POST']);
+  expect(await page.evaluate(() => (window as unknown as { quolvexPrimed?: unknown }).quolvexPrimed)).toBeUndefined();
+  await context.close();
+});

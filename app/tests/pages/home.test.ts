@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import myicon6 from '../../src/static/image/myicon6.svg';
 import wusc from '../../src/static/image/wusc.svg';
 import { expectRefreshingFor, mountApp, transportFailure, type TestApp } from '../harness';
@@ -28,6 +28,34 @@ describe('home', () => {
     expect(pictures().some((src) => src?.startsWith('https://img.example/'))).toBe(false);
     await app.find('.home__banner-picture').trigger(event);
     expect(pictures()).toEqual(['https://img.example/1.jpg', 'https://img.example/2.jpg']);
+  });
+
+  it('draws the first banner still, in the carousel\'s markup, and hands over to the carousel once it is on screen', async () => {
+    const app = await openHome('u1', answer(undefined, ['https://img.example/b1.jpg', 'https://img.example/b2.jpg', 'https://img.example/b3.jpg']));
+    const slides = () => app.findAll('.home__banner .van-swipe-item').map((slide) => slide.find('img').attributes('src'));
+    const dots = () => app.findAll('.home__banner .van-swipe__indicator').map((dot) => dot.classes('van-swipe__indicator--active'));
+    expect(slides()).toEqual(['https://img.example/b1.jpg']);
+    expect(dots()).toEqual([true, false, false]);
+    await app.advance(1000);
+    expect(slides()).toHaveLength(1);
+
+    await app.find('.home__banner-picture').trigger('load');
+    // The carousel's code is fetched then, which takes real time.
+    await vi.waitFor(() => expect(slides()).toEqual(['https://img.example/b1.jpg', 'https://img.example/b2.jpg', 'https://img.example/b3.jpg']));
+    expect(dots()).toEqual([true, false, false]);
+    await app.advance(5500);
+    expect(dots()).toEqual([false, true, false]);
+  });
+
+  it('draws the rows beyond the first screen right after it, and every row of later answers at once', async () => {
+    const lots = (from: number, count: number) => Array.from({ length: count }, (_, i) => lotSummary(from + i));
+    const app = await openHome('u1', answer(lots(1, 12)));
+    expect(titles(app)).toHaveLength(8);
+    await app.advance(50);
+    expect(titles(app)).toHaveLength(12);
+    app.server.on(HOME, answer(lots(21, 15)));
+    await app.pullDown();
+    expect(titles(app)).toHaveLength(15);
   });
 
   it('shows the rows\' pictures at once without a banner', async () => {

@@ -1,15 +1,23 @@
-import { existsSync } from 'node:fs';
+import { createHash } from 'node:crypto';
+import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import compress from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
 import type { Config } from '../config.js';
 
-function contentSecurityPolicy(config: Config): string {
+const INLINE_SCRIPT = /<script(?![^>]*\ssrc=)[^>]*>([\s\S]*?)<\/script>/g;
+
+/** The policy's sources for the page's own inline scripts: each one by its hash, so that nothing else inline runs. */
+function inlineScriptSources(html: string): string {
+  return [...html.matchAll(INLINE_SCRIPT)].map((m) => ` 'sha256-${createHash('sha256').update(m[1]!).digest('base64')}'`).join('');
+}
+
+function contentSecurityPolicy(config: Config, html: string): string {
   const extra = config.publicUrl ? ` ${config.publicUrl}` : '';
   return [
     "default-src 'self'",
-    "script-src 'self'",
+    `script-src 'self'${inlineScriptSources(html)}`,
     // Vue and Vant set inline style attributes.
     "style-src 'self' 'unsafe-inline'",
     `img-src 'self' data: blob:${extra}`,
@@ -36,7 +44,7 @@ function serveBuild(app: FastifyInstance, config: Config, root: string, prefix: 
     app.log.warn({ dir: root }, `no built ${what} found; not serving it`);
     return;
   }
-  const csp = contentSecurityPolicy(config);
+  const csp = contentSecurityPolicy(config, readFileSync(join(root, 'index.html'), 'utf8'));
   app.register(async (scope) => {
     // A file the build left without compressed copies is compressed as it is sent.
     await scope.register(compress, { threshold: 1024 });
@@ -50,7 +58,8 @@ function serveBuild(app: FastifyInstance, config: Config, root: string, prefix: 
       setHeaders(res, path) {
         const hashed = /[\\/]assets[\\/]/.test(path);
         res.setHeader('cache-control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache');
-        if (path.endsWith('.html')) res.setHeader('content-security-policy', csp);
+        // Browsers are sent the compressed copies, whose names end in .br or .gz.
+        if (/\.html(?:\.br|\.gz)?$/.test(path)) res.setHeader('content-security-policy', csp);
       },
     });
   });

@@ -1,8 +1,13 @@
+import { createHash } from 'node:crypto';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { brotliCompressSync, gzipSync } from 'node:zlib';
 import type { FastifyInstance } from 'fastify';
 import { afterEach, describe, expect, it } from 'vitest';
 import { buildTestApp, post, testDeps, type TestDeps } from '../helpers/index.js';
+
+// The page's own inline script, which asks for home's first answers before the app's code is in.
+const PAGE_SCRIPT = "\n  window.early = fetch('/api/index/index', { method: 'POST' });\n";
 
 let deps: TestDeps;
 let app: FastifyInstance;
@@ -11,7 +16,11 @@ async function serve(env: Record<string, string>): Promise<FastifyInstance> {
   deps = await testDeps('sqlite', env);
   const appDir = join(deps.config.dataDir, 'dist');
   mkdirSync(join(appDir, 'assets'), { recursive: true });
-  writeFileSync(join(appDir, 'index.html'), '<!doctype html><title>Quolvex</title><script type="module" src="/assets/index-1a2b.js"></script>');
+  const page = `<!doctype html><title>Quolvex</title><script type="module" src="/assets/index-1a2b.js"></script><script>${PAGE_SCRIPT}</script>`;
+  // The build leaves compressed copies next to the page, and browsers are sent those.
+  writeFileSync(join(appDir, 'index.html'), page);
+  writeFileSync(join(appDir, 'index.html.br'), brotliCompressSync(page));
+  writeFileSync(join(appDir, 'index.html.gz'), gzipSync(page));
   writeFileSync(join(appDir, 'assets', 'index-1a2b.js'), 'console.log(1);');
   app = await buildTestApp({ ...deps, config: { ...deps.config, appDir } });
   return app;
@@ -28,11 +37,17 @@ describe('the served app', () => {
   it.each([
     ['without a public address', {}, []],
     ['behind a public address', { PUBLIC_URL: 'https://auction.example.com' }, ['https://auction.example.com']],
-  ])('%s allows scripts from its own origin only, and pictures and calls from its own and the picture origin', async (_label, env, extra) => {
+  ])('%s allows scripts from its own origin and its own inline script only, and pictures and calls from its own and the picture origin', async (_label, env, extra) => {
     await serve(env);
-    const page = await app.inject({ method: 'GET', url: '/' });
+    const plain = await app.inject({ method: 'GET', url: '/' });
+    for (const encoding of ['br', 'gzip']) {
+      const compressed = await app.inject({ method: 'GET', url: '/', headers: { 'accept-encoding': encoding } });
+      expect(compressed.headers['content-encoding']).toBe(encoding);
+      expect(compressed.headers['content-security-policy']).toBe(plain.headers['content-security-policy']);
+    }
+    const page = plain;
     const csp = policy(page.headers['content-security-policy']);
-    expect(csp['script-src']).toEqual(["'self'"]);
+    expect(csp['script-src']).toEqual(["'self'", `'sha256-${createHash('sha256').update(PAGE_SCRIPT).digest('base64')}'`]);
     expect(csp['default-src']).toEqual(["'self'"]);
     expect(csp['object-src']).toEqual(["'none'"]);
     expect(csp['frame-ancestors']).toEqual(["'none'"]);
