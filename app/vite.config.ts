@@ -1,11 +1,12 @@
 import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { ownIconFontPlugin } from './vite-plugins/icon-font.js';
+import { inlineCssPlugin } from './vite-plugins/inline-css.js';
 import { precompressPlugin } from './vite-plugins/precompress.js';
 import { serviceWorkerPlugin } from './vite-plugins/service-worker.js';
 
 export default defineConfig({
-  plugins: [vue(), ownIconFontPlugin(), serviceWorkerPlugin(), precompressPlugin()],
+  plugins: [vue(), ownIconFontPlugin(), inlineCssPlugin(), serviceWorkerPlugin(), precompressPlugin()],
   base: './',
   define: {
     __VUE_OPTIONS_API__: 'false',

@@ -16,6 +16,18 @@ export function sizes(dist: string, files: string[]): Sizes {
   return { files, raw, gzip, brotli };
 }
 
+/** The styles written into index.html itself (the splash's and the first screen's stylesheet), as one text. */
+export function pageStyles(dist: string): Sizes {
+  const html = readFileSync(join(dist, 'index.html'), 'utf8');
+  const css = Buffer.from([...html.matchAll(/<style>([\s\S]*?)<\/style>/g)].map((m) => m[1]).join(''));
+  return { files: ['index.html'], raw: css.length, gzip: gzipSync(css, { level: 9 }).length, brotli: brotliCompressSync(css).length };
+}
+
+/** Two measures taken together. */
+export function plus(a: Sizes, b: Sizes): Sizes {
+  return { files: [...a.files, ...b.files], raw: a.raw + b.raw, gzip: a.gzip + b.gzip, brotli: a.brotli + b.brotli };
+}
+
 interface ManifestEntry { file: string; src?: string; isEntry?: boolean; isDynamicEntry?: boolean; imports?: string[]; css?: string[] }
 type Manifest = Record<string, ManifestEntry>;
 

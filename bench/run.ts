@@ -12,7 +12,7 @@ import { measureReads, readTargets } from './api.js';
 import { createBuyers } from './bench-data.js';
 import { BIDDERS, LOTS, measureBids } from './bids.js';
 import { liveRows, measureLive, measureSearch } from './live.js';
-import { firstRenderOf, pagesOf, sizes, wholeApp } from './bundle.js';
+import { firstRenderOf, pagesOf, pageStyles, plus, sizes, wholeApp } from './bundle.js';
 import { loadedByHome } from './first-render.js';
 import { consoleFirstScreens } from './console.js';
 import { measurePage } from './lighthouse.js';
@@ -74,7 +74,7 @@ async function app(chrome: string) {
     const expected = [...entry.js, ...entry.css];
     return {
       firstRender: {
-        js: firstJs, css: firstCss, fonts: loaded.fonts, outside,
+        js: firstJs, css: plus(firstCss, pageStyles(dist)), fonts: loaded.fonts, outside,
         // The build's own view of the entry, to catch a first render that loads more (or less) than it declares.
         notInEntryGraph: seen.filter((f) => !expected.includes(f)),
         entryGraphNotLoaded: expected.filter((f) => !seen.includes(f)),
