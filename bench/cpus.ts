@@ -1,8 +1,8 @@
-// Which cores each process of the server benchmarks runs on. Every server process and the bare route get two cores of
-// their own (Node's collector and the network stack work beside the main thread), and this process, its load threads
-// and the balancer share the rest, so that 3 processes over 1 measures the processes and not whatever else ran on
-// their cores. The database is the caller's and stays where it is. Without taskset, or with too few cores, nothing
-// is pinned.
+// Which cores each process of the server benchmarks runs on. Every server process gets two cores of its own (Node's
+// collector and the network stack work beside the main thread), and this process, its load threads and the balancer
+// share the rest, so that 3 processes over 1 measures the processes and not whatever else ran on their cores. The bare
+// route runs on the first server's cores: it is measured between the servers' rounds, never beside them. The database
+// is the caller's and stays where it is. Without taskset, or with too few cores, nothing is pinned.
 import { spawnSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 
@@ -36,10 +36,10 @@ function allowedCores(): number[] {
 /** Pins this process (all its threads; threads and children started later inherit it) and says where the servers go. */
 export function pinCores(): CorePlan {
   const cores = allowedCores();
-  const own = (SERVERS + 1) * CORES_EACH;
+  const own = SERVERS * CORES_EACH;
   if (cores.length < own + LEAST_FOR_THE_REST || spawnSync('taskset', ['-V']).status !== 0) return { servers: [] };
   const rest = cores.slice(0, -own).join(',');
   if (spawnSync('taskset', ['-apc', rest, String(process.pid)], { stdio: 'ignore' }).status !== 0) return { servers: [] };
-  const group = (i: number) => cores.slice(cores.length - own + i * CORES_EACH, cores.length - own + (i + 1) * CORES_EACH).join(',');
-  return { servers: Array.from({ length: SERVERS }, (_, i) => group(i + 1)), bare: group(0), rest };
+  const servers = Array.from({ length: SERVERS }, (_, i) => cores.slice(cores.length - own + i * CORES_EACH, cores.length - own + (i + 1) * CORES_EACH).join(','));
+  return { servers, bare: servers[0], rest };
 }
