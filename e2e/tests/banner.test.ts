@@ -58,3 +58,28 @@ test('index.html\'s own script runs under the page\'s policy, and home takes the
   expect(await page.evaluate(() => (window as unknown as { quolvexPrimed?: unknown }).quolvexPrimed)).toBeUndefined();
   await context.close();
 });
+
+test('live updates and the install manifest wait until home\'s first banner is on screen', async ({ browser, server }) => {
+  const context = await browser.newContext({ baseURL: server.url, serviceWorkers: 'block' });
+  const page = await context.newPage();
+  let release!: () => void;
+  const banner = new Promise<void>((resolve) => (release = resolve));
+  await page.route('**/media/banners/**', async (route) => {
+    await banner;
+    await route.continue();
+  });
+  const streams: string[] = [];
+  page.on('request', (r) => { if (r.url().includes('/api/auction/watch')) streams.push(r.url()); });
+  // The page's load event waits for the banner.
+  await page.goto('/', { waitUntil: 'commit' });
+  await expect(page.locator('.qv-lot').first()).toBeVisible();
+  // Without the wait the stream would open as the rows are drawn.
+  await page.waitForTimeout(500);
+  expect(streams).toEqual([]);
+  await expect(page.locator('link[rel="manifest"]')).toHaveCount(0);
+
+  release();
+  await expect.poll(() => streams.length).toBe(1);
+  await expect(page.locator('link[rel="manifest"]')).toHaveAttribute('href', './manifest.webmanifest');
+  await context.close();
+});

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { liveStream } from '../../src/core/live/stream';
 import { mountApp, type TestApp } from '../harness';
 import { auctionInfo, bid, lotSummary } from '../pages/lotFixtures';
 import { nextVersion, openStreams, useFakeEventSource } from './fakeEventSource';
@@ -123,5 +124,16 @@ describe('live lots', () => {
     stream().lot(12, nextVersion());
     await app.flush();
     expect(app.server.to(HOME)).toHaveLength(fetches + 1);
+  });
+
+  it('opens no stream while held, and the one its pages want once released', async () => {
+    let release!: () => void;
+    liveStream.holdUntil(new Promise<void>((resolve) => (release = resolve)));
+    const app = await openDetail();
+    await app.advance(5000);
+    expect(openStreams()).toEqual([]);
+    release();
+    await app.flush();
+    expect(stream().query).toEqual({ ids: '5' });
   });
 });

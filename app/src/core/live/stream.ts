@@ -28,6 +28,16 @@ class LiveStream {
   private readonly known = new Map<string, number>();
   private failures = 0;
   private syncing = false;
+  private held = false;
+
+  /** Opens no stream until `ready` settles. */
+  holdUntil(ready: Promise<unknown>): void {
+    this.held = true;
+    void ready.finally(() => {
+      this.held = false;
+      this.update();
+    });
+  }
 
   add(watch: LotWatch): () => void {
     this.watches.add(watch);
@@ -55,6 +65,7 @@ class LiveStream {
   }
 
   private sync(): void {
+    if (this.held) return;
     const ids = this.wanted();
     if (ids === this.ids) return;
     this.stop();
