@@ -1,6 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { requireUser } from '../../src/http/auth.js';
+import { placeBid } from '../../src/domain/bidding.js';
+import { bookOf, readBook, saveOutcomes } from '../../src/repos/bids.js';
 import { submitBid } from '../../src/services/bidding.js';
+import { LOT_CHANNEL } from '../../src/services/lot-feed.js';
 import { DIALECTS, useTestApp } from '../helpers/index.js';
 import { HOUR, makeBidder, makeLot, makeSpecial, makeUser } from './fixtures.js';
 
@@ -52,6 +55,30 @@ for (const dialect of DIALECTS) {
       expect(actions).toEqual([
         { user_id: a.id, amount: 1000 }, { user_id: b.id, amount: 1100 }, { user_id: d.id, amount: 1050 }, { user_id: a.id, amount: 1100 },
       ]);
+    });
+
+    // PostgreSQL reads a lot without a lock and writes the turn only if the lot is still as read.
+    it.runIf(dialect === 'postgres')('stores nothing of a turn whose lot moved after it was read', async () => {
+      const now = t.deps.clock.now();
+      const special = await makeSpecial(t.deps, now - HOUR, now + HOUR);
+      const lot = await makeLot(t.deps, special, now - HOUR, now + HOUR, { start_price: 1000, price: 1000, increment: 10 });
+      const [a, b] = [await makeBidder(t.deps, lot), await makeBidder(t.deps, lot)];
+      const [ua, ub] = await Promise.all([a, b].map((x) => requireUser(t.deps, x.uid)));
+      const read = (await readBook(t.deps.db.k, lot, [a.id]))!;
+      expect(read.depositsHeld).toEqual(new Set([a.id]));
+      // Another process's bid lands in between.
+      await submitBid(t.deps, ub!, lot, 'immediate', 1000);
+      const action = { kind: 'immediate' as const, userId: a.id, amount: 1000, now: t.deps.clock.now() };
+      const out = placeBid({ ...bookOf(read.lot), bidders: [] }, action, 0);
+      if (!out.ok) throw new Error(out.message);
+      expect(await saveOutcomes(t.deps.db.k, 'postgres', lot, read, [{ action, out }], LOT_CHANNEL)).toBeNull();
+
+      const stored = async (table: 'bids' | 'bid_actions' | 'lot_bidders') => (await t.deps.db.k.selectFrom(table).select('user_id').where('lot_id', '=', lot).execute()).map((r) => r.user_id);
+      expect([await stored('bids'), await stored('bid_actions'), await stored('lot_bidders')]).toEqual([[b.id], [b.id], [b.id]]);
+      expect(await t.deps.db.k.selectFrom('lots').select(['price', 'leader_id', 'bid_count']).where('id', '=', lot).executeTakeFirstOrThrow())
+        .toEqual({ price: 1000, leader_id: b.id, bid_count: 1 });
+      // The same bid sent now is decided on the lot as it stands.
+      await expect(submitBid(t.deps, ua!, lot, 'immediate', 1000)).rejects.toMatchObject({ code: '409' });
     });
   });
 }
