@@ -150,20 +150,37 @@ export async function brokenRules(db: Db, lots: BidLot[], ledger: Ledger, runs: 
   return broken;
 }
 
-export async function measureBids(server: TestServer, db: Db) {
+export type BidResult = Awaited<ReturnType<typeof measureBids>>[number];
+
+/**
+ * Bids on each target in turn, round by round, each with lots and bidders of its own: set-ups compared in one run then
+ * meet the same neighbours, on a machine whose speed drifts from one minute to the next.
+ */
+export async function measureBids(targets: TestServer[], db: Db) {
   const now = Date.now();
-  const lots = await createBidLots(server, LOTS, now);
-  const buyers = await createBuyers(db, '1990001', BIDDERS, now);
-  await payDeposits(db, buyers, lots, now);
-  const ledger: Ledger = { sent: new Map(), accepted: new Map(), refused: new Set() };
-  const runs: Record<Kind, BidRun[]> = { immediate: [], proxy: [] };
+  const own = [];
+  for (const [i, server] of targets.entries()) {
+    const lots = await createBidLots(server, LOTS, now);
+    const buyers = await createBuyers(db, `199000${i + 1}`, BIDDERS, now);
+    await payDeposits(db, buyers, lots, now);
+    own.push({ server, lots, buyers, ledger: { sent: new Map(), accepted: new Map(), refused: new Set() } as Ledger, runs: { immediate: [] as BidRun[], proxy: [] as BidRun[] } });
+  }
   // Each round's bids start above where the round before left each lot.
   for (let r = 0; r < ROUNDS; r++) {
     for (const kind of ['immediate', 'proxy'] as const) {
-      await settled(db, lots);
-      runs[kind].push(await phase(server, kind, buyers, lots, await prices(db, lots), ledger));
+      for (const t of own) {
+        await settled(db, t.lots);
+        t.runs[kind].push(await phase(t.server, kind, t.buyers, t.lots, await prices(db, t.lots), t.ledger));
+      }
     }
   }
-  const storedActions = await settled(db, lots);
-  return { immediate: medianRun(runs.immediate), proxy: medianRun(runs.proxy), storedActions, broken: await brokenRules(db, lots, ledger, [...runs.immediate, ...runs.proxy]) };
+  const results = [];
+  for (const t of own) {
+    const storedActions = await settled(db, t.lots);
+    results.push({
+      immediate: medianRun(t.runs.immediate), proxy: medianRun(t.runs.proxy), storedActions,
+      broken: await brokenRules(db, t.lots, t.ledger, [...t.runs.immediate, ...t.runs.proxy]),
+    });
+  }
+  return results;
 }

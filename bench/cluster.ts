@@ -13,20 +13,26 @@ function freePort(): Promise<number> {
   });
 }
 
+export interface Cluster extends TestServer {
+  /** The first process, reached without the balancer. */
+  alone: TestServer;
+}
+
 /**
  * The first process makes the database and its demo data; the others join it. The answer's url is the balancer's.
- * `cpus` gives each process its cores.
+ * `cpus` gives each process its cores, `balancerCpus` the balancer its own.
  */
-export async function startCluster(env: Record<string, string>, cpus: string[] = []): Promise<TestServer> {
+export async function startCluster(env: Record<string, string>, cpus: string[] = [], balancerCpus?: string): Promise<Cluster> {
   const shared = { ...env, SANDBOX_PAY_SECRET: randomBytes(32).toString('base64url'), TRUST_PROXY: '127.0.0.1' };
   const first = await startTestServer('postgres', shared, { cpus: cpus[0] });
   const others = await Promise.all(Array.from({ length: PROCESSES - 1 }, (_, i) =>
     startTestServer('sqlite', { ...shared, DATABASE_URL: first.databaseUrl, ADMIN_TOKEN: first.adminToken }, { cpus: cpus[i + 1] })));
   const servers = [first, ...others];
-  const balancer = await startBalancer(await freePort(), servers.map((s) => Number(new URL(s.url).port)), { bidsByLot: true });
+  const balancer = await startBalancer(await freePort(), servers.map((s) => Number(new URL(s.url).port)), { bidsByLot: true, cpus: balancerCpus });
   return {
     ...first,
     url: balancer.url,
+    alone: first,
     async stop() {
       await balancer.stop();
       // The first owns the database: it goes last.

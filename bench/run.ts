@@ -10,7 +10,7 @@ import { openDb, type Db } from '../server/src/db/index.js';
 import { markDepositPaid } from '../server/src/repos/deposits.js';
 import { measureReads, readTargets } from './api.js';
 import { createBuyers } from './bench-data.js';
-import { BIDDERS, LOTS, measureBids } from './bids.js';
+import { BIDDERS, LOTS, measureBids, type BidResult } from './bids.js';
 import { liveRows, measureLive, measureSearch } from './live.js';
 import { firstRenderOf, pagesOf, pageStyles, plus, sizes, wholeApp } from './bundle.js';
 import { loadedByHome } from './first-render.js';
@@ -19,7 +19,7 @@ import { measurePage } from './lighthouse.js';
 import { startBare, type Target } from './load.js';
 import { startCluster } from './cluster.js';
 import { pinCores, type CorePlan } from './cpus.js';
-import { round } from './stats.js';
+import { median, round } from './stats.js';
 import { formatTable, kb, section, type Row } from './table.js';
 
 const root = resolve(import.meta.dirname, '..');
@@ -102,11 +102,15 @@ function progress(text: string): void {
 const picked = process.argv.flatMap((a, i) => (process.argv[i - 1] === '--setup' ? [a.replace('-x3', ' x3') as Setup] : []));
 const SETUPS: Setup[] = picked.length ? picked : process.env.TEST_DATABASE_URL ? ['sqlite', 'postgres', 'postgres x3'] : ['sqlite'];
 
+const SIGNED_IN_DETAIL = '/api/auction/detail, signed in';
+// Beside three processes, one of them alone in the same rounds: the scaling of processes, free of the machine's drift
+// between set-ups measured minutes apart.
+const ALONE = 'one of the three alone';
+
 async function serverBench(setup: Setup, bare: Target, cores: CorePlan) {
   progress(`${SETUP_TITLE[setup]}: starting`);
-  const server = setup === 'postgres x3'
-    ? await startCluster({ LOG_LEVEL: 'warn' }, cores.servers)
-    : await startTestServer(setup, { LOG_LEVEL: 'warn' }, { cpus: cores.servers[0] });
+  const cluster = setup === 'postgres x3' ? await startCluster({ LOG_LEVEL: 'warn' }, cores.servers, cores.balancer) : null;
+  const server = cluster ?? await startTestServer(setup === 'sqlite' ? 'sqlite' : 'postgres', { LOG_LEVEL: 'warn' }, { cpus: cores.servers[0] });
   let db: Db | null = null;
   try {
     db = openDb(server.databaseUrl, { poolSize: 4 });
@@ -116,10 +120,12 @@ async function serverBench(setup: Setup, bare: Target, cores: CorePlan) {
     const lot = await db.k.selectFrom('lots').select('deposit').where('id', '=', lotId).executeTakeFirstOrThrow();
     await markDepositPaid(db.k, reader!.userId, lotId, lot.deposit, '基准测试', now);
     progress(`${SETUP_TITLE[setup]}: reads against the bare route`);
-    const reads = await measureReads(bare, readTargets(server, lotId, reader!.token));
+    const targets = readTargets(server, lotId, reader!.token);
+    if (cluster) targets[`${SIGNED_IN_DETAIL}, ${ALONE}`] = readTargets(cluster.alone, lotId, reader!.token)[SIGNED_IN_DETAIL]!;
+    const reads = await measureReads(bare, targets);
     progress(`${SETUP_TITLE[setup]}: bids`);
-    const bids = await measureBids(server, db);
-    return { ...reads, bids };
+    const [bids, alone] = await measureBids(cluster ? [server, cluster.alone] : [server], db);
+    return { ...reads, bids: bids!, ...(alone ? { aloneBids: alone } : {}) };
   } finally {
     await db?.close();
     await server.stop();
@@ -171,34 +177,46 @@ function serverRows(server: Partial<Record<Setup, ServerResult>>): Row[] {
         target, met: target ? r.ratio >= TARGET.ratio && r.failed === 0 : undefined,
       });
     }
-    for (const kind of ['immediate', 'proxy'] as const) {
-      const b = s.bids[kind];
-      const target = setup === 'postgres x3' ? undefined : '>= 2000 decided/s';
-      out.push({
-        measure: `${kind === 'immediate' ? 'Immediate' : 'Proxy'} bids, ${BIDDERS} bidders on ${LOTS} lots, median round`,
-        result: `${b.decidedPerSec} decided/s, of them ${b.acceptedPerSec} accepted/s (${b.accepted} taken, ${b.refused} too low of ${b.sent} sent), p99 ${b.p99Ms} ms`,
-        target, met: target ? b.decidedPerSec >= TARGET.bids : undefined,
-      });
-    }
-    out.push({ measure: 'Engine rules after the bids', result: s.bids.broken.length ? s.bids.broken.join('; ') : `all hold (${s.bids.storedActions} stored actions checked)`, target: 'all hold', met: s.bids.broken.length === 0 });
-    const one = server.postgres;
-    if (setup === 'postgres x3' && one) {
-      const times = (a: number, b: number) => (b > 0 ? a / b : 0);
+    out.push(...bidRows(s.bids, setup === 'postgres x3' ? undefined : '>= 2000 decided/s'));
+    if (s.aloneBids) out.push(...bidRows(s.aloneBids, undefined, `, ${ALONE}`));
+    const alone = s.reads[`${SIGNED_IN_DETAIL}, ${ALONE}`];
+    if (alone && s.aloneBids) {
       const scaled = [
-        ['Signed-in detail, 3 processes over 1', times(s.reads['/api/auction/detail, signed in']!.rps, one.reads['/api/auction/detail, signed in']!.rps)],
-        ['Immediate bids, 3 processes over 1', times(s.bids.immediate.decidedPerSec, one.bids.immediate.decidedPerSec)],
-        ['Proxy bids, 3 processes over 1', times(s.bids.proxy.decidedPerSec, one.bids.proxy.decidedPerSec)],
+        ['Signed-in detail, 3 processes over 1', perRound(s.reads[SIGNED_IN_DETAIL]!.rounds.map((r) => r.rps), alone.rounds.map((r) => r.rps))],
+        ['Immediate bids, 3 processes over 1', perRound(s.bids.immediate.rounds.map((r) => r.decidedPerSec), s.aloneBids.immediate.rounds.map((r) => r.decidedPerSec))],
+        ['Proxy bids, 3 processes over 1', perRound(s.bids.proxy.rounds.map((r) => r.decidedPerSec), s.aloneBids.proxy.rounds.map((r) => r.decidedPerSec))],
       ] as const;
-      for (const [measure, ratio] of scaled) out.push({ measure, result: `${round(ratio, 2)} x`, target: '>= 2.5 x', met: ratio >= 2.5 });
+      for (const [measure, ratio] of scaled) {
+        out.push({ measure: `${measure}, median of per-round ratios`, result: `${round(ratio, 2)} x`, target: '>= 2.5 x', met: ratio >= 2.5 });
+      }
     }
   }
+  return out;
+}
+
+/** The median of the ratios of rounds run side by side. */
+function perRound(three: number[], one: number[]): number {
+  return median(three.map((x, i) => (one[i]! > 0 ? x / one[i]! : 0)));
+}
+
+function bidRows(bids: BidResult, target: string | undefined, suffix = ''): Row[] {
+  const out: Row[] = [];
+  for (const kind of ['immediate', 'proxy'] as const) {
+    const b = bids[kind];
+    out.push({
+      measure: `${kind === 'immediate' ? 'Immediate' : 'Proxy'} bids, ${BIDDERS} bidders on ${LOTS} lots, median round${suffix}`,
+      result: `${b.decidedPerSec} decided/s, of them ${b.acceptedPerSec} accepted/s (${b.accepted} taken, ${b.refused} too low of ${b.sent} sent), p99 ${b.p99Ms} ms`,
+      target, met: target ? b.decidedPerSec >= TARGET.bids : undefined,
+    });
+  }
+  out.push({ measure: `Engine rules after the bids${suffix}`, result: bids.broken.length ? bids.broken.join('; ') : `all hold (${bids.storedActions} stored actions checked)`, target: 'all hold', met: bids.broken.length === 0 });
   return out;
 }
 
 function pinnedCores(): CorePlan {
   const cores = pinCores();
   progress(cores.servers.length
-    ? `server processes on cores ${cores.servers.join(' / ')}, the bare route on ${cores.bare}, load and balancer on ${cores.rest}`
+    ? `server processes on cores ${cores.servers.join(' / ')}, the bare route on ${cores.bare}, the balancer on ${cores.balancer}, load on ${cores.rest}`
     : 'too few cores to give each server process its own: nothing pinned');
   return cores;
 }

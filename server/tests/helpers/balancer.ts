@@ -13,9 +13,10 @@ export interface Balancer {
 /**
  * HAProxy as a process of our own on 127.0.0.1, round-robin over `backends` (ports on 127.0.0.1). It connects to them
  * from 127.0.0.1, adds the client's address to X-Forwarded-For, asks each for readiness every 100 ms, and sends a
- * request that found no connection to another backend.
+ * request that found no connection to another backend. `cpus` (a taskset list) gives it cores of its own; it runs a
+ * thread on each.
  */
-export async function startBalancer(port: number, backends: number[], options: { bidsByLot?: boolean } = {}): Promise<Balancer> {
+export async function startBalancer(port: number, backends: number[], options: { bidsByLot?: boolean; cpus?: string } = {}): Promise<Balancer> {
   if (!existsSync(HAPROXY)) throw new Error(`HAProxy is not at ${HAPROXY}: install it (apt-get install haproxy) or set HAPROXY_PATH`);
   const backend = (name: string, ...balance: string[]) => [
     `backend ${name}`,
@@ -57,7 +58,8 @@ export async function startBalancer(port: number, backends: number[], options: {
       '  hash-type consistent') : []),
     '',
   ].join('\n'));
-  const child: ChildProcess = spawn(HAPROXY, ['-db', '-f', config], { stdio: ['ignore', 'pipe', 'pipe'] });
+  const command = [...(options.cpus ? ['taskset', '-c', options.cpus] : []), HAPROXY, '-db', '-f', config];
+  const child: ChildProcess = spawn(command[0]!, command.slice(1), { stdio: ['ignore', 'pipe', 'pipe'] });
   let output = '';
   child.stdout!.on('data', (d: Buffer) => { output += d.toString(); });
   child.stderr!.on('data', (d: Buffer) => { output += d.toString(); });
