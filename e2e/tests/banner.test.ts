@@ -59,6 +59,26 @@ test('index.html\'s own script runs under the page\'s policy, and home takes the
   await context.close();
 });
 
+test('home\'s text is drawn in the faces its font list names, none found by the system\'s fallback', async ({ page }) => {
+  await openApp(page);
+  await expect(page.locator('.qv-lot').first()).toBeVisible();
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('DOM.enable');
+  await cdp.send('CSS.enable');
+  const { root } = await cdp.send('DOM.getDocument', { depth: -1 });
+  const { nodeIds } = await cdp.send('DOM.querySelectorAll', { nodeId: root.nodeId, selector: '.home__heading, .qv-lot *, .qv-tabbar *' });
+  const stray = new Set<string>();
+  for (const nodeId of nodeIds) {
+    const { fonts } = await cdp.send('CSS.getPlatformFontsForNode', { nodeId });
+    if (fonts.length === 0) continue;
+    const { computedStyle } = await cdp.send('CSS.getComputedStyleForNode', { nodeId });
+    const named = computedStyle.find((p) => p.name === 'font-family')!.value.toLowerCase();
+    for (const font of fonts) if (!named.includes(font.familyName.toLowerCase())) stray.add(font.familyName);
+  }
+  expect(nodeIds.length).toBeGreaterThan(10);
+  expect([...stray]).toEqual([]);
+});
+
 test('live updates and the install manifest wait until home\'s first banner is on screen', async ({ browser, server }) => {
   const context = await browser.newContext({ baseURL: server.url, serviceWorkers: 'block' });
   const page = await context.newPage();
