@@ -29,7 +29,7 @@ for (const screen of SCREENS) {
   });
 }
 
-test('index.html\'s own script runs under the page\'s policy, and home takes the answers it asked for', async ({ browser, server }) => {
+test('index.html\'s own script runs under the page\'s policy, home takes its answer, and asks again once the banner is on screen', async ({ browser, server }) => {
   const context = await browser.newContext({ baseURL: server.url, serviceWorkers: 'block' });
   const page = await context.newPage();
   await page.addInitScript(() => {
@@ -47,15 +47,25 @@ test('index.html\'s own script runs under the page\'s policy, and home takes the
       },
     });
   });
+  let release!: () => void;
+  const banner = new Promise<void>((resolve) => (release = resolve));
+  await page.route('**/media/banners/**', async (route) => {
+    await banner;
+    await route.continue();
+  });
   const asked: string[] = [];
   page.on('request', (r) => { if (r.url().endsWith('/api/index/index')) asked.push(r.method()); });
-  await openApp(page);
+  await page.goto('/', { waitUntil: 'commit' });
   await expect(page.locator('.qv-lot').first()).toBeVisible();
   expect(await page.evaluate(() => (window as unknown as { refused: string[] }).refused)).toEqual([]);
   expect(await page.evaluate(() => (window as unknown as { primedSet: boolean }).primedSet)).toBe(true);
-  // Both answers were taken: the app sent none of its own.
-  expect(asked).toEqual(['POST', 'POST']);
   expect(await page.evaluate(() => (window as unknown as { quolvexPrimed?: unknown }).quolvexPrimed)).toBeUndefined();
+  // The rows came from index.html's answer; the show's fetch waits for the banner.
+  await page.waitForTimeout(500);
+  expect(asked).toEqual(['POST']);
+
+  release();
+  await expect.poll(() => asked).toEqual(['POST', 'POST']);
   await context.close();
 });
 

@@ -16,6 +16,8 @@ function detail(bids: ReturnType<typeof bid>[], lot: Record<string, unknown> = {
 
 async function openDetail(bids = [bid('我', '1', 500)]): Promise<TestApp> {
   const app = await mountApp({ uid: 'u1', server: { [HOME]: { code: '0', message: '', data1: { ggtop: [], glist: [] } }, [DETAIL]: detail(bids) } });
+  // Home's first screen is drawn, and its show's fetch, which waits for that, has gone out.
+  await app.advance(50);
   await app.push('pages/index/details', 5);
   return app;
 }

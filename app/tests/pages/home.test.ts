@@ -63,10 +63,10 @@ describe('home', () => {
     expect(app.findAll('.qv-lot__picture').map((img) => img.attributes('src'))).toEqual(['https://img.example/1.jpg', 'https://img.example/2.jpg']);
   });
 
-  it('fetches on load and show with the stored user, and shows the banner, the heading and the rows', async () => {
+  it('fetches on load with the stored user, and shows the banner, the heading and the rows', async () => {
     const app = await openHome('u1');
     expect(app.title).toBe('首页');
-    expect(app.server.to(HOME).map((request) => request.fields)).toEqual([{ uid: 'u1' }, { uid: 'u1' }]);
+    expect(app.server.to(HOME).map((request) => request.fields)).toEqual([{ uid: 'u1' }]);
     expect(app.findAll('.home__banner img').map((img) => img.attributes('src'))).toEqual(['https://img.example/b1.jpg']);
     expect(app.text()).toContain('推荐车辆');
     expect(titles(app)).toEqual(['[上海]·车辆1', '[上海]·车辆2']);
@@ -74,6 +74,18 @@ describe('home', () => {
       '2019-05 | 小型轿车 | 平安保险 | 沪A1',
       '2019-05 | 小型轿车 | 平安保险 | 沪A2',
     ]);
+  });
+
+  it.each([
+    ['loads', 'load'],
+    ['fails', 'error'],
+  ])('fetches for its first show only once the first banner %s and is drawn', async (_case, event) => {
+    const app = await openHome('u1');
+    await app.advance(1000);
+    expect(app.server.to(HOME)).toHaveLength(1);
+    await app.find('.home__banner-picture').trigger(event);
+    await app.advance(50);
+    expect(app.server.to(HOME).map((request) => request.fields)).toEqual([{ uid: 'u1' }, { uid: 'u1' }]);
   });
 
   it('shows the heading alone for an empty list', async () => {
@@ -93,7 +105,7 @@ describe('home', () => {
     ['a favourite mark', '.qv-lot__mark'],
   ])('without a user fetches without fields, and a tap on %s asks to log in', async (_case, target) => {
     const app = await openHome();
-    expect(app.server.to(HOME).map((request) => request.fields)).toEqual([{}, {}]);
+    expect(app.server.to(HOME).map((request) => request.fields)).toEqual([{}]);
     expect(titles(app)).toHaveLength(2);
     await app.tap(target);
     expect(app.device.toasts).toEqual([{ text: '请登录', icon: 'none', duration: 1000 }]);

@@ -21,6 +21,8 @@ const byTab: Record<string, Loose<WonLot>[]> = {
 
 async function openWonLots(script: (ltype: string) => Outcome<typeof PATH> = (ltype) => answer(...byTab[ltype]!), uid: string | null = 'u1'): Promise<TestApp> {
   const app = await mountApp({ uid: uid ?? undefined, server: { [PATH]: (fields) => script(fields.ltype!) } });
+  // Home's first screen is drawn, and its show's fetch, which waits for that, has gone out.
+  await app.advance(50);
   await app.push('pages/My/Auction');
   return app;
 }

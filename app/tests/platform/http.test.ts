@@ -118,14 +118,12 @@ describe('transport failures', () => {
 });
 
 describe('the primed home answer', () => {
-  it('answers the requests index.html sent, each once and in order, and nothing else', async () => {
+  it('answers the request index.html sent, once, and nothing else', async () => {
     const { calls, fetchImpl } = recordingFetch(async () => new Response('{"code":"0","message":"fetched"}'));
-    const primed = (n: number) => Promise.resolve(`{"code":"0","message":"primed ${n}"}`);
-    window.quolvexPrimed = { url: 'http://srv/api/index/index', body: 'uid=u1', answers: [primed(1), primed(2)] };
+    window.quolvexPrimed = { url: 'http://srv/api/index/index', body: 'uid=u1', answer: Promise.resolve('{"code":"0","message":"primed"}') };
     const http = createWebHttp(fetchImpl);
     expect(await http.postForm('http://srv/api/index/index', { uid: 'u2' })).toContain('fetched');
-    expect(await http.postForm('http://srv/api/index/index', { uid: 'u1' })).toContain('primed 1');
-    expect(await http.postForm('http://srv/api/index/index', { uid: 'u1' })).toContain('primed 2');
+    expect(await http.postForm('http://srv/api/index/index', { uid: 'u1' })).toContain('primed');
     expect(await http.postForm('http://srv/api/index/index', { uid: 'u1' })).toContain('fetched');
     expect(calls).toHaveLength(2);
   });

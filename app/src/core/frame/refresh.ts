@@ -13,6 +13,8 @@ export interface PageRefreshOptions<R extends Route> {
   route?: R;
   /** Reads the query once, when the page opens, before its first fetch. */
   query?: (query: LoadQuery<R>) => void;
+  /** The first show's fetch waits until this settles, for a page whose load has just fetched the same. */
+  firstShowWaitsFor?: Promise<unknown>;
 }
 
 /** The pull-down indicator goes away this long after the refresh has ended, however it ended. */
@@ -40,7 +42,14 @@ export function usePageRefresh<R extends Route>(fetch: () => Promise<unknown>, o
       if (on.includes('load')) void refresh();
     });
   }
-  if (on.includes('show')) onPageShow(() => void refresh());
+  if (on.includes('show')) {
+    let wait = options.firstShowWaitsFor;
+    onPageShow(() => {
+      const before = wait;
+      wait = undefined;
+      void (before ? before.then(refresh, refresh) : refresh());
+    });
+  }
   if (on.includes('pull')) {
     onPullDown(() => void refresh().then(() => setTimeout(() => platform().pullDown.stop(), PULL_LINGER_MS)));
   }
