@@ -89,11 +89,17 @@ describe('LotRow', () => {
     expect(row.emitted('open')).toHaveLength(5);
   });
 
-  it('falls back to the placeholder when the picture fails', async () => {
+  it('falls back to the placeholder when the picture fails, and draws it behind the lot\'s own picture only', async () => {
     const row = mount(LotRow, { props: { lot: lot() } });
+    const placeholderBehind = () => row.find('img.qv-lot__picture').classes('qv-lot__picture--own');
+    expect(placeholderBehind()).toBe(true);
     await row.find('img.qv-lot__picture').trigger('error');
     expect(row.find('img.qv-lot__picture').attributes('src')).toBe(placeholder);
+    expect(placeholderBehind()).toBe(false);
     await row.setProps({ lot: lot({ z_img: 'https://img.example/13.jpg' }) });
     expect(row.find('img.qv-lot__picture').attributes('src')).toBe('https://img.example/13.jpg');
+    expect(placeholderBehind()).toBe(true);
+    await row.setProps({ pictureLater: true });
+    expect(placeholderBehind()).toBe(false);
   });
 });
