@@ -1,12 +1,14 @@
 import { defineConfig } from 'vite';
+import { resolve } from 'node:path';
 import vue from '@vitejs/plugin-vue';
+import { compileHintsPlugin } from './vite-plugins/compile-hints.js';
 import { ownIconFontPlugin } from './vite-plugins/icon-font.js';
 import { inlineCssPlugin } from './vite-plugins/inline-css.js';
 import { precompressPlugin } from './vite-plugins/precompress.js';
 import { serviceWorkerPlugin } from './vite-plugins/service-worker.js';
 
 export default defineConfig({
-  plugins: [vue(), ownIconFontPlugin(), inlineCssPlugin(), serviceWorkerPlugin(), precompressPlugin()],
+  plugins: [vue(), ownIconFontPlugin(), inlineCssPlugin(), compileHintsPlugin(resolve(import.meta.dirname, 'index.html')), serviceWorkerPlugin(), precompressPlugin()],
   base: './',
   define: {
     __VUE_OPTIONS_API__: 'false',

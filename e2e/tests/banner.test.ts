@@ -89,6 +89,14 @@ test('home\'s text is drawn in the faces its font list names, none found by the 
   expect([...stray]).toEqual([]);
 });
 
+test('the app\'s entry asks the browser to compile all of it as it loads', async ({ request }) => {
+  const html = await (await request.get('/')).text();
+  const entry = /<script type="module" crossorigin src="\.\/([^"]+)"/.exec(html)?.[1];
+  expect(entry).toMatch(/^assets\/index-.*\.js$/);
+  // The hint counts only as the file's first line.
+  expect((await (await request.get(`/${entry}`)).text()).startsWith('//# allFunctionsCalledOnLoad\n')).toBe(true);
+});
+
 test('live updates and the install manifest wait until home\'s first banner is on screen', async ({ browser, server }) => {
   const context = await browser.newContext({ baseURL: server.url, serviceWorkers: 'block' });
   const page = await context.newPage();
