@@ -50,15 +50,17 @@ export async function lockBook(tx: Tx, dialect: Dialect, lotId: number, actorIds
 }
 
 // The same, in one statement and without a lock: the write after it stores nothing unless the lot is still as read.
+// Each bidder and deposit is looked up by its unique key, which needs no statistics to be the plan of choice.
 const READ_BOOK = `select l."id", l."start_price", l."increment", l."start_at", l."end_at", l."price", l."leader_id", l."settled_at",
   l."version", r."user_id", r."paddle", r."ceiling", r."top_bid", r."deposit"
 from "lots" l
 left join lateral (
-  select b."user_id", b."paddle", b."ceiling", b."top_bid", 0 as "deposit" from "lot_bidders" b
-  where b."lot_id" = l."id" and (b."user_id" = any($2::integer[]) or b."user_id" = l."leader_id")
+  select b."user_id", b."paddle", b."ceiling", b."top_bid", 0 as "deposit"
+  from unnest($2::integer[] || l."leader_id") as a(user_id) join "lot_bidders" b on b."lot_id" = l."id" and b."user_id" = a.user_id
   union all
-  select d."user_id", 0, null, null, 1 from "deposits" d
-  where d."lot_id" = l."id" and d."user_id" = any($2::integer[]) and d."paid_at" is not null and d."refund_state" = 'none'
+  select d."user_id", 0, null, null, 1
+  from unnest($2::integer[]) as a(user_id) join "deposits" d on d."user_id" = a.user_id and d."lot_id" = l."id"
+  where d."paid_at" is not null and d."refund_state" = 'none'
 ) r on true
 where l."id" = $1`;
 
