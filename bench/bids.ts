@@ -7,12 +7,15 @@ import type { Db } from '../server/src/db/index.js';
 import type { TestServer } from '../e2e/support/server.js';
 import { createBidLots, createBuyers, payDeposits, type BidLot, type Buyer } from './bench-data.js';
 import type { Bid, BidLoad, BidLoadResult, Kind } from './bid-load.js';
-import { CONNECTIONS, SECONDS, summarize, type LoadResult } from './load.js';
+import { SECONDS, summarize, type LoadResult } from './load.js';
 import { median } from './stats.js';
 
 export const BIDDERS = 100;
 // Whole lots are what a balancer spreads over processes: 12 divide evenly over 1, 2, 3 and 4.
 export const LOTS = 12;
+// Bids in flight at once. A hundred over 12 lots left one process waiting on its lots' turns more than working, so the
+// rate measured the round trips of a closed loop, not what a process can decide; at four per bidder it is busy.
+export const BID_CONNECTIONS = 400;
 const ROUNDS = 3;
 
 const ROUTE: Record<Kind, string> = { immediate: 'chujia', proxy: 'daili' };
@@ -61,7 +64,7 @@ async function phase(server: TestServer, kind: Kind, buyers: Buyer[], lots: BidL
   const share = <T>(xs: T[], t: number) => xs.filter((_, i) => i % THREADS === t);
   const url = `${server.url}/api/auction/${ROUTE[kind]}`;
   const threads = await Promise.all(Array.from({ length: THREADS }, (_, t) => loadThread({
-    url, kind, connections: CONNECTIONS / THREADS, seconds: SECONDS,
+    url, kind, connections: BID_CONNECTIONS / THREADS, seconds: SECONDS,
     lots: share(lots, t).map((l) => ({ id: l.id, base: base.get(l.id)!, increment: l.increment })),
     buyers: share(buyers, t).map((b) => ({ userId: b.userId, token: b.token })),
   })));
@@ -76,7 +79,7 @@ async function phase(server: TestServer, kind: Kind, buyers: Buyer[], lots: BidL
   const accepted = sum((r) => r.accepted.length);
   const refused = sum((r) => r.refused.length);
   return {
-    ...summarize(aggregateResult(threads.map((r) => r.raw), { url, connections: CONNECTIONS })),
+    ...summarize(aggregateResult(threads.map((r) => r.raw), { url, connections: BID_CONNECTIONS })),
     sent: sum((r) => r.sent.length), decidedPerSec: Math.round((accepted + refused) / SECONDS),
     accepted, acceptedPerSec: Math.round(accepted / SECONDS), refused, failed: sum((r) => r.failed.length), failedBy,
   };
@@ -124,7 +127,7 @@ export async function brokenRules(db: Db, lots: BidLot[], ledger: Ledger, runs: 
   if (unknown) broken.push(`${unknown} stored bids that nobody sent`);
   // Requests still on the way when the load stopped were stored without their answer being read; at most one per connection.
   const unanswered = [...stored].filter((k) => !ledger.accepted.has(k)).length;
-  if (unanswered > 2 * ROUNDS * CONNECTIONS) broken.push(`${unanswered} stored bids without an answer`);
+  if (unanswered > 2 * ROUNDS * BID_CONNECTIONS) broken.push(`${unanswered} stored bids without an answer`);
 
   const immediateRows = new Set((await db.k.selectFrom('bids').select(['lot_id', 'user_id', 'amount']).where('lot_id', 'in', ids).where('auto', '=', 0).execute())
     .map((b) => keyOf({ lot: b.lot_id, user: b.user_id, kind: 'immediate', amount: b.amount })));

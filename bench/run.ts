@@ -10,13 +10,13 @@ import { openDb, type Db } from '../server/src/db/index.js';
 import { markDepositPaid } from '../server/src/repos/deposits.js';
 import { measureReads, readTargets } from './api.js';
 import { createBuyers } from './bench-data.js';
-import { BIDDERS, LOTS, measureBids, type BidResult } from './bids.js';
+import { BID_CONNECTIONS, BIDDERS, LOTS, measureBids, type BidResult } from './bids.js';
 import { liveRows, measureLive, measureSearch } from './live.js';
 import { firstRenderOf, pagesOf, pageStyles, plus, sizes, wholeApp } from './bundle.js';
 import { loadedByHome } from './first-render.js';
 import { consoleFirstScreens } from './console.js';
 import { measurePage } from './lighthouse.js';
-import { startBare, type Target } from './load.js';
+import { CONNECTIONS, startBare, type Target } from './load.js';
 import { startCluster } from './cluster.js';
 import { pinCores, type CorePlan } from './cpus.js';
 import { median, round } from './stats.js';
@@ -109,8 +109,10 @@ const ALONE = 'one of the three alone';
 
 async function serverBench(setup: Setup, bare: Target, cores: CorePlan) {
   progress(`${SETUP_TITLE[setup]}: starting`);
-  const cluster = setup === 'postgres x3' ? await startCluster({ LOG_LEVEL: 'warn' }, cores.servers, cores.balancer) : null;
-  const server = cluster ?? await startTestServer(setup === 'sqlite' ? 'sqlite' : 'postgres', { LOG_LEVEL: 'warn' }, { cpus: cores.servers[0] });
+  // Every connection of the load comes from one address.
+  const env = { LOG_LEVEL: 'warn', MAX_CONNECTIONS_PER_IP: '100000' };
+  const cluster = setup === 'postgres x3' ? await startCluster(env, cores.servers, cores.balancer) : null;
+  const server = cluster ?? await startTestServer(setup === 'sqlite' ? 'sqlite' : 'postgres', env, { cpus: cores.servers[0] });
   let db: Db | null = null;
   try {
     db = openDb(server.databaseUrl, { poolSize: 4 });
@@ -168,7 +170,7 @@ function appRows(a: Awaited<ReturnType<typeof app>>): Row[] {
 function serverRows(server: Partial<Record<Setup, ServerResult>>): Row[] {
   const out: Row[] = [];
   for (const [setup, s] of Object.entries(server) as Array<[Setup, ServerResult]>) {
-    out.push(section(`Server on ${SETUP_TITLE[setup]}: 100 connections, medians of 3 rounds of 5 s, ratios per round`));
+    out.push(section(`Server on ${SETUP_TITLE[setup]}: reads on ${CONNECTIONS} connections; medians of 3 rounds of 5 s, ratios per round`));
     out.push({ measure: 'Bare Fastify route', result: `${s.bare.rps} req/s, p99 ${s.bare.p99Ms} ms` });
     for (const [name, r] of Object.entries(s.reads)) {
       const target = /index|detail/.test(name) ? '>= 0.5 x bare' : undefined;
@@ -204,7 +206,7 @@ function bidRows(bids: BidResult, target: string | undefined, suffix = ''): Row[
   for (const kind of ['immediate', 'proxy'] as const) {
     const b = bids[kind];
     out.push({
-      measure: `${kind === 'immediate' ? 'Immediate' : 'Proxy'} bids, ${BIDDERS} bidders on ${LOTS} lots, median round${suffix}`,
+      measure: `${kind === 'immediate' ? 'Immediate' : 'Proxy'} bids, ${BIDDERS} bidders on ${LOTS} lots, ${BID_CONNECTIONS} connections, median round${suffix}`,
       result: `${b.decidedPerSec} decided/s, of them ${b.acceptedPerSec} accepted/s (${b.accepted} taken, ${b.refused} too low of ${b.sent} sent), p99 ${b.p99Ms} ms`,
       target, met: target ? b.decidedPerSec >= TARGET.bids : undefined,
     });
