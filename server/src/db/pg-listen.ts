@@ -1,5 +1,5 @@
 import pg from 'pg';
-import { sql, type RawBuilder } from 'kysely';
+import { sql } from 'kysely';
 import type { Tx } from './tx.js';
 
 // One listening connection per process, shared by everything that reacts to other processes' writes. Channels are
@@ -45,13 +45,8 @@ function checkChannel(channel: string): void {
  * rollback), otherwise at once. At most 7,000 bytes.
  */
 export async function notify(db: Tx, channel: string, payload: string): Promise<void> {
-  await sql`select ${notice(channel, sql`${payload}`)}`.execute(db);
-}
-
-/** The same as an expression, for a statement that sends its notice itself; the payload may be worked out by the statement. */
-export function notice(channel: string, payload: RawBuilder<unknown>): RawBuilder<void> {
   checkChannel(channel);
-  return sql<void>`pg_notify(current_schema() || '.' || ${channel}, ${payload})`;
+  await sql`select pg_notify(current_schema() || '.' || ${channel}, ${payload})`.execute(db);
 }
 
 export function createPgListener(options: ListenOptions): PgListener {
