@@ -25,10 +25,10 @@ interface Pending {
 }
 
 /**
- * The bids of one lot waiting in this process. Bids that arrive while the lot's transaction runs wait for it, and the
- * next transaction takes them all: one lock, one read and one write for them together, where each on its own would
- * hold the lot for as long, one after the other. The engine still decides each action in turn, in order of arrival,
- * on the book the one before it left; each is answered only after the commit that holds it.
+ * The bids of one lot waiting in this process. Bids that arrive while the lot's turn runs wait for it, and the next
+ * turn takes them all: one read and one write for them together, where each on its own would take as long, one after
+ * the other. The engine still decides each action in turn, in order of arrival, on the book the one before it left;
+ * each is answered only after the commit that holds it.
  */
 class LotLine {
   private queue: Pending[] = [];
