@@ -1,5 +1,17 @@
 import { test, expect, openApp } from '../support/fixtures.js';
 import { CAR_PICTURE, operatorPost } from '../support/operator.js';
+import type { Page } from '@playwright/test';
+
+/** Holds every banner picture back until the answer is called. */
+async function holdBanners(page: Page): Promise<() => void> {
+  let release!: () => void;
+  const banner = new Promise<void>((resolve) => (release = resolve));
+  await page.route('**/media/banners/**', async (route) => {
+    await banner;
+    await route.continue();
+  });
+  return release;
+}
 
 // index.html fetches home's first banner before the app's code runs; the page must then draw that same
 // rendition, or the phone loads the banner twice.
@@ -47,12 +59,7 @@ test('index.html\'s own script runs under the page\'s policy, home takes its ans
       },
     });
   });
-  let release!: () => void;
-  const banner = new Promise<void>((resolve) => (release = resolve));
-  await page.route('**/media/banners/**', async (route) => {
-    await banner;
-    await route.continue();
-  });
+  const release = await holdBanners(page);
   const asked: string[] = [];
   page.on('request', (r) => { if (r.url().endsWith('/api/index/index')) asked.push(r.method()); });
   await page.goto('/', { waitUntil: 'commit' });
@@ -100,12 +107,7 @@ test('the app\'s entry asks the browser to compile all of it as it loads', async
 test('live updates and the install manifest wait until home\'s first banner is on screen', async ({ browser, server }) => {
   const context = await browser.newContext({ baseURL: server.url, serviceWorkers: 'block' });
   const page = await context.newPage();
-  let release!: () => void;
-  const banner = new Promise<void>((resolve) => (release = resolve));
-  await page.route('**/media/banners/**', async (route) => {
-    await banner;
-    await route.continue();
-  });
+  const release = await holdBanners(page);
   const streams: string[] = [];
   page.on('request', (r) => { if (r.url().includes('/api/auction/watch')) streams.push(r.url()); });
   // The page's load event waits for the banner.
