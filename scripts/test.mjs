@@ -9,6 +9,8 @@ const out = mkdtempSync(join(tmpdir(), 'quolvex-test-'));
 let passed = 0;
 let failed = 0;
 const problems = [];
+// Each failing test by name, repeated at the end: a log's tail is often all there is to read of a run.
+const failures = [];
 
 function run(label, cmd, args, env = {}) {
   console.log(`\n=== ${label}`);
@@ -29,6 +31,11 @@ function vitestSuite(label, workspace) {
   const brokenFiles = r.testResults.filter((t) => t.status === 'failed' && t.assertionResults.length === 0).length;
   passed += r.numPassedTests;
   failed += r.numFailedTests + brokenFiles;
+  for (const t of r.testResults) {
+    const name = t.name.replace(`${process.cwd()}/`, '');
+    if (t.status === 'failed' && t.assertionResults.length === 0) failures.push(`${name}: ${(t.message ?? '').split('\n')[0]}`);
+    for (const a of t.assertionResults) if (a.status === 'failed') failures.push(`${name} › ${a.fullName}: ${(a.failureMessages[0] ?? '').split('\n')[0]}`);
+  }
   if (!ok || r.numFailedTests + brokenFiles > 0) problems.push(label);
 }
 
@@ -48,6 +55,14 @@ function browserSuite() {
   const r = JSON.parse(readFileSync(file, 'utf8'));
   passed += r.stats.expected + r.stats.flaky;
   failed += r.stats.unexpected + (r.errors?.length ?? 0);
+  const walk = (suite, path) => {
+    for (const spec of suite.specs ?? []) for (const t of spec.tests) {
+      if (t.status === 'unexpected' || t.status === 'flaky') failures.push(`${path} › ${spec.title} [${t.projectName}]${t.status === 'flaky' ? ' (passed on a retry)' : ''}`);
+    }
+    for (const s of suite.suites ?? []) walk(s, path ? `${path} › ${s.title}` : s.title);
+  };
+  for (const s of r.suites ?? []) walk(s, '');
+  for (const e of r.errors ?? []) failures.push(`browser tests: ${(e.message ?? '').split('\n')[0]}`);
   if (!ok || r.stats.unexpected > 0 || r.errors?.length) problems.push('browser tests');
 }
 
@@ -64,6 +79,7 @@ vitestSuite('server tests', 'server');
 vitestSuite('console unit tests', 'console');
 browserSuite();
 
+if (failures.length) console.log(`\nFailing tests:\n${failures.map((f) => `  ${f.slice(0, 300)}`).join('\n')}`);
 if (problems.length) console.log(`\nFailed: ${problems.join('; ')}`);
 console.log(`\n${passed} passed, ${failed} failed`);
 process.exit(failed > 0 || problems.length ? 1 : 0);
