@@ -45,6 +45,8 @@ function searchPostgres(db: Tx, keyword: string, now: number) {
 }
 
 export async function searchLots(db: Tx, dialect: Dialect, keyword: string, now: number, limit: number): Promise<FoundRow[]> {
+  // PostgreSQL's text cannot hold NUL, so no name, place or plate has one, and neither database takes one in a query.
+  if (keyword.includes('\0')) return [];
   const q = dialect === 'postgres' ? searchPostgres(db, keyword, now) : searchSqlite(db, keyword, now);
   return q.orderBy('lots.end_at').orderBy('lots.id').limit(limit).execute();
 }

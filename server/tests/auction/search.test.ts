@@ -53,6 +53,9 @@ for (const dialect of DIALECTS) {
         ['_', []],
         ['"澜岳', []],
         ["'; drop table lots; --", []],
+        ['\0\0\0', []],
+        ['澜岳\0', []],
+        ['\0', []],
       ];
       for (const [keyword, expected] of cases) expect({ keyword, found: await ids(keyword) }).toEqual({ keyword, found: expected });
     });
