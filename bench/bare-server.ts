@@ -5,5 +5,7 @@ import formbody from '@fastify/formbody';
 const app = Fastify();
 await app.register(formbody);
 app.post('/bare', async () => ({ code: '0', message: '操作成功', data1: {} }));
+// Behind the balancer it is asked what the real server is asked.
+app.get('/api/health/ready', async () => ({ ready: true }));
 await app.listen({ host: '127.0.0.1', port: Number(process.env.PORT) });
 console.log('bare server ready');

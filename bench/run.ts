@@ -2,6 +2,7 @@
 // bids against a bare Fastify route. Prints one table and writes bench/results.json.
 import { spawnSync } from 'node:child_process';
 import { existsSync, writeFileSync } from 'node:fs';
+import { sql } from 'kysely';
 import { createServer } from 'node:net';
 import { join, resolve } from 'node:path';
 import { findChromium } from '../scripts/chromium.mjs';
@@ -18,7 +19,8 @@ import { consoleFirstScreens } from './console.js';
 import { measurePage } from './lighthouse.js';
 import { CONNECTIONS, startBare, type Target } from './load.js';
 import { startCluster } from './cluster.js';
-import { pinCores, type CorePlan } from './cpus.js';
+import { startBalancer } from '../server/tests/helpers/balancer.js';
+import { pinCores, pinDatabase, type CorePlan } from './cpus.js';
 import { median, round } from './stats.js';
 import { formatTable, kb, section, type Row } from './table.js';
 
@@ -106,6 +108,9 @@ const SIGNED_IN_DETAIL = '/api/auction/detail, signed in';
 // Beside three processes, one of them alone in the same rounds: the scaling of processes, free of the machine's drift
 // between set-ups measured minutes apart.
 const ALONE = 'one of the three alone';
+// The bare route on each server's cores behind a balancer like theirs: what this machine's balancer and load can show
+// of 3 processes over 1 for a route that does nothing.
+const BARE_THREE = 'bare route, 3 processes behind HAProxy';
 
 async function serverBench(setup: Setup, bare: Target, cores: CorePlan) {
   progress(`${SETUP_TITLE[setup]}: starting`);
@@ -113,9 +118,17 @@ async function serverBench(setup: Setup, bare: Target, cores: CorePlan) {
   const env = { LOG_LEVEL: 'warn', MAX_CONNECTIONS_PER_IP: '100000' };
   const cluster = setup === 'postgres x3' ? await startCluster(env, cores.servers, cores.balancer) : null;
   const server = cluster ?? await startTestServer(setup === 'sqlite' ? 'sqlite' : 'postgres', env, { cpus: cores.servers[0] });
+  let bareThree: Awaited<ReturnType<typeof startBareCluster>> | null = null;
   let db: Db | null = null;
+  let unpinDatabase: (() => void) | null = null;
   try {
+    if (cluster) bareThree = await startBareCluster(bare, cores);
     db = openDb(server.databaseUrl, { poolSize: 4 });
+    if (setup !== 'sqlite') {
+      const { rows: [backend] } = await sql<{ pid: number }>`select pg_backend_pid() as pid`.execute(db.k);
+      unpinDatabase = pinDatabase(backend!.pid, cores.rest);
+      progress(`${SETUP_TITLE[setup]}: ${unpinDatabase ? `the database on cores ${cores.rest}` : 'the database left where it runs'}`);
+    }
     const lotId = await openLot(server);
     const now = Date.now();
     const [reader] = await createBuyers(db, '1990000', 1, now);
@@ -124,14 +137,31 @@ async function serverBench(setup: Setup, bare: Target, cores: CorePlan) {
     progress(`${SETUP_TITLE[setup]}: reads against the bare route`);
     const targets = readTargets(server, lotId, reader!.token);
     if (cluster) targets[`${SIGNED_IN_DETAIL}, ${ALONE}`] = readTargets(cluster.alone, lotId, reader!.token)[SIGNED_IN_DETAIL]!;
+    if (bareThree) targets[BARE_THREE] = bareThree.target;
     const reads = await measureReads(bare, targets);
     progress(`${SETUP_TITLE[setup]}: bids`);
     const [bids, alone] = await measureBids(cluster ? [server, cluster.alone] : [server], db);
     return { ...reads, bids: bids!, ...(alone ? { aloneBids: alone } : {}) };
   } finally {
+    unpinDatabase?.();
     await db?.close();
+    await bareThree?.stop();
     await server.stop();
   }
+}
+
+/** Two more bare routes, on the second and third servers' cores, and a balancer over them and the first. */
+async function startBareCluster(bare: Target, cores: CorePlan) {
+  const others = await Promise.all([1, 2].map(async (i) => startBare(await freePort(), cores.servers[i])));
+  const ports = [bare.url, ...others.map((o) => o.url)].map((u) => Number(new URL(u).port));
+  const balancer = await startBalancer(await freePort(), ports, { cpus: cores.balancer });
+  return {
+    target: { ...bare, url: `${balancer.url}/bare` },
+    async stop() {
+      await balancer.stop();
+      for (const o of others) o.stop();
+    },
+  };
 }
 
 type ServerResult = Awaited<ReturnType<typeof serverBench>>;
@@ -184,12 +214,14 @@ function serverRows(server: Partial<Record<Setup, ServerResult>>): Row[] {
     const alone = s.reads[`${SIGNED_IN_DETAIL}, ${ALONE}`];
     if (alone && s.aloneBids) {
       const scaled = [
+        ['Bare route, 3 processes over 1: the most this machine shows', s.reads[BARE_THREE]!.ratio],
         ['Signed-in detail, 3 processes over 1', perRound(s.reads[SIGNED_IN_DETAIL]!.rounds.map((r) => r.rps), alone.rounds.map((r) => r.rps))],
         ['Immediate bids, 3 processes over 1', perRound(s.bids.immediate.rounds.map((r) => r.decidedPerSec), s.aloneBids.immediate.rounds.map((r) => r.decidedPerSec))],
         ['Proxy bids, 3 processes over 1', perRound(s.bids.proxy.rounds.map((r) => r.decidedPerSec), s.aloneBids.proxy.rounds.map((r) => r.decidedPerSec))],
       ] as const;
       for (const [measure, ratio] of scaled) {
-        out.push({ measure: `${measure}, median of per-round ratios`, result: `${round(ratio, 2)} x`, target: '>= 2.5 x', met: ratio >= 2.5 });
+        const ceiling = measure.startsWith('Bare');
+        out.push({ measure: `${measure}, median of per-round ratios`, result: `${round(ratio, 2)} x`, target: ceiling ? undefined : '>= 2.5 x', met: ceiling ? undefined : ratio >= 2.5 });
       }
     }
   }
