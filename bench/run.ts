@@ -214,7 +214,7 @@ function serverRows(server: Partial<Record<Setup, ServerResult>>): Row[] {
     const alone = s.reads[`${SIGNED_IN_DETAIL}, ${ALONE}`];
     if (alone && s.aloneBids) {
       const scaled = [
-        ['Bare route, 3 processes over 1: the most this machine shows', s.reads[BARE_THREE]!.ratio],
+        ['Bare route, 3 processes over 1, through the same balancer and load', s.reads[BARE_THREE]!.ratio],
         ['Signed-in detail, 3 processes over 1', perRound(s.reads[SIGNED_IN_DETAIL]!.rounds.map((r) => r.rps), alone.rounds.map((r) => r.rps))],
         ['Immediate bids, 3 processes over 1', perRound(s.bids.immediate.rounds.map((r) => r.decidedPerSec), s.aloneBids.immediate.rounds.map((r) => r.decidedPerSec))],
         ['Proxy bids, 3 processes over 1', perRound(s.bids.proxy.rounds.map((r) => r.decidedPerSec), s.aloneBids.proxy.rounds.map((r) => r.decidedPerSec))],
