@@ -213,15 +213,15 @@ function serverRows(server: Partial<Record<Setup, ServerResult>>): Row[] {
     if (s.aloneBids) out.push(...bidRows(s.aloneBids, undefined, `, ${ALONE}`));
     const alone = s.reads[`${SIGNED_IN_DETAIL}, ${ALONE}`];
     if (alone && s.aloneBids) {
-      const scaled = [
-        ['Bare route, 3 processes over 1, through the same balancer and load', s.reads[BARE_THREE]!.ratio],
-        ['Signed-in detail, 3 processes over 1', perRound(s.reads[SIGNED_IN_DETAIL]!.rounds.map((r) => r.rps), alone.rounds.map((r) => r.rps))],
-        ['Immediate bids, 3 processes over 1', perRound(s.bids.immediate.rounds.map((r) => r.decidedPerSec), s.aloneBids.immediate.rounds.map((r) => r.decidedPerSec))],
-        ['Proxy bids, 3 processes over 1', perRound(s.bids.proxy.rounds.map((r) => r.decidedPerSec), s.aloneBids.proxy.rounds.map((r) => r.decidedPerSec))],
-      ] as const;
-      for (const [measure, ratio] of scaled) {
-        const ceiling = measure.startsWith('Bare');
-        out.push({ measure: `${measure}, median of per-round ratios`, result: `${round(ratio, 2)} x`, target: ceiling ? undefined : '>= 2.5 x', met: ceiling ? undefined : ratio >= 2.5 });
+      // The bare route has no target: it shows what this machine's balancer and load give a route that does nothing.
+      const scaled: Array<[string, number, boolean]> = [
+        ['Bare route, 3 processes over 1, through the same balancer and load', s.reads[BARE_THREE]!.ratio, false],
+        ['Signed-in detail, 3 processes over 1', perRound(s.reads[SIGNED_IN_DETAIL]!.rounds.map((r) => r.rps), alone.rounds.map((r) => r.rps)), true],
+        ['Immediate bids, 3 processes over 1', perRound(s.bids.immediate.rounds.map((r) => r.decidedPerSec), s.aloneBids.immediate.rounds.map((r) => r.decidedPerSec)), true],
+        ['Proxy bids, 3 processes over 1', perRound(s.bids.proxy.rounds.map((r) => r.decidedPerSec), s.aloneBids.proxy.rounds.map((r) => r.decidedPerSec)), true],
+      ];
+      for (const [measure, ratio, targeted] of scaled) {
+        out.push({ measure: `${measure}, median of per-round ratios`, result: `${round(ratio, 2)} x`, target: targeted ? '>= 2.5 x' : undefined, met: targeted ? ratio >= 2.5 : undefined });
       }
     }
   }
