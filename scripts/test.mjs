@@ -61,7 +61,7 @@ function browserSuite() {
     }
     for (const s of suite.suites ?? []) walk(s, path ? `${path} › ${s.title}` : s.title);
   };
-  for (const s of r.suites ?? []) walk(s, '');
+  for (const s of r.suites ?? []) walk(s, s.title);
   for (const e of r.errors ?? []) failures.push(`browser tests: ${(e.message ?? '').split('\n')[0]}`);
   if (!ok || r.stats.unexpected > 0 || r.errors?.length) problems.push('browser tests');
 }
