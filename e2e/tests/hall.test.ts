@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import type { APIRequestContext, Page } from '@playwright/test';
+import type { BuyerAnswer } from '@quolvex/contract';
 import { logInNow, registerThroughApi } from '../support/buyers.js';
 import { test, expect, openApp, type Server } from '../support/fixtures.js';
 import { CAR_PICTURE, operatorPost } from '../support/operator.js';
@@ -29,6 +30,10 @@ const row = (page: Page, car: string) => top(page).locator('.qv-lot', { hasText:
 test('hall to a special and its lots, favourites in the tabs, and on to a lot', async ({ page, request, server, shot }) => {
   const live = await createSpecial(request, server, -HOUR, ['大众朗逸', '丰田卡罗拉']);
   const soon = await createSpecial(request, server, 24 * HOUR, ['本田雅阁']);
+  // The hall's list is read at most once a second for everyone, and the other worker's tests ask for it too.
+  const listed = async () => ((await (await request.get(`${server.url}/api/auction/specialList`)).json()) as BuyerAnswer<'/api/auction/specialList'>)
+    .data1?.specialList.map((s) => s.special_name) ?? [];
+  await expect.poll(listed).toEqual(expect.arrayContaining([live.name, soon.name]));
 
   await openApp(page);
   await page.getByRole('tab', { name: '拍卖大厅' }).click();
