@@ -131,7 +131,7 @@ function serverLayers(layers) {
     files: [files],
     rules: {
       'no-restricted-imports': ['error', {
-        patterns: [{ group: above.flatMap((name) => [`**/${name}/*`, `**/${name}.js`, `./${name}.js`]), message }],
+        patterns: [{ group: above.flatMap((name) => [`**/${name}/**`, `**/${name}.js`, `./${name}.js`]), message }],
       }],
     },
   }));

@@ -2,8 +2,8 @@
 import sharp from 'sharp';
 import type { Db } from '../server/src/db/index.js';
 import { markDepositPaid } from '../server/src/repos/deposits.js';
-import { createSession } from '../server/src/services/sessions.js';
-import { createUser } from '../server/src/services/users.js';
+import { createSession } from '../server/src/services/accounts/sessions.js';
+import { createUser } from '../server/src/services/accounts/users.js';
 import type { TestServer } from '../e2e/support/server.js';
 
 export interface Buyer { userId: number; token: string }
@@ -31,7 +31,7 @@ async function admin<T>(server: TestServer, path: string, body: unknown): Promis
   return answer.data1;
 }
 
-/** Lots open for two hours, far from their soft close, through the operator API; not recommended, so home is unchanged. */
+/** Lots open for two hours, far from their soft close, through the admin API; not recommended, so home is unchanged. */
 export async function createBidLots(server: TestServer, count: number, now: number): Promise<BidLot[]> {
   const picture = (await sharp({ create: { width: 64, height: 48, channels: 3, background: '#8899aa' } }).jpeg().toBuffer()).toString('base64');
   const startAt = now - 60_000;

@@ -2,10 +2,10 @@ import { Type, type Static, type TSchema } from '@sinclair/typebox';
 import {
   CheckedByService, IdParams, LotFees, LotTexts, LotWrite, Nullable, Num, NumOrNull, ObjectOrNull, PageOf, Paging, Photos, ReviewKind,
   ReviewStatus, SpecialWrite, StatusFlag, WonLotRow, WonLotStateText, type BodyOf, type DataOf, type QueryOf, type RouteAt,
-} from './back-office.js';
+} from './operator-shared.js';
 import { OPERATOR_ROLES } from './constants.js';
 import { AuctionInfo } from './lots.js';
-import { FeedbackEntry } from './operator.js';
+import { FeedbackEntry } from './admin-api.js';
 import { answer, Bare, call, Envelope, Id, OneOf, Text } from './wire.js';
 
 // The operator console's API under `/console/api`: sessions ride in a cookie, bodies are JSON. Entries are keyed

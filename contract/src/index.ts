@@ -3,5 +3,5 @@ export * from './wire.js';
 export * from './lots.js';
 export * from './buyer.js';
 export * from './console.js';
-export * from './back-office.js';
-export * from './operator.js';
+export * from './operator-shared.js';
+export * from './admin-api.js';

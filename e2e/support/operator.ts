@@ -1,16 +1,16 @@
 import { readFileSync } from 'node:fs';
-import type { AnyEnvelope, OperatorBody, OperatorData, OperatorRouteAt } from '@quolvex/contract';
+import type { AnyEnvelope, AdminApiBody, AdminApiData, AdminApiRouteAt } from '@quolvex/contract';
 import type { APIRequestContext } from '@playwright/test';
 import { expect } from '@playwright/test';
 import { fixtureFile, type Server } from './fixtures.js';
 
-// The operator's side of a test, through the token-protected operator API.
+// The operator's side of a test, through the admin API.
 
 /** A car photo, as the operator's lot and banner calls take it (base64). */
 export const CAR_PICTURE = readFileSync(fixtureFile('lot-car.jpg')).toString('base64');
 
-type Post<U extends string> = OperatorRouteAt<'POST', U>;
-type Get<U extends string> = OperatorRouteAt<'GET', U>;
+type Post<U extends string> = AdminApiRouteAt<'POST', U>;
+type Get<U extends string> = AdminApiRouteAt<'GET', U>;
 
 async function answered(path: string, reply: Promise<{ json(): Promise<unknown> }>): Promise<unknown> {
   const envelope = (await (await reply).json()) as AnyEnvelope;
@@ -21,13 +21,13 @@ async function answered(path: string, reply: Promise<{ json(): Promise<unknown> 
 
 /** One operator call that must succeed; answers its `data1` with the contract's type of the path. */
 export async function operatorPost<U extends string>(request: APIRequestContext, server: Server, path: [Post<U>] extends [never] ? never : U,
-  body?: OperatorBody<Post<U>>): Promise<OperatorData<Post<U>>> {
+  body?: AdminApiBody<Post<U>>): Promise<AdminApiData<Post<U>>> {
   const reply = request.post(`/admin/api${path}`, { data: body ?? {}, headers: { authorization: `Bearer ${server.adminToken}` } });
-  return (await answered(path, reply)) as OperatorData<Post<U>>;
+  return (await answered(path, reply)) as AdminApiData<Post<U>>;
 }
 
-export async function operatorGet<U extends string>(request: APIRequestContext, server: Server, path: [Get<U>] extends [never] ? never : U): Promise<OperatorData<Get<U>>> {
-  return (await answered(path, request.get(`/admin/api${path}`, { headers: { authorization: `Bearer ${server.adminToken}` } }))) as OperatorData<Get<U>>;
+export async function operatorGet<U extends string>(request: APIRequestContext, server: Server, path: [Get<U>] extends [never] ? never : U): Promise<AdminApiData<Get<U>>> {
+  return (await answered(path, request.get(`/admin/api${path}`, { headers: { authorization: `Bearer ${server.adminToken}` } }))) as AdminApiData<Get<U>>;
 }
 
 /** A lot open from now until `openForMs` from now, with a deposit of 3,000, in a special of its own. */

@@ -165,7 +165,7 @@ test('two buyers: register, qualify, pay deposits, outbid a proxy, win and lose,
     await back(a);
   });
 
-  await test.step('buyer B registers and is qualified the same way (approved through the operator API)', async () => {
+  await test.step('buyer B registers and is qualified the same way (approved through the admin API)', async () => {
     await openApp(b);
     uidB = await registerInApp(b, server, buyerB.mobile, 'secret7');
     await submitQualificationInApp(b, buyerB);

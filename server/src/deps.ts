@@ -1,9 +1,9 @@
 import type { Logger } from 'pino';
-import type { Config } from './config.js';
+import type { Config } from './config/index.js';
 import type { Db } from './db/index.js';
 import type { Metrics } from './metrics.js';
-import type { PictureStore } from './services/picture-store.js';
-import type { AccountServices } from './services/account-services.js';
+import type { PictureStore } from './services/pictures/picture-store.js';
+import type { AccountServices } from './services/accounts/account-services.js';
 import type { Payments } from './services/payments/index.js';
 
 export interface Clock {

@@ -1,12 +1,12 @@
-import { ConfigError, loadConfig } from './config.js';
+import { ConfigError, loadConfig } from './config/index.js';
 import { openDb } from './db/index.js';
 import { migrateDown, migrateToLatest } from './db/migrate.js';
 import { systemClock, type Deps } from './deps.js';
 import { createLogger } from './log.js';
 import { createMetrics } from './metrics.js';
-import { createPictureStore } from './services/picture-store.js';
+import { createPictureStore } from './services/pictures/picture-store.js';
 import { startServer } from './server.js';
-import { createAccountServices } from './services/account-services.js';
+import { createAccountServices } from './services/accounts/account-services.js';
 import { Payments } from './services/payments/index.js';
 import { runCommand, type Command } from './cli/commands.js';
 import { accountCommands } from './cli/accounts.js';

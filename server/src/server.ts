@@ -2,12 +2,12 @@ import type { FastifyInstance } from 'fastify';
 import { buildApp } from './app.js';
 import type { Deps } from './deps.js';
 import { migrateToLatest } from './db/migrate.js';
-import { startAccountsJanitor } from './services/accounts-janitor.js';
-import { startSettlement } from './services/settlement.js';
+import { startAccountsJanitor } from './services/accounts/accounts-janitor.js';
+import { startSettlement } from './services/auction/settlement.js';
 import { seedDemoIfEmpty } from './seed/index.js';
-import { fillIdentityFingerprints } from './services/qualifications.js';
-import { startRefundWorker } from './services/refunds.js';
-import { startLotFeedRelay } from './services/lot-feed-relay.js';
+import { fillIdentityFingerprints } from './services/accounts/qualifications.js';
+import { startRefundWorker } from './services/payments/refunds.js';
+import { startLotFeedRelay } from './services/auction/lot-feed-relay.js';
 
 export interface Running {
   app: FastifyInstance;

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { accountCommands } from '../src/cli/accounts.js';
 import { runCommand } from '../src/cli/commands.js';
-import { listAudit } from '../src/services/audit.js';
+import { listAudit } from '../src/services/operators/audit.js';
 import { DIALECTS, post, registerUser, uploadPicture, useTestApp } from './helpers/index.js';
 import { solidJpeg } from './fixtures/images.js';
 

@@ -1,7 +1,7 @@
 import Fastify from 'fastify';
 import { describe, expect, it } from 'vitest';
-import { ConfigError, loadConfig } from '../src/config.js';
-import { readTrustProxy } from '../src/cluster-config.js';
+import { ConfigError, loadConfig } from '../src/config/index.js';
+import { readTrustProxy } from '../src/config/cluster.js';
 import { fastifyTrustProxy } from '../src/http/trust-proxy.js';
 
 const postgres = { DATABASE_URL: 'postgres://db.example/quolvex', SANDBOX_PAY_SECRET: 's'.repeat(32) };

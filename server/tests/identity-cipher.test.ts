@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
-import { createIdentityCipher, parseEncryptionKey } from '../src/services/identity-cipher.js';
+import { createIdentityCipher, parseEncryptionKey } from '../src/services/accounts/identity-cipher.js';
 
 const key = randomBytes(32);
 

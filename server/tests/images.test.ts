@@ -3,8 +3,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import sharp from 'sharp';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { createImageStore, ImageRejected, STORED_MAX_BYTES, type ImageStore } from '../src/services/images.js';
-import { filePictureStore } from '../src/services/picture-store.js';
+import { createImageStore, ImageRejected, STORED_MAX_BYTES, type ImageStore } from '../src/services/pictures/images.js';
+import { filePictureStore } from '../src/services/pictures/picture-store.js';
 import { hasGpsPointer, jpegWithGps, manyPixelPng, noiseJpeg, pngHeaderOnly, solidJpeg, textFile, truncatedJpeg } from './fixtures/images.js';
 
 describe('private image store', () => {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { hashPassword, isAcceptablePassword, verifyPassword } from '../src/services/passwords.js';
+import { hashPassword, isAcceptablePassword, verifyPassword } from '../src/services/accounts/passwords.js';
 
 describe('password hashing', () => {
   it('verifies the right password and refuses others, with a fresh salt each time', async () => {

@@ -6,10 +6,10 @@ import sharp from 'sharp';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { openDb, type Db } from '../src/db/index.js';
 import type { Deps } from '../src/deps.js';
-import { createAccountServices } from '../src/services/account-services.js';
-import { sweepAccounts } from '../src/services/accounts-janitor.js';
-import { createPictureStore } from '../src/services/picture-store.js';
-import { uploadNameFromUrl } from '../src/services/uploads.js';
+import { createAccountServices } from '../src/services/accounts/account-services.js';
+import { sweepAccounts } from '../src/services/accounts/accounts-janitor.js';
+import { createPictureStore } from '../src/services/pictures/picture-store.js';
+import { uploadNameFromUrl } from '../src/services/pictures/uploads.js';
 import { DIALECTS, buildTestApp, post, registerUser, testConfig, testDeps, uploadPicture, type TestDeps } from './helpers/index.js';
 import { databaseLocation, makeSpecial } from './auction/fixtures.js';
 

@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { buildTestApp, DIALECTS, operatorCall, post, registerUser, testDeps, uploadPicture, type TestDeps } from './helpers/index.js';
 import { solidJpeg } from './fixtures/images.js';
 import { checkCharacter } from '../src/domain/identity-number.js';
-import { fillIdentityFingerprints, IDENTITY_TAKEN } from '../src/services/qualifications.js';
+import { fillIdentityFingerprints, IDENTITY_TAKEN } from '../src/services/accounts/qualifications.js';
 
 const IDENTITY_NO = '11010519491231002X';
 /** Another valid number for each n. */
@@ -204,7 +204,7 @@ for (const dialect of DIALECTS) {
       });
     });
 
-    describe('operator API', () => {
+    describe('admin API', () => {
       it('is off without a token and refuses a wrong one', async () => {
         await setup({ ADMIN_TOKEN: '' });
         expect((await admin('GET', '/qualifications', 'anything')).body).toMatchObject({ code: '403' });

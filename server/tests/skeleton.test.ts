@@ -3,11 +3,11 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../src/app.js';
-import { loadConfig, ConfigError } from '../src/config.js';
+import { loadConfig, ConfigError } from '../src/config/index.js';
 import { migrateDown, migrateToLatest } from '../src/db/migrate.js';
 import { ok } from '../src/http/envelope.js';
 import { Refusal } from '../src/domain/refusal.js';
-import { createSession, revokeSession } from '../src/services/sessions.js';
+import { createSession, revokeSession } from '../src/services/accounts/sessions.js';
 import { requireUser } from '../src/http/auth.js';
 import { DIALECTS, exclusiveSchemaChange, get, post, testDeps, type TestDeps } from './helpers/index.js';
 

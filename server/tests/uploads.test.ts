@@ -1,9 +1,9 @@
 import { existsSync, readdirSync } from 'node:fs';
 import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
-import { privateImageDir } from '../src/services/account-services.js';
-import { sweepAccounts } from '../src/services/accounts-janitor.js';
-import { uploadNameFromUrl } from '../src/services/uploads.js';
+import { privateImageDir } from '../src/services/accounts/account-services.js';
+import { sweepAccounts } from '../src/services/accounts/accounts-janitor.js';
+import { uploadNameFromUrl } from '../src/services/pictures/uploads.js';
 import { DIALECTS, postMultipart, uploadPicture, type Part, useTestApp } from './helpers/index.js';
 import { hasGpsPointer, jpegWithGps, manyPixelPng, pngHeaderOnly, solidJpeg, textFile, truncatedJpeg } from './fixtures/images.js';
 

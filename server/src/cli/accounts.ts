@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import type { ReviewStatus } from '../db/schema.js';
 import { secondText } from '../domain/time-text.js';
 import { listFeedback } from '../repos/feedback.js';
-import { listQualifications, reviewQualification, type QualificationKind, type QualificationView } from '../services/qualifications.js';
+import { listQualifications, reviewQualification, type QualificationKind, type QualificationView } from '../services/accounts/qualifications.js';
 import { options, printLines, required, type Command } from './commands.js';
 
 function kindOf(value: string): QualificationKind {

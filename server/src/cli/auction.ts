@@ -2,9 +2,9 @@ import { readFile } from 'node:fs/promises';
 import type { WonLotAction, WonLotState } from '../domain/won-lot.js';
 import { secondText } from '../domain/time-text.js';
 import { wonLotsForOperator } from '../repos/won-lots.js';
-import { addBanner, createLot, createSpecial, parseLot, parseSpecial, recordOfflineDeposit } from '../services/operator-auction.js';
-import { operateWonLot } from '../services/won-lots.js';
-import { settleDueLots } from '../services/settlement.js';
+import { addBanner, createLot, createSpecial, parseLot, parseSpecial, recordOfflineDeposit } from '../services/operators/operator-auction.js';
+import { operateWonLot } from '../services/auction/won-lots.js';
+import { settleDueLots } from '../services/auction/settlement.js';
 import { options, printLines, required, type Command } from './commands.js';
 
 function positive(value: string, name: string): number {
@@ -39,7 +39,7 @@ export const auctionCommands: Record<string, Command> = {
   },
   'lot-create': {
     writes: true,
-    usage: 'lot-create         --file lot.json --pictures a.jpg,b.jpg (the JSON holds the fields of the operator API)',
+    usage: 'lot-create         --file lot.json --pictures a.jpg,b.jpg (the JSON holds the fields of the admin API)',
     async run(deps, args) {
       const o = options(args);
       const input = await parseLot(deps, JSON.parse(await readFile(required(o, 'file'), 'utf8')));

@@ -1,6 +1,6 @@
 import type { Deps } from '../deps.js';
 import { printable } from '../domain/plain-text.js';
-import { recordAudit, type Actor } from '../services/audit.js';
+import { recordAudit, type Actor } from '../services/operators/audit.js';
 
 export interface Command {
   usage: string;
@@ -11,7 +11,7 @@ export interface Command {
 
 export const CLI_ACTOR: Actor = { operatorId: null, name: 'cli', address: 'cli' };
 
-/** Runs a command; a write that succeeded is logged with what it asked for, as the token API logs its writes. */
+/** Runs a command; a write that succeeded is logged with what it asked for, as the admin API logs its writes. */
 export async function runCommand(deps: Deps, name: string, command: Command, args: string[]): Promise<void> {
   await command.run(deps, args);
   if (!command.writes) return;

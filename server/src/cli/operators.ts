@@ -1,8 +1,8 @@
 import { randomBytes } from 'node:crypto';
 import type { Deps } from '../deps.js';
 import { ROLES, isRole } from '../domain/operator-roles.js';
-import { recordAudit } from '../services/audit.js';
-import { createOperator, newTotpSecret } from '../services/operators.js';
+import { recordAudit } from '../services/operators/audit.js';
+import { createOperator, newTotpSecret } from '../services/operators/operators.js';
 import { CLI_ACTOR as CLI, options, required, type Command } from './commands.js';
 
 async function setTotp(deps: Deps, operatorId: number, username: string): Promise<string[]> {

@@ -1,5 +1,5 @@
 import { secondText } from '../domain/time-text.js';
-import { openRefunds, settleRefundByHand } from '../services/refunds.js';
+import { openRefunds, settleRefundByHand } from '../services/payments/refunds.js';
 import { options, printLines, required, type Command } from './commands.js';
 
 export const paymentCommands: Record<string, Command> = {

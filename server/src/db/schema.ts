@@ -348,7 +348,7 @@ interface OperatorSessionsTable {
 /** Append-only: the database refuses updates and deletions. */
 interface AuditLogTable {
   id: Generated<number>;
-  /** Null for the CLI and the token API, which act as no operator account. */
+  /** Null for the CLI and the admin API, which act as no operator account. */
   operator_id: number | null;
   actor: string;
   at: number;

@@ -1,6 +1,6 @@
 import type { Deps } from '../deps.js';
 import type { User } from '../db/schema.js';
-import { userForToken } from '../services/sessions.js';
+import { userForToken } from '../services/accounts/sessions.js';
 import { MESSAGES, Refusal } from '../domain/refusal.js';
 
 /** The user behind a session token, or null for none, unknown, expired or revoked. */

@@ -1,6 +1,6 @@
 import type { Server } from 'node:http';
 import type { Socket } from 'node:net';
-import type { HttpConfig } from '../http-config.js';
+import type { HttpConfig } from '../config/http.js';
 
 /**
  * Caps open connections per peer address and in total, so that one client cannot use up the process's descriptors.

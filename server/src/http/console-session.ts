@@ -3,9 +3,9 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { Deps } from '../deps.js';
 import type { Api } from '../routes/api.js';
 import { may, type Right } from '../domain/operator-roles.js';
-import type { Actor } from '../services/audit.js';
-import { csrfMatches, operatorForSession } from '../services/operator-sessions.js';
-import type { OperatorRow } from '../services/operators.js';
+import type { Actor } from '../services/operators/audit.js';
+import { csrfMatches, operatorForSession } from '../services/operators/operator-sessions.js';
+import type { OperatorRow } from '../services/operators/operators.js';
 import { Refusal } from '../domain/refusal.js';
 
 const CONSOLE_COOKIE = 'qv_console';

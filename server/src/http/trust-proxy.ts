@@ -1,4 +1,4 @@
-import type { TrustProxy } from '../cluster-config.js';
+import type { TrustProxy } from '../config/cluster.js';
 
 type TrustFunction = (address: string, hop: number) => boolean;
 

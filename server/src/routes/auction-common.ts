@@ -2,7 +2,7 @@ import type { FastifyRequest } from 'fastify';
 import type { Deps } from '../deps.js';
 import type { User } from '../db/schema.js';
 import { publicOrigin } from '../http/public-url.js';
-import { viewerForToken } from '../services/sessions.js';
+import { viewerForToken } from '../services/accounts/sessions.js';
 import type { ViewContext } from '../views/context.js';
 
 /** No `uid` is an anonymous viewer; a `uid` that is unknown or revoked is refused. */

@@ -5,7 +5,7 @@ import { answerMemo } from '../http/answer-memo.js';
 import { ok } from '../http/envelope.js';
 import { bannerPictures } from '../repos/banners.js';
 import { favouriteIds, recommendedLots } from '../repos/lots.js';
-import { remembered } from '../services/remembered.js';
+import { remembered } from '../services/auction/remembered.js';
 import { banners, bannersInputs } from '../views/banner.js';
 import { lotListInputs, lotSummary } from '../views/lot-summary.js';
 import { viewContext } from './auction-common.js';

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { Deps } from '../deps.js';
 import { Refusal } from '../domain/refusal.js';
-import { MEDIA_PATH, mediaKey } from '../services/media.js';
+import { MEDIA_PATH, mediaKey } from '../services/pictures/media.js';
 
 /** Lot and banner pictures. Names are never reused, so browsers may keep them for a year and the name is the ETag. */
 export function mediaRoutes(app: FastifyInstance, deps: Deps): void {

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { Deps } from '../deps.js';
-import { sameSecret } from '../http/admin.js';
+import { sameSecret } from '../http/admin-api-auth.js';
 import { Refusal } from '../domain/refusal.js';
 import { backlog } from '../repos/queues.js';
 

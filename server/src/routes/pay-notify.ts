@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Deps } from '../deps.js';
 import type { NotificationCheck } from '../services/payments/provider.js';
 import type { PaymentProvider } from '../services/payments/index.js';
-import { settlePayment } from '../services/settle-payment.js';
+import { settlePayment } from '../services/payments/settle-payment.js';
 
 type Verdict = { taken: true } | { taken: false; status: 400 | 500 };
 

@@ -6,7 +6,7 @@ import { minuteText, secondText } from '../domain/time-text.js';
 import { requireUser } from '../http/auth.js';
 import { ok } from '../http/envelope.js';
 import { paidDepositsOf } from '../repos/deposits.js';
-import { confirmSandboxPayment, openOrderFor, orderOf, startPayment } from '../services/checkout.js';
+import { confirmSandboxPayment, openOrderFor, orderOf, startPayment } from '../services/payments/checkout.js';
 import type { Order } from '../repos/orders.js';
 import type { PaymentProvider } from '../services/payments/index.js';
 import type { Api } from './api.js';

@@ -7,10 +7,10 @@ import { ok } from '../http/envelope.js';
 import { Refusal } from '../domain/refusal.js';
 import { readSingleImagePart } from '../http/image-upload.js';
 import { publicOrigin } from '../http/public-url.js';
-import { createJobQueue } from '../services/image-jobs.js';
-import { submitCompany, submitPersonal } from '../services/qualifications.js';
+import { createJobQueue } from '../services/pictures/image-jobs.js';
+import { submitCompany, submitPersonal } from '../services/accounts/qualifications.js';
 import type { ReviewStatus } from '../db/schema.js';
-import { acceptUpload, privateUploadUrl } from '../services/uploads.js';
+import { acceptUpload, privateUploadUrl } from '../services/pictures/uploads.js';
 import type { Api } from './api.js';
 
 

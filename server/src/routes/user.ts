@@ -5,10 +5,10 @@ import { requireUser } from '../http/auth.js';
 import { ok, type Envelope } from '../http/envelope.js';
 import { Refusal } from '../domain/refusal.js';
 import { publicOrigin } from '../http/public-url.js';
-import { sendFeedback } from '../services/feedback.js';
-import { revokeSession } from '../services/sessions.js';
-import { logIn, register, requestCode } from '../services/sign-in.js';
-import { absolutePictureUrl } from '../services/users.js';
+import { sendFeedback } from '../services/accounts/feedback.js';
+import { revokeSession } from '../services/accounts/sessions.js';
+import { logIn, register, requestCode } from '../services/accounts/sign-in.js';
+import { absolutePictureUrl } from '../services/accounts/users.js';
 import type { Api } from './api.js';
 
 

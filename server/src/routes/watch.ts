@@ -3,7 +3,7 @@ import type { Deps } from '../deps.js';
 import { EventStreams, type EventStream } from '../http/event-stream.js';
 import { Refusal } from '../domain/refusal.js';
 import { changesAfter, latestVersion, type LotChange } from '../repos/lot-versions.js';
-import { lotFeed } from '../services/lot-feed.js';
+import { lotFeed } from '../services/auction/lot-feed.js';
 
 // GET /api/auction/watch?ids=3,5: a stream of Server-Sent Events for the lots named. What it says is public (a lot
 // changed), so it needs no uid; the page then fetches the lot through its usual, authorised request.

@@ -3,9 +3,9 @@ import type { BidAction } from '../domain/bidding.js';
 import type { User } from '../db/schema.js';
 import { markDepositPaid } from '../repos/deposits.js';
 import { toggleFavourite } from '../repos/lots.js';
-import { submitBid } from '../services/bidding.js';
-import { settleDueLots } from '../services/settlement.js';
-import { operateWonLot, submitTransferDocuments } from '../services/won-lots.js';
+import { submitBid } from '../services/auction/bidding.js';
+import { settleDueLots } from '../services/auction/settlement.js';
+import { operateWonLot, submitTransferDocuments } from '../services/auction/won-lots.js';
 import { demoUpload } from './buyers.js';
 import type { DemoCatalogue, DemoSpecial } from './catalogue.js';
 

@@ -1,11 +1,11 @@
 import type { Deps } from '../deps.js';
 import { writeTransaction } from '../db/tx.js';
 import { checkCharacter } from '../domain/identity-number.js';
-import { hashPassword } from '../services/passwords.js';
-import { refreshIsAuth } from '../services/qualifications.js';
-import { bindUserUploads, privateUploadUrl } from '../services/uploads.js';
+import { hashPassword } from '../services/accounts/passwords.js';
+import { refreshIsAuth } from '../services/accounts/qualifications.js';
+import { bindUserUploads, privateUploadUrl } from '../services/pictures/uploads.js';
 import { recordUpload } from '../repos/uploads.js';
-import { createUser } from '../services/users.js';
+import { createUser } from '../services/accounts/users.js';
 import { documentSvg, jpegOf } from './pictures.js';
 
 export interface DemoBuyer {

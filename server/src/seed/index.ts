@@ -1,5 +1,5 @@
 import { sql } from 'kysely';
-import type { Config } from '../config.js';
+import type { Config } from '../config/index.js';
 import type { Deps } from '../deps.js';
 import { DEMO_BUYERS, seedBuyers } from './buyers.js';
 import { seedCatalogue } from './catalogue.js';

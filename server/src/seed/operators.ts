@@ -1,6 +1,6 @@
 import type { OperatorRole } from '../db/schema.js';
 import type { Deps } from '../deps.js';
-import { createOperator } from '../services/operators.js';
+import { createOperator } from '../services/operators/operators.js';
 
 /** One demo operator per role, all with the configured password. */
 export const DEMO_OPERATORS: Array<{ username: string; role: OperatorRole }> = [

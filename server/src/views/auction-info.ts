@@ -3,7 +3,7 @@ import { commissionPercent } from '../domain/fees.js';
 import { formatMoney } from '../domain/money.js';
 import { minuteText } from '../domain/time-text.js';
 import type { LotRow } from '../repos/lots.js';
-import { mediaUrl } from '../services/media.js';
+import { mediaUrl } from '../services/pictures/media.js';
 import type { ViewContext } from './context.js';
 import { flag, lotSummary, lotSummaryInputs } from './lot-summary.js';
 

@@ -1,5 +1,5 @@
-import { bannerSrcset } from '../services/banner-pictures.js';
-import { mediaUrl } from '../services/media.js';
+import { bannerSrcset } from '../services/pictures/banner-pictures.js';
+import { mediaUrl } from '../services/pictures/media.js';
 import type { ViewContext } from './context.js';
 
 /** `srcset` offers the phone rendition too, when the banner has one. */

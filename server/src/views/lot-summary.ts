@@ -2,7 +2,7 @@ import type { LotSummary } from '@quolvex/contract';
 import { STATUS_TEXT, auctionStatus, clockMark, lotTimeLeft } from '../domain/lot-status.js';
 import { minuteText } from '../domain/time-text.js';
 import type { SummaryRow } from '../repos/lots.js';
-import { mediaUrl } from '../services/media.js';
+import { mediaUrl } from '../services/pictures/media.js';
 import type { ViewContext } from './context.js';
 
 export type { LotSummary };

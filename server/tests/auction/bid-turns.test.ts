@@ -2,8 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { requireUser } from '../../src/http/auth.js';
 import { placeBid } from '../../src/domain/bidding.js';
 import { bookOf, readBook, saveOutcomes } from '../../src/repos/bids.js';
-import { submitBid } from '../../src/services/bidding.js';
-import { LOT_CHANNEL } from '../../src/services/lot-feed.js';
+import { submitBid } from '../../src/services/auction/bidding.js';
+import { LOT_CHANNEL } from '../../src/services/auction/lot-feed.js';
 import { DIALECTS, useTestApp } from '../helpers/index.js';
 import { HOUR, makeBidder, makeLot, makeSpecial, makeUser } from './fixtures.js';
 

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { DIALECTS, post, useTestApp } from '../helpers/index.js';
 import { releaseDeposits } from '../../src/repos/deposits.js';
-import { revokeSession } from '../../src/services/sessions.js';
+import { revokeSession } from '../../src/services/accounts/sessions.js';
 import { HOUR, MIN, makeBidder, makeLot, makeSpecial, makeUser, payDeposit } from './fixtures.js';
 
 for (const dialect of DIALECTS) {

@@ -2,7 +2,7 @@ import { sql, type Insertable } from 'kysely';
 import type { LotsTable } from '../../src/db/schema.js';
 import type { Deps } from '../../src/deps.js';
 import { markDepositPaid } from '../../src/repos/deposits.js';
-import { createSession } from '../../src/services/sessions.js';
+import { createSession } from '../../src/services/accounts/sessions.js';
 
 export const HOUR = 3_600_000;
 export const MIN = 60_000;

@@ -5,8 +5,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import sharp from 'sharp';
 import { DIALECTS, get, operatorCall, post, useTestApp } from '../helpers/index.js';
 import { auctionCommands } from '../../src/cli/auction.js';
-import { settleDueLots } from '../../src/services/settlement.js';
-import { privateUploadUrl } from '../../src/services/uploads.js';
+import { settleDueLots } from '../../src/services/auction/settlement.js';
+import { privateUploadUrl } from '../../src/services/pictures/uploads.js';
 import { recordUpload } from '../../src/repos/uploads.js';
 import { HOUR, MIN, makeBidder, makeLot, makeSpecial, makeUser } from './fixtures.js';
 

@@ -1,6 +1,6 @@
 // Run as its own process by the settlement test: settles due lots at SETTLE_NOW and prints how many it settled.
 import { openDb } from '../../src/db/index.js';
-import { settleDueLots } from '../../src/services/settlement.js';
+import { settleDueLots } from '../../src/services/auction/settlement.js';
 
 const db = openDb(process.env.SETTLE_DB!, process.env.SETTLE_SCHEMA ? { schema: process.env.SETTLE_SCHEMA } : {});
 const now = Number(process.env.SETTLE_NOW);

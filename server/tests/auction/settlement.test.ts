@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DIALECTS, post, useTestApp } from '../helpers/index.js';
-import { settleDueLots, startSettlement } from '../../src/services/settlement.js';
+import { settleDueLots, startSettlement } from '../../src/services/auction/settlement.js';
 import { execFile } from 'node:child_process';
 import { join } from 'node:path';
 import { promisify } from 'node:util';

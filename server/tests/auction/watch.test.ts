@@ -2,11 +2,11 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { DIALECTS, buildTestApp, get, post, testDeps, type TestDeps } from '../helpers/index.js';
 import { openDb, type Db } from '../../src/db/index.js';
-import { lotFeed, type LotChange } from '../../src/services/lot-feed.js';
-import { startLotFeedRelay, type Relay } from '../../src/services/lot-feed-relay.js';
-import { settleDueLots } from '../../src/services/settlement.js';
-import { operateWonLot } from '../../src/services/won-lots.js';
-import { cancelLot } from '../../src/services/catalogue-editing.js';
+import { lotFeed, type LotChange } from '../../src/services/auction/lot-feed.js';
+import { startLotFeedRelay, type Relay } from '../../src/services/auction/lot-feed-relay.js';
+import { settleDueLots } from '../../src/services/auction/settlement.js';
+import { operateWonLot } from '../../src/services/auction/won-lots.js';
+import { cancelLot } from '../../src/services/operators/catalogue-editing.js';
 import { HOUR, MIN, databaseLocation, makeBidder, makeLot, makeSpecial } from './fixtures.js';
 import { openWatch, type OpenStream } from './watch-stream.js';
 
@@ -163,7 +163,7 @@ for (const dialect of DIALECTS) {
       await deps.db.listener?.whenUp();
       await new Promise((r) => setTimeout(r, 300));
       const buyer = await makeBidder(deps, lot);
-      const { submitBid } = await import('../../src/services/bidding.js');
+      const { submitBid } = await import('../../src/services/auction/bidding.js');
       const user = await second.k.selectFrom('users').selectAll().where('id', '=', buyer.id).executeTakeFirstOrThrow();
       await submitBid({ ...deps, db: second }, user, lot, 'immediate', 10);
       await arrived;

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DIALECTS, testDeps, type TestDeps } from '../helpers/index.js';
-import { listAudit, recordAudit } from '../../src/services/audit.js';
+import { listAudit, recordAudit } from '../../src/services/operators/audit.js';
 
 for (const dialect of DIALECTS) {
   describe(`audit log on ${dialect}`, () => {

@@ -2,8 +2,8 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { DIALECTS, consoleCall, consoleLogin, makeOperator, post, postMultipart, type ConsoleSession, useTestApp } from '../helpers/index.js';
 import { solidJpeg } from '../fixtures/images.js';
 import { HOUR, makeBidder, makeLot, makeSpecial } from '../auction/fixtures.js';
-import { submitBid } from '../../src/services/bidding.js';
-import { RELIED_ON_REFUSAL } from '../../src/services/catalogue-editing.js';
+import { submitBid } from '../../src/services/auction/bidding.js';
+import { RELIED_ON_REFUSAL } from '../../src/services/operators/catalogue-editing.js';
 
 for (const dialect of DIALECTS) {
   describe(`console catalogue on ${dialect}`, () => {

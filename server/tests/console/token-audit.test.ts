@@ -1,11 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { DIALECTS, useTestApp } from '../helpers/index.js';
-import { listAudit } from '../../src/services/audit.js';
+import { listAudit } from '../../src/services/operators/audit.js';
 
 const TOKEN = 'operator-secret-token';
 
 for (const dialect of DIALECTS) {
-  describe(`token API writes in the audit log on ${dialect}`, () => {
+  describe(`admin API writes in the audit log on ${dialect}`, () => {
     const t = useTestApp(dialect, { ADMIN_TOKEN: TOKEN });
 
     it('logs each write that went through, with what it asked for, and no refused or read-only call', async () => {

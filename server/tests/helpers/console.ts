@@ -2,7 +2,7 @@ import type { ConsoleRouteAt, consoleApi } from '@quolvex/contract';
 import type { FastifyInstance } from 'fastify';
 import type { OperatorRole } from '../../src/db/schema.js';
 import type { Deps } from '../../src/deps.js';
-import { createOperator } from '../../src/services/operators.js';
+import { createOperator } from '../../src/services/operators/operators.js';
 import type { Answer } from './http.js';
 import type { TypedAnswer } from './typed-answer.js';
 

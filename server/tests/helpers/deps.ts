@@ -3,14 +3,14 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Writable } from 'node:stream';
 import pg from 'pg';
-import { loadConfig, type Config } from '../../src/config.js';
+import { loadConfig, type Config } from '../../src/config/index.js';
 import { openDb, type Db, type Dialect } from '../../src/db/index.js';
 import { migrateToLatest } from '../../src/db/migrate.js';
 import type { Clock, Deps } from '../../src/deps.js';
 import { createLogger } from '../../src/log.js';
 import { createMetrics } from '../../src/metrics.js';
-import { createPictureStore } from '../../src/services/picture-store.js';
-import { createAccountServices } from '../../src/services/account-services.js';
+import { createPictureStore } from '../../src/services/pictures/picture-store.js';
+import { createAccountServices } from '../../src/services/accounts/account-services.js';
 import { Payments } from '../../src/services/payments/index.js';
 import { RecordingSms } from './sms.js';
 

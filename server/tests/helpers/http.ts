@@ -11,7 +11,7 @@ export interface Answer<B = BodyOf<string>> {
 
 /**
  * A buyer's call answers its contract's envelope; tests read `data1` after checking the code, so it is typed as
- * present. Other paths (operator API, health, uploads served as files) stay untyped.
+ * present. Other paths (admin API, health, uploads served as files) stay untyped.
  */
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 export type BodyOf<P extends string> = P extends BuyerPath ? Omit<BuyerAnswer<P>, 'data1'> & { data1: BuyerData<P> } : any;

@@ -5,4 +5,4 @@ export * from './multipart.js';
 export * from './accounts.js';
 export * from './console.js';
 export * from './test-app.js';
-export * from './operator-api.js';
+export * from './admin-api.js';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { runRefunds } from '../../src/services/refunds.js';
+import { runRefunds } from '../../src/services/payments/refunds.js';
 import { FakeAlipay } from '../helpers/fake-alipay.js';
 import { DIALECTS, formBody, post } from '../helpers/index.js';
 import { usePaymentScene } from '../helpers/payment-scene.js';

@@ -3,7 +3,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { writeTransaction } from '../../src/db/tx.js';
 import { MEMBER_LOT_LIMIT } from '../../src/domain/membership.js';
 import { requireUser } from '../../src/http/auth.js';
-import { cardCovers } from '../../src/services/bidding-right.js';
+import { cardCovers } from '../../src/services/auction/bidding-right.js';
 import { DIALECTS, post, useTestApp } from '../helpers/index.js';
 import { HOUR, makeLot, makeSpecial, makeUser, payDeposit } from '../auction/fixtures.js';
 

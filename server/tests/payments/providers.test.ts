@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { loadConfig } from '../../src/config.js';
+import { loadConfig } from '../../src/config/index.js';
 import { AlipayProvider, APP_PAY_PRODUCT_CODE, WAP_PAY_PRODUCT_CODE } from '../../src/services/payments/alipay.js';
 import { SandboxProvider } from '../../src/services/payments/sandbox.js';
 import type { PayClient, PaymentRequest } from '../../src/services/payments/provider.js';

@@ -1,8 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { retryDelay, runRefunds, startRefundWorker } from '../../src/services/refunds.js';
-import { settleDueLots } from '../../src/services/settlement.js';
-import { operateWonLot } from '../../src/services/won-lots.js';
+import { retryDelay, runRefunds, startRefundWorker } from '../../src/services/payments/refunds.js';
+import { settleDueLots } from '../../src/services/auction/settlement.js';
+import { operateWonLot } from '../../src/services/auction/won-lots.js';
 import { FakeAlipay } from '../helpers/fake-alipay.js';
 import { buildTestApp, DIALECTS, formBody, operatorCall, post, testDeps, type TestDeps } from '../helpers/index.js';
 import { HOUR, makeLot, makeSpecial, makeUser, payDeposit } from '../auction/fixtures.js';

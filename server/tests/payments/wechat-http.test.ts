@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { runRefunds } from '../../src/services/refunds.js';
+import { runRefunds } from '../../src/services/payments/refunds.js';
 import { FakeAlipay } from '../helpers/fake-alipay.js';
 import { rsaKeyPair } from '../helpers/fake-provider.js';
 import { FakeWechat, type SignedNotification } from '../helpers/fake-wechat.js';

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createSession } from '../../src/services/sessions.js';
+import { createSession } from '../../src/services/accounts/sessions.js';
 import { solidJpeg } from '../fixtures/images.js';
 import { buildTestApp, DIALECTS, get, post, postMultipart, testDeps, type Answer, type Fields, type TestDeps } from '../helpers/index.js';
 import { ENDPOINTS, USER_ENDPOINTS, VIEWER_ENDPOINTS, type Endpoint } from './endpoints.js';
@@ -103,7 +103,7 @@ for (const dialect of DIALECTS) {
       expect(await snapshot(deps.db)).toEqual(before);
     });
 
-    it('refuses every operator route without the right token, and serves none with the operator API off', async () => {
+    it('refuses every operator route without the right token, and serves none with the admin API off', async () => {
       const routes = registeredRoutes(app).filter((r) => r.url.startsWith('/admin/api/'));
       const wrong: Array<[string, Record<string, string>, string]> = [
         ['no header', {}, ''],

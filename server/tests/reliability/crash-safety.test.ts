@@ -1,6 +1,6 @@
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { settleDueLots } from '../../src/services/settlement.js';
+import { settleDueLots } from '../../src/services/auction/settlement.js';
 import { formBody, testDeps, type TestDeps } from '../helpers/index.js';
 import { HOUR, databaseLocation, makeLot, makeSpecial, makeUser, payDeposit } from '../auction/fixtures.js';
 import { brokenInvariants, replayDepartures } from './invariants.js';

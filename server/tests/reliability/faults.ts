@@ -1,6 +1,6 @@
 import type { KyselyPlugin, PluginTransformQueryArgs, PluginTransformResultArgs, QueryResult, RootOperationNode, UnknownRow } from 'kysely';
 import type { Deps } from '../../src/deps.js';
-import type { ImageStore } from '../../src/services/images.js';
+import type { ImageStore } from '../../src/services/pictures/images.js';
 
 const DATA_STATEMENTS = new Set(['SelectQueryNode', 'InsertQueryNode', 'UpdateQueryNode', 'DeleteQueryNode']);
 

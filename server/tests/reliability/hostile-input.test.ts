@@ -1,7 +1,7 @@
 import fc from 'fast-check';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createSession } from '../../src/services/sessions.js';
+import { createSession } from '../../src/services/accounts/sessions.js';
 import { solidJpeg } from '../fixtures/images.js';
 import { buildTestApp, DIALECTS, formBody, get, post, testDeps, type TestDeps } from '../helpers/index.js';
 import { ENDPOINTS, type Endpoint } from './endpoints.js';
@@ -70,7 +70,7 @@ for (const dialect of DIALECTS) {
       expect({ status: r.statusCode, body: r.json() }).toEqual({ status, body: { code: '400', message: expect.any(String) } });
     });
 
-    it('answers the operator API with envelopes whatever the parameters and bodies', async () => {
+    it('answers the admin API with envelopes whatever the parameters and bodies', async () => {
       const operator = { method: 'POST', path: '/admin/api', shape: 'form', access: 'open', fields: {}, valid: () => ({}) } as const;
       for (const route of registeredRoutes(app).filter((r) => r.url.startsWith('/admin/api/'))) {
         await fc.assert(fc.asyncProperty(operatorRequest(route, ADMIN_TOKEN), async (req) => {

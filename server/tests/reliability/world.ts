@@ -1,13 +1,13 @@
 import type { FastifyInstance } from 'fastify';
-import { createSession } from '../../src/services/sessions.js';
-import { settleDueLots } from '../../src/services/settlement.js';
-import { operateWonLot } from '../../src/services/won-lots.js';
+import { createSession } from '../../src/services/accounts/sessions.js';
+import { settleDueLots } from '../../src/services/auction/settlement.js';
+import { operateWonLot } from '../../src/services/auction/won-lots.js';
 import { solidJpeg } from '../fixtures/images.js';
 import { post, registerUser, uploadPicture, type TestDeps } from '../helpers/index.js';
 import { HOUR, MIN, makeLot, makeSpecial, makeUser, payDeposit } from '../auction/fixtures.js';
 
 export const ADMIN_TOKEN = 'reliability-operator-token';
-/** Settings of the app the world lives in: qualifications approve at once, the operator API is on. */
+/** Settings of the app the world lives in: qualifications approve at once, the admin API is on. */
 export const WORLD_ENV = { ADMIN_TOKEN, AUTO_APPROVE_QUALIFICATIONS: 'true', SESSION_DAYS: '30' };
 const SESSION_MS = 30 * 24 * HOUR;
 

@@ -1,7 +1,7 @@
 import type { LOT_STATUSES } from '@quolvex/contract';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { lotPage } from '../../src/repos/catalogue-pages.js';
-import { overviewFigures } from '../../src/services/overview.js';
+import { overviewFigures } from '../../src/services/operators/overview.js';
 import { HOUR, MIN, makeLot, makeSpecial } from '../auction/fixtures.js';
 import { DIALECTS, testDeps, type TestDeps } from '../helpers/index.js';
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createJobQueue, IMAGE_QUEUE_FULL } from '../../src/services/image-jobs.js';
+import { createJobQueue, IMAGE_QUEUE_FULL } from '../../src/services/pictures/image-jobs.js';
 
 /** A job that runs until the test lets it finish. */
 function heldJob(log: string[], name: string) {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { remembered } from '../../src/services/remembered.js';
+import { remembered } from '../../src/services/auction/remembered.js';
 
 describe('a remembered value', () => {
   it('is loaded once per period, shared while loading, and loaded again after a failure', async () => {

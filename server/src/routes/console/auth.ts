@@ -4,9 +4,9 @@ import type { Deps } from '../../deps.js';
 import { ROLE_LABELS, rightsOf } from '../../domain/operator-roles.js';
 import { actorOf, clearSessionCookie, consoleScope, operatorOf, setSessionCookie } from '../../http/console-session.js';
 import { ok } from '../../http/envelope.js';
-import { recordAudit } from '../../services/audit.js';
-import { createOperatorSession, csrfTokenFor, endOperatorSession } from '../../services/operator-sessions.js';
-import { enableTotp, newTotpSecret, operatorView, signInOperator, type OperatorRow } from '../../services/operators.js';
+import { recordAudit } from '../../services/operators/audit.js';
+import { createOperatorSession, csrfTokenFor, endOperatorSession } from '../../services/operators/operator-sessions.js';
+import { enableTotp, newTotpSecret, operatorView, signInOperator, type OperatorRow } from '../../services/operators/operators.js';
 
 function whoAmI(operator: OperatorRow, token: string) {
   return { operator: operatorView(operator), roleLabel: ROLE_LABELS[operator.role], rights: rightsOf(operator.role), csrf: csrfTokenFor(token) };

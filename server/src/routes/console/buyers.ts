@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import type { Deps } from '../../deps.js';
 import { consoleScope } from '../../http/console-session.js';
 import { ok } from '../../http/envelope.js';
-import { buyerAccessState, buyerDetail, clearBuyerLockout, revokeBuyerSessions, searchBuyers } from '../../services/buyer-support.js';
+import { buyerAccessState, buyerDetail, clearBuyerLockout, revokeBuyerSessions, searchBuyers } from '../../services/accounts/buyer-support.js';
 import { auditedWrite } from './common.js';
 
 export function consoleBuyerRoutes(app: FastifyInstance, deps: Deps): void {

@@ -10,10 +10,10 @@ import { publicOrigin } from '../../http/public-url.js';
 import { findSpecial } from '../../repos/sales.js';
 import {
   cancelLot, createLotFromPictures, editLot, editSpecial, lotForEditing, lotPicturesOf, stageLotPicture, type StoredPicture,
-} from '../../services/catalogue-editing.js';
-import { listLots, listSpecials, liveLot } from '../../services/catalogue-lists.js';
-import { mediaUrl } from '../../services/media.js';
-import { createSpecial, parseLot, parseSpecial } from '../../services/operator-auction.js';
+} from '../../services/operators/catalogue-editing.js';
+import { listLots, listSpecials, liveLot } from '../../services/auction/catalogue-lists.js';
+import { mediaUrl } from '../../services/pictures/media.js';
+import { createSpecial, parseLot, parseSpecial } from '../../services/operators/operator-auction.js';
 import { auctionInfo } from '../../views/auction-info.js';
 import { viewContext } from '../auction-common.js';
 import { auditedCreate, auditedWrite } from './common.js';

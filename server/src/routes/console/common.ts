@@ -1,7 +1,7 @@
 import type { FastifyRequest } from 'fastify';
 import type { Deps } from '../../deps.js';
 import { actorOf } from '../../http/console-session.js';
-import { audited, recordAudit } from '../../services/audit.js';
+import { audited, recordAudit } from '../../services/operators/audit.js';
 
 /** Runs an operator's write through the service and logs it with its target before and after. */
 export function auditedWrite<T>(deps: Deps, req: FastifyRequest, action: string, target: string, read: () => Promise<unknown>, run: () => Promise<T>): Promise<T> {

@@ -4,7 +4,7 @@ import type { Deps } from '../../deps.js';
 import { consoleScope, operatorOf } from '../../http/console-session.js';
 import { ok } from '../../http/envelope.js';
 import { feedbackPage, feedbackState } from '../../repos/feedback.js';
-import { markFeedbackHandled } from '../../services/feedback.js';
+import { markFeedbackHandled } from '../../services/accounts/feedback.js';
 import { auditedWrite } from './common.js';
 
 export function consoleFeedbackRoutes(app: FastifyInstance, deps: Deps): void {

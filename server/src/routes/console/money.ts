@@ -3,8 +3,8 @@ import type { FastifyInstance } from 'fastify';
 import type { Deps } from '../../deps.js';
 import { consoleScope } from '../../http/console-session.js';
 import { ok } from '../../http/envelope.js';
-import { depositPage, refundPage, refundState } from '../../services/money-lists.js';
-import { settleRefundByHand } from '../../services/refunds.js';
+import { depositPage, refundPage, refundState } from '../../services/payments/money-lists.js';
+import { settleRefundByHand } from '../../services/payments/refunds.js';
 import { auditedWrite } from './common.js';
 
 export function consoleMoneyRoutes(app: FastifyInstance, deps: Deps): void {

@@ -4,8 +4,8 @@ import type { Deps } from '../../deps.js';
 import { actorOf, consoleScope, operatorOf } from '../../http/console-session.js';
 import { ok } from '../../http/envelope.js';
 import { Refusal } from '../../domain/refusal.js';
-import { listAudit, recordAudit } from '../../services/audit.js';
-import { createOperator, listOperators, updateOperator } from '../../services/operators.js';
+import { listAudit, recordAudit } from '../../services/operators/audit.js';
+import { createOperator, listOperators, updateOperator } from '../../services/operators/operators.js';
 
 export function consoleOperatorRoutes(app: FastifyInstance, deps: Deps): void {
   consoleScope(app, deps, (scope) => {

@@ -4,10 +4,10 @@ import type { Deps } from '../../deps.js';
 import { actorOf, consoleScope } from '../../http/console-session.js';
 import { ok } from '../../http/envelope.js';
 import { Refusal } from '../../domain/refusal.js';
-import { recordAudit } from '../../services/audit.js';
-import { isStoredImageName } from '../../services/images.js';
-import { identityNumberOf, qualificationPage, qualificationState } from '../../services/qualification-review.js';
-import { reviewQualification, revokeQualification, type QualificationKind } from '../../services/qualifications.js';
+import { recordAudit } from '../../services/operators/audit.js';
+import { isStoredImageName } from '../../services/pictures/images.js';
+import { identityNumberOf, qualificationPage, qualificationState } from '../../services/accounts/qualification-review.js';
+import { reviewQualification, revokeQualification, type QualificationKind } from '../../services/accounts/qualifications.js';
 import { isBoundUpload } from '../../repos/uploads.js';
 import { auditedWrite } from './common.js';
 

@@ -6,7 +6,7 @@ import type { WonLotAction } from '../../domain/won-lot.js';
 import { consoleScope } from '../../http/console-session.js';
 import { ok } from '../../http/envelope.js';
 import { findWonLot, wonLotCounts, wonLotsForOperator } from '../../repos/won-lots.js';
-import { operateWonLot } from '../../services/won-lots.js';
+import { operateWonLot } from '../../services/auction/won-lots.js';
 import { auditedWrite } from './common.js';
 import { consolePhotoUrl } from './review.js';
 

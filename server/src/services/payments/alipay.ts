@@ -1,5 +1,5 @@
 import { AlipayRequestError, AlipaySdk } from 'alipay-sdk';
-import type { AlipayConfig } from '../../payments-config.js';
+import type { AlipayConfig } from '../../config/payments.js';
 import { centsOf, yuanText } from './amount.js';
 import type { NotificationCheck, PaymentProvider, PaymentRequest, RefundOutcome, RefundRequest } from './provider.js';
 

@@ -1,4 +1,4 @@
-import type { PaymentsConfig } from '../../payments-config.js';
+import type { PaymentsConfig } from '../../config/payments.js';
 import { AlipayProvider } from './alipay.js';
 import type { PaymentProvider, ProviderName } from './provider.js';
 import { SandboxProvider } from './sandbox.js';

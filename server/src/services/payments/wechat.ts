@@ -1,5 +1,5 @@
 import { Aes, Decorator, Formatter, Rsa } from 'wechatpay-axios-plugin';
-import type { WechatConfig } from '../../payments-config.js';
+import type { WechatConfig } from '../../config/payments.js';
 import type { NotificationCheck, PaymentProvider, PaymentRequest, RefundOutcome, RefundRequest } from './provider.js';
 
 /** A notification older or newer than this is refused: its signature may be a replayed or a stored one. */

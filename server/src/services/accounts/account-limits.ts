@@ -1,0 +1,44 @@
+import type { AccountsConfig } from '../../config/accounts.js';
+import type { LimitRule } from '../../repos/rate-limits.js';
+
+const HOUR_MS = 60 * 60 * 1000;
+const DAY_MS = 24 * HOUR_MS;
+// Counters that only count, never refuse: the count decides something else (a delay).
+const UNCAPPED = Number.MAX_SAFE_INTEGER;
+const SLOW_DOWN_AFTER = 3;
+const SLOW_DOWN_DOUBLINGS = 4;
+// Wrong operator tokens an address may send per window; a real operator mistypes a few at most.
+const ADMIN_FAILURES = 10;
+// Guessing gets slower after a few misses: 1 s, 2 s, 4 s ... between further tries, until the cap refuses outright.
+const SLOW = { slowAfter: 3, slowBaseMs: 1000 };
+
+export function accountLimits(c: AccountsConfig) {
+  const windowMs = c.limitWindowMs;
+  return {
+    smsPerMobile: { bucket: 'sms:mobile', max: c.sms.dailyPerMobile, windowMs: DAY_MS },
+    // Every code request, also one answered "already registered" or "not registered".
+    smsPerIp: { bucket: 'sms:ip', max: c.sms.dailyPerIp, windowMs: DAY_MS },
+    smsTotal: { bucket: 'sms:all', max: c.sms.hourlyTotal, windowMs: HOUR_MS },
+    wrongCodesPerMobile: { bucket: 'sms-wrong:mobile', max: c.sms.dailyWrongCodes, windowMs: DAY_MS },
+    // Refusals follow the number and the address together, so that nobody can lock a buyer out from elsewhere.
+    loginPerMobileIp: { bucket: 'login:mobile-ip', max: c.loginPerMobile, windowMs, ...SLOW },
+    loginFailuresPerMobile: { bucket: 'login-failed:mobile', max: UNCAPPED, windowMs },
+    loginPerIp: { bucket: 'login:ip', max: c.loginPerIp, windowMs },
+    regPerMobile: { bucket: 'reg:mobile', max: c.regPerMobile, windowMs, ...SLOW },
+    regPerIp: { bucket: 'reg:ip', max: c.regPerIp, windowMs },
+    feedbackPerIp: { bucket: 'feedback:ip', max: c.feedbackPerIp, windowMs },
+    uploadPerIp: { bucket: 'upload:ip', max: c.uploadPerIp, windowMs },
+    adminFailuresPerIp: { bucket: 'admin-failed:ip', max: ADMIN_FAILURES, windowMs },
+  } satisfies Record<string, LimitRule>;
+}
+
+/** How long a login try of a number waits after `failures` failed tries of it in the window, from any address. */
+export function loginDelayMs(c: AccountsConfig, failures: number): number {
+  if (failures < SLOW_DOWN_AFTER) return 0;
+  return c.loginSlowDownMs * 2 ** Math.min(failures - SLOW_DOWN_AFTER, SLOW_DOWN_DOUBLINGS);
+}
+
+/** The key of a counter that follows a number from one client address. */
+export function mobileAtIp(mobile: string, ip: string): string {
+  return `${mobile}@${ip}`;
+}

@@ -1,0 +1,75 @@
+import type { Deps } from '../../deps.js';
+import { writeTransaction } from '../../db/tx.js';
+import { wonLotTotal } from '../../domain/fees.js';
+import { releaseDeposits } from '../../repos/deposits.js';
+import type { LotChange } from '../../repos/lot-versions.js';
+import { lockEndedLot, lotsDueForSettlement, markLotSettled } from '../../repos/settlement.js';
+import { insertWonLot } from '../../repos/won-lots.js';
+import { announceLotChange, publishLotChanges } from './lot-feed.js';
+
+const BATCH = 100;
+
+type SettlementDeps = Pick<Deps, 'db' | 'clock'>;
+
+/**
+ * Closes one ended lot if nobody has yet: the leader gets a won lot awaiting payment and every other held deposit
+ * becomes due for refund. Safe to run from many processes at once: the claim is one conditional update under a row lock.
+ */
+async function settleLot(deps: SettlementDeps, lotId: number, now: number): Promise<LotChange | null> {
+  return writeTransaction(deps.db, async (tx) => {
+    const lot = await lockEndedLot(tx, deps.db.dialect, lotId, now);
+    if (!lot) return null;
+    const claimed = await markLotSettled(tx, deps.db.dialect, lotId, now);
+    if (!claimed) return null;
+    if (lot.leader_id !== null) {
+      await insertWonLot(tx, { lot_id: lot.id, user_id: lot.leader_id, price: lot.price, total: wonLotTotal(lot.price, lot), state: '0' }, now);
+    }
+    await releaseDeposits(tx, lot.id, 'due', now, { except: lot.leader_id });
+    await announceLotChange(tx, deps.db.dialect, claimed);
+    return claimed;
+  });
+}
+
+/** Settles every lot that has ended and is not settled yet; returns how many this call settled. */
+export async function settleDueLots(deps: SettlementDeps): Promise<number> {
+  let settled = 0;
+  for (;;) {
+    const now = deps.clock.now();
+    const due = await lotsDueForSettlement(deps.db.k, now, BATCH);
+    let claimed = 0;
+    for (const { id } of due) {
+      const change = await settleLot(deps, id, now);
+      if (!change) continue;
+      claimed++;
+      publishLotChanges(deps.db, [change]);
+    }
+    settled += claimed;
+    // Stop when the batch was short, or when others took all of it (they will finish the rest).
+    if (due.length < BATCH || claimed === 0) return settled;
+  }
+}
+
+export interface Scheduler {
+  stop(): Promise<void>;
+}
+
+/** Runs settlement every `settlementIntervalSeconds`, one run at a time. */
+export function startSettlement(deps: Deps): Scheduler {
+  let running: Promise<void> | null = null;
+  const tick = () => {
+    if (running) return;
+    running = settleDueLots(deps)
+      .then((n) => { if (n > 0) deps.log.info({ settled: n }, 'lots settled'); })
+      .catch((err: unknown) => { deps.log.error({ err }, 'settlement failed'); })
+      .finally(() => { running = null; });
+  };
+  const timer = setInterval(tick, deps.config.auction.settlementIntervalSeconds * 1000);
+  timer.unref();
+  tick();
+  return {
+    async stop() {
+      clearInterval(timer);
+      await running;
+    },
+  };
+}

@@ -1,0 +1,115 @@
+import type { RefundReason } from '../../db/schema.js';
+import { writeTransaction } from '../../db/tx.js';
+import type { Deps } from '../../deps.js';
+import { Refusal } from '../../domain/refusal.js';
+import { markDepositRefunded } from '../../repos/deposits.js';
+import { findOrderById } from '../../repos/orders.js';
+import * as refunds from '../../repos/refunds.js';
+import type { Refund } from '../../repos/refunds.js';
+
+export { openRefunds } from '../../repos/refunds.js';
+
+const REFUND_POLL_MS = 10_000;
+/** How long a process may hold a refund while it talks to the provider before another may try. */
+const LEASE_MS = 5 * 60_000;
+const BATCH = 20;
+const DEPOSIT_BATCH = 500;
+
+/** What the payer reads in the provider's records. */
+const REFUND_REASON_TEXT: Record<RefundReason, string> = { deposit: '保证金退还', surplus: '未能使用的付款退还' };
+
+/** Waits before the next try: a minute, doubling per failed try, at most six hours. */
+export function retryDelay(failedTries: number): number {
+  return Math.min(60_000 * 2 ** Math.max(0, failedTries - 1), 6 * 3_600_000);
+}
+
+/** Deposits due for refund get a refund of the payment that paid them. */
+async function queueDueDeposits(deps: Deps, now: number): Promise<void> {
+  for (const d of await refunds.depositsAwaitingRefund(deps.db.k, DEPOSIT_BATCH)) {
+    await writeTransaction(deps.db, async (tx) => {
+      const order = await refunds.depositPayment(tx, d.user_id, d.lot_id);
+      await refunds.queueRefund(tx, { depositId: d.id, orderId: order?.id ?? null, amount: d.amount, reason: 'deposit' }, now);
+    });
+  }
+}
+
+/** Takes a refund for this process; false when another process took it first. */
+function claim(deps: Deps, r: Refund, now: number): Promise<boolean> {
+  return refunds.leaseRefund(deps.db.k, r.id, r.next_attempt_at, now + LEASE_MS);
+}
+
+async function finish(deps: Deps, r: Refund, status: 'done' | 'manual', note: string, now: number): Promise<void> {
+  await writeTransaction(deps.db, async (tx) => {
+    await refunds.closeRefund(tx, r.id, status, note, now);
+    if (status === 'done' && r.deposit_id !== null) await markDepositRefunded(tx, r.deposit_id, now);
+  });
+}
+
+async function retryLater(deps: Deps, r: Refund, failed: boolean, note: string, now: number): Promise<void> {
+  const tries = r.attempts + 1;
+  await refunds.postponeRefund(deps.db.k, r.id, tries, now + retryDelay(failed ? tries : 1), note);
+}
+
+async function carryOut(deps: Deps, r: Refund): Promise<void> {
+  const order = r.order_id === null ? undefined : await findOrderById(deps.db.k, r.order_id);
+  const log = deps.log.child({ refund: r.id, order_sn: order?.order_sn });
+  // No money moved through the sandbox (or through demo deposits recorded without a payment): nothing to send back.
+  const moneyless = order ? order.provider === 'sandbox' : deps.payments.sandbox !== null;
+  if (moneyless) return finish(deps, r, 'done', '', deps.clock.now());
+  const provider = order ? deps.payments.byName(order.provider) : null;
+  if (!order || !provider) {
+    log.warn({ provider: order?.provider ?? 'offline' }, 'refund needs the operator: no provider here can pay it back');
+    return finish(deps, r, 'manual', 'no provider can pay this back', deps.clock.now());
+  }
+  try {
+    const outcome = await provider.refund({
+      orderSn: order.order_sn, amount: r.amount, orderAmount: order.amount, requestNo: `R${r.id}`, reason: REFUND_REASON_TEXT[r.reason],
+    });
+    if (outcome === 'refunded') {
+      log.info('refunded');
+      return finish(deps, r, 'done', '', deps.clock.now());
+    }
+    return retryLater(deps, r, false, 'pending at provider', deps.clock.now());
+  } catch (err) {
+    const note = err instanceof Error ? err.message : String(err);
+    log.warn({ attempt: r.attempts + 1, err: note }, 'refund failed; will retry');
+    return retryLater(deps, r, true, note, deps.clock.now());
+  }
+}
+
+/** One pass: deposits due for refund are queued, and refunds whose time has come are tried. */
+export async function runRefunds(deps: Deps): Promise<void> {
+  const now = deps.clock.now();
+  await queueDueDeposits(deps, now);
+  for (const r of await refunds.refundsDue(deps.db.k, now, BATCH)) {
+    if (await claim(deps, r, now)) await carryOut(deps, r);
+  }
+}
+
+/** The operator paid a refund back outside the system; only one left to them can be closed this way. */
+export async function settleRefundByHand(deps: Deps, id: number): Promise<void> {
+  const r = await refunds.findRefund(deps.db.k, id);
+  if (!r) throw new Refusal('404', '没有这笔退款');
+  if (r.status !== 'manual') throw new Refusal('409', r.status === 'done' ? '该退款已完成' : '该退款仍在自动处理中');
+  await finish(deps, r, 'done', 'settled by the operator', deps.clock.now());
+}
+
+/** Runs a pass every `intervalMs`, one at a time; `stop` waits for a pass under way. */
+export function startRefundWorker(deps: Deps, intervalMs = REFUND_POLL_MS): { stop(): Promise<void> } {
+  let timer: NodeJS.Timeout | null = null;
+  let running: Promise<void> = Promise.resolve();
+  let stopped = false;
+  const tick = () => {
+    running = runRefunds(deps)
+      .catch((err: unknown) => deps.log.error({ err }, 'refund pass failed'))
+      .finally(() => { if (!stopped) timer = setTimeout(tick, intervalMs); });
+  };
+  timer = setTimeout(tick, intervalMs);
+  return {
+    async stop() {
+      stopped = true;
+      if (timer) clearTimeout(timer);
+      await running;
+    },
+  };
+}
