@@ -8,7 +8,7 @@ import { isPostgresUrl } from '../db/index.js';
 import { loadClusterConfig, readTrustProxy, type ClusterConfig, type TrustProxy } from './cluster.js';
 import { ConfigError, readBool, readChoice, readInt, readString, type Env, type NodeEnv } from './readers.js';
 
-export { ConfigError, type NodeEnv } from './readers.js';
+export { ConfigError } from './readers.js';
 
 export interface Config {
   nodeEnv: NodeEnv;
