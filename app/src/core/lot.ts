@@ -121,17 +121,18 @@ export function applyFavouriteMark(lots: Array<Pick<LotSummary, 'auction_id' | '
   for (const lot of lots) if (sameLot(lot.auction_id, auctionId)) lot.is_collect = mark;
 }
 
-export type BidIcon = 'xq1' | 'xq2' | 'xq3' | 'xq4';
+/** Flag "1" marks the leading bid, which wears a crown. */
+export type BidIcon = 'bidder' | 'bidder-leading' | 'bidder-me' | 'bidder-me-leading';
 
 /** The viewing user's own bids come back with user_id exactly "我". */
 export function isOwnBid(bid: Pick<BidEntry, 'user_id'>): boolean {
   return bid.user_id === '我';
 }
 
-/** xq3/xq4 for the user's own bids, xq1/xq2 for others', by flag "0"/"1"; null for another flag. */
+/** The user's own bids and others', by flag "0"/"1"; null for another flag. */
 export function bidIconOf(bid: Pick<BidEntry, 'user_id' | 'flag'>): BidIcon | null {
   const own = isOwnBid(bid);
-  if (looselyIs(bid.flag, '0')) return own ? 'xq3' : 'xq1';
-  if (looselyIs(bid.flag, '1')) return own ? 'xq4' : 'xq2';
+  if (looselyIs(bid.flag, '0')) return own ? 'bidder-me' : 'bidder';
+  if (looselyIs(bid.flag, '1')) return own ? 'bidder-me-leading' : 'bidder-leading';
   return null;
 }

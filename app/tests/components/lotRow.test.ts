@@ -2,9 +2,9 @@ import { mount } from '@vue/test-utils';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import LotRow from '../../src/components/LotRow.vue';
 import type { LotSummary } from '../../src/core/lot';
-import myicon6 from '../../src/static/image/myicon6.svg';
+import favouriteOn from '../../src/static/image/favourite-on.svg';
 import placeholder from '../../src/static/image/placeholder.svg';
-import wusc from '../../src/static/image/wusc.svg';
+import favouriteOff from '../../src/static/image/favourite-off.svg';
 import { lotSummary } from '../pages/lotFixtures';
 
 const lot = (overrides: Partial<LotSummary> = {}) => lotSummary(12, overrides);
@@ -45,8 +45,8 @@ describe('LotRow', () => {
   });
 
   it.each([
-    [0, wusc],
-    ['1', myicon6],
+    [0, favouriteOff],
+    ['1', favouriteOn],
     ['x', null],
   ])('favourite value %j shows its mark', (is_collect, icon) => {
     const row = mount(LotRow, { props: { lot: lot({ is_collect }) } });

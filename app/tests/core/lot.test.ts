@@ -62,10 +62,10 @@ describe('lot display rules', () => {
   });
 
   it.each([
-    ['我', '0', 'xq3'],
-    ['我', 1, 'xq4'],
-    ['竞买人3', '0', 'xq1'],
-    ['竞买人3', '1', 'xq2'],
+    ['我', '0', 'bidder-me'],
+    ['我', 1, 'bidder-me-leading'],
+    ['竞买人3', '0', 'bidder'],
+    ['竞买人3', '1', 'bidder-leading'],
     ['我', '2', null],
     ['竞买人3', '', null],
   ])('bid by %j with flag %j carries %j', (user_id, flag, icon) => {

@@ -20,10 +20,10 @@ describe('bid record', () => {
     expect(app.server.to(RECORD).map((request) => request.fields)).toEqual([{ uid: 'u1', auction_id: '5' }]);
     const rows = app.findAll('.qv-bid');
     expect(rows.map((row) => [row.attributes('data-icon') ?? null, row.classes('qv-bid--own')])).toEqual([
-      ['xq2', false],
-      ['xq4', true],
-      ['xq3', true],
-      ['xq1', false],
+      ['bidder-leading', false],
+      ['bidder-me-leading', true],
+      ['bidder-me', true],
+      ['bidder', false],
       [null, false],
     ]);
     expect(rows[0]!.text()).toBe('竞买人2领先2027-01-01 12:00:00¥ 900');

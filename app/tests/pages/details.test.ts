@@ -274,8 +274,8 @@ describe('lot detail', () => {
   it('lists the latest bids with "查看更多" to the record, or "暂无记录"', async () => {
     const app = await openDetail(answer(auctionInfo(), [bid('我', '0', 700), bid('竞买人2', '1', 800)]));
     expect(app.findAll('.qv-bid').map((row) => [row.attributes('data-icon'), row.classes('qv-bid--own')])).toEqual([
-      ['xq3', true],
-      ['xq2', false],
+      ['bidder-me', true],
+      ['bidder-leading', false],
     ]);
     await app.tap('查看更多');
     expect(app.route).toBe('pages/index/Bids');

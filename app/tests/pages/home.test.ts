@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
-import myicon6 from '../../src/static/image/myicon6.svg';
-import wusc from '../../src/static/image/wusc.svg';
+import favouriteOn from '../../src/static/image/favourite-on.svg';
+import favouriteOff from '../../src/static/image/favourite-off.svg';
 import { expectRefreshingFor, mountApp, transportFailure, type TestApp } from '../harness';
 import { lotSummary } from './lotFixtures';
 
@@ -135,10 +135,10 @@ describe('home', () => {
     ]);
     first!.release({ code: '0', message: '收藏成功' });
     await app.flush();
-    expect(marks(app)).toEqual([myicon6, wusc]);
+    expect(marks(app)).toEqual([favouriteOn, favouriteOff]);
     second!.release({ code: '0', message: '取消成功' });
     await app.flush();
-    expect(marks(app)).toEqual([wusc, wusc]);
+    expect(marks(app)).toEqual([favouriteOff, favouriteOff]);
     expect(app.device.toastTexts()).toEqual(['收藏成功', '取消成功']);
   });
 
@@ -151,7 +151,7 @@ describe('home', () => {
     expect(titles(app)).toEqual(['[上海]·车辆3', '[上海]·车辆2']);
     app.server.held(TOGGLE)[0]!.release({ code: '0', message: '收藏成功' });
     await app.flush();
-    expect(marks(app)).toEqual([wusc, myicon6]);
+    expect(marks(app)).toEqual([favouriteOff, favouriteOn]);
   });
 
   it.each([
@@ -162,7 +162,7 @@ describe('home', () => {
     const app = await openHome('u1');
     app.server.once(TOGGLE, outcome);
     await app.tap('.qv-lot__mark');
-    expect(marks(app)).toEqual([wusc, wusc]);
+    expect(marks(app)).toEqual([favouriteOff, favouriteOff]);
     expect(app.device.toastTexts()).toEqual(toasts);
   });
 

@@ -1,9 +1,9 @@
 import type { SpecialInfo } from '@quolvex/contract';
 import { describe, expect, it } from 'vitest';
 import type { LotSummary } from '../../src/core/lot';
-import myicon6 from '../../src/static/image/myicon6.svg';
-import wu from '../../src/static/image/wu.svg';
-import wusc from '../../src/static/image/wusc.svg';
+import favouriteOn from '../../src/static/image/favourite-on.svg';
+import emptyBox from '../../src/static/image/empty-box.svg';
+import favouriteOff from '../../src/static/image/favourite-off.svg';
 import { expectRefreshingFor, mountApp, transportFailure, type FieldsOf, type Loose, type Outcome, type TestApp } from '../harness';
 import { lotSummary } from './lotFixtures';
 
@@ -28,7 +28,7 @@ async function openSpecial(script: Parameters<TestApp['server']['on']>[1], uid: 
 }
 
 const titles = (app: TestApp) => app.findAll('.qv-lot__title').map((title) => title.text());
-const MARK_NAMES: Record<string, string> = { [myicon6]: 'myicon6', [wusc]: 'wusc' };
+const MARK_NAMES: Record<string, string> = { [favouriteOn]: 'favouriteOn', [favouriteOff]: 'favouriteOff' };
 const marks = (app: TestApp) => app.findAll('.qv-lot__mark img').map((img) => MARK_NAMES[img.attributes('src') ?? '']);
 const ltypes = (app: TestApp) => app.server.to(LIST).map((request) => request.fields.ltype);
 
@@ -136,7 +136,7 @@ describe('special lot list', () => {
   it('without a stored user sends nothing, shows the empty panels, and still ends a pull-down', async () => {
     const app = await openSpecial(lists({ 0: [lotSummary(1)] }), null);
     expect(app.find('.qv-empty').text()).toBe('暂无数据');
-    expect(app.find('.qv-empty img').attributes('src')).toBe(wu);
+    expect(app.find('.qv-empty img').attributes('src')).toBe(emptyBox);
     await app.tap('我的收藏');
     expect(app.find('.qv-empty').text()).toBe('暂无收藏的车');
     await app.pullDown();
@@ -158,10 +158,10 @@ describe('favourites in the special lot list', () => {
   const byTab = lists({ 0: [lotSummary(1, { is_collect: '1' }), lotSummary(2)], 1: [lotSummary(3, { is_collect: '1' })], 2: [lotSummary(4, { is_collect: '1' })] });
 
   it.each([
-    ['全部车辆', 1, 2, '收藏成功', ['myicon6', 'myicon6']],
-    ['全部车辆', 0, 1, '取消成功', ['wusc', 'wusc']],
-    ['全部车辆', 0, 1, '操作完成', ['myicon6', 'wusc']],
-    ['我的竞拍', 0, 3, '取消成功', ['wusc']],
+    ['全部车辆', 1, 2, '收藏成功', ['favouriteOn', 'favouriteOn']],
+    ['全部车辆', 0, 1, '取消成功', ['favouriteOff', 'favouriteOff']],
+    ['全部车辆', 0, 1, '操作完成', ['favouriteOn', 'favouriteOff']],
+    ['我的竞拍', 0, 3, '取消成功', ['favouriteOff']],
   ])('in %s, row %i (lot %i) answered "%s"', async (tab, row, auction_id, message, shown) => {
     const app = await openSpecial(byTab);
     if (tab !== '全部车辆') await app.tap(tab);
@@ -176,12 +176,12 @@ describe('favourites in the special lot list', () => {
   it('removing the last favourite sets its mark at once, then fetches the favourites, which ends in "暂无收藏的车"', async () => {
     const app = await openSpecial(byTab);
     await app.tap('我的收藏');
-    expect(marks(app)).toEqual(['myicon6']);
+    expect(marks(app)).toEqual(['favouriteOn']);
     app.server.once(TOGGLE, { code: 0, message: '取消成功' });
     app.server.hold(LIST);
     const sent = app.server.requests.length;
     await app.tap('.qv-lot__mark');
-    expect(marks(app)).toEqual(['wusc']);
+    expect(marks(app)).toEqual(['favouriteOff']);
     expect(app.device.toastTexts()).toEqual(['取消成功']);
     expect(app.server.requests.slice(sent).map((request) => [request.path, request.fields])).toEqual([
       [TOGGLE, { uid: 'u1', auction_id: '4' }],
@@ -209,7 +209,7 @@ describe('favourites in the special lot list', () => {
     const sent = app.server.requests.length;
     await app.tap('.qv-lot__mark');
     expect(app.device.toastTexts()).toEqual(['收藏成功']);
-    expect(marks(app)).toEqual(['wusc']);
+    expect(marks(app)).toEqual(['favouriteOff']);
     expect(app.server.requests.slice(sent).map((request) => request.path)).toEqual([TOGGLE]);
   });
 

@@ -1,9 +1,9 @@
-import a1 from '../../static/image/a1.svg';
-import a2 from '../../static/image/a2.svg';
-import b1 from '../../static/image/b1.svg';
-import b2 from '../../static/image/b2.svg';
-import c1 from '../../static/image/c1.svg';
-import c2 from '../../static/image/c2.svg';
+import homeIcon from '../../static/image/tab-home.svg';
+import homeIconOn from '../../static/image/tab-home-on.svg';
+import hallIcon from '../../static/image/tab-hall.svg';
+import hallIconOn from '../../static/image/tab-hall-on.svg';
+import meIcon from '../../static/image/tab-me.svg';
+import meIconOn from '../../static/image/tab-me-on.svg';
 import HomePage from '../../pages/index/index.vue';
 import type { Route, TabRoute } from './routes';
 import type { FrameConfig, PageDef, TabDef } from './types';
@@ -38,9 +38,9 @@ export const pages: Array<PageDef & { route: Route }> = [
 ];
 
 export const tabs: Array<TabDef & { route: TabRoute }> = [
-  { route: 'pages/index/index', text: '首页', icon: a1, selectedIcon: a2 },
-  { route: 'pages/Auction/Auction', text: '拍卖大厅', icon: b1, selectedIcon: b2 },
-  { route: 'pages/My/My', text: '个人中心', icon: c1, selectedIcon: c2 },
+  { route: 'pages/index/index', text: '首页', icon: homeIcon, selectedIcon: homeIconOn },
+  { route: 'pages/Auction/Auction', text: '拍卖大厅', icon: hallIcon, selectedIcon: hallIconOn },
+  { route: 'pages/My/My', text: '个人中心', icon: meIcon, selectedIcon: meIconOn },
 ];
 
 export const appFrameConfig: FrameConfig = { pages, tabs };

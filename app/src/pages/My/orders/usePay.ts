@@ -5,8 +5,8 @@ import { usePageRefresh } from '../../../core/frame';
 import { platform } from '../../../core/platform';
 import { readUid, type Uid } from '../../../core/session';
 import { toast } from '../../../core/toast';
-import vx from '../../../static/image/vx.svg';
-import zfb from '../../../static/image/zfb.svg';
+import wechatIcon from '../../../static/image/pay-wechat.svg';
+import alipayIcon from '../../../static/image/pay-alipay.svg';
 import { isOffered, offeredProviders } from './payChoices';
 import { settledState } from './payReturn';
 import { paymentTarget } from './paymentTarget';
@@ -22,8 +22,8 @@ export interface PaymentOrder {
 export type PaymentChoice = '微信' | '支付宝';
 
 const items: Array<{ value: PaymentChoice; icon: string }> = [
-  { value: '微信', icon: vx },
-  { value: '支付宝', icon: zfb },
+  { value: '微信', icon: wechatIcon },
+  { value: '支付宝', icon: alipayIcon },
 ];
 
 const RESULT_MS = 2000;
