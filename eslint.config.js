@@ -69,9 +69,9 @@ export default tseslint.config(
       }],
     },
   },
-  // Server, benchmark and browser tests: promises are checked with the types, so none is dropped by accident.
+  // Server, benchmark, browser tests and their shared helpers: promises are checked with the types, so none is dropped by accident.
   {
-    files: ['server/**/*.ts', 'bench/**/*.ts', 'e2e/**/*.ts'],
+    files: ['server/**/*.ts', 'bench/**/*.ts', 'e2e/**/*.ts', 'testing/**/*.ts'],
     languageOptions: { parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname } },
     rules: {
       '@typescript-eslint/no-floating-promises': 'error',

@@ -2,7 +2,7 @@
 import { randomBytes } from 'node:crypto';
 import { createServer } from 'node:net';
 import { startTestServer, type TestServer } from '../e2e/support/server.js';
-import { startBalancer } from '../server/tests/helpers/balancer.js';
+import { startBalancer } from '@quolvex/testing/balancer';
 
 const PROCESSES = 3;
 

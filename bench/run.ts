@@ -19,7 +19,7 @@ import { consoleFirstScreens } from './console.js';
 import { measurePage } from './lighthouse.js';
 import { CONNECTIONS, startBare, type Target } from './load.js';
 import { startCluster } from './cluster.js';
-import { startBalancer } from '../server/tests/helpers/balancer.js';
+import { startBalancer } from '@quolvex/testing/balancer';
 import { pinCores, pinDatabase, type CorePlan } from './cpus.js';
 import { median, round } from './stats.js';
 import { formatTable, kb, section, type Row } from './table.js';

@@ -67,7 +67,7 @@ function browserSuite() {
 }
 
 check('lint', 'npx', ['eslint', '--max-warnings', '0', '.']);
-check('dead exports: server and browser tests', 'npx', ['knip', '--workspace', 'server', '--workspace', 'e2e']);
+check('dead exports: server, browser tests and their helpers', 'npx', ['knip', '--workspace', 'server', '--workspace', 'e2e', '--workspace', 'testing']);
 check('type check: contract', 'npm', ['run', 'typecheck', '-w', 'contract']);
 check('type check: app', 'npm', ['run', 'typecheck', '-w', 'app']);
 check('type check: server', 'npm', ['run', 'typecheck', '-w', 'server']);

@@ -1,7 +1,7 @@
 import type { ServerResponse } from 'node:http';
-import { FakeAlipay, signContent } from '../../server/tests/helpers/fake-alipay.js';
-import { envOf, readBody, rsa2Verify, type Page } from '../../server/tests/helpers/fake-provider.js';
-import { FakeWechat } from '../../server/tests/helpers/fake-wechat.js';
+import { FakeAlipay, signContent } from '@quolvex/testing/fake-alipay';
+import { envOf, readBody, rsa2Verify, type Page } from '@quolvex/testing/fake-provider';
+import { FakeWechat } from '@quolvex/testing/fake-wechat';
 import { serverOf, test } from './fixtures.js';
 import { startTestServer, type TestServer } from './server.js';
 

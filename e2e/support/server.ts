@@ -4,7 +4,7 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { randomBytes } from 'node:crypto';
-import { freshDatabase } from '../../server/tests/helpers/own-database.js';
+import { freshDatabase } from '@quolvex/testing/own-database';
 
 const root = resolve(import.meta.dirname, '../..');
 

@@ -8,11 +8,11 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openDb, type Db } from '../../src/db/index.js';
 import { markDepositPaid } from '../../src/repos/deposits.js';
 import { formBody, testDeps, type Fields, type TestDeps } from '../helpers/index.js';
-import { startBalancer, type Balancer } from '../helpers/balancer.js';
+import { startBalancer, type Balancer } from '@quolvex/testing/balancer';
 import { multipartBody } from '../helpers/multipart.js';
 import { HOUR, makeLot, makeSpecial, makeUser } from '../auction/fixtures.js';
 import { brokenInvariants, replayDepartures } from '../reliability/invariants.js';
-import { freshDatabase, waitFor } from '../helpers/own-database.js';
+import { freshDatabase, waitFor } from '@quolvex/testing/own-database';
 import { freePort, startServerProcess, type ServerProcess } from '../reliability/server-process.js';
 
 const BASE = process.env.TEST_DATABASE_URL;

@@ -2,7 +2,7 @@ import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest';
 import type { BuyerData } from '@quolvex/contract';
 import type { Dialect } from '../../src/db/index.js';
 import { HOUR, makeLot, makeSpecial, makeUser } from '../auction/fixtures.js';
-import { envOf, type FakeProvider } from './fake-provider.js';
+import { envOf, type FakeProvider } from '@quolvex/testing/fake-provider';
 import { post } from './http.js';
 import { useTestApp, type TestApp } from './test-app.js';
 

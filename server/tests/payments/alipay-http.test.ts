@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { runRefunds } from '../../src/services/payments/refunds.js';
-import { FakeAlipay } from '../helpers/fake-alipay.js';
+import { FakeAlipay } from '@quolvex/testing/fake-alipay';
 import { DIALECTS, formBody, post } from '../helpers/index.js';
 import { usePaymentScene } from '../helpers/payment-scene.js';
 import { HOUR } from '../auction/fixtures.js';

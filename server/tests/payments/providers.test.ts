@@ -3,8 +3,8 @@ import { loadConfig } from '../../src/config/index.js';
 import { AlipayProvider, APP_PAY_PRODUCT_CODE, WAP_PAY_PRODUCT_CODE } from '../../src/services/payments/alipay.js';
 import { SandboxProvider } from '../../src/services/payments/sandbox.js';
 import type { PayClient, PaymentRequest } from '../../src/services/payments/provider.js';
-import { FakeAlipay, signContent } from '../helpers/fake-alipay.js';
-import { rsa2Verify, rsaKeyPair } from '../helpers/fake-provider.js';
+import { FakeAlipay, signContent } from '@quolvex/testing/fake-alipay';
+import { rsa2Verify, rsaKeyPair } from '@quolvex/testing/fake-provider';
 
 const order = { orderSn: 'D20261223100000123456', amount: 5000, subject: '2019款 大众朗逸 1.5L 保证金' };
 const returnUrl = 'https://auction.example.com/#/pages/My/pay?id=7&order_sn=D20261223100000123456';

@@ -3,7 +3,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { retryDelay, runRefunds, startRefundWorker } from '../../src/services/payments/refunds.js';
 import { settleDueLots } from '../../src/services/auction/settlement.js';
 import { operateWonLot } from '../../src/services/auction/won-lots.js';
-import { FakeAlipay } from '../helpers/fake-alipay.js';
+import { FakeAlipay } from '@quolvex/testing/fake-alipay';
 import { buildTestApp, DIALECTS, formBody, operatorCall, post, testDeps, type TestDeps } from '../helpers/index.js';
 import { HOUR, makeLot, makeSpecial, makeUser, payDeposit } from '../auction/fixtures.js';
 

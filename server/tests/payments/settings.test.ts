@@ -4,8 +4,8 @@ import { join } from 'node:path';
 import { createPublicKey } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
 import { ConfigError, loadConfig } from '../../src/config/index.js';
-import { rsaKeyPair } from '../helpers/fake-provider.js';
-import { FakeWechat } from '../helpers/fake-wechat.js';
+import { rsaKeyPair } from '@quolvex/testing/fake-provider';
+import { FakeWechat } from '@quolvex/testing/fake-wechat';
 
 const app = rsaKeyPair();
 const alipay = rsaKeyPair();

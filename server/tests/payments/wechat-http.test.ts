@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { runRefunds } from '../../src/services/payments/refunds.js';
-import { FakeAlipay } from '../helpers/fake-alipay.js';
-import { rsaKeyPair } from '../helpers/fake-provider.js';
-import { FakeWechat, type SignedNotification } from '../helpers/fake-wechat.js';
+import { FakeAlipay } from '@quolvex/testing/fake-alipay';
+import { rsaKeyPair } from '@quolvex/testing/fake-provider';
+import { FakeWechat, type SignedNotification } from '@quolvex/testing/fake-wechat';
 import { DIALECTS, post } from '../helpers/index.js';
 import { usePaymentScene } from '../helpers/payment-scene.js';
 import { HOUR, MIN, makeUser } from '../auction/fixtures.js';

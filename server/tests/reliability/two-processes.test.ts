@@ -5,11 +5,11 @@ import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openDb, type Db } from '../../src/db/index.js';
 import { migrateToLatest } from '../../src/db/migrate.js';
-import { FakeAlipay } from '../helpers/fake-alipay.js';
+import { FakeAlipay } from '@quolvex/testing/fake-alipay';
 import { buildTestApp, formBody, post, testDeps, type TestDeps } from '../helpers/index.js';
 import { HOUR, makeLot, makeSpecial, makeUser } from '../auction/fixtures.js';
 import { brokenInvariants, replayDepartures } from './invariants.js';
-import { freshDatabase, waitFor } from '../helpers/own-database.js';
+import { freshDatabase, waitFor } from '@quolvex/testing/own-database';
 import { startServerProcess, type ServerProcess } from './server-process.js';
 
 const BASE = process.env.TEST_DATABASE_URL;
