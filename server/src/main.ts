@@ -47,6 +47,10 @@ async function main(argv: string[]): Promise<void> {
   const metrics = createMetrics({ processMetrics: name === 'start' });
   const db = openDb(config.databaseUrl, {
     ...config.cluster.database, onPoolWait: (seconds) => metrics.poolWaitSeconds.observe(seconds),
+    onConnectionLost: (err, connection) => {
+      metrics.dbConnectionsLost.inc({ connection });
+      log.warn({ err, connection }, 'database connection lost; it is replaced');
+    },
   });
   const pictures = createPictureStore(config, db);
   const deps: Deps = {

@@ -8,6 +8,7 @@ export interface Metrics {
   settlementLagSeconds: Gauge;
   refundQueue: Gauge;
   smsSends: Counter<'outcome'>;
+  dbConnectionsLost: Counter<'connection'>;
 }
 
 /** `processMetrics` adds Node's own (memory, event loop, GC): once per process, not per test. */
@@ -31,5 +32,9 @@ export function createMetrics(options: { processMetrics?: boolean } = {}): Metri
     }),
     refundQueue: new Gauge({ name: 'quolvex_refund_queue', help: 'Deposits due for refund and not yet refunded', registers: [registry] }),
     smsSends: new Counter({ name: 'quolvex_sms_sends_total', help: 'SMS codes handed to the provider, by outcome', labelNames: ['outcome'], registers: [registry] }),
+    dbConnectionsLost: new Counter({
+      name: 'quolvex_db_connections_lost_total', help: 'PostgreSQL connections lost and replaced, pooled or listening',
+      labelNames: ['connection'], registers: [registry],
+    }),
   };
 }

@@ -40,7 +40,15 @@ export interface OpenOptions {
   connectTimeoutMs?: number;
   /** Seconds each caller waited for a pooled connection. */
   onPoolWait?: (seconds: number) => void;
+  /**
+   * A connection was lost (a database restart, a terminated backend, a network reset). It is replaced by itself; this
+   * only reports it.
+   */
+  onConnectionLost?: (err: unknown, which: LostConnection) => void;
 }
+
+/** Which connection was lost: a pooled one (idle or lent out) or the listening one. */
+export type LostConnection = 'pool' | 'listener';
 
 export function openDb(url: string, opts: OpenOptions = {}): Db {
   if (isPostgresUrl(url)) {
@@ -51,10 +59,18 @@ export function openDb(url: string, opts: OpenOptions = {}): Db {
       ...(opts.connectTimeoutMs ? { connectionTimeoutMillis: opts.connectTimeoutMs } : {}),
       ...(opts.schema ? { options: `-c search_path=${opts.schema}` } : {}),
     });
-    const listener = createPgListener({ connectionString: url, schema: opts.schema, connectTimeoutMs: opts.connectTimeoutMs });
+    const lost = opts.onConnectionLost ?? (() => {});
+    // Without a listener, an idle connection that the server ends is an uncaught error that ends the process. The pool
+    // has already dropped it; the next caller gets a new one.
+    pool.on('error', (err) => lost(err, 'pool'));
+    const listener = createPgListener({
+      connectionString: url, schema: opts.schema, connectTimeoutMs: opts.connectTimeoutMs, onError: (err) => lost(err, 'listener'),
+    });
     const marks = pgChangeMarks(listener);
     const onPoolWait = opts.onPoolWait ?? (() => {});
-    const k = new Kysely<Database>({ dialect: new PostgresDialect({ pool: watchedPool(pool, { committed: marks.committed, waited: onPoolWait }) }) });
+    const k = new Kysely<Database>({
+      dialect: new PostgresDialect({ pool: watchedPool(pool, { committed: marks.committed, waited: onPoolWait, lost: (err) => lost(err, 'pool') }) }),
+    });
     return {
       k, dialect: 'postgres', version: marks.version, listener,
       async close() { await listener.close(); await k.destroy(); },

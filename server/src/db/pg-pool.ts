@@ -7,6 +7,8 @@ export interface PoolWatch {
   committed(tables: ReadonlySet<string | null>): void;
   /** How long a caller waited for a connection. */
   waited(seconds: number): void;
+  /** A connection died while lent out; its query, if any, has failed, and the pool drops it when it comes back. */
+  lost(err: unknown): void;
 }
 
 const READ = /^\s*(?:select|show|listen|unlisten|set|savepoint|release|rollback\s+to)\b/i;
@@ -29,6 +31,8 @@ function nameOf(sql: string): string | undefined {
 class WatchedClient {
   private inTransaction = false;
   private written = new Set<string | null>();
+  /** Lent out by the pool, rather than idle in it. */
+  lent = false;
 
   constructor(private readonly client: pg.PoolClient, private readonly watch: PoolWatch) {}
 
@@ -57,6 +61,7 @@ class WatchedClient {
 
   release(discard?: boolean): void {
     this.inTransaction = false;
+    this.lent = false;
     this.client.release(discard);
   }
 }
@@ -70,7 +75,14 @@ export function watchedPool(pool: pg.Pool, watch: PoolWatch): PostgresPool {
       const client = await pool.connect();
       watch.waited((performance.now() - started) / 1000);
       let w = wrapped.get(client);
-      if (!w) wrapped.set(client, (w = new WatchedClient(client, watch)));
+      if (!w) {
+        wrapped.set(client, (w = new WatchedClient(client, watch)));
+        // The pool listens for errors only while a connection is idle (and reports those itself); one that dies while
+        // lent out, between two statements of a transaction or as its query fails, would otherwise end the process.
+        const own = w;
+        client.on('error', (err) => { if (own.lent) watch.lost(err); });
+      }
+      w.lent = true;
       // Kysely asks for a cursor only when told how to make one, which it is not.
       return w as unknown as PostgresPoolClient;
     },
