@@ -2,7 +2,7 @@ import { sql } from 'kysely';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openDb, type Db, type LostConnection } from '../../src/db/index.js';
-import { waitFor } from '../helpers/own-database.js';
+import { waitFor } from '@quolvex/testing/own-database';
 
 const BASE = process.env.TEST_DATABASE_URL;
 

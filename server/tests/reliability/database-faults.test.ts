@@ -8,7 +8,7 @@ import { LISTENER_NAME } from '../../src/db/pg-listen.js';
 import { formBody, testDeps } from '../helpers/index.js';
 import { HOUR, makeBidder, makeLot, makeSpecial } from '../auction/fixtures.js';
 import { canStartCluster, startOwnCluster, type OwnCluster } from '../helpers/own-cluster.js';
-import { waitFor } from '../helpers/own-database.js';
+import { waitFor } from '@quolvex/testing/own-database';
 import { startServerProcess, type ServerProcess } from './server-process.js';
 
 // The restart case needs a PostgreSQL of the test's own; it runs wherever the PostgreSQL tests do.
