@@ -28,7 +28,7 @@ export const FeedbackEntry = Type.Object({
 });
 
 const OpenRefund = Type.Object({
-  id: Num, status: OneOf(['pending', 'manual']), reason: OneOf(['deposit', 'surplus']), amount: Num, order_sn: Nullable(Type.String()),
+  id: Num, status: OneOf(['pending', 'manual']), reason: OneOf(['deposit', 'surplus', 'duplicate']), amount: Num, order_sn: Nullable(Type.String()),
   attempts: Num, last_error: Type.String(), next_attempt_at: Num,
 });
 

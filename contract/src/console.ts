@@ -106,7 +106,7 @@ const DepositRow = Type.Object({
 });
 
 const RefundRow = Type.Object({
-  id: Num, created_at: Num, status: OneOf(['pending', 'done', 'manual']), reason: OneOf(['deposit', 'surplus']), amount: Num, attempts: Num,
+  id: Num, created_at: Num, status: OneOf(['pending', 'done', 'manual']), reason: OneOf(['deposit', 'surplus', 'duplicate']), amount: Num, attempts: Num,
   next_attempt_at: Num, last_error: Type.String(), finished_at: NumOrNull, lot_id: NumOrNull, mobile: Nullable(Type.String()),
   order_sn: Nullable(Type.String()),
 });

@@ -16,7 +16,7 @@ export class FakeAlipay extends FakeProvider<Record<string, string>> {
   readonly app = rsaKeyPair();
   readonly alipay = rsaKeyPair();
   readonly appId = '2021000000000001';
-  /** "out_trade_no out_request_no" -> refunded amount text; a request number is unique per trade, as at Alipay. */
+  /** "trade out_request_no" -> refunded amount text; a request number is unique per trade, as at Alipay. */
   readonly refunds = new Map<string, string>();
   /** A query for a refund the fake has not made answers this status. */
   queryStatusForUnknown = 'REFUND_PROCESSING';
@@ -53,7 +53,8 @@ export class FakeAlipay extends FakeProvider<Record<string, string>> {
   }
 
   protected serve({ path, body }: ProviderCall<Record<string, string>>): Answer {
-    const refundKey = `${body.out_trade_no} ${body.out_request_no}`;
+    // A refund names its trade by our order number or by Alipay's trade number.
+    const refundKey = `${body.trade_no ?? body.out_trade_no} ${body.out_request_no}`;
     if (path === '/v3/alipay/trade/refund') {
       const first = !this.refunds.has(refundKey);
       this.refunds.set(refundKey, body.refund_amount!);

@@ -120,8 +120,11 @@ export interface OrdersTable {
   paid_at: number | null;
 }
 
-/** "deposit": a deposit's way back; "surplus": money paid that bought nothing (a second or late payment). */
-export type RefundReason = 'deposit' | 'surplus';
+/**
+ * "deposit": a deposit's way back; "surplus": an order's payment that bought nothing (paid too late, or for a
+ * deposit already held); "duplicate": a further payment of an order already paid.
+ */
+export type RefundReason = 'deposit' | 'surplus' | 'duplicate';
 /** "manual": no provider can pay it back (offline payment); the operator settles it. */
 type RefundStatus = 'pending' | 'done' | 'manual';
 
@@ -138,6 +141,9 @@ export interface RefundsTable {
   last_error: Generated<string>;
   created_at: number;
   finished_at: number | null;
+  /** The payment to return when it is not the one its order records: its provider and trade number. */
+  provider: string | null;
+  trade_no: string | null;
 }
 
 export interface SpecialsTable {

@@ -9,14 +9,18 @@ export interface RefundJob {
   orderId: number | null;
   amount: number;
   reason: RefundReason;
+  /** A payment of the order other than the one the order records. */
+  payment?: { provider: string; tradeNo: string };
 }
 
-/** Queues a refund once: a deposit or an order is never queued twice. */
-export async function queueRefund(db: Tx, job: RefundJob, now: number): Promise<void> {
-  await db.insertInto('refunds').values({
+/** Queues a refund once: a deposit, an order's own payment or a further payment is never queued twice. */
+export async function queueRefund(db: Tx, job: RefundJob, now: number): Promise<boolean> {
+  const res = await db.insertInto('refunds').values({
     deposit_id: job.depositId, order_id: job.orderId, amount: job.amount, reason: job.reason,
     status: 'pending', next_attempt_at: now, created_at: now, finished_at: null,
-  }).onConflict((oc) => oc.doNothing()).execute();
+    provider: job.payment?.provider ?? null, trade_no: job.payment?.tradeNo ?? null,
+  }).onConflict((oc) => oc.doNothing()).executeTakeFirst();
+  return Number(res.numInsertedOrUpdatedRows ?? 0) === 1;
 }
 
 /** Deposits due for refund that have no refund queued yet, oldest first. */
@@ -35,7 +39,8 @@ export async function depositsAwaitingRefund(db: Tx, limit: number) {
 export async function depositPayment(db: Tx, userId: number, lotId: number): Promise<{ id: number } | undefined> {
   return db.selectFrom('orders').select('id')
     .where('user_id', '=', userId).where('kind', '=', 'deposit').where('lot_id', '=', lotId).where('status', '=', 'paid')
-    .where((eb) => eb.not(eb.exists(eb.selectFrom('refunds').select('refunds.id').whereRef('refunds.order_id', '=', 'orders.id'))))
+    .where((eb) => eb.not(eb.exists(eb.selectFrom('refunds').select('refunds.id').whereRef('refunds.order_id', '=', 'orders.id')
+      .where('refunds.trade_no', 'is', null))))
     .orderBy('paid_at').orderBy('id').executeTakeFirst();
 }
 

@@ -24,6 +24,11 @@ async function takeNotification(deps: Deps, req: FastifyRequest, provider: Payme
     log.error({ reason: result.reason }, 'payment notification refused');
     return { taken: false, status: 400 };
   }
+  if (result.further) {
+    // The order was paid already by another payment: this money goes back through the provider that took it.
+    log.warn({ trade_no: n.tradeNo, paid_by: result.order.provider, queued: result.further.queued }, 'further payment of a paid order: queued for refund');
+    return { taken: true };
+  }
   log.info({ first: result.first }, 'payment taken');
   return { taken: true };
 }

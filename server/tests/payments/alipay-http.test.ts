@@ -49,7 +49,7 @@ for (const dialect of DIALECTS) {
       expect(await notify(n)).toMatchObject({ status: 200, text: 'success', type: expect.stringContaining('text/plain') });
       expect(await t.deposits()).toEqual([expect.objectContaining({ pay_name: '支付宝', amount: '5,000.00', is_refund: '0' })]);
       expect(await notify(n)).toMatchObject({ status: 200, text: 'success' });
-      expect(await notify(paidNotification({ notify_id: 'retry' }))).toMatchObject({ text: 'success' });
+      expect(await notify(paidNotification({ notify_id: 'retry', trade_no: n.trade_no! }))).toMatchObject({ text: 'success' });
       expect(await t.deposits()).toHaveLength(1);
       const refunds = await t.deps.db.k.selectFrom('refunds').selectAll().execute();
       expect(refunds).toEqual([]);

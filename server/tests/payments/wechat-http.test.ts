@@ -57,10 +57,11 @@ for (const dialect of DIALECTS) {
 
     it('takes a good notification once, answers its replays the same, and reports the order paid', async () => {
       expect(await state()).toMatchObject({ code: '0', data1: { state: 'pending', order_sn: t.orderSn, baozheng_money: '5,000.00' } });
-      const n = paid();
+      const n = paid({ transaction_id: '4200000001' });
       expect(await notify(n)).toEqual({ status: 204, text: '' });
       expect(await notify(n)).toEqual({ status: 204, text: '' });
-      expect(await notify(paid())).toEqual({ status: 204, text: '' });
+      // The same payment notified again, signed afresh.
+      expect(await notify(paid({ transaction_id: '4200000001' }))).toEqual({ status: 204, text: '' });
       expect(await t.deposits()).toEqual([expect.objectContaining({ pay_name: '微信支付', amount: '5,000.00', is_refund: '0' })]);
       expect(await state()).toMatchObject({ data1: { state: 'paid' } });
       expect(await t.deps.db.k.selectFrom('refunds').select('id').execute()).toEqual([]);

@@ -10,6 +10,7 @@ import * as cluster from './007_cluster.js';
 import * as live from './008_live.js';
 import * as consoleTables from './009_console.js';
 import * as bannerRenditions from './011_banner_renditions.js';
+import * as refundPayments from './012_refund_payments.js';
 
 export interface AreaMigration {
   up(db: Kysely<unknown>, dialect: Dialect): Promise<void>;
@@ -28,4 +29,5 @@ export const migrations: Record<string, AreaMigration> = {
   '008_live': live,
   '009_console': consoleTables,
   '011_banner_renditions': bannerRenditions,
+  '012_refund_payments': refundPayments,
 };

@@ -68,7 +68,8 @@ export class AlipayProvider implements PaymentProvider {
   }
 
   async refund(request: RefundRequest): Promise<RefundOutcome> {
-    const key = { out_trade_no: request.orderSn, out_request_no: request.requestNo };
+    const trade = request.tradeNo ? { trade_no: request.tradeNo } : { out_trade_no: request.orderSn };
+    const key = { ...trade, out_request_no: request.requestNo };
     try {
       const answer = await this.sdk.curl<RefundAnswer>('POST', '/v3/alipay/trade/refund', {
         body: { ...key, refund_amount: yuanText(request.amount), refund_reason: request.reason },

@@ -27,6 +27,11 @@ export interface PaymentRequest {
 
 export interface RefundRequest {
   orderSn: string;
+  /**
+   * The provider's trade number, when the payment to return is not the one the order records: a second payment
+   * of one order is told apart from the first only by it.
+   */
+  tradeNo?: string;
   /** Whole yuan to pay back. */
   amount: number;
   /** Whole yuan the order was paid with. */

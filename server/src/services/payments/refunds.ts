@@ -16,7 +16,7 @@ const BATCH = 20;
 const DEPOSIT_BATCH = 500;
 
 /** What the payer reads in the provider's records. */
-const REFUND_REASON_TEXT: Record<RefundReason, string> = { deposit: '保证金退还', surplus: '未能使用的付款退还' };
+const REFUND_REASON_TEXT: Record<RefundReason, string> = { deposit: '保证金退还', surplus: '未能使用的付款退还', duplicate: '重复支付退款' };
 
 /** Waits before the next try: a minute, doubling per failed try, at most six hours. */
 export function retryDelay(failedTries: number): number {
@@ -53,17 +53,20 @@ async function retryLater(deps: Deps, r: Refund, failed: boolean, note: string, 
 async function carryOut(deps: Deps, r: Refund): Promise<void> {
   const order = r.order_id === null ? undefined : await findOrderById(deps.db.k, r.order_id);
   const log = deps.log.child({ refund: r.id, order_sn: order?.order_sn });
+  // A further payment of a paid order names its own provider and trade; otherwise it is the order's payment.
+  const paidThrough = r.provider ?? order?.provider ?? null;
   // No money moved through the sandbox (or through demo deposits recorded without a payment): nothing to send back.
-  const moneyless = order ? order.provider === 'sandbox' : deps.payments.sandbox !== null;
+  const moneyless = order ? paidThrough === 'sandbox' : deps.payments.sandbox !== null;
   if (moneyless) return finish(deps, r, 'done', '', deps.clock.now());
-  const provider = order ? deps.payments.byName(order.provider) : null;
+  const provider = order ? deps.payments.byName(paidThrough) : null;
   if (!order || !provider) {
-    log.warn({ provider: order?.provider ?? 'offline' }, 'refund needs the operator: no provider here can pay it back');
+    log.warn({ provider: paidThrough ?? 'offline' }, 'refund needs the operator: no provider here can pay it back');
     return finish(deps, r, 'manual', 'no provider can pay this back', deps.clock.now());
   }
   try {
     const outcome = await provider.refund({
-      orderSn: order.order_sn, amount: r.amount, orderAmount: order.amount, requestNo: `R${r.id}`, reason: REFUND_REASON_TEXT[r.reason],
+      orderSn: order.order_sn, tradeNo: r.trade_no ?? undefined, amount: r.amount, orderAmount: order.amount, requestNo: `R${r.id}`,
+      reason: REFUND_REASON_TEXT[r.reason],
     });
     if (outcome === 'refunded') {
       log.info('refunded');

@@ -20,14 +20,20 @@ export interface VerifiedPayment {
   provider: PaymentProvider;
 }
 
+/**
+ * `first`: this payment settled the order. `further`: the order was already paid by another payment, so this one
+ * is queued to go back (`queued` false when it had been queued before: a repeated notification of it).
+ */
 export type SettleOutcome =
-  | { ok: true; order: Order; first: boolean }
+  | { ok: true; order: Order; first: boolean; further?: { queued: boolean } }
   | { ok: false; reason: 'unknown order' | 'wrong amount' };
 
 /**
  * Records a verified payment exactly once and delivers what it bought: the lot's deposit or the membership.
  * Money that can buy nothing any more (a voided order, a lot that has closed, a deposit already paid) is queued
- * for a refund instead of being kept.
+ * for a refund instead of being kept, and so is a further payment of an order already paid: the buyer may have
+ * started one order with two providers, or paid twice. Only the same payment again (same provider and trade
+ * number) changes nothing.
  */
 export async function settlePayment(db: Db, config: Config, payment: VerifiedPayment, now: number): Promise<SettleOutcome> {
   return writeTransaction(db, async (tx) => {
@@ -41,7 +47,14 @@ export async function settlePayment(db: Db, config: Config, payment: VerifiedPay
     const order = await findOrder(tx, payment.orderSn);
     if (!order) return { ok: false, reason: 'unknown order' };
     if (payment.cents !== order.amount * 100) return { ok: false, reason: 'wrong amount' };
-    if (order.status === 'paid') return { ok: true, order, first: false };
+    if (order.status === 'paid') {
+      if (order.provider === payment.provider.name && order.trade_no === payment.tradeNo) return { ok: true, order, first: false };
+      const queued = await queueRefund(tx, {
+        depositId: null, orderId: order.id, amount: order.amount, reason: 'duplicate',
+        payment: { provider: payment.provider.name, tradeNo: payment.tradeNo },
+      }, now);
+      return { ok: true, order, first: false, further: { queued } };
+    }
 
     const paid: Order = { ...order, status: 'paid', provider: payment.provider.name, trade_no: payment.tradeNo, paid_at: now };
     await markOrderPaid(tx, order.id, { provider: payment.provider.name, tradeNo: payment.tradeNo, paidAt: now });

@@ -103,7 +103,8 @@ export class WechatProvider implements PaymentProvider {
     try {
       // The same out_refund_no again answers the state of the refund already made, so a retry cannot pay twice.
       const answer = await this.client.request<RefundAnswer>('v3/refund/domestic/refunds', 'post', {
-        out_trade_no: request.orderSn,
+        // One of the two names the payment; a further payment of an order is known only by its transaction id.
+        ...(request.tradeNo ? { transaction_id: request.tradeNo } : { out_trade_no: request.orderSn }),
         out_refund_no: request.requestNo,
         reason: request.reason,
         amount: { refund: request.amount * 100, total: request.orderAmount * 100, currency: 'CNY' },
