@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { runRefunds } from '../../src/services/payments/refunds.js';
-import { FakeAlipay } from '../helpers/fake-alipay.js';
-import { FakeWechat } from '../helpers/fake-wechat.js';
+import { FakeAlipay } from '@quolvex/testing/fake-alipay';
+import { FakeWechat } from '@quolvex/testing/fake-wechat';
 import { consoleCall, consoleLogin, DIALECTS, formBody, makeOperator, post } from '../helpers/index.js';
 import { usePaymentScene } from '../helpers/payment-scene.js';
 
