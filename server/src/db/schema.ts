@@ -325,6 +325,13 @@ export interface Database {
   operators: OperatorsTable;
   operator_sessions: OperatorSessionsTable;
   audit_log: AuditLogTable;
+  notice_templates: NoticeTemplatesTable;
+  messages: MessagesTable;
+  sms_jobs: SmsJobsTable;
+  notice_prefs: NoticePrefsTable;
+  notice_settings: NoticeSettingsTable;
+  notice_inbox: NoticeInboxTable;
+  notice_runs: NoticeRunsTable;
 }
 
 export type { OperatorRole };
@@ -363,4 +370,91 @@ interface AuditLogTable {
   before_json: string;
   after_json: string;
   address: string;
+}
+
+/** One row per kind of notice: the texts an operator may reword, and whether it comes by SMS unless the buyer chooses. */
+interface NoticeTemplatesTable {
+  kind: string;
+  title: string;
+  /** With {lot}, {amount}, {deadline}, {reason}, ... filled in at write time. */
+  body: string;
+  sms_default: number;
+  updated_at: number;
+  updated_by: string;
+}
+
+/** A buyer's message centre. `key` makes each event write once. */
+export interface MessagesTable {
+  id: Generated<number>;
+  user_id: number;
+  kind: string;
+  lot_id: number | null;
+  title: string;
+  body: string;
+  /** App route with its query. */
+  link: string;
+  key: string;
+  created_at: number;
+  read_at: number | null;
+}
+
+type SmsJobState = 'pending' | 'sending' | 'sent' | 'failed' | 'skipped';
+
+/** The outbox of SMS: written with the event, sent by the dispatcher. */
+export interface SmsJobsTable {
+  id: Generated<number>;
+  user_id: number;
+  kind: string;
+  lot_id: number | null;
+  /** The message's key; the provider gets it where it takes one, so a retry never sends twice. */
+  key: string;
+  /** JSON object of the template's parameters. */
+  params: string;
+  /** The rendered text, for providers that send text rather than a template. */
+  text: string;
+  state: SmsJobState;
+  attempts: Generated<number>;
+  /** Not before this time (quiet hours, caps and retries move it later). */
+  due_at: number;
+  /** While `sending`: another process may take it over after this. */
+  lease_until: number | null;
+  /** When it was handed over (or last tried), for the per-buyer cap. */
+  handed_at: number | null;
+  /** The provider's last answer, or why it was held back. */
+  answer: Generated<string>;
+  provider: Generated<string>;
+  created_at: number;
+  updated_at: number;
+}
+
+interface NoticePrefsTable {
+  user_id: number;
+  kind: string;
+  sms: number;
+  updated_at: number;
+}
+
+interface NoticeSettingsTable {
+  user_id: number;
+  quiet_hours: number;
+  updated_at: number;
+}
+
+/** Events written by a statement that cannot render them itself (a bid's one-statement write); turned into messages right after. */
+interface NoticeInboxTable {
+  id: Generated<number>;
+  kind: string;
+  user_id: number;
+  lot_id: number | null;
+  key: string;
+  params: string;
+  created_at: number;
+}
+
+/** A timer's run over many buyers (a lot's ending-soon reminder), written in batches: how far it got. */
+interface NoticeRunsTable {
+  key: string;
+  cursor: number;
+  lease_until: number;
+  done_at: number | null;
 }
