@@ -28,7 +28,7 @@ export async function startCluster(env: Record<string, string>, cpus: string[] =
   const others = await Promise.all(Array.from({ length: PROCESSES - 1 }, (_, i) =>
     startTestServer('sqlite', { ...shared, DATABASE_URL: first.databaseUrl, ADMIN_TOKEN: first.adminToken }, { cpus: cpus[i + 1] })));
   const servers = [first, ...others];
-  const balancer = await startBalancer(await freePort(), servers.map((s) => Number(new URL(s.url).port)), { bidsByLot: true, cpus: balancerCpus });
+  const balancer = await startBalancer(await freePort(), servers.map((s) => Number(new URL(s.url).port)), { cpus: balancerCpus });
   return {
     ...first,
     url: balancer.url,

@@ -1,65 +1,42 @@
 import { spawn, type ChildProcess } from 'node:child_process';
-import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { existsSync } from 'node:fs';
+import { resolve } from 'node:path';
 
 const HAPROXY = process.env.HAPROXY_PATH ?? '/usr/sbin/haproxy';
+/** The configuration that ships: what is tested and measured is what runs. */
+export const DEPLOY_CONFIG = resolve(import.meta.dirname, '../../deploy/haproxy.cfg');
+const PROCESSES = 3;
+// A load generator sends everything from one address: without caps of its own, the shipped ones would refuse it.
+const UNCAPPED = '1000000';
 
 export interface Balancer {
   url: string;
   stop(): Promise<void>;
 }
 
+export interface BalancerOptions {
+  /** A taskset list of cores for HAProxy. */
+  cpus?: string;
+  /** The per-address caps to hold; without, none (every request of a load comes from one address). */
+  perAddress?: { connections: number; streams: number };
+}
+
 /**
- * HAProxy as a process of our own on 127.0.0.1, round-robin over `backends` (ports on 127.0.0.1). It connects to them
- * from 127.0.0.1, adds the client's address to X-Forwarded-For, asks each for readiness every 100 ms, and sends a
- * request that found no connection to another backend. `cpus` (a taskset list) gives it cores of its own; it runs a
- * thread on each.
+ * HAProxy as a process of our own on 127.0.0.1:`port`, with the shipped configuration, in front of the three server
+ * processes on 127.0.0.1 at `backends`. Answers once a request passes through it.
  */
-export async function startBalancer(port: number, backends: number[], options: { bidsByLot?: boolean; cpus?: string } = {}): Promise<Balancer> {
+export async function startBalancer(port: number, backends: number[], options: BalancerOptions = {}): Promise<Balancer> {
   if (!existsSync(HAPROXY)) throw new Error(`HAProxy is not at ${HAPROXY}: install it (apt-get install haproxy) or set HAPROXY_PATH`);
-  const backend = (name: string, ...balance: string[]) => [
-    `backend ${name}`,
-    ...balance,
-    '  source 127.0.0.1',
-    '  option httpchk GET /api/health/ready',
-    '  http-check expect status 200',
-    '  default-server inter 100ms fall 3 rise 2',
-    ...backends.map((p, i) => `  server s${i + 1} 127.0.0.1:${p} check`),
-  ];
-  const dir = mkdtempSync(join(tmpdir(), 'quolvex-haproxy-'));
-  const config = join(dir, 'haproxy.cfg');
-  writeFileSync(config, [
-    'global',
-    '  maxconn 4096',
-    'defaults',
-    '  mode http',
-    '  timeout connect 2s',
-    '  timeout client 30s',
-    '  timeout server 30s',
-    // A busy machine answers a check late; late is not down.
-    '  timeout check 2s',
-    '  option forwardfor',
-    '  retries 3',
-    '  option redispatch 1',
-    '  retry-on conn-failure',
-    'frontend web',
-    `  bind 127.0.0.1:${port}`,
-    ...(options.bidsByLot ? ['  use_backend bids if { path /api/auction/chujia /api/auction/daili }'] : []),
-    '  default_backend servers',
-    ...backend('servers', '  balance roundrobin'),
-    // A lot's bids all go to one process, where those that arrive together share the lot's transaction: lot n to
-    // process n mod N + 1, so that lots made together spread evenly; while that one is down, by hash to another.
-    ...(options.bidsByLot ? backend('bids',
-      '  option http-buffer-request',
-      `  http-request set-var(txn.process) req.body_param(auction_id),url_dec,mod(${backends.length}),add(1) if { req.body_param(auction_id) -m reg ^[0-9]{1,15}$ }`,
-      '  use-server s%[var(txn.process)] if { var(txn.process) -m found }',
-      '  balance url_param auction_id check_post',
-      '  hash-type consistent') : []),
-    '',
-  ].join('\n'));
-  const command = [...(options.cpus ? ['taskset', '-c', options.cpus] : []), HAPROXY, '-db', '-f', config];
-  const child: ChildProcess = spawn(command[0]!, command.slice(1), { stdio: ['ignore', 'pipe', 'pipe'] });
+  if (backends.length !== PROCESSES) throw new Error(`the balancer's configuration has ${PROCESSES} server processes, not ${backends.length}`);
+  const env: Record<string, string> = {
+    ...process.env,
+    QUOLVEX_BIND: `127.0.0.1:${port}`,
+    ...Object.fromEntries(backends.map((p, i) => [`QUOLVEX_SERVER_${i + 1}`, `127.0.0.1:${p}`])),
+    QUOLVEX_CONNECTIONS_PER_ADDRESS: String(options.perAddress?.connections ?? UNCAPPED),
+    QUOLVEX_STREAMS_PER_ADDRESS: String(options.perAddress?.streams ?? UNCAPPED),
+  };
+  const command = [...(options.cpus ? ['taskset', '-c', options.cpus] : []), HAPROXY, '-db', '-f', DEPLOY_CONFIG];
+  const child: ChildProcess = spawn(command[0]!, command.slice(1), { env, stdio: ['ignore', 'pipe', 'pipe'] });
   let output = '';
   child.stdout!.on('data', (d: Buffer) => { output += d.toString(); });
   child.stderr!.on('data', (d: Buffer) => { output += d.toString(); });
@@ -82,7 +59,6 @@ export async function startBalancer(port: number, backends: number[], options: {
     async stop() {
       if (child.exitCode === null && child.signalCode === null) child.kill('SIGTERM');
       await exited;
-      rmSync(dir, { recursive: true, force: true });
     },
   };
 }

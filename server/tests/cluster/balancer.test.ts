@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { request } from 'node:http';
+import { get, request, type ClientRequest } from 'node:http';
+import { connect, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import sharp from 'sharp';
@@ -18,6 +19,7 @@ import { freePort, startServerProcess, type ServerProcess } from '../reliability
 const BASE = process.env.TEST_DATABASE_URL;
 const TOKEN = randomBytes(16).toString('hex');
 const FEEDBACK_LIMIT = 10;
+const PER_ADDRESS = { connections: 64, streams: 4 };
 
 interface Answer { status: number; body: { code: string; message: string; data1?: any } } // eslint-disable-line @typescript-eslint/no-explicit-any
 
@@ -71,8 +73,7 @@ describe.skipIf(!BASE)('three server processes on one PostgreSQL behind HAProxy'
       SANDBOX_PAY_SECRET: secret, ADMIN_TOKEN: TOKEN, FEEDBACK_LIMIT_PER_IP: String(FEEDBACK_LIMIT), SETTLEMENT_INTERVAL_SECONDS: '1',
       SOFT_CLOSE_SECONDS: '0', SHUTDOWN_DRAIN_SECONDS: '3', LOG_LEVEL: 'info', DATABASE_POOL_SIZE: '10',
     }, port))));
-    balancer = await startBalancer(await freePort(), ports);
-    await new Promise((r) => setTimeout(r, 300)); // every backend's readiness seen
+    balancer = await startBalancer(await freePort(), ports, { perAddress: PER_ADDRESS });
     db = openDb(database.url, { poolSize: 4 });
     deps = { ...(await testDeps('sqlite')), db };
     deps.clock.set(Date.now());
@@ -156,6 +157,54 @@ describe.skipIf(!BASE)('three server processes on one PostgreSQL behind HAProxy'
     expect(first.slice(FEEDBACK_LIMIT)).toEqual(Array(5).fill('429'));
     // Another client, behind the same balancer, has a count of its own.
     expect((await feedback('127.0.0.3', 0)).body.code).toBe('0');
+  });
+
+  it('caps the live streams and connections of one client address at the balancer, across every process', async () => {
+    const opened: ClientRequest[] = [];
+    // Answers the status, and for a refusal its code; an admitted stream stays open.
+    const watch = (from: string) => new Promise<{ status: number; code?: string }>((done, fail) => {
+      const req = get(`${balancer.url}/api/auction/watch?ids=1`, { localAddress: from, agent: false }, (res) => {
+        if (res.statusCode === 200) {
+          done({ status: 200 });
+          return;
+        }
+        const chunks: Buffer[] = [];
+        res.on('data', (c: Buffer) => chunks.push(c));
+        res.on('end', () => done({ status: res.statusCode ?? 0, code: (JSON.parse(Buffer.concat(chunks).toString()) as { code: string }).code }));
+      });
+      req.on('error', fail);
+      opened.push(req);
+    });
+    const sockets: Socket[] = [];
+    try {
+      // Each process alone would take 16 from this address.
+      for (let i = 0; i < PER_ADDRESS.streams; i++) expect(await watch('127.0.0.4')).toEqual({ status: 200 });
+      expect(await watch('127.0.0.4')).toEqual({ status: 429, code: '429' });
+      expect(await watch('127.0.0.5')).toEqual({ status: 200 });
+      for (const req of opened) req.destroy();
+      await waitFor('a stream admitted again once the others closed', async () => (await watch('127.0.0.4')).status === 200, 5000);
+
+      const open = (from: string) => new Promise<Socket>((done, fail) => {
+        const s = connect({ host: '127.0.0.1', port: Number(new URL(balancer.url).port), localAddress: from }, () => done(s));
+        s.on('error', fail);
+        sockets.push(s);
+      });
+      for (let i = 0; i < PER_ADDRESS.connections; i++) await open('127.0.0.6');
+      // One more is accepted by the kernel and then closed by the balancer, unanswered.
+      const extra = await open('127.0.0.6');
+      extra.write('GET /api/health/live HTTP/1.1\r\nHost: quolvex\r\n\r\n');
+      const answered = await new Promise<string>((done) => {
+        let text = '';
+        extra.on('data', (d: Buffer) => { text += d.toString(); });
+        extra.on('close', () => done(text));
+        extra.on('error', () => {});
+      });
+      expect(answered).toBe('');
+      expect((await send(balancer.url, '/api/health/live', { method: 'GET', from: '127.0.0.7' })).status).toBe(200);
+    } finally {
+      for (const req of opened) req.destroy();
+      for (const s of sockets) s.destroy();
+    }
   });
 
   it('keeps every engine rule with bids sent round-robin, and settles each lot once', async () => {
