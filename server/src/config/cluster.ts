@@ -16,6 +16,8 @@ export interface ClusterConfig {
     /** Opening a connection, or waiting for a pooled one, fails after this. */
     connectTimeoutMs: number;
   };
+  /** Readiness fails once the database has not answered for this long; a shorter stall leaves the process in rotation. */
+  databaseUnreachableMs: number;
   /** From SIGTERM: readiness is false and requests are still served for this long, then the server closes. */
   shutdownDrainMs: number;
   /** Bearer token of /metrics; metrics are off when empty. */
@@ -60,6 +62,7 @@ export function loadClusterConfig(env: Env, postgres: boolean): ClusterConfig {
       statementTimeoutMs: readInt(env, 'DATABASE_STATEMENT_TIMEOUT_MS', 30_000, 100, 3_600_000),
       connectTimeoutMs: readInt(env, 'DATABASE_CONNECT_TIMEOUT_MS', 10_000, 100, 600_000),
     },
+    databaseUnreachableMs: readInt(env, 'DATABASE_UNREACHABLE_SECONDS', 10, 1, 600) * 1000,
     shutdownDrainMs: readInt(env, 'SHUTDOWN_DRAIN_SECONDS', 10, 0, 600) * 1000,
     metricsToken: readString(env, 'METRICS_TOKEN', ''),
   };

@@ -9,6 +9,7 @@ const NOT_READY = '服务暂不可用，请稍后再试';
 /** For load balancers and start-up checks. */
 export function healthRoutes(app: FastifyInstance, deps: Deps): void {
   const databaseAnswers = () => pingDatabase(deps.db);
+  app.readiness.watchDatabase({ ping: databaseAnswers, unreachableMs: deps.config.cluster.databaseUnreachableMs });
 
   // Answers once the database answers.
   app.get('/api/health', async () => {
@@ -17,10 +18,9 @@ export function healthRoutes(app: FastifyInstance, deps: Deps): void {
   });
   // The process runs; restart it when this fails.
   app.get('/api/health/live', async () => ok({ status: 'live' }));
-  // Send it requests: migrated, listening, not shutting down, and the database answers.
+  // Send it requests: migrated, listening, not shutting down, and the database answered lately. Answered at once.
   app.get('/api/health/ready', async () => {
     if (!app.readiness.isReady) throw new Refusal('503', NOT_READY);
-    await databaseAnswers().catch(() => { throw new Refusal('503', NOT_READY); });
     return ok({ status: 'ready' });
   });
 }
