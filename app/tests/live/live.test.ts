@@ -104,6 +104,26 @@ describe('live lots', () => {
     expect(screen()).toBe(shown);
   });
 
+  it('reconnects at once when the browser is back online, and the page fetches what it may have missed', async () => {
+    const app = await openDetail();
+    stream().emit('ready', '{}', '40');
+    stream().fail();
+    await app.advance(1000);
+    stream().fail();
+    expect(openStreams()).toEqual([]);
+
+    app.server.on(DETAIL, detail([bid('竞买人2', '1', 900)], { current_price: 900, current_price_format: '900.00' }));
+    const fetches = app.server.to(DETAIL).length;
+    window.dispatchEvent(new Event('online'));
+    await app.flush();
+    expect(stream().query).toEqual({ ids: '5', lastEventId: '40' });
+    stream().emit('ready', '{}', '40');
+    await app.flush();
+    // One fetch as the browser came back, one as the stream stood again.
+    expect(app.server.to(DETAIL)).toHaveLength(fetches + 2);
+    expect(app.text()).toContain('900.00');
+  });
+
   it("has a special's list watch the lots of the tab shown", async () => {
     const LIST = '/api/auction/auctionList';
     const app = await mountApp({ uid: 'u1', server: {

@@ -37,14 +37,15 @@ describe('bid record', () => {
     expect(app.server.to(RECORD)).toHaveLength(1);
   });
 
-  it('shows nothing at all for a lot without bids, and empties on a failed transport', async () => {
+  it('shows nothing at all for a lot without bids, and keeps the bids over a failed transport', async () => {
     const empty = await openBids(list([]));
     expect(empty.body.find('.bids').element.children).toHaveLength(0);
 
     const failed = await openBids(list([bid('我', '1', 800)]));
     failed.server.once(RECORD, transportFailure());
     await failed.pullDown();
-    expect(failed.findAll('.qv-bid')).toHaveLength(0);
+    expect(failed.findAll('.qv-bid')).toHaveLength(1);
+    expect(failed.find('.qv-offline-line').text()).toContain('网络异常，请检查网络后重试');
     expect(failed.device.toasts).toEqual([]);
   });
 

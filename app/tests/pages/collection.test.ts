@@ -87,13 +87,14 @@ describe('favourites', () => {
     expect(marks(app)).toEqual(['true']);
   });
 
-  it('with the network gone after loading, a removal shows "操作失败" and the list empties', async () => {
+  it('with the network gone after loading, a removal shows "操作失败" and the list stays', async () => {
     const app = await openFavourites([lot(5), lot(6)]);
     app.server.on(TOGGLE, transportFailure());
     app.server.on(LIST, transportFailure());
     await app.tap('.qv-lot__mark');
     expect(app.device.toasts).toEqual([{ text: '操作失败', icon: 'none', duration: 1000 }]);
-    expect(app.find('.qv-empty').text()).toBe('暂无收藏的车');
+    expect(app.findAll('.qv-lot')).toHaveLength(2);
+    expect(app.find('.qv-offline-line').exists()).toBe(true);
   });
 
   it('stops a pull-down a second after the list answer', async () => {
@@ -104,6 +105,6 @@ describe('favourites', () => {
     expect(app.refreshing).toBe(true);
     app.server.held(LIST)[0]!.release(transportFailure());
     await expectRefreshingFor(app, 1000);
-    expect(app.find('.qv-empty').exists()).toBe(true);
+    expect(app.find('.qv-offline-line').exists()).toBe(true);
   });
 });

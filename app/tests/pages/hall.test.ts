@@ -107,7 +107,7 @@ describe('auction hall', () => {
     expect(app.route).toBe('pages/My/Login');
   });
 
-  it('goes blank without a message when the request fails, and keeps the list for an answer without one', async () => {
+  it('keeps the list when the request fails or the answer has none, and says the network failed', async () => {
     const app = await openHall([special()], 'u1');
     app.server.on(PATH, { code: '500', message: '服务器繁忙', data1: null });
     await app.pullDown();
@@ -115,8 +115,8 @@ describe('auction hall', () => {
 
     app.server.on(PATH, transportFailure());
     await app.pullDown();
-    expect(entries(app)).toEqual([]);
-    expect(app.text()).toBe('');
+    expect(names(app)).toEqual(['周三事故车专场|网络拍']);
+    expect(app.find('.qv-offline-line').exists()).toBe(true);
     expect(app.device.toasts).toEqual([]);
 
     app.server.on(PATH, answer([]));
@@ -127,7 +127,7 @@ describe('auction hall', () => {
 
   it.each([
     ['an answer', answer([special({ special_name: '新专场' })]), ['新专场|网络拍']],
-    ['a failed transport', transportFailure(), []],
+    ['a failed transport', transportFailure(), ['周三事故车专场|网络拍']],
   ])('stops the pull-down indicator 1000 ms after %s, however late it comes', async (_case, outcome, shown) => {
     const app = await openHall([special()], 'u1');
     app.server.hold(PATH);

@@ -56,12 +56,13 @@ describe('deposit records', () => {
     await expectRefreshingFor(app, 1000);
   });
 
-  it('empties the table when a pull-down fails, and stops the indicator a second later', async () => {
+  it('keeps the table when a pull-down fails, and stops the indicator a second later', async () => {
     const app = await openMargin([record('1')]);
     expect(rows(app)).toHaveLength(1);
     app.server.on('/api/user/myDepositList', transportFailure());
     await app.pullDown();
-    expect(rows(app)).toEqual([]);
+    expect(rows(app)).toHaveLength(1);
+    expect(app.find('.qv-offline-line').exists()).toBe(true);
     await expectRefreshingFor(app, 1000);
   });
 

@@ -52,7 +52,6 @@ describe('personal centre card', () => {
   it.each([
     ['a refusal without data', { code: '403', message: '请求被拒绝' }],
     ['an empty record', { code: '0', message: '', data1: {} }],
-    ['a transport failure', transportFailure()],
   ])('falls back to the invitation after %s', async (_case, info) => {
     const app = await openCentre({ uid: 'token-1', info: record() });
     app.server.on(INFO, info);

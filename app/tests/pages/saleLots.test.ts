@@ -78,13 +78,13 @@ describe('special lot list', () => {
     expect(titles(app)).toEqual(['[上海]·车辆3']);
   });
 
-  it('empties only the failed list and keeps the header above the empty panel', async () => {
+  it('keeps the list whose request failed, with the header, and says the network failed', async () => {
     const healthy = lists({ 0: [lotSummary(1)], 1: [lotSummary(2)] }, { ...INFO, special_status: '0' });
     const app = await openSpecial(healthy);
     app.server.on(LIST, (fields) => (fields.ltype === '0' ? transportFailure() : healthy(fields)));
     await app.pullDown();
-    expect(titles(app)).toEqual([]);
-    expect(app.find('.qv-empty').text()).toBe('暂无数据');
+    expect(titles(app)).toEqual(['[上海]·车辆1']);
+    expect(app.find('.qv-offline-line').exists()).toBe(true);
     expect(app.find('.special-lots__start').text()).toBe('2026-12-23 10:00');
     await app.tap('我的竞拍');
     expect(titles(app)).toEqual(['[上海]·车辆2']);
@@ -193,13 +193,14 @@ describe('favourites in the special lot list', () => {
     expect(app.find('.qv-empty').text()).toBe('暂无收藏的车');
   });
 
-  it('a failed fetch after a removal empties the favourites', async () => {
+  it('a failed fetch after a removal keeps the list, the lot unmarked, and says the network failed', async () => {
     const app = await openSpecial(byTab);
     await app.tap('我的收藏');
     app.server.once(TOGGLE, { code: '0', message: '取消成功' });
     app.server.once(LIST, transportFailure());
     await app.tap('.qv-lot__mark');
-    expect(app.find('.qv-empty').text()).toBe('暂无收藏的车');
+    expect(marks(app)).toEqual(['favouriteOff']);
+    expect(app.find('.qv-offline-line').exists()).toBe(true);
   });
 
   it('in "我的收藏" "收藏成功" shows its toast and changes nothing else', async () => {

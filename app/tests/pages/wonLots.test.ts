@@ -81,11 +81,15 @@ describe('won lots: fetching', () => {
     expect(app.find('.qv-empty').text()).toBe('暂无数据');
   });
 
-  it('empties only the tab whose request failed', async () => {
+  it('keeps the tab whose request failed, rather than say it has no lots', async () => {
     const app = await openWonLots();
+    const shown = rowTitles(app);
+    expect(shown.length).toBeGreaterThan(0);
     app.server.on(PATH, (fields) => (fields.ltype === '0' ? transportFailure() : answer(...byTab[fields.ltype!]!)));
     await app.pullDown();
-    expect(app.find('.qv-empty').text()).toBe('暂无数据');
+    expect(rowTitles(app)).toEqual(shown);
+    expect(app.find('.qv-empty').exists()).toBe(false);
+    expect(app.find('.qv-offline-line').exists()).toBe(true);
     await tab(app, '已成交');
     expect(rowTitles(app)).toEqual(['[上海]·车辆31']);
   });

@@ -11,6 +11,8 @@ export interface StackHistory {
   /** Replaces the current entry: the bottom of the stack (a tab) at depth 0. */
   start(url: string): void;
   push(url: string, depth: number): void;
+  /** Makes the current entry (one the browser added for an edited address) the page at `depth`. */
+  mark(url: string, depth: number): void;
   back(): void;
   /** Drops `steps` entries and makes the bottom one show `url`. */
   unwind(steps: number, url: string): void;
@@ -30,7 +32,7 @@ function isEntryState(value: unknown): value is EntryState {
  * `onPop` gets the depth the stack should now have, the hash of the entry reached, and whether that
  * entry predates this start (then the stack should call start() again to adopt it).
  */
-export function createStackHistory(onPop: (depth: number, hash: string, foreign: boolean) => void): StackHistory {
+export function createStackHistory(onPop: (depth: number, hash: string, foreign: boolean) => void, onAddress: () => void): StackHistory {
   const session = Math.random().toString(36).slice(2);
   const state = (depth: number): EntryState => ({ qvSession: session, qvDepth: depth });
   // While history.go() is travelling, further pushes wait for it to land.
@@ -55,6 +57,11 @@ export function createStackHistory(onPop: (depth: number, hash: string, foreign:
     heldBack = null;
     closeOverlay?.();
     const entry: unknown = event.state;
+    // An entry without state is one the browser added for an address the user edited.
+    if (entry === null) {
+      onAddress();
+      return;
+    }
     if (isEntryState(entry) && entry.qvSession === session) {
       onPop(entry.qvDepth, location.hash, false);
       return;
@@ -70,6 +77,9 @@ export function createStackHistory(onPop: (depth: number, hash: string, foreign:
     },
     push(url, depth) {
       afterUnwind(() => history.pushState(state(depth), '', url));
+    },
+    mark(url, depth) {
+      afterUnwind(() => history.replaceState(state(depth), '', url));
     },
     back() {
       afterUnwind(() => history.back());

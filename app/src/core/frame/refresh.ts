@@ -1,7 +1,9 @@
 // How a page fetches its data: at the moments it names, with one rule for failures and for the
 // pull-down indicator, so no page wires the hooks itself.
 import { platform } from '../platform';
+import type { Reply } from '../api';
 import { onPageLoad, onPageShow, onPullDown } from './hooks';
+import { usePageNetwork, type FetchOutcome } from './network';
 import type { LoadQuery, Route } from './routes';
 
 export type RefreshMoment = 'load' | 'show' | 'pull';
@@ -15,6 +17,23 @@ export interface PageRefreshOptions<R extends Route> {
   query?: (query: LoadQuery<R>) => void;
   /** The first show's fetch waits until this settles, for a page whose load has just fetched the same. */
   firstShowWaitsFor?: Promise<unknown>;
+  /**
+   * Whether the page shows data of the server's. With it, a fetch that resolves to its replies tells the page whether
+   * it reached the server: a failure over data keeps it and says so, a failure over nothing fills the page with a way
+   * to load again.
+   */
+  shows?: () => boolean;
+}
+
+function isReply(value: unknown): value is Reply {
+  return typeof value === 'object' && value !== null && 'answered' in value;
+}
+
+/** The replies a fetch resolved to, if it resolved to any. */
+function outcomeOf(value: unknown): FetchOutcome {
+  if (isReply(value)) return value;
+  if (Array.isArray(value) && value.every(isReply)) return value;
+  return undefined;
 }
 
 /** The pull-down indicator goes away this long after the refresh has ended, however it ended. */
@@ -27,10 +46,12 @@ export const PULL_LINGER_MS = 1000;
  */
 export function usePageRefresh<R extends Route>(fetch: () => Promise<unknown>, options: PageRefreshOptions<R>): () => Promise<void> {
   const { on, query } = options;
+  const note = options.shows ? usePageNetwork(options.shows, () => void refresh()) : null;
 
   async function refresh(): Promise<void> {
     try {
-      await fetch();
+      const outcome = await fetch();
+      note?.(outcomeOf(outcome));
     } catch (error) {
       platform().console.log('Page refresh failed', error);
     }

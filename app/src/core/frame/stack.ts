@@ -3,6 +3,7 @@ import { platform } from '../platform';
 import { callLoad, callPull, callShow, createPageHooks, type PageHooks } from './hooks';
 import { createStackHistory } from './history';
 import { formatLocation, parseLocation } from './location';
+import { createPageNetwork, type PageNetwork } from './network';
 import type { PushId, PushRoute, TabRoute } from './routes';
 import type { FrameConfig, PageDef, PageQuery } from './types';
 
@@ -13,6 +14,7 @@ export interface PageEntry {
   query: PageQuery;
   hooks: PageHooks;
   refreshing: Ref<boolean>;
+  network: PageNetwork;
   mounted: boolean;
   /** Settles once the page has mounted and its hooks ran (or it was closed before that). */
   ready: Promise<void>;
@@ -34,6 +36,11 @@ export interface StackOptions {
 const IDLE_PULL_MS = 1000;
 
 let nextKey = 1;
+
+function sameQuery(a: PageQuery, b: PageQuery): boolean {
+  const keys = Object.keys(a);
+  return keys.length === Object.keys(b).length && keys.every((key) => a[key] === b[key]);
+}
 
 function normalise(route: string): string {
   return route.replace(/^\//, '');
@@ -66,7 +73,7 @@ export function createPageStack(config: FrameConfig, options: StackOptions = {})
   function createEntry(def: PageDef, query: PageQuery): PageEntry {
     let settle = () => {};
     const ready = new Promise<void>((resolve) => (settle = resolve));
-    return markRaw({ key: nextKey++, def, query, hooks: createPageHooks(), refreshing: ref(false), mounted: false, ready, settle });
+    return markRaw({ key: nextKey++, def, query, hooks: createPageHooks(), refreshing: ref(false), network: createPageNetwork(), mounted: false, ready, settle });
   }
 
   function top(): PageEntry {
@@ -78,6 +85,29 @@ export function createPageStack(config: FrameConfig, options: StackOptions = {})
   function showTop(): void {
     const page = top();
     if (page.mounted) callShow(page.hooks);
+  }
+
+  /** Back online, the page on top fetches at once: what it failed to fetch first, or as on show. */
+  function onOnline(): void {
+    const page = top();
+    if (!page.mounted) return;
+    if (page.network.failed.value && page.network.retry) page.network.retry();
+    else callShow(page.hooks);
+  }
+
+  /** A hash edited in a running tab is a navigation: a tab is switched to, any other page pushed. */
+  function onHashChange(): void {
+    const { route, query } = parseLocation(location.hash);
+    const def = pagesByRoute.get(route);
+    const here = top();
+    if (!def || (def === here.def && sameQuery(query, here.query))) return;
+    if (!def.tab) return pushPage(def, query, true);
+    // The address is the tab's already: every page above it closes, and the entry becomes the tab's.
+    discard(pushed.splice(0));
+    enterTab(def.route);
+    showTop();
+    history?.start(formatLocation(def.route));
+    options.onNavigate?.({ kind: 'switchTab', route: def.route, query: {} });
   }
 
   function enterTab(route: string): void {
@@ -116,8 +146,10 @@ export function createPageStack(config: FrameConfig, options: StackOptions = {})
 
     /** Opens the start tab, and the page named in the address (a reload) above it. */
     start(): void {
-      history = createStackHistory(popTo);
+      history = createStackHistory(popTo, onHashChange);
       document.addEventListener('visibilitychange', onVisibilityChange);
+      window.addEventListener('online', onOnline);
+      window.addEventListener('hashchange', onHashChange);
       log('App Launch');
       const { route, query } = parseLocation(location.hash);
       const def = pagesByRoute.get(route);
@@ -133,30 +165,26 @@ export function createPageStack(config: FrameConfig, options: StackOptions = {})
     dispose(): void {
       history?.dispose();
       document.removeEventListener('visibilitychange', onVisibilityChange);
+      window.removeEventListener('online', onOnline);
+      window.removeEventListener('hashchange', onHashChange);
       discard([...tabs, ...pushed]);
     },
 
     push(route: string, id?: string | number): void {
       const def = pageFor(route);
       if (def.tab) throw new Error(`"${route}" is a tab page: switch to it with switchTab()`);
-      const query: PageQuery = id === undefined ? {} : { id: String(id) };
-      pushed.push(createEntry(def, query));
-      history?.push(formatLocation(def.route, query), pushed.length);
-      options.onNavigate?.({ kind: 'push', route: def.route, query });
+      pushPage(def, id === undefined ? {} : { id: String(id) }, false);
     },
 
     switchTab(route: string): void {
       const def = pageFor(route);
       if (!def.tab) throw new Error(`"${route}" is not a tab page: open it with push()`);
-      const closing = pushed.length;
-      if (closing === 0 && currentTab.value === def.route) return;
-      instant.value = closing > 0;
-      discard(pushed.splice(0));
-      const known = tabs.some((entry) => entry.def.route === def.route);
-      enterTab(def.route);
-      if (known) showTop();
-      history?.unwind(closing, formatLocation(def.route));
-      options.onNavigate?.({ kind: 'switchTab', route: def.route, query: {} });
+      switchTabTo(def);
+    },
+
+    /** The page whose hooks these are, while it is open. */
+    entryOf(hooks: PageHooks): PageEntry | undefined {
+      return [...tabs, ...pushed].find((entry) => entry.hooks === hooks);
     },
 
     /** The back control of the navigation bar; the popstate that follows pops the page. */
@@ -219,6 +247,27 @@ export function createPageStack(config: FrameConfig, options: StackOptions = {})
       for (const page of [...tabs, ...pushed]) page.refreshing.value = false;
     },
   };
+
+  /** `inPlace`: the address already names the page (the user typed it), so the current entry becomes it. */
+  function pushPage(def: PageDef, query: PageQuery, inPlace: boolean): void {
+    pushed.push(createEntry(def, query));
+    const url = formatLocation(def.route, query);
+    if (inPlace) history?.mark(url, pushed.length);
+    else history?.push(url, pushed.length);
+    options.onNavigate?.({ kind: 'push', route: def.route, query });
+  }
+
+  function switchTabTo(def: PageDef): void {
+    const closing = pushed.length;
+    if (closing === 0 && currentTab.value === def.route) return;
+    instant.value = closing > 0;
+    discard(pushed.splice(0));
+    const known = tabs.some((entry) => entry.def.route === def.route);
+    enterTab(def.route);
+    if (known) showTop();
+    history?.unwind(closing, formatLocation(def.route));
+    options.onNavigate?.({ kind: 'switchTab', route: def.route, query: {} });
+  }
 
   function onVisibilityChange(): void {
     if (document.visibilityState === 'visible') {

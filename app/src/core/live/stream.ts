@@ -27,8 +27,23 @@ class LiveStream {
   /** The version of each lot that pages last fetched for. */
   private readonly known = new Map<string, number>();
   private failures = 0;
+  /** The stream was lost since it last stood: on its next start the pages fetch what they may have missed. */
+  private lost = false;
   private syncing = false;
   private held = false;
+
+  constructor() {
+    // Back online, a lost stream is opened again at once instead of at its next try.
+    if (typeof window !== 'undefined') window.addEventListener('online', () => this.reconnectNow());
+  }
+
+  reconnectNow(): void {
+    if (this.retry === undefined) return;
+    clearTimeout(this.retry);
+    this.retry = undefined;
+    this.failures = 0;
+    this.open();
+  }
 
   /** Opens no stream until `ready` settles. */
   holdUntil(ready: Promise<unknown>): void {
@@ -72,6 +87,7 @@ class LiveStream {
     // A new set of lots starts where the pages are: each has just fetched on show.
     this.position = null;
     this.failures = 0;
+    this.lost = false;
     this.ids = ids;
     if (ids !== '' && typeof EventSource !== 'undefined') this.open();
   }
@@ -83,6 +99,9 @@ class LiveStream {
     source.addEventListener('ready', (event) => {
       this.stand((event).lastEventId);
       this.failures = 0;
+      if (!this.lost) return;
+      this.lost = false;
+      for (const watch of [...this.watches]) if (watch.ids.length > 0) watch.changed(watch.ids[0]!);
     });
     source.addEventListener('lot', (event) => this.onLot(event as MessageEvent<string>));
     // The browser would retry at a fixed pace; this backs off instead, and asks for what was missed.
@@ -90,6 +109,7 @@ class LiveStream {
       if (this.source !== source) return;
       source.close();
       this.source = null;
+      this.lost = true;
       if (this.position === null) this.position = 0;
       const wait = BACKOFF_MS[Math.min(this.failures++, BACKOFF_MS.length - 1)];
       this.retry = setTimeout(() => {

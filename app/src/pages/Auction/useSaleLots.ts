@@ -1,6 +1,6 @@
 import { ref } from 'vue';
-import { formRequest } from '../../core/api';
-import { usePageRefresh } from '../../core/frame';
+import { formRequest, type Reply } from '../../core/api';
+import { usePageNetwork, usePageRefresh } from '../../core/frame';
 import { useLiveLots } from '../../core/live/useLiveLots';
 import { applyFavouriteMark, toggleFavourite, type LotSummary } from '../../core/lot';
 import { readUid, type Uid } from '../../core/session';
@@ -24,19 +24,21 @@ export function useSaleLots() {
   const lists = ref<LotSummary[][]>([[], [], []]);
   const specialInfo = ref<SpecialInfo | null>(null);
   const uid = ref<Uid | ''>('');
+  let answered = false;
+  const noteNetwork = usePageNetwork(() => answered, () => void getList());
 
   /** One tab's list; its answer replaces that list only, and ltype 0's the header too. */
-  async function fetchList(ltype: Ltype): Promise<void> {
+  async function fetchList(ltype: Ltype): Promise<Reply> {
     const reply = await formRequest<ListAnswer>('/api/auction/auctionList', { uid: uid.value, special_id: special_id.value, ltype });
-    if (!reply.answered) {
-      lists.value[ltype] = [];
-      return;
-    }
+    // No answer keeps the tab's list; the page says it could not refresh it.
+    if (!reply.answered) return reply;
+    answered = true;
     const data1 = reply.envelope.data1;
     if (Array.isArray(data1?.alist)) lists.value[ltype] = data1.alist as LotSummary[];
     if (ltype === 0 && typeof data1?.specialInfo === 'object' && data1.specialInfo !== null) {
       specialInfo.value = data1.specialInfo as SpecialInfo;
     }
+    return reply;
   }
 
   /** Settles once the three requests are sent; their answers land whenever they come. */
@@ -46,7 +48,7 @@ export function useSaleLots() {
       lists.value = [[], [], []];
       return;
     }
-    for (const ltype of LTYPES) void fetchList(ltype);
+    void Promise.all(LTYPES.map(fetchList)).then(noteNetwork);
   }
 
   function onClickItem(index: number): void {
@@ -66,7 +68,7 @@ export function useSaleLots() {
     const mark = await toggleFavourite(uid.value, lot.auction_id, getList);
     if (mark !== '0') return;
     applyFavouriteMark(lists.value[FAVOURITES]!, lot.auction_id, '0');
-    void fetchList(FAVOURITES);
+    void fetchList(FAVOURITES).then(noteNetwork);
   }
 
   const refresh = usePageRefresh(getList, {

@@ -1,7 +1,7 @@
 // The lot detail's state, its fetch and the handlers of the screen and its bidding controls.
 import type { AuctionInfo as WireAuctionInfo, Loosely } from '@quolvex/contract';
 import { ref } from 'vue';
-import { formRequest, isSuccess, toastFailure, type NoAnswer } from '../../core/api';
+import { formRequest, isSuccess, toastFailure, type NoAnswer, type Reply } from '../../core/api';
 import { useBusy } from '../../core/busy';
 import { push, usePageRefresh } from '../../core/frame';
 import { useLiveLots } from '../../core/live/useLiveLots';
@@ -53,29 +53,32 @@ export function useDetails() {
   const answers = ref(0);
   const answeredAt = ref<number>();
 
-  async function getDetail(): Promise<void> {
+  async function getDetail(): Promise<Reply[]> {
     uid.value = await readUid();
     if (uid.value === '') {
       loading.value = false;
-      return;
+      return [];
     }
     const reply = await formRequest<DetailPayload>('/api/auction/detail', { uid: uid.value, auction_id: auction_id.value, ltype: 0 });
     loading.value = false;
+    // No stale price is shown as current: the page says it could not reach the server instead.
     if (!reply.answered) {
       auctionInfo.value = null;
-      return;
+      return [reply];
     }
     const payload = reply.envelope.data1;
-    if (!payload?.auctionInfo) return;
+    if (!payload?.auctionInfo) return [reply];
     auctionInfo.value = payload.auctionInfo;
     offer_price_list.value = Array.isArray(payload.offer_price_list) ? payload.offer_price_list : [];
     hsj.value = estimatedTotal(payload.auctionInfo, lowestBid(payload.auctionInfo));
     answers.value += 1;
     answeredAt.value = Date.now();
+    return [reply];
   }
 
   usePageRefresh(getDetail, {
     on: ['load', 'show', 'pull'],
+    shows: () => auctionInfo.value !== null,
     route: 'pages/index/details',
     query: (query) => (auction_id.value = query.id ?? ''),
   });

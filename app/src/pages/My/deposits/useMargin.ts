@@ -1,5 +1,5 @@
 import { ref } from 'vue';
-import { formRequest } from '../../../core/api';
+import { formRequest, type Reply } from '../../../core/api';
 import { usePageRefresh } from '../../../core/frame';
 import { readUid, type Uid } from '../../../core/session';
 import { looselyIs } from '../../../core/lot';
@@ -26,15 +26,21 @@ export function useMargin() {
   const uid = ref<Uid | ''>('');
   const list = ref<DepositRecord[]>([]);
 
-  async function getList(): Promise<void> {
+  let answered = false;
+
+  async function getList(): Promise<Reply[]> {
     uid.value = await readUid();
-    if (uid.value === '') return;
+    if (uid.value === '') return [];
     const reply = await formRequest<DepositRecord[]>('/api/user/myDepositList', { uid: uid.value });
-    const data1 = reply.answered ? reply.envelope.data1 : null;
+    // No answer keeps the rows shown; the page says it could not refresh them.
+    if (!reply.answered) return [reply];
+    answered = true;
+    const data1 = reply.envelope.data1;
     list.value = Array.isArray(data1) ? data1 : [];
+    return [reply];
   }
 
-  usePageRefresh(getList, { on: ['load', 'show', 'pull'] });
+  usePageRefresh(getList, { on: ['load', 'show', 'pull'], shows: () => answered });
 
   return { list };
 }

@@ -3,7 +3,7 @@ import { applyFavouriteMark, sendFavouriteToggle, type LotSummary } from '../../
 import { toast } from '../../../core/toast';
 import { useUserLots, type ListAfter } from './useUserLots';
 
-/** Anything but a list, a failed transport included, empties it. */
+/** An answer without a list empties it. */
 const favouritesAfter: ListAfter<LotSummary[]> = (reply) => {
   const lots = reply.answered ? reply.envelope.data1 : null;
   return Array.isArray(lots) ? lots : [];

@@ -13,17 +13,24 @@ export function useUserLots<T>(path: '/api/user/myCollect' | '/api/user/myFailli
   const list = ref<LotSummary[]>([]);
 
   /** Resolves once the list request has ended (or was not sent). */
-  async function getList(): Promise<void> {
+  let answered = false;
+
+  async function getList(): Promise<Reply[]> {
     uid.value = await readUid();
     if (uid.value === '') {
       list.value = [];
-      return;
+      return [];
     }
     const reply = await formRequest<T>(path, { uid: uid.value });
-    list.value = listAfter(reply, list.value);
+    // No answer is not an empty list: what was shown stays.
+    if (reply.answered) {
+      answered = true;
+      list.value = listAfter(reply, list.value);
+    }
+    return [reply];
   }
 
-  usePageRefresh(getList, { on: ['load', 'show', 'pull'] });
+  const refresh = usePageRefresh(getList, { on: ['load', 'show', 'pull'], shows: () => answered || list.value.length > 0 });
 
-  return { uid, list, getList };
+  return { uid, list, getList: refresh };
 }
