@@ -259,6 +259,8 @@ function pinnedCores(): CorePlan {
 const SERVER_ONLY = process.argv.includes('--server');
 
 async function main() {
+  // Every set-up runs the built server, as production does.
+  if (spawnSync('npm', ['run', 'build', '-w', 'server'], { stdio: 'inherit', cwd: root }).status !== 0) throw new Error('server build failed');
   if (SERVER_ONLY) return serverOnly();
   if (spawnSync('npm', ['run', 'build', '-w', 'app'], { stdio: 'inherit', cwd: root }).status !== 0) throw new Error('app build failed');
   if (spawnSync('npm', ['run', 'build', '-w', 'console'], { stdio: 'inherit', cwd: root }).status !== 0) throw new Error('console build failed');

@@ -1,7 +1,9 @@
+import { buildWhenStale } from '../../scripts/builds.mjs';
 import { startTestServer, type TestServer } from './server.js';
 
 /** One real server per database, on a free loopback port, each with its own fresh database. */
 export default async function globalSetup(): Promise<() => Promise<void>> {
+  buildWhenStale('server');
   const databases: Array<'sqlite' | 'postgres'> = process.env.TEST_DATABASE_URL ? ['sqlite', 'postgres'] : ['sqlite'];
   const servers: TestServer[] = [];
   for (const db of databases) {

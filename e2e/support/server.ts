@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { randomBytes } from 'node:crypto';
 import { freshDatabase } from '@quolvex/testing/own-database';
+import { builtServer } from '../../scripts/builds.mjs';
 
 const root = resolve(import.meta.dirname, '../..');
 
@@ -49,10 +50,10 @@ async function waitForHealth(url: string, child: ChildProcess, ms: number): Prom
   throw new Error(`server did not answer within ${ms} ms`);
 }
 
-/** Runs an operator command of `server/src/main.ts` against a test server's database; answers what it printed. */
+/** Runs an operator command of the built server against a test server's database; answers what it printed. */
 export function runCli(target: Pick<TestServer, 'databaseUrl' | 'dataDir'>, args: string[]): Promise<string> {
   return new Promise((ok, fail) => {
-    const child = spawn(process.execPath, ['--import', 'tsx', join(root, 'server/src/main.ts'), ...args], {
+    const child = spawn(process.execPath, ['--enable-source-maps', builtServer, ...args], {
       cwd: root,
       env: {
         ...process.env, NODE_ENV: 'development', DATABASE_URL: target.databaseUrl, DATA_DIR: target.dataDir, LOG_LEVEL: 'warn',
@@ -71,7 +72,7 @@ export function runCli(target: Pick<TestServer, 'databaseUrl' | 'dataDir'>, args
 }
 
 /**
- * Starts `server/src/main.ts start` on a free port with a temporary database and demo data; `env` may depend on the
+ * Starts the built server on a free port with a temporary database and demo data; `env` may depend on the
  * server's own address.
  */
 export async function startTestServer(
@@ -91,8 +92,8 @@ export async function startTestServer(
   const url = `http://127.0.0.1:${port}`;
   let child: ChildProcess | null = null;
   const launch = async () => {
-    // tsx as a loader, not its command: the command runs the server in a child that a SIGKILL would leave behind.
-    const command = [process.execPath, '--import', 'tsx', join(root, 'server/src/main.ts'), 'start'];
+    // The built server, as production runs it; the global setup (or the bench) builds it first.
+    const command = [process.execPath, '--enable-source-maps', builtServer, 'start'];
     const pinned = options.cpus ? ['taskset', '-c', options.cpus, ...command] : command;
     child = spawn(pinned[0]!, pinned.slice(1), {
       cwd: root,

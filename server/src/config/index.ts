@@ -1,4 +1,5 @@
-import { resolve } from 'node:path';
+import { existsSync } from 'node:fs';
+import { dirname, join, resolve } from 'node:path';
 import { loadAccountsConfig, type AccountsConfig } from './accounts.js';
 import { loadAuctionConfig, type AuctionConfig } from './auction.js';
 import { loadHttpConfig, type HttpConfig } from './http.js';
@@ -39,7 +40,13 @@ export interface Config {
   cluster: ClusterConfig;
 }
 
-const serverRoot = resolve(import.meta.dirname, '../..');
+/** The folder of the server's package.json: src/config/ when run from source, dist/ when built. */
+function packageRoot(from: string): string {
+  for (let dir = from; dir !== dirname(dir); dir = dirname(dir)) if (existsSync(join(dir, 'package.json'))) return dir;
+  throw new Error(`no package.json above ${from}`);
+}
+
+const serverRoot = packageRoot(import.meta.dirname);
 
 export function loadConfig(env: Env = process.env): Config {
   const nodeEnv = readChoice<NodeEnv>(env, 'NODE_ENV', 'development', ['development', 'production', 'test']);

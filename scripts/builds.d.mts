@@ -1,0 +1,2 @@
+export function buildWhenStale(workspace: 'app' | 'console' | 'server', label?: string): void;
+export const builtServer: string;
