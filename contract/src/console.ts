@@ -30,6 +30,8 @@ export const OverviewFigures = Type.Object({
   refundsFailing: Num,
   /** How long the oldest ended lot has waited for settlement, in ms; 0 when none waits. */
   settlementLagMs: Num,
+  /** How long the oldest refund not yet carried out has waited, in ms; 0 when none waits. */
+  refundQueueAgeMs: Num,
 });
 export type OverviewFigures = Static<typeof OverviewFigures>;
 

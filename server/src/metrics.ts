@@ -7,6 +7,7 @@ export interface Metrics {
   poolWaitSeconds: Histogram;
   settlementLagSeconds: Gauge;
   refundQueue: Gauge;
+  refundQueueAgeSeconds: Gauge;
   smsSends: Counter<'outcome'>;
   dbConnectionsLost: Counter<'connection'>;
 }
@@ -31,6 +32,9 @@ export function createMetrics(options: { processMetrics?: boolean } = {}): Metri
       registers: [registry],
     }),
     refundQueue: new Gauge({ name: 'quolvex_refund_queue', help: 'Deposits due for refund and not yet refunded', registers: [registry] }),
+    refundQueueAgeSeconds: new Gauge({
+      name: 'quolvex_refund_queue_age_seconds', help: 'Now minus when the oldest refund still to carry out became due (0 when none)', registers: [registry],
+    }),
     smsSends: new Counter({ name: 'quolvex_sms_sends_total', help: 'SMS codes handed to the provider, by outcome', labelNames: ['outcome'], registers: [registry] }),
     dbConnectionsLost: new Counter({
       name: 'quolvex_db_connections_lost_total', help: 'PostgreSQL connections lost and replaced, pooled or listening',

@@ -55,8 +55,13 @@ describe('metrics', () => {
     const special = await makeSpecial(deps, now - 3 * HOUR, now + HOUR);
     const ended = await makeLot(deps, special, now - 2 * HOUR, now - 90_000);
     const buyer = await makeUser(deps);
-    await deps.db.k.insertInto('deposits').values({
-      user_id: buyer.id, lot_id: ended, amount: 500, pay_name: '线下支付', paid_at: 1, refund_state: 'due', refund_changed_at: now, created_at: 0,
+    const deposit = await deps.db.k.insertInto('deposits').values({
+      user_id: buyer.id, lot_id: ended, amount: 500, pay_name: '线下支付', paid_at: 1, refund_state: 'due', refund_changed_at: now - 120_000, created_at: 0,
+    }).returning('id').executeTakeFirstOrThrow();
+    // Queued since, and tried again later: the queue's age runs from when the deposit became due.
+    await deps.db.k.insertInto('refunds').values({
+      deposit_id: deposit.id, order_id: null, amount: 500, reason: 'deposit', status: 'pending', next_attempt_at: now + 60_000, created_at: now - 30_000,
+      finished_at: null, provider: null, trade_no: null,
     }).execute();
     await get(app, '/api/health/live');
     await post(app, '/api/user/sendCode', { mobile: '13900000009', type: 1 });
@@ -67,6 +72,7 @@ describe('metrics', () => {
     expect(text).toMatch(/quolvex_http_request_duration_seconds_count\{method="GET",route="\/api\/health\/live",status="200"\} 1/);
     expect(text).toMatch(/quolvex_settlement_lag_seconds 90\n/);
     expect(text).toMatch(/quolvex_refund_queue 1\n/);
+    expect(text).toMatch(/quolvex_refund_queue_age_seconds 120\n/);
     expect(text).toMatch(/quolvex_sms_sends_total\{outcome="sent"\} 1/);
     expect(text).toContain('quolvex_db_pool_wait_seconds');
   });

@@ -47,6 +47,8 @@ export interface PaymentsConfig {
   /** Whole yuan. */
   membershipFee: number;
   membershipDays: number;
+  /** Refunds one process has in flight with each provider at once. */
+  refundsPerProvider: number;
 }
 
 const PROVIDERS: readonly ProviderName[] = ['sandbox', 'alipay', 'wechat'];
@@ -169,5 +171,6 @@ export function loadPaymentsConfig(env: Env, nodeEnv: NodeEnv, publicUrl: string
     returnUrl: sandbox ? '' : readReturnUrl(env, publicUrl),
     membershipFee: readInt(env, 'MEMBERSHIP_FEE', 2000, 1, 1_000_000),
     membershipDays: readInt(env, 'MEMBERSHIP_DAYS', 365, 1, 3650),
+    refundsPerProvider: readInt(env, 'REFUNDS_PER_PROVIDER', 8, 1, 200),
   };
 }

@@ -1,5 +1,6 @@
 import type { Selectable } from 'kysely';
 import type { RefundReason, RefundsTable } from '../db/schema.js';
+import type { Dialect } from '../db/index.js';
 import type { Tx } from '../db/tx.js';
 
 export type Refund = Selectable<RefundsTable>;
@@ -44,21 +45,19 @@ export async function depositPayment(db: Tx, userId: number, lotId: number): Pro
     .orderBy('paid_at').orderBy('id').executeTakeFirst();
 }
 
-/** Pending refunds whose time has come, the longest waiting first. */
-export async function refundsDue(db: Tx, now: number, limit: number): Promise<Refund[]> {
-  return db.selectFrom('refunds').selectAll()
-    .where('status', '=', 'pending').where('next_attempt_at', '<=', now)
-    .orderBy('next_attempt_at').limit(limit).execute();
-}
-
 /**
- * Moves a pending refund's next try to `until`, provided nobody moved it since it was read at `seen`;
- * false when another process did.
+ * Claims up to `limit` pending refunds whose time has come, the longest waiting first, by moving their next try to
+ * `leaseUntil`: until then no other process takes them. On PostgreSQL rows another process is claiming are skipped
+ * rather than waited for; SQLite has one writer, so the statement alone is enough.
  */
-export async function leaseRefund(db: Tx, id: number, seen: number, until: number): Promise<boolean> {
-  const res = await db.updateTable('refunds').set({ next_attempt_at: until })
-    .where('id', '=', id).where('status', '=', 'pending').where('next_attempt_at', '=', seen).executeTakeFirst();
-  return Number(res.numUpdatedRows) === 1;
+export async function claimDueRefunds(db: Tx, dialect: Dialect, now: number, leaseUntil: number, limit: number): Promise<Refund[]> {
+  return db.updateTable('refunds').set({ next_attempt_at: leaseUntil })
+    .where('id', 'in', (eb) => {
+      const due = eb.selectFrom('refunds').select('id').where('status', '=', 'pending').where('next_attempt_at', '<=', now)
+        .orderBy('next_attempt_at').orderBy('id').limit(limit);
+      return dialect === 'postgres' ? due.forUpdate().skipLocked() : due;
+    })
+    .returningAll().execute();
 }
 
 export async function closeRefund(db: Tx, id: number, status: 'done' | 'manual', note: string, now: number): Promise<void> {

@@ -20,9 +20,10 @@ export function metricsRoutes(app: FastifyInstance, deps: Deps): void {
     const header = req.headers.authorization ?? '';
     if (!header.startsWith('Bearer ') || !sameSecret(header.slice(7), token)) throw new Refusal('401', '监控口令无效');
     const now = deps.clock.now();
-    const { settlementLagMs, refundsDue } = await backlog(deps.db.k, now);
+    const { settlementLagMs, refundsDue, refundQueueAgeMs } = await backlog(deps.db.k, now);
     metrics.settlementLagSeconds.set(settlementLagMs / 1000);
     metrics.refundQueue.set(refundsDue);
+    metrics.refundQueueAgeSeconds.set(refundQueueAgeMs / 1000);
     return reply.header('content-type', metrics.registry.contentType).header('cache-control', 'no-store').send(await metrics.registry.metrics());
   });
 }

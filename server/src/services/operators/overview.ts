@@ -2,6 +2,7 @@ import type { OverviewFigures } from '@quolvex/contract';
 import type { Deps } from '../../deps.js';
 import { countLotsWith, settlementLagMs } from '../../repos/lot-statuses.js';
 import { countRefundsWith } from '../../repos/money-lists.js';
+import { refundQueueAgeMs } from '../../repos/queues.js';
 import { countQualificationsWith } from '../../repos/qualifications.js';
 import { wonLotCounts } from '../../repos/won-lots.js';
 
@@ -9,7 +10,7 @@ import { wonLotCounts } from '../../repos/won-lots.js';
 export async function overviewFigures(deps: Deps): Promise<OverviewFigures> {
   const db = deps.db.k;
   const now = deps.clock.now();
-  const [open, ending, personal, company, won, manual, failing, lag] = await Promise.all([
+  const [open, ending, personal, company, won, manual, failing, lag, refundAge] = await Promise.all([
     countLotsWith(db, 'open', now),
     countLotsWith(db, 'ending', now),
     countQualificationsWith(db, 'personal', 'pending'),
@@ -18,9 +19,11 @@ export async function overviewFigures(deps: Deps): Promise<OverviewFigures> {
     countRefundsWith(db, 'manual'),
     countRefundsWith(db, 'failing'),
     settlementLagMs(db, now),
+    refundQueueAgeMs(db, now),
   ]);
   return {
     openLots: open, endingWithinHour: ending, pendingQualifications: personal + company, transfersToConfirm: won['0'] ?? 0,
     documentsToReview: won['2'] ?? 0, refundsWaiting: manual, refundsFailing: failing, settlementLagMs: lag,
+    refundQueueAgeMs: refundAge,
   };
 }
