@@ -151,7 +151,10 @@ export const consoleApi = {
   'GET /me': answer(Me),
   'POST /logout': { response: { 200: Bare } },
   'POST /totp/setup': answer(Type.Object({ secret: Type.String(), uri: Type.String() })),
-  'POST /totp/enable': call(Type.Object({ secret: Text(64), code: Text(10) }), null),
+  // Replacing a second factor the operator has takes the password and a code of the current one.
+  'POST /totp/enable': call(Type.Object({
+    secret: Text(64), code: Text(10), password: Type.Optional(Text(128)), current_code: Type.Optional(Text(10)),
+  }), null),
 
   'GET /overview': answer(OverviewFigures),
 
@@ -212,6 +215,7 @@ export const consoleApi = {
     }),
     response: { 200: Envelope(Operator) },
   },
+  'POST /operators/:id/clear-lockout': { params: IdParams, response: { 200: Bare } },
   'GET /audit': listed({
     actor: Type.Optional(Text(32)), action: Type.Optional(Text(64)), target: Type.Optional(Text(64)),
     from: Type.Optional(Type.Integer({ minimum: 0 })), to: Type.Optional(Type.Integer({ minimum: 0 })),

@@ -7,7 +7,8 @@ import { CLI_ACTOR as CLI, options, required, type Command } from './commands.js
 
 async function setTotp(deps: Deps, operatorId: number, username: string): Promise<string[]> {
   const { secret, uri } = newTotpSecret(username);
-  await deps.db.k.updateTable('operators').set({ totp_secret_enc: deps.identityCipher.encrypt(secret), updated_at: deps.clock.now() })
+  // Steps used with the old secret say nothing about the new one.
+  await deps.db.k.updateTable('operators').set({ totp_secret_enc: deps.identityCipher.encrypt(secret), totp_last_step: null, updated_at: deps.clock.now() })
     .where('id', '=', operatorId).execute();
   await recordAudit(deps.db.k, CLI, { action: 'totp.enable', target: `operator ${operatorId}`, before: null, after: { totp: true } }, deps.clock.now());
   return [`  second factor secret: ${secret}`, `  add it to an authenticator app: ${uri}`];

@@ -21,7 +21,11 @@ async function run(db: Db, direction: 'latest' | 'down'): Promise<string[]> {
   const schema = db.dialect === 'postgres'
     ? (await sql<{ name: string }>`select current_schema() as name`.execute(db.k)).rows[0]?.name
     : undefined;
-  const migrator = new Migrator({ db: db.k, provider: provider(db), ...(schema ? { migrationTableSchema: schema } : {}) });
+  // Each area has its own number and they land in any order: a database may have run a later number before an
+  // earlier one arrives, which then runs after it.
+  const migrator = new Migrator({
+    db: db.k, provider: provider(db), allowUnorderedMigrations: true, ...(schema ? { migrationTableSchema: schema } : {}),
+  });
   const { error, results } = direction === 'latest' ? await migrator.migrateToLatest() : await migrator.migrateDown();
   if (error) throw error instanceof Error ? error : new Error(String(error));
   return (results ?? []).map((r) => r.migrationName);

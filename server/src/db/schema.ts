@@ -53,6 +53,10 @@ interface UploadsTable {
   user_id: number | null;
   created_at: number;
   bound_at: number | null;
+  /** The buyer who uploaded it; null for uploads made before uploads needed a buyer. */
+  uploader_id: number | null;
+  /** Size as stored. */
+  bytes: Generated<number>;
 }
 
 export type ReviewStatus = 'pending' | 'approved' | 'rejected';
@@ -153,6 +157,8 @@ export interface SpecialsTable {
   start_at: number;
   end_at: number;
   created_at: number;
+  /** Raised by every edit an operator saves; a save from an older one is refused. */
+  edit_version: Generated<number>;
 }
 
 /** A vehicle on offer. The texts keep the names the app shows them under. */
@@ -209,6 +215,8 @@ export interface LotsTable {
   cancelled_at: Generated<number | null>;
   /** JSON array of list-size pictures, one per full-size picture in `pictures`. */
   picture_thumbs: Generated<string>;
+  /** Raised by every edit an operator saves; unlike `version`, bids leave it alone. */
+  edit_version: Generated<number>;
 }
 
 /** One bidder's standing on one lot; `paddle` is their number on that lot, shown instead of who they are. */
@@ -345,8 +353,12 @@ export interface OperatorsTable {
   enabled: number;
   /** AES-256-GCM of the TOTP secret; null while the operator has no second factor. */
   totp_secret_enc: string | null;
+  /** The last 30-second step whose code signed in; a code of that step or an earlier one is refused. */
+  totp_last_step: Generated<number | null>;
   created_at: number;
   updated_at: number;
+  /** Raised by every change of the account; a change made from an older one is refused. */
+  edit_version: Generated<number>;
 }
 
 interface OperatorSessionsTable {

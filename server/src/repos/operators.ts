@@ -25,3 +25,10 @@ export async function allOperators(db: Tx): Promise<OperatorRow[]> {
 export async function changeOperator(db: Tx, id: number, change: Updateable<OperatorsTable>): Promise<OperatorRow> {
   return db.updateTable('operators').set(change).where('id', '=', id).returningAll().executeTakeFirstOrThrow();
 }
+
+/** Records `step` as the operator's last used two-step step unless it is not later; false when it is not. */
+export async function acceptTotpStep(db: Tx, id: number, step: number): Promise<boolean> {
+  const res = await db.updateTable('operators').set({ totp_last_step: step }).where('id', '=', id)
+    .where((eb) => eb.or([eb('totp_last_step', 'is', null), eb('totp_last_step', '<', step)])).executeTakeFirst();
+  return Number(res.numUpdatedRows) === 1;
+}

@@ -71,9 +71,10 @@ export async function clearLimit(db: Tx, rule: LimitRule, key: string): Promise<
   await db.deleteFrom('rate_limits').where('bucket', '=', rule.bucket).where('key', '=', key).execute();
 }
 
-/** Clears the rule's counters whose key starts with `keyPrefix`; the prefix must hold no LIKE wildcards. */
+/** Clears the rule's counters whose key starts with `keyPrefix`, taken literally (operator names may hold "_"). */
 export async function clearLimitsByPrefix(db: Tx, rule: LimitRule, keyPrefix: string): Promise<void> {
-  await db.deleteFrom('rate_limits').where('bucket', '=', rule.bucket).where('key', 'like', `${keyPrefix}%`).execute();
+  const pattern = `${keyPrefix.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+  await db.deleteFrom('rate_limits').where('bucket', '=', rule.bucket).where(sql<boolean>`${sql.ref('key')} like ${pattern} escape ${'\\'}`).execute();
 }
 
 export async function deleteExpiredLimits(db: Tx, now: number): Promise<number> {

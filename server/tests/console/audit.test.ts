@@ -1,3 +1,4 @@
+import { sql } from 'kysely';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DIALECTS, testDeps, type TestDeps } from '../helpers/index.js';
 import { listAudit, recordAudit } from '../../src/services/operators/audit.js';
@@ -13,6 +14,19 @@ for (const dialect of DIALECTS) {
       await recordAudit(deps.db.k, actor, { action: 'lot.edit', target: 'lot 1', before: { deposit: 5000 }, after: { deposit: 6000 } }, 1000);
       await expect(deps.db.k.updateTable('audit_log').set({ after_json: '{}' }).execute()).rejects.toThrow(/append-only/);
       await expect(deps.db.k.deleteFrom('audit_log').execute()).rejects.toThrow(/append-only/);
+      // Inserting over the row's id: SQLite's REPLACE would delete it without the delete trigger, an upsert updates it.
+      const forged = { actor: 'nobody', at: 5, action: 'lot.edit', target: 'lot 1', before_json: '{}', after_json: '{}', address: '10.0.0.1' };
+      const [{ id }] = await deps.db.k.selectFrom('audit_log').select('id').execute() as [{ id: number }];
+      const overwrites: Array<() => Promise<unknown>> = [
+        () => deps.db.k.insertInto('audit_log').values({ id, operator_id: null, ...forged }).execute(),
+        () => deps.db.k.insertInto('audit_log').values({ id, operator_id: null, ...forged })
+          .onConflict((oc) => oc.column('id').doUpdateSet({ actor: forged.actor, at: forged.at })).execute(),
+      ];
+      if (dialect === 'sqlite') {
+        overwrites.push(() => sql`insert or replace into audit_log (id, actor, at, action, target, before_json, after_json, address)
+          values (${id}, ${forged.actor}, ${forged.at}, ${forged.action}, ${forged.target}, '{}', '{}', ${forged.address})`.execute(deps.db.k));
+      }
+      for (const overwrite of overwrites) await expect(overwrite()).rejects.toThrow();
       const { total, list } = await listAudit(deps.db.k, { page: 1, pageSize: 10 });
       expect(total).toBe(1);
       expect(list[0]).toMatchObject({ actor: 'cli', action: 'lot.edit', target: 'lot 1', before: { deposit: 5000 }, after: { deposit: 6000 } });

@@ -122,7 +122,9 @@ for (const dialect of DIALECTS) {
       const code = await generate({ secret, epoch: Math.floor(t.deps.clock.now() / 1000) });
       expect((await consoleCall(t.app, session, 'POST', '/totp/enable', { secret, code })).body.code).toBe('0');
       expect((await consoleCall(t.app, null, 'POST', '/login', { username: 'clerk', password: OPERATOR_PASSWORD })).body).toMatchObject({ code: '401', data1: { needTotp: true } });
-      expect((await consoleCall(t.app, null, 'POST', '/login', { username: 'clerk', password: OPERATOR_PASSWORD, totp: code })).body.code).toBe('0');
+      t.deps.clock.advance(30_000);
+      const next = await generate({ secret, epoch: Math.floor(t.deps.clock.now() / 1000) });
+      expect((await consoleCall(t.app, null, 'POST', '/login', { username: 'clerk', password: OPERATOR_PASSWORD, totp: next })).body.code).toBe('0');
       const stored = await t.deps.db.k.selectFrom('operators').select('totp_secret_enc').where('username', '=', 'clerk').executeTakeFirstOrThrow();
       expect(stored.totp_secret_enc).not.toContain(secret);
     });

@@ -24,13 +24,13 @@ const lot = {
   start_price: 1000, increment: 100, deposit: 500, chaiche_money: 0, tingche_money: 10, tuoche_money: 20, pingtai_money: 30,
   other_money: 0, commission_bp: 250, start_at: START, end_at: END, price: 1200, leader_id: 3, bid_count: 2, version: 4,
   is_recommended: 1, thumb: 'lots/aaaaaaaaaaaaaaaaaaaaaaaa.jpg', pictures: '["lots/bbbbbbbbbbbbbbbbbbbbbbbb.jpg"]', settled_at: null,
-  created_at: START - 1000, cancelled_at: null, picture_thumbs: '[]',
+  created_at: START - 1000, cancelled_at: null, picture_thumbs: '[]', edit_version: 0,
 } satisfies LotRow;
 const bids: BidRecordRow[] = [
   { id: 2, user_id: 3, paddle: 2, amount: 1200, created_at: START + 60_000 },
   { id: 1, user_id: 4, paddle: 1, amount: 1100, created_at: START + 30_000 },
 ];
-const special: SpecialWithLots = { id: 1, name: '专场', subtitle: '副标题', start_at: START, end_at: END, created_at: START - 1000, num: 3, last_end: END };
+const special: SpecialWithLots = { id: 1, name: '专场', subtitle: '副标题', start_at: START, end_at: END, created_at: START - 1000, edit_version: 0, num: 3, last_end: END };
 const bannerRows = [{ picture: 'banners/cccccccccccccccccccccccc.jpg', phone_picture: 'banners/dddddddddddddddddddddddd.jpg' }];
 const won: WonLotListRow = { ...lot, state: '0', total: 1300 };
 const standing: Standing = { favourite: true, qualified: true, deposit: false };

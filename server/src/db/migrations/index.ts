@@ -11,6 +11,7 @@ import * as live from './008_live.js';
 import * as consoleTables from './009_console.js';
 import * as bannerRenditions from './011_banner_renditions.js';
 import * as refundPayments from './012_refund_payments.js';
+import * as hardening from './012b_hardening.js';
 import * as notifications from './014_notifications.js';
 
 export interface AreaMigration {
@@ -31,5 +32,6 @@ export const migrations: Record<string, AreaMigration> = {
   '009_console': consoleTables,
   '011_banner_renditions': bannerRenditions,
   '012_refund_payments': refundPayments,
+  '012b_hardening': hardening,
   '014_notifications': notifications,
 };

@@ -39,7 +39,8 @@ export function consoleAuthRoutes(app: FastifyInstance, deps: Deps): void {
 
     scope.post('/totp/enable', { config: { right: 'overview' }, schema: consoleApi['POST /totp/enable'] }, async (req) => {
       const op = operatorOf(req);
-      await enableTotp(deps, op.id, req.body.secret, req.body.code);
+      const { secret, code, password, current_code: currentCode } = req.body;
+      await enableTotp(deps, op.id, { secret, code, ...(password !== undefined ? { password } : {}), ...(currentCode !== undefined ? { currentCode } : {}) });
       await recordAudit(deps.db.k, actorOf(req), { action: 'totp.enable', target: `operator ${op.id}`, before: { totp: op.totp_secret_enc !== null }, after: { totp: true } }, deps.clock.now());
       return ok(undefined, '两步验证已开启');
     });

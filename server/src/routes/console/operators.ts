@@ -5,7 +5,8 @@ import { actorOf, consoleScope, operatorOf } from '../../http/console-session.js
 import { ok } from '../../http/envelope.js';
 import { Refusal } from '../../domain/refusal.js';
 import { listAudit, recordAudit } from '../../services/operators/audit.js';
-import { createOperator, listOperators, updateOperator } from '../../services/operators/operators.js';
+import { clearOperatorLockout, createOperator, listOperators, operatorFailedLogins, updateOperator } from '../../services/operators/operators.js';
+import { auditedWrite } from './common.js';
 
 export function consoleOperatorRoutes(app: FastifyInstance, deps: Deps): void {
   consoleScope(app, deps, (scope) => {
@@ -26,6 +27,13 @@ export function consoleOperatorRoutes(app: FastifyInstance, deps: Deps): void {
         action: 'operator.update', target: `operator ${req.params.id}`, before, after: { ...after, ...(req.body.password ? { passwordChanged: true } : {}) },
       }, deps.clock.now());
       return ok(after, '已保存');
+    });
+
+    scope.post('/operators/:id/clear-lockout', { config: { right: 'operators' }, schema: consoleApi['POST /operators/:id/clear-lockout'] }, async (req) => {
+      const id = req.params.id;
+      await auditedWrite(deps, req, 'operator.clearLockout', `operator ${id}`, async () => ({ failedLogins: await operatorFailedLogins(deps, id) }),
+        () => clearOperatorLockout(deps, id));
+      return ok(undefined, '已解除登录限制');
     });
 
     scope.get('/audit', { config: { right: 'audit' }, schema: consoleApi['GET /audit'] }, async (req) => ok(await listAudit(deps.db.k, req.query)));

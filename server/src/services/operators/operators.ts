@@ -5,7 +5,10 @@ import { isRole } from '../../domain/operator-roles.js';
 import { Refusal } from '../../domain/refusal.js';
 import { revokeSessionsOf } from '../../repos/operator-sessions.js';
 import { allOperators, changeOperator, findOperator, insertOperator, operatorNamed, type OperatorRow } from '../../repos/operators.js';
-import { clearLimit, type LimitRule } from '../../repos/rate-limits.js';
+import { acceptTotpStep } from '../../repos/operators.js';
+import { clearLimit, clearLimitsByPrefix, countedHits, hitLimit, type LimitRule } from '../../repos/rate-limits.js';
+import { writeTransaction } from '../../db/tx.js';
+import { loginDelayMs } from '../accounts/account-limits.js';
 import { enforceLimits } from '../accounts/rate-limits.js';
 import { hashSecret, verifySecret } from '../accounts/passwords.js';
 
@@ -92,29 +95,85 @@ export function newTotpSecret(username: string): { secret: string; uri: string }
   return { secret, uri: generateURI({ issuer: 'Quolvex 运营后台', label: username, secret }) };
 }
 
-async function totpMatches(secret: string, code: string, now: number): Promise<boolean> {
-  if (!/^\d{6}$/.test(code)) return false;
+/** The time step of the code when it is right for the secret and later than `after`; null otherwise. */
+async function totpStep(secret: string, code: string, now: number, after: number | null): Promise<number | null> {
+  if (!/^\d{6}$/.test(code)) return null;
   try {
-    return (await verify({ secret, token: code, epoch: Math.floor(now / 1000), epochTolerance: 30 })).valid;
+    const result = await verify({
+      secret, token: code, epoch: Math.floor(now / 1000), epochTolerance: 30, ...(after !== null ? { afterTimeStep: after } : {}),
+    });
+    return result.valid && 'timeStep' in result ? result.timeStep : null;
   } catch {
-    return false;
+    return null;
   }
 }
 
-/** Turns the second factor on once the operator shows a code made from the new secret. */
-export async function enableTotp(deps: Deps, operatorId: number, secret: string, code: string): Promise<void> {
-  if (!/^[A-Z2-7]{16,64}$/.test(secret)) throw new Refusal('400', '密钥无效');
-  if (!(await totpMatches(secret, code, deps.clock.now()))) throw new Refusal('400', '验证码不正确');
-  await changeOperator(deps.db.k, operatorId, { totp_secret_enc: deps.identityCipher.encrypt(secret), updated_at: deps.clock.now() });
+/**
+ * Whether the code is the operator's, of a step later than any used before; the step is then used up. Two requests
+ * with one code race on the stored step, and only one of them moves it.
+ */
+async function useTotpCode(deps: Deps, row: OperatorRow, code: string, now: number): Promise<boolean> {
+  if (row.totp_secret_enc === null) return false;
+  const step = await totpStep(deps.identityCipher.decrypt(row.totp_secret_enc), code, now, row.totp_last_step);
+  return step !== null && (await acceptTotpStep(deps.db.k, row.id, step));
 }
 
-function consoleLoginLimits(deps: Deps): { perName: LimitRule; perIp: LimitRule } {
+export interface TotpChange {
+  secret: string;
+  code: string;
+  /** Required to replace a second factor the operator already has: a session alone is not enough. */
+  password?: string;
+  currentCode?: string;
+}
+
+/** Turns the second factor on once the operator shows a code made from the new secret. */
+export async function enableTotp(deps: Deps, operatorId: number, change: TotpChange): Promise<void> {
+  const now = deps.clock.now();
+  const row = await findOperator(deps.db.k, operatorId);
+  if (!row) throw new Refusal('404', '没有这个操作员');
+  if (row.totp_secret_enc !== null) {
+    const passwordOk = change.password !== undefined && (await verifySecret(change.password, { hash: row.password_hash, salt: row.password_salt }));
+    if (!passwordOk) throw new Refusal('400', '更换两步验证需要当前密码');
+    if (!change.currentCode || !(await useTotpCode(deps, row, change.currentCode, now))) throw new Refusal('400', '更换两步验证需要当前的两步验证码');
+  }
+  if (!/^[A-Z2-7]{16,64}$/.test(change.secret)) throw new Refusal('400', '密钥无效');
+  const step = await totpStep(change.secret, change.code, now, null);
+  if (step === null) throw new Refusal('400', '验证码不正确');
+  // The code just shown is used up: it cannot sign in as well.
+  await changeOperator(deps.db.k, operatorId, { totp_secret_enc: deps.identityCipher.encrypt(change.secret), totp_last_step: step, updated_at: now });
+}
+
+function consoleLoginLimits(deps: Deps) {
   const { loginPerName, loginPerIp } = deps.config.console;
   const windowMs = deps.config.accounts.limitWindowMs;
   return {
-    perName: { bucket: 'console-login:name', max: loginPerName, windowMs, slowAfter: 3, slowBaseMs: 1000 },
+    // Refusals follow the name and the address together, so that nobody can lock an operator out from elsewhere.
+    perNameAtIp: { bucket: 'console-login:name-ip', max: loginPerName, windowMs, slowAfter: 3, slowBaseMs: 1000 },
+    // Failures of the name from any address only slow its sign-ins down.
+    failuresPerName: { bucket: 'console-login-failed:name', max: Number.MAX_SAFE_INTEGER, windowMs },
     perIp: { bucket: 'console-login:ip', max: loginPerIp, windowMs },
-  };
+  } satisfies Record<string, LimitRule>;
+}
+
+const nameAt = (name: string, address: string) => `${name}@${address}`;
+
+/** Forgets an operator's failed sign-ins from every address, so a locked-out operator may sign in again at once. */
+export async function clearOperatorLockout(deps: Deps, id: number): Promise<void> {
+  const row = await findOperator(deps.db.k, id);
+  if (!row) throw new Refusal('404', '没有这个操作员');
+  const limits = consoleLoginLimits(deps);
+  const name = row.username.toLowerCase();
+  await writeTransaction(deps.db, async (tx) => {
+    await clearLimit(tx, limits.failuresPerName, name);
+    await clearLimitsByPrefix(tx, limits.perNameAtIp, nameAt(name, ''));
+  });
+}
+
+/** Failed sign-ins of the operator's name in the current window, from every address. */
+export async function operatorFailedLogins(deps: Deps, id: number): Promise<number> {
+  const row = await findOperator(deps.db.k, id);
+  if (!row) throw new Refusal('404', '没有这个操作员');
+  return countedHits(deps.db.k, consoleLoginLimits(deps).failuresPerName, row.username.toLowerCase(), deps.clock.now());
 }
 
 export interface SignIn {
@@ -131,19 +190,27 @@ export async function signInOperator(deps: Deps, s: SignIn): Promise<OperatorRow
   const limits = consoleLoginLimits(deps);
   const now = deps.clock.now();
   const name = s.username.toLowerCase();
-  await enforceLimits(deps.db.k, [[limits.perIp, s.address], [limits.perName, name]], now, '登录尝试过于频繁，请稍后再试');
+  const here = nameAt(name, s.address);
+  await enforceLimits(deps.db.k, [[limits.perIp, s.address], [limits.perNameAtIp, here]], now, '登录尝试过于频繁，请稍后再试');
+  const delay = loginDelayMs(deps.config.accounts, await countedHits(deps.db.k, limits.failuresPerName, name, now));
+  if (delay > 0) await new Promise((r) => setTimeout(r, delay));
+  const failed = async (refusal: Refusal): Promise<never> => {
+    await hitLimit(deps.db.k, limits.failuresPerName, name, now);
+    throw refusal;
+  };
   const row = await operatorNamed(deps.db.k, s.username);
   // A missing account costs the same hashing as a wrong password, so timing does not tell names apart.
   const stored = row ? { hash: row.password_hash, salt: row.password_salt } : { hash: 'scrypt$16384$8$1$', salt: '' };
   const passwordOk = await verifySecret(s.password, stored);
-  if (!row || !passwordOk) throw new Refusal('401', WRONG);
+  if (!row || !passwordOk) return failed(new Refusal('401', WRONG));
   if (row.enabled !== 1) throw new Refusal('403', '该账号已停用');
   if (row.totp_secret_enc !== null) {
     if (!s.totp) throw new Refusal('401', '请输入两步验证码', { needTotp: true });
-    if (!(await totpMatches(deps.identityCipher.decrypt(row.totp_secret_enc), s.totp, now))) throw new Refusal('401', '两步验证码不正确', { needTotp: true });
+    if (!(await useTotpCode(deps, row, s.totp, now))) return failed(new Refusal('401', '两步验证码不正确', { needTotp: true }));
   } else if (row.role === 'admin' && deps.config.console.requireTotpForAdmin) {
     throw new Refusal('403', '管理员须先设置两步验证（命令 operator-totp）');
   }
-  await clearLimit(deps.db.k, limits.perName, name);
+  await clearLimit(deps.db.k, limits.perNameAtIp, here);
+  await clearLimit(deps.db.k, limits.failuresPerName, name);
   return row;
 }
