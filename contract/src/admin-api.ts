@@ -67,7 +67,11 @@ export const adminApi = {
   },
   'POST /won-lots/:auction_id/:step': {
     params: Type.Object({ auction_id: Id, step: OneOf(WON_LOT_STEPS) }),
-    body: ObjectOrNull(Type.Object({ forfeit_deposit: Type.Optional(Type.Boolean()), documents_version: Type.Optional(Type.Integer({ minimum: 0 })) })),
+    body: ObjectOrNull(Type.Object({
+      forfeit_deposit: Type.Optional(Type.Boolean()), documents_version: Type.Optional(Type.Integer({ minimum: 0 })),
+      /** Rejecting documents: the reason the buyer is shown. */
+      reason: Type.Optional(Text(200)),
+    })),
     response: { 200: Envelope(StatusFlag) },
   },
   'POST /deposits': {

@@ -21,6 +21,40 @@ const Payment = Type.Object({
 });
 const Uploaded = Type.Object({ imgUrl: Type.String() });
 
+/** Where the viewer stands on a lot, beside what everyone sees of it. */
+export const ViewerStanding = Type.Object({
+  /** Once the lot has ended: "won" for its buyer, "lost" for the others who bid; '' otherwise. */
+  outcome: OneOf(['', 'won', 'lost']),
+  /** The viewer's proxy ceiling; 0 without one. `proxy_price_format` is grouped whole yuan, e.g. "86,700". */
+  proxy_price: Type.Integer(),
+  proxy_price_format: Type.String(),
+  /** The viewer's deposit on the lot: '' none paid, else held, refunding, refunded or forfeited. */
+  deposit_state: OneOf(['', 'held', 'refunding', 'refunded', 'forfeited']),
+  /** Where the viewer's qualification stands. */
+  auth_state: OneOf(['none', 'pending', 'approved', 'rejected']),
+});
+export type ViewerStanding = Static<typeof ViewerStanding>;
+
+/** The latest personal qualification, as its owner sees it: the number masked, the operator's reason if rejected. */
+export const QualificationState = Type.Object({
+  status: OneOf(['none', 'pending', 'approved', 'rejected']),
+  real_name: Type.String(),
+  identity_no: Type.String(),
+  reason: Type.String(),
+  create_time: Type.String(),
+});
+export type QualificationState = Static<typeof QualificationState>;
+
+/** One line of the buyer's ledger, newest first. */
+export const WalletEntry = Type.Object({
+  time: Type.String(),
+  /** Formatted, with its sign: "-10,000.00" paid out, "+10,000.00" paid back. */
+  amount: Type.String(),
+  kind: Type.String(),
+  note: Type.String(),
+});
+export type WalletEntry = Static<typeof WalletEntry>;
+
 export const buyerApi = {
   '/api/index/index': call(
     Type.Unsafe<{ uid?: string } | null>({ type: ['object', 'null'], properties: { uid: Uid } }),
@@ -33,7 +67,7 @@ export const buyerApi = {
   ),
   '/api/auction/detail': call(
     Type.Object({ uid: Type.Optional(Uid), auction_id: Id, ltype: Type.Optional(Type.Integer()) }),
-    Type.Object({ auctionInfo: AuctionInfo, offer_price_list: Type.Array(BidEntry) }),
+    Type.Object({ auctionInfo: AuctionInfo, offer_price_list: Type.Array(BidEntry), viewer: Type.Optional(ViewerStanding) }),
   ),
   '/api/auction/getOfferList': call(Lot, Type.Object({ list: Type.Array(BidEntry) })),
   '/api/auction/chujia': call(Bid, null),
@@ -47,13 +81,20 @@ export const buyerApi = {
     Type.Object({ uid: Uid, auction_id: Id, dlb_img: Type.Optional(Address), xsz_img: Type.Optional(Address), gufp_img: Type.Optional(Address) }),
     null,
   ),
+  '/api/user/voucherState': call(
+    Type.Object({ uid: Uid, auction_id: Id }),
+    Type.Object({ statusFlag: Type.String(), reason: Type.String() }),
+  ),
   '/api/user/sendCode': call(Type.Object({ mobile: Mobile, type: OneOf([1, 2]) }), null),
   '/api/user/login': call(Type.Object({ mobile: Mobile, verify: Text(64), type: OneOf([0, 1]) }), Type.Object({ uid: Type.String() })),
   '/api/user/reg': call(Type.Object({ mobile: Mobile, verify: Text(64), password: Text(256) }), Type.Object({ uid: Type.String() })),
   '/api/user/logout': call(UserOnly, null),
   '/api/user/info': call(UserOnly, Type.Object({
     head_pic: Type.String(), nickname: Type.String(), isVip: OneOf(['0', '1']), uid: Type.String(), isAuth: Type.String(),
+    /** The last day of the membership, "2027-12-31"; '' for none. */
+    vip_until: Type.String(),
   })),
+  '/api/user/qualificationState': call(UserOnly, QualificationState),
   '/api/user/feedBack': call(Type.Object({ content: Text(1200), contact_way: Type.Optional(Text(32)), uid: Type.Optional(Uid) }), null),
   '/api/user/sfzUpImg': answer(Uploaded),
   '/api/user/upImg': answer(Uploaded),
@@ -72,6 +113,11 @@ export const buyerApi = {
   '/api/user/myDepositList': call(UserOnly, Type.Array(Type.Object({
     pay_time: Type.String(), amount: Type.String(), pay_name: Type.String(), is_refund: OneOf(['0', '1']),
   }))),
+  '/api/user/myWallet': call(UserOnly, Type.Object({
+    /** What the buyer's deposits not yet paid back come to, formatted. */
+    deposit_held: Type.String(),
+    list: Type.Array(WalletEntry),
+  })),
 } as const;
 
 export type BuyerPath = keyof typeof buyerApi;

@@ -111,6 +111,20 @@ for (const dialect of DIALECTS) {
         expect((await personal()).body).toMatchObject({ code: '409', message: '您已通过资质认证，无需重复提交' });
       });
 
+      it('shows its owner the latest submission with the number masked, and the operator\'s reason once rejected', async () => {
+        const state = async () => (await post(app, '/api/user/qualificationState', { uid })).body.data1;
+        expect(await state()).toMatchObject({ status: 'none', real_name: '', identity_no: '', reason: '' });
+        await personal();
+        expect(await state()).toMatchObject({ status: 'pending', real_name: '张三', identity_no: '1101**********002X', reason: '' });
+        const record = (await admin('GET', '/qualifications?status=pending')).body.data1.list[0]!;
+        await operatorCall(app, ADMIN_TOKEN, 'POST', `/qualifications/personal/${record.id}/reject`, { note: '照片模糊，请重新拍摄' });
+        expect(await state()).toMatchObject({ status: 'rejected', reason: '照片模糊，请重新拍摄' });
+        await personal();
+        expect(await state()).toMatchObject({ status: 'pending', reason: '' });
+        // The clear number never leaves the server.
+        expect(JSON.stringify((await post(app, '/api/user/qualificationState', { uid })).body)).not.toContain(IDENTITY_NO);
+      });
+
       it('accepts one of two parallel submissions, and binds a photo to one of two users racing for it', async () => {
         const [a, b] = await Promise.all([personal(), personal()]);
         expect([a.body.code, b.body.code].sort()).toEqual(['0', '409']);

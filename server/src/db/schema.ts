@@ -287,6 +287,10 @@ export interface WonLotsTable {
   gufp_upload: number | null;
   /** Raised by each sending of documents; an operator's decision names the version it was made on. */
   documents_version: Generated<number>;
+  /** The operator's reason for the last rejection of the documents; shown to the buyer while they are rejected. */
+  documents_note: Generated<string>;
+  /** When the operator confirmed the bank transfer; null before. */
+  paid_confirmed_at: Generated<number | null>;
   created_at: number;
   updated_at: number;
 }

@@ -214,3 +214,14 @@ export async function latestBids(db: Tx, lotId: number, limit: number): Promise<
   return db.selectFrom('bids').select(['id', 'user_id', 'paddle', 'amount', 'created_at'])
     .where('lot_id', '=', lotId).orderBy('id', 'desc').limit(limit).execute();
 }
+
+/** The user's proxy ceiling on a lot, or null without one. */
+export async function ceilingOf(db: Tx, lotId: number, userId: number): Promise<number | null> {
+  const row = await db.selectFrom('lot_bidders').select('ceiling').where('lot_id', '=', lotId).where('user_id', '=', userId).executeTakeFirst();
+  return row?.ceiling ?? null;
+}
+
+/** Whether the user bid on the lot at all. */
+export async function hasBidOn(db: Tx, lotId: number, userId: number): Promise<boolean> {
+  return (await db.selectFrom('lot_bidders').select('user_id').where('lot_id', '=', lotId).where('user_id', '=', userId).executeTakeFirst()) !== undefined;
+}

@@ -70,3 +70,10 @@ export async function lotsOnCard(db: Tx, userId: number, now: number): Promise<n
     .execute();
   return rows.map((r) => r.id);
 }
+
+/** The user's paid deposit on a lot and where its refund stands, if one was paid. */
+export async function paidDepositOn(db: Tx, userId: number, lotId: number) {
+  return db.selectFrom('deposits').select(['amount', 'refund_state'])
+    .where('user_id', '=', userId).where('lot_id', '=', lotId).where('paid_at', 'is not', null)
+    .executeTakeFirst();
+}

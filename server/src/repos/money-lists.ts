@@ -64,3 +64,18 @@ export async function refundPage(db: Tx, f: MoneyFilter & { status: RefundFilter
   ]);
   return { total: Number(total), list };
 }
+
+/** What a buyer paid and was paid back, each with its time and the lot it was for ('' for the membership). */
+export async function ledgerRowsOf(db: Tx, userId: number) {
+  const [deposits, memberships, wonLots] = await Promise.all([
+    db.selectFrom('deposits').innerJoin('lots', 'lots.id', 'deposits.lot_id')
+      .select(['deposits.amount', 'deposits.paid_at', 'deposits.pay_name', 'deposits.refund_state', 'deposits.refund_changed_at', 'lots.car_name'])
+      .where('deposits.user_id', '=', userId).where('deposits.paid_at', 'is not', null).execute(),
+    db.selectFrom('orders').select(['amount', 'paid_at', 'provider'])
+      .where('user_id', '=', userId).where('kind', '=', 'membership').where('status', '=', 'paid').execute(),
+    db.selectFrom('won_lots').innerJoin('lots', 'lots.id', 'won_lots.lot_id')
+      .select(['won_lots.total', 'won_lots.paid_confirmed_at', 'lots.car_name'])
+      .where('won_lots.user_id', '=', userId).where('won_lots.paid_confirmed_at', 'is not', null).execute(),
+  ]);
+  return { deposits, memberships, wonLots };
+}

@@ -115,3 +115,9 @@ export async function countQualificationsWith(db: Tx, kind: QualificationKind, s
   const { n } = await db.selectFrom(TABLES[kind]).select((eb) => eb.fn.countAll<number>().as('n')).where('status', '=', status).executeTakeFirstOrThrow();
   return Number(n);
 }
+
+/** The user's latest personal qualification record. */
+export async function latestPersonalOf(db: Tx, userId: number) {
+  return db.selectFrom('qualifications').select(['status', 'real_name', 'identity_no_enc', 'review_note', 'created_at'])
+    .where('user_id', '=', userId).orderBy('created_at', 'desc').orderBy('id', 'desc').limit(1).executeTakeFirst();
+}

@@ -35,11 +35,13 @@ export type DocumentUploads = Pick<WonLotRow, 'dlb_upload' | 'xsz_upload' | 'guf
  * documents to be still at that version. True when it moved.
  */
 export async function moveWonLot(db: Tx, lotId: number, from: readonly WonLotState[], to: WonLotState, now: number,
-  opts: { documents?: DocumentUploads; version?: number } = {}): Promise<boolean> {
+  opts: { documents?: DocumentUploads; version?: number; note?: string } = {}): Promise<boolean> {
   const r = await db.updateTable('won_lots')
     .set((eb) => ({
       state: to, updated_at: now,
       ...(opts.documents && { ...opts.documents, documents_version: eb('documents_version', '+', 1) }),
+      ...(opts.note !== undefined && { documents_note: opts.note }),
+      ...(to === '1' && { paid_confirmed_at: now }),
     }))
     .where('lot_id', '=', lotId).where('state', 'in', [...from])
     .$if(opts.version !== undefined, (q) => q.where('documents_version', '=', opts.version!))
@@ -74,4 +76,10 @@ export async function wonLotsForOperator(db: Tx, state: WonLotState | null, page
 export async function wonLotCounts(db: Tx): Promise<Record<string, number>> {
   const rows = await db.selectFrom('won_lots').select(['state', (eb) => eb.fn.countAll<number>().as('n')]).groupBy('state').execute();
   return Object.fromEntries(rows.map((r) => [r.state, Number(r.n)]));
+}
+
+/** The user's own won lot on `lotId`: its state and the reason its documents were last rejected. */
+export async function ownWonLot(db: Tx, userId: number, lotId: number) {
+  return db.selectFrom('won_lots').select(['state', 'documents_note'])
+    .where('lot_id', '=', lotId).where('user_id', '=', userId).executeTakeFirst();
 }

@@ -12,6 +12,7 @@ import { NO_SUCH_LOT, submitBid } from '../services/auction/bidding.js';
 import { remembered } from '../services/auction/remembered.js';
 import { auctionInfo, auctionInfoInputs } from '../views/auction-info.js';
 import { bidEntries, bidEntriesInputs } from '../views/bid-entry.js';
+import { viewerStanding, viewerStandingInputs } from '../views/viewer-standing.js';
 import { lotSummaries } from '../views/lot-summary.js';
 import { specialInfo, specialSummary, specialSummaryInputs } from '../views/sale.js';
 import { viewContext, viewerOf } from './auction-common.js';
@@ -48,12 +49,13 @@ export function auctionRoutes(app: Api, deps: Deps): void {
   const detailAnswer = answerMemo<BuyerAnswer<'/api/auction/detail'>>();
 
   app.post('/api/auction/detail', { schema: buyerApi['/api/auction/detail'] }, async (req, reply) => {
-    const { viewer, lot, bids, standing } = await lotDetail(deps, req.body.uid, req.body.auction_id);
+    const { viewer, lot, bids, standing, mine } = await lotDetail(deps, req.body.uid, req.body.auction_id);
     const ctx = viewContext(deps, req, viewer);
-    const inputs = [...auctionInfoInputs(lot, standing, ctx), ...bidEntriesInputs(bids, ctx)];
+    const inputs = [...auctionInfoInputs(lot, standing, ctx), ...bidEntriesInputs(bids, ctx), ...viewerStandingInputs(mine)];
     return detailAnswer(reply, `${lot.id} ${ctx.viewerId}`, inputs, () => ok({
       auctionInfo: auctionInfo(lot, standing, ctx),
       offer_price_list: bidEntries(bids, ctx),
+      viewer: viewerStanding(mine),
     }));
   });
 

@@ -6,7 +6,7 @@ import { requireUser } from '../http/auth.js';
 import { ok } from '../http/envelope.js';
 import { Refusal } from '../domain/refusal.js';
 import { favouriteLots, findLot, lostLots, toggleFavourite } from '../repos/lots.js';
-import { wonLotsOfUser } from '../repos/won-lots.js';
+import { ownWonLot, wonLotsOfUser } from '../repos/won-lots.js';
 import { NO_SUCH_LOT } from '../services/auction/bidding.js';
 import { submitTransferDocuments } from '../services/auction/won-lots.js';
 import { lotSummaries } from '../views/lot-summary.js';
@@ -41,6 +41,14 @@ export function lotsUserRoutes(app: Api, deps: Deps): void {
     const ctx = viewContext(deps, req, user);
     const rows = await wonLotsOfUser(deps.db.k, user.id, WON_LOT_TABS[req.body.ltype]!);
     return ok({ list: rows.map((r) => wonLot(r, ctx)) });
+  });
+
+  // The transfer documents' review as their sender sees it: the operator's reason only while they stand rejected.
+  app.post('/api/user/voucherState', { schema: buyerApi['/api/user/voucherState'] }, async (req) => {
+    const user = await requireUser(deps, req.body.uid);
+    const won = await ownWonLot(deps.db.k, user.id, req.body.auction_id);
+    if (!won) throw new Refusal('404', '没有这件成交');
+    return ok({ statusFlag: won.state, reason: won.state === '3' ? won.documents_note : '' });
   });
 
   app.post('/api/user/user_up_voucher', { schema: buyerApi['/api/user/user_up_voucher'] }, async (req) => {

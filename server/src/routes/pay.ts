@@ -7,6 +7,7 @@ import { requireUser } from '../http/auth.js';
 import { ok } from '../http/envelope.js';
 import { paidDepositsOf } from '../repos/deposits.js';
 import { confirmSandboxPayment, openOrderFor, orderOf, startPayment } from '../services/payments/checkout.js';
+import { walletOf } from '../services/payments/money-lists.js';
 import type { Order } from '../repos/orders.js';
 import type { PaymentProvider } from '../services/payments/index.js';
 import type { Api } from './api.js';
@@ -70,5 +71,16 @@ export function payRoutes(app: Api, deps: Deps): void {
       pay_name: d.pay_name,
       is_refund: d.refund_state === 'refunded' ? '1' : '0',
     })));
+  });
+
+  app.post('/api/user/myWallet', { schema: buyerApi['/api/user/myWallet'] }, async (req) => {
+    const user = await requireUser(deps, req.body.uid);
+    const { held, entries } = await walletOf(deps, user.id);
+    return ok({
+      deposit_held: formatMoney(held),
+      list: entries.map((e) => ({
+        time: minuteText(e.at, timeZone), amount: `${e.amount < 0 ? '-' : '+'}${formatMoney(Math.abs(e.amount))}`, kind: e.kind, note: e.note,
+      })),
+    });
   });
 }

@@ -9,6 +9,8 @@ import { sendFeedback } from '../services/accounts/feedback.js';
 import { revokeSession } from '../services/accounts/sessions.js';
 import { logIn, register, requestCode } from '../services/accounts/sign-in.js';
 import { absolutePictureUrl } from '../services/accounts/users.js';
+import { personalStateOf } from '../services/accounts/qualifications.js';
+import { dateText, secondText } from '../domain/time-text.js';
 import type { Api } from './api.js';
 
 
@@ -58,6 +60,17 @@ export function userRoutes(app: Api, deps: Deps): void {
       isVip: isMember(user.vip_until, deps.clock.now()) ? '1' : '0',
       uid: user.member_no,
       isAuth: String(user.is_auth),
+      // The last day the card runs, as the buyer counts days.
+      vip_until: isMember(user.vip_until, deps.clock.now()) ? dateText(user.vip_until! - 1, deps.config.auction.timeZone) : '',
+    });
+  });
+
+  app.post('/api/user/qualificationState', { schema: buyerApi['/api/user/qualificationState'] }, async (req) => {
+    const user = await requireUser(deps, req.body.uid);
+    const state = await personalStateOf(deps, user);
+    return ok({
+      status: state.status, real_name: state.realName, identity_no: state.identityNo, reason: state.reason,
+      create_time: state.createdAt === null ? '' : secondText(state.createdAt, deps.config.auction.timeZone),
     });
   });
 

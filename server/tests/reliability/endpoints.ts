@@ -67,6 +67,10 @@ export const ENDPOINTS: Endpoint[] = [
     fields: { uid: 'uid', ltype: 'ltype' }, valid: () => ({ ltype: 0 }),
   },
   {
+    method: 'POST', path: '/api/user/voucherState', shape: 'form', access: 'user',
+    fields: { uid: 'uid', auction_id: 'lotId' }, valid: (w) => ({ auction_id: w.wonLot }),
+  },
+  {
     method: 'POST', path: '/api/user/user_up_voucher', shape: 'form', access: 'user',
     fields: { uid: 'uid', auction_id: 'lotId', dlb_img: 'picture', xsz_img: 'picture', gufp_img: 'picture' },
     valid: (w) => ({ auction_id: w.wonLot, dlb_img: w.freshUploads[0]!, xsz_img: w.freshUploads[1]!, gufp_img: w.freshUploads[0]! }),
@@ -85,6 +89,7 @@ export const ENDPOINTS: Endpoint[] = [
   },
   { method: 'POST', path: '/api/user/logout', shape: 'form', access: 'user', fields: { uid: 'uid' }, valid: none },
   { method: 'POST', path: '/api/user/info', shape: 'form', access: 'user', fields: { uid: 'uid' }, valid: none },
+  { method: 'POST', path: '/api/user/qualificationState', shape: 'form', access: 'user', fields: { uid: 'uid' }, valid: none },
   {
     method: 'POST', path: '/api/user/feedBack', shape: 'form', access: 'viewer',
     fields: { uid: 'uid', content: 'text', contact_way: 'text' }, valid: () => ({ content: '希望多一些新能源车', contact_way: '' }),
@@ -120,6 +125,7 @@ export const ENDPOINTS: Endpoint[] = [
     fields: { uid: 'uid', order_sn: 'orderSn' }, valid: (w) => ({ order_sn: w.secrets.orderSns[1]! }),
   },
   { method: 'POST', path: '/api/user/myDepositList', shape: 'form', access: 'user', fields: { uid: 'uid' }, valid: none },
+  { method: 'POST', path: '/api/user/myWallet', shape: 'form', access: 'user', fields: { uid: 'uid' }, valid: none },
   { method: 'POST', path: '/api/pay/sandbox/confirm', shape: 'form', access: 'open', fields: { order_info: 'orderInfo' }, valid: (w) => ({ order_info: w.orderInfo }) },
   {
     method: 'POST', path: '/api/pay/alipay/notify', shape: 'provider', access: 'open',

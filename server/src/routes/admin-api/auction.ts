@@ -62,7 +62,7 @@ export function adminAuctionRoutes(app: FastifyInstance, deps: Deps): void {
 
     scope.post('/won-lots/:auction_id/:step', { schema: adminApi['POST /won-lots/:auction_id/:step'] }, async (req) => {
       const state = await operateWonLot(deps, req.params.auction_id, WON_LOT_STEPS[req.params.step], {
-        forfeitDeposit: req.body?.forfeit_deposit === true, documentsVersion: req.body?.documents_version,
+        forfeitDeposit: req.body?.forfeit_deposit === true, documentsVersion: req.body?.documents_version, reason: req.body?.reason,
       });
       return ok({ statusFlag: state }, '已更新');
     });

@@ -44,7 +44,7 @@ export function consoleWonLotRoutes(app: FastifyInstance, deps: Deps): void {
           return won ? { state: won.state, documents_version: won.documents_version, ...(b.reason ? { reason: b.reason } : {}), ...(action === 'cancel' ? { forfeit_deposit: b.forfeit_deposit === true } : {}) } : null;
         };
         const state = await auditedWrite(deps, req, `wonLot.${action}`, `lot ${id}`, read, () => operateWonLot(deps, id, action, {
-          forfeitDeposit: b.forfeit_deposit === true, documentsVersion: b.documents_version, seen: { state: b.state, documentsVersion: b.documents_version },
+          forfeitDeposit: b.forfeit_deposit === true, documentsVersion: b.documents_version, seen: { state: b.state, documentsVersion: b.documents_version }, reason: b.reason,
         }));
         return ok({ statusFlag: state }, done);
       });

@@ -4,7 +4,7 @@ import { lockIdentityNumber, lockUser } from '../../db/locks.js';
 import { writeTransaction, type Tx } from '../../db/tx.js';
 import { Refusal } from '../../domain/refusal.js';
 import {
-  companyRecords, identityHeldByAnother, insertCompanyQualification, insertPersonalQualification, lockQualification, openStatusesOf,
+  companyRecords, identityHeldByAnother, insertCompanyQualification, insertPersonalQualification, latestPersonalOf, lockQualification, openStatusesOf,
   personalRecords, recordsWithoutFingerprint, setIdentityFingerprint, setReviewOutcome, type QualificationKind,
 } from '../../repos/qualifications.js';
 import { uploadNames } from '../../repos/uploads.js';
@@ -182,4 +182,33 @@ export async function revokeQualification(deps: Deps, kind: QualificationKind, i
     await setReviewOutcome(tx, kind, id, { status: 'rejected', reviewedAt: now, note: reason.trim() });
     await refreshIsAuth(tx, record.user_id);
   });
+}
+
+/** "110105********123X": the first four and the last four characters, the rest hidden. */
+export function maskIdentityNo(identityNo: string): string {
+  if (identityNo.length <= 8) return '*'.repeat(identityNo.length);
+  return `${identityNo.slice(0, 4)}${'*'.repeat(identityNo.length - 8)}${identityNo.slice(-4)}`;
+}
+
+export interface PersonalState {
+  status: ReviewStatus | 'none';
+  realName: string;
+  /** Masked. */
+  identityNo: string;
+  /** The operator's reason, for a rejected record only. */
+  reason: string;
+  createdAt: number | null;
+}
+
+/** The buyer's own view of their latest personal qualification; approved also when another kind was approved. */
+export async function personalStateOf(deps: Deps, user: { id: number; is_auth: number }): Promise<PersonalState> {
+  const row = await latestPersonalOf(deps.db.k, user.id);
+  if (!row) return { status: user.is_auth === 1 ? 'approved' : user.is_auth === 2 ? 'pending' : 'none', realName: '', identityNo: '', reason: '', createdAt: null };
+  return {
+    status: user.is_auth === 1 ? 'approved' : row.status,
+    realName: row.real_name,
+    identityNo: maskIdentityNo(deps.identityCipher.decrypt(row.identity_no_enc)),
+    reason: row.status === 'rejected' ? row.review_note : '',
+    createdAt: row.created_at,
+  };
 }

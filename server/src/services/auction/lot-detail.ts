@@ -2,7 +2,10 @@ import type { Deps } from '../../deps.js';
 import type { User } from '../../db/schema.js';
 import { untilChange } from '../../db/until-change.js';
 import { Refusal } from '../../domain/refusal.js';
-import { latestBids, type BidRecordRow } from '../../repos/bids.js';
+import type { RefundState } from '../../db/schema.js';
+import { ceilingOf, hasBidOn, latestBids, type BidRecordRow } from '../../repos/bids.js';
+import { paidDepositOn } from '../../repos/deposits.js';
+import { latestPersonalOf } from '../../repos/qualifications.js';
 import { favouriteIds, findLot, type LotRow } from '../../repos/lots.js';
 import { showsBiddingRight } from './bidding-right.js';
 import { NO_SUCH_LOT } from './bidding.js';
@@ -17,6 +20,35 @@ export interface LotDetail {
   bids: BidRecordRow[];
   /** The viewer's favourite, qualification, and right to bid as far as the deposit goes. */
   standing: { favourite: boolean; qualified: boolean; deposit: boolean };
+  /** The viewer's own part in the lot; null without a viewer. */
+  mine: OwnStanding | null;
+}
+
+export interface OwnStanding {
+  /** Set once the lot has ended: whether the viewer bought it, or bid and did not. */
+  outcome: 'won' | 'lost' | null;
+  ceiling: number | null;
+  /** The refund state of the viewer's paid deposit, null without one. */
+  deposit: RefundState | null;
+  auth: 'none' | 'pending' | 'approved' | 'rejected';
+}
+
+async function authStateOf(deps: Deps, viewer: User): Promise<OwnStanding['auth']> {
+  if (viewer.is_auth === 1) return 'approved';
+  if (viewer.is_auth === 2) return 'pending';
+  return (await latestPersonalOf(deps.db.k, viewer.id))?.status === 'rejected' ? 'rejected' : 'none';
+}
+
+async function ownStanding(deps: Deps, viewer: User, lot: LotRow, now: number): Promise<OwnStanding> {
+  const ended = lot.end_at <= now && lot.cancelled_at === null;
+  const [ceiling, bid, deposit, auth] = await Promise.all([
+    ceilingOf(deps.db.k, lot.id, viewer.id),
+    ended ? hasBidOn(deps.db.k, lot.id, viewer.id) : false,
+    paidDepositOn(deps.db.k, viewer.id, lot.id),
+    authStateOf(deps, viewer),
+  ]);
+  const outcome = !ended ? null : lot.leader_id === viewer.id ? 'won' : bid ? 'lost' : null;
+  return { outcome, ceiling, deposit: deposit?.refund_state ?? null, auth };
 }
 
 // Everyone watching a lot asks for it again and again; the lot and its latest bids change only with the database.
@@ -40,8 +72,10 @@ export async function lotDetail(deps: Deps, uid: string | undefined, lotId: numb
   ]);
   if (!shown) throw new Refusal('404', NO_SUCH_LOT);
   const { lot, bids } = shown;
-  const [favourite, deposit] = viewer
-    ? await Promise.all([favouriteIds(deps.db, viewer.id).then((ids) => ids.has(lot.id)), showsBiddingRight(deps.db, viewer, lot.id, now)])
-    : [false, false];
-  return { viewer, lot, bids, standing: { favourite, deposit, qualified: viewer?.is_auth === 1 } };
+  const [favourite, deposit, mine] = viewer
+    ? await Promise.all([
+      favouriteIds(deps.db, viewer.id).then((ids) => ids.has(lot.id)), showsBiddingRight(deps.db, viewer, lot.id, now), ownStanding(deps, viewer, lot, now),
+    ])
+    : [false, false, null];
+  return { viewer, lot, bids, standing: { favourite, deposit, qualified: viewer?.is_auth === 1 }, mine };
 }

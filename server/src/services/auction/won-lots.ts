@@ -59,7 +59,7 @@ const DECIDES_DOCUMENTS: ReadonlySet<WonLotAction> = new Set(['acceptDocuments',
  * cancelling returns it too unless `forfeitDeposit` (the buyer defaulted). Returns the new state.
  */
 export async function operateWonLot(deps: Deps, lotId: number, action: Exclude<WonLotAction, 'submitDocuments'>,
-  opts: { forfeitDeposit?: boolean; documentsVersion?: number; seen?: WonLotVersion } = {}): Promise<WonLotState> {
+  opts: { forfeitDeposit?: boolean; documentsVersion?: number; seen?: WonLotVersion; reason?: string } = {}): Promise<WonLotState> {
   const version = DECIDES_DOCUMENTS.has(action) ? opts.documentsVersion : undefined;
   if (DECIDES_DOCUMENTS.has(action) && version === undefined) throw new Refusal('400', '请指明审核的过户资料版本 documents_version');
   let change: LotChange | null = null;
@@ -70,7 +70,9 @@ export async function operateWonLot(deps: Deps, lotId: number, action: Exclude<W
     const to = nextWonLotState(won.state as WonLotState, action);
     const now = deps.clock.now();
     if (to !== null && version !== undefined && version !== won.documents_version) throw new Refusal('409', STALE_DOCUMENTS);
-    if (to === null || !(await moveWonLot(tx, lotId, statesAllowing(action), to, now, { version }))) {
+    // The buyer is told why documents were rejected; the reason is the operator's own words.
+    const note = action === 'rejectDocuments' ? (opts.reason ?? '').trim() : undefined;
+    if (to === null || !(await moveWonLot(tx, lotId, statesAllowing(action), to, now, { version, note }))) {
       throw new Refusal('409', `成交状态为 ${won.state}，不能执行该操作`);
     }
     if (to === '4') await releaseDeposits(tx, lotId, 'due', now, { only: won.user_id });
