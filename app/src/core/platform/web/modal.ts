@@ -8,7 +8,7 @@ export const webModal: ModalService = {
         title,
         message: content,
         showCancelButton: showCancel,
-        confirmButtonColor: '#FA7921',
+        confirmButtonColor: '#B94700',
       });
       return 'confirm';
     } catch {
