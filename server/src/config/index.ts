@@ -2,6 +2,7 @@ import { existsSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { loadAccountsConfig, type AccountsConfig } from './accounts.js';
 import { loadAuctionConfig, type AuctionConfig } from './auction.js';
+import { loadAfterSaleConfig, type AfterSaleConfig } from './after-sale.js';
 import { loadHttpConfig, type HttpConfig } from './http.js';
 import { loadConsoleConfig, type ConsoleConfig } from './console.js';
 import { loadPaymentsConfig, type PaymentsConfig } from './payments.js';
@@ -35,6 +36,7 @@ export interface Config {
   payments: PaymentsConfig;
   accounts: AccountsConfig;
   auction: AuctionConfig;
+  afterSale: AfterSaleConfig;
   http: HttpConfig;
   console: ConsoleConfig;
   cluster: ClusterConfig;
@@ -75,6 +77,7 @@ export function loadConfig(env: Env = process.env): Config {
     payments: loadPaymentsConfig(env, nodeEnv, publicUrl, isPostgresUrl(databaseUrl)),
     accounts: loadAccountsConfig(env, nodeEnv, demo),
     auction: loadAuctionConfig(env),
+    afterSale: loadAfterSaleConfig(env),
     http: loadHttpConfig(env),
     console: loadConsoleConfig(env, nodeEnv, resolve(serverRoot, '../console/dist')),
     cluster: loadClusterConfig(env, isPostgresUrl(databaseUrl)),

@@ -217,6 +217,8 @@ export interface LotsTable {
   picture_thumbs: Generated<string>;
   /** Raised by every edit an operator saves; unlike `version`, bids leave it alone. */
   edit_version: Generated<number>;
+  /** The consignor's reserve (保留价); the lot ends unsold below it. Never shown to buyers. */
+  reserve_price: Generated<number | null>;
 }
 
 /** One bidder's standing on one lot; `paddle` is their number on that lot, shown instead of who they are. */
@@ -293,6 +295,43 @@ export interface WonLotsTable {
   paid_confirmed_at: Generated<number | null>;
   created_at: number;
   updated_at: number;
+  /** Pay by then; null while the working-day calendar does not know the days it needs. */
+  pay_deadline: Generated<number | null>;
+  /** When the operator confirmed the payment. */
+  paid_at: Generated<number | null>;
+  /** Collect the vehicle by then, counted from the payment. */
+  pickup_deadline: Generated<number | null>;
+  /** Payment reminders sent: 1 a day before, 2 two hours before, 4 once passed. */
+  reminded: Generated<number>;
+  defaulted_at: Generated<number | null>;
+  default_reason: Generated<string>;
+  /** The second-chance offer that made this sale. */
+  offer_id: Generated<number | null>;
+}
+
+/** A day whose kind the operators set: 1 a working day, 0 a day off. "YYYY-MM-DD", China time. */
+export interface WorkCalendarTable {
+  day: string;
+  work: number;
+  note: Generated<string>;
+  updated_at: number;
+  updated_by: string;
+}
+
+export type OfferState = 'open' | 'accepted' | 'declined' | 'expired';
+
+/** A lot offered to a runner-up after the sale to the winner fell through. */
+export interface SecondChanceOffersTable {
+  id: Generated<number>;
+  lot_id: number;
+  user_id: number;
+  won_lot_id: number;
+  price: number;
+  state: OfferState;
+  created_at: number;
+  expires_at: number;
+  decided_at: number | null;
+  created_by: string;
 }
 
 interface BannersTable {
@@ -332,6 +371,8 @@ export interface Database {
   favourites: FavouritesTable;
   deposits: DepositsTable;
   won_lots: WonLotsTable;
+  work_calendar: WorkCalendarTable;
+  second_chance_offers: SecondChanceOffersTable;
   banners: BannersTable;
   stored_pictures: StoredPicturesTable;
   operators: OperatorsTable;

@@ -22,6 +22,8 @@ export interface LotBook {
   price: number;
   leaderId: number | null;
   bidders: readonly Bidder[];
+  /** The consignor's reserve (保留价), if any: never shown to buyers. */
+  reserve?: number | null;
 }
 
 export interface BidAction {
@@ -56,6 +58,11 @@ export type BidOutcome =
 
 export type AcceptedBid = Extract<BidOutcome, { ok: true }>;
 
+/** Whether a lot at `price` is sold: there is no reserve, or the price reached it. */
+export function meetsReserve(price: number, reserve: number | null): boolean {
+  return reserve === null || price >= reserve;
+}
+
 export function maximumOf(b: Bidder): number {
   return Math.max(b.ceiling ?? 0, b.topBid ?? 0);
 }
@@ -63,6 +70,15 @@ export function maximumOf(b: Bidder): number {
 /** The lowest immediate bid the lot accepts now. */
 function minimumBid(book: LotBook): number {
   return book.leaderId === null ? book.startPrice : book.price + book.increment;
+}
+
+/**
+ * A leader whose maximum reaches the reserve takes the price up to it at once; one who stays below it pays only what
+ * the usual rule says, and the lot ends unsold.
+ */
+function withReserve(book: LotBook, leader: Bidder, price: number): number {
+  // Below the reserve the usual price stands: raising it to the leader's maximum would show a proxy's ceiling.
+  return book.reserve == null || maximumOf(leader) < book.reserve ? price : Math.max(price, book.reserve);
 }
 
 /**
@@ -76,8 +92,8 @@ function resolve(book: LotBook, bidders: readonly Bidder[], actor: Bidder): { le
   let runnerUp: Bidder | undefined;
   for (const b of bidders) if (b !== leader && (!runnerUp || maximumOf(b) > maximumOf(runnerUp))) runnerUp = b;
   const top = leader.topBid ?? 0;
-  if (!runnerUp) return { leaderId: leader.userId, price: Math.max(book.startPrice, top) };
-  return { leaderId: leader.userId, price: Math.max(top, Math.min(maximumOf(leader), maximumOf(runnerUp) + book.increment)) };
+  const price = runnerUp ? Math.max(top, Math.min(maximumOf(leader), maximumOf(runnerUp) + book.increment)) : Math.max(book.startPrice, top);
+  return { leaderId: leader.userId, price: withReserve(book, leader, price) };
 }
 
 function refuse(code: '400' | '409', message: string): BidRefusal {
@@ -118,9 +134,18 @@ export function placeBid(book: LotBook, action: BidAction, softCloseMs: number):
   else changed.ceiling = action.amount;
   const bidders = before ? book.bidders.map((b) => (b === before ? changed : b)) : [...book.bidders, changed];
 
-  // The leader moving their own ceiling changes neither price nor leader, and records nothing.
+  const closing = softCloseMs > 0 && book.endAt - action.now < softCloseMs;
+  const endAt = closing ? action.now + softCloseMs : book.endAt;
+
+  // The leader moving their own ceiling keeps the lead and records nothing, unless it now reaches the reserve: then the
+  // price rises to it, as a bid of their proxy.
   if (book.leaderId === action.userId) {
-    return { ok: true, book: { ...book, bidders }, bidder: changed, isNewBidder: false, rows: [], leads: true };
+    const price = withReserve(book, changed, book.price);
+    if (price === book.price) return { ok: true, book: { ...book, bidders }, bidder: changed, isNewBidder: false, rows: [], leads: true };
+    return {
+      ok: true, book: { ...book, bidders, price, endAt }, bidder: changed, isNewBidder: false,
+      rows: [{ userId: action.userId, amount: price, auto: true }], leads: true,
+    };
   }
 
   const { leaderId, price } = resolve(book, bidders, changed);
@@ -137,8 +162,6 @@ export function placeBid(book: LotBook, action: BidAction, softCloseMs: number):
     rows.push({ userId: leaderId, amount: price, auto: true });
   }
 
-  const closing = softCloseMs > 0 && book.endAt - action.now < softCloseMs;
-  const endAt = closing ? action.now + softCloseMs : book.endAt;
   return {
     ok: true,
     book: { ...book, bidders, leaderId, price, endAt },

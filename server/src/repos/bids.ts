@@ -6,7 +6,7 @@ import { nextVersion, type LotChange } from './lot-versions.js';
 import type { LotRow } from './lots.js';
 
 // What a bid reads of its lot.
-const BOOK_COLUMNS = ['id', 'start_price', 'increment', 'start_at', 'end_at', 'price', 'leader_id', 'settled_at', 'version'] as const;
+const BOOK_COLUMNS = ['id', 'start_price', 'increment', 'start_at', 'end_at', 'price', 'leader_id', 'settled_at', 'version', 'reserve_price'] as const;
 
 export interface LockedBook {
   lot: Pick<LotRow, (typeof BOOK_COLUMNS)[number]>;
@@ -52,7 +52,7 @@ export async function lockBook(tx: Tx, dialect: Dialect, lotId: number, actorIds
 // The same, in one statement and without a lock: the write after it stores nothing unless the lot is still as read.
 // Each bidder and deposit is looked up by its unique key, which needs no statistics to be the plan of choice.
 const READ_BOOK = `select l."id", l."start_price", l."increment", l."start_at", l."end_at", l."price", l."leader_id", l."settled_at",
-  l."version", r."user_id", r."paddle", r."ceiling", r."top_bid", r."deposit"
+  l."version", l."reserve_price", r."user_id", r."paddle", r."ceiling", r."top_bid", r."deposit"
 from "lots" l
 left join lateral (
   select b."user_id", b."paddle", b."ceiling", b."top_bid", 0 as "deposit"
@@ -74,10 +74,10 @@ export async function readBook(db: Tx, lotId: number, actorIds: readonly number[
   const { rows } = await db.executeQuery<BookRow>(CompiledQuery.raw(READ_BOOK, [lotId, actorIds]));
   const first = rows[0];
   if (!first) return null;
-  const { id, start_price, increment, start_at, end_at, price, leader_id, settled_at, version } = first;
+  const { id, start_price, increment, start_at, end_at, price, leader_id, settled_at, version, reserve_price } = first;
   const bidders = rows.filter((r) => r.user_id !== null && r.deposit === 0);
   return {
-    lot: { id, start_price, increment, start_at, end_at, price, leader_id, settled_at, version },
+    lot: { id, start_price, increment, start_at, end_at, price, leader_id, settled_at, version, reserve_price },
     bidders: new Map(bidders.map((b) => [b.user_id!, { userId: b.user_id!, ceiling: b.ceiling, topBid: b.top_bid }])),
     paddles: new Map(bidders.map((b) => [b.user_id!, b.paddle])),
     depositsHeld: new Set(rows.filter((r) => r.user_id !== null && r.deposit === 1).map((r) => r.user_id!)),
@@ -86,7 +86,7 @@ export async function readBook(db: Tx, lotId: number, actorIds: readonly number[
 
 /** The engine's book of the locked lot as it stood when read. */
 export function bookOf(lot: LockedBook['lot']): Omit<LotBook, 'bidders'> {
-  return { startPrice: lot.start_price, increment: lot.increment, startAt: lot.start_at, endAt: lot.end_at, price: lot.price, leaderId: lot.leader_id };
+  return { startPrice: lot.start_price, increment: lot.increment, startAt: lot.start_at, endAt: lot.end_at, price: lot.price, leaderId: lot.leader_id, reserve: lot.reserve_price };
 }
 
 export interface Decided { action: BidAction; out: AcceptedBid }

@@ -65,12 +65,16 @@ export async function favouriteLots(db: Tx, userId: number): Promise<SummaryRow[
   return summaries(db, userId).where('fav.user_id', 'is not', null).orderBy('fav.created_at', 'desc').orderBy('lots.id', 'desc').execute();
 }
 
-/** Ended lots that the user bid on and did not win, the latest ended first. */
+/**
+ * Ended lots that the user bid on and did not win, the latest ended first: the leader of a lot that ended below its
+ * reserve lost it too, and a runner-up who took a second chance won it. The leader of a lot not yet settled waits.
+ */
 export async function lostLots(db: Tx, userId: number, now: number): Promise<SummaryRow[]> {
   return summaries(db, userId)
     .innerJoin('lot_bidders as lb', (j) => j.onRef('lb.lot_id', '=', 'lots.id').on('lb.user_id', '=', userId))
     .where('lots.end_at', '<=', now)
-    .where((eb) => eb.or([eb('lots.leader_id', 'is', null), eb('lots.leader_id', '!=', userId)]))
+    .where((eb) => eb.or([eb('lots.leader_id', 'is', null), eb('lots.leader_id', '!=', userId), eb('lots.settled_at', 'is not', null)]))
+    .where((eb) => eb.not(eb.exists(eb.selectFrom('won_lots as w').select('w.id').whereRef('w.lot_id', '=', 'lots.id').where('w.user_id', '=', userId))))
     .orderBy('lots.end_at', 'desc').orderBy('lots.id', 'desc')
     .execute();
 }

@@ -19,12 +19,15 @@ export async function wonLotsOfUser(db: Tx, userId: number, states: readonly Won
     .execute();
 }
 
-export async function insertWonLot(db: Tx, row: Pick<WonLotRow, 'lot_id' | 'user_id' | 'price' | 'total' | 'state'>, now: number): Promise<void> {
-  await db.insertInto('won_lots').values({ ...row, created_at: now, updated_at: now }).execute();
+export async function insertWonLot(db: Tx, row: Pick<WonLotRow, 'lot_id' | 'user_id' | 'price' | 'total' | 'state'> & Partial<Pick<WonLotRow, 'pay_deadline' | 'offer_id'>>,
+  now: number): Promise<number> {
+  const { id } = await db.insertInto('won_lots').values({ ...row, created_at: now, updated_at: now }).returning('id').executeTakeFirstOrThrow();
+  return id;
 }
 
+/** The lot's sale: the live one, or the latest cancelled one (a lot sold again after a default has two). */
 export async function findWonLot(db: Tx, lotId: number): Promise<WonLotRow | undefined> {
-  return db.selectFrom('won_lots').selectAll().where('lot_id', '=', lotId).executeTakeFirst();
+  return db.selectFrom('won_lots').selectAll().where('lot_id', '=', lotId).orderBy('id', 'desc').limit(1).executeTakeFirst();
 }
 
 export type DocumentUploads = Pick<WonLotRow, 'dlb_upload' | 'xsz_upload' | 'gufp_upload'>;

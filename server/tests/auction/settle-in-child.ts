@@ -1,4 +1,5 @@
 // Run as its own process by the settlement test: settles due lots at SETTLE_NOW and prints how many it settled.
+import { loadConfig } from '../../src/config/index.js';
 import { openDb } from '../../src/db/index.js';
 import { settleDueLots } from '../../src/services/auction/settlement.js';
 
@@ -7,7 +8,7 @@ const now = Number(process.env.SETTLE_NOW);
 // Both processes wait for the same moment, so they really run at once.
 await new Promise((r) => setTimeout(r, Math.max(0, Number(process.env.SETTLE_AT) - Date.now())));
 try {
-  console.log(JSON.stringify({ settled: await settleDueLots({ db, clock: { now: () => now } }) }));
+  console.log(JSON.stringify({ settled: await settleDueLots({ db, clock: { now: () => now }, config: loadConfig({ NODE_ENV: 'test' }) }) }));
 } finally {
   await db.close();
 }

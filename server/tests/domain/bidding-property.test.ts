@@ -14,7 +14,8 @@ class ReferenceLot {
   leader: number | null = null;
   endAt: number;
 
-  constructor(readonly start: number, readonly increment: number, readonly startAt: number, endAt: number, readonly window: number) {
+  constructor(readonly start: number, readonly increment: number, readonly startAt: number, endAt: number, readonly window: number,
+    readonly reserve: number | null = null) {
     this.price = start;
     this.endAt = endAt;
   }
@@ -49,17 +50,26 @@ class ReferenceLot {
     if (a.kind === 'immediate' && (leads || a.amount < minimum)) return false;
     if (a.kind === 'proxy' && a.amount < (leads ? this.price : minimum)) return false;
     this.history.push(a);
-    if (leads) return true;
+    if (leads) {
+      // Only a ceiling that reaches the reserve moves the price of a leader acting on their own.
+      if (this.reserve !== null && this.price < this.reserve && this.standing(a.userId)!.max >= this.reserve) this.lift(this.reserve, now);
+      return true;
+    }
 
     const users = [...new Set(this.history.map((h) => h.userId))];
     const ranked = users.map((u) => ({ u, ...this.standing(u)! })).sort((x, y) => y.max - x.max || x.since - y.since);
     const [first, second] = ranked;
     this.leader = first!.u;
-    this.price = second
+    const usual = second
       ? Math.max(this.topBid(first!.u), Math.min(first!.max, second.max + this.increment))
       : Math.max(this.start, this.topBid(first!.u));
-    if (this.window > 0 && this.endAt - now < this.window) this.endAt = now + this.window;
+    this.lift(this.reserve !== null && first!.max >= this.reserve ? Math.max(usual, this.reserve) : usual, now);
     return true;
+  }
+
+  private lift(price: number, now: number): void {
+    this.price = price;
+    if (this.window > 0 && this.endAt - now < this.window) this.endAt = now + this.window;
   }
 }
 
@@ -80,11 +90,14 @@ describe('bidding engine against a reference model', () => {
         fc.integer({ min: 1, max: 500 }),
         fc.integer({ min: 1, max: 50 }),
         fc.constantFrom(0, 120_000),
+        // A reserve a few increments above the start, often between two increments, or none.
+        fc.option(fc.integer({ min: 0, max: 12 }), { freq: 2 }),
         fc.array(action, { minLength: 1, maxLength: 60 }),
-        (start, increment, window, actions) => {
+        (start, increment, window, reserveSteps, actions) => {
           const startAt = 0;
-          let book: LotBook = { startPrice: start, increment, startAt, endAt: 1_200_000, price: start, leaderId: null, bidders: [] };
-          const model = new ReferenceLot(start, increment, startAt, book.endAt, window);
+          const reserve = reserveSteps === null ? null : start + Math.floor(reserveSteps * increment * 1.5);
+          let book: LotBook = { startPrice: start, increment, startAt, endAt: 1_200_000, price: start, leaderId: null, bidders: [], reserve };
+          const model = new ReferenceLot(start, increment, startAt, book.endAt, window, reserve);
           const record: BidRow[] = [];
           let now = startAt;
 
@@ -117,6 +130,8 @@ describe('bidding engine against a reference model', () => {
             }
             expect(record.at(-1)).toMatchObject({ userId: next.leaderId, amount: next.price });
             expect(next.endAt).toBeGreaterThanOrEqual(book.endAt);
+            // A leader whose maximum reaches the reserve stands at the reserve at least; one below it, below it.
+            if (reserve !== null) expect(next.price >= reserve).toBe(maximumOf(leader) >= reserve);
             book = next;
           }
         },

@@ -151,6 +151,49 @@ describe('bidding engine', () => {
     });
   });
 
+  // Start 10, increment 1, reserve 50: the price is the usual one, raised to min(leader's maximum, reserve).
+  it.each<[string, Step[]]>([
+    ['a lone proxy that reaches the reserve takes the price to it', [
+      ['A', 'proxy', 80, 'A leads at 50: A 50*'],
+      ['B', 'bid', 51, 'A leads at 52: B 51, A 52*'],
+    ]],
+    ['a proxy below the reserve pays only the usual price', [
+      ['A', 'proxy', 40, 'A leads at 10: A 10*'],
+      ['B', 'proxy', 45, 'B leads at 41: B 41*'],
+    ]],
+    ['a challenger past the reserve leads at the reserve when the other maximum is lower', [
+      ['A', 'proxy', 20, 'A leads at 10: A 10*'],
+      ['B', 'proxy', 100, 'B leads at 50: B 50*'],
+    ]],
+    ['above the reserve the usual rule decides', [
+      ['A', 'proxy', 60, 'A leads at 50: A 50*'],
+      ['B', 'proxy', 70, 'B leads at 61: B 61*'],
+    ]],
+    ['the leader raising their ceiling to the reserve lifts the price, and is recorded', [
+      ['A', 'proxy', 30, 'A leads at 10: A 10*'],
+      ['A', 'proxy', 45, 'A leads at 10: '],
+      ['A', 'proxy', 55, 'A leads at 50: A 50*'],
+      ['A', 'proxy', 90, 'A leads at 50: '],
+    ]],
+    ['an immediate bid at or above the reserve leads at its own amount', [
+      ['A', 'bid', 50, 'A leads at 50: A 50'],
+      ['B', 'bid', 60, 'B leads at 60: B 60'],
+    ]],
+    ['an immediate bid below the reserve beaten by a proxy that reaches it', [
+      ['A', 'proxy', 70, 'A leads at 50: A 50*'],
+      ['B', 'bid', 30, '出价不能低于51元'],
+      ['B', 'bid', 55, 'A leads at 56: B 55, A 56*'],
+    ]],
+  ])('reserve: %s', (_name, steps) => {
+    run({ ...openBook(10, 1), reserve: 50 }, steps);
+  });
+
+  it('lifts the price to the reserve at a late ceiling change, and that moves the end like any bid', () => {
+    const book = run({ ...openBook(10, 1), reserve: 50 }, [['A', 'proxy', 30, 'A leads at 10: A 10*']]);
+    const out = placeBid(book, { kind: 'proxy', userId: 1, amount: 60, now: END_AT - 1_000 }, SOFT_CLOSE);
+    expect(out.ok && [out.book.price, out.book.endAt]).toEqual([50, END_AT - 1_000 + SOFT_CLOSE]);
+  });
+
   it('leaves the given book untouched', () => {
     const book = run(openBook(10, 1), [['A', 'proxy', 30, 'A leads at 10: A 10*']]);
     const copy = structuredClone(book);

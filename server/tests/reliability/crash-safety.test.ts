@@ -109,7 +109,7 @@ describe('a server process killed in the middle of a storm of bids', () => {
     await server.kill('SIGTERM');
     server = null;
 
-    expect(await settleDueLots({ db: deps.db, clock: { now: () => end + HOUR } })).toBe(LOTS);
+    expect(await settleDueLots({ db: deps.db, clock: { now: () => end + HOUR }, config: deps.config })).toBe(LOTS);
     const won = await deps.db.k.selectFrom('won_lots').innerJoin('lots', 'lots.id', 'won_lots.lot_id')
       .select(['won_lots.lot_id', 'won_lots.user_id', 'lots.leader_id']).execute();
     const withBids = new Set((await deps.db.k.selectFrom('bids').select('lot_id').execute()).map((b) => b.lot_id));

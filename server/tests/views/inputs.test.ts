@@ -24,7 +24,7 @@ const lot = {
   start_price: 1000, increment: 100, deposit: 500, chaiche_money: 0, tingche_money: 10, tuoche_money: 20, pingtai_money: 30,
   other_money: 0, commission_bp: 250, start_at: START, end_at: END, price: 1200, leader_id: 3, bid_count: 2, version: 4,
   is_recommended: 1, thumb: 'lots/aaaaaaaaaaaaaaaaaaaaaaaa.jpg', pictures: '["lots/bbbbbbbbbbbbbbbbbbbbbbbb.jpg"]', settled_at: null,
-  created_at: START - 1000, cancelled_at: null, picture_thumbs: '[]', edit_version: 0,
+  created_at: START - 1000, cancelled_at: null, picture_thumbs: '[]', edit_version: 0, reserve_price: null,
 } satisfies LotRow;
 const bids: BidRecordRow[] = [
   { id: 2, user_id: 3, paddle: 2, amount: 1200, created_at: START + 60_000 },

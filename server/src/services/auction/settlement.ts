@@ -1,19 +1,18 @@
 import type { Deps } from '../../deps.js';
 import { writeTransaction } from '../../db/tx.js';
-import { wonLotTotal } from '../../domain/fees.js';
 import { releaseDeposits } from '../../repos/deposits.js';
 import type { LotChange } from '../../repos/lot-versions.js';
 import { lockEndedLot, lotsDueForSettlement, markLotSettled } from '../../repos/settlement.js';
-import { insertWonLot } from '../../repos/won-lots.js';
+import { closeSale } from '../after-sale/close-sale.js';
 import { announceLotChange, publishLotChanges } from './lot-feed.js';
 
 const BATCH = 100;
 
-type SettlementDeps = Pick<Deps, 'db' | 'clock'>;
+type SettlementDeps = Pick<Deps, 'db' | 'clock' | 'config'>;
 
 /**
  * Closes one ended lot if nobody has yet: the leader gets a won lot awaiting payment and every other held deposit
- * becomes due for refund. Safe to run from many processes at once: the claim is one conditional update under a row lock.
+ * becomes due for refund; below its reserve the lot is unsold and every deposit is due, the leader's too. Safe to run from many processes at once: the claim is one conditional update under a row lock.
  */
 async function settleLot(deps: SettlementDeps, lotId: number, now: number): Promise<LotChange | null> {
   return writeTransaction(deps.db, async (tx) => {
@@ -21,10 +20,8 @@ async function settleLot(deps: SettlementDeps, lotId: number, now: number): Prom
     if (!lot) return null;
     const claimed = await markLotSettled(tx, deps.db.dialect, lotId, now);
     if (!claimed) return null;
-    if (lot.leader_id !== null) {
-      await insertWonLot(tx, { lot_id: lot.id, user_id: lot.leader_id, price: lot.price, total: wonLotTotal(lot.price, lot), state: '0' }, now);
-    }
-    await releaseDeposits(tx, lot.id, 'due', now, { except: lot.leader_id });
+    const winner = await closeSale(tx, deps, lot, now);
+    await releaseDeposits(tx, lot.id, 'due', now, { except: winner });
     await announceLotChange(tx, deps.db.dialect, claimed);
     return claimed;
   });
