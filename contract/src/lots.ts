@@ -66,11 +66,21 @@ export const AuctionInfo = Type.Composite([LotSummary, Type.Object(feeFields), T
   car_note: Type.String(),
   contact: Type.String(),
   tel: Type.String(),
+  /** "未达保留价" or "已达保留价" for a lot with a reserve, '' for one without; the reserve itself is never sent. */
+  reserve_tag: Type.String(),
+  /** "1" once the lot has ended below its reserve: nobody bought it (流拍). */
+  unsold: Flag,
 })]);
 export type AuctionInfo = Static<typeof AuctionInfo>;
 
 /** A won lot's row: `clap_price` is the total due, not the starting price. */
-export const WonLot = Type.Composite([Type.Omit(LotSummary, ['is_collect']), Type.Object({ statusFlag: Type.String() })]);
+export const WonLot = Type.Composite([Type.Omit(LotSummary, ['is_collect']), Type.Object({
+  statusFlag: Type.String(),
+  /** "2027-01-06 17:00": pay by then; '' once paid, or while the deadline cannot be counted. */
+  pay_deadline: Type.String(),
+  /** Collect the vehicle by then, once paid; '' before. */
+  pickup_deadline: Type.String(),
+})]);
 export type WonLot = Static<typeof WonLot>;
 
 /** One special of the auction hall. */

@@ -67,6 +67,8 @@ export function auctionInfo(overrides: Partial<AuctionInfo> = {}): AuctionInfo {
     car_note: '前部受损\n气囊已弹出',
     contact: '王师傅',
     tel: '021-5555 0100',
+    reserve_tag: '',
+    unsold: '0',
     ...overrides,
   };
 }

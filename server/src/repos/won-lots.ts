@@ -6,13 +6,13 @@ import { SUMMARY_COLUMNS, type SummaryRow } from './lots.js';
 
 export type WonLotRow = Selectable<WonLotsTable>;
 
-export type WonLotListRow = Omit<SummaryRow, 'favourite'> & { state: string; total: number };
+export type WonLotListRow = Omit<SummaryRow, 'favourite'> & Pick<WonLotRow, 'state' | 'total' | 'pay_deadline' | 'pickup_deadline'>;
 
 /** The user's won lots in the given states, the latest won first. */
 export async function wonLotsOfUser(db: Tx, userId: number, states: readonly WonLotState[]): Promise<WonLotListRow[]> {
   return db.selectFrom('won_lots')
     .innerJoin('lots', 'lots.id', 'won_lots.lot_id')
-    .select([...SUMMARY_COLUMNS, 'won_lots.state', 'won_lots.total'])
+    .select([...SUMMARY_COLUMNS, 'won_lots.state', 'won_lots.total', 'won_lots.pay_deadline', 'won_lots.pickup_deadline'])
     .where('won_lots.user_id', '=', userId)
     .where('won_lots.state', 'in', [...states])
     .orderBy('won_lots.created_at', 'desc').orderBy('won_lots.id', 'desc')

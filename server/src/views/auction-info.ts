@@ -1,4 +1,5 @@
 import { FEES, type AuctionInfo } from '@quolvex/contract';
+import { meetsReserve } from '../domain/bidding.js';
 import { commissionPercent } from '../domain/fees.js';
 import { formatMoney } from '../domain/money.js';
 import { minuteText } from '../domain/time-text.js';
@@ -21,7 +22,7 @@ export interface Standing {
 
 /** Everything `auctionInfo` reads, for a memo that compares with ===; a field that reads something new adds it here. */
 export function auctionInfoInputs(lot: LotRow, standing: Standing, ctx: ViewContext): unknown[] {
-  return [...lotSummaryInputs(lot, standing.favourite, ctx), standing.qualified, standing.deposit];
+  return [...lotSummaryInputs(lot, standing.favourite, ctx), standing.qualified, standing.deposit, lot.reserve_price];
 }
 
 export function auctionInfo(lot: LotRow, standing: Standing, ctx: ViewContext): AuctionInfo {
@@ -59,5 +60,7 @@ export function auctionInfo(lot: LotRow, standing: Standing, ctx: ViewContext): 
     car_note: lot.car_note,
     contact: lot.contact,
     tel: lot.tel,
+    reserve_tag: lot.reserve_price === null ? '' : meetsReserve(lot.price, lot.reserve_price) ? '已达保留价' : '未达保留价',
+    unsold: flag(lot.end_at <= ctx.now && lot.cancelled_at === null && !meetsReserve(lot.price, lot.reserve_price)),
   });
 }

@@ -32,7 +32,7 @@ const bids: BidRecordRow[] = [
 ];
 const special: SpecialWithLots = { id: 1, name: '专场', subtitle: '副标题', start_at: START, end_at: END, created_at: START - 1000, edit_version: 0, num: 3, last_end: END };
 const bannerRows = [{ picture: 'banners/cccccccccccccccccccccccc.jpg', phone_picture: 'banners/dddddddddddddddddddddddd.jpg' }];
-const won: WonLotListRow = { ...lot, state: '0', total: 1300 };
+const won: WonLotListRow = { ...lot, state: '0', total: 1300, pay_deadline: END + 86_400_000, pickup_deadline: null };
 const standing: Standing = { favourite: true, qualified: true, deposit: false };
 
 const base: ViewContext = { now: START + 600_000, timeZone: 'Asia/Shanghai', origin: 'http://a.test', viewerId: 3 };
