@@ -3,6 +3,7 @@ import {
   CheckedByService, IdParams, LotFees, LotTexts, LotWrite, Nullable, Num, NumOrNull, ObjectOrNull, PageOf, Paging, Photos, ReviewKind,
   ReviewStatus, SpecialWrite, StatusFlag, WonLotRow, WonLotStateText, type BodyOf, type DataOf, type QueryOf, type RouteAt,
 } from './operator-shared.js';
+import { afterSaleConsoleApi } from './after-sale.js';
 import { OPERATOR_ROLES } from './constants.js';
 import { AuctionInfo } from './lots.js';
 import { FeedbackEntry } from './admin-api.js';
@@ -115,6 +116,8 @@ const RefundRow = Type.Object({
 
 const Buyer = Type.Object({
   id: Num, mobile: Type.String(), member_no: Type.String(), nickname: Type.String(), is_auth: Num, vip_until: NumOrNull, created_at: Num,
+  /** Sales the buyer defaulted on. */
+  defaults: Num,
 });
 
 const BuyerDetail = Type.Object({
@@ -216,6 +219,7 @@ export const consoleApi = {
     response: { 200: Envelope(Operator) },
   },
   'POST /operators/:id/clear-lockout': { params: IdParams, response: { 200: Bare } },
+  ...afterSaleConsoleApi,
   'GET /audit': listed({
     actor: Type.Optional(Text(32)), action: Type.Optional(Text(64)), target: Type.Optional(Text(64)),
     from: Type.Optional(Type.Integer({ minimum: 0 })), to: Type.Optional(Type.Integer({ minimum: 0 })),

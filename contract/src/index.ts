@@ -5,3 +5,4 @@ export * from './buyer.js';
 export * from './console.js';
 export * from './operator-shared.js';
 export * from './admin-api.js';
+export * from './after-sale.js';

@@ -19,6 +19,7 @@ import { userRoutes } from './routes/user.js';
 import { indexRoutes } from './routes/index.js';
 import { auctionRoutes } from './routes/auction.js';
 import { lotsUserRoutes } from './routes/lots-user.js';
+import { afterSaleRoutes } from './routes/after-sale.js';
 import { mediaRoutes } from './routes/media.js';
 import { adminAuctionRoutes } from './routes/admin-api/auction.js';
 import { payRoutes } from './routes/pay.js';
@@ -72,6 +73,7 @@ export async function buildApp(deps: Deps): Promise<FastifyInstance> {
   indexRoutes(app, deps);
   auctionRoutes(app, deps);
   lotsUserRoutes(app, deps);
+  afterSaleRoutes(app, deps);
   mediaRoutes(app, deps);
   adminAuctionRoutes(app, deps);
   payRoutes(app, deps);

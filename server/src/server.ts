@@ -8,6 +8,7 @@ import { seedDemoIfEmpty } from './seed/index.js';
 import { fillIdentityFingerprints } from './services/accounts/qualifications.js';
 import { startRefundWorker } from './services/payments/refunds.js';
 import { startLotFeedRelay } from './services/auction/lot-feed-relay.js';
+import { startAfterSale } from './services/after-sale/timer.js';
 
 export interface Running {
   app: FastifyInstance;
@@ -32,6 +33,7 @@ export async function startServer(deps: Deps): Promise<Running> {
   background.push(startSettlement(deps));
   background.push(startRefundWorker(deps));
   background.push(startLotFeedRelay(deps));
+  background.push(startAfterSale(deps));
   await app.listen({ host: deps.config.host, port: deps.config.port });
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : deps.config.port;

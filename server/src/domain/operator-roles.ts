@@ -5,11 +5,13 @@ export { ROLES, ROLE_LABELS };
 /** What a console route or button may need. */
 export type Right =
   | 'overview' | 'catalogue' | 'live' | 'qualifications' | 'identityNumber' | 'wonLots' | 'documents' | 'transfers'
-  | 'cancelSale' | 'deposits' | 'buyers' | 'buyerAccess' | 'feedback' | 'operators' | 'audit';
+  | 'cancelSale' | 'deposits' | 'buyers' | 'buyerAccess' | 'feedback' | 'operators' | 'audit'
+  // Overdue sales, defaults and second chances; the working-day calendar.
+  | 'defaults' | 'calendar';
 
 const ALL: readonly Right[] = [
   'overview', 'catalogue', 'live', 'qualifications', 'identityNumber', 'wonLots', 'documents', 'transfers', 'cancelSale',
-  'deposits', 'buyers', 'buyerAccess', 'feedback', 'operators', 'audit',
+  'deposits', 'buyers', 'buyerAccess', 'feedback', 'operators', 'audit', 'defaults', 'calendar',
 ];
 
 const RIGHTS: Record<OperatorRole, readonly Right[]> = {
@@ -17,7 +19,7 @@ const RIGHTS: Record<OperatorRole, readonly Right[]> = {
   // Qualifications and transfer documents, and the buyer's account (sessions, lock-out) they check identities for.
   reviewer: ['overview', 'qualifications', 'identityNumber', 'wonLots', 'documents', 'buyers', 'buyerAccess'],
   // Money: bank transfers, deposits, refunds, and cancelling a sale with its deposit due or forfeited.
-  finance: ['overview', 'wonLots', 'transfers', 'cancelSale', 'deposits', 'buyers'],
+  finance: ['overview', 'wonLots', 'transfers', 'cancelSale', 'deposits', 'buyers', 'defaults'],
   // The catalogue: sales, lots, the live view, and what buyers write in.
   operations: ['overview', 'catalogue', 'live', 'feedback'],
 };

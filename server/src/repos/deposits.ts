@@ -34,6 +34,16 @@ export async function markDepositPaid(db: Tx, userId: number, lotId: number, amo
   return db.selectFrom('deposits').selectAll().where('user_id', '=', userId).where('lot_id', '=', lotId).executeTakeFirstOrThrow();
 }
 
+/**
+ * A deposit paid again after its refund (a runner-up taking a second chance): the row holds the new payment.
+ * Creates the row when there is none.
+ */
+export async function markDepositPaidAgain(db: Tx, userId: number, lotId: number, amount: number, payName: string, now: number): Promise<void> {
+  const r = await db.updateTable('deposits').set({ amount, paid_at: now, pay_name: payName, refund_state: 'none', refund_changed_at: now })
+    .where('user_id', '=', userId).where('lot_id', '=', lotId).where('refund_state', '!=', 'none').executeTakeFirst();
+  if (r.numUpdatedRows === 0n) await markDepositPaid(db, userId, lotId, amount, payName, now);
+}
+
 /** A deposit due for refund is marked paid back; one in any other state is left as it is. */
 export async function markDepositRefunded(db: Tx, depositId: number, now: number): Promise<void> {
   await db.updateTable('deposits').set({ refund_state: 'refunded', refund_changed_at: now })

@@ -9,6 +9,7 @@ import { consoleMoneyRoutes } from './money.js';
 import { consoleBuyerRoutes } from './buyers.js';
 import { consoleFeedbackRoutes } from './feedback.js';
 import { consoleOperatorRoutes } from './operators.js';
+import { consoleAfterSaleRoutes } from './after-sale.js';
 
 /** The operator console's API under /console/api. */
 export function consoleRoutes(app: FastifyInstance, deps: Deps): void {
@@ -21,4 +22,5 @@ export function consoleRoutes(app: FastifyInstance, deps: Deps): void {
   consoleBuyerRoutes(app, deps);
   consoleFeedbackRoutes(app, deps);
   consoleOperatorRoutes(app, deps);
+  consoleAfterSaleRoutes(app, deps);
 }

@@ -1,4 +1,5 @@
 import type { Deps } from '../../deps.js';
+import { defaultCounts } from '../../repos/after-sale.js';
 import { Refusal } from '../../domain/refusal.js';
 import { buyerPage, buyerRecords, buyerSummary } from '../../repos/buyers.js';
 import { clearLimit, clearLimitsByPrefix, countedHits } from '../../repos/rate-limits.js';
@@ -9,7 +10,9 @@ import { accountLimits, mobileAtIp } from './account-limits.js';
 // What the house looks up about a buyer, and the two account actions it takes for them.
 
 export async function searchBuyers(deps: Deps, f: { q: string; page: number; pageSize: number }) {
-  return buyerPage(deps.db.k, f);
+  const page = await buyerPage(deps.db.k, f);
+  const defaults = await defaultCounts(deps.db.k, page.list.map((u) => u.id));
+  return { ...page, list: page.list.map((u) => ({ ...u, defaults: defaults.get(u.id) ?? 0 })) };
 }
 
 async function findBuyer(deps: Deps, id: number) {
@@ -24,8 +27,9 @@ export async function buyerDetail(deps: Deps, id: number) {
   const failedLogins = await countedHits(deps.db.k, accountLimits(deps.config.accounts).loginFailuresPerMobile, user.mobile, now);
   const { sessions, ...records } = await buyerRecords(deps.db.k, id);
   const maxAge = deps.config.accounts.sessionMaxAgeMs;
+  const defaults = (await defaultCounts(deps.db.k, [id])).get(id) ?? 0;
   return {
-    user, ...records,
+    user: { ...user, defaults }, ...records,
     sessions: sessions.map((s) => ({ createdAt: s.created_at, revokedAt: s.revoked_at, live: s.revoked_at === null && s.created_at > now - maxAge })),
     failedLogins,
   };

@@ -5,6 +5,7 @@ import { wonLotTotal } from '../../domain/fees.js';
 import type { LotRow } from '../../repos/lots.js';
 import { insertWonLot } from '../../repos/won-lots.js';
 import { loadWorkdays, paymentDeadline } from './calendar.js';
+import { tellUnsold } from './notices.js';
 
 export type CloseDeps = Pick<Deps, 'config' | 'clock'>;
 
@@ -14,7 +15,11 @@ export type CloseDeps = Pick<Deps, 'config' | 'clock'>;
  * winner, or null when there is none.
  */
 export async function closeSale(tx: Tx, deps: CloseDeps, lot: LotRow, now: number): Promise<number | null> {
-  if (lot.leader_id === null || !meetsReserve(lot.price, lot.reserve_price)) return null;
+  if (lot.leader_id === null) return null;
+  if (!meetsReserve(lot.price, lot.reserve_price)) {
+    await tellUnsold(tx, { id: lot.id, leader_id: lot.leader_id }, now);
+    return null;
+  }
   // Counted from the hammer, not from when settlement ran.
   const deadline = paymentDeadline(deps, await loadWorkdays(tx), Math.min(lot.end_at, now));
   await insertWonLot(tx, {

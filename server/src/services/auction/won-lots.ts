@@ -5,6 +5,7 @@ import { Refusal } from '../../domain/refusal.js';
 import { releaseDeposits } from '../../repos/deposits.js';
 import { findWonLot, moveWonLot } from '../../repos/won-lots.js';
 import { markLotChanged, publishLotChanges, type LotChange } from './lot-feed.js';
+import { onPaymentConfirmed } from '../after-sale/deadlines.js';
 import { bindUserUploads } from '../pictures/uploads.js';
 
 const NOT_NOW: Record<WonLotState, string> = {
@@ -75,6 +76,7 @@ export async function operateWonLot(deps: Deps, lotId: number, action: Exclude<W
     if (to === null || !(await moveWonLot(tx, lotId, statesAllowing(action), to, now, { version, note }))) {
       throw new Refusal('409', `成交状态为 ${won.state}，不能执行该操作`);
     }
+    if (to === '1') await onPaymentConfirmed(tx, deps, won, now);
     if (to === '4') await releaseDeposits(tx, lotId, 'due', now, { only: won.user_id });
     if (to === '5') {
       await releaseDeposits(tx, lotId, opts.forfeitDeposit ? 'forfeited' : 'due', now, { only: won.user_id });

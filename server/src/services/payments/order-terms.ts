@@ -4,7 +4,9 @@ import { acceptsDeposits } from '../../domain/deposit-window.js';
 import { isMember } from '../../domain/membership.js';
 import { Refusal } from '../../domain/refusal.js';
 import type { User } from '../../db/schema.js';
-import { hasPaidDeposit } from '../../repos/deposits.js';
+import { hasPaidDeposit, holdsDeposit } from '../../repos/deposits.js';
+import { refuseIfBlocked } from '../after-sale/defaults.js';
+import { paysDepositForOffer } from '../after-sale/second-chance.js';
 import { findLot } from '../../repos/lots.js';
 import { NO_SUCH_LOT } from '../auction/bidding.js';
 import { voidOrder, type Order } from '../../repos/orders.js';
@@ -21,9 +23,12 @@ export async function orderTerms(deps: Deps, user: User, kind: OrderKind, lotId:
   }
   const lot = lotId > 0 ? await findLot(deps.db.k, lotId) : undefined;
   if (!lot) throw new Refusal('404', NO_SUCH_LOT);
-  if (!acceptsDeposits(lot.end_at, lot.settled_at, now)) throw new Refusal('409', '该拍品已结束，无法交纳保证金');
+  // A runner-up offered the lot after its close pays the deposit again, through the same order.
+  const offered = await paysDepositForOffer(deps.db.k, user.id, lot.id, now);
+  if (!offered && !acceptsDeposits(lot.end_at, lot.settled_at, now)) throw new Refusal('409', '该拍品已结束，无法交纳保证金');
   if (lot.deposit <= 0) throw new Refusal('409', '该拍品无需交纳保证金');
-  if (await hasPaidDeposit(deps.db.k, user.id, lot.id)) throw new Refusal('409', '保证金已支付');
+  if (offered ? await holdsDeposit(deps.db.k, user.id, lot.id) : await hasPaidDeposit(deps.db.k, user.id, lot.id)) throw new Refusal('409', '保证金已支付');
+  await refuseIfBlocked(deps.db.k, deps, user.id);
   return { userId: user.id, kind, lotId: lot.id, amount: lot.deposit, subject: lot.car_name };
 }
 

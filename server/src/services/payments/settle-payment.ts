@@ -5,7 +5,9 @@ import { writeTransaction } from '../../db/tx.js';
 import { lockLot, lockUser } from '../../db/locks.js';
 import { acceptsDeposits } from '../../domain/deposit-window.js';
 import { membershipEnd } from '../../domain/membership.js';
-import { hasPaidDeposit, markDepositPaid } from '../../repos/deposits.js';
+import { hasPaidDeposit, holdsDeposit, markDepositPaid, markDepositPaidAgain } from '../../repos/deposits.js';
+import { isBlocked } from '../after-sale/defaults.js';
+import { paysDepositForOffer } from '../after-sale/second-chance.js';
 import { findLot } from '../../repos/lots.js';
 import { findOrder, markOrderPaid, type Order } from '../../repos/orders.js';
 import { queueRefund } from '../../repos/refunds.js';
@@ -71,8 +73,15 @@ async function deliver(tx: Tx, config: Config, order: Order, payName: string, no
     return true;
   }
   const lot = await findLot(tx, order.lot_id);
-  if (!lot || !acceptsDeposits(lot.end_at, lot.settled_at, now)) return false;
+  if (!lot) return false;
+  if (await paysDepositForOffer(tx, order.user_id, lot.id, now)) {
+    if (await holdsDeposit(tx, order.user_id, lot.id)) return false;
+    await markDepositPaidAgain(tx, order.user_id, lot.id, order.amount, payName, now);
+    return true;
+  }
+  if (!acceptsDeposits(lot.end_at, lot.settled_at, now)) return false;
   if (await hasPaidDeposit(tx, order.user_id, order.lot_id)) return false;
+  if (await isBlocked(tx, config, order.user_id)) return false;
   await markDepositPaid(tx, order.user_id, order.lot_id, order.amount, payName, now);
   return true;
 }
