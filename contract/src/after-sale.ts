@@ -60,7 +60,7 @@ export const afterSaleConsoleApi = {
     response: { 200: Envelope(Type.Object({ year: Num, official: Type.Boolean(), known: Type.Boolean(), days: Type.Array(CalendarDay) })) },
   },
   'PUT /calendar/:day': { params: Type.Object({ day: Text(10) }), body: Type.Object({ work: Type.Boolean(), note: Type.Optional(Text(50)) }), response: { 200: Bare } },
-  'DELETE /calendar/:day': { params: Type.Object({ day: Text(10) }), response: { 200: Bare } },
+  'POST /calendar/:day/clear': { params: Type.Object({ day: Text(10) }), response: { 200: Bare } },
   'GET /calendar/deadline': {
     querystring: Type.Object({ from: Text(20) }),
     response: { 200: Envelope(Type.Object({ payment: Type.String(), pickup: Type.String() })) },

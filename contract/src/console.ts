@@ -58,6 +58,8 @@ const LotForEditing = Type.Composite([LotTexts, LotFees, Type.Object({
   id: Num, special_id: Num, start_price: Num, increment: Num, deposit: Num, start_at: Num, end_at: Num, price: Num, leader_id: NumOrNull,
   bid_count: Num, version: Num, is_recommended: Num, thumb: Type.String(), settled_at: NumOrNull, created_at: Num, cancelled_at: NumOrNull,
   yongjin: Num, pictures: Type.Array(Picture), list_picture: Num,
+  /** The consignor's reserve; null for none. Shown to operators only. */
+  reserve_price: NumOrNull,
 })]);
 
 const Live = Type.Object({

@@ -65,6 +65,7 @@ export const LotWrite = Type.Composite([
   Type.Object({
     special_id: Type.Number(), start_price: Type.Number(), increment: Type.Number(), deposit: Type.Number(),
     yongjin: Type.Optional(Type.Number()), is_recommended: Type.Optional(Type.Boolean()),
+    reserve_price: Type.Optional(Type.Union([Type.Number(), Type.Null()])),
     start_at: Type.Optional(Type.Union([Type.Number(), Type.String()])), end_at: Type.Optional(Type.Union([Type.Number(), Type.String()])),
   }),
 ]);

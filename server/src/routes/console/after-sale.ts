@@ -35,7 +35,7 @@ export function consoleAfterSaleRoutes(app: FastifyInstance, deps: Deps): void {
       return ok(undefined, '已保存');
     });
 
-    scope.delete('/calendar/:day', { config: { right: 'calendar' }, schema: consoleApi['DELETE /calendar/:day'] }, async (req) => {
+    scope.post('/calendar/:day/clear', { config: { right: 'calendar' }, schema: consoleApi['POST /calendar/:day/clear'] }, async (req) => {
       await clearCalendarDay(deps, actorOf(req), req.params.day);
       return ok(undefined, '已删除，该日按官方日历计算');
     });

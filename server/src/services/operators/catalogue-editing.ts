@@ -63,6 +63,12 @@ async function lockedLot(deps: Deps, tx: Tx, lotId: number): Promise<LotRow> {
 /** What bidders relied on when they bid: none of it may change once there is a bid. */
 const RELIED_ON = ['start_price', 'increment', 'deposit', 'start_at', 'end_at'] as const;
 
+export const RESERVE_RAISED = '该拍品已有出价，保留价只能降低或取消';
+
+function raisesReserve(before: number | null, after: number | null): boolean {
+  return after !== null && (before === null || after > before);
+}
+
 export const RELIED_ON_REFUSAL = '该拍品已有出价，起拍价、加价幅度、保证金和起止时间不能再修改';
 
 export async function editLot(deps: Deps, lotId: number, input: LotInput, pictures: StoredPicture[], listPicture: number): Promise<void> {
@@ -72,6 +78,8 @@ export async function editLot(deps: Deps, lotId: number, input: LotInput, pictur
     if (lot.cancelled_at !== null) throw new Refusal('409', '该拍品已撤拍，不能修改');
     if (lot.settled_at !== null) throw new Refusal('409', '该拍品已结束并结算，不能修改');
     if (lot.bid_count > 0 && RELIED_ON.some((k) => input[k] !== lot[k])) throw new Refusal('409', RELIED_ON_REFUSAL);
+    // A leader who reached the reserve keeps the lot sold: once there are bids the reserve may only come down.
+    if (lot.bid_count > 0 && raisesReserve(lot.reserve_price, input.reserve_price ?? null)) throw new Refusal('409', RESERVE_RAISED);
     await changeLot(tx, lotId, {
       ...input, ...pictureColumns(pictures, listPicture), ...(lot.bid_count === 0 ? { price: input.start_price } : {}),
     });

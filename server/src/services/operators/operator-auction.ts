@@ -109,6 +109,14 @@ export async function parseLot(deps: Deps, rawInput: unknown): Promise<LotInput>
     is_recommended: raw.is_recommended === false ? 0 : 1,
   };
   if (input.end_at <= input.start_at) bad('结束时间应晚于开始时间');
+  // The consignor's reserve (保留价): none when left empty.
+  const reserve = raw.reserve_price ?? null;
+  if (reserve !== null && reserve !== '') {
+    input.reserve_price = whole(raw, 'reserve_price', 1);
+    if (input.reserve_price < input.start_price) bad('保留价不能低于起拍价');
+  } else {
+    input.reserve_price = null;
+  }
   return input;
 }
 
