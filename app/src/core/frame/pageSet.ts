@@ -34,6 +34,7 @@ export const pages: Array<PageDef & { route: Route }> = [
   { route: 'pages/My/Authentication', title: '个人认证', pull: false, tab: false, component: () => import('../../pages/My/Authentication.vue').then((m) => m.default) },
   { route: 'pages/My/Company', title: '公司认证', pull: false, tab: false, component: () => import('../../pages/My/Company.vue').then((m) => m.default) },
   { route: 'pages/My/Members', title: '会员中心', pull: true, tab: false, component: () => import('../../pages/My/Members.vue').then((m) => m.default) },
+  { route: 'pages/My/Offer', title: '递补通知', pull: true, tab: false, component: () => import('../../pages/My/Offer.vue').then((m) => m.default) },
   { route: 'pages/My/pay', title: '确认支付', pull: true, tab: false, component: () => import('../../pages/My/pay.vue').then((m) => m.default) },
 ];
 

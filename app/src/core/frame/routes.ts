@@ -31,6 +31,7 @@ export interface RouteQueries {
   'pages/My/Company': NoQuery;
   'pages/My/Members': NoQuery;
   'pages/My/pay': { id?: string; order_sn?: string };
+  'pages/My/Offer': { id: string };
 }
 
 export type Route = keyof RouteQueries;

@@ -2,7 +2,7 @@ import { looselyIs, type LotSummary } from '../../../core/lot';
 
 /** One won lot: the lot's row fields, with the total due in clap_price and the won lot's state. */
 export type WonLot = Pick<LotSummary, 'auction_id' | 'z_img' | 'hujidi' | 'car_name' | 'dengji' | 'type_info' | 'car_no' | 'clap_price'> &
-  Partial<LotSummary> & { statusFlag?: string | number };
+  Partial<LotSummary> & { statusFlag?: string | number; pay_deadline?: string; pickup_deadline?: string };
 
 const STATE_TEXTS = new Map([
   ['0', '待付款'],
@@ -28,4 +28,11 @@ export function tabAction(tab: number): TabAction {
   if (tab === 1) return 'pay';
   if (tab === 2) return 'upload';
   return null;
+}
+
+/** The next deadline of a won lot, as one line: payment while it is awaited, then the pickup; '' when none is set. */
+export function deadlineLine(lot: WonLot): string {
+  if (lot.pay_deadline) return `请于 ${lot.pay_deadline} 前付款`;
+  if (lot.pickup_deadline) return `请于 ${lot.pickup_deadline} 前提车`;
+  return '';
 }
