@@ -1,0 +1,96 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { DIALECTS, consoleCall, consoleLogin, makeOperator, post, useTestApp, type ConsoleSession } from '../helpers/index.js';
+import { parseTimeText } from '../../src/domain/time-text.js';
+import { settleDueLots } from '../../src/services/auction/settlement.js';
+import { afterSaleRound } from '../../src/services/after-sale/timer.js';
+import { HOUR, MIN, makeBidder, makeLot, makeSpecial } from '../auction/fixtures.js';
+
+const at = (text: string) => parseTimeText(text, 'Asia/Shanghai')!;
+
+for (const dialect of DIALECTS) {
+  describe(`second chance on ${dialect}`, () => {
+    const t = useTestApp(dialect);
+    let lot: number;
+    let buyers: { winner: { id: number; uid: string }; second: { id: number; uid: string }; third: { id: number; uid: string } };
+    let finance: ConsoleSession;
+
+    // Three bidders with maxima 100, 80 and 50: the winner buys at 81, defaults, and the lot is offered on.
+    beforeEach(async () => {
+      const now = t.deps.clock.now();
+      lot = await makeLot(t.deps, await makeSpecial(t.deps, now - HOUR, now + HOUR), now - HOUR, now + 10 * MIN, { deposit: 2000 });
+      buyers = { winner: await makeBidder(t.deps, lot), second: await makeBidder(t.deps, lot), third: await makeBidder(t.deps, lot) };
+      await post(t.app, '/api/auction/chujia', { uid: buyers.third.uid, auction_id: lot, bid_price: 50 });
+      await post(t.app, '/api/auction/daili', { uid: buyers.winner.uid, auction_id: lot, bid_price: 100 });
+      await post(t.app, '/api/auction/daili', { uid: buyers.second.uid, auction_id: lot, bid_price: 80 });
+      t.deps.clock.advance(10 * MIN);
+      await settleDueLots(t.deps);
+      t.deps.clock.set(at('2026-12-26 09:00'));
+      await makeOperator(t.deps, 'money', 'finance');
+      finance = await consoleLogin(t.app, 'money');
+      await consoleCall(t.app, finance, 'POST', `/won-lots/${lot}/default`, { state: '0', documents_version: 0, reason: '逾期未付款' });
+    });
+
+    const state = async () => (await consoleCall(t.app, finance, 'GET', `/won-lots/${lot}/second-chance`)).body.data1;
+    const offerOn = () => consoleCall(t.app, finance, 'POST', `/won-lots/${lot}/second-chance`);
+    const info = async (uid: string, id: number) => (await post(t.app, '/api/user/offerInfo', { uid, id })).body;
+    const accept = (uid: string, id: number) => post(t.app, '/api/user/offerAccept', { uid, id });
+    const payDepositAgain = async (uid: string) => {
+      const order = (await post(t.app, '/api/auction/orderPayInfo', { uid, auction_id: lot, is_vip: 0 })).body;
+      expect(order.code).toBe('0');
+      const text = (await post(t.app, '/api/auction/alipay', { uid, auction_id: lot, is_vip: 0, order_sn: order.data1.order_sn })).body.data1.order_info;
+      expect((await post(t.app, '/api/pay/sandbox/confirm', { order_info: text })).body.code).toBe('0');
+    };
+
+    it('offers the runner-up their own maximum; a refunded deposit is paid again before accepting, and the sale awaits payment', async () => {
+      expect(await state()).toMatchObject({ blocked: '', candidate: { user_id: buyers.second.id, maximum: 80, needs_deposit: true } });
+      const offered = await offerOn();
+      expect(offered.body.code).toBe('0');
+      const id = offered.body.data1.offer_id;
+      expect((await offerOn()).body).toMatchObject({ code: '409', message: '已有一条递补通知等待答复' });
+      expect(await info(buyers.third.uid, id)).toMatchObject({ code: '404' });
+      expect((await info(buyers.second.uid, id)).data1).toMatchObject({ price: 80, state: 'open', needs_deposit: '1', baozheng_money: 2000, expires_at: '2026-12-27 09:00' });
+
+      expect((await accept(buyers.second.uid, id)).body).toMatchObject({ code: '403', message: '您的保证金已退还，接受前请先重新交纳保证金' });
+      await payDepositAgain(buyers.second.uid);
+      expect((await info(buyers.second.uid, id)).data1.needs_deposit).toBe('0');
+      expect((await accept(buyers.second.uid, id)).body.code).toBe('0');
+      expect((await accept(buyers.second.uid, id)).body).toMatchObject({ code: '409', message: '您已接受该递补' });
+
+      // Accepted on Saturday: Monday and Tuesday are the two working days.
+      const won = (await post(t.app, '/api/user/myAuctionList', { uid: buyers.second.uid, ltype: 1 })).body.data1.list;
+      expect(won).toMatchObject([{ auction_id: lot, statusFlag: '0', clap_price: 80, pay_deadline: '2026-12-29 17:00' }]);
+      const cancelled = (await post(t.app, '/api/user/myAuctionList', { uid: buyers.winner.uid, ltype: 4 })).body.data1.list;
+      expect(cancelled).toMatchObject([{ auction_id: lot, statusFlag: '5' }]);
+      const lost = async (uid: string) => (await post(t.app, '/api/user/myFaillist', { uid })).body.data1.list.map((l) => l.auction_id);
+      expect([await lost(buyers.second.uid), await lost(buyers.third.uid)]).toEqual([[], [lot]]);
+      const held = await t.deps.db.k.selectFrom('deposits').select('refund_state').where('lot_id', '=', lot).where('user_id', '=', buyers.second.id).executeTakeFirstOrThrow();
+      expect(held.refund_state).toBe('none');
+      // The bid record shows the lot as it ended.
+      const record = (await post(t.app, '/api/auction/getOfferList', { uid: buyers.third.uid, auction_id: lot })).body.data1.list;
+      expect(record[0]).toMatchObject({ amount: 81, offer_status: '领先' });
+      expect((await state()).blocked).toBe('只有已取消的成交可以递补');
+    });
+
+    it('goes to the next bidder after a decline, and lets an unanswered offer expire', async () => {
+      const first = (await offerOn()).body.data1.offer_id;
+      expect((await post(t.app, '/api/user/offerDecline', { uid: buyers.second.uid, id: first })).body.code).toBe('0');
+      expect((await info(buyers.second.uid, first)).data1.state).toBe('declined');
+      expect((await state()).candidate).toMatchObject({ user_id: buyers.third.id, maximum: 50 });
+
+      const second = (await offerOn()).body.data1.offer_id;
+      t.deps.clock.advance(24 * HOUR);
+      finance = await consoleLogin(t.app, 'money');
+      expect((await info(buyers.third.uid, second)).data1.state).toBe('expired');
+      expect((await accept(buyers.third.uid, second)).body).toMatchObject({ code: '409', message: '该递补通知已过期' });
+      expect((await afterSaleRound(t.deps)).expired).toBe(1);
+      expect(await state()).toMatchObject({ candidate: null, blocked: '没有可以递补的竞买人' });
+      expect((await offerOn()).body.code).toBe('409');
+    });
+
+    it('keeps to the reserve: a runner-up below it is not offered the lot', async () => {
+      await t.deps.db.k.updateTable('lots').set({ reserve_price: 81 }).where('id', '=', lot).execute();
+      expect((await state()).blocked).toBe('次高出价未达保留价，不能递补');
+      expect((await offerOn()).body).toMatchObject({ code: '409', message: '次高出价未达保留价，不能递补' });
+    });
+  });
+}
