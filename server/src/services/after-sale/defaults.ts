@@ -50,7 +50,9 @@ export async function overdueList(deps: Deps, page: { page: number; pageSize: nu
  * the audit log written, all in one transaction. A sale that moved meanwhile (paid, cancelled, defaulted by another
  * process) is refused with "409" and nothing is written.
  */
-async function declareIn(tx: Tx, deps: Deps, actor: Actor, lotId: number, reason: string, now: number,
+type DefaultDeps = Pick<Deps, 'db' | 'clock' | 'config'>;
+
+async function declareIn(tx: Tx, deps: DefaultDeps, actor: Actor, lotId: number, reason: string, now: number,
   opts: { cutoff?: number; seen?: WonLotVersion }): Promise<LotChange | null> {
   await lockLot(tx, deps.db.dialect, lotId);
   const won = await findWonLot(tx, lotId);
@@ -84,7 +86,7 @@ export async function declareDefault(deps: Deps, actor: Actor, lotId: number, re
  * processes may run it at once: the move out of "0" is conditional, so each sale is declared, told and logged once.
  * Answers how many this call declared.
  */
-export async function declareDueDefaults(deps: Deps): Promise<number> {
+export async function declareDueDefaults(deps: DefaultDeps): Promise<number> {
   const hours = deps.config.afterSale.autoDefaultAfterHours;
   if (hours <= 0) return 0;
   const now = deps.clock.now();
