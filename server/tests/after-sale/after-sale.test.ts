@@ -28,6 +28,8 @@ for (const dialect of DIALECTS) {
     const lostIds = async (uid: string) => (await post(t.app, '/api/user/myFaillist', { uid })).body.data1.list.map((l) => l.auction_id);
     const deposits = (lot: number) => t.deps.db.k.selectFrom('deposits').select(['user_id', 'refund_state']).where('lot_id', '=', lot).orderBy('user_id').execute();
     const sales = (lot: number) => t.deps.db.k.selectFrom('won_lots').selectAll().where('lot_id', '=', lot).orderBy('id').execute();
+    const messages = (userId: number) => t.deps.db.k.selectFrom('messages').select(['kind', 'body', 'link']).where('user_id', '=', userId)
+      .where('kind', 'not in', ['won', 'lost', 'outbid']).orderBy('id').execute();
     const endAndSettle = async () => {
       t.deps.clock.advance(10 * MIN);
       await settleDueLots(t.deps);
@@ -53,6 +55,8 @@ for (const dialect of DIALECTS) {
       expect((await detail(a.uid, low)).body.data1.auctionInfo).toMatchObject({ auction_status: '3', unsold: '1', reserve_tag: '未达保留价' });
       expect(await lostIds(a.uid)).toEqual([low]);
       expect(await lostIds(b.uid)).toEqual([low]);
+      expect(await messages(a.id)).toEqual([{ kind: 'unsold', body: '「澜岳 L6 2.0T」未达保留价，本拍品流拍，保证金将原路退还。', link: `pages/index/details?id=${low}` }]);
+      expect(await messages(b.id)).toEqual([]);
       // Friday is the second working day after Wednesday's sale.
       expect(await wonList(a.uid, 1)).toMatchObject([{ auction_id: met, statusFlag: '0', pay_deadline: '2026-12-25 17:00', pickup_deadline: '' }]);
       const withoutReserve = await makeLot(t.deps, special, now, now + 10 * MIN);
@@ -68,6 +72,7 @@ for (const dialect of DIALECTS) {
       expect(r.body.code).toBe('0');
       // Paid on Wednesday: Thursday, Friday and Monday.
       expect(await wonList(winner.uid, 2)).toMatchObject([{ auction_id: lot, pay_deadline: '', pickup_deadline: '2026-12-28 17:00' }]);
+      expect((await messages(winner.id)).map((m) => m.body)).toEqual(['「澜岳 L6 2.0T」已确认付款，请于 2026-12-28 17:00 前提车，逾期未提车视为违约。']);
     });
 
     it('lets finance declare a default once the deadline has passed: cancelled, deposit kept, logged, counted, and blocking', async () => {
@@ -97,6 +102,9 @@ for (const dialect of DIALECTS) {
       expect(audit).toEqual([{ actor: 'money', target: `lot ${lot}` }]);
       expect((await consoleCall(t.app, finance, 'GET', `/buyers/${buyer.id}`)).body.data1.user.defaults).toBe(1);
       expect(await wonList(buyer.uid, 4)).toMatchObject([{ auction_id: lot, statusFlag: '5' }]);
+      expect(await messages(buyer.id)).toEqual([{
+        kind: 'default_declared', body: '「澜岳 L6 2.0T」逾期未付款，已认定违约，成交取消，保证金不予退还。原因：逾期未付款。', link: 'pages/My/Auction',
+      }]);
       // One default is the limit in this app's settings.
       const next = await makeLot(t.deps, special, t.deps.clock.now() - HOUR, t.deps.clock.now() + HOUR);
       expect((await post(t.app, '/api/auction/orderPayInfo', { uid: buyer.uid, auction_id: next, is_vip: 0 })).body)
@@ -114,6 +122,13 @@ for (const dialect of DIALECTS) {
         rounds.push((await afterSaleRound(t.deps)).reminders);
       }
       expect(rounds).toEqual([0, 1, 0, 1, 1, 0]);
+      expect((await messages(buyer.id)).map((m) => m.body)).toEqual([
+        '「澜岳 L6 2.0T」应付¥10.00，请于 2026-12-25 17:00 前付款。',
+        '「澜岳 L6 2.0T」应付¥10.00，请于 2026-12-25 17:00 前付款。',
+        '「澜岳 L6 2.0T」的付款期限 2026-12-25 17:00 已过，请尽快付款，逾期未付将视为违约。',
+      ]);
+      const sms = await t.deps.db.k.selectFrom('sms_jobs').select('kind').where('user_id', '=', buyer.id).where('kind', 'like', 'payment%').execute();
+      expect(sms).toHaveLength(3);
     });
 
     it('counts a deadline the calendar could not count once an operator enters the year', async () => {

@@ -60,6 +60,8 @@ for (const dialect of DIALECTS) {
       expect(counts[0]! + counts[1]!).toBe(12);
       expect((await defaulted()).map((d) => d.lot_id)).toEqual(lots);
       expect((await logged()).map((l) => l.target).sort()).toEqual(lots.map((l) => `lot ${l}`).sort());
+      const told = await t.deps.db.k.selectFrom('messages').select('lot_id').where('kind', '=', 'default_declared').orderBy('lot_id').execute();
+      expect(told.map((m) => m.lot_id)).toEqual(lots);
     });
   });
 }

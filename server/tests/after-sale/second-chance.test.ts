@@ -50,6 +50,12 @@ for (const dialect of DIALECTS) {
       expect(await info(buyers.third.uid, id)).toMatchObject({ code: '404' });
       expect((await info(buyers.second.uid, id)).data1).toMatchObject({ price: 80, state: 'open', needs_deposit: '1', baozheng_money: 2000, expires_at: '2026-12-27 09:00' });
 
+      const told = await t.deps.db.k.selectFrom('messages').select(['body', 'link']).where('user_id', '=', buyers.second.id).where('kind', '=', 'second_chance_offer').execute();
+      expect(told).toEqual([{
+        body: '「澜岳 L6 2.0T」可由您以¥80.00递补竞得，请于 2026-12-27 09:00 前选择“接受”或“放弃”。您的保证金已退还，接受前请先重新交纳保证金。',
+        link: `pages/My/Offer?id=${id}`,
+      }]);
+      expect(await t.deps.db.k.selectFrom('sms_jobs').select('kind').where('user_id', '=', buyers.second.id).where('kind', '=', 'second_chance_offer').execute()).toHaveLength(1);
       expect((await accept(buyers.second.uid, id)).body).toMatchObject({ code: '403', message: '您的保证金已退还，接受前请先重新交纳保证金' });
       await payDepositAgain(buyers.second.uid);
       expect((await info(buyers.second.uid, id)).data1.needs_deposit).toBe('0');

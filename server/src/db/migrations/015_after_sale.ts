@@ -5,6 +5,19 @@ import { id } from './columns.js';
 // The business after the close: reserves, payment and pickup deadlines, defaults, the working-day calendar that
 // operators keep, and second-chance offers to the runner-up.
 
+/** The messages of the business after the close, as rows of the operators' template table. */
+export const AFTER_SALE_TEMPLATES: ReadonlyArray<{ kind: string; title: string; body: string; sms: boolean }> = [
+  { kind: 'unsold', title: '拍品流拍', body: '「{lot}」未达保留价，本拍品流拍，保证金将原路退还。', sms: true },
+  { kind: 'payment_due', title: '付款提醒', body: '「{lot}」应付{amount}，请于 {deadline} 前付款。', sms: true },
+  { kind: 'payment_overdue', title: '付款已逾期', body: '「{lot}」的付款期限 {deadline} 已过，请尽快付款，逾期未付将视为违约。', sms: true },
+  { kind: 'default_declared', title: '已认定违约', body: '「{lot}」逾期未付款，已认定违约，成交取消，保证金不予退还[。原因：{reason}]。', sms: true },
+  {
+    kind: 'second_chance_offer', title: '递补竞得通知',
+    body: '「{lot}」可由您以{amount}递补竞得，请于 {deadline} 前选择“接受”或“放弃”[。{deposit}]。', sms: true,
+  },
+  { kind: 'pickup_due', title: '提车提醒', body: '「{lot}」已确认付款，请于 {deadline} 前提车，逾期未提车视为违约。', sms: true },
+];
+
 const WON_LOT_COLUMNS: Array<[string, 'bigint' | 'integer' | 'text']> = [
   ['pay_deadline', 'bigint'], ['paid_at', 'bigint'], ['pickup_deadline', 'bigint'], ['defaulted_at', 'bigint'], ['offer_id', 'integer'],
 ];
@@ -69,9 +82,15 @@ export async function up(db: Kysely<unknown>, dialect: Dialect): Promise<void> {
   await db.schema.createIndex('second_chance_lot').on('second_chance_offers').columns(['lot_id', 'id']).execute();
   await db.schema.createIndex('second_chance_user').on('second_chance_offers').columns(['user_id', 'state']).execute();
   await db.schema.createIndex('second_chance_open').on('second_chance_offers').columns(['state', 'expires_at']).execute();
+
+  await db.insertInto('notice_templates' as never)
+    .values(AFTER_SALE_TEMPLATES.map((t) => ({ kind: t.kind, title: t.title, body: t.body, sms_default: t.sms ? 1 : 0, updated_at: 0 })) as never)
+    .execute();
 }
 
 export async function down(db: Kysely<unknown>, dialect: Dialect): Promise<void> {
+  await (db as Kysely<{ notice_templates: { kind: string } }>).deleteFrom('notice_templates')
+    .where('kind', 'in', AFTER_SALE_TEMPLATES.map((t) => t.kind)).execute();
   await db.schema.dropTable('second_chance_offers').execute();
   await db.schema.dropTable('work_calendar').execute();
   for (const index of ['won_lots_defaults', 'won_lots_due', 'won_lots_live_lot', 'won_lots_lot']) await db.schema.dropIndex(index).execute();
