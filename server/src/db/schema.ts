@@ -297,8 +297,6 @@ export interface WonLotsTable {
   updated_at: number;
   /** Pay by then; null while the working-day calendar does not know the days it needs. */
   pay_deadline: Generated<number | null>;
-  /** When the operator confirmed the payment. */
-  paid_at: Generated<number | null>;
   /** Collect the vehicle by then, counted from the payment. */
   pickup_deadline: Generated<number | null>;
   /** Payment reminders sent: 1 a day before, 2 two hours before, 4 once passed. */

@@ -46,16 +46,16 @@ export async function overdueWonLots(db: Tx, now: number, page: { limit: number;
 /** Sales whose payment or pickup deadline is still to be counted, with when each one's count starts. */
 export async function wonLotsWithoutDeadline(db: Tx, limit: number) {
   return db.selectFrom('won_lots').innerJoin('lots', 'lots.id', 'won_lots.lot_id')
-    .select(['won_lots.id', 'won_lots.lot_id', 'won_lots.user_id', 'won_lots.state', 'won_lots.offer_id', 'won_lots.created_at', 'won_lots.paid_at',
+    .select(['won_lots.id', 'won_lots.lot_id', 'won_lots.user_id', 'won_lots.state', 'won_lots.offer_id', 'won_lots.created_at', 'won_lots.paid_confirmed_at',
       'won_lots.pay_deadline', 'won_lots.pickup_deadline', 'lots.end_at', 'lots.car_name'])
     .where((eb) => eb.or([
       eb.and([eb('won_lots.state', '=', '0'), eb('won_lots.pay_deadline', 'is', null)]),
-      eb.and([eb('won_lots.paid_at', 'is not', null), eb('won_lots.pickup_deadline', 'is', null), eb('won_lots.state', 'in', ['1', '2', '3'])]),
+      eb.and([eb('won_lots.paid_confirmed_at', 'is not', null), eb('won_lots.pickup_deadline', 'is', null), eb('won_lots.state', 'in', ['1', '2', '3'])]),
     ]))
     .orderBy('won_lots.id').limit(limit).execute();
 }
 
-export async function setDeadlines(db: Tx, wonLotId: number, set: Partial<Pick<WonLotRow, 'pay_deadline' | 'pickup_deadline' | 'paid_at'>>): Promise<void> {
+export async function setDeadlines(db: Tx, wonLotId: number, set: Partial<Pick<WonLotRow, 'pay_deadline' | 'pickup_deadline'>>): Promise<void> {
   await db.updateTable('won_lots').set(set).where('id', '=', wonLotId).execute();
 }
 

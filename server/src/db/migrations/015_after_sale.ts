@@ -19,7 +19,7 @@ export const AFTER_SALE_TEMPLATES: ReadonlyArray<{ kind: string; title: string; 
 ];
 
 const WON_LOT_COLUMNS: Array<[string, 'bigint' | 'integer' | 'text']> = [
-  ['pay_deadline', 'bigint'], ['paid_at', 'bigint'], ['pickup_deadline', 'bigint'], ['defaulted_at', 'bigint'], ['offer_id', 'integer'],
+  ['pay_deadline', 'bigint'], ['pickup_deadline', 'bigint'], ['defaulted_at', 'bigint'], ['offer_id', 'integer'],
 ];
 
 /**

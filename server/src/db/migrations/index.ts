@@ -13,8 +13,8 @@ import * as bannerRenditions from './011_banner_renditions.js';
 import * as refundPayments from './012_refund_payments.js';
 import * as hardening from './012b_hardening.js';
 import * as notifications from './014_notifications.js';
-import * as wonLotReviewNotes from './018_won_lot_review_notes.js';
 import * as afterSale from './015_after_sale.js';
+import * as wonLotReviewNotes from './018_won_lot_review_notes.js';
 
 export interface AreaMigration {
   up(db: Kysely<unknown>, dialect: Dialect): Promise<void>;
@@ -36,6 +36,6 @@ export const migrations: Record<string, AreaMigration> = {
   '012_refund_payments': refundPayments,
   '012b_hardening': hardening,
   '014_notifications': notifications,
-  '018_won_lot_review_notes': wonLotReviewNotes,
   '015_after_sale': afterSale,
+  '018_won_lot_review_notes': wonLotReviewNotes,
 };

@@ -12,7 +12,7 @@ const HOUR = 3_600_000;
 /** The operator has confirmed the payment: the pickup deadline starts, and the buyer is told it. */
 export async function onPaymentConfirmed(tx: Tx, deps: Pick<Deps, 'config'>, won: WonLotRow, now: number): Promise<void> {
   const deadline = pickupDeadline(deps, await loadWorkdays(tx), now);
-  await setDeadlines(tx, won.id, { paid_at: now, pickup_deadline: deadline.ok ? deadline.at : null });
+  await setDeadlines(tx, won.id, { pickup_deadline: deadline.ok ? deadline.at : null });
   if (deadline.ok) await tellPickup(tx, won, deadline.at, deps.config.auction.timeZone, now);
 }
 
@@ -28,7 +28,7 @@ export async function fillMissingDeadlines(deps: Deps): Promise<Set<number>> {
   for (const row of rows) {
     const paying = row.state === '0';
     // A sale counts from the hammer, one made by a second chance from its acceptance.
-    const from = paying ? (row.offer_id === null ? row.end_at : row.created_at) : row.paid_at!;
+    const from = paying ? (row.offer_id === null ? row.end_at : row.created_at) : row.paid_confirmed_at!;
     const deadline: Deadline = paying ? paymentDeadline(deps, workdays, from) : pickupDeadline(deps, workdays, from);
     if (!deadline.ok) {
       unknown.add(deadline.year);

@@ -33,7 +33,7 @@ function whyNot(lot: LotRow, sales: readonly WonLotRow[], offers: readonly Offer
   const last = sales.at(-1);
   if (lot.cancelled_at !== null) return '拍品已撤拍';
   if (!last || last.state !== '5') return '只有已取消的成交可以递补';
-  if (last.paid_at !== null) return '该成交已付款后取消，不能递补';
+  if (last.paid_confirmed_at !== null) return '该成交已付款后取消，不能递补';
   if (offers.some((o) => o.state === 'open' && o.expires_at > now)) return '已有一条递补通知等待答复';
   return null;
 }

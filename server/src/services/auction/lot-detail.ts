@@ -1,6 +1,7 @@
 import type { Deps } from '../../deps.js';
 import type { User } from '../../db/schema.js';
 import { untilChange } from '../../db/until-change.js';
+import { meetsReserve } from '../../domain/bidding.js';
 import { Refusal } from '../../domain/refusal.js';
 import type { RefundState } from '../../db/schema.js';
 import { ceilingOf, hasBidOn, latestBids, type BidRecordRow } from '../../repos/bids.js';
@@ -47,7 +48,9 @@ async function ownStanding(deps: Deps, viewer: User, lot: LotRow, now: number): 
     paidDepositOn(deps.db.k, viewer.id, lot.id),
     authStateOf(deps, viewer),
   ]);
-  const outcome = !ended ? null : lot.leader_id === viewer.id ? 'won' : bid ? 'lost' : null;
+  // The leader of a lot that ended below its reserve did not buy it.
+  const bought = lot.leader_id === viewer.id && meetsReserve(lot.price, lot.reserve_price);
+  const outcome = !ended ? null : bought ? 'won' : bid ? 'lost' : null;
   return { outcome, ceiling, deposit: deposit?.refund_state ?? null, auth };
 }
 
