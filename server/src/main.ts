@@ -13,6 +13,8 @@ import { accountCommands } from './cli/accounts.js';
 import { auctionCommands } from './cli/auction.js';
 import { paymentCommands } from './cli/payments.js';
 import { operatorCommands } from './cli/operators.js';
+import { backupCommands, RESTORE_USAGE, restoreCommand } from './cli/backups.js';
+import { BackupError } from './services/backups/backups.js';
 import { demoLoginText, demoOperatorText } from './seed/index.js';
 
 const commands: Record<string, Command> = {
@@ -20,6 +22,7 @@ const commands: Record<string, Command> = {
   ...auctionCommands,
   ...paymentCommands,
   ...operatorCommands,
+  ...backupCommands,
   migrate: {
     usage: 'migrate            bring the database schema up to date',
     async run(deps) {
@@ -37,12 +40,13 @@ const commands: Record<string, Command> = {
 
 function usage(): string {
   return ['usage: quolvex <command> [options]', '  start              migrate, seed demo data when empty, and serve',
-    ...Object.values(commands).map((c) => `  ${c.usage}`)].join('\n');
+    ...Object.values(commands).map((c) => `  ${c.usage}`), `  ${RESTORE_USAGE}`].join('\n');
 }
 
 async function main(argv: string[]): Promise<void> {
   const [name = 'start', ...args] = argv;
   const config = loadConfig();
+  if (name === 'restore') return restoreCommand(config, args);
   const log = createLogger(config.logLevel);
   const metrics = createMetrics({ processMetrics: name === 'start' });
   const db = openDb(config.databaseUrl, {
@@ -88,6 +92,6 @@ async function main(argv: string[]): Promise<void> {
 }
 
 main(process.argv.slice(2)).catch((err) => {
-  console.error(err instanceof ConfigError ? `configuration error: ${err.message}` : err);
+  console.error(err instanceof ConfigError ? `configuration error: ${err.message}` : err instanceof BackupError ? err.message : err);
   process.exit(1);
 });

@@ -22,6 +22,8 @@ export interface Db {
   version(tables?: readonly Table[]): string | null;
   /** PostgreSQL's one listening connection of this process; null on SQLite, where there is no other process. */
   listener: PgListener | null;
+  /** SQLite only: copies the database to `file` while writers go on; the copy is the database as of one moment. */
+  snapshotTo?(file: string): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -38,6 +40,8 @@ export interface OpenOptions {
   poolSize?: number;
   statementTimeoutMs?: number;
   connectTimeoutMs?: number;
+  /** SQLite only: open an existing file without writing to it (a snapshot, a restored copy). */
+  readonly?: boolean;
   /** Seconds each caller waited for a pooled connection. */
   onPoolWait?: (seconds: number) => void;
   /**
@@ -76,6 +80,11 @@ export function openDb(url: string, opts: OpenOptions = {}): Db {
       async close() { await listener.close(); await k.destroy(); },
     };
   }
+  if (opts.readonly) {
+    const sqlite = new SQLite(url, { readonly: true, fileMustExist: true });
+    const k = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqliteHandle(sqlite).database }) });
+    return { k, dialect: 'sqlite', version: () => null, listener: null, close: () => k.destroy() };
+  }
   if (url !== ':memory:') mkdirSync(dirname(url), { recursive: true });
   const sqlite = new SQLite(url);
   sqlite.pragma('journal_mode = WAL');
@@ -84,5 +93,10 @@ export function openDb(url: string, opts: OpenOptions = {}): Db {
   sqlite.pragma('busy_timeout = 5000');
   const handle = sqliteHandle(sqlite);
   const k = new Kysely<Database>({ dialect: new SqliteDialect({ database: handle.database }) });
-  return { k, dialect: 'sqlite', version: handle.version, listener: null, close: () => k.destroy() };
+  return {
+    k, dialect: 'sqlite', version: handle.version, listener: null, close: () => k.destroy(),
+    // After a first step the rest is copied in one, under one read: a step that another process's commit comes between
+    // starts the copy over, and under a steady load of bids a copy in many steps might never end.
+    async snapshotTo(file) { await sqlite.backup(file, { progress: ({ remainingPages }) => Math.max(remainingPages, 100) }); },
+  };
 }

@@ -38,3 +38,14 @@ export async function migrateToLatest(db: Db): Promise<string[]> {
 }
 
 export const migrateDown = (db: Db) => run(db, 'down');
+
+/** The newest migration this build knows: the schema version a backup must carry to be restored here. */
+export function latestSchema(): string {
+  return Object.keys(migrations).sort().at(-1)!;
+}
+
+/** The newest migration applied to the database; '' when none is. */
+export async function appliedSchema(db: Db): Promise<string> {
+  const rows = await sql<{ name: string }>`select name from kysely_migration order by name desc limit 1`.execute(db.k).catch(() => ({ rows: [] }));
+  return rows.rows[0]?.name ?? '';
+}
