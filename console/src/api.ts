@@ -18,14 +18,14 @@ export type DataAt<M extends Method, U extends string> = ConsoleData<RouteAt<M, 
 type BodyAt<M extends Method, U extends string> = ConsoleBody<RouteAt<M, U>>;
 
 let csrf = '';
-let onSignedOut: () => void = () => {};
+let onSignedOut: (message: string) => void = () => {};
 
 export function setCsrf(token: string): void {
   csrf = token;
 }
 
 /** Called when the server says the session is gone (idle time-out, revoked, disabled). */
-export function whenSignedOut(handler: () => void): void {
+export function whenSignedOut(handler: (message: string) => void): void {
   onSignedOut = handler;
 }
 
@@ -39,7 +39,7 @@ function unwrap<T>(status: number, text: string): { data: T; message: string } {
     throw new ApiFailure(String(status), `服务器无响应（${status}）`);
   }
   if (body.code !== '0') {
-    if (body.code === '401') onSignedOut();
+    if (body.code === '401') onSignedOut(body.message);
     throw new ApiFailure(body.code, body.message, body.data1);
   }
   return { data: body.data1 as T, message: body.message };

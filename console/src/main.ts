@@ -2,15 +2,14 @@ import { createApp } from 'vue';
 import App from './App.vue';
 import { whenSignedOut } from './api';
 import { createConsoleRouter } from './router';
-import { me, signedOut } from './session';
+import { leaveForLogin } from './leave';
+import { me } from './session';
 import './styles.css';
 
 const router = createConsoleRouter();
-whenSignedOut(() => {
+whenSignedOut((message) => {
   // Only a session that was live can end; the first look for one at start is answered by the route guard.
   if (!me.value) return;
-  signedOut();
-  const here = router.currentRoute.value;
-  if (here.path !== '/login') void router.replace({ path: '/login', query: { next: here.fullPath } });
+  void leaveForLogin(router, message);
 });
 createApp(App).use(router).mount('#app');

@@ -18,7 +18,11 @@ const Operator = Type.Object({
 });
 
 /** The signed-in operator with the rights of their role and the token every write carries. */
-const Me = Type.Object({ operator: Operator, roleLabel: Type.String(), rights: Type.Unsafe<readonly string[]>(Type.Array(Type.String())), csrf: Type.String() });
+const Me = Type.Object({
+  operator: Operator, roleLabel: Type.String(), rights: Type.Unsafe<readonly string[]>(Type.Array(Type.String())), csrf: Type.String(),
+  /** The house's zone, in which every time is shown and typed, and what the screens call it ("北京时间"). */
+  timeZone: Type.String(), zoneLabel: Type.String(),
+});
 
 /** The figures on the overview, each counting what one list shows. */
 export const OverviewFigures = Type.Object({

@@ -5,10 +5,15 @@ const UPLOAD = '/api/user/upImg';
 const SUBMIT = '/api/user/user_up_voucher';
 const stored = (name: string) => ({ code: '0', message: '', data1: { imgUrl: `https://files.example/${name}.jpg` } });
 
-async function openDocuments(uid: string | null = 'u1'): Promise<TestApp> {
+const STATE = '/api/user/voucherState';
+
+async function openDocuments(uid: string | null = 'u1', reason = ''): Promise<TestApp> {
   const app = await mountApp({
     uid: uid ?? undefined,
-    server: { [SUBMIT]: { code: '400', message: '请上传完整的过户资料' } },
+    server: {
+      [SUBMIT]: { code: '400', message: '请上传完整的过户资料' },
+      [STATE]: { code: '0', message: '', data1: { statusFlag: reason ? '3' : '2', reason } },
+    },
   });
   await app.push('pages/My/Auction');
   await app.push('pages/My/Upload-information', 42);
@@ -24,14 +29,20 @@ async function pick(app: TestApp, slot: number, localPath: string) {
 }
 
 describe('transfer documents', () => {
-  it('shows the note, the three labelled slots, the button and the fixed reason line, and sends nothing on opening', async () => {
+  it('shows the note, the three labelled slots and the button, and sends nothing on opening', async () => {
     const app = await openDocuments();
     expect(app.title).toBe('上传信息');
     expect(app.text()).toContain('*必填(只支持.jpg格式)');
     expect(app.findAll('.qv-photo-slot__caption').map((caption) => caption.text())).toEqual(['机动车登记证书', '机动车行驶证', '二手车过户发票']);
     expect(addBoxes(app)).toHaveLength(3);
-    expect(app.find('.documents__reason').text()).toBe('审核不通过原因：照片拍摄不清晰');
+    expect(app.find('.documents__reason').exists()).toBe(false);
     expect(app.server.to(SUBMIT)).toEqual([]);
+  });
+
+  it("shows the reviewer's reason for this lot's documents when they were sent back", async () => {
+    const app = await openDocuments('u1', '行驶证照片模糊');
+    expect(app.server.lastFields(STATE)).toEqual({ uid: 'u1', auction_id: '42' });
+    expect(app.find('.documents__reason').text()).toBe('审核不通过原因：行驶证照片模糊');
   });
 
   it('uploads a picked photo at once from the album, compressed, under "data" alone', async () => {

@@ -13,10 +13,10 @@ const isAny = (v: Value) => v === '' || v === 'all' || v === 0;
  * figures. Filters left at "any" ('', 'all' or 0) are not sent.
  */
 export function useListScreen<P extends string, T extends Record<string, Value> & { page: number; pageSize: number }>(path: Reachable<'GET', P>, defaults: T) {
-  const { query, update } = useRouteQuery(defaults);
+  const { query, update, draft } = useRouteQuery(defaults);
   const asked = computed<Query>(() => Object.fromEntries(Object.entries(query.value).filter(([, v]) => !isAny(v))));
   const list = usePagedList(path, asked);
   const pager = computed(() => ({ page: query.value.page, pageSize: query.value.pageSize, total: list.total.value }));
   const turnPage = (page: number) => update({ page } as Partial<T>);
-  return { query, update, pager, turnPage, ...list };
+  return { query, update, draft, pager, turnPage, ...list };
 }

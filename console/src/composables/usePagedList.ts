@@ -22,7 +22,11 @@ export function usePagedList<P extends string>(path: Reachable<'GET', P>, query:
       total.value = page.total;
       error.value = '';
     } catch (err) {
-      if (mine === asked) error.value = (err as Error).message;
+      if (mine !== asked) return;
+      // Rows of an earlier query would read as the answer to this one.
+      rows.value = [];
+      total.value = 0;
+      error.value = (err as Error).message;
     } finally {
       if (mine === asked) loading.value = false;
     }

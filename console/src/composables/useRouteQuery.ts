@@ -1,4 +1,4 @@
-import { computed } from 'vue';
+import { computed, ref, watch, type Ref } from 'vue';
 import { useRoute, useRouter } from 'vue-router';
 
 type Value = string | number;
@@ -26,5 +26,11 @@ export function useRouteQuery<T extends Record<string, Value>>(defaults: T) {
     for (const [k, v] of Object.entries(merged)) if (v !== defaults[k] && v !== '') next[k] = String(v);
     void router.replace({ query: next });
   }
-  return { query, update };
+  /** A field's text as typed, before it is applied; it follows the address when that changes (back, a link). */
+  function draft<K extends keyof T & string>(key: K): Ref<T[K]> {
+    const typed = ref(query.value[key]) as Ref<T[K]>;
+    watch(() => query.value[key], (v) => { typed.value = v; });
+    return typed;
+  }
+  return { query, update, draft };
 }

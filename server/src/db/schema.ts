@@ -100,6 +100,8 @@ interface FeedbackTable {
   handled_at: Generated<number | null>;
   /** The operator who marked it handled. */
   handled_by: Generated<string>;
+  /** How it was handled, in the operator's words. */
+  handled_note: Generated<string>;
 }
 
 export type OrderKind = 'deposit' | 'membership';

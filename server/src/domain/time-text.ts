@@ -97,3 +97,10 @@ export function parseTimeText(text: string, timeZone: string): number | null {
   const ms = Date.parse(text);
   return Number.isNaN(ms) ? null : ms;
 }
+
+const ZONE_NAMES: Readonly<Record<string, string>> = { 'Asia/Shanghai': '北京时间', 'Asia/Chongqing': '北京时间' };
+
+/** What the console calls the house's zone beside its times. */
+export function zoneLabel(timeZone: string): string {
+  return ZONE_NAMES[timeZone] ?? `${timeZone} 时间`;
+}

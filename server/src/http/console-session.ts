@@ -6,7 +6,8 @@ import { may, type Right } from '../domain/operator-roles.js';
 import type { Actor } from '../services/operators/audit.js';
 import { csrfMatches, operatorForSession } from '../services/operators/operator-sessions.js';
 import type { OperatorRow } from '../services/operators/operators.js';
-import { Refusal } from '../domain/refusal.js';
+import { schemaRefusalText } from '../domain/field-labels.js';
+import { MESSAGES, Refusal } from '../domain/refusal.js';
 
 const CONSOLE_COOKIE = 'qv_console';
 const CSRF_HEADER = 'x-csrf-token';
@@ -63,14 +64,18 @@ export function actorOf(req: FastifyRequest): Actor {
  */
 export function consoleScope(app: FastifyInstance, deps: Deps, register: (scope: Api) => void): void {
   app.register(async (scope) => {
+    // A refused field is named by its label, as the screens show it.
+    scope.setSchemaErrorFormatter((errors) => new Refusal('400', schemaRefusalText(errors)));
     scope.decorateRequest('operator', null);
     scope.decorateRequest('consoleToken', null);
     scope.addHook('onRequest', async (req) => {
       const config = req.routeOptions.config;
       if (config.open) return;
       const token = readCookie(req, CONSOLE_COOKIE);
-      const operator = token ? await operatorForSession(deps, token) : null;
-      if (!operator || !token) throw new Refusal('401', '登录已过期，请重新登录');
+      // Without a cookie nobody signed in here; with one the session lapsed or was ended, and the operator is told so.
+      if (!token) throw new Refusal('401', MESSAGES.unauthorized);
+      const operator = await operatorForSession(deps, token);
+      if (!operator) throw new Refusal('401', '登录已过期，请重新登录');
       if (req.method !== 'GET' && req.method !== 'HEAD') {
         const given = req.headers[CSRF_HEADER];
         if (typeof given !== 'string' || !csrfMatches(token, given)) throw new Refusal('403', '页面已过期，请刷新后重试');

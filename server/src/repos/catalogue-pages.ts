@@ -51,14 +51,19 @@ export async function liveLotHead(db: Tx, lotId: number) {
     .where('id', '=', lotId).executeTakeFirst();
 }
 
-/** The lot's latest 200 bids with their bidders, and each bidder's ceiling, by paddle. */
+/**
+ * The lot's latest 200 bids with their bidders, and each bidder's ceiling and highest bid, by paddle. The highest bid
+ * is read from the bids, since the automatic raises of a proxy are bids too.
+ */
 export async function liveLotBook(db: Tx, lotId: number) {
   const [bids, bidders] = await Promise.all([
     db.selectFrom('bids').innerJoin('users', 'users.id', 'bids.user_id')
       .select(['bids.id', 'bids.paddle', 'bids.amount', 'bids.auto', 'bids.created_at', 'users.mobile', 'users.member_no'])
       .where('bids.lot_id', '=', lotId).orderBy('bids.id', 'desc').limit(200).execute(),
     db.selectFrom('lot_bidders').innerJoin('users', 'users.id', 'lot_bidders.user_id')
-      .select(['lot_bidders.user_id', 'lot_bidders.paddle', 'lot_bidders.ceiling', 'lot_bidders.top_bid', 'lot_bidders.updated_at', 'users.mobile', 'users.member_no'])
+      .select(['lot_bidders.user_id', 'lot_bidders.paddle', 'lot_bidders.ceiling', 'lot_bidders.updated_at', 'users.mobile', 'users.member_no'])
+      .select((eb) => eb.selectFrom('bids').select((e) => e.fn.max<number | null>('bids.amount').as('m'))
+        .whereRef('bids.lot_id', '=', 'lot_bidders.lot_id').whereRef('bids.user_id', '=', 'lot_bidders.user_id').as('top_bid'))
       .where('lot_bidders.lot_id', '=', lotId).orderBy('lot_bidders.paddle').execute(),
   ]);
   return { bids, bidders };

@@ -14,6 +14,7 @@ import * as refundPayments from './012_refund_payments.js';
 import * as hardening from './012b_hardening.js';
 import * as notifications from './014_notifications.js';
 import * as afterSale from './015_after_sale.js';
+import * as consoleNotes from './016_console_notes.js';
 import * as wonLotReviewNotes from './018_won_lot_review_notes.js';
 
 export interface AreaMigration {
@@ -37,5 +38,6 @@ export const migrations: Record<string, AreaMigration> = {
   '012b_hardening': hardening,
   '014_notifications': notifications,
   '015_after_sale': afterSale,
+  '016_console_notes': consoleNotes,
   '018_won_lot_review_notes': wonLotReviewNotes,
 };

@@ -4,12 +4,17 @@ import type { Deps } from '../../deps.js';
 import { ROLE_LABELS, rightsOf } from '../../domain/operator-roles.js';
 import { actorOf, clearSessionCookie, consoleScope, operatorOf, setSessionCookie } from '../../http/console-session.js';
 import { ok } from '../../http/envelope.js';
+import { zoneLabel } from '../../domain/time-text.js';
 import { recordAudit } from '../../services/operators/audit.js';
 import { createOperatorSession, csrfTokenFor, endOperatorSession } from '../../services/operators/operator-sessions.js';
 import { enableTotp, newTotpSecret, operatorView, signInOperator, type OperatorRow } from '../../services/operators/operators.js';
 
-function whoAmI(operator: OperatorRow, token: string) {
-  return { operator: operatorView(operator), roleLabel: ROLE_LABELS[operator.role], rights: rightsOf(operator.role), csrf: csrfTokenFor(token) };
+function whoAmI(deps: Deps, operator: OperatorRow, token: string) {
+  const { timeZone } = deps.config.auction;
+  return {
+    operator: operatorView(operator), roleLabel: ROLE_LABELS[operator.role], rights: rightsOf(operator.role), csrf: csrfTokenFor(token),
+    timeZone, zoneLabel: zoneLabel(timeZone),
+  };
 }
 
 function sessionToken(req: FastifyRequest): string {
@@ -24,10 +29,10 @@ export function consoleAuthRoutes(app: FastifyInstance, deps: Deps): void {
       await recordAudit(deps.db.k, { operatorId: operator.id, name: operator.username, address: req.ip },
         { action: 'login', target: `operator ${operator.id}`, before: null, after: null }, deps.clock.now());
       setSessionCookie(req, reply, token);
-      return ok(whoAmI(operator, token), '登录成功');
+      return ok(whoAmI(deps, operator, token), '登录成功');
     });
 
-    scope.get('/me', { config: { right: 'overview' }, schema: consoleApi['GET /me'] }, async (req) => ok(whoAmI(operatorOf(req), sessionToken(req))));
+    scope.get('/me', { config: { right: 'overview' }, schema: consoleApi['GET /me'] }, async (req) => ok(whoAmI(deps, operatorOf(req), sessionToken(req))));
 
     scope.post('/logout', { config: { right: 'overview' }, schema: consoleApi['POST /logout'] }, async (req, reply) => {
       await endOperatorSession(deps, sessionToken(req));

@@ -4,6 +4,7 @@ import type { Deps } from '../../deps.js';
 import type { Right } from '../../domain/operator-roles.js';
 import type { WonLotAction } from '../../domain/won-lot.js';
 import { consoleScope } from '../../http/console-session.js';
+import { Refusal } from '../../domain/refusal.js';
 import { ok } from '../../http/envelope.js';
 import { findWonLot, wonLotCounts, wonLotsForOperator } from '../../repos/won-lots.js';
 import { operateWonLot } from '../../services/auction/won-lots.js';
@@ -39,6 +40,7 @@ export function consoleWonLotRoutes(app: FastifyInstance, deps: Deps): void {
       scope.post(`/won-lots/:id/${step}`, { config: { right }, schema: consoleApi[`POST /won-lots/:id/${step}`] }, async (req) => {
         const { id } = req.params;
         const b = req.body;
+        if (action === 'rejectDocuments' && !b.reason?.trim()) throw new Refusal('400', '请填写驳回原因，买家会看到它');
         const read = async () => {
           const won = await findWonLot(deps.db.k, id);
           return won ? { state: won.state, documents_version: won.documents_version, ...(b.reason ? { reason: b.reason } : {}), ...(action === 'cancel' ? { forfeit_deposit: b.forfeit_deposit === true } : {}) } : null;

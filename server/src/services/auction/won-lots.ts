@@ -62,7 +62,7 @@ const DECIDES_DOCUMENTS: ReadonlySet<WonLotAction> = new Set(['acceptDocuments',
 export async function operateWonLot(deps: Deps, lotId: number, action: Exclude<WonLotAction, 'submitDocuments'>,
   opts: { forfeitDeposit?: boolean; documentsVersion?: number; seen?: WonLotVersion; reason?: string } = {}): Promise<WonLotState> {
   const version = DECIDES_DOCUMENTS.has(action) ? opts.documentsVersion : undefined;
-  if (DECIDES_DOCUMENTS.has(action) && version === undefined) throw new Refusal('400', '请指明审核的过户资料版本 documents_version');
+  if (DECIDES_DOCUMENTS.has(action) && version === undefined) throw new Refusal('400', '请指明审核的过户资料版本');
   let change: LotChange | null = null;
   const state = await writeTransaction(deps.db, async (tx) => {
     const won = await findWonLot(tx, lotId);

@@ -4,6 +4,7 @@ import type { Deps } from '../../deps.js';
 import { MAX_BID } from '../../domain/bidding.js';
 import { parseTimeText } from '../../domain/time-text.js';
 import { Refusal } from '../../domain/refusal.js';
+import { labelOf } from '../../domain/field-labels.js';
 import { markDepositPaid, type DepositRow } from '../../repos/deposits.js';
 import { findLot } from '../../repos/lots.js';
 import { findSpecial, insertSpecial } from '../../repos/sales.js';
@@ -37,14 +38,14 @@ function object(raw: unknown): Raw {
 
 function text(raw: Raw, name: string, max: number, required = false): string {
   const v = raw[name] ?? '';
-  if (typeof v !== 'string' || v.length > max) bad(`${name} 应为不超过 ${max} 字的文本`);
-  if (required && v.trim() === '') bad(`缺少 ${name}`);
+  if (typeof v !== 'string' || v.length > max) bad(`${labelOf(name)}应为不超过 ${max} 字的文本`);
+  if (required && v.trim() === '') bad(`请填写${labelOf(name)}`);
   return v.trim();
 }
 
 function whole(raw: Raw, name: string, min: number, fallback?: number): number {
   const v = raw[name] ?? fallback;
-  if (typeof v !== 'number' || !Number.isSafeInteger(v) || v < min || v > MAX_BID) bad(`${name} 应为 ${min} 到 ${MAX_BID} 的整数`);
+  if (typeof v !== 'number' || !Number.isSafeInteger(v) || v < min || v > MAX_BID) bad(`${labelOf(name)}应为 ${min} 到 ${MAX_BID} 的整数`);
   return v;
 }
 
@@ -52,7 +53,7 @@ function time(raw: Raw, name: string, timeZone: string, fallback?: number): numb
   const v = raw[name];
   if (v === undefined && fallback !== undefined) return fallback;
   const ms = typeof v === 'number' && Number.isSafeInteger(v) ? v : typeof v === 'string' ? parseTimeText(v, timeZone) : null;
-  if (ms === null) bad(`${name} 应为时间，如 "2026-12-23 10:00"`);
+  if (ms === null) bad(`${labelOf(name)}应为时间，如 "2026-12-23 10:00"`);
   return ms;
 }
 
@@ -93,7 +94,7 @@ export async function parseLot(deps: Deps, rawInput: unknown): Promise<LotInput>
   for (const fee of FEES) fees[fee] = whole(raw, fee, 0, 0);
   const yongjin = raw.yongjin ?? 0;
   if (typeof yongjin !== 'number' || yongjin < 0 || yongjin > 100 || Math.abs(yongjin * 100 - Math.round(yongjin * 100)) > 1e-6) {
-    bad('yongjin 应为 0 到 100 的百分比，最多两位小数');
+    bad('佣金应为 0 到 100 的百分比，最多两位小数');
   }
   const { timeZone } = deps.config.auction;
   const input: LotInput = {
