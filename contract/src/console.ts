@@ -42,6 +42,43 @@ export type OverviewFigures = Static<typeof OverviewFigures>;
 
 const Special = Type.Object({ id: Num, name: Type.String(), subtitle: Type.String(), start_at: Num, end_at: Num, created_at: Num, lots: Num });
 
+/** A list's time range: from `from` on, inclusive, and before `to`, in ms. */
+const Range = { from: Type.Optional(Type.Integer({ minimum: 0 })), to: Type.Optional(Type.Integer({ minimum: 0 })) };
+
+/** Ids a batch action applies to. */
+const Ids = Type.Array(Id, { minItems: 1, maxItems: 100 });
+
+/** The lists the console exports, each with the right its screen needs. */
+export const EXPORT_LISTS = ['lots', 'won-lots', 'deposits', 'refunds', 'buyers', 'qualifications', 'feedback', 'audit'] as const;
+export type ExportList = (typeof EXPORT_LISTS)[number];
+export const EXPORT_FORMATS = ['xlsx', 'csv'] as const;
+
+/** The report's periods, and its figures for one period (or one sale). */
+export const REPORT_PERIODS = ['day', 'week', 'month'] as const;
+export type ReportPeriod = (typeof REPORT_PERIODS)[number];
+
+export const ReportRow = Type.Object({
+  /** The period's first day ("2026-12-21") or the sale's name. */
+  key: Type.String(),
+  lotsOffered: Num, lotsSold: Num, sellThrough: Num, hammerTotal: Num, commission: Num, fees: Num,
+  depositsTaken: Num, depositsRefunded: Num, depositsForfeited: Num, newBuyers: Num, qualifiedBuyers: Num, bids: Num,
+});
+export type ReportRow = Static<typeof ReportRow>;
+
+const Report = Type.Object({
+  rows: Type.Array(ReportRow),
+  total: ReportRow,
+  /** Bids by hour of the day (0 to 23) over the whole range. */
+  bidsByHour: Type.Array(Num),
+  sales: Type.Array(Type.Object({ id: Num, name: Type.String() })),
+});
+export type Report = Static<typeof Report>;
+
+const ReportQuery = Type.Object({
+  period: OneOf(REPORT_PERIODS, { default: 'day' }), by: OneOf(['period', 'sale'], { default: 'period' }),
+  from: Type.Integer({ minimum: 0 }), to: Type.Integer({ minimum: 0 }), special: Type.Optional(Type.Integer({ minimum: 1 })),
+});
+
 /** The console's lot filters and sort keys. */
 export const LOT_STATUSES = ['open', 'ending', 'upcoming', 'ended', 'unsettled', 'cancelled'] as const;
 export const LOT_SORTS = ['id', 'start_at', 'end_at', 'price', 'bid_count'] as const;
@@ -53,6 +90,9 @@ const LotListRow = Type.Object({
   bid_count: Num, is_recommended: Num, thumb: Type.String(), thumbUrl: Type.String(), settled_at: NumOrNull, cancelled_at: NumOrNull,
   special_name: Type.String(),
 });
+
+/** After the close: who won, or that nobody did, and the won lot's state. */
+const LiveOutcome = Type.Object({ winner: Nullable(Type.Object({ user_id: Num, paddle: Num, mobile: Type.String(), price: Num })), wonState: Nullable(Type.String()) });
 
 const StoredPicture = Type.Object({ full: Type.String(), thumb: Type.String() });
 const Picture = Type.Composite([StoredPicture, Type.Object({ fullUrl: Type.String(), thumbUrl: Type.String() })]);
@@ -77,6 +117,7 @@ const Live = Type.Object({
   })),
   softCloseSeconds: Num,
   now: Num,
+  outcome: LiveOutcome,
 });
 
 const PicturesWrite = Type.Object({ pictures: Type.Array(StoredPicture), list_picture: Type.Number() });
@@ -106,7 +147,7 @@ const WonLotStep = {
   response: { 200: Envelope(StatusFlag) },
 };
 
-const MoneySearch = { ...Paging, mobile: Type.Optional(Text(20)), lot: Type.Optional(Type.Integer({ minimum: 1 })) };
+const MoneySearch = { ...Paging, mobile: Type.Optional(Text(20)), lot: Type.Optional(Type.Integer({ minimum: 1 })), ...Range };
 const RefundState = OneOf(['none', 'due', 'refunded', 'forfeited']);
 
 const DepositRow = Type.Object({
@@ -139,7 +180,7 @@ const BuyerDetail = Type.Object({
   failedLogins: Num,
 });
 
-const FeedbackRow = Type.Composite([FeedbackEntry, Type.Object({ handledAt: NumOrNull, handledBy: Type.String() })]);
+const FeedbackRow = Type.Composite([FeedbackEntry, Type.Object({ handledAt: NumOrNull, handledBy: Type.String(), handledNote: Type.String() })]);
 
 const AuditRow = Type.Object({
   id: Num, actor: Type.String(), at: Num, action: Type.String(), target: Type.String(), before: Type.Unknown(), after: Type.Unknown(),
@@ -166,13 +207,33 @@ export const consoleApi = {
   }), null),
 
   'GET /overview': answer(OverviewFigures),
+  /** Today's bids and lot ends in the house's zone, hour by hour. */
+  'GET /overview/today': answer(Type.Object({ hours: Type.Array(Type.Object({ hour: Num, bids: Num, ends: Num })) })),
 
-  'GET /specials': listed({ q: Type.Optional(Text(50)) }, Special),
+  'GET /reports': { querystring: ReportQuery, response: { 200: Envelope(Report) } },
+  'GET /reports/export': { querystring: Type.Composite([ReportQuery, Type.Object({ format: OneOf(EXPORT_FORMATS, { default: 'xlsx' }) })]) },
+
+  'GET /export/:list': {
+    params: Type.Object({ list: OneOf(EXPORT_LISTS) }),
+    // Every list's filters; each export reads those of its own list.
+    querystring: Type.Object({
+      format: OneOf(EXPORT_FORMATS, { default: 'xlsx' }), ...Range,
+      special: Type.Optional(Type.Integer({ minimum: 1 })), status: Type.Optional(Text(20)), q: Type.Optional(Text(50)), state: Type.Optional(WonLotStateText),
+      mobile: Type.Optional(Text(20)), lot: Type.Optional(Type.Integer({ minimum: 1 })), kind: OneOf(['personal', 'company'], { default: 'personal' }),
+      handled: Type.Optional(Type.Boolean()), actor: Type.Optional(Text(32)), action: Type.Optional(Text(64)), target: Type.Optional(Text(64)),
+    }),
+  },
+
+  'POST /deposits': call(Type.Object({ auction_id: Id, mobile: Text(20), amount: Type.Optional(Type.Integer({ minimum: 1, maximum: 100_000_000 })), pay_name: Type.Optional(Text(20)) }),
+    Type.Object({ id: Num, lot_id: Num, amount: Num, pay_name: Type.String() })),
+  'POST /settle': answer(Type.Object({ settled: Num })),
+
+  'GET /specials': listed({ q: Type.Optional(Text(50)), ...Range }, Special),
   'POST /specials': { body: CheckedByService(SpecialWrite), response: { 200: Envelope(Type.Object({ special_id: Num })) } },
   'PUT /specials/:id': { params: IdParams, body: CheckedByService(SpecialWrite), response: { 200: Bare } },
   'GET /lots': listed({
     special: Type.Optional(Type.Integer({ minimum: 1 })), status: Type.Optional(OneOf(LOT_STATUSES)), q: Type.Optional(Text(50)),
-    sort: OneOf(LOT_SORTS, { default: 'id' }), order: OneOf(['asc', 'desc'], { default: 'desc' }),
+    sort: OneOf(LOT_SORTS, { default: 'id' }), order: OneOf(['asc', 'desc'], { default: 'desc' }), ...Range,
   }, LotListRow),
   'GET /lots/:id': { params: IdParams, response: { 200: Envelope(LotForEditing) } },
   'GET /lots/:id/preview': { params: IdParams, response: { 200: Envelope(AuctionInfo) } },
@@ -180,10 +241,12 @@ export const consoleApi = {
   'POST /lots': { body: LotFormWrite, response: { 200: Envelope(Type.Object({ auction_id: Num })) } },
   'PUT /lots/:id': { params: IdParams, body: LotFormWrite, response: { 200: Bare } },
   'POST /lots/:id/cancel': { params: IdParams, response: { 200: Bare } },
+  /** Withdraws each lot it can; answers those it could not, with why. */
+  'POST /lots/cancel': call(Type.Object({ ids: Ids }), Type.Object({ cancelled: Num, refused: Type.Array(Type.Object({ id: Num, message: Type.String() })) })),
   'POST /lot-pictures': answer(Picture),
 
   'GET /qualifications': listed({
-    kind: OneOf(['personal', 'company'], { default: 'personal' }), status: Type.Optional(ReviewStatus), mobile: Type.Optional(Text(11)),
+    kind: OneOf(['personal', 'company'], { default: 'personal' }), status: Type.Optional(ReviewStatus), mobile: Type.Optional(Text(11)), ...Range,
   }, QualificationRow),
   'GET /qualifications/personal/:id/identity-number': { params: IdParams, response: { 200: Envelope(Type.Object({ identityNo: Type.String() })) } },
   'POST /qualifications/:kind/:id/approve': Decision,
@@ -192,7 +255,7 @@ export const consoleApi = {
   'GET /uploads/:name': { params: Type.Object({ name: Type.String() }) },
 
   'GET /won-lots': {
-    querystring: Type.Object({ ...Paging, state: Type.Optional(WonLotStateText) }),
+    querystring: Type.Object({ ...Paging, state: Type.Optional(WonLotStateText), q: Type.Optional(Text(20)), ...Range }),
     response: { 200: Envelope(Type.Composite([PageOf(WonLotRow), Type.Object({ counts: Type.Record(Type.String(), Num) })])) },
   },
   'POST /won-lots/:id/confirm-transfer': WonLotStep,
@@ -207,13 +270,14 @@ export const consoleApi = {
   },
   'POST /refunds/:id/settled': { params: IdParams, response: { 200: Bare } },
 
-  'GET /buyers': listed({ q: Type.String({ maxLength: 20, default: '' }) }, Buyer),
+  'GET /buyers': listed({ q: Type.String({ maxLength: 20, default: '' }), ...Range }, Buyer),
   'GET /buyers/:id': { params: IdParams, response: { 200: Envelope(BuyerDetail) } },
   'POST /buyers/:id/revoke-sessions': { params: IdParams, response: { 200: Envelope(Type.Object({ revoked: Num })) } },
   'POST /buyers/:id/clear-lockout': { params: IdParams, response: { 200: Bare } },
 
-  'GET /feedback': listed({ handled: Type.Optional(Type.Boolean()) }, FeedbackRow),
-  'POST /feedback/:id/handled': { params: IdParams, response: { 200: Bare } },
+  'GET /feedback': listed({ handled: Type.Optional(Type.Boolean()), ...Range }, FeedbackRow),
+  'POST /feedback/:id/handled': { params: IdParams, body: ObjectOrNull(Type.Object({ note: Type.Optional(Text(200)) })), response: { 200: Bare } },
+  'POST /feedback/handled': call(Type.Object({ ids: Ids, note: Type.Optional(Text(200)) }), Type.Object({ handled: Num })),
 
   'GET /operators': answer(Type.Object({ list: Type.Array(Operator) })),
   'POST /operators': call(Type.Object({ username: Text(32), password: Password, role: OperatorRole }), Operator),

@@ -18,5 +18,6 @@ export function useListScreen<P extends string, T extends Record<string, Value> 
   const list = usePagedList(path, asked);
   const pager = computed(() => ({ page: query.value.page, pageSize: query.value.pageSize, total: list.total.value }));
   const turnPage = (page: number) => update({ page } as Partial<T>);
-  return { query, update, draft, pager, turnPage, ...list };
+  const turnSize = (pageSize: number) => update({ pageSize, page: 1 } as Partial<T>);
+  return { query, update, draft, pager, turnPage, turnSize, ...list };
 }

@@ -5,13 +5,13 @@ export { ROLES, ROLE_LABELS };
 /** What a console route or button may need. */
 export type Right =
   | 'overview' | 'catalogue' | 'live' | 'qualifications' | 'identityNumber' | 'wonLots' | 'documents' | 'transfers'
-  | 'cancelSale' | 'deposits' | 'buyers' | 'buyerAccess' | 'feedback' | 'operators' | 'audit'
+  | 'cancelSale' | 'deposits' | 'buyers' | 'buyerAccess' | 'feedback' | 'operators' | 'audit' | 'reports' | 'offlineDeposits' | 'settle'
   // Overdue sales, defaults and second chances; the working-day calendar.
   | 'defaults' | 'calendar';
 
 const ALL: readonly Right[] = [
   'overview', 'catalogue', 'live', 'qualifications', 'identityNumber', 'wonLots', 'documents', 'transfers', 'cancelSale',
-  'deposits', 'buyers', 'buyerAccess', 'feedback', 'operators', 'audit', 'defaults', 'calendar',
+  'deposits', 'buyers', 'buyerAccess', 'feedback', 'operators', 'audit', 'reports', 'offlineDeposits', 'settle', 'defaults', 'calendar',
 ];
 
 const RIGHTS: Record<OperatorRole, readonly Right[]> = {
@@ -19,9 +19,10 @@ const RIGHTS: Record<OperatorRole, readonly Right[]> = {
   // Qualifications and transfer documents, and the buyer's account (sessions, lock-out) they check identities for.
   reviewer: ['overview', 'qualifications', 'identityNumber', 'wonLots', 'documents', 'buyers', 'buyerAccess'],
   // Money: bank transfers, deposits, refunds, and cancelling a sale with its deposit due or forfeited.
-  finance: ['overview', 'wonLots', 'transfers', 'cancelSale', 'deposits', 'buyers', 'defaults'],
-  // The catalogue: sales, lots, the live view, and what buyers write in.
-  operations: ['overview', 'catalogue', 'live', 'feedback'],
+  // The reports, deposits paid at the counter, and closing ended lots at once.
+  finance: ['overview', 'wonLots', 'transfers', 'cancelSale', 'deposits', 'buyers', 'defaults', 'reports', 'offlineDeposits', 'settle'],
+  // The catalogue: sales, lots, the live view, and what buyers write in; deposits paid at the counter and closing ended lots.
+  operations: ['overview', 'catalogue', 'live', 'feedback', 'offlineDeposits', 'settle'],
 };
 
 export function rightsOf(role: OperatorRole): readonly Right[] {

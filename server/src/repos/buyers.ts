@@ -1,18 +1,38 @@
 import type { Tx } from '../db/tx.js';
+import { startsWith, within, type Batch, type TimeRange } from './list-filters.js';
 
 // What the console looks up about buyers: the list and one buyer's records across the tables.
 
 const BUYER_COLUMNS = ['id', 'mobile', 'member_no', 'nickname', 'is_auth', 'vip_until', 'created_at'] as const;
 
 /** Buyers whose number starts with `q` or whose member number is `q` (all for an empty `q`), newest first. */
-export async function buyerPage(db: Tx, f: { q: string; page: number; pageSize: number }) {
-  let q = db.selectFrom('users');
-  if (f.q) q = q.where((eb) => eb.or([eb('mobile', 'like', `${f.q}%`), eb('member_no', '=', f.q)]));
-  const [{ total }, list] = await Promise.all([
-    q.select((eb) => eb.fn.countAll<number>().as('total')).executeTakeFirstOrThrow(),
-    q.select(BUYER_COLUMNS).orderBy('id', 'desc').limit(f.pageSize).offset((f.page - 1) * f.pageSize).execute(),
+export interface BuyerSearch extends TimeRange {
+  /** The start of a mobile, or a member number. */
+  q: string;
+}
+
+/** The time range is on the registration. */
+function buyers(db: Tx, f: BuyerSearch) {
+  let q = db.selectFrom('users').where(within('created_at', f));
+  if (f.q) q = q.where((eb) => eb.or([startsWith('mobile', f.q), eb('member_no', '=', f.q)]));
+  return q;
+}
+
+export async function buyerPage(db: Tx, f: BuyerSearch & { page: number; pageSize: number }) {
+  const [total, list] = await Promise.all([
+    countBuyers(db, f),
+    buyers(db, f).select(BUYER_COLUMNS).orderBy('id', 'desc').limit(f.pageSize).offset((f.page - 1) * f.pageSize).execute(),
   ]);
-  return { total: Number(total), list };
+  return { total, list };
+}
+
+export async function countBuyers(db: Tx, f: BuyerSearch): Promise<number> {
+  const { total } = await buyers(db, f).select((eb) => eb.fn.countAll<number>().as('total')).executeTakeFirstOrThrow();
+  return Number(total);
+}
+
+export async function buyerBatch(db: Tx, f: BuyerSearch, b: Batch) {
+  return buyers(db, f).$if(b.before !== undefined, (q) => q.where('id', '<', b.before!)).select(BUYER_COLUMNS).orderBy('id', 'desc').limit(b.size).execute();
 }
 
 export async function buyerSummary(db: Tx, id: number) {

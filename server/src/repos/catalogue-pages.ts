@@ -1,6 +1,7 @@
 import type { LOT_SORTS } from '@quolvex/contract';
 import type { Tx } from '../db/tx.js';
 import { lotHasStatus, type LotStatusFilter } from './lot-statuses.js';
+import { contains, within, type Batch, type TimeRange } from './list-filters.js';
 
 // The console's pages of the catalogue: one page at a time, filtered and sorted in the database.
 
@@ -10,9 +11,9 @@ export interface Page {
 }
 
 /** Specials whose name holds `q` (all for none), the latest start first, each with its number of lots. */
-export async function specialPage(db: Tx, p: Page & { q?: string }) {
-  let q = db.selectFrom('specials');
-  if (p.q) q = q.where('name', 'like', `%${p.q}%`);
+export async function specialPage(db: Tx, p: Page & TimeRange & { q?: string }) {
+  let q = db.selectFrom('specials').where(within('specials.start_at', p));
+  if (p.q) q = q.where(contains('name', p.q));
   const [{ total }, rows] = await Promise.all([
     q.select((eb) => eb.fn.countAll<number>().as('total')).executeTakeFirstOrThrow(),
     q.selectAll('specials')
@@ -22,7 +23,7 @@ export async function specialPage(db: Tx, p: Page & { q?: string }) {
   return { total: Number(total), list: rows.map((r) => ({ ...r, lots: Number(r.lots) })) };
 }
 
-export interface LotFilter extends Page {
+export interface LotFilter extends Page, TimeRange {
   special?: number;
   status?: LotStatusFilter;
   /** Part of the name, the plate or the VIN. */
@@ -31,18 +32,38 @@ export interface LotFilter extends Page {
   order: 'asc' | 'desc';
 }
 
-export async function lotPage(db: Tx, f: LotFilter, now: number) {
-  let q = db.selectFrom('lots').innerJoin('specials', 'specials.id', 'lots.special_id');
+/** The lots a filter selects; the time range is on the end. */
+function filteredLots(db: Tx, f: Omit<LotFilter, keyof Page | 'sort' | 'order'>, now: number) {
+  let q = db.selectFrom('lots').innerJoin('specials', 'specials.id', 'lots.special_id').where(within('lots.end_at', f));
   if (f.special !== undefined) q = q.where('lots.special_id', '=', f.special);
-  if (f.q) q = q.where((eb) => eb.or([eb('lots.car_name', 'like', `%${f.q}%`), eb('lots.car_no', 'like', `%${f.q}%`), eb('lots.car_vin', 'like', `%${f.q}%`)]));
+  if (f.q) q = q.where((eb) => eb.or([contains('lots.car_name', f.q!), contains('lots.car_no', f.q!), contains('lots.car_vin', f.q!)]));
   if (f.status) q = q.where(lotHasStatus(f.status, now));
+  return q;
+}
+
+const LOT_LIST_COLUMNS = ['lots.id', 'lots.car_name', 'lots.car_no', 'lots.thumb', 'lots.start_price', 'lots.price', 'lots.bid_count', 'lots.start_at',
+  'lots.end_at', 'lots.settled_at', 'lots.cancelled_at', 'lots.is_recommended', 'specials.name as special_name', 'lots.special_id', 'lots.leader_id'] as const;
+
+export async function lotPage(db: Tx, f: LotFilter, now: number) {
+  const q = filteredLots(db, f, now);
   const [{ total }, rows] = await Promise.all([
     q.select((eb) => eb.fn.countAll<number>().as('total')).executeTakeFirstOrThrow(),
-    q.select(['lots.id', 'lots.car_name', 'lots.car_no', 'lots.thumb', 'lots.start_price', 'lots.price', 'lots.bid_count', 'lots.start_at',
-      'lots.end_at', 'lots.settled_at', 'lots.cancelled_at', 'lots.is_recommended', 'specials.name as special_name', 'lots.special_id'])
-      .orderBy(`lots.${f.sort}`, f.order).orderBy('lots.id', f.order).limit(f.pageSize).offset((f.page - 1) * f.pageSize).execute(),
+    q.select(LOT_LIST_COLUMNS).orderBy(`lots.${f.sort}`, f.order).orderBy('lots.id', f.order).limit(f.pageSize).offset((f.page - 1) * f.pageSize).execute(),
   ]);
   return { total: Number(total), list: rows };
+}
+
+export async function countLots(db: Tx, f: Omit<LotFilter, keyof Page | 'sort' | 'order'>, now: number): Promise<number> {
+  const { total } = await filteredLots(db, f, now).select((eb) => eb.fn.countAll<number>().as('total')).executeTakeFirstOrThrow();
+  return Number(total);
+}
+
+/** A batch of an export of lots, with the fields the list leaves out. */
+export async function lotBatch(db: Tx, f: Omit<LotFilter, keyof Page | 'sort' | 'order'>, now: number, b: Batch) {
+  let q = filteredLots(db, f, now).leftJoin('users', 'users.id', 'lots.leader_id');
+  if (b.before !== undefined) q = q.where('lots.id', '<', b.before);
+  return q.select([...LOT_LIST_COLUMNS, 'lots.car_vin', 'lots.increment', 'lots.deposit', 'users.mobile as leader_mobile'])
+    .orderBy('lots.id', 'desc').limit(b.size).execute();
 }
 
 /** What the house watches of a lot under way. */
@@ -67,4 +88,12 @@ export async function liveLotBook(db: Tx, lotId: number) {
       .where('lot_bidders.lot_id', '=', lotId).orderBy('lot_bidders.paddle').execute(),
   ]);
   return { bids, bidders };
+}
+
+/** The won lot of a closed lot, with the winner's paddle and mobile; none when nobody won (yet). */
+export async function liveLotWinner(db: Tx, lotId: number) {
+  return db.selectFrom('won_lots').innerJoin('users', 'users.id', 'won_lots.user_id')
+    .leftJoin('lot_bidders', (j) => j.onRef('lot_bidders.lot_id', '=', 'won_lots.lot_id').onRef('lot_bidders.user_id', '=', 'won_lots.user_id'))
+    .select(['won_lots.user_id', 'won_lots.price', 'won_lots.state', 'users.mobile', 'lot_bidders.paddle'])
+    .where('won_lots.lot_id', '=', lotId).executeTakeFirst();
 }

@@ -2,6 +2,7 @@ import { sql, type Insertable } from 'kysely';
 import type { Dialect } from '../db/index.js';
 import type { Database, ReviewStatus } from '../db/schema.js';
 import type { Tx } from '../db/tx.js';
+import { contains, within, type Batch, type TimeRange } from './list-filters.js';
 
 export type QualificationKind = 'personal' | 'company';
 
@@ -87,28 +88,48 @@ export async function companyRecords(db: Tx, f: RecordFilter) {
     .execute();
 }
 
-export interface ReviewPageFilter {
+export interface ReviewSearch extends TimeRange {
   kind: QualificationKind;
   status?: ReviewStatus;
+  /** Any part of the buyer's mobile. */
   mobile?: string;
+}
+
+export interface ReviewPageFilter extends ReviewSearch {
   page: number;
   pageSize: number;
 }
 
-/** One page of a kind's records with their user's numbers: waiting ones first, then newest first. */
-export async function reviewPage(db: Tx, f: ReviewPageFilter) {
+/** The time range is on the submission. */
+function reviews(db: Tx, f: ReviewSearch) {
   // Both tables share the columns filtered and sorted on; the kind's own columns are read by name by the caller.
   const table = (f.kind === 'personal' ? 'qualifications as q' : 'company_qualifications as q') as 'qualifications as q';
-  let q = db.selectFrom(table).innerJoin('users', 'users.id', 'q.user_id');
+  let q = db.selectFrom(table).innerJoin('users', 'users.id', 'q.user_id').where(within('q.created_at', f));
   if (f.status) q = q.where('q.status', '=', f.status);
-  if (f.mobile) q = q.where('users.mobile', '=', f.mobile);
-  const [{ total }, rows] = await Promise.all([
-    q.select((eb) => eb.fn.countAll<number>().as('total')).executeTakeFirstOrThrow(),
+  if (f.mobile) q = q.where(contains('users.mobile', f.mobile));
+  return q;
+}
+
+export async function countReviews(db: Tx, f: ReviewSearch): Promise<number> {
+  const { total } = await reviews(db, f).select((eb) => eb.fn.countAll<number>().as('total')).executeTakeFirstOrThrow();
+  return Number(total);
+}
+
+export async function reviewBatch(db: Tx, f: ReviewSearch, b: Batch) {
+  return reviews(db, f).$if(b.before !== undefined, (q) => q.where('q.id', '<', b.before!))
+    .selectAll('q').select(['users.mobile', 'users.member_no']).orderBy('q.id', 'desc').limit(b.size).execute();
+}
+
+/** One page of a kind's records with their user's numbers: waiting ones first, then newest first. */
+export async function reviewPage(db: Tx, f: ReviewPageFilter) {
+  const q = reviews(db, f);
+  const [total, rows] = await Promise.all([
+    countReviews(db, f),
     q.selectAll('q').select(['users.mobile', 'users.member_no'])
       .orderBy(sql`case when q.status = 'pending' then 0 else 1 end`).orderBy('q.created_at', 'desc').orderBy('q.id', 'desc')
       .limit(f.pageSize).offset((f.page - 1) * f.pageSize).execute(),
   ]);
-  return { total: Number(total), rows };
+  return { total, rows };
 }
 
 export async function countQualificationsWith(db: Tx, kind: QualificationKind, status: ReviewStatus): Promise<number> {

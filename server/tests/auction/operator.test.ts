@@ -56,11 +56,11 @@ for (const dialect of DIALECTS) {
       const special = await makeSpecial(t.deps, now, now + HOUR);
       const good = { special_id: special, car_name: '青骊 X3', start_price: 1000, increment: 100, deposit: 500, pictures: [(await picture(50, 50)).toString('base64')] };
       const cases: Array<[string, object, RegExp]> = [
-        ['no name', { ...good, car_name: ' ' }, /car_name/],
-        ['no starting price', { ...good, start_price: 0 }, /start_price/],
-        ['an increment with a fraction', { ...good, increment: 1.5 }, /increment/],
-        ['a commission with three decimals', { ...good, yongjin: 2.555 }, /yongjin/],
-        ['a time that is no time', { ...good, start_at: 'soon' }, /start_at/],
+        ['no name', { ...good, car_name: ' ' }, /品牌型号/],
+        ['no starting price', { ...good, start_price: 0 }, /起拍价/],
+        ['an increment with a fraction', { ...good, increment: 1.5 }, /加价幅度/],
+        ['a commission with three decimals', { ...good, yongjin: 2.555 }, /佣金/],
+        ['a time that is no time', { ...good, start_at: 'soon' }, /开始时间/],
         ['an end before the start', { ...good, start_at: '2026-12-23 12:00', end_at: '2026-12-23 11:00' }, /结束时间/],
         ['an unknown special', { ...good, special_id: 999_999 }, /专场不存在/],
         ['no pictures', { ...good, pictures: [] }, /pictures/],

@@ -10,6 +10,7 @@ import { consoleBuyerRoutes } from './buyers.js';
 import { consoleFeedbackRoutes } from './feedback.js';
 import { consoleOperatorRoutes } from './operators.js';
 import { consoleAfterSaleRoutes } from './after-sale.js';
+import { consoleExportRoutes } from './exports.js';
 
 /** The operator console's API under /console/api. */
 export function consoleRoutes(app: FastifyInstance, deps: Deps): void {
@@ -23,4 +24,5 @@ export function consoleRoutes(app: FastifyInstance, deps: Deps): void {
   consoleFeedbackRoutes(app, deps);
   consoleOperatorRoutes(app, deps);
   consoleAfterSaleRoutes(app, deps);
+  consoleExportRoutes(app, deps);
 }

@@ -16,8 +16,11 @@ export async function sendFeedback(deps: Deps, input: { content: string; contact
   await feedback.insertFeedback(deps.db.k, { userId: input.sender?.id ?? null, content, contactWay: withoutControls(input.contactWay), now });
 }
 
-export async function markFeedbackHandled(deps: Deps, id: number, by: string): Promise<void> {
-  const outcome = await feedback.markFeedbackHandled(deps.db.k, id, by, deps.clock.now());
+/** Marks it handled once, with how, in the operator's words (control characters dropped). */
+export async function markFeedbackHandled(deps: Deps, id: number, by: string, note = ''): Promise<void> {
+  const text = withoutControls(note).trim();
+  if ([...text].length > 200) throw new Refusal('400', '处理说明最多 200 个字');
+  const outcome = await feedback.markFeedbackHandled(deps.db.k, id, by, deps.clock.now(), text);
   if (outcome === 'handled already') throw new Refusal('409', '该反馈已处理');
   if (outcome === 'missing') throw new Refusal('404', '没有这条反馈');
 }

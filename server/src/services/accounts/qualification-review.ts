@@ -6,7 +6,7 @@ import { uploadNames } from '../../repos/uploads.js';
 // The console's review list: one kind at a time, waiting ones first, with the identity number masked. The full
 // number comes only one record at a time, and each showing is logged by the caller.
 
-function maskIdentityNumber(value: string): string {
+export function maskIdentityNumber(value: string): string {
   return `${value.slice(0, 3)}${'*'.repeat(Math.max(0, value.length - 7))}${value.slice(-4)}`;
 }
 
