@@ -56,7 +56,10 @@ for (const dialect of DIALECTS) {
       expect(lines).toHaveLength(3);
       expect(lines[2]).toContain(`,青骊 X3,"'=HYPERLINK(""x"")",`);
 
-      const log = await t.deps.db.k.selectFrom('audit_log').select(['actor', 'target', 'after_json']).where('action', '=', 'export').orderBy('id').execute();
+      // Each export is logged once its last row is out, just after the answer ends.
+      const exports = () => t.deps.db.k.selectFrom('audit_log').select(['actor', 'target', 'after_json']).where('action', '=', 'export').orderBy('id').execute();
+      await expect.poll(async () => (await exports()).length).toBe(2);
+      const log = await exports();
       expect(log.map((e) => ({ actor: e.actor, target: e.target, ...JSON.parse(e.after_json) }))).toEqual([
         { actor: 'op-ops', target: 'export lots', format: 'xlsx', filters: { q: '澜岳', kind: 'personal' }, rows: 2, complete: true },
         { actor: 'op-ops', target: 'export lots', format: 'csv', filters: { from: now + 90 * 60_000, kind: 'personal' }, rows: 2, complete: true },
