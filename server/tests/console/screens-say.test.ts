@@ -64,7 +64,7 @@ for (const dialect of DIALECTS) {
         return privateUploadUrl('http://localhost', name);
       };
       const send = async () => (await post(t.app, '/api/user/user_up_voucher', { uid: winner.uid, auction_id: lot, dlb_img: await upload(), xsz_img: await upload(), gufp_img: await upload() })).body.code;
-      const reason = async () => (await post(t.app, '/api/user/myAuctionList', { uid: winner.uid, ltype: 2 })).body.data1.list.find((l: { auction_id: number }) => l.auction_id === lot)?.reject_reason;
+      const reason = async () => (await post(t.app, '/api/user/voucherState', { uid: winner.uid, auction_id: lot })).body.data1.reason;
       expect(await send()).toBe('0');
       const reject = (body: object) => consoleCall(t.app, reviewer, 'POST', `/won-lots/${lot}/reject-documents`, { state: '2', documents_version: 1, ...body });
       expect((await reject({ reason: ' ' })).body).toEqual({ code: '400', message: '请填写驳回原因，买家会看到它' });
