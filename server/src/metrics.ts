@@ -10,6 +10,8 @@ export interface Metrics {
   refundQueueAgeSeconds: Gauge;
   smsSends: Counter<'outcome'>;
   dbConnectionsLost: Counter<'connection'>;
+  smsJobs: Counter<'kind' | 'outcome'>;
+  smsHandoverSeconds: Histogram<'kind'>;
 }
 
 /** `processMetrics` adds Node's own (memory, event loop, GC): once per process, not per test. */
@@ -39,6 +41,14 @@ export function createMetrics(options: { processMetrics?: boolean } = {}): Metri
     dbConnectionsLost: new Counter({
       name: 'quolvex_db_connections_lost_total', help: 'PostgreSQL connections lost and replaced, pooled or listening',
       labelNames: ['connection'], registers: [registry],
+    }),
+    smsJobs: new Counter({
+      name: 'quolvex_sms_jobs_total', help: 'Notice SMS by outcome: sent, retried, failed, skipped (no longer needed or capped), held (quiet hours, cap)',
+      labelNames: ['kind', 'outcome'], registers: [registry],
+    }),
+    smsHandoverSeconds: new Histogram({
+      name: 'quolvex_sms_handover_seconds', help: 'From the event to the provider taking its SMS', labelNames: ['kind'],
+      buckets: [0.1, 0.25, 0.5, 1, 2, 5, 10, 60, 600, 3600], registers: [registry],
     }),
   };
 }

@@ -9,6 +9,7 @@ import { fillIdentityFingerprints } from './services/accounts/qualifications.js'
 import { startRefundWorker } from './services/payments/refunds.js';
 import { startLotFeedRelay } from './services/auction/lot-feed-relay.js';
 import { startAfterSale } from './services/after-sale/timer.js';
+import { startNotifications } from './services/notifications/worker.js';
 
 export interface Running {
   app: FastifyInstance;
@@ -34,6 +35,7 @@ export async function startServer(deps: Deps): Promise<Running> {
   background.push(startRefundWorker(deps));
   background.push(startLotFeedRelay(deps));
   background.push(startAfterSale(deps));
+  if (deps.config.notifications.enabled) background.push(startNotifications(deps));
   await app.listen({ host: deps.config.host, port: deps.config.port });
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : deps.config.port;

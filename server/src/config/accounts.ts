@@ -5,7 +5,7 @@ type Env = Record<string, string | undefined>;
 
 export interface AccountsConfig {
   sms: {
-    provider: 'console' | 'webhook';
+    provider: 'console' | 'webhook' | 'aliyun' | 'tencent';
     webhookUrl: string;
     webhookToken: string;
     dailyPerMobile: number;
@@ -43,7 +43,7 @@ const DEVELOPMENT_IDENTITY_KEY = 'ZGV2ZWxvcG1lbnQtb25seS1pZGVudGl0eS1rZXkhISE=';
 
 export function loadAccountsConfig(env: Env, nodeEnv: NodeEnv, demo: boolean): AccountsConfig {
   const production = nodeEnv === 'production';
-  const provider = readChoice(env, 'SMS_PROVIDER', production ? 'webhook' : 'console', ['console', 'webhook'] as const);
+  const provider = readChoice(env, 'SMS_PROVIDER', production ? 'webhook' : 'console', ['console', 'webhook', 'aliyun', 'tencent'] as const);
   if (production && provider === 'console') throw new ConfigError('SMS_PROVIDER=console prints codes to the console and is refused in production');
   const webhookUrl = readString(env, 'SMS_WEBHOOK_URL', '');
   if (provider === 'webhook' && !/^https?:\/\/\S+$/.test(webhookUrl)) {

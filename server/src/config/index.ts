@@ -6,6 +6,7 @@ import { loadAfterSaleConfig, type AfterSaleConfig } from './after-sale.js';
 import { loadHttpConfig, type HttpConfig } from './http.js';
 import { loadConsoleConfig, type ConsoleConfig } from './console.js';
 import { loadPaymentsConfig, type PaymentsConfig } from './payments.js';
+import { loadNotificationsConfig, type NotificationsConfig } from './notifications.js';
 import { isPostgresUrl } from '../db/index.js';
 import { loadClusterConfig, readTrustProxy, type ClusterConfig, type TrustProxy } from './cluster.js';
 import { ConfigError, readBool, readChoice, readInt, readString, type Env, type NodeEnv } from './readers.js';
@@ -40,6 +41,7 @@ export interface Config {
   http: HttpConfig;
   console: ConsoleConfig;
   cluster: ClusterConfig;
+  notifications: NotificationsConfig;
 }
 
 /** The folder of the server's package.json: src/config/ when run from source, dist/ when built. */
@@ -60,6 +62,9 @@ export function loadConfig(env: Env = process.env): Config {
   const demo = readBool(env, 'DEMO', nodeEnv !== 'production');
   const adminToken = readString(env, 'ADMIN_TOKEN', '');
   if (nodeEnv === 'production' && adminToken && adminToken.length < 32) throw new ConfigError('ADMIN_TOKEN must be at least 32 characters in production');
+  // In this order, so that each refusal names the first setting wrong.
+  const payments = loadPaymentsConfig(env, nodeEnv, publicUrl, isPostgresUrl(databaseUrl));
+  const accounts = loadAccountsConfig(env, nodeEnv, demo);
   return {
     nodeEnv,
     host: readString(env, 'HOST', '0.0.0.0'),
@@ -74,12 +79,13 @@ export function loadConfig(env: Env = process.env): Config {
     corsOrigins,
     bodyLimitBytes: readInt(env, 'BODY_LIMIT_BYTES', 1024 * 1024, 1024, 100 * 1024 * 1024),
     trustProxy: readTrustProxy(env),
-    payments: loadPaymentsConfig(env, nodeEnv, publicUrl, isPostgresUrl(databaseUrl)),
-    accounts: loadAccountsConfig(env, nodeEnv, demo),
+    payments,
+    accounts,
     auction: loadAuctionConfig(env),
     afterSale: loadAfterSaleConfig(env),
     http: loadHttpConfig(env),
     console: loadConsoleConfig(env, nodeEnv, resolve(serverRoot, '../console/dist')),
     cluster: loadClusterConfig(env, isPostgresUrl(databaseUrl)),
+    notifications: loadNotificationsConfig(env, accounts.sms.provider),
   };
 }

@@ -91,6 +91,11 @@ export function bookOf(lot: LockedBook['lot']): Omit<LotBook, 'bidders'> {
 
 export interface Decided { action: BidAction; out: AcceptedBid }
 
+/** Buyers who lost the lead in a turn, told through the notice inbox in the turn's own write. */
+export interface Outbid { userIds: number[]; params: string; now: number }
+
+const NOBODY_OUTBID: Outbid = { userIds: [], params: '{}', now: 0 };
+
 /**
  * Stores what the engine decided for one or more actions on the lot, in their order: the lot's new state and one new
  * version, each acting bidder's last state, the new record rows and the actions themselves. Answers the lot's change
@@ -98,8 +103,8 @@ export interface Decided { action: BidAction; out: AcceptedBid }
  * stores nothing and answers null if the lot is no longer as `locked` read it (never so under the lot's lock).
  */
 export async function saveOutcomes(tx: Tx, dialect: Dialect, lotId: number, locked: LockedBook, decided: readonly Decided[],
-  channel: string): Promise<LotChange | null> {
-  if (dialect === 'postgres') return saveOutcomesAtOnce(tx, lotId, locked, decided, channel);
+  channel: string, outbid: Outbid = NOBODY_OUTBID): Promise<LotChange | null> {
+  if (dialect === 'postgres') return saveOutcomesAtOnce(tx, lotId, locked, decided, channel, outbid);
   const last = decided.at(-1)!.out.book;
   const rowCount = decided.reduce((n, d) => n + d.out.rows.length, 0);
   const lotWrite = tx.updateTable('lots')
@@ -138,6 +143,11 @@ export async function saveOutcomes(tx: Tx, dialect: Dialect, lotId: number, lock
   }
   if (records.length) await recordWrite((userId) => paddles.get(userId)!).execute();
   await actionWrite.execute();
+  if (outbid.userIds.length) {
+    await tx.insertInto('notice_inbox').values(outbid.userIds.map((userId) => ({
+      kind: 'outbid', user_id: userId, lot_id: lotId, key: `outbid:${lotId}:${change.version}:${userId}`, params: outbid.params, created_at: outbid.now,
+    }))).execute();
+  }
   return change;
 }
 
@@ -175,10 +185,15 @@ const SAVE_OUTCOMES = `with "changed" as (
   from unnest($17::integer[], $18::text[], $19::integer[], $20::bigint[]) with ordinality as a(user_id, kind, amount, at, n)
   where exists (select from "changed")
   order by a.n
+), "noticed" as (
+  insert into "notice_inbox" ("kind", "user_id", "lot_id", "key", "params", "created_at")
+  select 'outbid', o.user_id, $1, 'outbid:' || $1 || ':' || c."version" || ':' || o.user_id, $30, $31
+  from unnest($29::integer[]) as o(user_id), "changed" c
 )
 select "id", "version", pg_notify(current_schema() || '.' || $21, "id" || ':' || "version") as "notice" from "changed"`;
 
-async function saveOutcomesAtOnce(tx: Tx, lotId: number, locked: LockedBook, decided: readonly Decided[], channel: string): Promise<LotChange | null> {
+async function saveOutcomesAtOnce(tx: Tx, lotId: number, locked: LockedBook, decided: readonly Decided[], channel: string,
+  outbid: Outbid): Promise<LotChange | null> {
   const last = decided.at(-1)!.out.book;
   const records = decided.flatMap((d) => d.out.rows.map((r) => ({ ...r, now: d.action.now })));
   const touched = new Map<number, { bidder: Bidder; now: number }>();
@@ -196,6 +211,7 @@ async function saveOutcomesAtOnce(tx: Tx, lotId: number, locked: LockedBook, dec
     decided.map((d) => d.action.userId), decided.map((d) => d.action.kind), decided.map((d) => d.action.amount), decided.map((d) => d.action.now),
     channel,
     locked.lot.version, locked.lot.price, locked.lot.leader_id, locked.lot.end_at, locked.lot.start_price, locked.lot.increment, locked.lot.start_at,
+    outbid.userIds, outbid.params, outbid.now,
   ]));
   const row = result.rows[0];
   return row ? { id: row.id, version: row.version } : null;

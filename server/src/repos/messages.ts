@@ -29,3 +29,30 @@ export async function insertNewMessages(db: Tx, rows: ReadonlyArray<Insertable<M
 export async function insertSmsJobs(db: Tx, rows: ReadonlyArray<Insertable<SmsJobsTable>>): Promise<void> {
   if (rows.length) await db.insertInto('sms_jobs').values([...rows]).onConflict((oc) => oc.column('key').doNothing()).execute();
 }
+
+export interface InboxRow { id: number; kind: string; user_id: number; lot_id: number | null; key: string; params: string }
+
+/** Events waiting to be rendered, oldest first; on PostgreSQL locked for this transaction, passing over others' rows. */
+export async function takeInbox(tx: Tx, dialect: 'sqlite' | 'postgres', limit: number): Promise<InboxRow[]> {
+  return tx.selectFrom('notice_inbox').select(['id', 'kind', 'user_id', 'lot_id', 'key', 'params']).orderBy('id').limit(limit)
+    .$if(dialect === 'postgres', (q) => q.forUpdate().skipLocked()).execute();
+}
+
+export async function clearInbox(tx: Tx, ids: readonly number[]): Promise<void> {
+  if (ids.length) await tx.deleteFrom('notice_inbox').where('id', 'in', ids).execute();
+}
+
+/** Everyone who bid on the lot. */
+export async function lotBidderIds(db: Tx, lotId: number): Promise<number[]> {
+  const rows = await db.selectFrom('lot_bidders').select('user_id').where('lot_id', '=', lotId).orderBy('user_id').execute();
+  return rows.map((r) => r.user_id);
+}
+
+/** The won lot as stored, every column (a payment deadline among them, where the schema has one). */
+export async function wonLotOf(db: Tx, lotId: number): Promise<Record<string, unknown> | undefined> {
+  return db.selectFrom('won_lots').selectAll().where('lot_id', '=', lotId).executeTakeFirst() as Promise<Record<string, unknown> | undefined>;
+}
+
+export async function depositOf(db: Tx, depositId: number) {
+  return db.selectFrom('deposits').select(['user_id', 'lot_id', 'amount']).where('id', '=', depositId).executeTakeFirst();
+}

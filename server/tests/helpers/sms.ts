@@ -1,8 +1,11 @@
-import type { SmsMessage, SmsProvider } from '../../src/services/sms/provider.js';
+import type { SmsMessage, SmsNotice, SmsProvider, SmsReceipt } from '../../src/services/sms/provider.js';
 
 /** Keeps every message instead of sending it; `failNext` makes the next send reject like a broken gateway. */
 export class RecordingSms implements SmsProvider {
+  readonly name = 'recording';
+  readonly idempotent = true;
   sent: SmsMessage[] = [];
+  notices: SmsNotice[] = [];
   failNext = false;
 
   async send(message: SmsMessage): Promise<void> {
@@ -11,6 +14,11 @@ export class RecordingSms implements SmsProvider {
       throw new Error('gateway down');
     }
     this.sent.push(message);
+  }
+
+  async sendNotice(notice: SmsNotice): Promise<SmsReceipt> {
+    this.notices.push(notice);
+    return { answer: 'recorded' };
   }
 
   /** The latest code sent to this number. */

@@ -3,9 +3,8 @@ import type { Config } from '../../config/index.js';
 import { createIdentityCipher, type IdentityCipher } from './identity-cipher.js';
 import { createImageStore, type ImageStore } from '../pictures/images.js';
 import type { PictureStore } from '../pictures/picture-store.js';
-import { consoleSmsProvider } from '../sms/console.js';
 import type { SmsProvider } from '../sms/provider.js';
-import { webhookSmsProvider } from '../sms/webhook.js';
+import { createSmsProvider } from '../sms/index.js';
 
 export interface AccountServices {
   sms: SmsProvider;
@@ -19,9 +18,9 @@ export function privateImageDir(config: Config): string {
 }
 
 export function createAccountServices(config: Config, pictures: PictureStore): AccountServices {
-  const { sms, identityKey, uploadMaxPixels } = config.accounts;
+  const { identityKey, uploadMaxPixels } = config.accounts;
   return {
-    sms: sms.provider === 'webhook' ? webhookSmsProvider({ url: sms.webhookUrl, token: sms.webhookToken }) : consoleSmsProvider(),
+    sms: createSmsProvider(config),
     images: createImageStore({ pictures, maxPixels: uploadMaxPixels }),
     identityCipher: createIdentityCipher(identityKey),
   };

@@ -10,6 +10,7 @@ import {
 import { uploadNames } from '../../repos/uploads.js';
 import { setIsAuth } from '../../repos/users.js';
 import { bindUserUploads } from '../pictures/uploads.js';
+import { noticeReview } from '../notifications/events.js';
 
 export type { QualificationKind };
 
@@ -116,6 +117,7 @@ export async function reviewQualification(
     if (record.status !== 'pending') throw new Refusal('409', '这条认证已处理过');
     await setReviewOutcome(tx, kind, id, { status: decision, reviewedAt: now, note });
     await refreshIsAuth(tx, record.user_id);
+    await noticeReview(tx, record.user_id, `${kind}:${id}`, decision, note, now);
   });
 }
 
@@ -181,6 +183,7 @@ export async function revokeQualification(deps: Deps, kind: QualificationKind, i
     if (record.status !== 'approved') throw new Refusal('409', '只能撤销已通过的认证');
     await setReviewOutcome(tx, kind, id, { status: 'rejected', reviewedAt: now, note: reason.trim() });
     await refreshIsAuth(tx, record.user_id);
+    await noticeReview(tx, record.user_id, `${kind}:${id}`, 'revoked', reason, now);
   });
 }
 

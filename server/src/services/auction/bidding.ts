@@ -7,6 +7,7 @@ import { placeBid, type AcceptedBid, type BidAction, type Bidder } from '../../d
 import type { User } from '../../db/schema.js';
 import { Refusal } from '../../domain/refusal.js';
 import { bookOf, lockBook, readBook, saveOutcomes, type Decided, type LockedBook } from '../../repos/bids.js';
+import { outbidBy, noticesWritten } from '../notifications/outbid.js';
 import { LOT_CHANNEL, publishLotChanges, type LotChange } from './lot-feed.js';
 import { cardCovers } from './bidding-right.js';
 
@@ -79,9 +80,10 @@ class LotLine {
       if (batch.some((p) => !read.depositsHeld.has(p.user.id) && isMember(p.user.vip_until, deps.clock.now()))) return false;
       const { decided, answers } = await this.decide(batch, read, async () => false);
       if (decided.length) {
-        const change = await saveOutcomes(deps.db.k, deps.db.dialect, lotId, read, decided, LOT_CHANNEL);
+        const change = await saveOutcomes(deps.db.k, deps.db.dialect, lotId, read, decided, LOT_CHANNEL, outbidBy(deps, read, decided));
         if (!change) return false;
         publishLotChanges(deps.db, [change]);
+        noticesWritten(deps.db);
       }
       for (const answer of answers) answer();
     } catch (err) {
@@ -112,7 +114,7 @@ class LotLine {
         const turn = await this.decide(batch, locked, (p, now) => cardCovers(tx, p.user, lotId, now));
         answers = turn.answers;
         if (!turn.decided.length) return;
-        change = await saveOutcomes(tx, deps.db.dialect, lotId, locked, turn.decided, LOT_CHANNEL);
+        change = await saveOutcomes(tx, deps.db.dialect, lotId, locked, turn.decided, LOT_CHANNEL, outbidBy(deps, locked, turn.decided));
         if (!change) throw new Error(`lot ${lotId} changed under its lock`);
       });
     } catch (err) {
@@ -121,6 +123,7 @@ class LotLine {
       return;
     }
     publishLotChanges(deps.db, [change]);
+    noticesWritten(deps.db);
     for (const answer of answers) answer();
   }
 

@@ -5,6 +5,7 @@ import type { LotChange } from '../../repos/lot-versions.js';
 import { lockEndedLot, lotsDueForSettlement, markLotSettled } from '../../repos/settlement.js';
 import { closeSale } from '../after-sale/close-sale.js';
 import { announceLotChange, publishLotChanges } from './lot-feed.js';
+import { noticeLotClosed } from '../notifications/events.js';
 
 const BATCH = 100;
 
@@ -22,6 +23,7 @@ async function settleLot(deps: SettlementDeps, lotId: number, now: number): Prom
     if (!claimed) return null;
     const winner = await closeSale(tx, deps, lot, now);
     await releaseDeposits(tx, lot.id, 'due', now, { except: winner });
+    await noticeLotClosed(tx, lot.id, deps.config.auction.timeZone, now);
     await announceLotChange(tx, deps.db.dialect, claimed);
     return claimed;
   });

@@ -7,6 +7,7 @@ import { findWonLot, moveWonLot } from '../../repos/won-lots.js';
 import { markLotChanged, publishLotChanges, type LotChange } from './lot-feed.js';
 import { onPaymentConfirmed } from '../after-sale/deadlines.js';
 import { bindUserUploads } from '../pictures/uploads.js';
+import { noticeWonLotStep } from '../notifications/events.js';
 
 const NOT_NOW: Record<WonLotState, string> = {
   '0': '请先完成付款，待确认到账后再上传过户资料',
@@ -77,6 +78,7 @@ export async function operateWonLot(deps: Deps, lotId: number, action: Exclude<W
       throw new Refusal('409', `成交状态为 ${won.state}，不能执行该操作`);
     }
     if (to === '1') await onPaymentConfirmed(tx, deps, won, now);
+    await noticeWonLotStep(tx, won, to, opts, now);
     if (to === '4') await releaseDeposits(tx, lotId, 'due', now, { only: won.user_id });
     if (to === '5') {
       await releaseDeposits(tx, lotId, opts.forfeitDeposit ? 'forfeited' : 'due', now, { only: won.user_id });

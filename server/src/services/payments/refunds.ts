@@ -6,6 +6,7 @@ import { markDepositRefunded } from '../../repos/deposits.js';
 import { findOrderById } from '../../repos/orders.js';
 import * as refunds from '../../repos/refunds.js';
 import type { Refund } from '../../repos/refunds.js';
+import { noticeRefund } from '../notifications/events.js';
 
 export { openRefunds } from '../../repos/refunds.js';
 
@@ -60,12 +61,16 @@ async function finish(deps: Deps, r: Refund, status: 'done' | 'manual', note: st
   await writeTransaction(deps.db, async (tx) => {
     await refunds.closeRefund(tx, r.id, status, note, now);
     if (status === 'done' && r.deposit_id !== null) await markDepositRefunded(tx, r.deposit_id, now);
+    if (status === 'done') await noticeRefund(tx, r.deposit_id, 'done', r.id, now);
   });
 }
 
 async function retryLater(deps: Deps, r: Refund, failed: boolean, note: string, now: number): Promise<void> {
   const tries = r.attempts + 1;
-  await refunds.postponeRefund(deps.db.k, r.id, tries, now + retryDelay(failed ? tries : 1), note);
+  await writeTransaction(deps.db, async (tx) => {
+    await refunds.postponeRefund(tx, r.id, tries, now + retryDelay(failed ? tries : 1), note);
+    if (failed && tries === 1) await noticeRefund(tx, r.deposit_id, 'failed', r.id, now);
+  });
 }
 
 type Slots = (provider: string) => <T>(fn: () => Promise<T>) => Promise<T>;

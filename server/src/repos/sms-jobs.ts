@@ -1,0 +1,100 @@
+import { sql } from 'kysely';
+import type { Dialect } from '../db/index.js';
+import type { Tx } from '../db/tx.js';
+
+// The dispatcher's side of the SMS outbox.
+
+export interface ClaimedJob {
+  id: number;
+  user_id: number;
+  kind: string;
+  lot_id: number | null;
+  key: string;
+  params: string;
+  text: string;
+  state: 'pending' | 'sending';
+  attempts: number;
+  created_at: number;
+  mobile: string;
+  /** The buyer's quiet-hours switch; null until they chose. */
+  quiet_hours: number | null;
+  lot_end_at: number | null;
+  lot_leader_id: number | null;
+  lot_settled_at: number | null;
+}
+
+/**
+ * Jobs due now, and jobs another process took but did not finish within its lease, oldest first. On PostgreSQL they
+ * stay locked until the transaction ends, and jobs others hold are passed over, so each is taken by one process.
+ */
+export async function claimDueJobs(tx: Tx, dialect: Dialect, now: number, limit: number): Promise<ClaimedJob[]> {
+  return tx.selectFrom('sms_jobs as j')
+    .innerJoin('users as u', 'u.id', 'j.user_id')
+    .leftJoin('notice_settings as s', 's.user_id', 'j.user_id')
+    .leftJoin('lots as l', 'l.id', 'j.lot_id')
+    .select(['j.id', 'j.user_id', 'j.kind', 'j.lot_id', 'j.key', 'j.params', 'j.text', 'j.state', 'j.attempts', 'j.created_at', 'u.mobile',
+      's.quiet_hours', 'l.end_at as lot_end_at', 'l.leader_id as lot_leader_id', 'l.settled_at as lot_settled_at'])
+    .where((eb) => eb.or([
+      eb.and([eb('j.state', '=', 'pending'), eb('j.due_at', '<=', now)]),
+      eb.and([eb('j.state', '=', 'sending'), eb('j.lease_until', '<=', now)]),
+    ]))
+    .orderBy('j.due_at').orderBy('j.id').limit(limit)
+    .$if(dialect === 'postgres', (q) => q.forUpdate('j').skipLocked())
+    .execute() as Promise<ClaimedJob[]>;
+}
+
+/** Keeps each buyer's SMS counted by one process at a time (PostgreSQL; SQLite's writer is alone anyway). */
+export async function lockBuyerSms(tx: Tx, dialect: Dialect, userIds: readonly number[]): Promise<void> {
+  if (dialect !== 'postgres') return;
+  for (const id of [...userIds].sort((a, b) => a - b)) await sql`select pg_advisory_xact_lock(7352030, ${id})`.execute(tx);
+}
+
+/** When each buyer's SMS of the last window were handed over (or are being), oldest first. */
+export async function handedSince(tx: Tx, userIds: readonly number[], since: number): Promise<Map<number, number[]>> {
+  const rows = await tx.selectFrom('sms_jobs').select(['user_id', 'handed_at'])
+    .where('user_id', 'in', userIds).where('state', 'in', ['sent', 'sending']).where('handed_at', '>', since)
+    .orderBy('handed_at').execute();
+  const out = new Map<number, number[]>();
+  for (const r of rows) {
+    const list = out.get(r.user_id) ?? [];
+    list.push(r.handed_at!);
+    out.set(r.user_id, list);
+  }
+  return out;
+}
+
+/** "user:lot" pairs whose outbid SMS went out since then. */
+export async function outbidsHandedSince(tx: Tx, userIds: readonly number[], since: number): Promise<Set<string>> {
+  const rows = await tx.selectFrom('sms_jobs').select(['user_id', 'lot_id'])
+    .where('user_id', 'in', userIds).where('kind', '=', 'outbid').where('state', 'in', ['sent', 'sending']).where('handed_at', '>', since)
+    .execute();
+  return new Set(rows.map((r) => `${r.user_id}:${r.lot_id}`));
+}
+
+export async function takeJob(tx: Tx, id: number, now: number, leaseUntil: number): Promise<void> {
+  await tx.updateTable('sms_jobs').set((eb) => ({ state: 'sending', lease_until: leaseUntil, handed_at: now, attempts: eb('attempts', '+', 1), updated_at: now }))
+    .where('id', '=', id).execute();
+}
+
+export async function holdJob(tx: Tx, id: number, until: number, answer: string, now: number): Promise<void> {
+  await tx.updateTable('sms_jobs').set({ state: 'pending', due_at: until, lease_until: null, answer, updated_at: now }).where('id', '=', id).execute();
+}
+
+export async function closeJob(tx: Tx, id: number, state: 'skipped' | 'failed', answer: string, now: number): Promise<void> {
+  await tx.updateTable('sms_jobs').set({ state, lease_until: null, answer, updated_at: now }).where('id', '=', id).execute();
+}
+
+/**
+ * What became of a job this process took, if it still holds it: another process may have taken it over once the
+ * lease ran out, and then its outcome is that one's to write.
+ */
+export interface JobOutcome { state: 'sent' | 'pending' | 'failed'; answer: string; provider: string; dueAt?: number; handed: boolean }
+
+export async function finishJob(db: Tx, id: number, leaseUntil: number, outcome: JobOutcome, now: number): Promise<boolean> {
+  const result = await db.updateTable('sms_jobs').set({
+    state: outcome.state, answer: outcome.answer.slice(0, 500), provider: outcome.provider, lease_until: null, updated_at: now,
+    ...(outcome.dueAt !== undefined ? { due_at: outcome.dueAt } : {}),
+    ...(outcome.handed ? {} : { handed_at: null }),
+  }).where('id', '=', id).where('state', '=', 'sending').where('lease_until', '=', leaseUntil).executeTakeFirst();
+  return Number(result.numUpdatedRows) > 0;
+}
