@@ -37,10 +37,11 @@ for (const dialect of DIALECTS) {
       expect(await t.deps.db.k.selectFrom('users').select('id').execute()).toEqual([]);
     });
 
-    it('refuses to register a number twice', async () => {
+    it('answers a registration with a wrong code alike for registered and new numbers', async () => {
       await registerUser(t.app, t.deps.sms, MOBILE);
-      const r = await post(t.app, '/api/user/reg', { mobile: MOBILE, verify: '1234', password: PASSWORD });
-      expect(r.body).toEqual({ code: '400', message: '该手机号已注册，请直接登录' });
+      const answers = [];
+      for (const mobile of [MOBILE, '13700000009']) answers.push((await post(t.app, '/api/user/reg', { mobile, verify: '1234', password: PASSWORD })).body);
+      expect(answers).toEqual([{ code: '400', message: '验证码错误或已失效' }, { code: '400', message: '验证码错误或已失效' }]);
     });
 
     it('logs in with the password and with an SMS code, each time with a new session', async () => {

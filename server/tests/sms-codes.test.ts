@@ -117,35 +117,38 @@ for (const dialect of DIALECTS) {
     let deps: TestDeps;
     let app: FastifyInstance;
     beforeEach(async () => {
-      deps = await testDeps(dialect, { SMS_DAILY_LIMIT_PER_MOBILE: '2', SMS_DAILY_LIMIT_PER_IP: '3' });
+      deps = await testDeps(dialect, { SMS_DAILY_LIMIT_PER_MOBILE: '2', SMS_DAILY_LIMIT_PER_MOBILE_ALL: '3', SMS_DAILY_LIMIT_PER_IP: '6' });
       app = await buildTestApp(deps);
     });
     afterEach(async () => { await app.close(); await deps.cleanup(); });
-    const send = (mobile: string, ip: string) =>
-      app.inject({ method: 'POST', url: '/api/user/sendCode', payload: { mobile, type: 1 }, remoteAddress: ip }).then((r) => r.json());
+    const send = (mobile: string, ip: string, type = 1) =>
+      app.inject({ method: 'POST', url: '/api/user/sendCode', payload: { mobile, type }, remoteAddress: ip }).then((r) => r.json());
 
-    it('caps sends per number and per client address for a day', async () => {
+    it('caps sends per number at each address, per number at a higher ceiling that is logged as pumping, and per address', async () => {
       expect(await send(NEW, '10.0.0.1')).toMatchObject({ code: '0' });
       deps.clock.advance(30_000);
-      expect(await send(NEW, '10.0.0.2')).toMatchObject({ code: '0' });
+      expect(await send(NEW, '10.0.0.1')).toMatchObject({ code: '0' });
       deps.clock.advance(30_000);
-      expect(await send(NEW, '10.0.0.3')).toMatchObject({ code: '429' });
+      expect(await send(NEW, '10.0.0.1')).toMatchObject({ code: '429' });
+      expect(await send(NEW, '10.0.0.2')).toMatchObject({ code: '0' });
+      expect(await send(NEW, '10.0.0.3')).toMatchObject({ code: '429', message: '今日验证码发送次数已达上限，请明天再试' });
+      expect(deps.logs.lines.filter((l) => l.includes('suspected SMS pumping'))).toHaveLength(1);
+      expect((await deps.metrics.smsSends.get()).values).toContainEqual(expect.objectContaining({ labels: { outcome: 'suspected_pumping' }, value: 1 }));
 
-      expect(await send('13800000002', '10.0.0.1')).toMatchObject({ code: '0' });
-      expect(await send('13800000003', '10.0.0.1')).toMatchObject({ code: '0' });
-      expect(await send('13800000004', '10.0.0.1')).toMatchObject({ code: '429' });
-      expect(deps.sms.sent).toHaveLength(4);
+      for (let n = 2; n <= 7; n++) expect((await send(`1380000000${n}`, '10.0.0.4')).code).toBe('0');
+      expect(await send('13800000008', '10.0.0.4')).toMatchObject({ code: '429' });
 
       deps.clock.advance(24 * 60 * 60_000);
-      expect(await send(NEW, '10.0.0.1')).toMatchObject({ code: '0' });
+      expect(await send(NEW, '10.0.0.3')).toMatchObject({ code: '0' });
     });
 
-    it('counts the answer "registered or not" against the address cap too, so that numbers cannot be listed', async () => {
-      for (const n of [2, 3, 4]) await registerUser(app, deps.sms, `1390000000${n}`);
-      deps.clock.advance(24 * 60 * 60_000);
+    it('counts the answer "registered or not", and each registration try, against the address cap, so that numbers cannot be listed', async () => {
       const answers = [];
-      for (const n of [2, 3, 4, 5]) answers.push((await send(`1390000000${n}`, '10.0.0.9')).code);
-      expect(answers).toEqual(['1', '1', '1', '429']);
+      for (const n of [1, 2, 3, 4]) answers.push((await send(`1390000000${n}`, '10.0.0.9', 2)).code);
+      const reg = (mobile: string) => app.inject({ method: 'POST', url: '/api/user/reg', payload: { mobile, verify: '0000', password: 'secret-123' }, remoteAddress: '10.0.0.9' });
+      for (const n of [5, 6]) answers.push((await reg(`1390000000${n}`)).json().code);
+      answers.push((await send('13900000007', '10.0.0.9', 2)).code);
+      expect(answers).toEqual(['1', '1', '1', '1', '400', '400', '429']);
     });
   });
 
@@ -169,38 +172,51 @@ for (const dialect of DIALECTS) {
     });
   });
 
-  describe(`the daily cap of wrong codes on ${dialect}`, () => {
+  describe(`strangers and a buyer's codes on ${dialect}, with the limits as shipped`, () => {
     let deps: TestDeps;
     let app: FastifyInstance;
     beforeEach(async () => {
-      deps = await testDeps(dialect, { SMS_DAILY_WRONG_CODES_PER_MOBILE: '12' });
+      deps = await testDeps(dialect);
       app = await buildTestApp(deps);
     });
     afterEach(async () => { await app.close(); await deps.cleanup(); });
+    const call = (url: string, payload: object, ip: string) => app.inject({ method: 'POST', url, payload, remoteAddress: ip }).then((r) => r.json());
+    const wrongFor = (code: string) => String((Number(code) + 1) % 10_000).padStart(4, '0');
+    const OWNER = '203.0.113.7';
+    const strangers = Array.from({ length: 10 }, (_, i) => `198.51.100.${i + 1}`);
 
-    it('refuses every code of the number, the right one too, for the rest of the day, and logs it', async () => {
-      await registerUser(app, deps.sms, NEW);
-      const login = (verify: string) => post(app, '/api/user/login', { mobile: NEW, verify, type: 1 }).then((r) => r.body);
-      const wrongFor = (code: string) => String((Number(code) + 1) % 10_000).padStart(4, '0');
-      for (const tries of [5, 5, 2]) {
-        deps.clock.advance(31 * SECOND);
-        expect((await post(app, '/api/user/sendCode', { mobile: NEW, type: 2 })).body.code).toBe('0');
-        for (let i = 0; i < tries; i++) {
-          // From a new address each time, as a spread-out guesser would.
-          const answer = await app.inject({ method: 'POST', url: '/api/user/login', payload: { mobile: NEW, verify: wrongFor(deps.sms.codeFor(NEW)), type: 1 }, remoteAddress: `10.7.${tries}.${i}` });
-          expect(answer.json().code).toBe('400');
+    it('cannot stop the owner, at the owner\'s own address, from getting and using a code or the password', async () => {
+      expect((await call('/api/user/sendCode', { mobile: NEW, type: 1 }, OWNER)).code).toBe('0');
+      expect((await call('/api/user/reg', { mobile: NEW, verify: deps.sms.codeFor(NEW), password: 'secret-123' }, OWNER)).code).toBe('0');
+      // Four rounds, five minutes apart: every stranger asks for a code of the number and types five wrong ones.
+      const sent: string[] = [];
+      for (let round = 0; round < 4; round++) {
+        deps.clock.advance(5 * 60_000 + SECOND);
+        for (const ip of strangers) {
+          sent.push((await call('/api/user/sendCode', { mobile: NEW, type: 2 }, ip)).code);
+          for (let i = 0; i < 5; i++) await call('/api/user/login', { mobile: NEW, verify: wrongFor(deps.sms.codeFor(NEW)), type: 1 }, ip);
         }
       }
-      const refused = { code: '429', message: '验证码错误次数过多，今日不能再使用验证码，请明天再试' };
-      expect(await login(deps.sms.codeFor(NEW))).toEqual(refused);
-      deps.clock.advance(31 * SECOND);
-      expect((await post(app, '/api/user/sendCode', { mobile: NEW, type: 2 })).body).toEqual(refused);
-      expect(deps.logs.lines.filter((l) => l.includes('wrong SMS codes reached the daily cap'))).toHaveLength(1);
+      // The number's ceiling of 30 a day, less the owner's registration code, then "429".
+      expect(sent.filter((c) => c === '0')).toHaveLength(29);
+      expect(sent.filter((c) => c === '429')).toHaveLength(11);
+      // The strangers are refused where they are.
+      expect((await call('/api/user/login', { mobile: NEW, verify: deps.sms.codeFor(NEW), type: 1 }, strangers[0]!)).code).toBe('429');
       expect(deps.logs.text).not.toContain(NEW);
 
-      deps.clock.advance(24 * 60 * 60_000);
-      expect((await post(app, '/api/user/sendCode', { mobile: NEW, type: 2 })).body.code).toBe('0');
-      expect((await login(deps.sms.codeFor(NEW))).code).toBe('0');
+      deps.clock.advance(31 * SECOND);
+      expect((await call('/api/user/sendCode', { mobile: NEW, type: 2 }, OWNER)).code).toBe('0');
+      expect((await call('/api/user/login', { mobile: NEW, verify: deps.sms.codeFor(NEW), type: 1 }, OWNER)).code).toBe('0');
+      expect((await call('/api/user/login', { mobile: NEW, verify: 'secret-123', type: 0 }, OWNER)).code).toBe('0');
+    });
+
+    it('lets a stranger\'s request for a code leave the owner\'s code working', async () => {
+      await registerUser(app, deps.sms, NEW);
+      deps.clock.advance(31 * SECOND);
+      expect((await call('/api/user/sendCode', { mobile: NEW, type: 2 }, OWNER)).code).toBe('0');
+      const owners = deps.sms.codeFor(NEW);
+      expect((await call('/api/user/sendCode', { mobile: NEW, type: 2 }, strangers[0]!)).code).toBe('0');
+      expect((await call('/api/user/login', { mobile: NEW, verify: owners, type: 1 }, OWNER)).code).toBe('0');
     });
   });
 }

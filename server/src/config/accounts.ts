@@ -8,11 +8,17 @@ export interface AccountsConfig {
     provider: 'console' | 'webhook' | 'aliyun' | 'tencent';
     webhookUrl: string;
     webhookToken: string;
+    /** Codes sent per number to one client address in 24 hours. */
     dailyPerMobile: number;
+    /**
+     * Codes sent per number in 24 hours, to every address together except those the number signed in from: a
+     * ceiling on SMS costs; reaching it is suspected SMS pumping.
+     */
+    dailyPerMobileAll: number;
     dailyPerIp: number;
     /** Code requests of all clients together per hour, a ceiling on listing which numbers are registered. */
     hourlyTotal: number;
-    /** Wrong codes per number in 24 hours; after that no code of the number is taken until the day is over. */
+    /** Wrong codes per number from one address in 24 hours; after that the address gets no code of the number that day. */
     dailyWrongCodes: number;
   };
   /** A session ends this long after its login, even without a logout; the buyer then logs in again. */
@@ -64,6 +70,7 @@ export function loadAccountsConfig(env: Env, nodeEnv: NodeEnv, demo: boolean): A
       webhookUrl,
       webhookToken: readString(env, 'SMS_WEBHOOK_TOKEN', ''),
       dailyPerMobile: readInt(env, 'SMS_DAILY_LIMIT_PER_MOBILE', 10, 1, 1000),
+      dailyPerMobileAll: readInt(env, 'SMS_DAILY_LIMIT_PER_MOBILE_ALL', 30, 1, 10_000),
       dailyPerIp: readInt(env, 'SMS_DAILY_LIMIT_PER_IP', 100, 1, 100_000),
       hourlyTotal: readInt(env, 'SMS_HOURLY_LIMIT_TOTAL', 3000, 1, 10_000_000),
       dailyWrongCodes: readInt(env, 'SMS_DAILY_WRONG_CODES_PER_MOBILE', 15, 1, 1000),

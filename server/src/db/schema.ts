@@ -27,14 +27,15 @@ interface SessionsTable {
   revoked_at: number | null;
 }
 
+/** One live code per number and requesting address. */
 interface SmsCodesTable {
   mobile: string;
+  requested_from: string;
   purpose: 'register' | 'login';
   code_hash: string;
   code_salt: string;
   sent_at: number;
   expires_at: number;
-  tries: number;
 }
 
 interface RateLimitsTable {

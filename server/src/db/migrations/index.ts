@@ -12,6 +12,7 @@ import * as consoleTables from './009_console.js';
 import * as bannerRenditions from './011_banner_renditions.js';
 import * as refundPayments from './012_refund_payments.js';
 import * as hardening from './012b_hardening.js';
+import * as smsCodesPerAddress from './012c_sms_codes_per_address.js';
 import * as notifications from './014_notifications.js';
 import * as afterSale from './015_after_sale.js';
 import * as consoleNotes from './016_console_notes.js';
@@ -36,6 +37,7 @@ export const migrations: Record<string, AreaMigration> = {
   '011_banner_renditions': bannerRenditions,
   '012_refund_payments': refundPayments,
   '012b_hardening': hardening,
+  '012c_sms_codes_per_address': smsCodesPerAddress,
   '014_notifications': notifications,
   '015_after_sale': afterSale,
   '016_console_notes': consoleNotes,

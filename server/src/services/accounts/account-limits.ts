@@ -7,6 +7,11 @@ const DAY_MS = 24 * HOUR_MS;
 const UNCAPPED = Number.MAX_SAFE_INTEGER;
 const SLOW_DOWN_AFTER = 3;
 const SLOW_DOWN_DOUBLINGS = 4;
+// A code is good for five minutes, and one address may try five codes of a number in that time.
+export const CODE_TTL_MS = 5 * 60 * 1000;
+const CODE_TRIES = 5;
+// How long an address the number signed in from counts as its owner's.
+const OWNER_ADDRESS_MS = 30 * DAY_MS;
 // Wrong operator tokens an address may send per window; a real operator mistypes a few at most.
 const ADMIN_FAILURES = 10;
 // Guessing gets slower after a few misses: 1 s, 2 s, 4 s ... between further tries, until the cap refuses outright.
@@ -15,11 +20,18 @@ const SLOW = { slowAfter: 3, slowBaseMs: 1000 };
 export function accountLimits(c: AccountsConfig) {
   const windowMs = c.limitWindowMs;
   return {
-    smsPerMobile: { bucket: 'sms:mobile', max: c.sms.dailyPerMobile, windowMs: DAY_MS },
+    // Sends follow the number and the address together; all addresses together have a higher ceiling.
+    smsPerMobileIp: { bucket: 'sms:mobile-ip', max: c.sms.dailyPerMobile, windowMs: DAY_MS },
+    smsPerMobile: { bucket: 'sms:mobile', max: c.sms.dailyPerMobileAll, windowMs: DAY_MS },
+    // Addresses the number signed in from: the ceiling above does not hold them back.
+    ownerAddress: { bucket: 'sms-owner:mobile-ip', max: UNCAPPED, windowMs: OWNER_ADDRESS_MS },
     // Every code request, also one answered "already registered" or "not registered".
     smsPerIp: { bucket: 'sms:ip', max: c.sms.dailyPerIp, windowMs: DAY_MS },
     smsTotal: { bucket: 'sms:all', max: c.sms.hourlyTotal, windowMs: HOUR_MS },
-    wrongCodesPerMobile: { bucket: 'sms-wrong:mobile', max: c.sms.dailyWrongCodes, windowMs: DAY_MS },
+    // Wrong codes refuse the address they came from; counted for the number they only slow its codes down.
+    wrongCodesPerMobileIp: { bucket: 'sms-wrong:mobile-ip', max: c.sms.dailyWrongCodes, windowMs: DAY_MS },
+    wrongCodesPerMobile: { bucket: 'sms-wrong:mobile', max: UNCAPPED, windowMs: DAY_MS },
+    codeTriesPerMobileIp: { bucket: 'sms-try:mobile-ip', max: CODE_TRIES, windowMs: CODE_TTL_MS },
     // Refusals follow the number and the address together, so that nobody can lock a buyer out from elsewhere.
     loginPerMobileIp: { bucket: 'login:mobile-ip', max: c.loginPerMobile, windowMs, ...SLOW },
     loginFailuresPerMobile: { bucket: 'login-failed:mobile', max: UNCAPPED, windowMs },

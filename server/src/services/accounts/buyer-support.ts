@@ -49,7 +49,9 @@ export async function clearBuyerLockout(deps: Deps, id: number): Promise<void> {
     await clearLimit(tx, limits.loginFailuresPerMobile, user.mobile);
     await clearLimit(tx, limits.wrongCodesPerMobile, user.mobile);
     // Mobile numbers are digits, so the prefix matches this number's counters at every address and nothing else.
-    await clearLimitsByPrefix(tx, limits.loginPerMobileIp, mobileAtIp(user.mobile, ''));
+    for (const rule of [limits.loginPerMobileIp, limits.wrongCodesPerMobileIp, limits.codeTriesPerMobileIp]) {
+      await clearLimitsByPrefix(tx, rule, mobileAtIp(user.mobile, ''));
+    }
   });
 }
 

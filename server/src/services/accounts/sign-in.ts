@@ -6,7 +6,7 @@ import { accountLimits, loginDelayMs, mobileAtIp } from './account-limits.js';
 import { hashPassword, isAcceptablePassword, verifyPassword } from './passwords.js';
 import { enforceLimits } from './rate-limits.js';
 import { createSession } from './sessions.js';
-import { chargeCodeRequest, consumeCode, issueCode } from './sms-codes.js';
+import { chargeCodeRequest, consumeCode, issueCode, rememberOwnerAddress } from './sms-codes.js';
 import { createUser } from './users.js';
 
 const TOO_MANY_TRIES = '尝试次数过多，请稍后再试';
@@ -19,7 +19,7 @@ export async function requestCode(deps: Deps, mobile: string, purpose: 'register
   const registered = await isRegistered(deps.db.k, mobile);
   if (purpose === 'register' && registered) return 'registered';
   if (purpose === 'login' && !registered) return 'unregistered';
-  await issueCode(deps, mobile, purpose);
+  await issueCode(deps, mobile, purpose, ip);
   return 'sent';
 }
 
@@ -35,13 +35,14 @@ export async function logIn(deps: Deps, input: { mobile: string; verify: string;
   if (delay > 0) await new Promise((r) => setTimeout(r, delay));
   const user = await loginOf(deps.db.k, mobile);
   const stored = user?.password_hash ? { hash: user.password_hash, salt: user.password_salt } : null;
-  const passed = input.byCode ? user !== undefined && (await consumeCode(deps, mobile, 'login', verify)) : await verifyPassword(verify, stored);
+  const passed = input.byCode ? user !== undefined && (await consumeCode(deps, mobile, 'login', verify, ip)) : await verifyPassword(verify, stored);
   if (!passed || !user) {
     await hitLimit(deps.db.k, limits.loginFailuresPerMobile, mobile, now);
     throw new Refusal('400', input.byCode ? BAD_CODE : '手机号或密码错误');
   }
   await clearLimit(deps.db.k, limits.loginPerMobileIp, here);
   await clearLimit(deps.db.k, limits.loginFailuresPerMobile, mobile);
+  await rememberOwnerAddress(deps, mobile, ip);
   return createSession(deps.db.k, user.id, now);
 }
 
@@ -52,11 +53,15 @@ export async function register(deps: Deps, input: { mobile: string; verify: stri
   const limits = accountLimits(deps.config.accounts);
   const now = deps.clock.now();
   await enforceLimits(deps.db.k, [[limits.regPerIp, input.ip], [limits.regPerMobile, mobile]], now, TOO_MANY_TRIES);
+  // Each try tells something about the number, so it costs what a code request costs the address.
+  await chargeCodeRequest(deps, input.ip);
+  // The code first: without it, nothing is said about whether the number is registered.
+  if (!(await consumeCode(deps, mobile, 'register', verify, input.ip))) throw new Refusal('400', BAD_CODE);
   if (await isRegistered(deps.db.k, mobile)) throw new Refusal('400', REGISTERED);
-  if (!(await consumeCode(deps, mobile, 'register', verify))) throw new Refusal('400', BAD_CODE);
   const { hash, salt } = await hashPassword(password);
   const userId = await createUser(deps.db.k, { mobile, passwordHash: hash, passwordSalt: salt, now });
   if (userId === null) throw new Refusal('400', REGISTERED);
   await clearLimit(deps.db.k, limits.regPerMobile, mobile);
+  await rememberOwnerAddress(deps, mobile, input.ip);
   return createSession(deps.db.k, userId, now);
 }
