@@ -21,9 +21,9 @@ async function upload(app: TestApp, side: 'front' | 'back', localPath: string, i
 }
 
 async function fill(app: TestApp, { xm = '张三', sfz = '110105194912310021', sjh = '' } = {}): Promise<void> {
-  if (xm) await app.type('.xm', xm);
-  if (sfz) await app.type('.sfz', sfz);
-  if (sjh) await app.type('.sjh', sjh);
+  if (xm) await app.type('.real-name', xm);
+  if (sfz) await app.type('.identity-no', sfz);
+  if (sjh) await app.type('.referees', sjh);
 }
 
 const shownPhoto = (app: TestApp, side: 'front' | 'back') => app.find(`.${side} .qv-photo-slot__photo`);
@@ -31,18 +31,18 @@ const shownPhoto = (app: TestApp, side: 'front' | 'back') => app.find(`.${side} 
 describe('personal qualification: fields', () => {
   it('warns about an empty name and a badly formed number on leaving the field, without clearing it', async () => {
     const app = await openForm();
-    await app.find('.xm').trigger('blur');
-    await app.find('.sfz').trigger('blur');
-    await app.type('.sfz', '11010519491231002x');
-    await app.find('.sfz').trigger('blur');
-    await app.type('.sfz', '110105194912310021');
-    await app.find('.sfz').trigger('blur');
+    await app.find('.real-name').trigger('blur');
+    await app.find('.identity-no').trigger('blur');
+    await app.type('.identity-no', '11010519491231002x');
+    await app.find('.identity-no').trigger('blur');
+    await app.type('.identity-no', '110105194912310021');
+    await app.find('.identity-no').trigger('blur');
     expect(app.device.toasts).toEqual([
       { text: '请输入姓名', icon: 'none', duration: 1000 },
       { text: '请输入身份证号码', icon: 'none', duration: 1000 },
       { text: '请输入正确的身份证号码', icon: 'none', duration: 1000 },
     ]);
-    expect((app.find('.sfz').element as HTMLInputElement).value).toBe('110105194912310021');
+    expect((app.find('.identity-no').element as HTMLInputElement).value).toBe('110105194912310021');
   });
 
   it('shows the placeholders of the three inputs', async () => {
@@ -53,7 +53,7 @@ describe('personal qualification: fields', () => {
       '请输入与姓名对应的身份证号码（必填）',
       '请输入会员手机号或客户经理ID（非必填）',
     ]);
-    expect(app.find('.sjh').attributes('inputmode')).toBe('numeric');
+    expect(app.find('.referees').attributes('inputmode')).toBe('numeric');
   });
 });
 
@@ -228,7 +228,7 @@ describe('personal qualification: submission', () => {
     await app.tap('提交');
     expect(app.server.to(SUBMIT)).toHaveLength(2);
     expect(app.route).toBe('pages/My/Personal');
-    expect((app.find('.xm').element as HTMLInputElement).value).toBe('张三');
+    expect((app.find('.real-name').element as HTMLInputElement).value).toBe('张三');
   });
 
   it('sends one submission for a double tap, and takes taps again once it is answered', async () => {

@@ -1,5 +1,6 @@
-// The company qualification form: four photos kept on the device until "提交" uploads them and submits.
-import { computed, reactive, ref, type ComputedRef, type Ref } from 'vue';
+// The company qualification form: four photos kept on the device (under the storage keys the app has always used)
+// until "提交" uploads them and submits.
+import { computed, ref, type ComputedRef, type Ref } from 'vue';
 import { formRequest, isSuccess, toastFailure, toastRefusal } from '../../../core/api';
 import { useBusy } from '../../../core/busy';
 import { usePageRefresh } from '../../../core/frame';
@@ -92,37 +93,11 @@ export function useCompany() {
     else toastRefusal(reply.envelope);
   });
 
-  async function tj(): Promise<void> {
+  async function submit(): Promise<void> {
     if (submission.busy.value) return;
     if (slots.some((slot) => slot.shown.value === '')) return toast('请上传完整的认证照片');
     await submission.run();
   }
 
-  return {
-    tempFilePath: licenceFront.picked,
-    savedFilePath: licenceFront.saved,
-    tempFilePathf: licenceBack.picked,
-    savedFilePathf: licenceBack.saved,
-    tempFilePath2: idFront.picked,
-    savedFilePath2: idFront.saved,
-    tempFilePath2f: idBack.picked,
-    savedFilePath2f: idBack.saved,
-    chooseImage: licenceFront.choose,
-    chooseImagef: licenceBack.choose,
-    chooseImage2: idFront.choose,
-    chooseImage2f: idBack.choose,
-    clear: licenceFront.clear,
-    clear1: licenceBack.clear,
-    clear2: idFront.clear,
-    clear3: idBack.clear,
-    /** Which slots are being uploaded by a running submission. */
-    uploading: reactive({
-      licenceFront: licenceFront.uploading,
-      licenceBack: licenceBack.uploading,
-      idFront: idFront.uploading,
-      idBack: idBack.uploading,
-    }),
-    submitting: submission.busy,
-    tj,
-  };
+  return { licenceFront, licenceBack, idFront, idBack, submitting: submission.busy, submit };
 }
