@@ -5,6 +5,8 @@ import vueParser from 'vue-eslint-parser';
 import globals from 'globals';
 
 // Outside the frame, the app imports it from its public entry only.
+// The app's core (frame, device services, request shapes) knows no page: the entry hands it the page table.
+const CORE_KNOWS_NO_PAGES = { group: ['**/pages/**', '**/components/**', '**/pageTable'], message: 'core/ knows no pages or components: main.ts hands the frame the page table.' };
 const FRAME_ENTRY_ONLY = { group: ['**/frame/*', '!**/frame/index'], message: 'Import from core/frame: its other files are the frame\'s own.' };
 const SQL_IN_REPOS = 'SQL lives in repos/: the service keeps the rules and passes its db or tx to a repository.';
 const QUERY_BUILDERS = ['selectFrom', 'selectNoFrom', 'insertInto', 'replaceInto', 'updateTable', 'deleteFrom', 'mergeInto', 'with'];
@@ -49,14 +51,18 @@ export default tseslint.config(
       '@typescript-eslint/prefer-promise-reject-errors': ['error', { allowThrowingUnknown: true }],
     },
   },
+  {
+    files: ['app/src/core/**'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [CORE_KNOWS_NO_PAGES] }] },
+  },
   // Pages, components and the app's services use the frame through its public entry, core/frame.
   {
-    files: ['app/src/pages/**', 'app/src/components/**', 'app/src/core/*.ts', 'app/src/core/live/**'],
-    rules: {
-      'no-restricted-imports': ['error', {
-        patterns: [FRAME_ENTRY_ONLY],
-      }],
-    },
+    files: ['app/src/pages/**', 'app/src/components/**'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [FRAME_ENTRY_ONLY] }] },
+  },
+  {
+    files: ['app/src/core/*.ts', 'app/src/core/live/**'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [FRAME_ENTRY_ONLY, CORE_KNOWS_NO_PAGES] }] },
   },
   {
     files: ['app/src/pages/**'],

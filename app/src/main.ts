@@ -2,7 +2,7 @@ import { createApp } from 'vue';
 import './app.css';
 import Frame from './core/frame/Frame.vue';
 import { firstScreenDrawn } from './core/firstScreen';
-import { appFrameConfig } from './core/frame/pageSet';
+import { appFrameConfig } from './pageTable';
 import { liveStream } from './core/live/stream';
 import { installPlatform } from './core/platform';
 import { createWebPlatform } from './core/platform/web';

@@ -2,7 +2,7 @@ import { mount, type DOMWrapper, type VueWrapper } from '@vue/test-utils';
 import { nextTick } from 'vue';
 import { afterEach, vi } from 'vitest';
 import Frame from '../../src/core/frame/Frame.vue';
-import { appFrameConfig } from '../../src/core/frame/pageSet';
+import { appFrameConfig } from '../../src/pageTable';
 import { activeStack, type Navigation, type PageStack } from '../../src/core/frame/stack';
 import type { FrameConfig, PageQuery } from '../../src/core/frame/types';
 import { installPlatform, type ModalAnswer, type StoredValue } from '../../src/core/platform';
