@@ -13,7 +13,9 @@ export const Text = (maxLength: number) => Type.String({ maxLength });
 
 /** A session token: 32 random bytes in base64url are 43 characters. */
 export const Uid = Text(128);
+/** A row's id: a lot's `auction_id`, a special's `special_id`. */
 export const Id = Type.Integer({ minimum: 1, maximum: 2_147_483_647 });
+/** "1" yes, "0" no. */
 export const Flag = OneOf(['0', '1']);
 
 const Code = OneOf(CODES);
@@ -32,6 +34,7 @@ export function call(body: TSchema, data1: TSchema | null) {
 /** The route schema of a call without form fields. */
 export const answer = <D extends TSchema>(data1: D) => ({ response: { 200: Envelope(data1) } });
 
+/** Days, hours, minutes and seconds, each counted on from the one before. */
 export const TimeLeft = Type.Object({ day: Type.Integer(), hour: Type.Integer(), min: Type.Integer(), sec: Type.Integer() });
 export type TimeLeft = Static<typeof TimeLeft>;
 
