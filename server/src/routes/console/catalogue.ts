@@ -3,7 +3,10 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import multipart from '@fastify/multipart';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Deps } from '../../deps.js';
-import { consoleScope } from '../../http/console-session.js';
+import { actorOf, consoleScope } from '../../http/console-session.js';
+import { Refusal } from '../../domain/refusal.js';
+import { recordAudit } from '../../services/operators/audit.js';
+import { settleDueLots } from '../../services/auction/settlement.js';
 import { ok } from '../../http/envelope.js';
 import { readSingleImagePart } from '../../http/image-upload.js';
 import { publicOrigin } from '../../http/public-url.js';
@@ -99,6 +102,29 @@ export function consoleCatalogueRoutes(app: FastifyInstance, deps: Deps): void {
     scope.post('/lots/:id/cancel', { config: { right: 'catalogue' }, schema: consoleApi['POST /lots/:id/cancel'] }, async (req) => {
       await auditedWrite(deps, req, 'lot.cancel', `lot ${req.params.id}`, lotState(req.params.id), () => cancelLot(deps, req.params.id));
       return ok(undefined, '拍品已撤拍，保证金将退还');
+    });
+
+    // The batch asked once for all of them; each lot is withdrawn and logged on its own, and a refusal of one stops none.
+    scope.post('/lots/cancel', { config: { right: 'catalogue' }, schema: consoleApi['POST /lots/cancel'] }, async (req) => {
+      let cancelled = 0;
+      const refused: Array<{ id: number; message: string }> = [];
+      for (const id of new Set(req.body.ids)) {
+        try {
+          await auditedWrite(deps, req, 'lot.cancel', `lot ${id}`, lotState(id), () => cancelLot(deps, id));
+          cancelled++;
+        } catch (err) {
+          if (!(err instanceof Refusal)) throw err;
+          refused.push({ id, message: err.message });
+        }
+      }
+      return ok({ cancelled, refused }, refused.length ? `已撤拍 ${cancelled} 件，${refused.length} 件未能撤拍` : `已撤拍 ${cancelled} 件，保证金将退还`);
+    });
+
+    // What the CLI's settle does: every ended lot is closed now rather than at the timer's next turn.
+    scope.post('/settle', { config: { right: 'settle' }, schema: consoleApi['POST /settle'] }, async (req) => {
+      const settled = await settleDueLots(deps);
+      await recordAudit(deps.db.k, actorOf(req), { action: 'lots.settle', target: 'lots', before: null, after: { settled } }, deps.clock.now());
+      return ok({ settled }, settled ? `已结算 ${settled} 件拍品` : '没有待结算的拍品');
     });
   });
 

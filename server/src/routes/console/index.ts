@@ -11,6 +11,7 @@ import { consoleFeedbackRoutes } from './feedback.js';
 import { consoleOperatorRoutes } from './operators.js';
 import { consoleAfterSaleRoutes } from './after-sale.js';
 import { consoleExportRoutes } from './exports.js';
+import { consoleReportRoutes } from './reports.js';
 
 /** The operator console's API under /console/api. */
 export function consoleRoutes(app: FastifyInstance, deps: Deps): void {
@@ -25,4 +26,5 @@ export function consoleRoutes(app: FastifyInstance, deps: Deps): void {
   consoleOperatorRoutes(app, deps);
   consoleAfterSaleRoutes(app, deps);
   consoleExportRoutes(app, deps);
+  consoleReportRoutes(app, deps);
 }

@@ -6,7 +6,8 @@ import type { WonLotAction } from '../../domain/won-lot.js';
 import { consoleScope } from '../../http/console-session.js';
 import { Refusal } from '../../domain/refusal.js';
 import { ok } from '../../http/envelope.js';
-import { findWonLot, wonLotCounts, wonLotsForOperator } from '../../repos/won-lots.js';
+import { findWonLot, wonLotCounts } from '../../repos/won-lots.js';
+import { countWonLots, wonLotPage } from '../../repos/won-lot-search.js';
 import { operateWonLot } from '../../services/auction/won-lots.js';
 import { auditedWrite } from './common.js';
 import { consolePhotoUrl } from './review.js';
@@ -21,12 +22,12 @@ const STEPS: Record<ConsoleWonLotStep, { action: Exclude<WonLotAction, 'submitDo
 export function consoleWonLotRoutes(app: FastifyInstance, deps: Deps): void {
   consoleScope(app, deps, (scope) => {
     scope.get('/won-lots', { config: { right: 'wonLots' }, schema: consoleApi['GET /won-lots'] }, async (req) => {
-      const { state, page, pageSize } = req.query;
-      const [rows, counts] = await Promise.all([
-        wonLotsForOperator(deps.db.k, state ?? null, { limit: pageSize, offset: (page - 1) * pageSize }),
+      const { page, pageSize, ...search } = req.query;
+      const [rows, total, counts] = await Promise.all([
+        wonLotPage(deps.db.k, search, { limit: pageSize, offset: (page - 1) * pageSize }),
+        countWonLots(deps.db.k, search),
         wonLotCounts(deps.db.k),
       ]);
-      const total = state ? counts[state] ?? 0 : Object.values(counts).reduce((a, b) => a + b, 0);
       return ok({
         total, counts,
         list: rows.map(({ dlb_name, xsz_name, gufp_name, ...rest }) => ({
