@@ -42,7 +42,8 @@ export type AdminApiWonLotStep = (typeof WON_LOT_STEPS)[number];
 
 export const adminApi = {
   'GET /qualifications': {
-    querystring: Type.Object({ kind: Type.Optional(ReviewKind), status: Type.Optional(ReviewStatus), limit: Limit }),
+    // "all" (the default) lists every status, as the CLI's --status all does.
+    querystring: Type.Object({ kind: Type.Optional(ReviewKind), status: Type.Optional(OneOf(['pending', 'approved', 'rejected', 'all'])), limit: Limit }),
     response: { 200: Envelope(Type.Object({ list: Type.Array(Qualification) })) },
   },
   'POST /qualifications/:kind/:id/approve': Review,

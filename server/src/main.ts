@@ -1,6 +1,6 @@
 import { ConfigError, loadConfig } from './config/index.js';
 import { openDb } from './db/index.js';
-import { migrateDown, migrateToLatest } from './db/migrate.js';
+import { DatabaseSetupError, migrateDown, migrateToLatest } from './db/migrate.js';
 import { systemClock, type Deps } from './deps.js';
 import { createLogger } from './log.js';
 import { createMetrics } from './metrics.js';
@@ -92,6 +92,6 @@ async function main(argv: string[]): Promise<void> {
 }
 
 main(process.argv.slice(2)).catch((err) => {
-  console.error(err instanceof ConfigError ? `configuration error: ${err.message}` : err instanceof BackupError ? err.message : err);
+  console.error(err instanceof ConfigError ? `configuration error: ${err.message}` : err instanceof BackupError || err instanceof DatabaseSetupError ? err.message : err);
   process.exit(1);
 });

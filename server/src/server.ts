@@ -1,3 +1,4 @@
+import { isIPv6 } from 'node:net';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from './app.js';
 import type { Deps } from './deps.js';
@@ -20,6 +21,15 @@ export interface Running {
    * process out of its rotation; then the server closes, finishing the requests in flight.
    */
   drainAndStop(): Promise<void>;
+}
+
+const EVERY_INTERFACE = new Set(['', '0.0.0.0', '::', '[::]']);
+
+/** Where a person opens the server: its public address when set, else the address it listens on. */
+export function addressToOpen(host: string, port: number, publicUrl: string): string {
+  if (publicUrl) return publicUrl;
+  if (EVERY_INTERFACE.has(host)) return `http://localhost:${port}`;
+  return `http://${isIPv6(host) ? `[${host}]` : host}:${port}`;
 }
 
 /** Migrates, builds the app, starts the background work and listens. */
@@ -50,7 +60,7 @@ export async function startServer(deps: Deps): Promise<Running> {
   };
   return {
     app,
-    url: `http://localhost:${port}`,
+    url: addressToOpen(deps.config.host, port, deps.config.publicUrl),
     stop,
     async drainAndStop() {
       app.readiness.markDraining();

@@ -6,6 +6,7 @@ import type { FastifyInstance } from 'fastify';
 import { buildTestApp, get, post, testDeps, type TestDeps } from './helpers/index.js';
 import { HOUR, makeLot, makeSpecial, makeUser } from './auction/fixtures.js';
 import { startServerProcess } from './reliability/server-process.js';
+import { addressToOpen } from '../src/server.js';
 
 const TOKEN = 'metrics-token-0123456789';
 
@@ -100,5 +101,17 @@ describe('shutting down on SIGTERM', () => {
       await server.kill('SIGKILL');
       rmSync(dataDir, { recursive: true, force: true });
     }
+  });
+});
+
+describe('the address the start banner prints', () => {
+  it.each([
+    { host: '0.0.0.0', publicUrl: '', shown: 'http://localhost:8080' },
+    { host: '::', publicUrl: '', shown: 'http://localhost:8080' },
+    { host: '127.0.0.1', publicUrl: '', shown: 'http://127.0.0.1:8080' },
+    { host: '::1', publicUrl: '', shown: 'http://[::1]:8080' },
+    { host: '127.0.0.1', publicUrl: 'https://auction.example', shown: 'https://auction.example' },
+  ])('is $shown for HOST=$host and PUBLIC_URL=$publicUrl', ({ host, publicUrl, shown }) => {
+    expect(addressToOpen(host, 8080, publicUrl)).toBe(shown);
   });
 });

@@ -170,6 +170,12 @@ for (const dialect of DIALECTS) {
         const record = (await admin('GET', '/qualifications?status=pending')).body.data1.list[0]!;
         await admin('POST', `/qualifications/personal/${record.id}/reject`);
         expect((await personal()).body.code).toBe('0');
+        const listed = async (status: string) => {
+          const r = await admin('GET', `/qualifications?status=${status}`);
+          return r.body.code === '0' ? (r.body.data1.list as Array<{ status: string }>).map((q) => q.status) : r.body.code;
+        };
+        expect({ all: await listed('all'), pending: await listed('pending'), rejected: await listed('rejected'), approved: await listed('approved'), other: await listed('done') })
+          .toEqual({ all: ['pending', 'rejected'], pending: ['pending'], rejected: ['rejected'], approved: [], other: '400' });
         deps.clock.advance(30_000);
         const other = await registerUser(app, deps.sms, '13800000002');
         expect((await personal({ uid: other })).body).toMatchObject({ code: '409', message: IDENTITY_TAKEN });

@@ -31,7 +31,30 @@ async function run(db: Db, direction: 'latest' | 'down'): Promise<string[]> {
   return (results ?? []).map((r) => r.migrationName);
 }
 
+/** The database lacks what only its administrator can add; the message says what to run. */
+export class DatabaseSetupError extends Error {}
+
+/**
+ * Text search needs PostgreSQL's pg_trgm. Creating it takes the right to create in the database, which a hosted
+ * PostgreSQL may keep for its administrators: then the server refuses to start, naming the statement to run.
+ */
+async function ensureTrigrams(db: Db): Promise<void> {
+  const present = async () => (await sql`select 1 from pg_extension where extname = 'pg_trgm'`.execute(db.k)).rows.length > 0;
+  if (await present()) return;
+  try {
+    await sql`create extension if not exists pg_trgm schema public`.execute(db.k);
+  } catch (err) {
+    // Another process starting at the same moment may have made it.
+    if (await present()) return;
+    const database = (await sql<{ name: string }>`select current_database() as name`.execute(db.k)).rows[0]?.name ?? '';
+    throw new DatabaseSetupError(`PostgreSQL's pg_trgm extension (used by search) is not installed in database "${database}", and this `
+      + `role may not install it (${(err as Error).message}). Have an administrator run, in that database: `
+      + 'CREATE EXTENSION pg_trgm SCHEMA public; then start again.');
+  }
+}
+
 export async function migrateToLatest(db: Db): Promise<string[]> {
+  if (db.dialect === 'postgres') await ensureTrigrams(db);
   const done = await run(db, 'latest');
   if (db.dialect === 'postgres') await ensureChangeTriggers(db);
   return done;

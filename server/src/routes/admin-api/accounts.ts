@@ -19,7 +19,8 @@ function withPhotoUrls(origin: string, view: QualificationView) {
 export function adminAccountRoutes(app: FastifyInstance, deps: Deps): void {
   adminScope(app, deps, (scope) => {
     scope.get('/qualifications', { schema: adminApi['GET /qualifications'] }, async (req) => {
-      const list = await listQualifications(deps, req.query);
+      const { status, ...rest } = req.query;
+      const list = await listQualifications(deps, { ...rest, ...(status && status !== 'all' ? { status } : {}) });
       const origin = publicOrigin(deps.config, req);
       return ok({ list: list.map((v) => withPhotoUrls(origin, v)) });
     });
