@@ -59,10 +59,22 @@ export type BuyerForm<P extends FormPath> = FormOf<NonNullable<BuyerBody<P>>>;
 /** A path with its own fields; a union over the paths, so the answer type can still be given apart. */
 export type FormCall = { [P in FormPath]: [path: P, fields: BuyerForm<P>] }[FormPath];
 
+/**
+ * The calls that only read. A server process that ends mid-request resets its connections: these are sent once more
+ * (a balancer hands the second to another process). Bids, payments and every other action never are: their outcome
+ * is then unknown, and the page fetches again to learn it.
+ */
+// The plain GETs (the special list) read too, and always get the second try.
+const READS: ReadonlySet<string> = new Set<FormPath>([
+  '/api/index/index', '/api/auction/detail', '/api/auction/auctionList', '/api/auction/search',
+  '/api/auction/getOfferList', '/api/user/info', '/api/user/myAuctionList', '/api/user/myCollect', '/api/user/myDepositList',
+  '/api/user/myFaillist', '/api/user/myWallet', '/api/user/qualificationState', '/api/user/voucherState', '/api/pay/orderState',
+]);
+
 /** Form POST to serverUrl + path. Never rejects. A "401" to a request that names a user ends that login. */
 export function formRequest<T = unknown>(...call: FormCall): Promise<Reply<T>>;
 export async function formRequest<T>(path: string, fields: FormFields): Promise<Reply<T>> {
-  const reply = await envelopeOf<T>(platform().http.postForm(serverUrl + path, fields));
+  const reply = await envelopeOf<T>(platform().http.postForm(serverUrl + path, fields, { retryOnReset: READS.has(path) }));
   const { uid } = fields;
   if (reply.answered && String(reply.envelope.code) === '401' && uid !== undefined && uid !== '') expireLogin(uid);
   return reply;
@@ -70,7 +82,7 @@ export async function formRequest<T>(path: string, fields: FormFields): Promise<
 
 /** Plain GET of serverUrl + path, no header, no fields. Never rejects. */
 export function plainRequest<T = unknown>(path: BarePath): Promise<Reply<T>> {
-  return envelopeOf<T>(platform().http.get(serverUrl + path));
+  return envelopeOf<T>(platform().http.get(serverUrl + path, { retryOnReset: true }));
 }
 
 /** Uploads one picked image under the field "data" and nothing else. Never rejects. */

@@ -1,6 +1,8 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { formRequest, plainRequest, toastFailure, toastRefusal, uploadImage } from '../../src/core/api';
 import { installFakePlatform, rawText, timeout, transportFailure, type FakeDevice, type FakeServer } from '../harness';
+import { installPlatform, platform } from '../../src/core/platform';
+import { createWebHttp } from '../../src/core/platform/web/http';
 
 let server: FakeServer;
 let device: FakeDevice;
@@ -33,6 +35,25 @@ describe('form request', () => {
   ])('reports %s as no answer', async (_case, outcome, error) => {
     server.on('/api/index/index', outcome);
     expect(await formRequest('/api/index/index', {})).toEqual({ answered: false, error });
+  });
+});
+
+describe('a request whose connection is reset', () => {
+  it.each([
+    { call: 'the home screen', send: () => formRequest('/api/index/index', {}), tries: 2 },
+    { call: 'a lot\'s detail', send: () => formRequest('/api/auction/detail', { auction_id: 5, ltype: 0 }), tries: 2 },
+    { call: 'the special list', send: () => plainRequest('/api/auction/specialList'), tries: 2 },
+    { call: 'a bid', send: () => formRequest('/api/auction/chujia', { uid: 'u1', auction_id: 5, bid_price: 1500 }), tries: 1 },
+    { call: 'a deposit order', send: () => formRequest('/api/auction/orderPayInfo', { uid: 'u1', auction_id: 5, is_vip: 0 }), tries: 1 },
+  ])('is sent $tries time(s) when it is $call', async ({ send, tries }) => {
+    const sent: string[] = [];
+    const reset = (async (input: RequestInfo | URL) => {
+      sent.push(String(input));
+      throw new TypeError('Failed to fetch');
+    }) as typeof fetch;
+    installPlatform({ ...platform(), http: createWebHttp(reset) });
+    expect((await send()).answered).toBe(false);
+    expect(sent).toHaveLength(tries);
   });
 });
 

@@ -117,6 +117,49 @@ describe('transport failures', () => {
   });
 });
 
+describe('a request that lost its connection', () => {
+  /** A fetch whose first call finds its connection reset, and whose later calls answer. */
+  function resetOnce() {
+    let calls = 0;
+    const fetchImpl = (async () => {
+      calls++;
+      if (calls === 1) throw new TypeError('Failed to fetch');
+      return new Response('{"code":"0"}');
+    }) as typeof fetch;
+    return { fetchImpl, calls: () => calls };
+  }
+
+  it.each([
+    { request: 'a read by form POST', retry: true, send: (http: ReturnType<typeof createWebHttp>, retryOnReset: boolean) => http.postForm('http://srv/api/x', {}, { retryOnReset }) },
+    { request: 'a read by GET', retry: true, send: (http: ReturnType<typeof createWebHttp>, retryOnReset: boolean) => http.get('http://srv/api/x', { retryOnReset }) },
+    { request: 'an action', retry: false, send: (http: ReturnType<typeof createWebHttp>, retryOnReset: boolean) => http.postForm('http://srv/api/x', {}, { retryOnReset }) },
+  ])('is sent once more when it is $request, and only then', async ({ retry, send }) => {
+    const { fetchImpl, calls } = resetOnce();
+    const outcome = send(createWebHttp(fetchImpl), retry);
+    if (retry) await expect(outcome).resolves.toBe('{"code":"0"}');
+    else await expect(outcome).rejects.toThrow(NETWORK_TEXT);
+    expect(calls()).toBe(retry ? 2 : 1);
+  });
+
+  it('is sent only once more, and never after a time-out', async () => {
+    let calls = 0;
+    const reset = (async () => {
+      calls++;
+      throw new TypeError('Failed to fetch');
+    }) as typeof fetch;
+    await expect(createWebHttp(reset).postForm('http://srv/api/x', {}, { retryOnReset: true })).rejects.toThrow(NETWORK_TEXT);
+    expect(calls).toBe(2);
+
+    vi.useFakeTimers();
+    const silent = vi.fn(silentFetch());
+    const waiting = createWebHttp(silent).postForm('http://srv/api/x', {}, { retryOnReset: true });
+    const settled = expect(waiting).rejects.toThrow(TIMEOUT_TEXT);
+    await vi.advanceTimersByTimeAsync(30_000);
+    await settled;
+    expect(silent).toHaveBeenCalledTimes(1);
+  });
+});
+
 describe('the primed home answer', () => {
   it('answers the request index.html sent, once, and nothing else', async () => {
     const { calls, fetchImpl } = recordingFetch(async () => new Response('{"code":"0","message":"fetched"}'));

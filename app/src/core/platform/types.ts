@@ -5,14 +5,22 @@ export type StoredValue = string | number;
 
 export type FormFields = Record<string, string | number>;
 
+export interface RequestOptions {
+  /**
+   * Sent once more when the connection fails without an answer (a server process that ended mid-request): only for
+   * requests that change nothing on the server. Never after a time-out.
+   */
+  retryOnReset?: boolean;
+}
+
 export interface HttpService {
   /**
    * Form POST. Resolves with the answer body text whatever the HTTP status; rejects on transport failure,
    * with an error named "TimeoutError" when no answer came in time (the server may have acted on it).
    */
-  postForm(url: string, fields: FormFields): Promise<string>;
+  postForm(url: string, fields: FormFields, options?: RequestOptions): Promise<string>;
   /** Plain GET without headers. Same outcome rules as postForm. */
-  get(url: string): Promise<string>;
+  get(url: string, options?: RequestOptions): Promise<string>;
   /** Multipart POST of one file under `field`, nothing else. Rejects with the platform's error text. */
   upload(url: string, filePath: string, field: string): Promise<string>;
 }

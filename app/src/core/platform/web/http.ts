@@ -1,4 +1,4 @@
-import type { FormFields, HttpService } from '../types';
+import type { FormFields, HttpService, RequestOptions } from '../types';
 import { encodeFormBody } from './formBody';
 import { takePrimed } from './primed';
 
@@ -34,6 +34,16 @@ async function withDeadline(timeoutMs: number, exchange: (signal: AbortSignal) =
   }
 }
 
+/** One exchange, and for a request that changes nothing a second one when the first lost its connection. */
+async function onceMore(options: RequestOptions | undefined, signal: AbortSignal, first: Promise<string>, again: () => Promise<string>): Promise<string> {
+  try {
+    return await first;
+  } catch (error) {
+    if (!options?.retryOnReset || signal.aborted) throw error;
+    return again();
+  }
+}
+
 async function readLocalFile(fetchImpl: typeof fetch, path: string, signal: AbortSignal): Promise<Blob> {
   try {
     const response = await fetchImpl(path, { signal });
@@ -52,11 +62,10 @@ function fileNameFor(blob: Blob): string {
 
 export function createWebHttp(fetchImpl: typeof fetch = (...args) => fetch(...args)): HttpService {
   return {
-    postForm(url: string, fields: FormFields) {
+    postForm(url: string, fields: FormFields, options?: RequestOptions) {
       const body = encodeFormBody(fields);
       const primed = takePrimed(url, body);
-      if (primed) return withDeadline(REQUEST_TIMEOUT_MS, () => primed);
-      return withDeadline(REQUEST_TIMEOUT_MS, async (signal) => {
+      const send = async (signal: AbortSignal) => {
         const response = await fetchImpl(url, {
           method: 'POST',
           headers: { 'content-type': 'application/x-www-form-urlencoded' },
@@ -64,13 +73,16 @@ export function createWebHttp(fetchImpl: typeof fetch = (...args) => fetch(...ar
           signal,
         });
         return response.text();
-      });
+      };
+      // Both tries share one deadline, so that no indicator waits longer for a retry.
+      return withDeadline(REQUEST_TIMEOUT_MS, (signal) => onceMore(options, signal, primed ?? send(signal), () => send(signal)));
     },
-    get(url: string) {
-      return withDeadline(REQUEST_TIMEOUT_MS, async (signal) => {
+    get(url: string, options?: RequestOptions) {
+      const send = async (signal: AbortSignal) => {
         const response = await fetchImpl(url, { method: 'GET', signal });
         return response.text();
-      });
+      };
+      return withDeadline(REQUEST_TIMEOUT_MS, (signal) => onceMore(options, signal, send(signal), () => send(signal)));
     },
     upload(url: string, filePath: string, field: string) {
       return withDeadline(UPLOAD_TIMEOUT_MS, async (signal) => {
