@@ -17,6 +17,8 @@ const MOST_PER_COMMIT = 100;
 
 interface Work {
   fn: (tx: Tx) => Promise<unknown>;
+  /** Commits in a transaction of its own. */
+  alone: boolean;
   ok(value: unknown): void;
   fail(err: unknown): void;
 }
@@ -33,9 +35,9 @@ class GroupCommit {
 
   constructor(private readonly db: Db) {}
 
-  run<T>(fn: (tx: Tx) => Promise<T>): Promise<T> {
+  run<T>(fn: (tx: Tx) => Promise<T>, alone: boolean): Promise<T> {
     return new Promise<T>((ok, fail) => {
-      this.queue.push({ fn, ok: ok as (v: unknown) => void, fail });
+      this.queue.push({ fn, alone, ok: ok as (v: unknown) => void, fail });
       if (!this.running) void this.drain();
     });
   }
@@ -54,13 +56,20 @@ class GroupCommit {
     }
   }
 
+  /** How many of the first units in the queue go into the next transaction. */
+  private shareable(): number {
+    if (this.queue[0]?.alone) return 1;
+    const next = this.queue.findIndex((w) => w.alone);
+    return Math.min(MOST_PER_COMMIT, next < 0 ? this.queue.length : next);
+  }
+
   private async commit(): Promise<void> {
     const outcomes: Array<() => void> = [];
     let batch: Work[] = [];
     try {
       await this.db.k.connection().execute(async (conn) => {
         // Taken once the connection is ours: reads queued before it have run by then, and their writes joined.
-        batch = this.queue.splice(0, MOST_PER_COMMIT);
+        batch = this.queue.splice(0, this.shareable());
         await conn.executeQuery(BEGIN);
         try {
           for (const work of batch) {
@@ -96,11 +105,13 @@ const groups = new WeakMap<Db, GroupCommit>();
 /**
  * A read-write transaction. On SQLite it starts with BEGIN IMMEDIATE so the write lock is taken up front
  * (no deadlock-prone lock upgrade), and it may share its commit with others (see GroupCommit); `fn` then runs in a
- * savepoint, and a throw undoes only its own writes. On PostgreSQL callers lock the rows they change with FOR UPDATE.
+ * savepoint, and a throw undoes only its own writes. `alone` keeps it out of shared commits: for work that batches
+ * itself (a lot's bids), whose answers should not wait for, and go out in one burst with, everyone else's. On
+ * PostgreSQL callers lock the rows they change with FOR UPDATE.
  */
-export async function writeTransaction<T>(db: Db, fn: (tx: Tx) => Promise<T>): Promise<T> {
+export async function writeTransaction<T>(db: Db, fn: (tx: Tx) => Promise<T>, options: { alone?: boolean } = {}): Promise<T> {
   if (db.dialect === 'postgres') return db.k.transaction().execute(fn);
   let group = groups.get(db);
   if (!group) groups.set(db, (group = new GroupCommit(db)));
-  return group.run(fn);
+  return group.run(fn, options.alone ?? false);
 }

@@ -42,6 +42,18 @@ for (const dialect of DIALECTS) {
       await makeSpecial(deps, 0, 1, 'f');
       expect(await names(other)).toEqual(['e', 'f']);
     });
+
+    it.runIf(dialect === 'sqlite')('keeps work that commits alone out of a shared transaction that is lost', async () => {
+      const first = add('a');
+      const lost = writeTransaction(deps.db, async (tx) => { await sql`rollback`.execute(tx); });
+      const alone = writeTransaction(deps.db, async (tx) => {
+        await tx.insertInto('specials').values({ name: 'c', subtitle: '', start_at: 0, end_at: 1, created_at: 0 }).execute();
+        return 'c';
+      }, { alone: true });
+      const outcomes = await Promise.allSettled([first, lost, alone, add('d')]);
+      expect(outcomes.map((o) => o.status)).toEqual(['rejected', 'rejected', 'fulfilled', 'fulfilled']);
+      expect(await names(other)).toEqual(['c', 'd']);
+    });
   });
 }
 

@@ -92,6 +92,11 @@ class LotLine {
     return true;
   }
 
+  /**
+   * The turn under the lot's lock. On SQLite it commits alone, not in a commit shared with other lots' turns: a
+   * shared one answered the bidders of every lot in one burst, their next bids came back at the same moment and
+   * reached each lot in another order than they were sent, and most of them were then too low.
+   */
   private async lockedTurn(): Promise<void> {
     const { deps, lotId } = this;
     let change: LotChange | null = null;
@@ -116,7 +121,7 @@ class LotLine {
         if (!turn.decided.length) return;
         change = await saveOutcomes(tx, deps.db.dialect, lotId, locked, turn.decided, LOT_CHANNEL, outbidBy(deps, locked, turn.decided));
         if (!change) throw new Error(`lot ${lotId} changed under its lock`);
-      });
+      }, { alone: true });
     } catch (err) {
       // Without a transaction nothing was taken: the waiting bids fail rather than wait for a database that is gone.
       for (const p of batch.length ? batch : this.queue.splice(0)) p.fail(err);
