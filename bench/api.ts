@@ -3,7 +3,7 @@ import type { TestServer } from '../e2e/support/server.js';
 import { load, type LoadResult, type Target } from './load.js';
 import { median } from './stats.js';
 
-const ROUNDS = 3;
+export const ROUNDS = 3;
 const WARM_UP_SECONDS = 1;
 
 export interface ReadResult { rps: number; p99Ms: number; ratio: number; failed: number; rounds: LoadResult[] }
@@ -21,11 +21,11 @@ export function readTargets(server: TestServer, lotId: number, uid: string): Rec
 }
 
 /** Each round runs the bare route and then every target; a target's ratio is the median of its ratios per round. */
-export async function measureReads(bare: Target, targets: Record<string, Target>): Promise<{ bare: ReadResult; reads: Record<string, ReadResult> }> {
+export async function measureReads(bare: Target, targets: Record<string, Target>, rounds = ROUNDS): Promise<{ bare: ReadResult; reads: Record<string, ReadResult> }> {
   const all: Record<string, Target> = { bare, ...targets };
   for (const t of Object.values(all)) await load(t, WARM_UP_SECONDS);
   const runs: Record<string, LoadResult[]> = {};
-  for (let r = 0; r < ROUNDS; r++) for (const [name, t] of Object.entries(all)) (runs[name] ??= []).push(await load(t));
+  for (let r = 0; r < rounds; r++) for (const [name, t] of Object.entries(all)) (runs[name] ??= []).push(await load(t));
   const summary = (name: string): ReadResult => {
     const rounds = runs[name]!;
     return {

@@ -31,14 +31,18 @@ async function admin<T>(server: TestServer, path: string, body: unknown): Promis
   return answer.data1;
 }
 
-/** Lots open for two hours, far from their soft close, through the admin API; not recommended, so home is unchanged. */
-export async function createBidLots(server: TestServer, count: number, now: number): Promise<BidLot[]> {
+/**
+ * Lots of one sale through the admin API, open for two hours (far from their soft close) unless `endOf` says when
+ * each ends; not recommended, so home is unchanged.
+ */
+export async function createBidLots(server: TestServer, count: number, now: number, endOf?: (i: number) => number): Promise<BidLot[]> {
   const picture = (await sharp({ create: { width: 64, height: 48, channels: 3, background: '#8899aa' } }).jpeg().toBuffer()).toString('base64');
   const startAt = now - 60_000;
-  const endAt = now + 2 * 3_600_000;
-  const { special_id } = await admin<{ special_id: number }>(server, '/specials', { name: '基准测试专场', subtitle: '', start_at: startAt, end_at: endAt });
+  const ends = Array.from({ length: count }, (_, i) => endOf?.(i) ?? now + 2 * 3_600_000);
+  const { special_id } = await admin<{ special_id: number }>(server, '/specials', { name: '基准测试专场', subtitle: '', start_at: startAt, end_at: Math.max(...ends) });
   const lots: BidLot[] = [];
   for (let i = 0; i < count; i++) {
+    const endAt = ends[i]!;
     const lot = { startPrice: 10_000, increment: 100, deposit: 1000, endAt };
     const { auction_id } = await admin<{ auction_id: number }>(server, '/lots', {
       special_id, car_name: `基准测试车辆 ${i + 1}`, start_price: lot.startPrice, increment: lot.increment, deposit: lot.deposit,

@@ -1,6 +1,5 @@
 // Bids per second from 100 bidders on 12 open lots, rounds of immediate and then proxy bids, and afterwards every rule of the engine
 // checked against what the database holds and what each bidder was told.
-import { Worker } from 'node:worker_threads';
 import autocannon from 'autocannon';
 import { sql } from 'kysely';
 import type { Db } from '../server/src/db/index.js';
@@ -9,6 +8,7 @@ import { createBidLots, createBuyers, payDeposits, type BidLot, type Buyer } fro
 import type { Bid, BidLoad, BidLoadResult, Kind } from './bid-load.js';
 import { SECONDS, summarize, type LoadResult } from './load.js';
 import { median } from './stats.js';
+import { oneAnswer } from './threads.js';
 
 export const BIDDERS = 100;
 // Whole lots are what a balancer spreads over processes: 12 divide evenly over 1, 2, 3 and 4.
@@ -16,7 +16,7 @@ export const LOTS = 12;
 // Bids in flight at once. A hundred over 12 lots left one process waiting on its lots' turns more than working, so the
 // rate measured the round trips of a closed loop, not what a process can decide; at four per bidder it is busy.
 export const BID_CONNECTIONS = 400;
-const ROUNDS = 3;
+export const ROUNDS = 3;
 
 const ROUTE: Record<Kind, string> = { immediate: 'chujia', proxy: 'daili' };
 // Load threads: one thread's callbacks cap near 10,000 bids a second, below what three processes decide.
@@ -25,7 +25,7 @@ const THREADS = 4;
 // Documented by autocannon, missing from its types: merges results run with `skipAggregateResult`.
 const aggregateResult = (autocannon as unknown as { aggregateResult(results: unknown[], opts: { url: string; connections: number }): autocannon.Result }).aggregateResult;
 
-const keyOf = (b: Bid) => `${b.lot} ${b.user} ${b.kind} ${b.amount}`;
+export const keyOf = (b: Bid) => `${b.lot} ${b.user} ${b.kind} ${b.amount}`;
 
 export interface BidRun extends LoadResult {
   sent: number;
@@ -40,20 +40,9 @@ export interface BidRun extends LoadResult {
   failedBy: Record<number, number>;
 }
 
-interface Ledger { sent: Map<string, Bid>; accepted: Map<string, Bid>; refused: Set<string> }
+export interface Ledger { sent: Map<string, Bid>; accepted: Map<string, Bid>; refused: Set<string> }
 
-// A thread does not inherit this process's TypeScript loader: it registers its own before loading the load code.
-const THREAD_CODE = `import(${JSON.stringify(import.meta.resolve('tsx/esm/api'))})
-  .then(({ register }) => { register(); return import(${JSON.stringify(new URL('./bid-load.ts', import.meta.url).href)}); })`;
-
-function loadThread(job: BidLoad): Promise<BidLoadResult> {
-  return new Promise((ok, fail) => {
-    const worker = new Worker(THREAD_CODE, { eval: true, workerData: job });
-    worker.once('message', ok);
-    worker.once('error', fail);
-    worker.once('exit', (code) => { if (code !== 0) fail(new Error(`bid load thread exited with ${code}`)); });
-  });
-}
+const loadThread = (job: BidLoad) => oneAnswer<BidLoadResult>(new URL('./bid-load.ts', import.meta.url), job);
 
 /**
  * One phase of bids from several load threads, each with its own lots and bidders (see bid-load.ts). Bids sent at the
@@ -110,7 +99,8 @@ async function prices(db: Db, lots: BidLot[]): Promise<Map<number, number>> {
 }
 
 /** Every broken rule, in words; empty when all hold. */
-export async function brokenRules(db: Db, lots: BidLot[], ledger: Ledger, runs: BidRun[]): Promise<string[]> {
+export async function brokenRules(db: Db, lots: BidLot[], ledger: Ledger, runs: Array<Pick<BidRun, 'failed' | 'failedBy'>>,
+  endOf: (lot: BidLot, bidTimes: number[]) => number = (lot) => lot.endAt): Promise<string[]> {
   const broken: string[] = [];
   const failed = runs.reduce((n, r) => n + r.failed, 0);
   const byStatus: Record<number, number> = {};
@@ -127,7 +117,7 @@ export async function brokenRules(db: Db, lots: BidLot[], ledger: Ledger, runs: 
   if (unknown) broken.push(`${unknown} stored bids that nobody sent`);
   // Requests still on the way when the load stopped were stored without their answer being read; at most one per connection.
   const unanswered = [...stored].filter((k) => !ledger.accepted.has(k)).length;
-  if (unanswered > 2 * ROUNDS * BID_CONNECTIONS) broken.push(`${unanswered} stored bids without an answer`);
+  if (unanswered > runs.length * BID_CONNECTIONS) broken.push(`${unanswered} stored bids without an answer`);
 
   const immediateRows = new Set((await db.k.selectFrom('bids').select(['lot_id', 'user_id', 'amount']).where('lot_id', 'in', ids).where('auto', '=', 0).execute())
     .map((b) => keyOf({ lot: b.lot_id, user: b.user_id, kind: 'immediate', amount: b.amount })));
@@ -136,7 +126,7 @@ export async function brokenRules(db: Db, lots: BidLot[], ledger: Ledger, runs: 
 
   for (const lot of lots) {
     const row = await db.k.selectFrom('lots').select(['price', 'leader_id', 'bid_count', 'end_at']).where('id', '=', lot.id).executeTakeFirstOrThrow();
-    const bids = await db.k.selectFrom('bids').select(['user_id', 'amount']).where('lot_id', '=', lot.id).orderBy('id').execute();
+    const bids = await db.k.selectFrom('bids').select(['user_id', 'amount', 'created_at']).where('lot_id', '=', lot.id).orderBy('id').execute();
     const bidders = await db.k.selectFrom('lot_bidders').select(['user_id', 'ceiling', 'top_bid']).where('lot_id', '=', lot.id).execute();
     const maximum = (b: { ceiling: number | null; top_bid: number | null }) => Math.max(b.ceiling ?? 0, b.top_bid ?? 0);
     const fell = bids.findIndex((b, i) => i > 0 && b.amount < bids[i - 1]!.amount);
@@ -148,7 +138,8 @@ export async function brokenRules(db: Db, lots: BidLot[], ledger: Ledger, runs: 
     const leader = bidders.find((b) => b.user_id === row.leader_id);
     if (row.leader_id !== null && (!leader || maximum(leader) < row.price)) broken.push(`lot ${lot.id}: the leader's maximum is below the price`);
     if (bidders.some((b) => b.user_id !== row.leader_id && maximum(b) > row.price)) broken.push(`lot ${lot.id}: a bidder other than the leader has a higher maximum than the price`);
-    if (row.end_at !== lot.endAt) broken.push(`lot ${lot.id}: the end moved although no bid came near it`);
+    const end = endOf(lot, bids.map((b) => b.created_at));
+    if (row.end_at !== end) broken.push(`lot ${lot.id}: ends at ${row.end_at}, where its bids put the end at ${end}`);
   }
   return broken;
 }
@@ -159,7 +150,10 @@ export type BidResult = Awaited<ReturnType<typeof measureBids>>[number];
  * Bids on each target in turn, round by round, each with lots and bidders of its own: set-ups compared in one run then
  * meet the same neighbours, on a machine whose speed drifts from one minute to the next.
  */
-export async function measureBids(targets: TestServer[], db: Db) {
+export async function measureBids(targets: TestServer[], db: Db, options: { rounds?: number; eachRound?: () => Promise<number> } = {}) {
+  const rounds = options.rounds ?? ROUNDS;
+  // Something measured beside each round, such as the bare route's own 3 over 1 in the same minute.
+  const beside: number[] = [];
   const now = Date.now();
   const own = [];
   for (const [i, server] of targets.entries()) {
@@ -169,19 +163,20 @@ export async function measureBids(targets: TestServer[], db: Db) {
     own.push({ server, lots, buyers, ledger: { sent: new Map(), accepted: new Map(), refused: new Set() } as Ledger, runs: { immediate: [] as BidRun[], proxy: [] as BidRun[] } });
   }
   // Each round's bids start above where the round before left each lot.
-  for (let r = 0; r < ROUNDS; r++) {
+  for (let r = 0; r < rounds; r++) {
     for (const kind of ['immediate', 'proxy'] as const) {
       for (const t of own) {
         await settled(db, t.lots);
         t.runs[kind].push(await phase(t.server, kind, t.buyers, t.lots, await prices(db, t.lots), t.ledger));
       }
     }
+    if (options.eachRound) beside.push(await options.eachRound());
   }
   const results = [];
   for (const t of own) {
     const storedActions = await settled(db, t.lots);
     results.push({
-      immediate: medianRun(t.runs.immediate), proxy: medianRun(t.runs.proxy), storedActions,
+      immediate: medianRun(t.runs.immediate), proxy: medianRun(t.runs.proxy), storedActions, beside,
       broken: await brokenRules(db, t.lots, t.ledger, [...t.runs.immediate, ...t.runs.proxy]),
     });
   }

@@ -9,7 +9,7 @@ import { findChromium } from '../scripts/chromium.mjs';
 import { startTestServer, type TestServer } from '../e2e/support/server.js';
 import { openDb, type Db } from '../server/src/db/index.js';
 import { markDepositPaid } from '../server/src/repos/deposits.js';
-import { measureReads, readTargets } from './api.js';
+import { measureReads, readTargets, ROUNDS as READ_ROUNDS, type ReadResult } from './api.js';
 import { createBuyers } from './bench-data.js';
 import { BID_CONNECTIONS, BIDDERS, LOTS, measureBids, type BidResult } from './bids.js';
 import { liveRows, measureLive, measureSearch } from './live.js';
@@ -17,7 +17,9 @@ import { firstRenderOf, pagesOf, pageStyles, plus, sizes, wholeApp } from './bun
 import { loadedByHome } from './first-render.js';
 import { consoleFirstScreens } from './console.js';
 import { measurePage } from './lighthouse.js';
-import { CONNECTIONS, startBare, type Target } from './load.js';
+import { CONNECTIONS, load, startBare, type Target } from './load.js';
+import { CLOSING, CLOSING_ENV, measureClosing, type ClosingResult } from './closing.js';
+import { measureStartup, startupRows } from './startup.js';
 import { startCluster } from './cluster.js';
 import { startBalancer } from '@quolvex/testing/balancer';
 import { pinCores, pinDatabase, type CorePlan } from './cpus.js';
@@ -27,7 +29,10 @@ import { formatTable, kb, section, type Row } from './table.js';
 const root = resolve(import.meta.dirname, '..');
 const dist = join(root, 'app/dist');
 const DEMO_PASSWORD = process.env.DEMO_PASSWORD ?? 'demo1234';
-const TARGET = { js: 90 * 1024, css: 20 * 1024, lighthouse: 95, ratio: 0.5, bids: 2000, console: 200 * 1024, accessibility: 95, homeLcpMs: 1500 };
+const TARGET = {
+  js: 90 * 1024, css: 20 * 1024, lighthouse: 95, console: 200 * 1024, accessibility: 95, homeLcpMs: 1500,
+  signedIn: 0.75, signedOut: 0.9, bids: 2000, acceptedShare: 0.8, postgresAccepted: 12_500, efficiency: 0.9,
+};
 const DEMO_OPERATOR = { username: 'demo-admin', password: process.env.DEMO_OPERATOR_PASSWORD ?? 'console1234' };
 
 function freePort(): Promise<number> {
@@ -111,11 +116,20 @@ const ALONE = 'one of the three alone';
 // The bare route on each server's cores behind a balancer like theirs: what this machine's balancer and load can show
 // of 3 processes over 1 for a route that does nothing.
 const BARE_THREE = 'bare route, 3 processes behind HAProxy';
+// Three over one moves with this machine from minute to minute, so it is judged by the median of more rounds.
+const SCALING_ROUNDS = 5;
+
+// `--part reads|bids|closing` (repeatable) picks what each server set-up measures.
+type Part = 'reads' | 'bids' | 'closing';
+const pickedParts = process.argv.flatMap((a, i) => (process.argv[i - 1] === '--part' ? [a as Part] : []));
+const PARTS: Part[] = pickedParts.length ? pickedParts : ['reads', 'bids', 'closing'];
+// The closing minute runs on one SQLite process and on three PostgreSQL processes.
+const CLOSING_SETUPS: Setup[] = ['sqlite', 'postgres x3'];
 
 async function serverBench(setup: Setup, bare: Target, cores: CorePlan) {
   progress(`${SETUP_TITLE[setup]}: starting`);
   // Every connection of the load comes from one address.
-  const env = { LOG_LEVEL: 'warn', MAX_CONNECTIONS_PER_IP: '100000' };
+  const env = { ...CLOSING_ENV, LOG_LEVEL: 'warn', MAX_CONNECTIONS_PER_IP: '100000' };
   const cluster = setup === 'postgres x3' ? await startCluster(env, cores.servers, cores.balancer) : null;
   const server = cluster ?? await startTestServer(setup === 'sqlite' ? 'sqlite' : 'postgres', env, { cpus: cores.servers[0] });
   let bareThree: Awaited<ReturnType<typeof startBareCluster>> | null = null;
@@ -129,19 +143,33 @@ async function serverBench(setup: Setup, bare: Target, cores: CorePlan) {
       unpinDatabase = pinDatabase(backend!.pid, cores.rest);
       progress(`${SETUP_TITLE[setup]}: ${unpinDatabase ? `the database on cores ${cores.rest}` : 'the database left where it runs'}`);
     }
-    const lotId = await openLot(server);
-    const now = Date.now();
-    const [reader] = await createBuyers(db, '1990000', 1, now);
-    const lot = await db.k.selectFrom('lots').select('deposit').where('id', '=', lotId).executeTakeFirstOrThrow();
-    await markDepositPaid(db.k, reader!.userId, lotId, lot.deposit, '基准测试', now);
-    progress(`${SETUP_TITLE[setup]}: reads against the bare route`);
-    const targets = readTargets(server, lotId, reader!.token);
-    if (cluster) targets[`${SIGNED_IN_DETAIL}, ${ALONE}`] = readTargets(cluster.alone, lotId, reader!.token)[SIGNED_IN_DETAIL]!;
-    if (bareThree) targets[BARE_THREE] = bareThree.target;
-    const reads = await measureReads(bare, targets);
-    progress(`${SETUP_TITLE[setup]}: bids`);
-    const [bids, alone] = await measureBids(cluster ? [server, cluster.alone] : [server], db);
-    return { ...reads, bids: bids!, ...(alone ? { aloneBids: alone } : {}) };
+    const rounds = cluster ? SCALING_ROUNDS : READ_ROUNDS;
+    const out: Partial<ServerParts> = {};
+    if (PARTS.includes('reads')) {
+      const lotId = await openLot(server);
+      const now = Date.now();
+      const [reader] = await createBuyers(db, '1990000', 1, now);
+      const lot = await db.k.selectFrom('lots').select('deposit').where('id', '=', lotId).executeTakeFirstOrThrow();
+      await markDepositPaid(db.k, reader!.userId, lotId, lot.deposit, '基准测试', now);
+      progress(`${SETUP_TITLE[setup]}: reads against the bare route`);
+      const targets = readTargets(server, lotId, reader!.token);
+      if (cluster) targets[`${SIGNED_IN_DETAIL}, ${ALONE}`] = readTargets(cluster.alone, lotId, reader!.token)[SIGNED_IN_DETAIL]!;
+      if (bareThree) targets[BARE_THREE] = bareThree.target;
+      Object.assign(out, await measureReads(bare, targets, rounds));
+    }
+    if (PARTS.includes('bids')) {
+      progress(`${SETUP_TITLE[setup]}: bids`);
+      // Beside each round of bids, the bare route's own 3 over 1 in the same minute.
+      const bareRound = bareThree ? async () => (await load(bareThree!.target)).rps / Math.max(1, (await load(bare)).rps) : undefined;
+      const [bids, alone] = await measureBids(cluster ? [server, cluster.alone] : [server], db, { rounds, eachRound: bareRound });
+      out.bids = bids!;
+      if (alone) out.aloneBids = alone;
+    }
+    if (PARTS.includes('closing') && CLOSING_SETUPS.includes(setup)) {
+      progress(`${SETUP_TITLE[setup]}: the closing minute`);
+      out.closing = await measureClosing(server, db, '1990009');
+    }
+    return out;
   } finally {
     unpinDatabase?.();
     await db?.close();
@@ -164,7 +192,14 @@ async function startBareCluster(bare: Target, cores: CorePlan) {
   };
 }
 
-type ServerResult = Awaited<ReturnType<typeof serverBench>>;
+interface ServerParts {
+  bare: ReadResult;
+  reads: Record<string, ReadResult>;
+  bids: BidResult;
+  aloneBids: BidResult;
+  closing: ClosingResult;
+}
+type ServerResult = Partial<ServerParts>;
 
 function rows(a: Awaited<ReturnType<typeof app>> | null, server: Partial<Record<Setup, ServerResult>>): Row[] {
   return [...(a ? appRows(a) : []), ...serverRows(server)];
@@ -200,48 +235,88 @@ function appRows(a: Awaited<ReturnType<typeof app>>): Row[] {
 function serverRows(server: Partial<Record<Setup, ServerResult>>): Row[] {
   const out: Row[] = [];
   for (const [setup, s] of Object.entries(server) as Array<[Setup, ServerResult]>) {
-    out.push(section(`Server on ${SETUP_TITLE[setup]}: reads on ${CONNECTIONS} connections; medians of 3 rounds of 5 s, ratios per round`));
-    out.push({ measure: 'Bare Fastify route', result: `${s.bare.rps} req/s, p99 ${s.bare.p99Ms} ms` });
-    for (const [name, r] of Object.entries(s.reads)) {
-      const target = /index|detail/.test(name) ? '>= 0.5 x bare' : undefined;
-      out.push({
-        measure: name, result: `${r.rps} req/s = ${round(r.ratio, 2)} x bare, p99 ${r.p99Ms} ms${r.failed ? `, ${r.failed} failed` : ''}`,
-        target, met: target ? r.ratio >= TARGET.ratio && r.failed === 0 : undefined,
-      });
-    }
-    out.push(...bidRows(s.bids, setup === 'postgres x3' ? undefined : '>= 2000 decided/s'));
-    if (s.aloneBids) out.push(...bidRows(s.aloneBids, undefined, `, ${ALONE}`));
-    const alone = s.reads[`${SIGNED_IN_DETAIL}, ${ALONE}`];
-    if (alone && s.aloneBids) {
-      // The bare route has no target: it shows what this machine's balancer and load give a route that does nothing.
-      const scaled: Array<[string, number, boolean]> = [
-        ['Bare route, 3 processes over 1, through the same balancer and load', s.reads[BARE_THREE]!.ratio, false],
-        ['Signed-in detail, 3 processes over 1', perRound(s.reads[SIGNED_IN_DETAIL]!.rounds.map((r) => r.rps), alone.rounds.map((r) => r.rps)), true],
-        ['Immediate bids, 3 processes over 1', perRound(s.bids.immediate.rounds.map((r) => r.decidedPerSec), s.aloneBids.immediate.rounds.map((r) => r.decidedPerSec)), true],
-        ['Proxy bids, 3 processes over 1', perRound(s.bids.proxy.rounds.map((r) => r.decidedPerSec), s.aloneBids.proxy.rounds.map((r) => r.decidedPerSec)), true],
-      ];
-      for (const [measure, ratio, targeted] of scaled) {
-        out.push({ measure: `${measure}, median of per-round ratios`, result: `${round(ratio, 2)} x`, target: targeted ? '>= 2.5 x' : undefined, met: targeted ? ratio >= 2.5 : undefined });
+    const rounds = setup === 'postgres x3' ? SCALING_ROUNDS : READ_ROUNDS;
+    if (s.bare && s.reads) {
+      out.push(section(`Server on ${SETUP_TITLE[setup]}: reads on ${CONNECTIONS} connections; medians of ${rounds} rounds of 5 s, ratios per round`));
+      out.push({ measure: 'Bare Fastify route', result: `${s.bare.rps} req/s, p99 ${s.bare.p99Ms} ms` });
+      for (const [name, r] of Object.entries(s.reads)) {
+        // Targets hold for one process; behind the balancer, three over one is what counts.
+        const least = setup === 'postgres x3' || !/index|detail/.test(name) || name.includes(ALONE) ? undefined
+          : name.endsWith('signed in') ? TARGET.signedIn : TARGET.signedOut;
+        out.push({
+          measure: name, result: `${r.rps} req/s = ${round(r.ratio, 2)} x bare, p99 ${r.p99Ms} ms${r.failed ? `, ${r.failed} failed` : ''}`,
+          target: least ? `>= ${least} x bare` : undefined, met: least ? r.ratio >= least && r.failed === 0 : undefined,
+        });
       }
     }
+    if (s.bids) out.push(...bidRows(s.bids, setup));
+    if (s.aloneBids) out.push(...bidRows(s.aloneBids, undefined, `, ${ALONE}`));
+    if (s.reads && s.bids && s.aloneBids) out.push(...scalingRows(s as ServerParts));
+    if (s.closing) out.push(...closingRows(s.closing, setup));
   }
   return out;
 }
 
-/** The median of the ratios of rounds run side by side. */
-function perRound(three: number[], one: number[]): number {
-  return median(three.map((x, i) => (one[i]! > 0 ? x / one[i]! : 0)));
+/** Three processes over one, plain and as a share of what the bare route's own 3 over 1 reached in the same rounds. */
+function scalingRows(s: ServerParts): Row[] {
+  const alone = s.reads[`${SIGNED_IN_DETAIL}, ${ALONE}`]!;
+  const bareReads = s.reads[BARE_THREE]!;
+  const bareOfReads = bareReads.rounds.map((r, i) => r.rps / s.bare.rounds[i]!.rps);
+  const bareOfBids = s.bids.beside;
+  const ratios = (three: number[], one: number[]) => three.map((x, i) => (one[i]! > 0 ? x / one[i]! : 0));
+  const out: Row[] = [
+    section(`3 processes over 1, medians of ${SCALING_ROUNDS} rounds; efficiency is the ratio over the bare route's own 3 over 1 of the same round`),
+    { measure: 'Bare route, 3 processes over 1, through the same balancer and load', result: `${round(median(bareOfReads), 2)} x beside the reads, ${round(median(bareOfBids), 2)} x beside the bids` },
+  ];
+  const scaled: Array<[string, number[], number[]]> = [
+    ['Signed-in detail', ratios(s.reads[SIGNED_IN_DETAIL]!.rounds.map((r) => r.rps), alone.rounds.map((r) => r.rps)), bareOfReads],
+    ['Immediate bids (decided)', ratios(s.bids.immediate.rounds.map((r) => r.decidedPerSec), s.aloneBids.immediate.rounds.map((r) => r.decidedPerSec)), bareOfBids],
+    ['Proxy bids (decided)', ratios(s.bids.proxy.rounds.map((r) => r.decidedPerSec), s.aloneBids.proxy.rounds.map((r) => r.decidedPerSec)), bareOfBids],
+  ];
+  for (const [measure, plain, bareRatio] of scaled) {
+    const efficiency = median(plain.map((x, i) => x / bareRatio[i]!));
+    out.push({
+      measure: `${measure}, 3 processes over 1`, result: `${round(median(plain), 2)} x; efficiency ${round(efficiency, 2)} (rounds ${plain.map((x, i) => round(x / bareRatio[i]!, 2)).join(' / ')})`,
+      target: `>= ${TARGET.efficiency} efficiency`, met: efficiency >= TARGET.efficiency,
+    });
+  }
+  return out;
 }
 
-function bidRows(bids: BidResult, target: string | undefined, suffix = ''): Row[] {
+function closingRows(c: ClosingResult, setup: Setup): Row[] {
+  const across = setup === 'postgres x3' ? ', across processes' : '';
+  return [
+    section(`The closing minute on ${SETUP_TITLE[setup]}: ${c.lots} lots ending within one minute, soft close ${CLOSING.softCloseSeconds} s, `
+      + `${c.watchers} streams, ${c.bidders} bidders; ${c.seconds} s until every lot had settled`),
+    { measure: 'Bids', result: `${c.bids.sent} sent, ${c.bids.accepted} taken, ${c.bids.refused} refused (too low or ended)` },
+    { measure: 'Bid answer', result: `p50 ${c.bids.p50Ms} ms, p99 ${c.bids.p99Ms} ms`, target: '<= 100 ms p99', met: c.bids.p99Ms <= 100 },
+    {
+      measure: `Bid to every other watcher's event${across}`, result: `p50 ${c.screen.p50Ms} ms, p99 ${c.screen.p99Ms} ms, max ${c.screen.maxMs} ms over ${c.screen.pairs} bid and watcher pairs, ${c.screen.missed} missed`,
+      target: '<= 250 ms p99, 0 missed', met: c.screen.p99Ms <= 250 && c.screen.missed === 0,
+    },
+    { measure: 'Lot end to its won lot', result: `p50 ${c.wonLot.p50Ms} ms, p99 ${c.wonLot.p99Ms} ms, max ${c.wonLot.maxMs} ms, ${c.wonLot.made} won lots`, target: '<= 2000 ms p99', met: c.wonLot.p99Ms <= 2000 },
+    c.winnerMessage
+      ? { measure: 'Lot end to the winner\'s message', result: `p50 ${c.winnerMessage.p50Ms} ms, p99 ${c.winnerMessage.p99Ms} ms, ${c.winnerMessage.count} messages` }
+      : { measure: 'Lot end to the winner\'s message', result: 'not measured: the server writes no buyer messages' },
+    { measure: 'Errors of any kind', result: c.errors.length ? `${c.errors.length}: ${[...new Set(c.errors)].slice(0, 3).join('; ')}` : 'none', target: '0', met: c.errors.length === 0 },
+    { measure: 'Engine rules afterwards', result: c.broken.length ? c.broken.join('; ') : 'all hold', target: 'all hold', met: c.broken.length === 0 },
+  ];
+}
+
+function bidRows(bids: BidResult, setup: Setup | undefined, suffix = ''): Row[] {
   const out: Row[] = [];
   for (const kind of ['immediate', 'proxy'] as const) {
     const b = bids[kind];
-    out.push({
+    const share = b.decidedPerSec > 0 ? b.acceptedPerSec / b.decidedPerSec : 0;
+    const rows: Row[] = [{
       measure: `${kind === 'immediate' ? 'Immediate' : 'Proxy'} bids, ${BIDDERS} bidders on ${LOTS} lots, ${BID_CONNECTIONS} connections, median round${suffix}`,
-      result: `${b.decidedPerSec} decided/s, of them ${b.acceptedPerSec} accepted/s (${b.accepted} taken, ${b.refused} too low of ${b.sent} sent), p99 ${b.p99Ms} ms`,
-      target, met: target ? b.decidedPerSec >= TARGET.bids : undefined,
-    });
+      result: `${b.decidedPerSec} decided/s, of them ${b.acceptedPerSec} accepted/s = ${round(share, 2)} (${b.accepted} taken, ${b.refused} too low of ${b.sent} sent), p99 ${b.p99Ms} ms`,
+      target: setup === 'sqlite' || setup === 'postgres' ? `>= ${TARGET.bids} decided/s` : undefined,
+      met: setup === 'sqlite' || setup === 'postgres' ? b.decidedPerSec >= TARGET.bids : undefined,
+    }];
+    if (setup === 'sqlite') rows.push({ measure: `${kind === 'immediate' ? 'Immediate' : 'Proxy'} bids accepted of decided`, result: `${round(share, 2)}`, target: `>= ${TARGET.acceptedShare}`, met: share >= TARGET.acceptedShare });
+    if (setup === 'postgres' && kind === 'immediate') rows.push({ measure: 'Immediate bids accepted per second', result: `${b.acceptedPerSec}/s`, target: `>= ${TARGET.postgresAccepted}/s`, met: b.acceptedPerSec >= TARGET.postgresAccepted });
+    out.push(...rows);
   }
   out.push({ measure: `Engine rules after the bids${suffix}`, result: bids.broken.length ? bids.broken.join('; ') : `all hold (${bids.storedActions} stored actions checked)`, target: 'all hold', met: bids.broken.length === 0 });
   return out;
@@ -268,6 +343,8 @@ async function main() {
   if (!chrome) throw new Error('the app part needs Chromium: install it (apt-get install chromium) or set CHROME_PATH');
   progress('app: build sizes, first render and Lighthouse');
   const appResults = await app(chrome);
+  progress('the server\'s start');
+  const starts = await measureStartup();
 
   const cores = pinnedCores();
   const bareServer = await startBare(await freePort(), cores.bare);
@@ -284,8 +361,8 @@ async function main() {
     bareServer.stop();
   }
 
-  const table = formatTable([...rows(appResults, server), ...liveRows(live, search)]);
-  writeFileSync(join(root, 'bench/results.json'), `${JSON.stringify({ when: new Date().toISOString(), app: appResults, server, live, search, table }, null, 2)}\n`);
+  const table = formatTable([...rows(appResults, server), ...liveRows(live, search), ...startupRows(starts)]);
+  writeFileSync(join(root, 'bench/results.json'), `${JSON.stringify({ when: new Date().toISOString(), app: appResults, server, live, search, starts, table }, null, 2)}\n`);
   console.log(`\n${table}\n\nDetails in bench/results.json.`);
 }
 
