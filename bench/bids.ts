@@ -16,7 +16,7 @@ export const LOTS = 12;
 // Bids in flight at once. A hundred over 12 lots left one process waiting on its lots' turns more than working, so the
 // rate measured the round trips of a closed loop, not what a process can decide; at four per bidder it is busy.
 export const BID_CONNECTIONS = 400;
-export const ROUNDS = 3;
+const ROUNDS = 3;
 
 const ROUTE: Record<Kind, string> = { immediate: 'chujia', proxy: 'daili' };
 // Load threads: one thread's callbacks cap near 10,000 bids a second, below what three processes decide.

@@ -38,6 +38,9 @@ export interface BidderReport { bids: SentBid[]; errors: string[]; details: numb
 
 // A person reads the screen before they act.
 const LEAST_THINK_MS = 300;
+// Near the end, bidders come back within this long; earlier they wait a share of the time left.
+const CLOSE_MS = 30_000;
+const MOST_THINK_NEAR_END_MS = 8_000;
 const FORM = { 'content-type': 'application/x-www-form-urlencoded', 'accept-encoding': 'gzip, deflate, br' };
 
 interface Lot { price: number; increment: number; bidCount: number; status: string; leftMs: number }
@@ -100,8 +103,9 @@ async function run(job: BidderJob): Promise<BidderReport> {
   async function pursue(user: { userId: number; token: string }, it: Interest): Promise<void> {
     let mine = 0;
     for (let seen = await look(user.token, it.lot); seen && seen.status !== '3' && clockMs() < job.giveUpAt; seen = await look(user.token, it.lot)) {
-      // Waiting a share of what is left, at most all of it, brings each next look closer to the end.
-      await sleep(Math.max(LEAST_THINK_MS, seen.leftMs * Math.sqrt(rand())));
+      // Waiting a share of what is left brings each next look closer to the end, where bidders come back ever sooner.
+      const think = seen.leftMs > CLOSE_MS ? seen.leftMs * Math.sqrt(rand()) : rand() * Math.min(seen.leftMs, MOST_THINK_NEAR_END_MS);
+      await sleep(Math.max(LEAST_THINK_MS, think));
       const now = await look(user.token, it.lot);
       if (!now || now.status !== '1') { if (now?.status === '2') continue; break; }
       // Still leading at the price it set: nothing to do yet.

@@ -43,7 +43,7 @@ export interface ClosingResult {
   broken: string[];
 }
 
-export function percentile(sorted: number[], p: number): number {
+function percentile(sorted: number[], p: number): number {
   return sorted.length ? sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))]! : NaN;
 }
 
@@ -57,9 +57,9 @@ function plan(lots: BidLot[], buyers: Array<{ userId: number; token: string }>) 
   const rand = random(20270104);
   const pick = () => lots[Math.floor(rand() * lots.length)]!.id;
   const interests = buyers.map((_, b) => {
-    // Every lot gets its share of bidders; half of them follow a second lot.
-    const ids = [...new Set([lots[b % lots.length]!.id, ...(b % 2 === 0 ? [pick()] : [])])];
-    return ids.map((lot): Interest => ({ lot, value: 10_000 + 100 * (3 + Math.floor(rand() * 22)), byProxy: rand() < 0.25 }));
+    // Every lot gets its share of bidders, and each bidder a second lot of its choice.
+    const ids = [...new Set([lots[b % lots.length]!.id, pick()])];
+    return ids.map((lot): Interest => ({ lot, value: 10_000 + 100 * (10 + Math.floor(rand() * 50)), byProxy: rand() < 0.25 }));
   });
   const watchers = Array.from({ length: CLOSING.watchers }, (_, w) => {
     const own = w < buyers.length ? interests[w]!.map((i) => i.lot) : [];

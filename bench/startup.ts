@@ -1,17 +1,16 @@
 // The server's start: from the command to its first answer, and its resident memory once up, run from the
-// TypeScript source through tsx and, once the server has a build, from the built JavaScript with plain node.
-import { spawn, spawnSync } from 'node:child_process';
+// TypeScript source through tsx and from the built JavaScript with plain node, as production runs it.
+import { spawn } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
+import { builtServer } from '../scripts/builds.mjs';
 import { median, round } from './stats.js';
 import { section, type Row } from './table.js';
 
 const root = resolve(import.meta.dirname, '..');
 const STARTS = 3;
-// Where the server's build puts its entry, whichever layout it chose.
-const BUILT_ENTRIES = ['server/dist/main.js', 'server/dist/src/main.js'];
 
 export interface StartResult { how: string; readyMs: number; residentMb: number; runs: Array<{ readyMs: number; residentMb: number }> }
 
@@ -69,13 +68,10 @@ async function measure(how: string, args: string[]): Promise<StartResult> {
   }
 }
 
-/** The start from source, and from the build when the server has one (built here first). */
+/** The start from source, and from the build when there is one (the bench builds it first). */
 export async function measureStartup(): Promise<StartResult[]> {
   const out = [await measure('TypeScript source through tsx', ['--import', 'tsx', 'server/src/main.ts'])];
-  const scripts = (JSON.parse(readFileSync(join(root, 'server/package.json'), 'utf8')) as { scripts?: Record<string, string> }).scripts ?? {};
-  if (scripts.build && spawnSync('npm', ['run', 'build', '-w', 'server'], { cwd: root, stdio: 'inherit' }).status !== 0) throw new Error('server build failed');
-  const built = BUILT_ENTRIES.find((f) => existsSync(join(root, f)));
-  if (built) out.push(await measure('built JavaScript with node', [built]));
+  if (existsSync(builtServer)) out.push(await measure('built JavaScript with node', ['--enable-source-maps', builtServer]));
   return out;
 }
 

@@ -73,7 +73,7 @@ check('type check: app', 'npm', ['run', 'typecheck', '-w', 'app']);
 check('type check: server', 'npm', ['run', 'typecheck', '-w', 'server']);
 check('type check: e2e', 'npm', ['run', 'typecheck', '-w', 'e2e']);
 check('type check: console', 'npm', ['run', 'typecheck', '-w', 'console']);
-check('type check: bench', 'npx', ['tsc', '--noEmit', '-p', 'bench/tsconfig.json']);
+check('type check: bench', 'npm', ['run', 'typecheck', '-w', 'bench']);
 vitestSuite('app page tests', 'app');
 vitestSuite('server tests', 'server');
 vitestSuite('console unit tests', 'console');

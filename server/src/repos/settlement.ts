@@ -12,6 +12,14 @@ export async function lotsDueForSettlement(db: Tx, now: number, limit: number): 
     .orderBy('end_at').limit(limit).execute();
 }
 
+/** When the first unsettled lot that ends after `after` ends, or null for none. */
+export async function nextLotEnd(db: Tx, after: number): Promise<number | null> {
+  const row = await db.selectFrom('lots').select('end_at')
+    .where('settled_at', 'is', null).where('end_at', '>', after)
+    .orderBy('end_at').limit(1).executeTakeFirst();
+  return row?.end_at ?? null;
+}
+
 /**
  * The lot if it has ended and nobody has settled it, locked for this transaction. On PostgreSQL a lot another
  * process is settling is skipped rather than waited for.

@@ -107,5 +107,29 @@ for (const dialect of DIALECTS) {
         await scheduler.stop();
       }
     });
+
+    it('settles a lot when it ends, without waiting for the next run of its timer', async () => {
+      const pause = globalThis.setTimeout;
+      vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'setTimeout', 'clearTimeout', 'Date'], now });
+      vi.spyOn(t.deps.clock, 'now').mockImplementation(() => Date.now());
+      const intervalMs = t.deps.config.auction.settlementIntervalSeconds * 1000;
+      const end = now + intervalMs / 4;
+      const lot = await makeLot(t.deps, special, now - HOUR, end);
+      const settledAt = async () => (await t.deps.db.k.selectFrom('lots').select('settled_at').where('id', '=', lot).executeTakeFirstOrThrow()).settled_at;
+      const scheduler = startSettlement(t.deps);
+      try {
+        // Time moves in small steps, with real pauses for the database, and stops short of the interval's next run.
+        let settled: number | null = null;
+        for (let step = 0; settled === null && step < 500; step++) {
+          if (Date.now() < now + intervalMs - 100) await vi.advanceTimersByTimeAsync(50);
+          await new Promise((r) => pause(r, 10));
+          settled = await settledAt();
+        }
+        expect(settled).toBeGreaterThanOrEqual(end);
+        expect(settled).toBeLessThan(now + intervalMs);
+      } finally {
+        await scheduler.stop();
+      }
+    });
   });
 }

@@ -2,7 +2,7 @@ import type { Deps } from '../../deps.js';
 import { writeTransaction } from '../../db/tx.js';
 import { releaseDeposits } from '../../repos/deposits.js';
 import type { LotChange } from '../../repos/lot-versions.js';
-import { lockEndedLot, lotsDueForSettlement, markLotSettled } from '../../repos/settlement.js';
+import { lockEndedLot, lotsDueForSettlement, markLotSettled, nextLotEnd } from '../../repos/settlement.js';
 import { closeSale } from '../after-sale/close-sale.js';
 import { announceLotChange, publishLotChanges } from './lot-feed.js';
 import { noticeLotClosed } from '../notifications/events.js';
@@ -52,22 +52,44 @@ export interface Scheduler {
   stop(): Promise<void>;
 }
 
-/** Runs settlement every `settlementIntervalSeconds`, one run at a time. */
+// A lot is settled this long after its end at the earliest, so that the clock has passed it everywhere.
+const AFTER_END_MS = 20;
+
+/**
+ * Runs settlement every `settlementIntervalSeconds`, one run at a time, and also when the next lot ends before the
+ * next run: its winner should not wait up to an interval for the won lot.
+ */
 export function startSettlement(deps: Deps): Scheduler {
+  const intervalMs = deps.config.auction.settlementIntervalSeconds * 1000;
   let running: Promise<void> | null = null;
+  let atNextEnd: ReturnType<typeof setTimeout> | null = null;
+  let stopped = false;
+  // A late bid moves the end; the timer then finds nothing due and waits for the end that comes next. A lot that
+  // ended while the run went on is settled at once.
+  const wakeAtNextEnd = async (runFrom: number) => {
+    const end = await nextLotEnd(deps.db.k, runFrom);
+    if (stopped || end === null || end - deps.clock.now() >= intervalMs) return;
+    if (atNextEnd) clearTimeout(atNextEnd);
+    atNextEnd = setTimeout(tick, Math.max(0, end - deps.clock.now()) + AFTER_END_MS);
+    atNextEnd.unref();
+  };
   const tick = () => {
     if (running) return;
+    const runFrom = deps.clock.now();
     running = settleDueLots(deps)
       .then((n) => { if (n > 0) deps.log.info({ settled: n }, 'lots settled'); })
+      .then(() => wakeAtNextEnd(runFrom))
       .catch((err: unknown) => { deps.log.error({ err }, 'settlement failed'); })
       .finally(() => { running = null; });
   };
-  const timer = setInterval(tick, deps.config.auction.settlementIntervalSeconds * 1000);
+  const timer = setInterval(tick, intervalMs);
   timer.unref();
   tick();
   return {
     async stop() {
+      stopped = true;
       clearInterval(timer);
+      if (atNextEnd) clearTimeout(atNextEnd);
       await running;
     },
   };
