@@ -1,4 +1,4 @@
-import type { Db, Table } from './index.js';
+import type { Db, WatchedTable } from './index.js';
 
 // When to use: for a read outside a transaction that must never show what a write has replaced, but is repeated far
 // more often than its tables change (the session behind a `uid`, a lot and its latest bids, a search). List every table
@@ -17,7 +17,7 @@ const stores = new WeakMap<Db, Map<string, Store>>();
  * What `load` answers for `key`, loaded once per version of `tables`, which must be every table it reads; loaded
  * every time where no version is known.
  */
-export function untilChange<V>(db: Db, tables: readonly Table[], key: string, load: () => Promise<V>): Promise<V> {
+export function untilChange<V>(db: Db, tables: readonly WatchedTable[], key: string, load: () => Promise<V>): Promise<V> {
   const version = db.version(tables);
   if (version === null) return load();
   let ofDb = stores.get(db);

@@ -22,8 +22,16 @@ export async function bumpVersion(tx: Tx, dialect: Dialect, lotId: number): Prom
   return row ?? null;
 }
 
-/** The latest version of any lot: where a watcher that starts now stands in the feed. */
-export async function latestVersion(db: Tx): Promise<number> {
+/**
+ * The latest version of any lot: where a watcher that starts now stands in the feed. PostgreSQL keeps no index on
+ * the version (a bid's update of the lot row stays in place), so its sequence answers: the last version drawn, which
+ * may be of a change still being committed, as the highest stored one may be too.
+ */
+export async function latestVersion(db: Tx, dialect: Dialect): Promise<number> {
+  if (dialect === 'postgres') {
+    const { rows: [row] } = await sql<{ v: number | string }>`select case when is_called then last_value else 0 end as v from lot_versions`.execute(db);
+    return Number(row?.v ?? 0);
+  }
   const row = await db.selectFrom('lots').select((eb) => eb.fn.max('version').as('v')).executeTakeFirst();
   return Number(row?.v ?? 0);
 }

@@ -75,7 +75,7 @@ export function watchRoutes(app: FastifyInstance, deps: Deps): void {
     stop = watchers.add(ids, stream);
     try {
       const missed = since === null ? [] : await changesAfter(deps.db.k, since, ids);
-      const at = Math.max(await latestVersion(deps.db.k), since ?? 0, ...missed.map((c) => c.version));
+      const at = Math.max(await latestVersion(deps.db.k, deps.db.dialect), since ?? 0, ...missed.map((c) => c.version));
       stream.write(`${missed.map(lotEvent).join('')}id: ${at}\nevent: ready\ndata: {}\n\n`);
     } catch (err) {
       req.log.error({ err }, 'watch catch-up failed');

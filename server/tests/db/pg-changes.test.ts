@@ -4,7 +4,8 @@ import { openDb, type Db } from '../../src/db/index.js';
 import { LISTENER_NAME, notify } from '../../src/db/pg-listen.js';
 import { writeTransaction, type Tx } from '../../src/db/tx.js';
 import { testDeps, type TestDeps } from '../helpers/index.js';
-import { databaseLocation } from '../auction/fixtures.js';
+import { submitBid } from '../../src/services/auction/bidding.js';
+import { HOUR, databaseLocation, makeBidder, makeLot, makeSpecial } from '../auction/fixtures.js';
 
 const url = process.env.TEST_DATABASE_URL;
 
@@ -51,6 +52,25 @@ describe.skipIf(!url)('PostgreSQL changes seen by every process', () => {
     await new Promise((r) => setTimeout(r, 50));
     const names = (await other.k.selectFrom('specials').select('name').orderBy('name').execute()).map((r) => r.name);
     expect(names).toEqual(['a', 'b', 'marker']);
+  });
+
+  it('announces a bid\'s writes to the tables that caches read, and not to the others', async () => {
+    const now = deps.clock.now();
+    const lot = await makeLot(deps, await makeSpecial(deps, now - HOUR, now + HOUR), now - HOUR, now + HOUR);
+    const bidder = await makeBidder(deps, lot);
+    const user = await deps.db.k.selectFrom('users').selectAll().where('id', '=', bidder.id).executeTakeFirstOrThrow();
+    const heard: string[] = [];
+    const stop = other.listener!.subscribe('changes', (table) => heard.push(table ?? ''));
+    try {
+      const lots = other.version(['lots']);
+      await submitBid(deps, user, lot, 'immediate', 10);
+      await eventually(() => other.version(['lots']) !== lots && heard.includes('bids'));
+      await addSpecial(deps.db.k, 'after the bid');
+      await eventually(() => heard.includes('specials'));
+      expect(new Set(heard)).toEqual(new Set(['lots', 'bids', 'specials']));
+    } finally {
+      stop();
+    }
   });
 
   it('has no version while its listener is down, and a new one once it is back', async () => {

@@ -16,6 +16,7 @@ import * as smsCodesPerAddress from './012c_sms_codes_per_address.js';
 import * as notifications from './014_notifications.js';
 import * as afterSale from './015_after_sale.js';
 import * as consoleNotes from './016_console_notes.js';
+import * as hotBids from './017_hot_bids.js';
 import * as wonLotReviewNotes from './018_won_lot_review_notes.js';
 
 export interface AreaMigration {
@@ -41,5 +42,6 @@ export const migrations: Record<string, AreaMigration> = {
   '014_notifications': notifications,
   '015_after_sale': afterSale,
   '016_console_notes': consoleNotes,
+  '017_hot_bids': hotBids,
   '018_won_lot_review_notes': wonLotReviewNotes,
 };

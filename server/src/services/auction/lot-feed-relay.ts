@@ -37,7 +37,7 @@ function relaySqlite(deps: RelayDeps, feed: LotFeed): Relay {
     const now = deps.db.version(['lots']);
     if (now === mark && at !== null) return;
     mark = now;
-    at = at === null ? await latestVersion(deps.db.k) : await catchUp(deps, feed, at);
+    at = at === null ? await latestVersion(deps.db.k, deps.db.dialect) : await catchUp(deps, feed, at);
   };
   const timer = setInterval(() => {
     if (busy) return;
@@ -54,7 +54,7 @@ function relayPostgres(deps: RelayDeps, feed: LotFeed): Relay {
   let at: number | null = null;
   const stand = () => {
     const from = at;
-    const reading = from === null ? latestVersion(deps.db.k) : catchUp(deps, feed, from);
+    const reading = from === null ? latestVersion(deps.db.k, deps.db.dialect) : catchUp(deps, feed, from);
     reading.then((v) => { at = Math.max(at ?? 0, v); }, (err: unknown) => deps.log.warn({ err }, 'lot feed: catching up failed'));
   };
   const unsubscribe = listener.subscribe(LOT_CHANNEL, (payload) => {
