@@ -11,7 +11,7 @@ import { pgChangeMarks } from './pg-changes.js';
 import { watchedPool } from './pg-pool.js';
 
 export type Dialect = 'sqlite' | 'postgres';
-export type Table = keyof Database & string;
+type Table = keyof Database & string;
 /** The tables a cache may follow: writes to the others are not announced across processes. */
 export type WatchedTable = Exclude<Table, UnwatchedTable>;
 
