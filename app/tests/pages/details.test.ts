@@ -55,7 +55,7 @@ describe('lot detail', () => {
   });
 
   it.each([
-    ['0', '0', ['notice', 'deposit', 'greyed']],
+    ['0', '0', ['notice', 'greyed']],
     ['0', '1', ['notice', 'greyed', 'bidding', 'bids']],
     ['1', '0', ['deposit']],
     [1, 1, ['bidding', 'bids']],
@@ -73,13 +73,14 @@ describe('lot detail', () => {
   });
 
   it('sends the user to qualification or to the deposit, and the greyed button does nothing', async () => {
+    const qualified = await openDetail(answer(auctionInfo({ is_auth: '1', is_deposit: '0', auction_id: 5 })));
+    expect(qualified.find('.detail-deposit').text()).toBe('设置竞拍价保证金￥2,000.00交付保证金*车辆保证金竞拍结束后将退还至支付账户');
+    await qualified.tap('交付保证金');
+    expect(qualified.navigations.at(-1)).toEqual({ kind: 'push', route: 'pages/My/pay', query: { id: '5' } });
+
     const app = await openDetail(answer(auctionInfo({ is_auth: '0', is_deposit: '0', auction_id: 5 })));
-    expect(app.find('.detail-deposit').text()).toBe('设置竞拍价保证金￥2,000.00交付保证金*车辆保证金竞拍结束后将退还至支付账户');
     await app.tap('.detail-deposit--grey button');
     expect(app.route).toBe('pages/index/details');
-    await app.tap('交付保证金');
-    expect(app.navigations.at(-1)).toEqual({ kind: 'push', route: 'pages/My/pay', query: { id: '5' } });
-    await app.back();
     await app.tap('前往认证');
     expect(app.route).toBe('pages/My/Personal');
     expect(app.text()).not.toContain('您还未认证身份');
@@ -358,5 +359,57 @@ describe('lot detail', () => {
     app.server.held(DETAIL)[0]!.release(answer());
     await app.flush();
     expect(has(app, '.detail__loading')).toBe(false);
+  });
+});
+
+describe('the viewer on the lot detail', () => {
+  type Standing = { outcome: '' | 'won' | 'lost'; proxy_price: number; proxy_price_format: string; deposit_state: string; auth_state: string };
+  const standing = (over: Partial<Standing> = {}): Standing =>
+    ({ outcome: '', proxy_price: 0, proxy_price_format: '', deposit_state: '', auth_state: 'approved', ...over });
+  const withViewer = (lot: Lot, viewer: Standing, extra: object = {}) => {
+    const base = answer(lot);
+    return { ...base, data1: { ...base.data1, auctionInfo: { ...lot, ...extra }, viewer } };
+  };
+  const ended = auctionInfo({ auction_status: '3', auction_status_msg: '已结束', is_auth: '1', is_deposit: '1', current_price: 12500, current_price_format: '12,500.00' });
+
+  it.each([
+    ['the buyer', standing({ outcome: 'won', deposit_state: 'held' }), {}, '恭喜您竞拍成功成交价：￥12,500.00查看竞拍成功'],
+    ['a bidder whose deposit is on its way back', standing({ outcome: 'lost', deposit_state: 'refunding' }), {}, '很遗憾，本次竞拍未成交保证金退款中'],
+    ['a bidder refunded', standing({ outcome: 'lost', deposit_state: 'refunded' }), {}, '很遗憾，本次竞拍未成交保证金已退款'],
+    ['anyone else', standing(), {}, '拍卖已结束'],
+    ['a bidder on a lot that did not reach its reserve', standing({ outcome: 'lost', deposit_state: 'refunding' }), { unsold: '1' }, '未达保留价，本拍品流拍保证金退款中'],
+  ])('tells %s the outcome of an ended lot in place of bidding and deposit', async (_who, viewer, extra, text) => {
+    const app = await openDetail(withViewer(ended, viewer, extra));
+    expect(app.find('.detail-outcome').text()).toBe(text);
+    expect(has(app, '.detail-bidding')).toBe(false);
+    expect(has(app, '.detail-deposit')).toBe(false);
+    expect(has(app, '.detail__bids')).toBe(true);
+  });
+
+  it('takes the buyer from the outcome to their won lots', async () => {
+    const app = await openDetail(withViewer(ended, standing({ outcome: 'won' })));
+    await app.tap('查看竞拍成功');
+    expect(app.route).toBe('pages/My/Auction');
+  });
+
+  it('replaces nothing while the lot is open, shows the ceiling in the bidding section and the current price before the deposit', async () => {
+    const open = auctionInfo({ auction_status: '1', is_auth: '1', is_deposit: '1', current_price_format: '80,000.00' });
+    const app = await openDetail(withViewer(open, standing({ proxy_price: 86700, proxy_price_format: '86,700' })));
+    expect(has(app, '.detail-outcome')).toBe(false);
+    expect(app.find('.detail-bidding__ceiling').text()).toBe('我的代理上限：￥86,700');
+    expect(has(app, '.detail__current-price')).toBe(false);
+
+    const unpaid = await openDetail(withViewer({ ...open, is_deposit: '0' }, standing()));
+    expect(unpaid.find('.detail__current-price').text()).toBe('当前竞拍价：￥80,000.00');
+    expect(has(unpaid, '.detail-bidding__ceiling')).toBe(false);
+  });
+
+  it.each([
+    ['pending', '资质认证审核中，审核通过后即可参与竞拍查看'],
+    ['rejected', '资质认证未通过，请重新提交前往认证'],
+    ['none', '您还未认证身份，无法参与竞拍前往认证'],
+  ])('says where a %s qualification stands', async (auth_state, text) => {
+    const app = await openDetail(withViewer(auctionInfo({ is_auth: '0', is_deposit: '0' }), standing({ auth_state })));
+    expect(app.find('.detail__notice').text()).toBe(text);
   });
 });

@@ -1,6 +1,6 @@
 // The lot detail's state, its fetch and the handlers of the screen and its bidding controls.
-import type { AuctionInfo as WireAuctionInfo, Loosely } from '@quolvex/contract';
-import { ref } from 'vue';
+import type { AuctionInfo as WireAuctionInfo, Loosely, ViewerStanding } from '@quolvex/contract';
+import { computed, ref } from 'vue';
 import { formRequest, isSuccess, toastFailure, type NoAnswer, type Reply } from '../../core/api';
 import { useBusy } from '../../core/busy';
 import { push, usePageRefresh } from '../../core/frame';
@@ -10,13 +10,16 @@ import { platform } from '../../core/platform';
 import { readUid, type Uid } from '../../core/session';
 import { toast } from '../../core/toast';
 import { estimatedTotal } from './estimate';
+import { outcomeOf } from './outcome';
 
 /** The lot as the detail answer carries it. */
 export type AuctionInfo = Loosely<WireAuctionInfo, LooseLotField | 'is_auth' | 'is_deposit'>;
 
+/** `unsold`: the lot ended below its reserve. */
 interface DetailPayload {
-  auctionInfo?: AuctionInfo;
+  auctionInfo?: AuctionInfo & { unsold?: unknown };
   offer_price_list?: BidEntry[];
+  viewer?: ViewerStanding;
 }
 
 const OUTBID = '您的出价已被超过';
@@ -38,7 +41,10 @@ const PREVIEW_LOCK_MS = 1000;
 export function useDetails() {
   const auction_id = ref('');
   const uid = ref<Uid | ''>('');
-  const auctionInfo = ref<AuctionInfo | null>(null);
+  const auctionInfo = ref<(AuctionInfo & { unsold?: unknown }) | null>(null);
+  /** Where the viewer stands on the lot: their ceiling, deposit, qualification and, once ended, the outcome. */
+  const viewer = ref<ViewerStanding | null>(null);
+  const outcome = computed(() => (auctionInfo.value ? outcomeOf(auctionInfo.value, viewer.value) : null));
   const offer_price_list = ref<BidEntry[]>([]);
   /** The estimated total ("合手价") of the amount on the stepper. */
   const hsj = ref(0);
@@ -69,6 +75,7 @@ export function useDetails() {
     const payload = reply.envelope.data1;
     if (!payload?.auctionInfo) return [reply];
     auctionInfo.value = payload.auctionInfo;
+    viewer.value = payload.viewer ?? null;
     offer_price_list.value = Array.isArray(payload.offer_price_list) ? payload.offer_price_list : [];
     hsj.value = estimatedTotal(payload.auctionInfo, lowestBid(payload.auctionInfo));
     answers.value += 1;
@@ -154,8 +161,14 @@ export function useDetails() {
     push('pages/My/Personal');
   }
 
+  function ckcj(): void {
+    push('pages/My/Auction');
+  }
+
   return {
     auctionInfo,
+    viewer,
+    outcome,
     offer_price_list,
     hsj,
     proxyShown,
@@ -173,5 +186,6 @@ export function useDetails() {
     gb,
     jbzj,
     qwrz,
+    ckcj,
   };
 }
