@@ -19,7 +19,7 @@ function rows(app: TestApp): string[][] {
 }
 
 describe('deposit records', () => {
-  it('shows the fixed head, the heading and the header row, and fetches on load and show', async () => {
+  it('shows the head, the heading and the header row, and fetches on load and show', async () => {
     const app = await openMargin([record('0')]);
     expect(app.title).toBe('我的保证金');
     expect(app.find('.balance-head__amount').text()).toBe('￥0.00');
@@ -43,10 +43,22 @@ describe('deposit records', () => {
     expect((cell.element as HTMLElement).style.color.toUpperCase()).toBe(colour);
   });
 
-  it('shows the header row only when there are no records, and "￥0.00" whatever they hold', async () => {
+  it('shows the header row only when there are no records, and "￥0.00" held', async () => {
     const app = await openMargin([]);
     expect(rows(app)).toEqual([]);
     expect(app.find('.balance-head__amount').text()).toBe('￥0.00');
+  });
+
+  it('heads the page with what the deposits not yet paid back come to, and keeps it over a failed fetch', async () => {
+    const app = await openMargin([record('0')]);
+    app.server.on('/api/user/myWallet', { code: '0', message: '', data1: { deposit_held: '10,000.00', list: [] } });
+    await app.pullDown();
+    expect(app.server.lastFields('/api/user/myWallet')).toEqual({ uid: 'u1' });
+    expect(app.find('.balance-head__amount').text()).toBe('￥10,000.00');
+    app.server.on('/api/user/myWallet', transportFailure());
+    await app.pullDown();
+    expect(app.find('.balance-head__amount').text()).toBe('￥10,000.00');
+    expect(app.find('.qv-offline-line').exists()).toBe(true);
   });
 
   it('sends nothing without a stored user, and a pull-down still ends a second later', async () => {

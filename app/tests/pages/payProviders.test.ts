@@ -25,17 +25,19 @@ const radios = (app: TestApp) => app.findAll('[role="radio"]').map((radio) => [r
 
 describe('pay page: the providers the server takes', () => {
   it.each([
-    ['the sandbox, as today', ['sandbox'], [['微信', 'true'], ['支付宝', 'false']]],
+    ['the sandbox', ['sandbox'], [['微信', 'false'], ['支付宝', 'true']]],
     ['alipay alone', ['alipay'], [['支付宝', 'true']]],
     ['wechat alone', ['wechat'], [['微信', 'true']]],
-    ['both', ['alipay', 'wechat'], [['微信', 'true'], ['支付宝', 'false']]],
+    ['both, Alipay first', ['alipay', 'wechat'], [['微信', 'false'], ['支付宝', 'true']]],
+    ['both, WeChat Pay first', ['wechat', 'alipay'], [['微信', 'true'], ['支付宝', 'false']]],
     ['no list', undefined, [['微信', 'true'], ['支付宝', 'false']]],
-  ])('with %s shows those choices', async (_name, providers, shown) => {
+  ])('with %s shows those choices, the first the server offers on', async (_name, providers, shown) => {
     expect(radios(await openPay(providers))).toEqual(shown);
   });
 
   it('sends the browser to WeChat Pay\'s h5_url, and shows nothing as it leaves', async () => {
     const app = await openPay(['alipay', 'wechat']);
+    await app.tap('微信');
     app.device.paymentResults.push('redirected');
     await app.tap('.pay-button');
     expect(app.server.lastFields('/api/auction/wechat')).toEqual({ uid: 'u1', auction_id: '7', is_vip: '0', order_sn: 'D2024001', client: 'web' });
@@ -45,7 +47,6 @@ describe('pay page: the providers the server takes', () => {
 
   it('sends the browser to Alipay\'s cashier', async () => {
     const app = await openPay(['alipay', 'wechat']);
-    await app.tap('支付宝');
     app.device.paymentResults.push('redirected');
     await app.tap('.pay-button');
     expect(app.server.to('/api/auction/wechat')).toEqual([]);
@@ -53,8 +54,13 @@ describe('pay page: the providers the server takes', () => {
     expect(app.device.toasts).toEqual([]);
   });
 
-  it('keeps today\'s answer to 微信 when the server does not take WeChat Pay', async () => {
+  it('pays at once in the sandbox, and answers 微信 chosen by hand when the server does not take WeChat Pay', async () => {
     const app = await openPay(['sandbox']);
+    app.device.paymentResults.push('success');
+    await app.tap('.pay-button');
+    expect(app.device.payments).toEqual([{ provider: 'alipay', orderInfo: CASHIER }]);
+    app.device.toasts.splice(0);
+    await app.tap('微信');
     await app.tap('.pay-button');
     expect(app.server.to('/api/auction/wechat')).toEqual([]);
     expect(app.device.toasts).toEqual([{ text: '暂不支持微信支付，请选择支付宝', icon: 'none', duration: 1000 }]);

@@ -2,18 +2,46 @@ import { describe, expect, it } from 'vitest';
 import { mountApp } from '../harness';
 
 describe('wallet and membership', () => {
-  it.each([
-    ['a logged-in user', 'u1'],
-    ['nobody logged in', undefined],
-  ])('the wallet shows its fixed content to %s and calls no server', async (_case, uid) => {
-    const app = await mountApp({ uid });
+  it('the wallet shows the buyer\'s ledger as the server keeps it, newest first, and its empty state without entries', async () => {
+    const entry = (time: string, amount: string, kind: string, note: string) => ({ time, amount, kind, note });
+    const app = await mountApp({
+      uid: 'u1',
+      server: {
+        '/api/user/myWallet': { code: '0', message: '', data1: { deposit_held: '0.00', list: [
+          entry('2027-01-03 10:00', '+10,000.00', '保证金退款', '澜岳 L6'),
+          entry('2027-01-02 09:00', '-10,000.00', '缴纳保证金', '澜岳 L6'),
+        ] } },
+      },
+    });
     await app.push('pages/My/Wallet');
     expect(app.title).toBe('我的钱包');
+    expect(app.server.lastFields('/api/user/myWallet')).toEqual({ uid: 'u1' });
     expect(app.find('.balance-head__amount').text()).toBe('￥0.00');
-    expect(app.text()).toContain('账户余额（元）');
-    expect(app.findAll('th').map((cell) => cell.text())).toEqual(['充值时间', '充值金额', '充值方式', '退款时间']);
-    expect(app.findAll('tbody td').map((cell) => cell.text())).toEqual(['2019-08-18', '￥5000', '银联支付', '2019-10-01']);
-    expect(app.server.requests.filter((request) => request.path !== '/api/index/index')).toEqual([]);
+    expect(app.findAll('th').map((cell) => cell.text())).toEqual(['时间', '金额', '类型', '说明']);
+    expect(app.findAll('tbody tr').map((row) => row.findAll('td').map((cell) => cell.text()))).toEqual([
+      ['2027-01-03 10:00', '+￥10,000.00', '保证金退款', '澜岳 L6'],
+      ['2027-01-02 09:00', '-￥10,000.00', '缴纳保证金', '澜岳 L6'],
+    ]);
+    expect(app.text()).not.toContain('2019-08-18');
+    expect(app.find('.qv-empty').exists()).toBe(false);
+
+    app.server.on('/api/user/myWallet', { code: '0', message: '', data1: { deposit_held: '0.00', list: [] } });
+    await app.back();
+    await app.push('pages/My/Wallet');
+    expect(app.findAll('tbody tr')).toEqual([]);
+    expect(app.find('.qv-empty').text()).toBe('暂无资金记录');
+  });
+
+  it('the membership card tells a member "您已是会员" and the terms, with nothing to buy', async () => {
+    const info = (isVip: string, vip_until: string) => ({ code: '0', message: '', data1: { head_pic: '', nickname: 'n', uid: 'M1', isAuth: '1', isVip, vip_until } });
+    const app = await mountApp({ uid: 'u1', server: { '/api/user/info': info('1', '2027-12-31') } });
+    await app.push('pages/My/Members');
+    expect(app.find('.members-card').text()).toBe('Quolvex会员卡您已是会员尊享免保证金可同时竞拍10辆车有效期至：2027-12-31');
+    expect(app.text()).not.toContain('立即开通');
+
+    app.server.on('/api/user/info', info('0', ''));
+    await app.pullDown();
+    expect(app.text()).toContain('立即开通');
   });
 
   it('"升级会员" opens the membership card, whose "立即开通" opens the membership payment', async () => {

@@ -53,7 +53,10 @@ describe('sandbox order amount', () => {
   it.each([
     ['total_amount=500&order_sn=A1&sign=x', '500.00'],
     ['amount=12.5&sign=x', '12.50'],
-    [`biz_content=${encodeURIComponent('{"out_trade_no":"A1","total_amount":"2000"}')}&sign=x`, '2000.00'],
+    [`biz_content=${encodeURIComponent('{"out_trade_no":"A1","total_amount":"2000"}')}&sign=x`, '2,000.00'],
+    // The same text as the page beside it shows.
+    ['total_amount=10000.00&sign=x', '10,000.00'],
+    ['total_amount=1234567.5&sign=x', '1,234,567.50'],
     ['order_sn=A1&sign=x', null],
     ['total_amount=abc', null],
     ['', null],

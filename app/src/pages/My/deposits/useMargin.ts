@@ -26,21 +26,32 @@ export function useMargin() {
   const uid = ref<Uid | ''>('');
   const list = ref<DepositRecord[]>([]);
 
+  /** What the deposits not yet paid back come to, as the server counts it. */
+  const held = ref('0.00');
   let answered = false;
+
+  async function getHeld(user: Uid): Promise<Reply> {
+    const reply = await formRequest<{ deposit_held?: unknown }>('/api/user/myWallet', { uid: user });
+    const amount = reply.answered ? reply.envelope.data1?.deposit_held : undefined;
+    if (typeof amount === 'string') held.value = amount;
+    return reply;
+  }
 
   async function getList(): Promise<Reply[]> {
     uid.value = await readUid();
     if (uid.value === '') return [];
+    const total = getHeld(uid.value);
     const reply = await formRequest<DepositRecord[]>('/api/user/myDepositList', { uid: uid.value });
     // No answer keeps the rows shown; the page says it could not refresh them.
-    if (!reply.answered) return [reply];
-    answered = true;
-    const data1 = reply.envelope.data1;
-    list.value = Array.isArray(data1) ? data1 : [];
-    return [reply];
+    if (reply.answered) {
+      answered = true;
+      const data1 = reply.envelope.data1;
+      list.value = Array.isArray(data1) ? data1 : [];
+    }
+    return [reply, await total];
   }
 
   usePageRefresh(getList, { on: ['load', 'show', 'pull'], shows: () => answered });
 
-  return { list };
+  return { list, held };
 }

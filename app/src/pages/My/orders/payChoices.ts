@@ -11,6 +11,13 @@ export function isOffered(choice: PaymentChoice, providers: readonly string[] | 
   return providers === null || PROVIDERS_OF[choice].some((p) => providers.includes(p));
 }
 
+/** The choice that pays through `provider`: the sandbox settles what the Alipay call starts. */
+export function choiceFor(provider: string | undefined): PaymentChoice | null {
+  if (provider === 'wechat') return '微信';
+  if (provider === 'alipay' || provider === 'sandbox') return '支付宝';
+  return null;
+}
+
 /** The server's providers from an order answer, or null when it names none. */
 export function offeredProviders(data1: unknown): string[] | null {
   const listed = typeof data1 === 'object' && data1 !== null ? (data1 as { providers?: unknown }).providers : undefined;

@@ -7,7 +7,7 @@ import { readUid, type Uid } from '../../../core/session';
 import { toast } from '../../../core/toast';
 import wechatIcon from '../../../static/image/pay-wechat.svg';
 import alipayIcon from '../../../static/image/pay-alipay.svg';
-import { isOffered, offeredProviders } from './payChoices';
+import { choiceFor, isOffered, offeredProviders } from './payChoices';
 import { settledState } from './payReturn';
 import { paymentTarget } from './paymentTarget';
 
@@ -66,9 +66,12 @@ export function usePay() {
     if (data1 && typeof data1 === 'object') {
       order.value = data1;
       order_sn.value = data1.order_sn ?? '';
+      const firstAnswer = providers.value === null;
       providers.value = offeredProviders(data1);
-      const first = choices.value[0];
-      if (first && !isOffered(payment.value, providers.value)) radioChange(first.index);
+      // The first answer chooses the server's first way to pay, so that "立即支付" works without a change.
+      const preferred = firstAnswer ? choices.value.find((c) => c.value === choiceFor(providers.value?.[0])) : undefined;
+      const first = preferred ?? choices.value[0];
+      if (first && (preferred || !isOffered(payment.value, providers.value))) radioChange(first.index);
     }
   }
 
