@@ -188,8 +188,8 @@ describe('code button', () => {
 
 describe('login', () => {
   const pages = [
-    { route: SMS_LOGIN, type: '1', secret: '4821', missing: '验证码不能为空' },
-    { route: PASSWORD_LOGIN, type: '0', secret: 'x', missing: '密码不能为空' },
+    { route: SMS_LOGIN, type: '1', secret: '4821', missing: '验证码不能为空', refused: '验证码错误或已失效' },
+    { route: PASSWORD_LOGIN, type: '0', secret: 'x', missing: '密码不能为空', refused: '密码错误' },
   ];
 
   it.each(pages)('on $route checks the number, then the $type secret, and sends nothing until both are there', async ({ route, missing }) => {
@@ -222,15 +222,15 @@ describe('login', () => {
     expect(app.routes).toEqual(['pages/index/index']);
   });
 
-  it.each(pages)('on $route shows "密码错误" for any refusal and keeps the fields', async ({ route, secret }) => {
+  it.each(pages)('on $route shows "$refused" for any refusal and keeps the fields', async ({ route, secret, refused }) => {
     const app = await open(route);
-    app.server.on(LOGIN, { code: '400', message: '验证码错误或已失效' });
+    app.server.on(LOGIN, { code: '400', message: '账号或密码错误' });
     await app.type('input[name="phone"]', '13812345678');
     await app.type('input[name="dxyzm"]', secret);
     await app.tap('登录');
     app.server.once(LOGIN, transportFailure());
     await app.tap('登录');
-    expect(app.device.toasts).toEqual([{ text: '密码错误', icon: 'none', duration: 1000 }]);
+    expect(app.device.toasts).toEqual([{ text: refused, icon: 'none', duration: 1000 }]);
     expect(app.route).toBe(route);
     expect((app.find('input[name="dxyzm"]').element as HTMLInputElement).value).toBe(secret);
     expect(app.device.stored.has('uid')).toBe(false);

@@ -17,7 +17,7 @@ async function openCentre(options: { uid?: string; info?: object; storage?: Reco
 
 const card = (app: TestApp) => app.find('.qv-my__card');
 
-const CELLS = ['我的保证金', '我的消息', '资质认证', '收藏的车', '竞拍成功', '竞拍失败', '意见反馈', '关于我们', '退出登录'];
+const CELLS = ['我的保证金', '我的消息', '资质认证', '收藏的车', '竞拍成功', '我的钱包', '竞拍失败', '意见反馈', '关于我们', '退出登录'];
 
 describe('personal centre card', () => {
   it('invites to log in when nothing is stored, and sends nothing', async () => {
@@ -75,14 +75,14 @@ describe('personal centre card', () => {
 });
 
 describe('personal centre grid', () => {
-  it('shows the nine cells in order', async () => {
+  it('shows the ten cells in order, the wallet after the first five', async () => {
     const app = await openCentre();
     expect(app.findAll('.qv-icon-grid__text').map((cell) => cell.text())).toEqual(CELLS);
   });
 
-  const loggedOut = ['Login', 'Login', 'Login', 'Login', 'Login', 'Login', 'Feedback', 'About'];
-  const loggedIn = ['Margin', 'Message', 'Personal', 'Collection', 'Auction', 'Bidding-failure', 'Feedback', 'About'];
-  const rows = CELLS.slice(0, 8).map((text, position) => [position, text, loggedOut[position], loggedIn[position]] as const);
+  const loggedOut = ['Login', 'Login', 'Login', 'Login', 'Login', 'Login', 'Login', 'Feedback', 'About'];
+  const loggedIn = ['Margin', 'Message', 'Personal', 'Collection', 'Auction', 'Wallet', 'Bidding-failure', 'Feedback', 'About'];
+  const rows = CELLS.slice(0, 9).map((text, position) => [position, text, loggedOut[position], loggedIn[position]] as const);
 
   it.each(rows)('position %i "%s" opens %s logged out and %s logged in', async (_position, text, outRoute, inRoute) => {
     const out = await openCentre();

@@ -256,3 +256,34 @@ describe('personal qualification: submission', () => {
     expect(app.server.lastFields(SUBMIT)?.uid).toBe('');
   });
 });
+
+describe('personal qualification: where a submission stands', () => {
+  const STATE = '/api/user/qualificationState';
+  const state = (status: string, over: object = {}) => ({
+    code: '0', message: '', data1: { status, real_name: '张三', identity_no: '1101**********002X', reason: '', create_time: '2027-01-04 09:00:00', ...over },
+  });
+  const open = (answer: object) => mountApp({ uid: 'u1', route: 'pages/My/Personal', server: { [STATE]: answer } });
+
+  it('shows a submission waiting for review, with the number masked, and no form to send it again', async () => {
+    const app = await open(state('pending'));
+    expect(app.server.lastFields(STATE)).toEqual({ uid: 'u1' });
+    expect(app.find('.qualify-status').text()).toBe('审核中姓名：张三身份证号：1101**********002X提交时间：2027-01-04 09:00:00');
+    expect(app.find('.xm').exists()).toBe(false);
+    expect(app.find('.qualify__submit').exists()).toBe(false);
+  });
+
+  it('shows a rejection with its reason above the form, which sends again', async () => {
+    const app = await open(state('rejected', { reason: '身份证照片模糊' }));
+    expect(app.find('.qualify-status').text()).toBe('审核未通过原因：身份证照片模糊请修改后重新提交');
+    expect(app.find('.xm').exists()).toBe(true);
+  });
+
+  it.each([
+    ['no submission', state('none')],
+    ['a failed fetch', transportFailure()],
+  ])('shows the empty form for %s', async (_case, answer) => {
+    const app = await open(answer);
+    expect(app.find('.qualify-status').exists()).toBe(false);
+    expect(app.find('.xm').exists()).toBe(true);
+  });
+});
