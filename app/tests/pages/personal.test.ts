@@ -268,14 +268,14 @@ describe('personal qualification: where a submission stands', () => {
     const app = await open(state('pending'));
     expect(app.server.lastFields(STATE)).toEqual({ uid: 'u1' });
     expect(app.find('.qualify-status').text()).toBe('审核中姓名：张三身份证号：1101**********002X提交时间：2027-01-04 09:00:00');
-    expect(app.find('.xm').exists()).toBe(false);
+    expect(app.find('.real-name').exists()).toBe(false);
     expect(app.find('.qualify__submit').exists()).toBe(false);
   });
 
   it('shows a rejection with its reason above the form, which sends again', async () => {
     const app = await open(state('rejected', { reason: '身份证照片模糊' }));
     expect(app.find('.qualify-status').text()).toBe('审核未通过原因：身份证照片模糊请修改后重新提交');
-    expect(app.find('.xm').exists()).toBe(true);
+    expect(app.find('.real-name').exists()).toBe(true);
   });
 
   it.each([
@@ -284,6 +284,6 @@ describe('personal qualification: where a submission stands', () => {
   ])('shows the empty form for %s', async (_case, answer) => {
     const app = await open(answer);
     expect(app.find('.qualify-status').exists()).toBe(false);
-    expect(app.find('.xm').exists()).toBe(true);
+    expect(app.find('.real-name').exists()).toBe(true);
   });
 });
