@@ -44,7 +44,13 @@ function usage(): string {
 }
 
 async function main(argv: string[]): Promise<void> {
-  const [name = 'start', ...args] = argv;
+  const [name, ...args] = argv;
+  // No command is a question, never a server listening on every interface.
+  if (!name) {
+    console.error(usage());
+    process.exitCode = 2;
+    return;
+  }
   const config = loadConfig();
   if (name === 'restore') return restoreCommand(config, args);
   const log = createLogger(config.logLevel);

@@ -46,6 +46,20 @@ describe('metrics', () => {
     expect((await get(app, '/metrics')).status).toBe(404);
   });
 
+  it('refuses an address that sent 10 wrong tokens, the right one too, until the window is over', async () => {
+    deps = await testDeps('sqlite', { METRICS_TOKEN: TOKEN });
+    app = await buildTestApp(deps);
+    const scrape = (token: string, ip = '198.51.100.7') =>
+      app.inject({ method: 'GET', url: '/metrics', headers: { authorization: `Bearer ${token}` }, remoteAddress: ip }).then((r) => r.statusCode);
+    const wrong = [];
+    for (let i = 0; i < 11; i++) wrong.push(await scrape(`guess-${i}`));
+    expect(wrong).toEqual([...Array(10).fill(401), 429]);
+    expect(await scrape(TOKEN)).toBe(429);
+    expect(await scrape(TOKEN, '198.51.100.8')).toBe(200);
+    deps.clock.advance(deps.config.accounts.limitWindowMs);
+    expect(await scrape(TOKEN)).toBe(200);
+  });
+
   it('needs the token, and reports latency by route, settlement lag, the refund queue and SMS sends', async () => {
     deps = await testDeps('sqlite', { METRICS_TOKEN: TOKEN });
     app = await buildTestApp(deps);

@@ -117,6 +117,7 @@ describe('configuration', () => {
     [{ NODE_ENV: 'staging' }, /NODE_ENV/],
     [{ PUBLIC_URL: 'ftp://x/y' }, /PUBLIC_URL/],
     [{ NODE_ENV: 'production', ADMIN_TOKEN: 'a', ALLOW_SANDBOX_PAY_IN_PRODUCTION: 'true', SANDBOX_PAY_SECRET: 'x'.repeat(32), IDENTITY_KEY: 'a'.repeat(64), SMS_WEBHOOK_URL: 'https://sms.example.com/send' }, /ADMIN_TOKEN must be at least 32/],
+    [{ NODE_ENV: 'production', ADMIN_TOKEN: 'a'.repeat(32), METRICS_TOKEN: 'a', ALLOW_SANDBOX_PAY_IN_PRODUCTION: 'true', SANDBOX_PAY_SECRET: 'x'.repeat(32), IDENTITY_KEY: 'a'.repeat(64), SMS_WEBHOOK_URL: 'https://sms.example.com/send' }, /METRICS_TOKEN must be at least 32/],
     [{ HEADERS_TIMEOUT_SECONDS: '0' }, /HEADERS_TIMEOUT_SECONDS/],
   ])('refuses %o', (env, message) => {
     expect(() => loadConfig(env)).toThrow(ConfigError);

@@ -62,6 +62,8 @@ export function loadConfig(env: Env = process.env): Config {
   const demo = readBool(env, 'DEMO', nodeEnv !== 'production');
   const adminToken = readString(env, 'ADMIN_TOKEN', '');
   if (nodeEnv === 'production' && adminToken && adminToken.length < 32) throw new ConfigError('ADMIN_TOKEN must be at least 32 characters in production');
+  const metricsToken = readString(env, 'METRICS_TOKEN', '');
+  if (nodeEnv === 'production' && metricsToken && metricsToken.length < 32) throw new ConfigError('METRICS_TOKEN must be at least 32 characters in production');
   // In this order, so that each refusal names the first setting wrong.
   const payments = loadPaymentsConfig(env, nodeEnv, publicUrl, isPostgresUrl(databaseUrl));
   const accounts = loadAccountsConfig(env, nodeEnv, demo);

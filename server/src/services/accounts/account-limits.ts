@@ -41,6 +41,7 @@ export function accountLimits(c: AccountsConfig) {
     feedbackPerIp: { bucket: 'feedback:ip', max: c.feedbackPerIp, windowMs },
     uploadPerIp: { bucket: 'upload:ip', max: c.uploadPerIp, windowMs },
     adminFailuresPerIp: { bucket: 'admin-failed:ip', max: ADMIN_FAILURES, windowMs },
+    metricsFailuresPerIp: { bucket: 'metrics-failed:ip', max: ADMIN_FAILURES, windowMs },
   } satisfies Record<string, LimitRule>;
 }
 
