@@ -47,7 +47,10 @@ const CalendarDay = Type.Object({ day: Type.String(), work: Num, note: Type.Stri
 const Year = Type.Integer({ minimum: 2000, maximum: 2100 });
 
 export const afterSaleConsoleApi = {
-  'GET /overdue': { querystring: Type.Object(Paging), response: { 200: Envelope(PageOf(OverdueRow)) } },
+  'GET /overdue': {
+    querystring: Type.Object(Paging),
+    response: { 200: Envelope(Type.Composite([PageOf(OverdueRow), Type.Object({ warning: Type.String() })])) },
+  },
   'POST /won-lots/:id/default': {
     params: IdParams,
     body: Type.Object({ state: Text(1), documents_version: Type.Integer({ minimum: 0 }), reason: Text(200) }),

@@ -146,12 +146,14 @@ for (const dialect of DIALECTS) {
       expect(refused).toMatchObject({ code: '409' });
       expect(refused.message).toContain('2027');
       expect((await afterSaleRound(t.deps)).unknownYears).toEqual([2027]);
+      expect((await consoleCall(t.app, finance, 'GET', '/overdue')).body.data1.warning).toMatch(/^1 件待付款成交尚无付款期限。工作日历不包含 2027 年/);
 
       expect((await consoleCall(t.app, finance, 'PUT', '/calendar/2027-02-05', { work: false, note: '春节' })).body.code).toBe('403');
       expect((await consoleCall(t.app, admin, 'PUT', '/calendar/2027-02-05', { work: false, note: '春节' })).body.code).toBe('0');
       expect((await consoleCall(t.app, admin, 'GET', '/calendar?year=2027')).body.data1).toMatchObject({ official: false, known: true, days: [{ day: '2027-02-05', work: 0 }] });
       expect((await afterSaleRound(t.deps)).unknownYears).toEqual([]);
       expect(await wonList(buyer.uid, 1)).toMatchObject([{ auction_id: lot, pay_deadline: '2027-01-06 17:00' }]);
+      expect((await consoleCall(t.app, finance, 'GET', '/overdue')).body.data1.warning).toBe('');
       expect((await consoleCall(t.app, admin, 'PUT', '/calendar/2027-02-30', { work: false })).body.code).toBe('400');
     });
   });

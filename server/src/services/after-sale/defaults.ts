@@ -4,7 +4,9 @@ import type { Tx } from '../../db/tx.js';
 import { writeTransaction } from '../../db/tx.js';
 import { Refusal } from '../../domain/refusal.js';
 import { releaseDeposits } from '../../repos/deposits.js';
-import { defaultCounts, defaultsDue, markDefaulted, overdueWonLots } from '../../repos/after-sale.js';
+import { dateText } from '../../domain/time-text.js';
+import { unknownYearMessage } from '../../domain/working-days.js';
+import { defaultCounts, defaultsDue, markDefaulted, overdueWonLots, wonLotsWithoutDeadline } from '../../repos/after-sale.js';
 import { findWonLot, moveWonLot } from '../../repos/won-lots.js';
 import { markLotChanged, publishLotChanges, type LotChange } from '../auction/lot-feed.js';
 import { STALE_WON_LOT, type WonLotVersion } from '../auction/won-lots.js';
@@ -34,14 +36,20 @@ export interface OverdueView {
   defaults: number;
 }
 
-/** The console's 逾期未付: unpaid sales past their deadline, the longest overdue first. */
-export async function overdueList(deps: Deps, page: { page: number; pageSize: number }): Promise<{ total: number; list: OverdueView[] }> {
+/**
+ * The console's 逾期未付: unpaid sales past their deadline, the longest overdue first, and a warning when some sales
+ * have no deadline because the calendar does not know their year.
+ */
+export async function overdueList(deps: Deps, page: { page: number; pageSize: number }): Promise<{ total: number; list: OverdueView[]; warning: string }> {
   const now = deps.clock.now();
   const { total, rows } = await overdueWonLots(deps.db.k, now, { limit: page.pageSize, offset: (page.page - 1) * page.pageSize });
   const counts = await defaultCounts(deps.db.k, [...new Set(rows.map((r) => r.user_id))]);
+  const undated = (await wonLotsWithoutDeadline(deps.db.k, 500)).filter((w) => w.state === '0');
+  const years = [...new Set(undated.map((w) => Number(dateText(w.offer_id === null ? w.end_at : w.created_at, deps.config.auction.timeZone).slice(0, 4))))];
   return {
     total,
     list: rows.map(({ id: _id, ...r }) => ({ ...r, overdue_ms: now - r.pay_deadline, defaults: counts.get(r.user_id) ?? 0 })),
+    warning: undated.length === 0 ? '' : `${undated.length} 件待付款成交尚无付款期限。${unknownYearMessage(Math.max(...years))}`,
   };
 }
 
