@@ -183,3 +183,25 @@ describe('won lots: bank transfer', () => {
     expect(app.server.requests).toHaveLength(sent);
   });
 });
+
+describe('won lots: deadlines', () => {
+  const due = (auction_id: number, statusFlag: string, pay_deadline: string, pickup_deadline: string) => ({ ...wonLot(auction_id, statusFlag), pay_deadline, pickup_deadline });
+
+  it('shows the next deadline on each row: payment while awaited, then pickup, else none', async () => {
+    const app = await openWonLots(() => answer(due(1, '0', '2027-01-06 17:00', ''), due(2, '1', '', '2027-01-11 17:00'), due(3, '0', '', '')));
+    expect(app.findAll('.qv-lot__price').map((line) => line.text())).toEqual([
+      '合计：￥10001请于 2027-01-06 17:00 前付款', '合计：￥10002请于 2027-01-11 17:00 前提车', '合计：￥10003',
+    ]);
+  });
+
+  it('shows in the bank-transfer dialog the deadline of the row whose "付款" opened it', async () => {
+    const app = await openWonLots(() => answer(due(1, '0', '2027-01-06 17:00', ''), due(2, '0', '', '')));
+    await tab(app, '待付款');
+    await app.tap('付款', { index: 0 });
+    expect(dialog()?.querySelector('.bank-dialog__deadline')?.textContent).toBe('请于 2027-01-06 17:00 前付款');
+    (dialog()!.querySelector('.bank-dialog__close') as HTMLElement).click();
+    await app.advance(300);
+    await app.tap('付款', { index: 1 });
+    expect(dialog()?.querySelector('.bank-dialog__deadline')).toBeNull();
+  });
+});
