@@ -10,7 +10,7 @@ function offer(overrides: Record<string, unknown> = {}): Outcome<typeof INFO> {
       id: 4, auction_id: 9, car_name: '大众朗逸', price: 80000, price_format: '80,000.00', total: 82400, total_format: '82,400.00',
       expires_at: '2027-01-05 10:00', state: 'open', needs_deposit: '0', baozheng_money: 2000, note: '', ...overrides,
     },
-  } as Outcome<typeof INFO>;
+  };
 }
 
 async function openOffer(info: Outcome<typeof INFO>, answers: Record<string, Outcome<'/api/user/offerAccept'>> = {}): Promise<TestApp> {
