@@ -17,6 +17,7 @@ export const SCREENS: Array<RouteRecordRaw & { meta: { right: string; title: str
   { path: '/buyers', component: () => import('./pages/Buyers.vue'), meta: { right: 'buyers', title: '买家', menu: true } },
   { path: '/feedback', component: () => import('./pages/Feedback.vue'), meta: { right: 'feedback', title: '意见反馈', menu: true } },
   { path: '/operators', component: () => import('./pages/Operators.vue'), meta: { right: 'operators', title: '操作员', menu: true } },
+  { path: '/notices', component: () => import('./pages/Notices.vue'), meta: { right: 'notices', title: '消息', menu: true } },
   { path: '/calendar', component: () => import('./pages/WorkCalendar.vue'), meta: { right: 'calendar', title: '工作日历', menu: true } },
   { path: '/audit', component: () => import('./pages/Audit.vue'), meta: { right: 'audit', title: '操作日志', menu: true } },
 ];

@@ -2,6 +2,7 @@ import { Type, type Static, type TSchema } from '@sinclair/typebox';
 import { AuctionInfo, BidEntry, LotSummary, SpecialInfo, SpecialSummary, WonLot } from './lots.js';
 import { answer, call, Id, OneOf, Text, Uid } from './wire.js';
 import { afterSaleBuyerApi } from './after-sale.js';
+import { noticesBuyerApi } from './notices.js';
 
 // The buyer's API: every `/api/...` call of the app, its form fields and its answer. Forms arrive as text and are
 // coerced to the types given here.
@@ -175,6 +176,7 @@ export const buyerApi = {
     list: Type.Array(WalletEntry),
   })),
   ...afterSaleBuyerApi,
+  ...noticesBuyerApi,
 } as const;
 
 export type BuyerPath = keyof typeof buyerApi;

@@ -4,6 +4,7 @@ import {
   ReviewStatus, SpecialWrite, StatusFlag, WonLotRow, WonLotStateText, type BodyOf, type DataOf, type QueryOf, type RouteAt,
 } from './operator-shared.js';
 import { afterSaleConsoleApi } from './after-sale.js';
+import { noticesConsoleApi } from './notices.js';
 import { OPERATOR_ROLES } from './constants.js';
 import { AuctionInfo } from './lots.js';
 import { FeedbackEntry } from './admin-api.js';
@@ -37,6 +38,8 @@ export const OverviewFigures = Type.Object({
   settlementLagMs: Num,
   /** How long the oldest refund not yet carried out has waited, in ms; 0 when none waits. */
   refundQueueAgeMs: Num,
+  /** SMS notices that failed for good and wait for an operator (消息). */
+  smsFailed: Num,
 });
 export type OverviewFigures = Static<typeof OverviewFigures>;
 
@@ -290,6 +293,7 @@ export const consoleApi = {
   },
   'POST /operators/:id/clear-lockout': { params: IdParams, response: { 200: Bare } },
   ...afterSaleConsoleApi,
+  ...noticesConsoleApi,
   'GET /audit': listed({
     actor: Type.Optional(Text(32)), action: Type.Optional(Text(64)), target: Type.Optional(Text(64)),
     from: Type.Optional(Type.Integer({ minimum: 0 })), to: Type.Optional(Type.Integer({ minimum: 0 })),

@@ -6,3 +6,4 @@ export * from './console.js';
 export * from './operator-shared.js';
 export * from './admin-api.js';
 export * from './after-sale.js';
+export * from './notices.js';

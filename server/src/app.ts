@@ -20,6 +20,7 @@ import { indexRoutes } from './routes/index.js';
 import { auctionRoutes } from './routes/auction.js';
 import { lotsUserRoutes } from './routes/lots-user.js';
 import { afterSaleRoutes } from './routes/after-sale.js';
+import { noticeRoutes } from './routes/notices.js';
 import { mediaRoutes } from './routes/media.js';
 import { adminAuctionRoutes } from './routes/admin-api/auction.js';
 import { payRoutes } from './routes/pay.js';
@@ -74,6 +75,7 @@ export async function buildApp(deps: Deps): Promise<FastifyInstance> {
   auctionRoutes(app, deps);
   lotsUserRoutes(app, deps);
   afterSaleRoutes(app, deps);
+  noticeRoutes(app, deps);
   mediaRoutes(app, deps);
   adminAuctionRoutes(app, deps);
   payRoutes(app, deps);

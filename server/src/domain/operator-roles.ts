@@ -7,11 +7,13 @@ export type Right =
   | 'overview' | 'catalogue' | 'live' | 'qualifications' | 'identityNumber' | 'wonLots' | 'documents' | 'transfers'
   | 'cancelSale' | 'deposits' | 'buyers' | 'buyerAccess' | 'feedback' | 'operators' | 'audit' | 'reports' | 'offlineDeposits' | 'settle'
   // Overdue sales, defaults and second chances; the working-day calendar.
-  | 'defaults' | 'calendar';
+  | 'defaults' | 'calendar'
+  // SMS jobs and the message templates.
+  | 'notices';
 
 const ALL: readonly Right[] = [
   'overview', 'catalogue', 'live', 'qualifications', 'identityNumber', 'wonLots', 'documents', 'transfers', 'cancelSale',
-  'deposits', 'buyers', 'buyerAccess', 'feedback', 'operators', 'audit', 'reports', 'offlineDeposits', 'settle', 'defaults', 'calendar',
+  'deposits', 'buyers', 'buyerAccess', 'feedback', 'operators', 'audit', 'reports', 'offlineDeposits', 'settle', 'defaults', 'calendar', 'notices',
 ];
 
 const RIGHTS: Record<OperatorRole, readonly Right[]> = {
@@ -22,7 +24,7 @@ const RIGHTS: Record<OperatorRole, readonly Right[]> = {
   // The reports, deposits paid at the counter, and closing ended lots at once.
   finance: ['overview', 'wonLots', 'transfers', 'cancelSale', 'deposits', 'buyers', 'defaults', 'reports', 'offlineDeposits', 'settle'],
   // The catalogue: sales, lots, the live view, and what buyers write in; deposits paid at the counter and closing ended lots.
-  operations: ['overview', 'catalogue', 'live', 'feedback', 'offlineDeposits', 'settle'],
+  operations: ['overview', 'catalogue', 'live', 'feedback', 'offlineDeposits', 'settle', 'notices'],
 };
 
 export function rightsOf(role: OperatorRole): readonly Right[] {

@@ -56,3 +56,73 @@ export async function wonLotOf(db: Tx, lotId: number): Promise<Record<string, un
 export async function depositOf(db: Tx, depositId: number) {
   return db.selectFrom('deposits').select(['user_id', 'lot_id', 'amount']).where('id', '=', depositId).executeTakeFirst();
 }
+
+const PAGE = 20;
+
+/** A page of the buyer's messages, newest first, and whether older ones follow. */
+export async function messagePage(db: Tx, userId: number, page: number) {
+  const rows = await db.selectFrom('messages').select(['id', 'kind', 'title', 'body', 'link', 'read_at', 'created_at'])
+    .where('user_id', '=', userId).orderBy('id', 'desc').limit(PAGE + 1).offset((page - 1) * PAGE).execute();
+  return { rows: rows.slice(0, PAGE), more: rows.length > PAGE };
+}
+
+export async function unreadCount(db: Tx, userId: number): Promise<number> {
+  const row = await db.selectFrom('messages').select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('user_id', '=', userId).where('read_at', 'is', null).executeTakeFirstOrThrow();
+  return Number(row.n);
+}
+
+/** Unread counts of these buyers (those without any are left out) and their newest unread message's id. */
+export async function unreadOf(db: Tx, userIds: readonly number[]): Promise<Map<number, { n: number; newest: number }>> {
+  if (userIds.length === 0) return new Map();
+  const rows = await db.selectFrom('messages').select((eb) => ['user_id', eb.fn.countAll<number>().as('n'), eb.fn.max('id').as('newest')])
+    .where('user_id', 'in', userIds).where('read_at', 'is', null).groupBy('user_id').execute();
+  return new Map(rows.map((r) => [r.user_id, { n: Number(r.n), newest: Number(r.newest) }]));
+}
+
+export async function messageById(db: Tx, id: number) {
+  return db.selectFrom('messages').select(['id', 'user_id', 'kind', 'title', 'body', 'link', 'read_at', 'created_at']).where('id', '=', id).executeTakeFirst();
+}
+
+/** Marks the buyer's message read; false when it is not theirs (or does not exist). */
+export async function markRead(db: Tx, userId: number, id: number, now: number): Promise<boolean> {
+  const owned = await db.selectFrom('messages').select('id').where('id', '=', id).where('user_id', '=', userId).executeTakeFirst();
+  if (!owned) return false;
+  await db.updateTable('messages').set({ read_at: now }).where('id', '=', id).where('read_at', 'is', null).execute();
+  return true;
+}
+
+export async function markAllRead(db: Tx, userId: number, now: number): Promise<void> {
+  await db.updateTable('messages').set({ read_at: now }).where('user_id', '=', userId).where('read_at', 'is', null).execute();
+}
+
+export async function allTemplates(db: Tx) {
+  return db.selectFrom('notice_templates').selectAll().orderBy('kind').execute();
+}
+
+export async function prefsOf(db: Tx, userId: number) {
+  const [kinds, settings] = await Promise.all([
+    db.selectFrom('notice_prefs').select(['kind', 'sms']).where('user_id', '=', userId).execute(),
+    db.selectFrom('notice_settings').select('quiet_hours').where('user_id', '=', userId).executeTakeFirst(),
+  ]);
+  return { sms: new Map(kinds.map((k) => [k.kind, k.sms === 1])), quietHours: settings ? settings.quiet_hours === 1 : null };
+}
+
+export async function saveSmsChoice(db: Tx, userId: number, kind: string, sms: boolean, now: number): Promise<void> {
+  await db.insertInto('notice_prefs').values({ user_id: userId, kind, sms: sms ? 1 : 0, updated_at: now })
+    .onConflict((oc) => oc.columns(['user_id', 'kind']).doUpdateSet({ sms: sms ? 1 : 0, updated_at: now })).execute();
+}
+
+export async function saveQuietHours(db: Tx, userId: number, on: boolean, now: number): Promise<void> {
+  await db.insertInto('notice_settings').values({ user_id: userId, quiet_hours: on ? 1 : 0, updated_at: now })
+    .onConflict((oc) => oc.column('user_id').doUpdateSet({ quiet_hours: on ? 1 : 0, updated_at: now })).execute();
+}
+
+export async function templateOf(db: Tx, kind: string) {
+  return db.selectFrom('notice_templates').selectAll().where('kind', '=', kind).executeTakeFirst();
+}
+
+export async function updateTemplate(db: Tx, kind: string, t: { title: string; body: string; sms_default: number }, by: string, now: number): Promise<boolean> {
+  const r = await db.updateTable('notice_templates').set({ ...t, updated_at: now, updated_by: by }).where('kind', '=', kind).executeTakeFirst();
+  return Number(r.numUpdatedRows) > 0;
+}

@@ -98,3 +98,35 @@ export async function finishJob(db: Tx, id: number, leaseUntil: number, outcome:
   }).where('id', '=', id).where('state', '=', 'sending').where('lease_until', '=', leaseUntil).executeTakeFirst();
   return Number(result.numUpdatedRows) > 0;
 }
+
+export async function countSmsJobs(db: Tx, state: SmsState): Promise<number> {
+  const row = await db.selectFrom('sms_jobs').select((eb) => eb.fn.countAll<number>().as('n')).where('state', '=', state).executeTakeFirstOrThrow();
+  return Number(row.n);
+}
+
+type SmsState = 'pending' | 'sending' | 'sent' | 'failed' | 'skipped';
+
+/** Jobs for the console, newest first, with how many there are in each state. */
+export async function smsJobPage(db: Tx, f: { state?: SmsState; mobile?: string; page: number; pageSize: number }) {
+  const base = db.selectFrom('sms_jobs as j').innerJoin('users as u', 'u.id', 'j.user_id')
+    .$if(f.state !== undefined, (q) => q.where('j.state', '=', f.state!))
+    .$if(Boolean(f.mobile), (q) => q.where('u.mobile', '=', f.mobile!));
+  const [total, list, counts] = await Promise.all([
+    base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+    base.select(['j.id', 'j.user_id', 'u.mobile', 'j.kind', 'j.lot_id', 'j.key', 'j.text', 'j.state', 'j.attempts', 'j.due_at', 'j.handed_at',
+      'j.answer', 'j.provider', 'j.created_at', 'j.updated_at']).orderBy('j.id', 'desc').limit(f.pageSize).offset((f.page - 1) * f.pageSize).execute(),
+    db.selectFrom('sms_jobs').select((eb) => ['state', eb.fn.countAll<number>().as('n')]).groupBy('state').execute(),
+  ]);
+  return { total: Number(total.n), list, counts: Object.fromEntries(counts.map((c) => [c.state, Number(c.n)])) };
+}
+
+export async function smsJobState(db: Tx, id: number) {
+  return db.selectFrom('sms_jobs').select(['id', 'state', 'attempts', 'due_at', 'answer']).where('id', '=', id).executeTakeFirst();
+}
+
+/** A failed job waits again, as if new; false unless it had failed. */
+export async function retryFailedJob(db: Tx, id: number, now: number): Promise<boolean> {
+  const r = await db.updateTable('sms_jobs').set({ state: 'pending', attempts: 0, due_at: now, lease_until: null, handed_at: null, answer: '操作员重试', updated_at: now })
+    .where('id', '=', id).where('state', '=', 'failed').executeTakeFirst();
+  return Number(r.numUpdatedRows) > 0;
+}

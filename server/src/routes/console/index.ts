@@ -12,6 +12,7 @@ import { consoleOperatorRoutes } from './operators.js';
 import { consoleAfterSaleRoutes } from './after-sale.js';
 import { consoleExportRoutes } from './exports.js';
 import { consoleReportRoutes } from './reports.js';
+import { consoleNoticeRoutes } from './notices.js';
 
 /** The operator console's API under /console/api. */
 export function consoleRoutes(app: FastifyInstance, deps: Deps): void {
@@ -27,4 +28,5 @@ export function consoleRoutes(app: FastifyInstance, deps: Deps): void {
   consoleAfterSaleRoutes(app, deps);
   consoleExportRoutes(app, deps);
   consoleReportRoutes(app, deps);
+  consoleNoticeRoutes(app, deps);
 }

@@ -41,3 +41,37 @@ export function smsParamsOf(values: Readonly<Record<string, string>>): Record<st
   }
   return out;
 }
+
+/** How the preferences and the console name each kind. */
+export const KIND_LABELS: Readonly<Record<string, string>> = {
+  outbid: '出价被超越', ending_soon: '关注的拍品即将结束', won: '竞拍成功', lost: '竞拍未成功', refund_done: '保证金已退还',
+  refund_failed: '保证金退还未成功', qualification_approved: '资质认证通过', qualification_rejected: '资质认证未通过',
+  documents_accepted: '过户资料审核通过', documents_rejected: '过户资料审核未通过', transfer_completed: '交易完成', sale_cancelled: '成交取消',
+  unsold: '流拍', payment_due: '付款提醒', payment_overdue: '付款逾期', default_declared: '违约', second_chance_offer: '补位购买机会',
+  pickup_due: '提车提醒',
+};
+
+/** The parameters each kind's texts may use: the lot's name and what its writer passes. */
+export const TEXT_PARAMS: Readonly<Record<string, readonly string[]>> = {
+  outbid: ['lot', 'price'], ending_soon: ['lot', 'minutes', 'price'], won: ['lot', 'price', 'amount', 'deadline'], lost: ['lot'],
+  refund_done: ['lot', 'amount'], refund_failed: ['lot', 'amount'], qualification_approved: [], qualification_rejected: ['reason'],
+  documents_accepted: ['lot'], documents_rejected: ['lot', 'reason'], transfer_completed: ['lot'], sale_cancelled: ['lot', 'deposit'],
+};
+
+/** The parameter names a template uses, in order of first use. */
+export function paramsIn(template: string): string[] {
+  return [...new Set([...template.matchAll(PARAM)].map((m) => m[1]!))];
+}
+
+/** What is wrong with an operator's rewording, or null. */
+export function templateProblem(text: string, known: readonly string[]): string | null {
+  const unknown = paramsIn(text).filter((n) => !known.includes(n));
+  if (unknown.length) return `未知的参数：${unknown.map((n) => `{${n}}`).join('、')}`;
+  let depth = 0;
+  for (const ch of text) {
+    if (ch === '[') depth++;
+    if (ch === ']') depth--;
+    if (depth < 0 || depth > 1) return '方括号不成对';
+  }
+  return depth === 0 ? null : '方括号不成对';
+}

@@ -5,12 +5,13 @@ import { countRefundsWith } from '../../repos/money-lists.js';
 import { refundQueueAgeMs } from '../../repos/queues.js';
 import { countQualificationsWith } from '../../repos/qualifications.js';
 import { wonLotCounts } from '../../repos/won-lots.js';
+import { countSmsJobs } from '../../repos/sms-jobs.js';
 
 /** The figures of the console's first screen, each one the count of a list the console opens from it. */
 export async function overviewFigures(deps: Deps): Promise<OverviewFigures> {
   const db = deps.db.k;
   const now = deps.clock.now();
-  const [open, ending, personal, company, won, manual, failing, lag, refundAge] = await Promise.all([
+  const [open, ending, personal, company, won, manual, failing, lag, refundAge, smsFailed] = await Promise.all([
     countLotsWith(db, 'open', now),
     countLotsWith(db, 'ending', now),
     countQualificationsWith(db, 'personal', 'pending'),
@@ -20,10 +21,11 @@ export async function overviewFigures(deps: Deps): Promise<OverviewFigures> {
     countRefundsWith(db, 'failing'),
     settlementLagMs(db, now),
     refundQueueAgeMs(db, now),
+    countSmsJobs(db, 'failed'),
   ]);
   return {
     openLots: open, endingWithinHour: ending, pendingQualifications: personal + company, transfersToConfirm: won['0'] ?? 0,
     documentsToReview: won['2'] ?? 0, refundsWaiting: manual, refundsFailing: failing, settlementLagMs: lag,
-    refundQueueAgeMs: refundAge,
+    refundQueueAgeMs: refundAge, smsFailed,
   };
 }
