@@ -1,21 +1,12 @@
 // The three shapes of a server call and how a page reads their outcome.
 import type { BuyerBody, BuyerPath } from '@quolvex/contract';
 import { serverUrl } from '../settings';
-import { isSuccess, parseEnvelope, type Envelope } from './envelope';
+import { isSuccess, parseEnvelope, type Envelope, type NoAnswer, type Reply } from './envelope';
 import { platform, type FormFields } from './platform';
 import { expireLogin } from './session';
 import { toast } from './toast';
 
-export { isSuccess, parseEnvelope, type Envelope };
-
-/**
- * No answer: the transport failed, or (`timedOut`) the deadline passed, and then the server may have
- * acted on the request.
- */
-export type NoAnswer = { answered: false; error: string; timedOut?: true };
-
-/** An answer came back (whatever its code), or the transport failed and nothing did. */
-export type Reply<T = unknown> = { answered: true; envelope: Envelope<T> } | NoAnswer;
+export { isSuccess, parseEnvelope, type Envelope, type NoAnswer, type Reply };
 
 /** An upload's answer text, which the page parses itself, or the platform's error text. */
 export type UploadReply = { answered: true; text: string } | NoAnswer;

@@ -5,6 +5,15 @@ export interface Envelope<T = unknown> {
   data1?: T | null;
 }
 
+/**
+ * No answer: the transport failed, or (`timedOut`) the deadline passed, and then the server may have
+ * acted on the request.
+ */
+export type NoAnswer = { answered: false; error: string; timedOut?: true };
+
+/** An answer came back (whatever its code), or the transport failed and nothing did. */
+export type Reply<T = unknown> = { answered: true; envelope: Envelope<T> } | NoAnswer;
+
 /** The number 0 and the text "0" succeed; anything else, absent included, is a refusal. */
 export function isSuccess(envelope: Pick<Envelope, 'code'>): boolean {
   return envelope.code === 0 || envelope.code === '0';

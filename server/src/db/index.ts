@@ -4,31 +4,14 @@ import SQLite from 'better-sqlite3';
 import pg from 'pg';
 import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
 import type { Database } from './schema.js';
-import type { UnwatchedTable } from './watched-tables.js';
 import { sqliteHandle } from './sqlite.js';
-import { createPgListener, type PgListener } from './pg-listen.js';
+import { createPgListener } from './pg-listen.js';
 import { pgChangeMarks } from './pg-changes.js';
 import { watchedPool } from './pg-pool.js';
 
-export type Dialect = 'sqlite' | 'postgres';
-type Table = keyof Database & string;
-/** The tables a cache may follow: writes to the others are not announced across processes. */
-export type WatchedTable = Exclude<Table, UnwatchedTable>;
+import type { Db } from './handle.js';
 
-export interface Db {
-  k: Kysely<Database>;
-  dialect: Dialect;
-  /**
-   * A mark that moves whenever the data (of the given tables, or of any) may have changed, through this handle or
-   * any other connection; null where that cannot be known (PostgreSQL while its listener is down).
-   */
-  version(tables?: readonly WatchedTable[]): string | null;
-  /** PostgreSQL's one listening connection of this process; null on SQLite, where there is no other process. */
-  listener: PgListener | null;
-  /** SQLite only: copies the database to `file` while writers go on; the copy is the database as of one moment. */
-  snapshotTo?(file: string): Promise<void>;
-  close(): Promise<void>;
-}
+export type { Db, Dialect, WatchedTable } from './handle.js';
 
 // bigint (ms timestamps) as numbers, not strings; count(*) too.
 pg.types.setTypeParser(20, (v) => Number(v));

@@ -1,4 +1,4 @@
-import type { PgListener } from './pg-listen.js';
+import type { PgListener } from './handle.js';
 import { WriteMarks } from './write-marks.js';
 
 /** The channel a trigger on every table notifies at each commit that wrote it, with the table's name. */

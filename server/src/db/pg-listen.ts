@@ -1,5 +1,6 @@
 import pg from 'pg';
 import { sql } from 'kysely';
+import type { Handler, PgListener } from './handle.js';
 import type { Tx } from './tx.js';
 
 // One listening connection per process, shared by everything that reacts to other processes' writes. Channels are
@@ -14,19 +15,7 @@ const RETRY_MOST_MS = 5000;
 /** The listening connection's application_name, as pg_stat_activity shows it. */
 export const LISTENER_NAME = 'quolvex-listener';
 
-type Handler = (payload: string) => void;
 
-export interface PgListener {
-  /** Calls `handler` with each payload sent on `channel` by any process, this one included; answers the unsubscribe. */
-  subscribe(channel: string, handler: Handler): () => void;
-  /** Whether notifications arrive now. While down, some may be lost: whatever was learnt from them is unreliable. */
-  readonly up: boolean;
-  /** Calls `fn` whenever `up` changes; answers the unsubscribe. */
-  onUpChange(fn: (up: boolean) => void): () => void;
-  /** Resolves once the listener is up (at once when it is). */
-  whenUp(): Promise<void>;
-  close(): Promise<void>;
-}
 
 export interface ListenOptions {
   connectionString: string;

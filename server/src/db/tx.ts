@@ -1,5 +1,5 @@
 import { CompiledQuery, type Kysely } from 'kysely';
-import type { Db } from './index.js';
+import type { Db } from './handle.js';
 import type { Database } from './schema.js';
 
 /** What repositories take: the database itself or a transaction on it. */

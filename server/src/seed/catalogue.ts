@@ -1,6 +1,7 @@
 import type { Deps } from '../deps.js';
 import { dateText, parseTimeText } from '../domain/time-text.js';
-import { addBanner, createLot, createSpecial, type LotInput } from '../services/operators/operator-auction.js';
+import { addBanner, createLot, createSpecial } from '../services/operators/operator-auction.js';
+import type { LotInput } from '../services/operators/catalogue-input.js';
 import { carSvg, bannerSvg, jpegOf, type View } from './pictures.js';
 import { CONTACTS, DAMAGE, PLACES, VEHICLES, YARDS, pick, plate, random, vin } from './vehicles.js';
 

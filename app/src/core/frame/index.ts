@@ -5,4 +5,5 @@ export type { LoadQuery, PushRoute, Route, RouteQueries, TabRoute } from './rout
 export { push, switchTab } from './stack';
 export type { PageDef, PageQuery, TabDef, FrameConfig } from './types';
 export { usePageInView } from './inView';
-export { usePageNetwork, NETWORK_FAILED_TEXT } from './network';
+export { NETWORK_FAILED_TEXT } from './network';
+export { usePageNetwork } from './usePageNetwork';

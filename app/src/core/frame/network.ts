@@ -1,9 +1,7 @@
 // Whether a page's last fetch reached the server. A page that could not fetch keeps what it showed and says so; one
 // that has nothing to show offers to load again. Both go once a fetch is answered.
-import { inject, ref, type Ref } from 'vue';
-import type { Reply } from '../api';
-import { FRAME_STACK } from './keys';
-import { PAGE_HOOKS } from './hooks';
+import { ref, type Ref } from 'vue';
+import type { Reply } from '../envelope';
 
 export interface PageNetwork {
   /** The last fetch got no answer. */
@@ -27,18 +25,4 @@ export function noteOutcome(network: PageNetwork, outcome: FetchOutcome): void {
   if (!outcome) return;
   const replies: readonly Reply[] = Array.isArray(outcome) ? outcome : [outcome as Reply];
   network.failed.value = replies.some((reply) => !reply.answered);
-}
-
-/**
- * The network state of the page this is called in. `shows` tells whether the page has data on screen; `retry`
- * fetches again. Returns what a fetch calls with its replies.
- */
-export function usePageNetwork(shows: () => boolean, retry: () => void): (outcome: FetchOutcome) => void {
-  const hooks = inject(PAGE_HOOKS, null);
-  const stack = inject(FRAME_STACK, null);
-  const page = hooks && stack ? stack.entryOf(hooks) : null;
-  const network = page?.network ?? createPageNetwork();
-  network.shows = shows;
-  network.retry = retry;
-  return (outcome) => noteOutcome(network, outcome);
 }

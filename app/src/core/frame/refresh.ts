@@ -1,9 +1,10 @@
 // How a page fetches its data: at the moments it names, with one rule for failures and for the
 // pull-down indicator, so no page wires the hooks itself.
 import { platform } from '../platform';
-import type { Reply } from '../api';
+import type { Reply } from '../envelope';
 import { onPageLoad, onPageShow, onPullDown } from './hooks';
-import { usePageNetwork, type FetchOutcome } from './network';
+import type { FetchOutcome } from './network';
+import { usePageNetwork } from './usePageNetwork';
 import type { LoadQuery, Route } from './routes';
 
 export type RefreshMoment = 'load' | 'show' | 'pull';

@@ -7,7 +7,7 @@ import { changeLot, findLot, insertLot, type LotRow } from '../../repos/lots.js'
 import { changeSpecial, findSpecial } from '../../repos/sales.js';
 import { markLotChanged, publishLotChanges } from '../auction/lot-feed.js';
 import { makeLotPictures } from '../pictures/lot-pictures.js';
-import type { LotInput, SpecialInput } from './operator-auction.js';
+import type { LotInput, SpecialInput } from './catalogue-input.js';
 
 // The console's catalogue changes: pictures staged one by one, lots saved with them, edited and withdrawn.
 

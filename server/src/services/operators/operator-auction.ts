@@ -1,5 +1,3 @@
-import type { Insertable } from 'kysely';
-import type { LotsTable } from '../../db/schema.js';
 import type { Deps } from '../../deps.js';
 import { MAX_BID } from '../../domain/bidding.js';
 import { parseTimeText } from '../../domain/time-text.js';
@@ -10,6 +8,7 @@ import { findLot } from '../../repos/lots.js';
 import { findSpecial, insertSpecial } from '../../repos/sales.js';
 import { userIdOf } from '../../repos/users.js';
 import { createLotFromPictures, stageLotPicture } from './catalogue-editing.js';
+import type { LotInput, SpecialInput } from './catalogue-input.js';
 import { bannerRenditions, type BannerRenditions } from '../pictures/banner-pictures.js';
 import { storeJpeg } from '../pictures/media.js';
 import { insertBanner } from '../../repos/banners.js';
@@ -57,13 +56,6 @@ function time(raw: Raw, name: string, timeZone: string, fallback?: number): numb
   return ms;
 }
 
-export interface SpecialInput {
-  name: string;
-  subtitle: string;
-  start_at: number;
-  end_at: number;
-}
-
 export function parseSpecial(rawInput: unknown, timeZone: string): SpecialInput {
   const raw = object(rawInput);
   const input = {
@@ -79,8 +71,6 @@ export function parseSpecial(rawInput: unknown, timeZone: string): SpecialInput 
 export async function createSpecial(deps: Deps, input: SpecialInput): Promise<number> {
   return insertSpecial(deps.db.k, { ...input, created_at: deps.clock.now() });
 }
-
-export type LotInput = Omit<Insertable<LotsTable>, 'price' | 'leader_id' | 'settled_at' | 'created_at' | 'thumb' | 'pictures'>;
 
 /** Times default to the special's; the commission comes as a percentage with up to two decimals (`yongjin`). */
 export async function parseLot(deps: Deps, rawInput: unknown): Promise<LotInput> {

@@ -1,4 +1,5 @@
-import type { PaymentChoice } from './usePay';
+/** The two ways to pay the page offers, by their labels. */
+export type PaymentChoice = '微信' | '支付宝';
 
 /** The server's providers that each choice stands for; the sandbox stands in for both, as the page is offered without money. */
 const PROVIDERS_OF: Record<PaymentChoice, string[]> = {

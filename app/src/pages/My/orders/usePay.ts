@@ -7,7 +7,7 @@ import { readUid, type Uid } from '../../../core/session';
 import { toast } from '../../../core/toast';
 import wechatIcon from '../../../static/image/pay-wechat.svg';
 import alipayIcon from '../../../static/image/pay-alipay.svg';
-import { choiceFor, isOffered, offeredProviders } from './payChoices';
+import { choiceFor, isOffered, offeredProviders, type PaymentChoice } from './payChoices';
 import { settledState } from './payReturn';
 import { paymentTarget } from './paymentTarget';
 
@@ -18,8 +18,6 @@ export interface PaymentOrder {
   create_time?: string;
   baozheng_money?: string | number;
 }
-
-export type PaymentChoice = '微信' | '支付宝';
 
 const items: Array<{ value: PaymentChoice; icon: string }> = [
   { value: '微信', icon: wechatIcon },
