@@ -13,6 +13,7 @@ import { measureReads, readTargets, ROUNDS as READ_ROUNDS, type ReadResult } fro
 import { createBuyers } from './bench-data.js';
 import { BID_CONNECTIONS, BIDDERS, LOTS, measureBids, type BidResult } from './bids.js';
 import { liveRows, measureLive, measureSearch } from './live.js';
+import { faultRows, measureFaults } from './faults.js';
 import { firstRenderOf, pagesOf, pageStyles, plus, sizes, wholeApp } from './bundle.js';
 import { loadedByHome } from './first-render.js';
 import { consoleFirstScreens } from './console.js';
@@ -361,7 +362,7 @@ async function main() {
     bareServer.stop();
   }
 
-  const table = formatTable([...rows(appResults, server), ...liveRows(live, search), ...startupRows(starts)]);
+  const table = formatTable([...rows(appResults, server), ...liveRows(live, search), ...startupRows(starts), ...faultRows(await measureFaults(SETUPS.includes('postgres x3')))]);
   writeFileSync(join(root, 'bench/results.json'), `${JSON.stringify({ when: new Date().toISOString(), app: appResults, server, live, search, starts, table }, null, 2)}\n`);
   console.log(`\n${table}\n\nDetails in bench/results.json.`);
 }

@@ -1,0 +1,237 @@
+// After the hammer: a lot's live events through the shipped balancer against the same events straight from the
+// processes, and the losers' refunds after a big close handed to a payment provider's stand-in.
+import http from 'node:http';
+import { randomBytes } from 'node:crypto';
+import { createServer } from 'node:net';
+import { startTestServer, type TestServer } from '../e2e/support/server.js';
+import { openDb, type Db } from '../server/src/db/index.js';
+import { startBalancer, type Balancer } from '@quolvex/testing/balancer';
+import { FakeAlipay } from '@quolvex/testing/fake-alipay';
+import { createBidLots, createBuyers, payDeposits, type BidLot, type Buyer } from './bench-data.js';
+import { round } from './stats.js';
+import { section, type Row } from './table.js';
+
+const PROCESSES = 3;
+// A light load: a few hundred watchers of one lot, a bid at a time.
+const STREAMS = 300;
+const BIDS = 20;
+const EVENT_WAIT_MS = 10_000;
+const BALANCER_MARGIN_MS = 30;
+const REFUND_LOTS = 50;
+const LOSERS_PER_LOT = 100;
+const REFUNDS_WITHIN_MS = 120_000;
+const ROOMY = { WATCH_STREAMS_PER_ADDRESS: '100000', MAX_CONNECTIONS: '100000', MAX_CONNECTIONS_PER_IP: '100000', LOG_LEVEL: 'warn', SOFT_CLOSE_SECONDS: '0' };
+
+function freePort(): Promise<number> {
+  return new Promise((ok) => {
+    const s = createServer();
+    s.listen(0, '127.0.0.1', () => { const a = s.address(); s.close(() => ok(typeof a === 'object' && a ? a.port : 0)); });
+  });
+}
+
+function percentile(sorted: number[], p: number): number {
+  return sorted.length ? sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))]! : 0;
+}
+
+interface Processes { servers: TestServer[]; balancer: Balancer | null; stop(): Promise<void> }
+
+/** `count` server processes on one database (PostgreSQL when more than one), behind the shipped balancer when three. */
+async function startProcesses(count: 1 | 3, env: Record<string, string>): Promise<Processes> {
+  const shared = { ...ROOMY, ...env, SANDBOX_PAY_SECRET: randomBytes(32).toString('base64url'), TRUST_PROXY: '127.0.0.1' };
+  const first = await startTestServer(count === 1 ? 'sqlite' : 'postgres', shared);
+  const others = await Promise.all(Array.from({ length: count - 1 }, () =>
+    startTestServer('sqlite', { ...shared, DATABASE_URL: first.databaseUrl, ADMIN_TOKEN: first.adminToken })));
+  const servers = [first, ...others];
+  const balancer = count === PROCESSES ? await startBalancer(await freePort(), servers.map((s) => Number(new URL(s.url).port))) : null;
+  return {
+    servers, balancer,
+    async stop() {
+      await balancer?.stop();
+      for (const s of [...others, first]) await s.stop();
+    },
+  };
+}
+
+function openStream(url: string, agent: http.Agent): Promise<{ arrivals: number[]; close(): void }> {
+  return new Promise((ok, fail) => {
+    const req = http.get(url, { agent }, (res) => {
+      if (res.statusCode !== 200) {
+        fail(new Error(`watch answered ${res.statusCode}`));
+        return;
+      }
+      const arrivals: number[] = [];
+      let ready = false;
+      res.setEncoding('utf8');
+      res.on('data', (chunk: string) => {
+        const at = performance.now();
+        if (!ready && chunk.includes('event: ready')) {
+          ready = true;
+          ok({ arrivals, close: () => req.destroy() });
+        }
+        for (let i = chunk.indexOf('event: lot'); i >= 0; i = chunk.indexOf('event: lot', i + 1)) arrivals.push(at);
+      });
+    });
+    req.on('error', fail);
+  });
+}
+
+export interface EventLatency { p50Ms: number; p99Ms: number; missed: number }
+export interface BalancedEvents { streams: number; bids: number; direct: EventLatency; balanced: EventLatency }
+
+function latencyOf(samples: number[], missed: number): EventLatency {
+  samples.sort((a, b) => a - b);
+  return { p50Ms: round(percentile(samples, 50), 1), p99Ms: round(percentile(samples, 99), 1), missed };
+}
+
+/**
+ * Three processes on PostgreSQL; half the streams straight to the processes (a third on each), half through the
+ * balancer. Each bid goes through the balancer; its event's delay after the bid's answer is taken at every stream.
+ */
+export async function measureBalancedEvents(): Promise<BalancedEvents> {
+  const cluster = await startProcesses(3, {});
+  const agent = new http.Agent({ keepAlive: false, maxSockets: Infinity });
+  const db = openDb(cluster.servers[0]!.databaseUrl, { poolSize: 2 });
+  const direct: Array<{ arrivals: number[]; close(): void }> = [];
+  const balanced: Array<{ arrivals: number[]; close(): void }> = [];
+  try {
+    const now = Date.now();
+    const [lot] = await createBidLots(cluster.servers[0]!, 1, now);
+    const buyers = await createBuyers(db, '1990101', 2, now);
+    await payDeposits(db, buyers, [lot!], now);
+    const path = `/api/auction/watch?ids=${lot!.id}`;
+    for (let i = 0; i < STREAMS / 2; i++) {
+      direct.push(await openStream(`${cluster.servers[i % PROCESSES]!.url}${path}`, agent));
+      balanced.push(await openStream(`${cluster.balancer!.url}${path}`, agent));
+    }
+    const samples = { direct: [] as number[], balanced: [] as number[] };
+    const missed = { direct: 0, balanced: 0 };
+    for (let b = 0; b < BIDS; b++) {
+      const r = await fetch(`${cluster.balancer!.url}/api/auction/chujia`, {
+        method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        body: `uid=${buyers[b % 2]!.token}&auction_id=${lot!.id}&bid_price=${lot!.startPrice + b * lot!.increment}`,
+      });
+      const answer = (await r.json()) as { code: string; message: string };
+      const answeredAt = performance.now();
+      if (answer.code !== '0') throw new Error(`bid refused: ${answer.message}`);
+      const until = Date.now() + EVENT_WAIT_MS;
+      while ([...direct, ...balanced].some((s) => s.arrivals.length <= b) && Date.now() < until) await new Promise((r) => setTimeout(r, 2));
+      for (const [kind, streams] of [['direct', direct], ['balanced', balanced]] as const) {
+        for (const s of streams) {
+          const at = s.arrivals[b];
+          if (at === undefined) missed[kind]++;
+          else samples[kind].push(Math.max(0, at - answeredAt));
+        }
+      }
+    }
+    return { streams: STREAMS, bids: BIDS, direct: latencyOf(samples.direct, missed.direct), balanced: latencyOf(samples.balanced, missed.balanced) };
+  } finally {
+    for (const s of [...direct, ...balanced]) s.close();
+    agent.destroy();
+    await db.close();
+    await cluster.stop();
+  }
+}
+
+export interface RefundRun { processes: number; losers: number; handedOver: number; lastAfterCloseMs: number | null; duplicates: number }
+
+/** Deposits paid through the provider's stand-in: an order of its own for each, as a notification leaves it. */
+async function payThroughProvider(db: Db, buyers: Buyer[], lots: BidLot[], now: number): Promise<void> {
+  for (const lot of lots) {
+    const orders = buyers.map((b) => ({
+      order_sn: `BENCHR${lot.id}x${b.userId}`, user_id: b.userId, kind: 'deposit' as const, lot_id: lot.id, amount: lot.deposit, subject: '保证金',
+      status: 'paid' as const, provider: 'alipay', trade_no: `T${lot.id}x${b.userId}`, created_at: now, paid_at: now,
+    }));
+    for (let i = 0; i < orders.length; i += 200) await db.k.insertInto('orders').values(orders.slice(i, i + 200)).execute();
+  }
+  await payDeposits(db, buyers, lots, now);
+}
+
+/**
+ * 50 lots, each with a winner and 100 losers who paid their deposits through the provider, close together; the
+ * time from their close until the stand-in has been asked for every loser's refund, and how many it was asked twice.
+ */
+export async function measureRefunds(count: 1 | 3): Promise<RefundRun> {
+  const fake = new FakeAlipay();
+  await fake.start();
+  const cluster = await startProcesses(count, fake.env({ SETTLEMENT_INTERVAL_SECONDS: '1' }));
+  const db = openDb(cluster.servers[0]!.databaseUrl, { poolSize: 4 });
+  try {
+    const now = Date.now();
+    const lots = await createBidLots(cluster.servers[0]!, REFUND_LOTS, now);
+    const buyers = await createBuyers(db, count === 1 ? '1990201' : '1990301', LOSERS_PER_LOT + 1, now);
+    await payThroughProvider(db, buyers, lots, now);
+    const winner = buyers[0]!;
+    for (const lot of lots) {
+      const r = await fetch(`${cluster.servers[0]!.url}/api/auction/chujia`, {
+        method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        body: `uid=${winner.token}&auction_id=${lot.id}&bid_price=${lot.startPrice}`,
+      });
+      const answer = (await r.json()) as { code: string; message: string };
+      if (answer.code !== '0') throw new Error(`bid refused: ${answer.message}`);
+    }
+    fake.calls.length = 0;
+    const closeAt = Date.now() + 2000;
+    await db.k.updateTable('lots').set({ end_at: closeAt }).where('id', 'in', lots.map((l) => l.id)).execute();
+    const losers = REFUND_LOTS * LOSERS_PER_LOT;
+    const ours = () => fake.calls.filter((c) => c.path === '/v3/alipay/trade/refund' && String(c.body.out_trade_no).startsWith('BENCHR'));
+    let lastAt: number | null = null;
+    while (Date.now() < closeAt + REFUNDS_WITHIN_MS + 30_000) {
+      const calls = ours();
+      if (new Set(calls.map((c) => c.body.out_trade_no)).size >= losers) {
+        lastAt = Date.now();
+        break;
+      }
+      await new Promise((r) => setTimeout(r, 100));
+    }
+    // Late duplicates would come after the last first call: a moment more to see them.
+    await new Promise((r) => setTimeout(r, 3000));
+    const calls = ours();
+    const distinct = new Set(calls.map((c) => c.body.out_trade_no)).size;
+    return { processes: count, losers, handedOver: distinct, lastAfterCloseMs: lastAt === null ? null : lastAt - closeAt, duplicates: calls.length - distinct };
+  } finally {
+    await db.close();
+    await cluster.stop();
+    await fake.stop();
+  }
+}
+
+export interface FaultResults { events: BalancedEvents | null; refunds: RefundRun[] }
+
+/** The rows' measurements; those needing PostgreSQL only when the bench has one. */
+export async function measureFaults(postgres: boolean): Promise<FaultResults> {
+  const refunds = [await measureRefunds(1)];
+  if (!postgres) return { events: null, refunds };
+  refunds.push(await measureRefunds(3));
+  return { events: await measureBalancedEvents(), refunds };
+}
+
+export function faultRows(f: FaultResults): Row[] {
+  const out: Row[] = [section('After a fault and a big close')];
+  if (f.events) {
+    const { direct, balanced } = f.events;
+    const missed = direct.missed + balanced.missed;
+    out.push({
+      measure: `A bid's event through the balancer vs direct (3 processes, ${f.events.streams} streams, ${f.events.bids} bids)`,
+      result: `p99 ${balanced.p99Ms} ms vs ${direct.p99Ms} ms (p50 ${balanced.p50Ms} vs ${direct.p50Ms})${missed ? `, ${missed} missed` : ''}`,
+      target: `p99 <= ${BALANCER_MARGIN_MS} ms above direct`, met: balanced.p99Ms - direct.p99Ms <= BALANCER_MARGIN_MS && missed === 0,
+    });
+  }
+  for (const r of f.refunds) {
+    const where = r.processes === 1 ? 'SQLite, 1 process' : `PostgreSQL, ${r.processes} processes`;
+    out.push({
+      measure: `${r.losers} losers' refunds handed to the provider after their lots' close, ${where}`,
+      result: `${r.handedOver} in ${r.lastAfterCloseMs === null ? 'more than the wait' : `${round(r.lastAfterCloseMs / 1000, 1)} s`}, ${r.duplicates} duplicates`,
+      target: `all within ${REFUNDS_WITHIN_MS / 60_000} min, 0 duplicates`,
+      met: r.handedOver === r.losers && r.lastAfterCloseMs !== null && r.lastAfterCloseMs <= REFUNDS_WITHIN_MS && r.duplicates === 0,
+    });
+  }
+  return out;
+}
+
+// `tsx bench/faults.ts` runs these rows alone (the server built first, as `npm run bench` does).
+if (import.meta.url === `file://${process.argv[1]}`) {
+  const { formatTable } = await import('./table.js');
+  const results = await measureFaults(Boolean(process.env.TEST_DATABASE_URL));
+  console.log(JSON.stringify(results, null, 2));
+  console.log(formatTable(faultRows(results)));
+}
