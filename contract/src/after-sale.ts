@@ -58,6 +58,11 @@ export const afterSaleConsoleApi = {
   },
   'GET /won-lots/:id/second-chance': { params: IdParams, response: { 200: Envelope(SecondChance) } },
   'POST /won-lots/:id/second-chance': { params: IdParams, response: { 200: Envelope(Type.Object({ offer_id: Num })) } },
+  'POST /lots/:id/relist': {
+    params: IdParams,
+    body: Type.Object({ special_id: Id, start_at: Type.Union([Type.Number(), Text(20)]), end_at: Type.Union([Type.Number(), Text(20)]) }),
+    response: { 200: Envelope(Type.Object({ auction_id: Num })) },
+  },
   'GET /calendar': {
     querystring: Type.Object({ year: Year }),
     response: { 200: Envelope(Type.Object({ year: Num, official: Type.Boolean(), known: Type.Boolean(), days: Type.Array(CalendarDay) })) },

@@ -93,6 +93,26 @@ for (const dialect of DIALECTS) {
       expect((await offerOn()).body.code).toBe('409');
     });
 
+    it('relists the lot as a new one once no offer stands, and not while one does', async () => {
+      await makeOperator(t.deps, 'root', 'admin');
+      const admin = await consoleLogin(t.app, 'root');
+      const now = t.deps.clock.now();
+      const sale = await makeSpecial(t.deps, now, now + 48 * HOUR);
+      const relist = () => consoleCall(t.app, admin, 'POST', `/lots/${lot}/relist`, { special_id: sale, start_at: now + HOUR, end_at: now + 25 * HOUR });
+      const offered = (await offerOn()).body.data1.offer_id;
+      expect((await relist()).body).toMatchObject({ code: '409', message: '递补通知尚在等待答复' });
+      expect((await consoleCall(t.app, finance, 'POST', `/lots/${lot}/relist`, { special_id: sale, start_at: now + HOUR, end_at: now + 25 * HOUR })).body.code).toBe('403');
+      await post(t.app, '/api/user/offerDecline', { uid: buyers.second.uid, id: offered });
+      const made = (await relist()).body;
+      expect(made.code).toBe('0');
+      const fresh = await t.deps.db.k.selectFrom('lots').selectAll().where('id', '=', made.data1.auction_id).executeTakeFirstOrThrow();
+      const old = await t.deps.db.k.selectFrom('lots').selectAll().where('id', '=', lot).executeTakeFirstOrThrow();
+      expect(fresh).toMatchObject({
+        special_id: sale, car_name: old.car_name, pictures: old.pictures, deposit: 2000, start_price: old.start_price, price: old.start_price,
+        reserve_price: old.reserve_price, leader_id: null, bid_count: 0, settled_at: null, start_at: now + HOUR, end_at: now + 25 * HOUR,
+      });
+    });
+
     it('keeps to the reserve: a runner-up below it is not offered the lot', async () => {
       await t.deps.db.k.updateTable('lots').set({ reserve_price: 81 }).where('id', '=', lot).execute();
       expect((await state()).blocked).toBe('次高出价未达保留价，不能递补');

@@ -8,6 +8,7 @@ import { actorOf, consoleScope } from '../../http/console-session.js';
 import { ok } from '../../http/envelope.js';
 import { calendarYear, clearCalendarDay, loadWorkdays, paymentDeadline, pickupDeadline, setCalendarDay } from '../../services/after-sale/calendar.js';
 import { declareDefault, overdueList } from '../../services/after-sale/defaults.js';
+import { relistLot } from '../../services/after-sale/relist.js';
 import { offerSecondChance, secondChanceState } from '../../services/after-sale/second-chance.js';
 
 export function consoleAfterSaleRoutes(app: FastifyInstance, deps: Deps): void {
@@ -26,6 +27,11 @@ export function consoleAfterSaleRoutes(app: FastifyInstance, deps: Deps): void {
     scope.post('/won-lots/:id/second-chance', { config: { right: 'defaults' }, schema: consoleApi['POST /won-lots/:id/second-chance'] }, async (req) => {
       const offerId = await offerSecondChance(deps, actorOf(req), req.params.id);
       return ok({ offer_id: offerId }, '已通知次高出价人');
+    });
+
+    scope.post('/lots/:id/relist', { config: { right: 'catalogue' }, schema: consoleApi['POST /lots/:id/relist'] }, async (req) => {
+      const id = await relistLot(deps, actorOf(req), req.params.id, req.body);
+      return ok({ auction_id: id }, '已重新上拍');
     });
 
     scope.get('/calendar', { config: { right: 'calendar' }, schema: consoleApi['GET /calendar'] }, async (req) => ok(await calendarYear(deps, req.query.year)));
