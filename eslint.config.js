@@ -10,6 +10,9 @@ const CORE_KNOWS_NO_PAGES = { group: ['**/pages/**', '**/components/**', '**/pag
 const FRAME_ENTRY_ONLY = { group: ['**/frame/*', '!**/frame/index'], message: 'Import from core/frame: its other files are the frame\'s own.' };
 const SQL_IN_REPOS = 'SQL lives in repos/: the service keeps the rules and passes its db or tx to a repository.';
 const QUERY_BUILDERS = ['selectFrom', 'selectNoFrom', 'insertInto', 'replaceInto', 'updateTable', 'deleteFrom', 'mergeInto', 'with'];
+const SQL_AT_THE_EDGE = { group: ['kysely', 'pg', 'better-sqlite3'], allowTypeImports: true, message: 'SQL lives in repos/: call a service or a repository.' };
+// The names of the repositories' reading functions: what a route may import from repos/.
+const REPOSITORY_READS = '^(find|count|list|latest|search|is|has|own|current|changes|recommended|favourite|lost|lots|won|paid|backlog|banner|feedback|sms)';
 const BROWSER_CODE = ['app/**/*.ts', 'app/**/*.vue', 'console/**/*.ts', 'console/**/*.vue'];
 
 export default tseslint.config(
@@ -112,8 +115,19 @@ export default tseslint.config(
   {
     files: ['server/src/routes/**', 'server/src/http/**', 'server/src/views/**'],
     rules: {
+      '@typescript-eslint/no-restricted-imports': ['error', { patterns: [SQL_AT_THE_EDGE] }],
+    },
+  },
+  // Routes and the edge read through repositories; whatever writes is a service's, with its transaction.
+  {
+    files: ['server/src/routes/**', 'server/src/http/**'],
+    rules: {
       '@typescript-eslint/no-restricted-imports': ['error', {
-        patterns: [{ group: ['kysely', 'pg', 'better-sqlite3'], allowTypeImports: true, message: 'SQL lives in repos/: call a service or a repository.' }],
+        patterns: [
+          SQL_AT_THE_EDGE,
+          { group: ['**/db/tx.js'], allowTypeImports: true, message: 'A route opens no transaction: the service that writes does.' },
+          { group: ['**/repos/*'], allowTypeImports: true, allowImportNamePattern: REPOSITORY_READS, message: 'Routes only read from repositories, with functions named as reads (find, count, list, latest, ...); a write goes through a service.' },
+        ],
       }],
     },
   },

@@ -4,9 +4,9 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { Deps } from '../deps.js';
 import type { Api } from '../routes/api.js';
 import { accountLimits } from '../services/accounts/account-limits.js';
+import { checkSecretOf } from '../services/accounts/rate-limits.js';
 import { recordAudit } from '../services/operators/audit.js';
 import { Refusal } from '../domain/refusal.js';
-import { countedHits, hitLimit } from '../repos/rate-limits.js';
 
 export function sameSecret(a: string, b: string): boolean {
   const ha = createHash('sha256').update(a).digest();
@@ -18,15 +18,10 @@ export function sameSecret(a: string, b: string): boolean {
 async function checkAdmin(deps: Deps, req: FastifyRequest): Promise<void> {
   const expected = deps.config.adminToken;
   if (!expected) throw new Refusal('403', '运营接口未开启');
-  const rule = accountLimits(deps.config.accounts).adminFailuresPerIp;
-  const now = deps.clock.now();
-  if ((await countedHits(deps.db.k, rule, req.ip, now)) >= rule.max) throw new Refusal('429', '运营口令错误次数过多，请稍后再试');
   const header = req.headers.authorization ?? '';
   const token = header.startsWith('Bearer ') ? header.slice(7) : '';
-  if (!token || !sameSecret(token, expected)) {
-    await hitLimit(deps.db.k, rule, req.ip, now);
-    throw new Refusal('401', '运营口令无效');
-  }
+  await checkSecretOf(deps.db.k, accountLimits(deps.config.accounts).adminFailuresPerIp, req.ip, deps.clock.now(),
+    token !== '' && sameSecret(token, expected), { tooMany: '运营口令错误次数过多，请稍后再试', wrong: '运营口令无效' });
 }
 
 /** Registers operator routes under /admin/api with the token check in front of every one. */

@@ -1,13 +1,12 @@
 import { buyerApi } from '@quolvex/contract';
 import type { Deps } from '../deps.js';
-import { writeTransaction } from '../db/tx.js';
 import { WON_LOT_TABS } from '../domain/won-lot.js';
 import { requireUser } from '../http/auth.js';
 import { ok } from '../http/envelope.js';
 import { Refusal } from '../domain/refusal.js';
-import { favouriteLots, findLot, lostLots, toggleFavourite } from '../repos/lots.js';
+import { favouriteLots, lostLots } from '../repos/lots.js';
 import { ownWonLot, wonLotsOfUser } from '../repos/won-lots.js';
-import { NO_SUCH_LOT } from '../services/auction/bidding.js';
+import { toggleFavouriteOf } from '../services/auction/favourites.js';
 import { submitTransferDocuments } from '../services/auction/won-lots.js';
 import { lotSummaries } from '../views/lot-summary.js';
 import { wonLot } from '../views/won-lot.js';
@@ -18,9 +17,7 @@ import type { Api } from './api.js';
 export function lotsUserRoutes(app: Api, deps: Deps): void {
   app.post('/api/user/auctionCollection', { schema: buyerApi['/api/user/auctionCollection'] }, async (req) => {
     const user = await requireUser(deps, req.body.uid);
-    const lot = await findLot(deps.db.k, req.body.auction_id);
-    if (!lot) throw new Refusal('404', NO_SUCH_LOT);
-    const added = await writeTransaction(deps.db, (tx) => toggleFavourite(tx, user.id, lot.id, deps.clock.now()));
+    const added = await toggleFavouriteOf(deps, user.id, req.body.auction_id);
     return ok(undefined, added ? '收藏成功' : '取消成功');
   });
 

@@ -1,9 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import type { Deps } from '../deps.js';
 import { sameSecret } from '../http/admin-api-auth.js';
-import { Refusal } from '../domain/refusal.js';
 import { backlog } from '../repos/queues.js';
-import { countedHits, hitLimit } from '../repos/rate-limits.js';
+import { checkSecretOf } from '../services/accounts/rate-limits.js';
 import { accountLimits } from '../services/accounts/account-limits.js';
 
 /** Prometheus metrics at /metrics behind METRICS_TOKEN; without a token there is neither the route nor the timing. */
@@ -22,12 +21,9 @@ export function metricsRoutes(app: FastifyInstance, deps: Deps): void {
   app.get('/metrics', async (req, reply) => {
     const now = deps.clock.now();
     // As with the admin API's token: an address that keeps guessing is refused until the window is over.
-    if ((await countedHits(deps.db.k, failures, req.ip, now)) >= failures.max) throw new Refusal('429', '监控口令错误次数过多，请稍后再试');
     const header = req.headers.authorization ?? '';
-    if (!header.startsWith('Bearer ') || !sameSecret(header.slice(7), token)) {
-      await hitLimit(deps.db.k, failures, req.ip, now);
-      throw new Refusal('401', '监控口令无效');
-    }
+    await checkSecretOf(deps.db.k, failures, req.ip, now, header.startsWith('Bearer ') && sameSecret(header.slice(7), token),
+      { tooMany: '监控口令错误次数过多，请稍后再试', wrong: '监控口令无效' });
     const { settlementLagMs, refundsDue, refundQueueAgeMs } = await backlog(deps.db.k, now);
     metrics.settlementLagSeconds.set(settlementLagMs / 1000);
     metrics.refundQueue.set(refundsDue);
