@@ -190,14 +190,16 @@ describe.skipIf(!BASE)('three server processes on one PostgreSQL behind HAProxy'
         sockets.push(s);
       });
       for (let i = 0; i < PER_ADDRESS.connections; i++) await open('127.0.0.6');
-      // One more is accepted by the kernel and then closed by the balancer, unanswered.
-      const extra = await open('127.0.0.6');
-      extra.write('GET /api/health/live HTTP/1.1\r\nHost: quolvex\r\n\r\n');
+      // One more is closed by the balancer unanswered: reset as it connects, or closed once it asks.
       const answered = await new Promise<string>((done) => {
         let text = '';
+        const extra = connect({ host: '127.0.0.1', port: Number(new URL(balancer.url).port), localAddress: '127.0.0.6' }, () => {
+          extra.write('GET /api/health/live HTTP/1.1\r\nHost: quolvex\r\n\r\n');
+        });
+        sockets.push(extra);
         extra.on('data', (d: Buffer) => { text += d.toString(); });
-        extra.on('close', () => done(text));
         extra.on('error', () => {});
+        extra.on('close', () => done(text));
       });
       expect(answered).toBe('');
       expect((await send(balancer.url, '/api/health/live', { method: 'GET', from: '127.0.0.7' })).status).toBe(200);
