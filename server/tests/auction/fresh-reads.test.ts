@@ -37,6 +37,7 @@ for (const dialect of DIALECTS) {
 
     it('shows changes made through another connection on the next read', async () => {
       expect((await detail()).data1.auctionInfo).toMatchObject({ current_price: 10, is_collect: '0', is_deposit: '0' });
+      expect((await detail()).data1.viewer).toMatchObject({ proxy_price: 0, deposit_state: '' });
       expect(await home()).toMatchObject({ is_collect: '0' });
 
       await other.k.updateTable('lots').set({ price: 480, bid_count: 3 }).where('id', '=', lot).execute();
@@ -44,8 +45,10 @@ for (const dialect of DIALECTS) {
       await other.k.insertInto('deposits').values({
         user_id: buyer.id, lot_id: lot, amount: 5000, pay_name: '线下支付', paid_at: 1, refund_state: 'none', refund_changed_at: null, created_at: 0,
       }).execute();
+      await other.k.insertInto('lot_bidders').values({ lot_id: lot, user_id: buyer.id, paddle: 1, ceiling: 900, top_bid: null, created_at: 0, updated_at: 0 }).execute();
       await othersCommitSeen();
       expect((await detail()).data1.auctionInfo).toMatchObject({ current_price: 480, bid_count: 3, is_collect: '1', is_deposit: '1' });
+      expect((await detail()).data1.viewer).toMatchObject({ proxy_price: 900, deposit_state: 'held' });
       expect(await home()).toMatchObject({ is_collect: '1' });
 
       await other.k.updateTable('sessions').set({ revoked_at: 1 }).where('user_id', '=', buyer.id).execute();

@@ -67,9 +67,9 @@ describe.skipIf(!url)('PostgreSQL changes seen by every process', () => {
       await eventually(() => other.version(['lots']) !== lots && heard.includes('bids'));
       await addSpecial(deps.db.k, 'after the bid');
       await eventually(() => heard.includes('specials'));
-      expect(heard).toEqual(expect.arrayContaining(['lots', 'bids', 'specials']));
+      expect(heard).toEqual(expect.arrayContaining(['lots', 'lot_bidders', 'bids', 'specials']));
       // Written by every bid, read by no cache.
-      expect(heard.filter((t) => ['lot_bidders', 'bid_actions', 'notice_inbox'].includes(t))).toEqual([]);
+      expect(heard.filter((t) => ['bid_actions', 'notice_inbox'].includes(t))).toEqual([]);
     } finally {
       stop();
     }

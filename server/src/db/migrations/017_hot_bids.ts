@@ -1,11 +1,10 @@
 import { sql, type Kysely } from 'kysely';
 import type { Dialect } from '../index.js';
-import { UNWATCHED_TABLES } from '../watched-tables.js';
 
 // PostgreSQL rewrites a row in place, without touching its indexes (a HOT update), only if no indexed column changes
 // and its page has room. A bid changes the lot's price, leader, count and version: the version's index is dropped
 // (the feed's reads go by lot id, and where the feed stands comes from the version sequence), and new pages keep
-// room for the rewritten rows. Tables that no cache reads stop announcing their writes.
+// room for the rewritten rows.
 
 const FILL_FACTOR = 80;
 
@@ -13,15 +12,10 @@ export async function up(db: Kysely<unknown>, dialect: Dialect): Promise<void> {
   if (dialect !== 'postgres') return;
   await db.schema.dropIndex('lots_version').execute();
   await sql`alter table lots set (fillfactor = ${sql.lit(FILL_FACTOR)})`.execute(db);
-  for (const table of UNWATCHED_TABLES) await sql`drop trigger if exists notify_change on ${sql.table(table)}`.execute(db);
 }
 
 export async function down(db: Kysely<unknown>, dialect: Dialect): Promise<void> {
   if (dialect !== 'postgres') return;
-  for (const table of UNWATCHED_TABLES) {
-    await sql`create trigger notify_change after insert or update or delete or truncate on ${sql.table(table)}
-      for each statement execute function notify_change()`.execute(db);
-  }
   await sql`alter table lots reset (fillfactor)`.execute(db);
   await db.schema.createIndex('lots_version').on('lots').column('version').execute();
 }

@@ -34,20 +34,33 @@ export interface OwnStanding {
   auth: 'none' | 'pending' | 'approved' | 'rejected';
 }
 
-async function authStateOf(deps: Deps, viewer: User): Promise<OwnStanding['auth']> {
+function authStateOf(viewer: User, latestPersonal: { status: string } | undefined): OwnStanding['auth'] {
   if (viewer.is_auth === 1) return 'approved';
   if (viewer.is_auth === 2) return 'pending';
-  return (await latestPersonalOf(deps.db.k, viewer.id))?.status === 'rejected' ? 'rejected' : 'none';
+  return latestPersonal?.status === 'rejected' ? 'rejected' : 'none';
+}
+
+// Every signed-in detail shows the viewer's own rows, which change far less often than the detail is asked for: they
+// are kept per viewer and lot until one of their tables changes.
+function ownRows(deps: Deps, viewer: User, lotId: number) {
+  const known = viewer.is_auth === 1 || viewer.is_auth === 2;
+  return untilChange(deps.db, ['lot_bidders', 'deposits', 'qualifications'], `${viewer.id} ${lotId} ${viewer.is_auth}`, async () => {
+    const [ceiling, bid, deposit, personal] = await Promise.all([
+      ceilingOf(deps.db.k, lotId, viewer.id),
+      hasBidOn(deps.db.k, lotId, viewer.id),
+      paidDepositOn(deps.db.k, viewer.id, lotId),
+      known ? undefined : latestPersonalOf(deps.db.k, viewer.id),
+    ]);
+    return { ceiling, bid, deposit, personal };
+  });
 }
 
 async function ownStanding(deps: Deps, viewer: User, lot: LotRow, now: number): Promise<OwnStanding> {
   const ended = lot.end_at <= now && lot.cancelled_at === null;
-  const [ceiling, bid, deposit, auth] = await Promise.all([
-    ceilingOf(deps.db.k, lot.id, viewer.id),
-    ended ? hasBidOn(deps.db.k, lot.id, viewer.id) : false,
-    paidDepositOn(deps.db.k, viewer.id, lot.id),
-    authStateOf(deps, viewer),
-  ]);
+  const rows = await ownRows(deps, viewer, lot.id);
+  const { ceiling, deposit } = rows;
+  const bid = ended && rows.bid;
+  const auth = authStateOf(viewer, rows.personal);
   // The leader of a lot that ended below its reserve did not buy it.
   const bought = lot.leader_id === viewer.id && meetsReserve(lot.price, lot.reserve_price);
   const outcome = !ended ? null : bought ? 'won' : bid ? 'lost' : null;
