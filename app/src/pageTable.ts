@@ -23,6 +23,7 @@ export const pages: Array<PageDef & { route: Route }> = [
   { route: 'pages/My/Logup', title: '会员注册', pull: false, tab: false, component: () => import('./pages/My/Logup.vue').then((m) => m.default) },
   { route: 'pages/My/Wallet', title: '我的钱包', pull: false, tab: false, component: () => import('./pages/My/Wallet.vue').then((m) => m.default) },
   { route: 'pages/My/Message', title: '消息', pull: true, tab: false, component: () => import('./pages/My/Message.vue').then((m) => m.default) },
+  { route: 'pages/My/Message-settings', title: '短信提醒设置', pull: false, tab: false, component: () => import('./pages/My/Message-settings.vue').then((m) => m.default) },
   { route: 'pages/My/Margin', title: '我的保证金', pull: true, tab: false, component: () => import('./pages/My/Margin.vue').then((m) => m.default) },
   { route: 'pages/My/Bidding-failure', title: '竞拍失败', pull: true, tab: false, component: () => import('./pages/My/Bidding-failure.vue').then((m) => m.default) },
   { route: 'pages/My/Auction', title: '竞拍成功', pull: true, tab: false, component: () => import('./pages/My/Auction.vue').then((m) => m.default) },

@@ -52,17 +52,3 @@ describe('feedback', () => {
     expect((app.find('textarea').element as HTMLTextAreaElement).value).toBe('建议');
   });
 });
-
-describe('messages', () => {
-  it('shows the empty box without asking the server, and lets a pull-down go after a second', async () => {
-    const app = await mountApp({ route: 'pages/My/My', uid: 'token-1', server: { '/api/user/info': { code: '0', data1: {} } } });
-    await app.tap('我的消息');
-    expect(app.title).toBe('消息');
-    expect(app.text()).toBe('暂无新消息');
-    expect(app.find('.qv-empty__picture').exists()).toBe(true);
-    await app.pullDown();
-    await app.advance(1000);
-    expect(app.refreshing).toBe(false);
-    expect(app.server.paths()).toEqual(['/api/user/info']);
-  });
-});

@@ -19,6 +19,7 @@ export interface RouteQueries {
   'pages/My/Logup': NoQuery;
   'pages/My/Wallet': NoQuery;
   'pages/My/Message': NoQuery;
+  'pages/My/Message-settings': NoQuery;
   'pages/My/Margin': NoQuery;
   'pages/My/Bidding-failure': NoQuery;
   'pages/My/Auction': NoQuery;
