@@ -55,6 +55,17 @@ test('a lot whose reserve is not met ends unsold, in the bidder\'s failed bids',
 });
 
 test('a won lot shows its deadline; after a default the runner-up takes a second chance and awaits payment', async ({ page, browser, request, server, shot }) => {
+  // The holiday package has no calendar for this year yet: the administrator enters a day of it first.
+  const desk = await browser.newPage({ ...DESKTOP, baseURL: server.url });
+  const year = new Date().getFullYear();
+  await signInToConsole(desk, 'demo-admin', '/calendar');
+  await desk.getByPlaceholder('日期').fill(`${year}-10-01`);
+  await desk.getByPlaceholder('日期').press('Enter');
+  await byTest(desk, 'calendar-save').click();
+  await consoleSaid(desk, '已保存');
+  await expect(desk.locator('.el-table__row').filter({ hasText: `${year}-10-01` })).toContainText('休息日');
+  await shot('console-calendar', desk);
+
   const carName = `比亚迪 汉 ${randomInt(1000, 9999)}`;
   const lotId = await lot(request, server, carName, 8000);
   const winner = await bidder(request, server, lotId, 30_000);
@@ -75,7 +86,7 @@ test('a won lot shows its deadline; after a default the runner-up takes a second
   await shot('won-lot-deadline');
 
   // Finance declares the default from the overdue list, then offers the lot to the runner-up.
-  const desk = await browser.newPage({ ...DESKTOP, baseURL: server.url });
+  await desk.context().clearCookies();
   await signInToConsole(desk, 'demo-finance', '/overdue');
   await desk.locator('.el-table__row').filter({ hasText: carName }).getByRole('button', { name: '认定违约' }).click();
   await desk.locator('.el-message-box textarea').fill('逾期未付款');

@@ -23,6 +23,8 @@ export function isWeekday(day: string): boolean {
  * calendar does not know, rather than guess at its holidays.
  */
 export function nthWorkingDayAfter(day: string, n: number, isWorkday: WorkdayLookup): DayCount {
+  // Even a count of none needs the calendar of the day itself.
+  if (isWorkday(day) === null) return { ok: false, year: Number(day.slice(0, 4)) };
   let current = day;
   // A year has far fewer days off than this; the bound only stops a calendar that has no working day at all.
   for (let counted = 0, steps = 0; counted < n; steps++) {

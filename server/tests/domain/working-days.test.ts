@@ -44,6 +44,11 @@ describe('deadlines in working days', () => {
     expect(deadlineAfter(at(sold), 2, 17, ZONE, workdayLookup(table))).toEqual({ ok: false, year });
   });
 
+  it('counts none at all only in a year it knows: the day of the sale', () => {
+    expect(deadlineAfter(at('2026-12-30 10:00'), 0, 17, ZONE, workdayLookup([]))).toEqual({ ok: true, at: at('2026-12-30 17:00') });
+    expect(deadlineAfter(at('2027-01-04 10:00'), 0, 17, ZONE, workdayLookup([]))).toEqual({ ok: false, year: 2027 });
+  });
+
   it('knows the years the package has, and not the next one', () => {
     expect([packageKnows(2026), packageKnows(2027), packageKnows(2003)]).toEqual([true, false, false]);
   });
