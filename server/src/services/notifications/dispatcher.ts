@@ -5,7 +5,8 @@ import * as jobs from '../../repos/sms-jobs.js';
 import type { ClaimedJob } from '../../repos/sms-jobs.js';
 import { SmsRefused, type SmsProvider } from '../sms/provider.js';
 
-const BATCH = 200;
+// Taken per claim: about two rounds of sends, so that a process that dies strands few behind its lease.
+const BATCH = 64;
 // Sends in flight at once per process.
 const AT_ONCE = 32;
 const HOUR_MS = 3_600_000;
