@@ -5,6 +5,7 @@ import { expect } from '@playwright/test';
 import { checkCharacter } from '../../server/src/domain/identity-number.js';
 import { fixtureFile, type Server } from './fixtures.js';
 import { noToast, openFromCentre, pickPhoto, settled, title, toastShown, top } from './screen.js';
+import { buyerPost } from './buyer-calls.js';
 
 // Who a buyer is: registering, logging in and out, and the personal qualification, done the way a buyer does
 // them in the app, and the same through the API for a test that only needs them done.
@@ -57,9 +58,9 @@ export async function logInNow(page: Page, uid: string): Promise<void> {
 /** A fresh buyer registered through the API with the code the server printed. */
 export async function registerThroughApi(request: APIRequestContext, server: Server, password = 'secret123'): Promise<{ uid: string; mobile: string }> {
   const mobile = freshMobile();
-  expect((await (await request.post('/api/user/sendCode', { form: { mobile, type: 1 } })).json()).code).toBe('0');
+  expect((await buyerPost(request, '/api/user/sendCode', { mobile, type: 1 })).code).toBe('0');
   const verify = await smsCode(server, mobile);
-  const reg = await (await request.post('/api/user/reg', { form: { mobile, verify, password } })).json();
+  const reg = await buyerPost(request, '/api/user/reg', { mobile, verify, password });
   expect(reg.code).toBe('0');
   return { uid: reg.data1.uid as string, mobile };
 }
@@ -162,7 +163,7 @@ export async function qualifyThroughApi(request: APIRequestContext, uid: string,
     return answer.data1.imgUrl as string;
   };
   const form = { uid, real_name: who.name, identity_no: who.identityNo, referees: who.referee ?? '', sfz_z: await upload(who.front), sfz_f: await upload(who.back) };
-  expect((await (await request.post('/api/user/userQualification', { form })).json()).code).toBe('0');
+  expect((await buyerPost(request, '/api/user/userQualification', form)).code).toBe('0');
 }
 
 /** A fresh buyer, registered and qualified through the API. */

@@ -1,5 +1,6 @@
 import type { APIRequestContext, Page } from '@playwright/test';
 import { expect } from '@playwright/test';
+import { buyerPost } from './buyer-calls.js';
 
 // The operator console's side of a test: desktop-sized, signed in as one of the demo operators (one per role).
 
@@ -29,7 +30,7 @@ export async function consoleSaid(page: Page, text: string): Promise<void> {
 
 /** A buyer's password login through the API; answers the uid. */
 export async function buyerLogin(request: APIRequestContext, mobile: string, password = 'demo1234'): Promise<string> {
-  const answer = await (await request.post('/api/user/login', { form: { mobile, verify: password, type: 0 } })).json();
+  const answer = await buyerPost(request, '/api/user/login', { mobile, verify: password, type: 0 });
   expect(answer.code).toBe('0');
   return answer.data1.uid as string;
 }

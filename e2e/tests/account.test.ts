@@ -2,6 +2,7 @@ import { freshMobile, logOutInApp, registerInApp, registerThroughApi, smsCode } 
 import { test, expect, openApp } from '../support/fixtures.js';
 import { operatorGet } from '../support/operator.js';
 import { back, noToast, openFromCentre, settled, title, toastShown, top } from '../support/screen.js';
+import { buyerPost } from '../support/buyer-calls.js';
 
 test('register, see the home tab and the personal centre, log out, and log in again by SMS code', async ({ page, server, shot }) => {
   const mobile = freshMobile();
@@ -23,7 +24,7 @@ test('register, see the home tab and the personal centre, log out, and log in ag
   await logOutInApp(page, () => shot('account-logout-dialog'));
   // The old uid no longer opens the account on the server.
   await expect
-    .poll(async () => (await (await page.request.post('/api/user/info', { form: { uid } })).json()).code)
+    .poll(async () => (await buyerPost(page.request, '/api/user/info', { uid })).code)
     .toBe('401');
 
   await back(page);

@@ -5,6 +5,7 @@ import { DESKTOP, byTest, consoleSaid, signInToConsole } from '../support/consol
 import { expect, openApp, withOwnServer, type Server } from '../support/fixtures.js';
 import { CAR_PICTURE, operatorPost } from '../support/operator.js';
 import { settled, title, toastShown, top } from '../support/screen.js';
+import { buyerPost } from '../support/buyer-calls.js';
 
 // Lots end and settle within seconds. Payment is due at 00:00 on the day of the sale, so a sale is overdue at once
 // and a default can be declared without waiting two working days.
@@ -27,13 +28,13 @@ async function lot(request: APIRequestContext, server: Server, carName: string, 
 async function bidder(request: APIRequestContext, server: Server, lotId: number, ceiling: number) {
   const buyer = await qualifiedBuyer(request, server);
   await operatorPost(request, server, '/deposits', { auction_id: lotId, mobile: buyer.mobile });
-  const answer = await (await request.post('/api/auction/daili', { form: { uid: buyer.uid, auction_id: lotId, bid_price: ceiling } })).json();
+  const answer = await buyerPost(request, '/api/auction/daili', { uid: buyer.uid, auction_id: lotId, bid_price: ceiling });
   expect(answer.code).toBe('0');
   return buyer;
 }
 
 const ended = async (request: APIRequestContext, uid: string, lotId: number) =>
-  expect.poll(async () => (await (await request.post('/api/auction/detail', { form: { uid, auction_id: lotId } })).json()).data1.auctionInfo.auction_status, { timeout: 20_000 }).toBe('3');
+  expect.poll(async () => (await buyerPost(request, '/api/auction/detail', { uid, auction_id: lotId })).data1.auctionInfo.auction_status, { timeout: 20_000 }).toBe('3');
 
 test('a lot whose reserve is not met ends unsold, in the bidder\'s failed bids', async ({ page, request, server, shot }) => {
   const carName = `吉利 星越 ${randomInt(1000, 9999)}`;
@@ -44,8 +45,8 @@ test('a lot whose reserve is not met ends unsold, in the bidder\'s failed bids',
   await expect(top(page).locator('[data-test="reserve-tag"]')).toHaveText('未达保留价');
   await expect(top(page)).not.toContainText('50,000');
   await ended(request, buyer.uid, lotId);
-  await expect.poll(async () => (await (await request.post('/api/user/myFaillist', { form: { uid: buyer.uid } })).json()).data1.list.length, { timeout: 20_000 }).toBe(1);
-  const won = await (await request.post('/api/user/myAuctionList', { form: { uid: buyer.uid, ltype: 0 } })).json();
+  await expect.poll(async () => (await buyerPost(request, '/api/user/myFaillist', { uid: buyer.uid })).data1.list.length, { timeout: 20_000 }).toBe(1);
+  const won = await buyerPost(request, '/api/user/myAuctionList', { uid: buyer.uid, ltype: 0 });
   expect(won.data1.list).toEqual([]);
 
   await page.goto('about:blank');
@@ -71,7 +72,7 @@ test('a won lot shows its deadline; after a default the runner-up takes a second
   const winner = await bidder(request, server, lotId, 30_000);
   const runnerUp = await bidder(request, server, lotId, 26_000);
   await ended(request, winner.uid, lotId);
-  await expect.poll(async () => (await (await request.post('/api/user/myAuctionList', { form: { uid: winner.uid, ltype: 1 } })).json()).data1.list.length, { timeout: 20_000 }).toBe(1);
+  await expect.poll(async () => (await buyerPost(request, '/api/user/myAuctionList', { uid: winner.uid, ltype: 1 })).data1.list.length, { timeout: 20_000 }).toBe(1);
 
   // The winner sees the deadline on the row and in the bank-transfer dialog.
   await keepLogin(page, winner.uid);

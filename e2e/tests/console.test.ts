@@ -4,6 +4,7 @@ import { CARD_BACK, CARD_FRONT, freshIdentity, keepLogin, qualifyThroughApi, reg
 import { operatorGet, operatorPost } from '../support/operator.js';
 import { top } from '../support/screen.js';
 import { DESKTOP, buyerLogin, byTest, consoleSaid, openScreen, signInToConsole, type DemoOperator } from '../support/console.js';
+import { buyerPost } from '../support/buyer-calls.js';
 
 // Qualifications wait for a reviewer here, as they do for a real auction house.
 const test = withOwnServer({ AUTO_APPROVE_QUALIFICATIONS: 'false' });
@@ -47,7 +48,7 @@ test('an operator creates a sale and a lot with two pictures, and the buyer\'s a
   await keepLogin(phone, await buyerLogin(request, '13800000002'));
   await openApp(phone, `#/pages/index/details?id=${lotId}`);
   await expect(top(phone).getByText('[苏州] 澜岳 L9 3.0T 圣诞版')).toBeVisible();
-  const detail = await (await phone.request.post('/api/auction/detail', { form: { auction_id: lotId } })).json();
+  const detail = await buyerPost(phone.request, '/api/auction/detail', { auction_id: lotId });
   expect(detail.data1.auctionInfo.car_imgs).toHaveLength(2);
   await phone.close();
 });
@@ -58,7 +59,7 @@ test('a reviewer approves a qualification, after which the buyer can bid', async
   await qualifyThroughApi(request, buyer.uid, who);
   const lot = 1;
   await operatorPost(request, server, '/deposits', { auction_id: lot, mobile: buyer.mobile });
-  const bid = async () => (await (await request.post('/api/auction/daili', { form: { uid: buyer.uid, auction_id: lot, bid_price: 900_000 } })).json()).code;
+  const bid = async () => (await buyerPost(request, '/api/auction/daili', { uid: buyer.uid, auction_id: lot, bid_price: 900_000 })).code;
   expect(await bid()).toBe('403');
 
   await signInToConsole(page, 'demo-reviewer', `/qualifications?mobile=${buyer.mobile}`);
@@ -95,9 +96,9 @@ test('a reviewer rejects transfer documents, and accepts them once sent again', 
 
   const uid = await buyerLogin(request, '13800000001');
   const upload = async (file: string) => (await (await request.post('/api/user/upImg', { multipart: { data: { name: 'doc.jpg', mimeType: 'image/jpeg', buffer: readFileSync(file) } } })).json()).data1.imgUrl as string;
-  const again = await (await request.post('/api/user/user_up_voucher', {
-    form: { uid, auction_id: sent!.lot_id, dlb_img: await upload(CARD_FRONT), xsz_img: await upload(CARD_BACK), gufp_img: await upload(CARD_FRONT) },
-  })).json();
+  const again = await buyerPost(request, '/api/user/user_up_voucher', {
+    uid, auction_id: sent!.lot_id, dlb_img: await upload(CARD_FRONT), xsz_img: await upload(CARD_BACK), gufp_img: await upload(CARD_FRONT),
+  });
   expect(again.code).toBe('0');
 
   await page.reload();

@@ -5,6 +5,7 @@ import { expect, openApp, test, withOwnServer, type Server } from '../support/fi
 import { CAR_PICTURE, operatorPost } from '../support/operator.js';
 import { toastShown, top } from '../support/screen.js';
 import { startTestServer } from '../support/server.js';
+import { buyerPost } from '../support/buyer-calls.js';
 
 const SECOND = 1000;
 const MINUTE = 60 * SECOND;
@@ -31,7 +32,7 @@ async function contest(request: APIRequestContext, server: Server, endsIn = 20 *
 }
 
 async function bid(request: APIRequestContext, url: string, uid: string, auction_id: number, bid_price: number): Promise<string> {
-  return (await (await request.post(`${url}/api/auction/chujia`, { form: { uid, auction_id, bid_price } })).json()).code as string;
+  return (await buyerPost(request, '/api/auction/chujia', { uid, auction_id, bid_price }, url)).code as string;
 }
 
 /** A's detail of the lot, once its live stream stands. */

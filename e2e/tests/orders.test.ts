@@ -4,6 +4,7 @@ import { payDepositInApp, readBankTransfer, sendDocumentsInApp } from '../suppor
 import { test, expect, openApp, withOwnServer } from '../support/fixtures.js';
 import { lotOnSale, operatorPost } from '../support/operator.js';
 import { openFromCentre, settled, title, top } from '../support/screen.js';
+import { buyerPost } from '../support/buyer-calls.js';
 
 test('a deposit paid through the sandbox cashier opens the bidding section', async ({ page, request, server, shot }) => {
   const buyer = await qualifiedBuyer(request, server);
@@ -55,11 +56,11 @@ quick('a won lot is paid by bank transfer, confirmed by the operator, and its tr
   const carName = `本田 雅阁 ${randomInt(1000, 9999)}`;
   const lotId = await lotOnSale(request, server, carName, 4000);
   await operatorPost(request, server, '/deposits', { auction_id: lotId, mobile: buyer.mobile });
-  const bid = await (await request.post('/api/auction/chujia', { form: { uid: buyer.uid, auction_id: lotId, bid_price: 20000 } })).json();
+  const bid = await buyerPost(request, '/api/auction/chujia', { uid: buyer.uid, auction_id: lotId, bid_price: 20000 });
   expect(bid.code).toBe('0');
   // The lot ends and is settled for its only bidder.
   await expect
-    .poll(async () => (await (await request.post('/api/user/myAuctionList', { form: { uid: buyer.uid, ltype: 1 } })).json()).data1.list.length, {
+    .poll(async () => (await buyerPost(request, '/api/user/myAuctionList', { uid: buyer.uid, ltype: 1 })).data1.list.length, {
       timeout: 20_000,
     })
     .toBe(1);

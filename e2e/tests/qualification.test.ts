@@ -2,9 +2,10 @@ import type { APIRequestContext } from '@playwright/test';
 import { CARD_BACK, CARD_FRONT, keepLogin, registerThroughApi, SAMPLE_IDENTITY, sendPersonalForm } from '../support/buyers.js';
 import { test, expect, openApp } from '../support/fixtures.js';
 import { noToast, openFromCentre, pickPhoto, title, toastShown, top } from '../support/screen.js';
+import { buyerPost } from '../support/buyer-calls.js';
 
 async function isAuth(request: APIRequestContext, uid: string): Promise<string> {
-  return (await (await request.post('/api/user/info', { form: { uid } })).json()).data1.isAuth;
+  return (await buyerPost(request, '/api/user/info', { uid })).data1.isAuth;
 }
 
 test('a new user uploads both sides of the identity card and is qualified', async ({ page, request, server, shot }) => {

@@ -4,6 +4,7 @@ import { payDepositInApp, readBankTransfer, sendDocumentsInApp } from '../suppor
 import { expect, openApp, withOwnServer, type Server } from '../support/fixtures.js';
 import { CAR_PICTURE, operatorGet, operatorPost } from '../support/operator.js';
 import { back, noToast, openFromCentre, pullDown, settled, title, toastShown, top } from '../support/screen.js';
+import { buyerPost } from '../support/buyer-calls.js';
 
 // Two buyers go the whole way, from registering to a completed sale and a refunded deposit. The server is this
 // file's own: qualifications wait for the operator, a bid in the last two minutes moves the end, and ended lots
@@ -408,7 +409,7 @@ test('two buyers: register, qualify, pay deposits, outbid a proxy, win and lose,
     await settled(a);
     await shotA('10-login');
     // The app does not wait for the server's answer to the logout, so neither does the buyer.
-    const infoCode = async (uid: string) => (await (await request.post('/api/user/info', { form: { uid } })).json()).code;
+    const infoCode = async (uid: string) => (await buyerPost(request, '/api/user/info', { uid })).code;
     await expect.poll(() => infoCode(uidA)).toBe('401');
     // Only that session ends: the other buyer stays logged in.
     expect(await infoCode(uidB)).toBe('0');

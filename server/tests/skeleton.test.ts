@@ -9,7 +9,7 @@ import { ok } from '../src/http/envelope.js';
 import { Refusal } from '../src/domain/refusal.js';
 import { createSession, revokeSession } from '../src/services/accounts/sessions.js';
 import { requireUser } from '../src/http/auth.js';
-import { DIALECTS, exclusiveSchemaChange, get, post, testDeps, type TestDeps } from './helpers/index.js';
+import { DIALECTS, exclusiveSchemaChange, get, post, postUnchecked, testDeps, type TestDeps } from './helpers/index.js';
 
 for (const dialect of DIALECTS) {
   describe(`server skeleton on ${dialect}`, () => {
@@ -37,7 +37,7 @@ for (const dialect of DIALECTS) {
       ['unknown path', '/api/nothing/here', {}, 404, { code: '404', message: '接口不存在' }],
       ['oversize body', '/api/test/echo', { n: '1', pad: 'x'.repeat(4096) }, 413, { code: '413', message: '上传内容过大' }],
     ])('%s is answered as an envelope', async (_name, path, fields, status, body) => {
-      const r = await post(app, path, fields);
+      const r = await postUnchecked(app, path, fields);
       expect(r.status).toBe(status);
       expect(r.body).toEqual(body);
     });

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildTestApp, DIALECTS, post, registerUser, testDeps, uploadPicture, type TestDeps } from './helpers/index.js';
+import { buildTestApp, DIALECTS, post, postUnchecked, registerUser, testDeps, uploadPicture, type TestDeps } from './helpers/index.js';
 import { solidJpeg } from './fixtures/images.js';
 
 // Every account endpoint that takes a uid, with otherwise valid fields, so only the uid can be the reason to refuse.
@@ -38,7 +38,7 @@ for (const dialect of DIALECTS) {
     for (const [path, fields] of ENDPOINTS) {
       it(`${path} answers "401" without data for forged and revoked uids`, async () => {
         for (const [label, uid] of forged()) {
-          const r = await post(app, path, { ...fields(photos), uid: uid! });
+          const r = await postUnchecked(app, path, { ...fields(photos), uid: uid! });
           expect({ label, status: r.status, body: r.body }).toEqual({ label, status: 401, body: { code: '401', message: '请先登录' } });
         }
         expect(await deps.db.k.selectFrom('feedback').select('id').execute()).toEqual([]);

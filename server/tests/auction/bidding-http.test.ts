@@ -16,7 +16,7 @@ for (const dialect of DIALECTS) {
       lot = await makeLot(t.deps, special, now - HOUR, now + HOUR);
     });
 
-    const bid = (uid: string, auction_id: number, bid_price: number | string, path = '/api/auction/chujia') =>
+    const bid = (uid: string, auction_id: number, bid_price: number | string, path: '/api/auction/chujia' | '/api/auction/daili' = '/api/auction/chujia') =>
       post(t.app, path, { uid, auction_id, bid_price });
 
     it('refuses whoever may not bid, with a clear reason', async () => {
@@ -46,7 +46,7 @@ for (const dialect of DIALECTS) {
         ['amount not a number', bidder.uid, lot, 'abc', '400', '请求参数有误'],
         ['amount with a fraction', bidder.uid, upcoming, '10.5', '400', '出价金额无效'],
       ];
-      for (const path of ['/api/auction/chujia', '/api/auction/daili']) {
+      for (const path of ['/api/auction/chujia', '/api/auction/daili'] as const) {
         for (const [name, uid, auctionId, amount, code, message] of cases) {
           const r = await bid(uid, auctionId, amount, path);
           expect({ name, path, code: r.body.code, message: r.body.message, status: r.status })
@@ -59,7 +59,7 @@ for (const dialect of DIALECTS) {
 
     it('tells the story of proxies and bids in the record, as each bidder sees it', async () => {
       const [a, b, c] = [await makeBidder(t.deps, lot), await makeBidder(t.deps, lot), await makeBidder(t.deps, lot)];
-      const steps: Array<[{ uid: string }, string, number, string]> = [
+      const steps: Array<[{ uid: string }, '/api/auction/chujia' | '/api/auction/daili', number, string]> = [
         [a, '/api/auction/daili', 30, '代理出价设置成功'],
         [b, '/api/auction/chujia', 11, '出价成功，但已被其他竞买人的代理出价超过'],
         [b, '/api/auction/daili', 30, '代理出价设置成功，但已被其他竞买人的代理出价超过'],

@@ -16,7 +16,7 @@ for (const dialect of DIALECTS) {
       special = await makeSpecial(t.deps, now - HOUR, now + HOUR);
     });
 
-    const bid = (uid: string, auction_id: number, bid_price: number, path = '/api/auction/chujia') => post(t.app, path, { uid, auction_id, bid_price });
+    const bid = (uid: string, auction_id: number, bid_price: number, path: '/api/auction/chujia' | '/api/auction/daili' = '/api/auction/chujia') => post(t.app, path, { uid, auction_id, bid_price });
     const viewer = async (uid: string, auction_id: number) => (await post(t.app, '/api/auction/detail', { uid, auction_id })).body.data1.viewer;
 
     it('tells each viewer their ceiling while open, and once ended who bought it, who lost and how their deposit stands', async () => {

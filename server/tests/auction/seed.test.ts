@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import sharp from 'sharp';
-import { DIALECTS, buildTestApp, get, post, testDeps, type TestDeps } from '../helpers/index.js';
+import { DIALECTS, buildTestApp, get, post, postUnchecked, testDeps, type TestDeps } from '../helpers/index.js';
 import { seedDemoIfEmpty } from '../../src/seed/index.js';
 import { DEMO_BUYERS } from '../../src/seed/buyers.js';
 
@@ -10,7 +10,7 @@ for (const dialect of DIALECTS) {
     let deps: TestDeps;
     let app: FastifyInstance;
     let uid: string;
-    const post_ = (path: string, fields: Record<string, string | number> = {}) => post(app, path, { uid, ...fields });
+    const post_ = (path: string, fields: Record<string, string | number> = {}) => postUnchecked(app, path, { uid, ...fields });
 
     beforeAll(async () => {
       deps = await testDeps(dialect, { DEMO: 'true', DEMO_PASSWORD: 'try-it-2026' });

@@ -21,7 +21,7 @@ for (const dialect of DIALECTS) {
     });
     afterEach(() => { vi.useRealTimers(); });
 
-    const bid = (uid: string, auction_id: number, bid_price: number, path = '/api/auction/chujia') => post(t.app, path, { uid, auction_id, bid_price });
+    const bid = (uid: string, auction_id: number, bid_price: number, path: '/api/auction/chujia' | '/api/auction/daili' = '/api/auction/chujia') => post(t.app, path, { uid, auction_id, bid_price });
     const deposits = (lot: number) => t.deps.db.k.selectFrom('deposits').select(['user_id', 'refund_state']).where('lot_id', '=', lot).orderBy('user_id').execute();
 
     it('gives the leader a won lot with the total due and releases every other deposit', async () => {

@@ -1,4 +1,5 @@
-import type { BuyerAnswer, BuyerData, BuyerPath } from '@quolvex/contract';
+import type { BuyerPath } from '@quolvex/contract';
+import type { BuyerFields, BuyerReply } from '@quolvex/testing/buyer-calls';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../../src/app.js';
 import type { Deps } from '../../src/deps.js';
@@ -14,9 +15,15 @@ export interface Answer<B = BodyOf<string>> {
  * present. Other paths (admin API, health, uploads served as files) stay untyped.
  */
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
-export type BodyOf<P extends string> = P extends BuyerPath ? Omit<BuyerAnswer<P>, 'data1'> & { data1: BuyerData<P> } : any;
+export type BodyOf<P extends string> = P extends BuyerPath ? BuyerReply<P> : any;
 
 export type Fields = Record<string, string | number | Array<string | number>>;
+
+/**
+ * The fields `post` takes: the contract's for a buyer's path, any on other paths. A path known only as `string` (a
+ * table of endpoints) takes none: send those with `postUnchecked`, which says that nothing is checked.
+ */
+export type FieldsOf<P extends string> = string extends P ? never : P extends BuyerPath ? BuyerFields<P> : Fields;
 
 export function formBody(fields: Fields): string {
   const p = new URLSearchParams();
@@ -32,8 +39,16 @@ function parse(payload: string): any {
   try { return JSON.parse(payload); } catch { return payload; }
 }
 
-/** A form POST exactly as the app sends it. */
-export async function post<P extends string>(app: FastifyInstance, path: P, fields: Fields = {}, headers: Record<string, string> = {}): Promise<Answer<BodyOf<P>>> {
+/** A form POST exactly as the app sends it, with the fields the contract names for the path. */
+export function post<P extends string>(app: FastifyInstance, path: P, fields?: FieldsOf<P>, headers?: Record<string, string>): Promise<Answer<BodyOf<P>>> {
+  return postUnchecked(app, path, fields ?? {}, headers);
+}
+
+/**
+ * A form POST with any fields at all: for hostile input (missing, extra, misspelt or mistyped fields) that the
+ * contract's types would refuse to compile.
+ */
+export async function postUnchecked<P extends string>(app: FastifyInstance, path: P, fields: Fields = {}, headers: Record<string, string> = {}): Promise<Answer<BodyOf<P>>> {
   const r = await app.inject({
     method: 'POST', url: path, payload: formBody(fields),
     headers: { 'content-type': 'application/x-www-form-urlencoded', ...headers },

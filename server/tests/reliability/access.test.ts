@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createSession } from '../../src/services/accounts/sessions.js';
 import { solidJpeg } from '../fixtures/images.js';
-import { buildTestApp, DIALECTS, get, post, postMultipart, testDeps, type Answer, type Fields, type TestDeps } from '../helpers/index.js';
+import { buildTestApp, DIALECTS, get, post, postUnchecked, postMultipart, testDeps, type Answer, type Fields, type TestDeps } from '../helpers/index.js';
 import { ENDPOINTS, USER_ENDPOINTS, VIEWER_ENDPOINTS, type Endpoint } from './endpoints.js';
 import { snapshot } from './invariants.js';
 import { concreteUrl, registeredRoutes } from './routes.js';
@@ -11,7 +11,7 @@ import { ADMIN_TOKEN, WORLD_ENV, buildWorld, ownerMarkers, type World } from './
 async function call(app: FastifyInstance, e: Endpoint, fields: Fields): Promise<Answer> {
   if (e.shape === 'plain') return get(app, e.path);
   if (e.shape === 'upload') return postMultipart(app, e.path, [{ name: 'data', filename: 'p.jpg', content: await solidJpeg() }]);
-  return post(app, e.path, fields);
+  return postUnchecked(app, e.path, fields);
 }
 
 for (const dialect of DIALECTS) {
@@ -37,10 +37,10 @@ for (const dialect of DIALECTS) {
       const before = await snapshot(deps.db);
       for (const e of USER_ENDPOINTS) {
         for (const [label, uid] of [...deadUids(), ['empty', '']]) {
-          const r = await post(app, e.path, { ...e.valid(w), uid: uid! });
+          const r = await postUnchecked(app, e.path, { ...e.valid(w), uid: uid! });
           expect({ path: e.path, label, status: r.status, body: r.body }).toEqual({ path: e.path, label, status: 401, body: { code: '401', message: '请先登录' } });
         }
-        const missing = await post(app, e.path, e.valid(w));
+        const missing = await postUnchecked(app, e.path, e.valid(w));
         expect({ path: e.path, code: missing.body.code, data1: missing.body.data1 }).toEqual({ path: e.path, code: '400', data1: undefined });
       }
       expect(await snapshot(deps.db)).toEqual(before);
@@ -50,12 +50,12 @@ for (const dialect of DIALECTS) {
       const before = await snapshot(deps.db);
       for (const e of VIEWER_ENDPOINTS) {
         for (const [label, uid] of deadUids()) {
-          const r = await post(app, e.path, { ...e.valid(w), uid: uid! });
+          const r = await postUnchecked(app, e.path, { ...e.valid(w), uid: uid! });
           expect({ path: e.path, label, body: r.body }).toEqual({ path: e.path, label, body: { code: '401', message: '请先登录' } });
         }
       }
       expect(await snapshot(deps.db)).toEqual(before);
-      for (const e of VIEWER_ENDPOINTS) expect({ path: e.path, code: (await post(app, e.path, e.valid(w))).body.code }).toEqual({ path: e.path, code: '0' });
+      for (const e of VIEWER_ENDPOINTS) expect({ path: e.path, code: (await postUnchecked(app, e.path, e.valid(w))).body.code }).toEqual({ path: e.path, code: '0' });
     });
 
     it("shows the home list to a dead uid as to a stranger, without anyone's favourites", async () => {

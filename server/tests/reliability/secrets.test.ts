@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { solidJpeg } from '../fixtures/images.js';
-import { buildTestApp, DIALECTS, post, testDeps, uploadPicture, type TestDeps } from '../helpers/index.js';
+import { buildTestApp, DIALECTS, post, postUnchecked, testDeps, uploadPicture, type TestDeps } from '../helpers/index.js';
 import { HOUR, makeLot, makeSpecial } from '../auction/fixtures.js';
 import { Faults } from './faults.js';
 
@@ -25,7 +25,7 @@ for (const dialect of DIALECTS) {
       const now = deps.clock.now();
       const lot = await makeLot(deps, await makeSpecial(deps, now - HOUR, now + HOUR), now - HOUR, now + HOUR, { deposit: 3000 });
       const step = async (path: string, fields: Record<string, string | number>, expected = '0') => {
-        const r = await post(app, path, fields, { authorization: `Bearer ${ADMIN_TOKEN}` });
+        const r = await postUnchecked(app, path, fields, { authorization: `Bearer ${ADMIN_TOKEN}` });
         expect({ path, code: r.body.code }).toEqual({ path, code: expected });
         return r.body.data1;
       };
