@@ -75,8 +75,8 @@ function openStream(url: string, agent: http.Agent): Promise<{ arrivals: number[
   });
 }
 
-export interface EventLatency { p50Ms: number; p99Ms: number; missed: number }
-export interface BalancedEvents { streams: number; bids: number; direct: EventLatency; balanced: EventLatency }
+interface EventLatency { p50Ms: number; p99Ms: number; missed: number }
+interface BalancedEvents { streams: number; bids: number; direct: EventLatency; balanced: EventLatency }
 
 function latencyOf(samples: number[], missed: number): EventLatency {
   samples.sort((a, b) => a - b);
@@ -87,7 +87,7 @@ function latencyOf(samples: number[], missed: number): EventLatency {
  * Three processes on PostgreSQL; half the streams straight to the processes (a third on each), half through the
  * balancer. Each bid goes through the balancer; its event's delay after the bid's answer is taken at every stream.
  */
-export async function measureBalancedEvents(): Promise<BalancedEvents> {
+async function measureBalancedEvents(): Promise<BalancedEvents> {
   const cluster = await startProcesses(3, {});
   const agent = new http.Agent({ keepAlive: false, maxSockets: Infinity });
   const db = openDb(cluster.servers[0]!.databaseUrl, { poolSize: 2 });
@@ -132,7 +132,7 @@ export async function measureBalancedEvents(): Promise<BalancedEvents> {
   }
 }
 
-export interface RefundRun { processes: number; losers: number; handedOver: number; lastAfterCloseMs: number | null; duplicates: number }
+interface RefundRun { processes: number; losers: number; handedOver: number; lastAfterCloseMs: number | null; duplicates: number }
 
 /** Deposits paid through the provider's stand-in: an order of its own for each, as a notification leaves it. */
 async function payThroughProvider(db: Db, buyers: Buyer[], lots: BidLot[], now: number): Promise<void> {
@@ -150,7 +150,7 @@ async function payThroughProvider(db: Db, buyers: Buyer[], lots: BidLot[], now: 
  * 50 lots, each with a winner and 100 losers who paid their deposits through the provider, close together; the
  * time from their close until the stand-in has been asked for every loser's refund, and how many it was asked twice.
  */
-export async function measureRefunds(count: 1 | 3): Promise<RefundRun> {
+async function measureRefunds(count: 1 | 3): Promise<RefundRun> {
   const fake = new FakeAlipay();
   await fake.start();
   const cluster = await startProcesses(count, fake.env({ SETTLEMENT_INTERVAL_SECONDS: '1' }));

@@ -34,7 +34,7 @@ export interface Manifest {
 /** A refusal of the backup commands, said plainly to the operator. */
 export class BackupError extends Error {}
 
-export const POSTGRES_WAY = 'On PostgreSQL the database is backed up with its own tools (pg_dump or pg_basebackup, as the README\'s '
+const POSTGRES_WAY = 'On PostgreSQL the database is backed up with its own tools (pg_dump or pg_basebackup, as the README\'s '
   + 'Backups section says)';
 
 async function* filesUnder(root: string): AsyncGenerator<string> {
