@@ -16,14 +16,13 @@ export async function payDepositInApp(page: Page, amount: string, shot?: Shot): 
   await expect(title(page)).toHaveText('确认支付');
   const pay = top(page);
   await expect(pay.locator('.pay-order__amount')).toHaveText(`¥${amount}`);
-  await expect(pay.getByRole('radio', { name: '微信' })).toHaveAttribute('aria-checked', 'true');
-  await pay.getByRole('radio', { name: '支付宝' }).click();
+  // The sandbox settles what the Alipay call starts, so that choice is on from the start.
   await expect(pay.getByRole('radio', { name: '支付宝' })).toHaveAttribute('aria-checked', 'true');
   await settled(page);
   await shot?.('pay');
   await pay.getByRole('button', { name: /^立即支付/ }).click();
   const cashier = page.getByRole('dialog', { name: '沙箱支付' });
-  await expect(cashier).toContainText(amount.replaceAll(',', ''));
+  await expect(cashier).toContainText(amount);
   await settled(page);
   await shot?.('pay-cashier');
   await cashier.getByRole('button', { name: '确认支付' }).click();

@@ -132,7 +132,8 @@ test('the lot detail guides a buyer through qualification and deposit', async ({
   await openApp(page, `#/pages/index/details?id=${lot.auction_id}`);
   const detail = page.locator('.detail');
   await expect(detail.getByText('您还未认证身份，无法参与竞拍')).toBeVisible();
-  await expect(detail.locator('.detail-deposit')).toHaveCount(2);
+  await expect(detail.locator('.detail-deposit--grey')).toHaveCount(1);
+  await expect(detail.locator('.detail-deposit')).toHaveCount(1);
   await expect(detail.locator('.detail-bidding')).toHaveCount(0);
   await shot('detail-unqualified');
 

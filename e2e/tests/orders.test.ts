@@ -97,7 +97,8 @@ quick('a won lot is paid by bank transfer, confirmed by the operator, and its tr
 
   await expect(title(page)).toHaveText('上传信息');
   const documents = top(page);
-  await expect(documents.getByText('审核不通过原因：照片拍摄不清晰')).toBeVisible();
+  // Nothing was reviewed yet, so there is no reason to show.
+  await expect(documents.getByText(/审核不通过原因/)).toHaveCount(0);
   await settled(page);
   await shot('upload-information-empty');
   await sendDocumentsInApp(page, () => shot('upload-information'));

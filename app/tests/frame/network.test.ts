@@ -56,6 +56,20 @@ describe('a page that cannot reach the server', () => {
     expect(app.text()).toContain('当前竞拍价：￥900.00');
   });
 
+  it('tries again soon after coming online when the first fetch still fails, and stops once answered', async () => {
+    const app = await openDetailOffline();
+    app.server.once(DETAIL, transportFailure());
+    app.server.on(DETAIL, detail(900));
+    const sent = app.server.to(DETAIL).length;
+    await goOnline(app);
+    expect(app.server.to(DETAIL)).toHaveLength(sent + 1);
+    expect(app.find('.qv-offline').exists()).toBe(true);
+    await app.advance(500);
+    expect(app.text()).toContain('当前竞拍价：￥900.00');
+    await app.advance(2000);
+    expect(app.server.to(DETAIL)).toHaveLength(sent + 2);
+  });
+
   it('keeps the signed-in card over a failed fetch instead of inviting to log in, and refreshes it back online', async () => {
     const record = (nickname: string) => ({ code: '0', message: '', data1: { head_pic: '', nickname, isVip: '0', uid: 'M1', isAuth: '0' } });
     const fresh = await mountApp({ uid: 'u1', server: { [HOME]: home, [INFO]: transportFailure() } });

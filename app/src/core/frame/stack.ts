@@ -32,6 +32,9 @@ export interface StackOptions {
   onNavigate?: (navigation: Navigation) => void;
 }
 
+// After the browser says it is online again, when a page whose fetch still fails tries once more.
+const ONLINE_RETRY_MS = [500, 1500];
+
 // Pages that define no refresh of their own still get their indicator back after this long.
 const IDLE_PULL_MS = 1000;
 
@@ -87,12 +90,20 @@ export function createPageStack(config: FrameConfig, options: StackOptions = {})
     if (page.mounted) callShow(page.hooks);
   }
 
-  /** Back online, the page on top fetches at once: what it failed to fetch first, or as on show. */
+  /**
+   * Back online, the page on top fetches at once: what it failed to fetch, or as on show. The event can come a moment
+   * before requests go through again, so a page whose fetch still fails tries twice more, soon after.
+   */
   function onOnline(): void {
+    refetchTop(true);
+    for (const wait of ONLINE_RETRY_MS) setTimeout(() => refetchTop(false), wait);
+  }
+
+  function refetchTop(first: boolean): void {
     const page = top();
     if (!page.mounted) return;
     if (page.network.failed.value && page.network.retry) page.network.retry();
-    else callShow(page.hooks);
+    else if (first) callShow(page.hooks);
   }
 
   /** A hash edited in a running tab is a navigation: a tab is switched to, any other page pushed. */
@@ -102,7 +113,8 @@ export function createPageStack(config: FrameConfig, options: StackOptions = {})
     const here = top();
     if (!def || (def === here.def && sameQuery(query, here.query))) return;
     if (!def.tab) return pushPage(def, query, true);
-    // The address is the tab's already: every page above it closes, and the entry becomes the tab's.
+    // The address is the tab's already: every page above it closes at once, and the entry becomes the tab's.
+    instant.value = pushed.length > 0;
     discard(pushed.splice(0));
     enterTab(def.route);
     showTop();

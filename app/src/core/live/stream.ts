@@ -33,16 +33,23 @@ class LiveStream {
   private held = false;
 
   constructor() {
-    // Back online, a lost stream is opened again at once instead of at its next try.
+    // Back online, the stream is opened again at once instead of at its next try: one that seems open may have
+    // stalled while the line was down. It asks for what it missed.
     if (typeof window !== 'undefined') window.addEventListener('online', () => this.reconnectNow());
   }
 
   reconnectNow(): void {
-    if (this.retry === undefined) return;
+    if (this.ids === '' || this.held) return;
     clearTimeout(this.retry);
     this.retry = undefined;
+    if (this.source) {
+      this.source.close();
+      this.source = null;
+    }
+    if (this.position === null) this.position = 0;
+    this.lost = true;
     this.failures = 0;
-    this.open();
+    if (typeof EventSource !== 'undefined') this.open();
   }
 
   /** Opens no stream until `ready` settles. */
