@@ -15,7 +15,7 @@ import { answer, Bare, call, Envelope, Id, OneOf, Text } from './wire.js';
 
 const Operator = Type.Object({
   id: Num, username: Type.String(), role: OneOf(OPERATOR_ROLES),
-  enabled: Type.Boolean(), totp: Type.Boolean(), createdAt: Num,
+  enabled: Type.Boolean(), totp: Type.Boolean(), createdAt: Num, edit_version: Num,
 });
 
 /** The signed-in operator with the rights of their role and the token every write carries. */
@@ -43,7 +43,7 @@ export const OverviewFigures = Type.Object({
 });
 export type OverviewFigures = Static<typeof OverviewFigures>;
 
-const Special = Type.Object({ id: Num, name: Type.String(), subtitle: Type.String(), start_at: Num, end_at: Num, created_at: Num, lots: Num });
+const Special = Type.Object({ id: Num, name: Type.String(), subtitle: Type.String(), start_at: Num, end_at: Num, created_at: Num, lots: Num, edit_version: Num });
 
 /** A list's time range: from `from` on, inclusive, and before `to`, in ms. */
 const Range = { from: Type.Optional(Type.Integer({ minimum: 0 })), to: Type.Optional(Type.Integer({ minimum: 0 })) };
@@ -107,6 +107,8 @@ const LotForEditing = Type.Composite([LotTexts, LotFees, Type.Object({
   yongjin: Num, pictures: Type.Array(Picture), list_picture: Num,
   /** The consignor's reserve; null for none. Shown to operators only. */
   reserve_price: NumOrNull,
+  /** Sent back with a save; a save from an older one is refused. */
+  edit_version: Num,
 })]);
 
 const Live = Type.Object({
@@ -288,6 +290,7 @@ export const consoleApi = {
     params: IdParams,
     body: Type.Object({
       role: Type.Optional(OperatorRole), enabled: Type.Optional(Type.Boolean()), password: Type.Optional(Password), clearTotp: Type.Optional(Type.Boolean()),
+      edit_version: Type.Optional(Type.Integer({ minimum: 0 })),
     }),
     response: { 200: Envelope(Operator) },
   },

@@ -40,6 +40,8 @@ export const Photos = Type.Record(Type.String(), Type.String());
 export const SpecialWrite = Type.Object({
   name: Type.String(), subtitle: Type.Optional(Type.String()),
   start_at: Type.Union([Type.Number(), Type.String()]), end_at: Type.Union([Type.Number(), Type.String()]),
+  /** The version the edit was made on; a stale one is refused. */
+  edit_version: Type.Optional(Type.Number()),
 });
 
 const LOT_TEXT_FIELDS = [
@@ -67,6 +69,10 @@ export const LotWrite = Type.Composite([
     yongjin: Type.Optional(Type.Number()), is_recommended: Type.Optional(Type.Boolean()),
     reserve_price: Type.Optional(Type.Union([Type.Number(), Type.Null()])),
     start_at: Type.Optional(Type.Union([Type.Number(), Type.String()])), end_at: Type.Optional(Type.Union([Type.Number(), Type.String()])),
+    /** The version an edit was made on; a stale one is refused. */
+    edit_version: Type.Optional(Type.Number()),
+    /** The operator agrees that the sale's times widen to hold the lot's. */
+    widen_sale: Type.Optional(Type.Boolean()),
   }),
 ]);
 

@@ -2,7 +2,7 @@ import { readFile } from 'node:fs/promises';
 import type { WonLotAction, WonLotState } from '../domain/won-lot.js';
 import { secondText } from '../domain/time-text.js';
 import { wonLotsForOperator } from '../repos/won-lots.js';
-import { addBanner, createLot, createSpecial, parseLot, parseSpecial, recordOfflineDeposit } from '../services/operators/operator-auction.js';
+import { addBanner, createLot, createSpecial, parseLot, parseSpecial, recordOfflineDeposit, widensSale } from '../services/operators/operator-auction.js';
 import { operateWonLot } from '../services/auction/won-lots.js';
 import { settleDueLots } from '../services/auction/settlement.js';
 import { options, printLines, required, type Command } from './commands.js';
@@ -42,9 +42,10 @@ export const auctionCommands: Record<string, Command> = {
     usage: 'lot-create         --file lot.json --pictures a.jpg,b.jpg (the JSON holds the fields of the admin API)',
     async run(deps, args) {
       const o = options(args);
-      const input = await parseLot(deps, JSON.parse(await readFile(required(o, 'file'), 'utf8')));
+      const fields: unknown = JSON.parse(await readFile(required(o, 'file'), 'utf8'));
+      const input = await parseLot(deps, fields);
       const pictures = await Promise.all(required(o, 'pictures').split(',').map((p) => readFile(p.trim())));
-      console.log(`lot ${await createLot(deps, input, pictures)} created`);
+      console.log(`lot ${await createLot(deps, input, pictures, { widenSale: widensSale(fields) || o['widen-sale'] === 'true' })} created`);
     },
   },
   'banner-add': {

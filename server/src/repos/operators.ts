@@ -32,3 +32,9 @@ export async function acceptTotpStep(db: Tx, id: number, step: number): Promise<
     .where((eb) => eb.or([eb('totp_last_step', 'is', null), eb('totp_last_step', '<', step)])).executeTakeFirst();
   return Number(res.numUpdatedRows) === 1;
 }
+
+/** Writes the columns and raises the version while the operator is still at `version`; undefined when it moved on. */
+export async function changeOperatorAt(db: Tx, id: number, version: number, change: Updateable<OperatorsTable>): Promise<OperatorRow | undefined> {
+  return db.updateTable('operators').set((eb) => ({ ...change, edit_version: eb('edit_version', '+', 1) }))
+    .where('id', '=', id).where('edit_version', '=', version).returningAll().executeTakeFirst();
+}

@@ -45,3 +45,10 @@ export async function insertSpecial(db: Tx, row: Insertable<SpecialsTable>): Pro
 export async function changeSpecial(db: Tx, id: number, change: Updateable<SpecialsTable>): Promise<void> {
   await db.updateTable('specials').set(change).where('id', '=', id).execute();
 }
+
+/** Saves an edit of the special and raises its version, only while it is still at `version` when one is given. */
+export async function changeSpecialAt(db: Tx, id: number, change: Updateable<SpecialsTable>, version?: number): Promise<boolean> {
+  let q = db.updateTable('specials').set((eb) => ({ ...change, edit_version: eb('edit_version', '+', 1) })).where('id', '=', id);
+  if (version !== undefined) q = q.where('edit_version', '=', version);
+  return Number((await q.executeTakeFirst()).numUpdatedRows) === 1;
+}

@@ -53,7 +53,7 @@ async function demoLot(deps: Deps, n: number, specialId: number, startAt: number
   };
   const views = VIEW_SETS[n % VIEW_SETS.length]!;
   const pictures = await Promise.all(views.map((view) => jpegOf(carSvg({ shape: vehicle.shape, colour: vehicle.colour, damage: damage.bxgs, view }))));
-  const id = await createLot(deps, input, pictures);
+  const id = await createLot(deps, input, pictures, { endedAllowed: true });
   return { id, startPrice, increment, startAt, endAt };
 }
 

@@ -8,7 +8,7 @@ import { Refusal } from '../../domain/refusal.js';
 import { wonLotsForOperator, type WonLotAdminRow } from '../../repos/won-lots.js';
 import { publicOrigin } from '../../http/public-url.js';
 import { operatorUploadUrl } from '../../services/pictures/uploads.js';
-import { addBanner, createLot, createSpecial, parseLot, parseSpecial, recordOfflineDeposit } from '../../services/operators/operator-auction.js';
+import { addBanner, createLot, createSpecial, parseLot, parseSpecial, recordOfflineDeposit, widensSale } from '../../services/operators/operator-auction.js';
 import { operateWonLot } from '../../services/auction/won-lots.js';
 
 // Pictures come as base64 in the JSON body, so lot and banner routes take larger bodies than the rest.
@@ -45,7 +45,7 @@ export function adminAuctionRoutes(app: FastifyInstance, deps: Deps): void {
 
     scope.post('/lots', { bodyLimit: PICTURE_BODY_LIMIT, schema: adminApi['POST /lots'] }, async (req) => {
       const input = await parseLot(deps, req.body);
-      const id = await createLot(deps, input, pictures(req.body?.pictures));
+      const id = await createLot(deps, input, pictures(req.body?.pictures), { widenSale: widensSale(req.body) });
       return ok({ auction_id: id }, '拍品已创建');
     });
 

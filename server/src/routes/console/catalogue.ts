@@ -16,7 +16,8 @@ import {
 } from '../../services/operators/catalogue-editing.js';
 import { listLots, listSpecials, liveLot } from '../../services/auction/catalogue-lists.js';
 import { mediaUrl } from '../../services/pictures/media.js';
-import { createSpecial, parseLot, parseSpecial } from '../../services/operators/operator-auction.js';
+import { createSpecial, parseLot, parseSpecial, widensSale } from '../../services/operators/operator-auction.js';
+import { editVersionOf } from '../../domain/edit-version.js';
 import { auctionInfo } from '../../views/auction-info.js';
 import { viewContext } from '../auction-common.js';
 import { auditedCreate, auditedWrite } from './common.js';
@@ -59,7 +60,7 @@ export function consoleCatalogueRoutes(app: FastifyInstance, deps: Deps): void {
 
     scope.put('/specials/:id', { config: { right: 'catalogue' }, schema: consoleApi['PUT /specials/:id'] }, async (req) => {
       const input = parseSpecial(req.body, deps.config.auction.timeZone);
-      await auditedWrite(deps, req, 'special.edit', `special ${req.params.id}`, specialState(req.params.id), () => editSpecial(deps, req.params.id, input));
+      await auditedWrite(deps, req, 'special.edit', `special ${req.params.id}`, specialState(req.params.id), () => editSpecial(deps, req.params.id, input, editVersionOf(req.body)));
       return ok(undefined, '专场已保存');
     });
 
@@ -88,14 +89,14 @@ export function consoleCatalogueRoutes(app: FastifyInstance, deps: Deps): void {
     scope.post('/lots', { config: { right: 'catalogue' }, schema: consoleApi['POST /lots'] }, async (req) => {
       const input = await parseLot(deps, req.body);
       const { pictures, listPicture } = picturesOf(req.body ?? {});
-      const id = await auditedCreate(deps, req, 'lot.create', 'lot', () => createLotFromPictures(deps, input, pictures, listPicture), (made) => lotState(made)());
+      const id = await auditedCreate(deps, req, 'lot.create', 'lot', () => createLotFromPictures(deps, input, pictures, listPicture, { widenSale: widensSale(req.body) }), (made) => lotState(made)());
       return ok({ auction_id: id }, '拍品已创建');
     });
 
     scope.put('/lots/:id', { config: { right: 'catalogue' }, schema: consoleApi['PUT /lots/:id'] }, async (req) => {
       const input = await parseLot(deps, req.body);
       const { pictures, listPicture } = picturesOf(req.body ?? {});
-      await auditedWrite(deps, req, 'lot.edit', `lot ${req.params.id}`, lotState(req.params.id), () => editLot(deps, req.params.id, input, pictures, listPicture));
+      await auditedWrite(deps, req, 'lot.edit', `lot ${req.params.id}`, lotState(req.params.id), () => editLot(deps, req.params.id, input, pictures, listPicture, { widenSale: widensSale(req.body), editVersion: editVersionOf(req.body) }));
       return ok(undefined, '拍品已保存');
     });
 

@@ -22,7 +22,8 @@ export function consoleOperatorRoutes(app: FastifyInstance, deps: Deps): void {
       const self = operatorOf(req).id === req.params.id;
       // An administrator cannot lock the house out by disabling or demoting their own account.
       if (self && (req.body.enabled === false || (req.body.role !== undefined && req.body.role !== 'admin'))) throw new Refusal('409', '不能停用自己的账号或取消自己的管理员角色');
-      const { before, after } = await updateOperator(deps, req.params.id, req.body);
+      const { edit_version: editVersion, ...change } = req.body;
+      const { before, after } = await updateOperator(deps, req.params.id, { ...change, ...(editVersion !== undefined ? { editVersion } : {}) });
       await recordAudit(deps.db.k, actorOf(req), {
         action: 'operator.update', target: `operator ${req.params.id}`, before, after: { ...after, ...(req.body.password ? { passwordChanged: true } : {}) },
       }, deps.clock.now());

@@ -7,7 +7,7 @@ import { markDepositPaid, type DepositRow } from '../../repos/deposits.js';
 import { findLot } from '../../repos/lots.js';
 import { findSpecial, insertSpecial } from '../../repos/sales.js';
 import { userIdOf } from '../../repos/users.js';
-import { createLotFromPictures, stageLotPicture } from './catalogue-editing.js';
+import { createLotFromPictures, stageLotPicture, type LotSaveOptions } from './catalogue-editing.js';
 import type { LotInput, SpecialInput } from './catalogue-input.js';
 import { bannerRenditions, type BannerRenditions } from '../pictures/banner-pictures.js';
 import { storeJpeg } from '../pictures/media.js';
@@ -112,9 +112,14 @@ export async function parseLot(deps: Deps, rawInput: unknown): Promise<LotInput>
 }
 
 /** Creates the lot with its pictures in order, the first one as the list picture. */
-export async function createLot(deps: Deps, input: LotInput, pictures: Buffer[]): Promise<number> {
+export async function createLot(deps: Deps, input: LotInput, pictures: Buffer[], options: LotSaveOptions = {}): Promise<number> {
   const staged = await Promise.all(pictures.map((p) => stageLotPicture(deps, p)));
-  return createLotFromPictures(deps, input, staged, 0);
+  return createLotFromPictures(deps, input, staged, 0, options);
+}
+
+/** Whether the body says the sale's times may widen to hold the lot's. */
+export function widensSale(body: unknown): boolean {
+  return typeof body === 'object' && body !== null && (body as { widen_sale?: unknown }).widen_sale === true;
 }
 
 /** A home-screen banner, cut to the carousel's shape at full width and for phones. */

@@ -4,7 +4,8 @@ import type { Deps } from '../../deps.js';
 import { isRole } from '../../domain/operator-roles.js';
 import { Refusal } from '../../domain/refusal.js';
 import { revokeSessionsOf } from '../../repos/operator-sessions.js';
-import { allOperators, changeOperator, findOperator, insertOperator, operatorNamed, type OperatorRow } from '../../repos/operators.js';
+import { allOperators, changeOperator, changeOperatorAt, findOperator, insertOperator, operatorNamed, type OperatorRow } from '../../repos/operators.js';
+import { staleEdit } from '../../domain/edit-version.js';
 import { acceptTotpStep } from '../../repos/operators.js';
 import { clearLimit, clearLimitsByPrefix, countedHits, hitLimit, type LimitRule } from '../../repos/rate-limits.js';
 import { writeTransaction } from '../../db/tx.js';
@@ -21,10 +22,13 @@ export interface OperatorView {
   enabled: boolean;
   totp: boolean;
   createdAt: number;
+  edit_version: number;
 }
 
 export function operatorView(r: OperatorRow): OperatorView {
-  return { id: r.id, username: r.username, role: r.role, enabled: r.enabled === 1, totp: r.totp_secret_enc !== null, createdAt: r.created_at };
+  return {
+    id: r.id, username: r.username, role: r.role, enabled: r.enabled === 1, totp: r.totp_secret_enc !== null, createdAt: r.created_at, edit_version: r.edit_version,
+  };
 }
 
 const USERNAME = /^[A-Za-z0-9_.-]{3,32}$/;
@@ -68,22 +72,27 @@ export interface OperatorChange {
   password?: string;
   /** Removes the second factor, e.g. when the phone with it was lost. */
   clearTotp?: boolean;
+  /** The account's version the change was made on; a change from another one is refused. */
+  editVersion?: number;
 }
 
 /** Changes another operator's account; disabling one or changing its password ends its sessions. */
 export async function updateOperator(deps: Deps, id: number, change: OperatorChange): Promise<{ before: OperatorView; after: OperatorView }> {
   const before = await findOperator(deps.db.k, id);
   if (!before) throw new Refusal('404', '没有这个操作员');
+  if (change.editVersion !== undefined && change.editVersion !== before.edit_version) throw staleEdit('操作员');
   if (change.role !== undefined && !isRole(change.role)) throw new Refusal('400', '角色无效');
   if (change.password !== undefined) checkPassword(change.password);
   const secret = change.password === undefined ? {} : await hashSecret(change.password).then((h) => ({ password_hash: h.hash, password_salt: h.salt }));
   const now = deps.clock.now();
-  const after = await changeOperator(deps.db.k, id, {
+  const after = await changeOperatorAt(deps.db.k, id, before.edit_version, {
     ...(change.role !== undefined ? { role: change.role } : {}),
     ...(change.enabled !== undefined ? { enabled: change.enabled ? 1 : 0 } : {}),
-    ...(change.clearTotp ? { totp_secret_enc: null } : {}),
+    ...(change.clearTotp ? { totp_secret_enc: null, totp_last_step: null } : {}),
     ...secret, updated_at: now,
   });
+  // Another change landed between the read and the write.
+  if (!after) throw staleEdit('操作员');
   if (change.enabled === false || change.password !== undefined) await revokeSessionsOf(deps.db.k, id, deps.clock.now());
   return { before: operatorView(before), after: operatorView(after) };
 }
