@@ -37,8 +37,8 @@ export interface ClosingResult {
   /** Bid to every other watcher of the lot: ms from the bid's answer to the event (0 when the event came first). */
   screen: { pairs: number; p50Ms: number; p99Ms: number; maxMs: number; missed: number };
   wonLot: { made: number; p50Ms: number; p99Ms: number; maxMs: number };
-  /** Lot end to the winner's message, where the server writes buyers' messages. */
-  winnerMessage?: { count: number; p50Ms: number; p99Ms: number };
+  /** Lot end to the winner's message in the app's message centre. */
+  winnerMessage: { count: number; p50Ms: number; p99Ms: number };
   errors: string[];
   broken: string[];
 }
@@ -218,6 +218,11 @@ async function judge(db: Db, lots: BidLot[], buyers: Array<{ userId: number }>, 
   const made = rows.filter((r) => r.won_at !== null).length;
   if (rows.length !== made + rows.filter((r) => r.leader_id === null).length) errors.push('a lot ended with a leader but no won lot, or with two');
   toWon.sort((a, b) => a - b);
+  const ends = new Map(rows.map((r) => [r.id, r.end_at]));
+  const winners = new Map(rows.map((r) => [r.id, r.leader_id]));
+  const messages = await db.k.selectFrom('messages').select(['lot_id', 'user_id', 'created_at']).where('kind', '=', 'won').where('lot_id', 'in', ids).execute();
+  const toMessage = messages.filter((m) => m.lot_id !== null && winners.get(m.lot_id) === m.user_id).map((m) => m.created_at - ends.get(m.lot_id!)!).sort((a, b) => a - b);
+  if (toMessage.length !== made) errors.push(`${made} won lots but ${toMessage.length} winners' messages`);
 
   const ledger: Ledger = { sent: new Map(), accepted: new Map(), refused: new Set() };
   for (const b of bids) {
@@ -239,6 +244,7 @@ async function judge(db: Db, lots: BidLot[], buyers: Array<{ userId: number }>, 
     bids: { sent: bids.length, accepted: accepted.length, refused: bids.filter((b) => b.status === 409).length, p50Ms: round(percentile(answers, 50), 1), p99Ms: round(percentile(answers, 99), 1) },
     screen: { pairs: delays.length + missed, p50Ms: round(percentile(delays, 50), 1), p99Ms: round(percentile(delays, 99), 1), maxMs: round(delays.at(-1) ?? NaN, 1), missed },
     wonLot: { made, p50Ms: percentile(toWon, 50), p99Ms: percentile(toWon, 99), maxMs: toWon.at(-1) ?? NaN },
+    winnerMessage: { count: toMessage.length, p50Ms: percentile(toMessage, 50), p99Ms: percentile(toMessage, 99) },
     errors, broken,
   };
 }

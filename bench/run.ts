@@ -296,9 +296,7 @@ function closingRows(c: ClosingResult, setup: Setup): Row[] {
       target: '<= 250 ms p99, 0 missed', met: c.screen.p99Ms <= 250 && c.screen.missed === 0,
     },
     { measure: 'Lot end to its won lot', result: `p50 ${c.wonLot.p50Ms} ms, p99 ${c.wonLot.p99Ms} ms, max ${c.wonLot.maxMs} ms, ${c.wonLot.made} won lots`, target: '<= 2000 ms p99', met: c.wonLot.p99Ms <= 2000 },
-    c.winnerMessage
-      ? { measure: 'Lot end to the winner\'s message', result: `p50 ${c.winnerMessage.p50Ms} ms, p99 ${c.winnerMessage.p99Ms} ms, ${c.winnerMessage.count} messages` }
-      : { measure: 'Lot end to the winner\'s message', result: 'not measured: the server writes no buyer messages' },
+    { measure: 'Lot end to the winner\'s message', result: `p50 ${c.winnerMessage.p50Ms} ms, p99 ${c.winnerMessage.p99Ms} ms, ${c.winnerMessage.count} messages` },
     { measure: 'Errors of any kind', result: c.errors.length ? `${c.errors.length}: ${[...new Set(c.errors)].slice(0, 3).join('; ')}` : 'none', target: '0', met: c.errors.length === 0 },
     { measure: 'Engine rules afterwards', result: c.broken.length ? c.broken.join('; ') : 'all hold', target: 'all hold', met: c.broken.length === 0 },
   ];
