@@ -50,9 +50,15 @@ test('a lot whose reserve is not met ends unsold, in the bidder\'s failed bids',
   expect(won.data1.list).toEqual([]);
 
   await page.goto('about:blank');
+  await openApp(page, `#/pages/index/details?id=${lotId}`);
+  await expect(top(page)).toContainText('未达保留价，本拍品流拍');
+  await page.goto('about:blank');
   await openApp(page, '#/pages/My/Bidding-failure');
   await expect(top(page).locator('.qv-lot', { hasText: carName })).toContainText('竞拍失败');
   await shot('unsold-failed-bids');
+  await page.goto('about:blank');
+  await openApp(page, '#/pages/My/Message');
+  await expect(top(page).locator('[data-test="message-unsold"]')).toContainText('未达保留价，本拍品流拍');
 });
 
 test('a won lot shows its deadline; after a default the runner-up takes a second chance and awaits payment', async ({ page, browser, request, server, shot }) => {
@@ -100,13 +106,13 @@ test('a won lot shows its deadline; after a default the runner-up takes a second
   await desk.getByRole('button', { name: '确定' }).click();
   await consoleSaid(desk, '已通知次高出价人');
   await shot('console-second-chance', desk);
-  const chance = await (await desk.context().request.get(`/console/api/won-lots/${lotId}/second-chance`)).json();
-  const offerId = chance.data1.offers[0].id as number;
 
-  // The runner-up's deposit went back at the close: accepting pays it again first.
+  // The runner-up finds the offer in 我的消息. Their deposit went back at the close: accepting pays it again first.
   await page.goto('about:blank');
   await keepLogin(page, runnerUp.uid);
-  await openApp(page, `#/pages/My/Offer?id=${offerId}`);
+  await openApp(page, '#/pages/My/Message');
+  await top(page).locator('[data-test="message-second_chance_offer"]').click();
+  await settled(page);
   await expect(title(page)).toHaveText('递补通知');
   await expect(top(page).locator('[data-test="offer-note"]')).toContainText('您的保证金已退还');
   await top(page).getByRole('button', { name: '接受' }).click();
