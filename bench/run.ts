@@ -14,6 +14,7 @@ import { createBuyers } from './bench-data.js';
 import { BID_CONNECTIONS, BIDDERS, LOTS, measureBids, type BidResult } from './bids.js';
 import { liveRows, measureLive, measureSearch } from './live.js';
 import { faultRows, measureFaults } from './faults.js';
+import { measureNotifications, notificationRows } from './notifications.js';
 import { firstRenderOf, pagesOf, pageStyles, plus, sizes, wholeApp } from './bundle.js';
 import { loadedByHome } from './first-render.js';
 import { consoleFirstScreens } from './console.js';
@@ -360,7 +361,8 @@ async function main() {
     bareServer.stop();
   }
 
-  const table = formatTable([...rows(appResults, server), ...liveRows(live, search), ...startupRows(starts), ...faultRows(await measureFaults(SETUPS.includes('postgres x3')))]);
+  const table = formatTable([...rows(appResults, server), ...liveRows(live, search), ...startupRows(starts), ...faultRows(await measureFaults(SETUPS.includes('postgres x3'))),
+    ...notificationRows(await measureNotifications(SETUPS.includes('postgres x3')))]);
   writeFileSync(join(root, 'bench/results.json'), `${JSON.stringify({ when: new Date().toISOString(), app: appResults, server, live, search, starts, table }, null, 2)}\n`);
   console.log(`\n${table}\n\nDetails in bench/results.json.`);
 }
