@@ -319,7 +319,7 @@ export interface WorkCalendarTable {
   updated_by: string;
 }
 
-export type OfferState = 'open' | 'accepted' | 'declined' | 'expired';
+type OfferState = 'open' | 'accepted' | 'declined' | 'expired';
 
 /** A lot offered to a runner-up after the sale to the winner fell through. */
 export interface SecondChanceOffersTable {

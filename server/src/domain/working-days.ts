@@ -3,12 +3,12 @@ import { dateText, parseTimeText } from './time-text.js';
 /** Whether a day ("YYYY-MM-DD") is a working day; null when its year is not known. */
 export type WorkdayLookup = (day: string) => boolean | null;
 
-export type DayCount = { ok: true; day: string } | { ok: false; year: number };
+type DayCount = { ok: true; day: string } | { ok: false; year: number };
 
 const DAY_MS = 86_400_000;
 
 /** The calendar day after `day`. */
-export function nextDay(day: string): string {
+function nextDay(day: string): string {
   return new Date(Date.parse(`${day}T00:00:00Z`) + DAY_MS).toISOString().slice(0, 10);
 }
 
@@ -22,7 +22,7 @@ export function isWeekday(day: string): boolean {
  * The `n`th working day after `day` (the day itself never counts). Fails with the first year on the way that the
  * calendar does not know, rather than guess at its holidays.
  */
-export function nthWorkingDayAfter(day: string, n: number, isWorkday: WorkdayLookup): DayCount {
+function nthWorkingDayAfter(day: string, n: number, isWorkday: WorkdayLookup): DayCount {
   // Even a count of none needs the calendar of the day itself.
   if (isWorkday(day) === null) return { ok: false, year: Number(day.slice(0, 4)) };
   let current = day;

@@ -1,5 +1,4 @@
 import type { Selectable } from 'kysely';
-import type { Dialect } from '../db/index.js';
 import type { SecondChanceOffersTable } from '../db/schema.js';
 import type { Tx } from '../db/tx.js';
 import type { WonLotRow } from './won-lots.js';
@@ -7,13 +6,6 @@ import type { WonLotRow } from './won-lots.js';
 // The statements of the business after the close: deadlines, reminders, defaults and second-chance offers.
 
 export type OfferRow = Selectable<SecondChanceOffersTable>;
-
-/** The won lot, locked for this transaction on PostgreSQL (on SQLite the write transaction excludes other writers). */
-export async function lockWonLot(tx: Tx, dialect: Dialect, wonLotId: number): Promise<WonLotRow | undefined> {
-  return tx.selectFrom('won_lots').selectAll().where('id', '=', wonLotId)
-    .$if(dialect === 'postgres', (q) => q.forUpdate())
-    .executeTakeFirst();
-}
 
 export interface OverdueRow {
   id: number;

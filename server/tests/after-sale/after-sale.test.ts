@@ -111,6 +111,17 @@ for (const dialect of DIALECTS) {
         .toMatchObject({ code: '403', message: '您的违约次数已达上限，暂不能交纳保证金，请联系客服' });
     });
 
+    it('counts a sale cancelled with its deposit kept as the buyer\'s default', async () => {
+      const lot = await makeLot(t.deps, special, now - HOUR, now + 10 * MIN);
+      const buyer = await makeBidder(t.deps, lot);
+      await proxy(buyer.uid, lot, 100);
+      await endAndSettle();
+      const r = await consoleCall(t.app, finance, 'POST', `/won-lots/${lot}/cancel`, { state: '0', documents_version: 0, forfeit_deposit: true });
+      expect(r.body.code).toBe('0');
+      expect(await sales(lot)).toMatchObject([{ state: '5', default_reason: '取消成交，保证金不予退还' }]);
+      expect((await consoleCall(t.app, finance, 'GET', `/buyers/${buyer.id}`)).body.data1.user.defaults).toBe(1);
+    });
+
     it('sends each payment reminder once, at a day, at two hours and after the deadline', async () => {
       const lot = await makeLot(t.deps, special, now - HOUR, now + 10 * MIN);
       const buyer = await makeBidder(t.deps, lot);

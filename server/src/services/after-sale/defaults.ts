@@ -16,9 +16,9 @@ import { tellDefault } from './notices.js';
 const HOUR = 3_600_000;
 
 /** The timer acts as no operator. */
-export const TIMER: Actor = { operatorId: null, name: 'system', address: 'timer' };
-export const AUTO_REASON = '逾期未付款，系统自动认定违约';
-export const BLOCKED = '您的违约次数已达上限，暂不能交纳保证金，请联系客服';
+const TIMER: Actor = { operatorId: null, name: 'system', address: 'timer' };
+const AUTO_REASON = '逾期未付款，系统自动认定违约';
+const BLOCKED = '您的违约次数已达上限，暂不能交纳保证金，请联系客服';
 
 export interface OverdueView {
   lot_id: number;

@@ -11,7 +11,7 @@ const WON_LOTS = 'pages/My/Auction';
 
 const yuan = (amount: number) => `¥${formatMoney(amount)}`;
 
-export function offerLink(offerId: number): string {
+function offerLink(offerId: number): string {
   return `pages/My/Offer?id=${offerId}`;
 }
 

@@ -19,7 +19,7 @@ import { loadWorkdays, paymentDeadline } from './calendar.js';
 import { tellOffer } from './notices.js';
 
 const HOUR = 3_600_000;
-export const DEPOSIT_FIRST = '您的保证金已退还，接受前请先重新交纳保证金';
+const DEPOSIT_FIRST = '您的保证金已退还，接受前请先重新交纳保证金';
 const NO_OFFER = '没有这条递补通知';
 
 /** Who may be offered the lot next: the highest maximum among the bidders who have neither bought it nor been offered it. */

@@ -5,6 +5,7 @@ import { Refusal } from '../../domain/refusal.js';
 import { releaseDeposits } from '../../repos/deposits.js';
 import { findWonLot, moveWonLot } from '../../repos/won-lots.js';
 import { markLotChanged, publishLotChanges, type LotChange } from './lot-feed.js';
+import { markDefaulted } from '../../repos/after-sale.js';
 import { onPaymentConfirmed } from '../after-sale/deadlines.js';
 import { bindUserUploads } from '../pictures/uploads.js';
 import { noticeWonLotStep } from '../notifications/events.js';
@@ -82,6 +83,8 @@ export async function operateWonLot(deps: Deps, lotId: number, action: Exclude<W
     if (to === '4') await releaseDeposits(tx, lotId, 'due', now, { only: won.user_id });
     if (to === '5') {
       await releaseDeposits(tx, lotId, opts.forfeitDeposit ? 'forfeited' : 'due', now, { only: won.user_id });
+      // Keeping the deposit is the buyer's default: it counts on the buyer page and towards DEFAULTS_BEFORE_BLOCK.
+      if (opts.forfeitDeposit) await markDefaulted(tx, won.id, (opts.reason ?? '').trim() || '取消成交，保证金不予退还', now);
       // A cancelled sale is news for whoever watches the lot.
       change = await markLotChanged(tx, deps.db.dialect, lotId);
     }

@@ -103,7 +103,7 @@ async function lockedLot(deps: Deps, tx: Tx, lotId: number): Promise<LotRow> {
 /** What bidders relied on when they bid: none of it may change once there is a bid. */
 const RELIED_ON = ['start_price', 'increment', 'deposit', 'start_at', 'end_at'] as const;
 
-export const RESERVE_RAISED = '该拍品已有出价，保留价只能降低或取消';
+const RESERVE_RAISED = '该拍品已有出价，保留价只能降低或取消';
 
 function raisesReserve(before: number | null, after: number | null): boolean {
   return after !== null && (before === null || after > before);
