@@ -112,8 +112,8 @@ for (const dialect of DIALECTS) {
 
       expect(await messagesOf(buyer)).toEqual([['sale_cancelled', expect.stringMatching(/的成交已取消，保证金不予退还。$/), 'pages/My/Auction']]);
       const reminders = [
-        ['ending_soon', '您关注的「远帆 X3」将在60分钟后结束，当前价¥10.00。', `pages/index/details?id=${ending}`],
-        ['ending_soon', '您关注的「远帆 X3」将在10分钟后结束，当前价¥10.00。', `pages/index/details?id=${ending}`],
+        ['ending_soon', '您关注的「远帆 X3」将在55分钟后结束，当前价¥10.00。', `pages/index/details?id=${ending}`],
+        ['ending_soon', '您关注的「远帆 X3」将在5分钟后结束，当前价¥10.00。', `pages/index/details?id=${ending}`],
       ];
       expect(await messagesOf(follower)).toEqual([
         ['qualification_approved', '您的资质认证已通过，现在可以交付保证金参与竞拍了。', 'pages/My/Authentication'],

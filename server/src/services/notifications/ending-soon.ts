@@ -39,7 +39,9 @@ async function runReminder(deps: ReminderDeps, lot: { id: number; end_at: number
   if (taken === null) return;
   let cursor = taken;
   if (skip) return advanceRun(deps.db.k, key, cursor, 0, true, deps.clock.now());
-  const params = { minutes: String(minutes), price: `¥${formatMoney(lot.price)}` };
+  // The text says how long is truly left: a timer that runs late, or a lot put up closer to its end, says less.
+  const left = Math.max(1, Math.min(minutes, Math.ceil((lot.end_at - deps.clock.now()) / 60_000)));
+  const params = { minutes: String(left), price: `¥${formatMoney(lot.price)}` };
   for (;;) {
     const users = await lotAudience(deps.db.k, lot.id, cursor, AUDIENCE_BATCH);
     const end = users.length < AUDIENCE_BATCH;
