@@ -92,6 +92,16 @@ describe('a page that cannot reach the server', () => {
     expect(app.find('.qv-offline-line').exists()).toBe(false);
   });
 
+  it('offers to load the payment again when its order could not be fetched', async () => {
+    const ORDER = '/api/auction/orderPayInfo';
+    const app = await mountApp({ uid: 'u1', route: 'pages/My/pay?id=7', server: { [ORDER]: transportFailure() } });
+    expect(app.find('.qv-offline').text()).toContain(OFFLINE);
+    app.server.on(ORDER, { code: '0', message: '', data1: { order_sn: 'D1', car_name: '大众 帕萨特', create_time: '2027-01-04 10:00', baozheng_money: '3,000.00', providers: ['sandbox'] } });
+    await app.tap('重新加载');
+    expect(app.find('.qv-offline').exists()).toBe(false);
+    expect(app.text()).toContain('¥3,000.00');
+  });
+
   it('shows the won lots it had, not "暂无数据", when their fetch fails', async () => {
     const won = { code: '0', message: '', data1: { list: [{ ...auctionInfo({ auction_id: 9 }), statusFlag: '0' }] } };
     const app = await mountApp({ uid: 'u1', server: { [HOME]: home, [WON]: won } });

@@ -1,5 +1,5 @@
 import { computed, ref } from 'vue';
-import { formRequest, isSuccess, toastFailure } from '../../../core/api';
+import { formRequest, isSuccess, toastFailure, type Reply } from '../../../core/api';
 import { useBusy } from '../../../core/busy';
 import { usePageRefresh } from '../../../core/frame';
 import { platform } from '../../../core/platform';
@@ -40,9 +40,9 @@ export function usePay() {
   const providers = ref<string[] | null>(null);
   const choices = computed(() => items.map((item, index) => ({ ...item, index })).filter((c) => isOffered(c.value, providers.value)));
 
-  async function getOrder(): Promise<void> {
+  async function getOrder(): Promise<Reply[]> {
     uid.value = await readUid();
-    if (uid.value === '') return;
+    if (uid.value === '') return [];
     const reply = await formRequest<PaymentOrder>('/api/auction/orderPayInfo', {
       uid: uid.value,
       auction_id: auction_id.value,
@@ -53,11 +53,11 @@ export function usePay() {
       order.value = {};
       order_sn.value = '';
       refusal.value = null;
-      return;
+      return [reply];
     }
     if (!isSuccess(reply.envelope)) {
       refusal.value = reply.envelope.message;
-      return;
+      return [reply];
     }
     refusal.value = null;
     const data1 = reply.envelope.data1;
@@ -71,6 +71,7 @@ export function usePay() {
       const first = preferred ?? choices.value[0];
       if (first && (preferred || !isOffered(payment.value, providers.value))) radioChange(first.index);
     }
+    return [reply];
   }
 
   function radioChange(index: number): void {
@@ -136,6 +137,8 @@ export function usePay() {
   let returned_sn = '';
   usePageRefresh(getOrder, {
     on: ['load', 'pull'],
+    // Without an order there is nothing to pay: the page says the network failed and offers to load again.
+    shows: () => refusal.value !== null || order_sn.value !== '',
     route: 'pages/My/pay',
     query: (query) => {
       const target = paymentTarget(query.id);
