@@ -45,6 +45,16 @@ for (const dialect of DIALECTS) {
       expect(await viewer(winner.uid, lot)).toMatchObject({ outcome: 'won', deposit_state: 'held' });
     });
 
+    it('tells the leader of a lot that ended below its reserve that it was not sold to them', async () => {
+      const lot = await makeLot(t.deps, special, now - HOUR, now + 10 * MIN, { start_price: 10000, price: 10000, increment: 100, reserve_price: 50000 });
+      const leader = await makeBidder(t.deps, lot);
+      await bid(leader.uid, lot, 10000);
+      t.deps.clock.advance(10 * MIN);
+      const shown = (await post(t.app, '/api/auction/detail', { uid: leader.uid, auction_id: lot })).body.data1;
+      expect(shown.auctionInfo.unsold).toBe('1');
+      expect(shown.viewer).toMatchObject({ outcome: 'lost' });
+    });
+
     it('keeps a ledger of deposits paid and paid back, memberships and confirmed payments, newest first, with the total held', async () => {
       const lot = await makeLot(t.deps, special, now - HOUR, now + 10 * MIN, { car_name: '甲车', start_price: 10000, price: 10000 });
       const other = await makeLot(t.deps, special, now - HOUR, now + HOUR, { car_name: '乙车' });
