@@ -8,7 +8,7 @@ const test = withOwnServer({});
 
 const tab = (page: Page, name: string) => page.getByRole('tab', { name }).click();
 
-test('with the server gone, lists keep or blank and actions say "操作失败"; back up, every page recovers on its next show', async ({ page, request, server, ownServer, shot }) => {
+test('with the server gone, pages keep what they showed and say so, and actions say "操作失败"; back up, every page recovers on its next show', async ({ page, request, server, ownServer, shot }) => {
   const { uid } = await registerThroughApi(request, server);
   await keepLogin(page, uid);
   await openApp(page);
@@ -35,12 +35,16 @@ test('with the server gone, lists keep or blank and actions say "操作失败"; 
   await expect(lots.first().getByRole('button', { name: '收藏' })).toHaveAttribute('aria-pressed', 'false');
   await shot('server-down-home');
 
-  // The hall's list blanks, and the personal centre shows its card without a record while the login stays.
+  // The hall keeps its list and the personal centre its card, each saying it could not be refreshed; a failed
+  // fetch is no logout.
   await tab(page, '拍卖大厅');
-  await expect(specials).toHaveCount(0);
+  await expect(top(page).locator('.qv-offline-line')).toContainText('网络异常，请检查网络后重试');
+  await expect(specials.first()).toBeVisible();
   await shot('server-down-hall');
   await tab(page, '个人中心');
-  await expect(top(page).getByText('会员ID:------')).toBeVisible();
+  await expect(top(page).locator('.qv-offline-line')).toBeVisible();
+  await expect(top(page).locator('.qv-my__id')).toHaveText(/^会员ID:\d+$/);
+  await expect(top(page).getByText('请登录/注册')).toHaveCount(0);
   expect(await storedUid(page)).toBe(uid);
   await shot('server-down-my');
 
@@ -48,8 +52,10 @@ test('with the server gone, lists keep or blank and actions say "操作失败"; 
 
   await tab(page, '拍卖大厅');
   await expect(specials.first()).toBeVisible();
+  await expect(top(page).locator('.qv-offline-line')).toHaveCount(0);
   await tab(page, '个人中心');
   await expect(top(page).locator('.qv-my__id')).toHaveText(/^会员ID:\d+$/);
+  await expect(top(page).locator('.qv-offline-line')).toHaveCount(0);
   await tab(page, '首页');
   await expect(lots).toHaveCount(shownLots);
   await lots.first().getByRole('button', { name: '收藏' }).click();

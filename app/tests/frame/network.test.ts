@@ -74,9 +74,11 @@ describe('a page that cannot reach the server', () => {
     const record = (nickname: string) => ({ code: '0', message: '', data1: { head_pic: '', nickname, isVip: '0', uid: 'M1', isAuth: '0' } });
     const fresh = await mountApp({ uid: 'u1', server: { [HOME]: home, [INFO]: transportFailure() } });
     await fresh.tapTab('个人中心');
-    // The card stays under the failure, hidden, rather than show the invitation.
-    expect(fresh.find('.qv-offline').text()).toContain(OFFLINE);
-    expect(fresh.find('.qv-page__content--hidden .qv-my').exists()).toBe(true);
+    // The grid still works; the card shows no record, and no invitation to log in.
+    expect(fresh.find('.qv-offline-line').text()).toContain(OFFLINE);
+    expect(fresh.text()).not.toContain('请登录/注册');
+    expect(fresh.find('.qv-my__id').text()).toBe('会员ID:------');
+    expect(fresh.findAll('.qv-icon-grid__text')).toHaveLength(10);
 
     const app = await mountApp({ uid: 'u1', server: { [HOME]: home, [INFO]: record('张三') } });
     await app.tapTab('个人中心');
