@@ -68,7 +68,7 @@ function browserSuite() {
 
 check('lint', 'npx', ['eslint', '--max-warnings', '0', '.']);
 check('import cycles', 'node', ['scripts/import-cycles.mjs']);
-check('dead exports: server, browser tests and their helpers', 'npx', ['knip', '--workspace', 'server', '--workspace', 'e2e', '--workspace', 'testing']);
+check('dead files and exports: every workspace', 'npx', ['knip']);
 check('type check: contract', 'npm', ['run', 'typecheck', '-w', 'contract']);
 check('type check: app', 'npm', ['run', 'typecheck', '-w', 'app']);
 check('type check: server', 'npm', ['run', 'typecheck', '-w', 'server']);

@@ -9,7 +9,7 @@ import type { FrameConfig, PageDef, Route, TabDef, TabRoute } from './core/frame
 
 // The app's pages, handed to the frame at start: core/ knows no page. Home ships in the first bundle; every other
 // page is a chunk of its own.
-export const pages: Array<PageDef & { route: Route }> = [
+const pages: Array<PageDef & { route: Route }> = [
   { route: 'pages/index/index', title: '首页', pull: true, tab: true, component: () => Promise.resolve(HomePage) },
   { route: 'pages/index/Search', title: '搜索', pull: false, tab: false, component: () => import('./pages/index/Search.vue').then((m) => m.default) },
   { route: 'pages/index/details', title: '车辆详情', pull: true, tab: false, component: () => import('./pages/index/details.vue').then((m) => m.default) },
@@ -39,7 +39,7 @@ export const pages: Array<PageDef & { route: Route }> = [
   { route: 'pages/My/pay', title: '确认支付', pull: true, tab: false, component: () => import('./pages/My/pay.vue').then((m) => m.default) },
 ];
 
-export const tabs: Array<TabDef & { route: TabRoute }> = [
+const tabs: Array<TabDef & { route: TabRoute }> = [
   { route: 'pages/index/index', text: '首页', icon: homeIcon, selectedIcon: homeIconOn },
   { route: 'pages/Auction/Auction', text: '拍卖大厅', icon: hallIcon, selectedIcon: hallIconOn },
   { route: 'pages/My/My', text: '个人中心', icon: meIcon, selectedIcon: meIconOn },

@@ -11,7 +11,7 @@ export class ApiFailure extends Error {
 
 export type Method = 'GET' | 'POST' | 'PUT';
 /** The contract's route that a call with method `M` to address `U` reaches. */
-export type RouteAt<M extends Method, U extends string> = ConsoleRouteAt<M, U>;
+type RouteAt<M extends Method, U extends string> = ConsoleRouteAt<M, U>;
 /** An address the console API answers for method `M`; anything else fails the type check. */
 export type Reachable<M extends Method, U extends string> = U extends string ? ([RouteAt<M, U>] extends [never] ? never : U) : never;
 export type DataAt<M extends Method, U extends string> = ConsoleData<RouteAt<M, U>>;

@@ -10,7 +10,7 @@ export interface Change {
 const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
 
 /** A logged value as text: yes or no for flags, a dash for nothing, JSON for the rest. */
-export function valueText(v: unknown): string {
+function valueText(v: unknown): string {
   if (v === null || v === undefined || v === '') return '—';
   if (typeof v === 'boolean') return v ? '是' : '否';
   if (typeof v === 'string' || typeof v === 'number') return String(v);

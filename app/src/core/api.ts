@@ -39,13 +39,13 @@ type Scalar = string | number;
 type FormOf<B> = { [K in keyof B]: FormValue<B[K]> };
 
 /** The buyer calls that send form fields. */
-export type FormPath = { [P in BuyerPath]: BuyerBody<P> extends never ? never : P }[BuyerPath];
+type FormPath = { [P in BuyerPath]: BuyerBody<P> extends never ? never : P }[BuyerPath];
 
 /** The calls without form fields: a plain GET, or an upload whose one field is the picture. */
 export type BarePath = Exclude<BuyerPath, FormPath>;
 
 /** A buyer call's form fields, named and typed as the server reads them. */
-export type BuyerForm<P extends FormPath> = FormOf<NonNullable<BuyerBody<P>>>;
+type BuyerForm<P extends FormPath> = FormOf<NonNullable<BuyerBody<P>>>;
 
 /** A path with its own fields; a union over the paths, so the answer type can still be given apart. */
 export type FormCall = { [P in FormPath]: [path: P, fields: BuyerForm<P>] }[FormPath];
@@ -91,7 +91,7 @@ export function toastRefusal(envelope: Envelope): void {
 }
 
 /** What an action says when its answer did not come in time: it may have been carried out. */
-export const UNKNOWN_OUTCOME_TEXT = '网络超时，请刷新查看结果';
+const UNKNOWN_OUTCOME_TEXT = '网络超时，请刷新查看结果';
 
 /** An upload without an answer in time: the picture may be stored, but the app never learnt where. */
 export const UNKNOWN_UPLOAD_TEXT = '网络超时，上传结果未知，请重新上传';

@@ -11,7 +11,7 @@ export interface BuildInfo {
   files: string[];
 }
 
-export const SHELL_PAGE = 'index.html';
+const SHELL_PAGE = 'index.html';
 const CACHE_PREFIX = 'quolvex-app-';
 
 export interface RequestLike {

@@ -2,7 +2,7 @@ import type { BuyerBody, BuyerData, BuyerPath } from '@quolvex/contract';
 import type { FormFields, HttpService } from '../../src/core/platform';
 import { encodeFormBody } from '../../src/core/platform/web/formBody';
 
-export type Method = 'POST' | 'GET' | 'UPLOAD';
+type Method = 'POST' | 'GET' | 'UPLOAD';
 
 /** One request as the server would see it: fields decoded to text. */
 export interface ServerRequest {

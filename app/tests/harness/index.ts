@@ -24,8 +24,8 @@
  * Pictures: app.device.pickResults.push('blob:front'). Payments: app.device.paymentResults.push('success').
  * Small test pages: mountApp({ frame: { pages, tabs } }). Each test's app is unmounted after it.
  */
-export { mountApp, type MountOptions, type TestApp } from './mountApp';
-export { FakeServer, rawText, timeout, transportFailure, type DataOf, type FieldsOf, type HeldRequest, type Loose, type Outcome, type Script, type ServerRequest } from './fakeServer';
-export { FakeDevice, type OpenDialog } from './fakeDevice';
+export { mountApp, type TestApp } from './mountApp';
+export { FakeServer, rawText, timeout, transportFailure, type DataOf, type FieldsOf, type Loose, type Outcome } from './fakeServer';
+export { FakeDevice } from './fakeDevice';
 export { installFakePlatform } from './fakePlatform';
 export { expectRefreshingFor } from './refreshing';

@@ -1,7 +1,7 @@
 // A scripted EventSource: records each stream the app opens and lets a test send events or break the stream.
 import { afterEach, beforeEach, vi } from 'vitest';
 
-export class FakeEventSource {
+class FakeEventSource {
   static opened: FakeEventSource[] = [];
   readonly url: string;
   closed = false;

@@ -1,5 +1,4 @@
 import { ref } from 'vue';
-import type { ExportList } from '@quolvex/contract';
 import { ApiFailure, withQuery, type Query } from '../api';
 
 /** Keys of a screen's address that are not filters of its list. */
@@ -82,4 +81,3 @@ export function useExport() {
   return { running, rows, received, written, error, run };
 }
 
-export type { ExportList };

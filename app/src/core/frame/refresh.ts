@@ -38,7 +38,7 @@ function outcomeOf(value: unknown): FetchOutcome {
 }
 
 /** The pull-down indicator goes away this long after the refresh has ended, however it ended. */
-export const PULL_LINGER_MS = 1000;
+const PULL_LINGER_MS = 1000;
 
 /**
  * Registers `fetch` for the moments in `on` and returns it wrapped. A fetch that fails (storage

@@ -5,7 +5,7 @@
 type NoQuery = Record<never, never>;
 
 /** The query each page reads on load. */
-export interface RouteQueries {
+interface RouteQueries {
   'pages/index/index': NoQuery;
   'pages/index/Search': NoQuery;
   'pages/index/details': { id: string };

@@ -10,7 +10,7 @@ export interface LotWatch {
 }
 
 /** How long to wait before each try after a stream is lost; the last repeats. */
-export const BACKOFF_MS = [1000, 2000, 5000, 10_000, 30_000];
+const BACKOFF_MS = [1000, 2000, 5000, 10_000, 30_000];
 // The server takes at most this many lots per stream.
 const MOST_IDS = 50;
 

@@ -58,7 +58,7 @@ export interface ModalService {
   show(options: ModalOptions): Promise<ModalAnswer>;
 }
 
-export interface PullDownService {
+interface PullDownService {
   /** Hides the refresh indicator. */
   stop(): void;
 }
@@ -87,7 +87,7 @@ export interface DialerService {
 export type PaymentResult = 'success' | 'failure' | 'redirected';
 
 /** "web": a browser, which the server sends to a provider's cashier page; "app": a native shell with its own payment screens. */
-export type PaymentClient = 'web' | 'app';
+type PaymentClient = 'web' | 'app';
 
 export interface PaymentService {
   readonly client: PaymentClient;

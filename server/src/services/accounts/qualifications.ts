@@ -188,7 +188,7 @@ export async function revokeQualification(deps: Deps, kind: QualificationKind, i
 }
 
 /** "110105********123X": the first four and the last four characters, the rest hidden. */
-export function maskIdentityNo(identityNo: string): string {
+function maskIdentityNo(identityNo: string): string {
   if (identityNo.length <= 8) return '*'.repeat(identityNo.length);
   return `${identityNo.slice(0, 4)}${'*'.repeat(identityNo.length - 8)}${identityNo.slice(-4)}`;
 }

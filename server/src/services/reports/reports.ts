@@ -17,7 +17,7 @@ export interface ReportAsk extends ReportRange {
 }
 
 /** The period a moment falls in, named by its first day ("2026-12-21") or month ("2026-12"). */
-export function periodKey(ms: number, period: ReportPeriod, zone: string): string {
+function periodKey(ms: number, period: ReportPeriod, zone: string): string {
   const day = dateText(ms, zone);
   if (period === 'day') return day;
   if (period === 'month') return day.slice(0, 7);

@@ -25,12 +25,12 @@ function csvField(cell: Cell): string {
 }
 
 /** One CSV line, ended by CRLF. */
-export function csvLine(cells: readonly Cell[]): string {
+function csvLine(cells: readonly Cell[]): string {
   return `${cells.map(csvField).join(',')}\r\n`;
 }
 
 /** The BOM that makes spreadsheet programs read the file as UTF-8. */
-export const CSV_BOM = '\uFEFF';
+const CSV_BOM = '\uFEFF';
 
 /** Waits until `out` takes more; a reader that went away ends the table. */
 async function drained(out: Writable): Promise<void> {

@@ -2,12 +2,12 @@ import type { FormFields, HttpService, RequestOptions } from '../types';
 import { encodeFormBody } from './formBody';
 import { takePrimed } from './primed';
 
-export const REQUEST_TIMEOUT_MS = 30_000;
-export const UPLOAD_TIMEOUT_MS = 120_000;
+const REQUEST_TIMEOUT_MS = 30_000;
+const UPLOAD_TIMEOUT_MS = 120_000;
 
 export const TIMEOUT_TEXT = '请求超时，请检查网络后重试';
 export const NETWORK_TEXT = '网络连接失败，请检查网络后重试';
-export const FILE_TEXT = '无法读取所选图片';
+const FILE_TEXT = '无法读取所选图片';
 
 class TransportError extends Error {}
 

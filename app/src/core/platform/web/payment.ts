@@ -4,10 +4,10 @@ import type { HttpService, PaymentResult, PaymentService } from '../types';
 import { openOverlay } from './overlays';
 import { orderAmount } from './sandboxOrder';
 
-export const SANDBOX_CONFIRM_PATH = '/api/pay/sandbox/confirm';
+const SANDBOX_CONFIRM_PATH = '/api/pay/sandbox/confirm';
 
 /** Asks the server to settle a sandbox order; true only on a success envelope. */
-export async function settleSandboxOrder(http: HttpService, serverUrl: string, orderInfo: string): Promise<boolean> {
+async function settleSandboxOrder(http: HttpService, serverUrl: string, orderInfo: string): Promise<boolean> {
   try {
     const envelope = parseEnvelope(await http.postForm(serverUrl + SANDBOX_CONFIRM_PATH, { order_info: orderInfo }));
     return envelope !== null && isSuccess(envelope);

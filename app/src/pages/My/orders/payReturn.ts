@@ -4,8 +4,8 @@ import { formRequest } from '../../../core/api';
 export type OrderState = 'paid' | 'pending' | 'closed';
 
 /** The provider's notification usually arrives within seconds: ask this many times, this far apart (about 10 s). */
-export const STATE_CHECKS = 6;
-export const STATE_INTERVAL_MS = 2000;
+const STATE_CHECKS = 6;
+const STATE_INTERVAL_MS = 2000;
 
 function wait(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
