@@ -13,6 +13,7 @@ export const SCREENS: Array<RouteRecordRaw & { meta: { right: string; title: str
   { path: '/qualifications', component: () => import('./pages/Qualifications.vue'), meta: { right: 'qualifications', title: '资质审核', menu: true } },
   { path: '/won-lots', component: () => import('./pages/WonLots.vue'), meta: { right: 'wonLots', title: '成交管理', menu: true } },
   { path: '/overdue', component: () => import('./pages/Overdue.vue'), meta: { right: 'defaults', title: '逾期未付', menu: true } },
+  { path: '/reports', component: () => import('./pages/Reports.vue'), meta: { right: 'reports', title: '报表', menu: true } },
   { path: '/deposits', component: () => import('./pages/Deposits.vue'), meta: { right: 'deposits', title: '保证金与退款', menu: true } },
   { path: '/buyers', component: () => import('./pages/Buyers.vue'), meta: { right: 'buyers', title: '买家', menu: true } },
   { path: '/feedback', component: () => import('./pages/Feedback.vue'), meta: { right: 'feedback', title: '意见反馈', menu: true } },

@@ -81,6 +81,8 @@ export const WonLotRow = Type.Object({
   id: Num, lot_id: Num, user_id: Num, price: Num, total: Num, state: Type.String(),
   dlb_upload: NumOrNull, xsz_upload: NumOrNull, gufp_upload: NumOrNull, documents_version: Num, created_at: Num, updated_at: Num,
   car_name: Type.String(), mobile: Type.String(), dlb_img: Type.String(), xsz_img: Type.String(), gufp_img: Type.String(),
+  /** The plate, in the console's list. */
+  car_no: Type.Optional(Type.String()),
 });
 
 export const StatusFlag = Type.Object({ statusFlag: Type.String() });
