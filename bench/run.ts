@@ -18,6 +18,9 @@ import { measureNotifications, notificationRows } from './notifications.js';
 import { firstRenderOf, pagesOf, pageStyles, plus, sizes, wholeApp } from './bundle.js';
 import { loadedByHome } from './first-render.js';
 import { consoleFirstScreens } from './console.js';
+import { consoleReportRows, exportMemoryRows } from './console-rows.js';
+import { consoleReportScreen } from './console-reports.js';
+import { measureExportMemory } from './export-memory.js';
 import { measurePage } from './lighthouse.js';
 import { CONNECTIONS, load, startBare, type Target } from './load.js';
 import { CLOSING, CLOSING_ENV, measureClosing, type ClosingResult } from './closing.js';
@@ -92,6 +95,9 @@ async function app(chrome: string) {
       wholeApp: wholeApp(dist),
       lighthouse,
       console: await consoleFirstScreens(demo.url, chrome, join(root, 'console/dist'), DEMO_OPERATOR),
+      consoleReports: await consoleReportScreen(demo.url, chrome, join(root, 'console/dist'), DEMO_OPERATOR),
+      // Last: it fills the demo's database with 100,000 feedback rows.
+      exportMemory: await measureExportMemory(demo, DEMO_OPERATOR),
     };
   } finally {
     await demo.stop();
@@ -224,6 +230,8 @@ function appRows(a: Awaited<ReturnType<typeof app>>): Row[] {
     section('Operator console at 1280 x 800 (gzip / brotli of JS + CSS loaded)'),
     { measure: 'Sign-in screen', result: `${kb(a.console.signIn.gzip)} / ${kb(a.console.signIn.brotli)}`, target: '<= 200 KB gzip', met: a.console.signIn.gzip <= TARGET.console },
     { measure: 'Overview after sign-in, all loaded so far', result: `${kb(a.console.overview.gzip)} / ${kb(a.console.overview.brotli)}`, target: '<= 200 KB gzip', met: a.console.overview.gzip <= TARGET.console },
+    ...consoleReportRows(a.consoleReports),
+    ...exportMemoryRows(a.exportMemory),
     section('Lighthouse 12.2.3, mobile, median of 3'),
   ];
   for (const [name, l] of Object.entries(a.lighthouse)) {

@@ -48,6 +48,8 @@ export interface TableWriter {
   end(): Promise<void>;
 }
 
+const XLSX_SLICE = 50;
+
 /** Starts a table on `out`; each batch waits for `out` to take what came before. */
 export function tableWriter(format: TableFormat, sheetName: string, columns: readonly TableColumn[], out: Writable): TableWriter {
   if (format === 'csv') {
@@ -74,8 +76,13 @@ export function tableWriter(format: TableFormat, sheetName: string, columns: rea
   sheet.columns = columns.map((c, i) => ({ header: c.header, key: String(i), width: c.width ?? 14 }));
   return {
     async rows(batch) {
-      for (const cells of batch) sheet.addRow([...cells]).commit();
-      await drained(out);
+      // The zip compresses on its own turns of the event loop; rows handed over in small slices, with a turn given
+      // back after each, keep what waits for it small.
+      for (let i = 0; i < batch.length; i += XLSX_SLICE) {
+        for (const cells of batch.slice(i, i + XLSX_SLICE)) sheet.addRow([...cells]).commit();
+        await new Promise((ok) => setImmediate(ok));
+        await drained(out);
+      }
     },
     async end() {
       sheet.commit();
