@@ -108,7 +108,7 @@ async function measureOutbids(count: 1 | 3): Promise<OutbidRun> {
   }
 }
 
-interface ClosingRun { followers: number; handedOver: number; latestAfterDueMs: number; bidP99Ms: number; bidP99OffMs: number }
+interface ClosingRun { followers: number; expected: number; handedOver: number; latestAfterDueMs: number; bidP99Ms: number; bidP99OffMs: number }
 
 /** The bids of the minute after the reminders fall due: two buyers taking turns on each of a few lots. */
 async function bidThroughMinute(url: string, lots: BidLot[], pair: Buyer[], from: number, ms: number): Promise<number[]> {
@@ -125,7 +125,7 @@ async function bidThroughMinute(url: string, lots: BidLot[], pair: Buyer[], from
   return times;
 }
 
-async function closingSale(notifications: boolean): Promise<{ fake: FakeSms; dueAt: number; bidTimes: number[] }> {
+async function closingSale(notifications: boolean): Promise<{ fake: FakeSms; dueAt: number; bidTimes: number[]; expected: number }> {
   const fake = await startFakeSms({ service: 'webhook' });
   const cluster = await startProcesses(1, { ...smsEnv(fake), ENDING_SOON_MINUTES: '10', NOTIFICATIONS: notifications ? 'on' : 'off' });
   try {
@@ -141,9 +141,11 @@ async function closingSale(notifications: boolean): Promise<{ fake: FakeSms; due
     const bidLots = lots.slice(0, 10);
     await payDeposits(cluster.db, pair, bidLots, now);
     const bidTimes = await bidThroughMinute(cluster.url, bidLots, pair, dueAt, 60_000);
+    // The bidders hold deposits on their lots, so they are reminded too.
+    const expected = FOLLOWERS + pair.length * bidLots.length;
     const until = dueAt + REMINDER_TARGET_MS + 30_000;
-    while (notifications && fake.delivered.length < FOLLOWERS && Date.now() < until) await new Promise((r) => setTimeout(r, 200));
-    return { fake, dueAt, bidTimes };
+    while (notifications && fake.delivered.length < expected && Date.now() < until) await new Promise((r) => setTimeout(r, 200));
+    return { fake, dueAt, bidTimes, expected };
   } finally {
     await cluster.stop();
     await fake.close();
@@ -155,7 +157,7 @@ async function measureClosingReminders(): Promise<ClosingRun> {
   const off = await closingSale(false);
   const reminders = on.fake.delivered.filter((d) => d.key.startsWith('ending_soon:'));
   return {
-    followers: FOLLOWERS, handedOver: reminders.length,
+    followers: FOLLOWERS, expected: on.expected, handedOver: new Set(reminders.map((d) => d.key)).size,
     latestAfterDueMs: reminders.length ? Math.max(...reminders.map((d) => d.at - on.dueAt)) : Infinity,
     bidP99Ms: round(percentile(on.bidTimes, 99), 1), bidP99OffMs: round(percentile(off.bidTimes, 99), 1),
   };
@@ -181,8 +183,8 @@ export function notificationRows(r: NotificationResults): Row[] {
   if (c) {
     rows.push({
       measure: `200 lots ending together, ${c.followers} followers: ending-soon SMS handed over (latest after due)`,
-      result: `${c.handedOver} in ${round(c.latestAfterDueMs / 1000, 1)} s`, target: `all within ${REMINDER_TARGET_MS / 1000} s`,
-      met: c.handedOver === c.followers && c.latestAfterDueMs <= REMINDER_TARGET_MS,
+      result: `${c.handedOver} of ${c.expected} in ${round(c.latestAfterDueMs / 1000, 1)} s`, target: `all within ${REMINDER_TARGET_MS / 1000} s`,
+      met: c.handedOver === c.expected && c.latestAfterDueMs <= REMINDER_TARGET_MS,
     });
     const growth = c.bidP99OffMs > 0 ? c.bidP99Ms / c.bidP99OffMs : Infinity;
     rows.push({

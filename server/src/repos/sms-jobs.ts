@@ -71,9 +71,10 @@ export async function outbidsHandedSince(tx: Tx, userIds: readonly number[], sin
   return new Set(rows.map((r) => `${r.user_id}:${r.lot_id}`));
 }
 
-export async function takeJob(tx: Tx, id: number, now: number, leaseUntil: number): Promise<void> {
+export async function takeJobs(tx: Tx, ids: readonly number[], now: number, leaseUntil: number): Promise<void> {
+  if (ids.length === 0) return;
   await tx.updateTable('sms_jobs').set((eb) => ({ state: 'sending', lease_until: leaseUntil, handed_at: now, attempts: eb('attempts', '+', 1), updated_at: now }))
-    .where('id', '=', id).execute();
+    .where('id', 'in', ids).execute();
 }
 
 export async function holdJob(tx: Tx, id: number, until: number, answer: string, now: number): Promise<void> {

@@ -7,8 +7,8 @@ import { SmsRefused, type SmsProvider } from '../sms/provider.js';
 
 // Taken per claim: about two rounds of sends, so that a process that dies strands few behind its lease.
 const BATCH = 64;
-// Sends in flight at once per process.
-const AT_ONCE = 32;
+// Sends in flight at once per process: enough for the provider's latency, few enough to leave bids their turn.
+const AT_ONCE = 16;
 const HOUR_MS = 3_600_000;
 
 /** Waits before the next try: 30 s, doubling per failed try, at most an hour. */
@@ -78,11 +78,10 @@ async function claim(deps: DispatchDeps, now: number): Promise<Taken[]> {
       outbids: await jobs.outbidsHandedSince(tx, users, now - deps.config.notifications.outbidSmsGapMs),
     };
     const taken: Taken[] = [];
+    const leaseUntil = now + deps.config.notifications.leaseMs;
     for (const job of due) {
       const d = decide(deps, job, counted, now);
       if (d.act === 'send') {
-        const leaseUntil = now + deps.config.notifications.leaseMs;
-        await jobs.takeJob(tx, job.id, now, leaseUntil);
         taken.push({ job, leaseUntil });
       } else if (d.act === 'hold') {
         await jobs.holdJob(tx, job.id, d.until, d.why, now);
@@ -92,11 +91,13 @@ async function claim(deps: DispatchDeps, now: number): Promise<Taken[]> {
         deps.metrics.smsJobs.inc({ kind: job.kind, outcome: d.state });
       }
     }
+    await jobs.takeJobs(tx, taken.map((t) => t.job.id), now, leaseUntil);
     return taken;
   });
 }
 
-async function hand(deps: DispatchDeps, provider: SmsProvider, { job, leaseUntil }: Taken): Promise<void> {
+/** Hands one job to the provider; answers what became of it, for the round's one write. */
+async function hand(deps: DispatchDeps, provider: SmsProvider, { job }: Taken): Promise<jobs.JobOutcome> {
   const attempts = job.attempts + 1;
   let outcome: jobs.JobOutcome;
   try {
@@ -117,8 +118,22 @@ async function hand(deps: DispatchDeps, provider: SmsProvider, { job, leaseUntil
     }
     deps.log.warn({ job: job.id, kind: job.kind, attempt: attempts, err: answer }, outcome.state === 'failed' ? 'SMS failed' : 'SMS failed; will retry');
   }
-  const mine = await jobs.finishJob(deps.db.k, job.id, leaseUntil, outcome, deps.clock.now());
-  if (mine) deps.metrics.smsJobs.inc({ kind: job.kind, outcome: outcome.state === 'pending' ? 'retried' : outcome.state });
+  return outcome;
+}
+
+/** One round of sends, and their outcomes in one transaction. */
+async function round(deps: DispatchDeps, taken: Taken[]): Promise<void> {
+  const outcomes = await Promise.all(taken.map((t) => hand(deps, deps.sms, t)));
+  const now = deps.clock.now();
+  const mine = await writeTransaction(deps.db, async (tx) => {
+    const kept: boolean[] = [];
+    for (const [i, t] of taken.entries()) kept.push(await jobs.finishJob(tx, t.job.id, t.leaseUntil, outcomes[i]!, now));
+    return kept;
+  });
+  for (const [i, t] of taken.entries()) {
+    const state = outcomes[i]!.state;
+    if (mine[i]) deps.metrics.smsJobs.inc({ kind: t.job.kind, outcome: state === 'pending' ? 'retried' : state });
+  }
 }
 
 /** One pass: claims what is due and hands it to the provider. Answers how many were handed over (or tried). */
@@ -126,9 +141,7 @@ export async function dispatchDue(deps: DispatchDeps): Promise<number> {
   let total = 0;
   for (;;) {
     const taken = await claim(deps, deps.clock.now());
-    for (let i = 0; i < taken.length; i += AT_ONCE) {
-      await Promise.all(taken.slice(i, i + AT_ONCE).map((t) => hand(deps, deps.sms, t)));
-    }
+    for (let i = 0; i < taken.length; i += AT_ONCE) await round(deps, taken.slice(i, i + AT_ONCE));
     total += taken.length;
     if (taken.length < BATCH) return total;
   }

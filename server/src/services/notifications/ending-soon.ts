@@ -9,7 +9,8 @@ import { notifyMany } from './notify.js';
 // (lot, reminder) is one run over the audience in batches, each batch a short transaction of its own.
 
 const LOTS = 500;
-const AUDIENCE_BATCH = 500;
+// Small batches: each is a write transaction that bids on SQLite wait behind.
+const AUDIENCE_BATCH = 100;
 const RUN_LEASE_MS = 60_000;
 
 const runKey = (minutes: number, lotId: number) => `ending_soon:${minutes}:${lotId}`;
@@ -53,5 +54,7 @@ async function runReminder(deps: ReminderDeps, lot: { id: number; end_at: number
     });
     if (end) return;
     cursor = next;
+    // Lets the requests that arrived meanwhile go first.
+    await new Promise((r) => setImmediate(r));
   }
 }
