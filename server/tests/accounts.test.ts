@@ -16,7 +16,7 @@ for (const dialect of DIALECTS) {
       const card = await info(uid);
       expect(card.status).toBe(200);
       expect(card.body.data1).toEqual({
-        head_pic: 'http://localhost:80/avatars/default.svg', nickname: '用户0001', isVip: '0', uid: expect.stringMatching(/^\d{8}$/), isAuth: '0',
+        head_pic: 'http://localhost:80/avatars/default.svg', nickname: '用户0001', isVip: '0', uid: expect.stringMatching(/^\d{8}$/), isAuth: '0', vip_until: '',
       });
       const user = await t.deps.db.k.selectFrom('users').selectAll().executeTakeFirstOrThrow();
       expect(user.member_no).toBe(card.body.data1.uid);

@@ -20,6 +20,8 @@ const BASE = process.env.TEST_DATABASE_URL;
 const TOKEN = randomBytes(16).toString('hex');
 const FEEDBACK_LIMIT = 10;
 const PER_ADDRESS = { connections: 64, streams: 4 };
+// Longer than the balancer needs to take a draining process out: three failed checks two seconds apart.
+const DRAIN_SECONDS = 8;
 
 interface Answer { status: number; body: { code: string; message: string; data1?: any } } // eslint-disable-line @typescript-eslint/no-explicit-any
 
@@ -71,7 +73,7 @@ describe.skipIf(!BASE)('three server processes on one PostgreSQL behind HAProxy'
     servers.push(...await Promise.all(ports.map((port, i) => startServerProcess({
       DATABASE_URL: database.url, DATA_DIR: dataDirs[i]!, APP_DIR: join(dataDirs[i]!, 'no-app'), TRUST_PROXY: '127.0.0.1',
       SANDBOX_PAY_SECRET: secret, ADMIN_TOKEN: TOKEN, FEEDBACK_LIMIT_PER_IP: String(FEEDBACK_LIMIT), SETTLEMENT_INTERVAL_SECONDS: '1',
-      SOFT_CLOSE_SECONDS: '0', SHUTDOWN_DRAIN_SECONDS: '3', LOG_LEVEL: 'info', DATABASE_POOL_SIZE: '10',
+      SOFT_CLOSE_SECONDS: '0', SHUTDOWN_DRAIN_SECONDS: String(DRAIN_SECONDS), LOG_LEVEL: 'info', DATABASE_POOL_SIZE: '10',
     }, port))));
     balancer = await startBalancer(await freePort(), ports, { perAddress: PER_ADDRESS });
     db = openDb(database.url, { poolSize: 4 });
@@ -251,9 +253,12 @@ describe.skipIf(!BASE)('three server processes on one PostgreSQL behind HAProxy'
   it('loses no request at the balancer while one process drains on SIGTERM under load', async () => {
     const failures: string[] = [];
     let answered = 0;
-    const until = Date.now() + 4000;
+    const exited = new Promise<number | null>((r) => servers[2]!.child.once('exit', (code) => r(code)));
+    // The load goes on past the process's exit, so that a request sent to it after it closed would be seen.
+    let stop = false;
+    void exited.then(() => setTimeout(() => { stop = true; }, 1000));
     const load = Promise.all(Array.from({ length: 16 }, async () => {
-      while (Date.now() < until) {
+      while (!stop) {
         try {
           const r = await send(balancer.url, '/api/index/index');
           if (r.status === 200 && r.body.code === '0') answered++;
@@ -264,7 +269,6 @@ describe.skipIf(!BASE)('three server processes on one PostgreSQL behind HAProxy'
       }
     }));
     await new Promise((r) => setTimeout(r, 1000));
-    const exited = new Promise<number | null>((r) => servers[2]!.child.once('exit', (code) => r(code)));
     servers[2]!.child.kill('SIGTERM');
     await load;
     expect(await exited).toBe(0);

@@ -9,8 +9,11 @@ export type FieldKind =
 export interface Endpoint {
   method: 'GET' | 'POST';
   path: string;
-  /** How it is called: a form post, a plain GET, a one-file upload, or the payment provider's own notification. */
-  shape: 'form' | 'plain' | 'upload' | 'provider';
+  /**
+   * How it is called: a form post, a plain GET, a one-file upload, the payment provider's own notification, or a form
+   * post that a live session turns into an endless stream (called here only with sessions that open none).
+   */
+  shape: 'form' | 'plain' | 'upload' | 'provider' | 'stream';
   /**
    * user: needs a live `uid`; viewer: works without one, but refuses a dead one; lenient: ignores a dead one;
    * open: takes no `uid`.
@@ -126,6 +129,19 @@ export const ENDPOINTS: Endpoint[] = [
   },
   { method: 'POST', path: '/api/user/myDepositList', shape: 'form', access: 'user', fields: { uid: 'uid' }, valid: none },
   { method: 'POST', path: '/api/user/myWallet', shape: 'form', access: 'user', fields: { uid: 'uid' }, valid: none },
+  { method: 'POST', path: '/api/user/messages', shape: 'form', access: 'user', fields: { uid: 'uid', page: 'flag' }, valid: () => ({ page: 1 }) },
+  { method: 'POST', path: '/api/user/messageRead', shape: 'form', access: 'user', fields: { uid: 'uid', id: 'lotId' }, valid: () => ({ id: 1 }) },
+  { method: 'POST', path: '/api/user/messageReadAll', shape: 'form', access: 'user', fields: { uid: 'uid' }, valid: none },
+  { method: 'POST', path: '/api/user/unreadCount', shape: 'form', access: 'user', fields: { uid: 'uid' }, valid: none },
+  { method: 'POST', path: '/api/user/messageStream', shape: 'stream', access: 'user', fields: { uid: 'uid' }, valid: none },
+  { method: 'POST', path: '/api/user/noticePrefs', shape: 'form', access: 'user', fields: { uid: 'uid' }, valid: none },
+  {
+    method: 'POST', path: '/api/user/noticePrefsSave', shape: 'form', access: 'user',
+    fields: { uid: 'uid', kind: 'text', sms: 'flag', quiet_hours: 'flag' }, valid: () => ({ kind: 'outbid', sms: 1 }),
+  },
+  { method: 'POST', path: '/api/user/offerInfo', shape: 'form', access: 'user', fields: { uid: 'uid', id: 'lotId' }, valid: () => ({ id: 1 }) },
+  { method: 'POST', path: '/api/user/offerAccept', shape: 'form', access: 'user', fields: { uid: 'uid', id: 'lotId' }, valid: () => ({ id: 1 }) },
+  { method: 'POST', path: '/api/user/offerDecline', shape: 'form', access: 'user', fields: { uid: 'uid', id: 'lotId' }, valid: () => ({ id: 1 }) },
   { method: 'POST', path: '/api/pay/sandbox/confirm', shape: 'form', access: 'open', fields: { order_info: 'orderInfo' }, valid: (w) => ({ order_info: w.orderInfo }) },
   {
     method: 'POST', path: '/api/pay/alipay/notify', shape: 'provider', access: 'open',
