@@ -65,6 +65,9 @@ export const ENDPOINTS: Endpoint[] = [
   },
   { method: 'POST', path: '/api/user/myCollect', shape: 'form', access: 'user', fields: { uid: 'uid' }, valid: none },
   { method: 'POST', path: '/api/user/myFaillist', shape: 'form', access: 'user', fields: { uid: 'uid' }, valid: none },
+  ...(['/api/user/offerInfo', '/api/user/offerAccept', '/api/user/offerDecline'] as const).map((path): Endpoint => ({
+    method: 'POST', path, shape: 'form', access: 'user', fields: { uid: 'uid', id: 'lotId' }, valid: (w) => ({ id: w.wonLot }),
+  })),
   {
     method: 'POST', path: '/api/user/myAuctionList', shape: 'form', access: 'user',
     fields: { uid: 'uid', ltype: 'ltype' }, valid: () => ({ ltype: 0 }),
