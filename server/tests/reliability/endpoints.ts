@@ -142,9 +142,6 @@ export const ENDPOINTS: Endpoint[] = [
     method: 'POST', path: '/api/user/noticePrefsSave', shape: 'form', access: 'user',
     fields: { uid: 'uid', kind: 'text', sms: 'flag', quiet_hours: 'flag' }, valid: () => ({ kind: 'outbid', sms: 1 }),
   },
-  { method: 'POST', path: '/api/user/offerInfo', shape: 'form', access: 'user', fields: { uid: 'uid', id: 'lotId' }, valid: () => ({ id: 1 }) },
-  { method: 'POST', path: '/api/user/offerAccept', shape: 'form', access: 'user', fields: { uid: 'uid', id: 'lotId' }, valid: () => ({ id: 1 }) },
-  { method: 'POST', path: '/api/user/offerDecline', shape: 'form', access: 'user', fields: { uid: 'uid', id: 'lotId' }, valid: () => ({ id: 1 }) },
   { method: 'POST', path: '/api/pay/sandbox/confirm', shape: 'form', access: 'open', fields: { order_info: 'orderInfo' }, valid: (w) => ({ order_info: w.orderInfo }) },
   {
     method: 'POST', path: '/api/pay/alipay/notify', shape: 'provider', access: 'open',
