@@ -158,7 +158,7 @@ export async function submitQualificationInApp(page: Page, who: Identity, shot?:
 export async function qualifyThroughApi(request: APIRequestContext, uid: string, who: Identity = freshIdentity()): Promise<void> {
   const upload = async (file: string): Promise<string> => {
     const multipart = { data: { name: 'card.jpg', mimeType: 'image/jpeg', buffer: readFileSync(file) } };
-    const answer = await (await request.post('/api/user/sfzUpImg', { multipart })).json();
+    const answer = await (await request.post('/api/user/sfzUpImg', { multipart, headers: { authorization: `Bearer ${uid}` } })).json();
     expect(answer.code).toBe('0');
     return answer.data1.imgUrl as string;
   };

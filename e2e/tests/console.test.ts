@@ -95,7 +95,9 @@ test('a reviewer rejects transfer documents, and accepts them once sent again', 
   await consoleSaid(page, '过户资料已驳回');
 
   const uid = await buyerLogin(request, '13800000001');
-  const upload = async (file: string) => (await (await request.post('/api/user/upImg', { multipart: { data: { name: 'doc.jpg', mimeType: 'image/jpeg', buffer: readFileSync(file) } } })).json()).data1.imgUrl as string;
+  const upload = async (file: string) => (await (await request.post('/api/user/upImg', {
+    multipart: { data: { name: 'doc.jpg', mimeType: 'image/jpeg', buffer: readFileSync(file) } }, headers: { authorization: `Bearer ${uid}` },
+  })).json()).data1.imgUrl as string;
   const again = await buyerPost(request, '/api/user/user_up_voucher', {
     uid, auction_id: sent!.lot_id, dlb_img: await upload(CARD_FRONT), xsz_img: await upload(CARD_BACK), gufp_img: await upload(CARD_FRONT),
   });

@@ -28,7 +28,7 @@ for (const dialect of DIALECTS) {
     it('lists, shows and approves a qualification', async () => {
       await post(t.app, '/api/user/userQualification', {
         real_name: '张三', identity_no: '11010519491231002X', referees: '', uid,
-        sfz_z: await uploadPicture(t.app, await solidJpeg()), sfz_f: await uploadPicture(t.app, await solidJpeg()),
+        sfz_z: await uploadPicture(t.app, uid, await solidJpeg()), sfz_f: await uploadPicture(t.app, uid, await solidJpeg()),
       });
       const list = await run('qualifications');
       expect(list).toMatch(/personal\s+#1\s+pending\s+13800000001/);

@@ -21,8 +21,9 @@ describe('private image store', () => {
     const exifBefore = (await sharp(original).metadata()).exif;
     expect(exifBefore && hasGpsPointer(exifBefore)).toBe(true);
 
-    const name = await store.save(original);
+    const { name, bytes } = await store.save(original);
     const saved = await store.read(name);
+    expect(bytes).toBe(saved.length);
     const meta = await sharp(saved).metadata();
     expect(meta).toMatchObject({ format: 'jpeg', width: 64, height: 48 });
     expect(meta.exif).toBeUndefined();
@@ -32,7 +33,7 @@ describe('private image store', () => {
 
   it('stores each picture under a new random name and removes it on request', async () => {
     const picture = await solidJpeg();
-    const [a, b] = [await store.save(picture), await store.save(picture)];
+    const [a, b] = [(await store.save(picture)).name, (await store.save(picture)).name];
     expect(a).toMatch(/^[A-Za-z0-9_-]{32}\.jpg$/);
     expect(a).not.toBe(b);
     await store.remove(a);
@@ -61,7 +62,7 @@ describe('private image store', () => {
   ] as const)('stores %s within 2560 px on the long edge and 3 MB', async (_label, make, [width, height]) => {
     const large = createImageStore({ pictures: filePictureStore(join(dir, 'large')), maxPixels: 50_000_000 });
     const input = await make();
-    const saved = await large.read(await large.save(input));
+    const saved = await large.read((await large.save(input)).name);
     expect(await sharp(saved).metadata()).toMatchObject({ format: 'jpeg', width, height });
     expect(saved.length).toBeLessThanOrEqual(STORED_MAX_BYTES);
     console.log(`${_label}: ${input.length} bytes in, ${saved.length} bytes stored`);

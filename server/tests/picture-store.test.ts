@@ -69,7 +69,7 @@ for (const dialect of DIALECTS) {
 
     it('lets the operator on another process see an upload, and deletes an unbound one with its bytes wherever the sweep runs', async () => {
       const uid = await registerUser(app, deps.sms, '13800000001');
-      const photo = async () => uploadPicture(app, await jpeg(64, 48));
+      const photo = async () => uploadPicture(app, uid, await jpeg(64, 48));
       const submitted = await post(app, '/api/user/userQualification', {
         real_name: '张三', identity_no: '11010519491231002X', referees: '', sfz_z: await photo(), sfz_f: await photo(), uid,
       });

@@ -26,10 +26,10 @@ for (const dialect of DIALECTS) {
       uid = await registerUser(app, deps.sms, '13800000001');
     };
     afterEach(async () => { await app.close(); await deps.cleanup(); });
-    const photo = () => solidJpeg().then((p) => uploadPicture(app, p));
+    const photo = (by = uid) => solidJpeg().then((p) => uploadPicture(app, by, p));
     const personal = async (fields: Record<string, string> = {}) =>
       post(app, '/api/user/userQualification', {
-        real_name: '张三', identity_no: IDENTITY_NO, referees: '', sfz_z: await photo(), sfz_f: await photo(), uid, ...fields,
+        real_name: '张三', identity_no: IDENTITY_NO, referees: '', sfz_z: await photo(fields.uid), sfz_f: await photo(fields.uid), uid, ...fields,
       });
     const company = async (fields: Record<string, string> = {}) =>
       post(app, '/api/user/companyQualification', {
@@ -133,9 +133,10 @@ for (const dialect of DIALECTS) {
         const rival = await registerUser(app, deps.sms, '13800000002');
         deps.clock.advance(30_000);
         const third = await registerUser(app, deps.sms, '13800000003');
-        const shared = await photo();
+        // A photo binds only to the buyer who uploaded it, racing or not.
+        const shared = await photo(rival);
         const race = await Promise.all([rival, third].map(async (who, i) => post(app, '/api/user/userQualification', {
-          real_name: '李四', identity_no: identityNumber(i + 1), referees: '', sfz_z: shared, sfz_f: await photo(), uid: who,
+          real_name: '李四', identity_no: identityNumber(i + 1), referees: '', sfz_z: shared, sfz_f: await photo(who), uid: who,
         })));
         expect(race.map((r) => r.body.code).sort()).toEqual(['0', '400']);
       });

@@ -24,7 +24,8 @@ for (const dialect of DIALECTS) {
       revoked = await registerUser(app, deps.sms, '13800000001');
       await post(app, '/api/user/logout', { uid: revoked });
       photos = [];
-      for (let i = 0; i < 4; i++) photos.push(await uploadPicture(app, await solidJpeg()));
+      const uploader = await registerUser(app, deps.sms, '13800000002');
+      for (let i = 0; i < 4; i++) photos.push(await uploadPicture(app, uploader, await solidJpeg()));
     });
     afterAll(async () => { await app.close(); await deps.cleanup(); });
 

@@ -3,7 +3,7 @@ import type { BuyerBody, BuyerPath } from '@quolvex/contract';
 import { serverUrl } from '../settings';
 import { isSuccess, parseEnvelope, type Envelope, type NoAnswer, type Reply } from './envelope';
 import { platform, type FormFields } from './platform';
-import { expireLogin } from './session';
+import { expireLogin, readUid } from './session';
 import { toast } from './toast';
 
 export { isSuccess, parseEnvelope, type Envelope, type NoAnswer, type Reply };
@@ -76,10 +76,15 @@ export function plainRequest<T = unknown>(path: BarePath): Promise<Reply<T>> {
   return envelopeOf<T>(platform().http.get(serverUrl + path, { retryOnReset: true }));
 }
 
-/** Uploads one picked image under the field "data" and nothing else. Never rejects. */
+/**
+ * Uploads one picked image under the field "data" and nothing else; the signed-in buyer's session goes as the
+ * header `Authorization: Bearer <uid>`, since the server keeps uploads only for a buyer. Never rejects.
+ */
 export async function uploadImage(path: BarePath, filePath: string): Promise<UploadReply> {
   try {
-    return { answered: true, text: await platform().http.upload(serverUrl + path, filePath, 'data') };
+    const uid = await readUid();
+    const headers: Record<string, string> = uid === '' ? {} : { authorization: `Bearer ${String(uid)}` };
+    return { answered: true, text: await platform().http.upload(serverUrl + path, filePath, 'data', headers) };
   } catch (error) {
     return noAnswer(error);
   }

@@ -67,11 +67,12 @@ describe('plain request', () => {
 });
 
 describe('image upload', () => {
-  it('sends the picked file alone under "data" and hands back the answer text unparsed', async () => {
+  it('sends the picked file alone under "data", the session as a header, and hands back the answer text unparsed', async () => {
     server.on('/api/user/upImg', rawText('{"code":"0","data1":{"imgUrl":"https://img/1.jpg"}}'));
+    await platform().storage.set('uid', 'u1');
     const reply = await uploadImage('/api/user/upImg', 'blob:picked-1');
     expect(server.requests).toEqual([
-      { method: 'UPLOAD', path: '/api/user/upImg', fields: {}, file: { field: 'data', path: 'blob:picked-1' } },
+      { method: 'UPLOAD', path: '/api/user/upImg', fields: {}, file: { field: 'data', path: 'blob:picked-1' }, headers: { authorization: 'Bearer u1' } },
     ]);
     expect(reply).toEqual({ answered: true, text: '{"code":"0","data1":{"imgUrl":"https://img/1.jpg"}}' });
   });

@@ -11,6 +11,8 @@ export interface ServerRequest {
   fields: Record<string, string>;
   /** For an upload: the form field name and the local path of the file. */
   file?: { field: string; path: string };
+  /** For an upload: the request headers it carried. */
+  headers?: Record<string, string>;
 }
 
 const TRANSPORT_FAILURE = Symbol('transport failure');
@@ -141,8 +143,8 @@ export class FakeServer implements HttpService {
     return this.receive({ method: 'GET', path: pathOf(url), fields: {} });
   }
 
-  upload(url: string, filePath: string, field: string): Promise<string> {
-    return this.receive({ method: 'UPLOAD', path: pathOf(url), fields: {}, file: { field, path: filePath } });
+  upload(url: string, filePath: string, field: string, headers: Record<string, string>): Promise<string> {
+    return this.receive({ method: 'UPLOAD', path: pathOf(url), fields: {}, file: { field, path: filePath }, headers });
   }
 
   private receive(request: ServerRequest): Promise<string> {

@@ -65,7 +65,7 @@ describe('personal qualification: photos', () => {
     await app.tap('.front .qv-photo-slot__frame');
     expect(app.device.pickerCalls).toEqual([{ albumOnly: true, compressed: true }]);
     expect(app.server.to(UPLOAD)).toEqual([
-      { method: 'UPLOAD', path: UPLOAD, fields: {}, file: { field: 'data', path: 'blob:front' } },
+      { method: 'UPLOAD', path: UPLOAD, fields: {}, file: { field: 'data', path: 'blob:front' }, headers: { authorization: 'Bearer u1' } },
     ]);
     // While it runs: a ring without text, the placeholder still shown.
     expect(app.find('.front .qv-photo-slot__busy').exists()).toBe(true);

@@ -51,7 +51,7 @@ describe('transfer documents', () => {
     await pick(app, 1, 'blob:licence');
     expect(app.device.pickerCalls).toEqual([{ albumOnly: true, compressed: true }]);
     expect(app.server.to(UPLOAD)).toEqual([
-      { method: 'UPLOAD', path: UPLOAD, fields: {}, file: { field: 'data', path: 'blob:licence' } },
+      { method: 'UPLOAD', path: UPLOAD, fields: {}, file: { field: 'data', path: 'blob:licence' }, headers: { authorization: 'Bearer u1' } },
     ]);
     expect(app.device.toasts).toEqual([{ text: '上传成功', icon: 'success', duration: 1000 }]);
     expect(shown(app)).toEqual(['blob:licence']);

@@ -70,14 +70,14 @@ describe('plain GET', () => {
 });
 
 describe('upload', () => {
-  it('posts multipart with the picked file as the single part "data"', async () => {
+  it('posts multipart with the picked file as the single part "data", and the session as a header', async () => {
     const picked = new Blob(['jpeg-bytes'], { type: 'image/jpeg' });
     const { calls, fetchImpl } = recordingFetch(async () => new Response('{"code":"0","data1":{"imgUrl":"u"}}'), picked);
-    const text = await createWebHttp(fetchImpl).upload('http://srv/api/user/upImg', 'blob:http://app/1', 'data');
+    const text = await createWebHttp(fetchImpl).upload('http://srv/api/user/upImg', 'blob:http://app/1', 'data', { authorization: 'Bearer u1' });
     expect(text).toBe('{"code":"0","data1":{"imgUrl":"u"}}');
     const init = calls[0]?.init;
     expect(init?.method).toBe('POST');
-    expect(init?.headers).toBeUndefined();
+    expect(init?.headers).toEqual({ authorization: 'Bearer u1' });
     const form = init?.body as FormData;
     const parts = [...form.entries()];
     expect(parts.map(([name]) => name)).toEqual(['data']);
@@ -98,7 +98,7 @@ describe('transport failures', () => {
   it.each([
     ['a form POST', 30_000, (http: ReturnType<typeof createWebHttp>) => http.postForm('http://srv/api/x', {})],
     ['a plain GET', 30_000, (http: ReturnType<typeof createWebHttp>) => http.get('http://srv/api/x')],
-    ['an upload', 120_000, (http: ReturnType<typeof createWebHttp>) => http.upload('http://srv/api/up', 'blob:x', 'data')],
+    ['an upload', 120_000, (http: ReturnType<typeof createWebHttp>) => http.upload('http://srv/api/up', 'blob:x', 'data', {})],
   ])('gives up on %s after %i ms without an answer', async (_case, limit, send) => {
     vi.useFakeTimers();
     const silent = silentFetch();

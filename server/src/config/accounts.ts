@@ -37,6 +37,10 @@ export interface AccountsConfig {
   /** AES-256-GCM key for identity numbers at rest. */
   identityKey: Buffer;
   uploadMaxBytes: number;
+  /** Bytes of pictures a buyer may hold uploaded and not yet part of a submission. */
+  uploadUnboundPerBuyer: number;
+  /** Bytes of such pictures of all buyers together. */
+  uploadUnboundTotal: number;
   uploadMaxPixels: number;
   /** Pictures decoded at once, and uploads that may wait for a turn before "429". */
   imageJobsAtOnce: number;
@@ -86,6 +90,8 @@ export function loadAccountsConfig(env: Env, nodeEnv: NodeEnv, demo: boolean): A
     uploadPerIp: readInt(env, 'UPLOAD_LIMIT_PER_IP', 60, 1, 100_000),
     identityKey,
     uploadMaxBytes: readInt(env, 'UPLOAD_MAX_BYTES', 10 * 1024 * 1024, 1024, 100 * 1024 * 1024),
+    uploadUnboundPerBuyer: readInt(env, 'UPLOAD_UNBOUND_BYTES_PER_BUYER', 50 * 1024 * 1024, 1024, 10 * 1024 * 1024 * 1024),
+    uploadUnboundTotal: readInt(env, 'UPLOAD_UNBOUND_BYTES_TOTAL', 5 * 1024 * 1024 * 1024, 1024, Number.MAX_SAFE_INTEGER),
     uploadMaxPixels: readInt(env, 'UPLOAD_MAX_PIXELS', 50_000_000, 10_000, 500_000_000),
     imageJobsAtOnce: readInt(env, 'IMAGE_JOBS_AT_ONCE', 2, 1, 64),
     imageJobsWaiting: readInt(env, 'IMAGE_JOBS_WAITING', 8, 0, 1000),

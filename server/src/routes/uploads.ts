@@ -14,6 +14,10 @@ import { acceptUpload, privateUploadUrl } from '../services/pictures/uploads.js'
 import type { Api } from './api.js';
 
 
+function bearerUid(header: string | undefined): string {
+  return header?.startsWith('Bearer ') ? header.slice(7).trim() : '';
+}
+
 function submittedMessage(status: ReviewStatus): string {
   return status === 'approved' ? '提交成功，已通过认证' : '提交成功，请等待审核';
 }
@@ -25,7 +29,9 @@ export function uploadRoutes(app: Api, deps: Deps): void {
   app.register(async (scope) => {
     await scope.register(multipart);
     const upload = async (req: Parameters<typeof readSingleImagePart>[0]) => {
-      const name = await acceptUpload(deps, imageJobs, req.ip, () => readSingleImagePart(req, deps.config.accounts.uploadMaxBytes));
+      // The form holds the picture alone; the buyer's session comes as `Authorization: Bearer <uid>`.
+      const user = await requireUser(deps, bearerUid(req.headers.authorization));
+      const name = await acceptUpload(deps, imageJobs, user.id, req.ip, () => readSingleImagePart(req, deps.config.accounts.uploadMaxBytes));
       return ok({ imgUrl: privateUploadUrl(publicOrigin(deps.config, req), name) }, '上传成功');
     };
     scope.post('/api/user/sfzUpImg', { schema: buyerApi['/api/user/sfzUpImg'] }, upload);

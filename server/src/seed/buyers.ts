@@ -31,7 +31,7 @@ function demoIdentityNumber(index: number): string {
 
 /** A photographed document in the private store, as if the buyer had just uploaded it; answers its address. */
 export async function demoUpload(deps: Deps, index: number, now: number): Promise<string> {
-  const name = await deps.images.save(await jpegOf(documentSvg(index)));
+  const { name } = await deps.images.save(await jpegOf(documentSvg(index)));
   await recordUpload(deps.db.k, name, now);
   return privateUploadUrl(deps.config.publicUrl || 'http://localhost', name);
 }

@@ -114,7 +114,7 @@ describe.skipIf(!BASE)('three server processes on one PostgreSQL behind HAProxy'
     const addresses: string[] = [];
     for (let n = 0; n < 2; n++) {
       const multipart = multipartBody([{ name: 'data', filename: 'id.jpg', content: photo }]);
-      const up = await send(direct(0), '/api/user/sfzUpImg', { body: multipart.body, headers: { 'content-type': multipart.contentType } });
+      const up = await send(direct(0), '/api/user/sfzUpImg', { body: multipart.body, headers: { 'content-type': multipart.contentType, authorization: `Bearer ${buyer.uid}` } });
       expect(up.body.code).toBe('0');
       addresses.push(up.body.data1.imgUrl as string);
     }

@@ -26,7 +26,7 @@ for (const dialect of DIALECTS) {
     });
 
     const upload = async () => {
-      const name = await t.deps.images.save(await solidJpeg(40, 30));
+      const { name } = await t.deps.images.save(await solidJpeg(40, 30));
       await recordUpload(t.deps.db.k, name, t.deps.clock.now());
       return privateUploadUrl('http://localhost', name);
     };

@@ -68,7 +68,7 @@ for (const dialect of DIALECTS) {
 
     it('masks identity numbers for a role that may not see them, and keeps each list to its screen\'s roles', async () => {
       const upload = async () => {
-        const name = await t.deps.images.save(await solidJpeg(40, 30));
+        const { name } = await t.deps.images.save(await solidJpeg(40, 30));
         await recordUpload(t.deps.db.k, name, t.deps.clock.now());
         return privateUploadUrl('http://localhost', name);
       };

@@ -59,7 +59,7 @@ for (const dialect of DIALECTS) {
       await settleDueLots(t.deps);
       await t.deps.db.k.updateTable('won_lots').set({ state: '1' }).where('lot_id', '=', lot).execute();
       const upload = async () => {
-        const name = await t.deps.images.save(await solidJpeg(40, 30));
+        const { name } = await t.deps.images.save(await solidJpeg(40, 30));
         await recordUpload(t.deps.db.k, name, t.deps.clock.now());
         return privateUploadUrl('http://localhost', name);
       };

@@ -35,9 +35,14 @@ export async function postMultipart(app: FastifyInstance, path: string, parts: P
   return { status: r.statusCode, body, headers: r.headers };
 }
 
-/** Uploads one picture the way the app does (file part "data") and answers its imgUrl. */
-export async function uploadPicture(app: FastifyInstance, picture: Buffer, path = '/api/user/sfzUpImg'): Promise<string> {
-  const r = await postMultipart(app, path, [{ name: 'data', filename: 'photo.jpg', content: picture }]);
+/** The header the app signs an upload in with. */
+export function bearer(uid: string): Record<string, string> {
+  return { authorization: `Bearer ${uid}` };
+}
+
+/** Uploads one picture the way the app does (file part "data", the buyer's session in the header) and answers its imgUrl. */
+export async function uploadPicture(app: FastifyInstance, uid: string, picture: Buffer, path = '/api/user/sfzUpImg'): Promise<string> {
+  const r = await postMultipart(app, path, [{ name: 'data', filename: 'photo.jpg', content: picture }], undefined, bearer(uid));
   if (r.body?.code !== '0') throw new Error(`upload refused: ${JSON.stringify(r.body)}`);
   return r.body.data1.imgUrl as string;
 }

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createSession } from '../../src/services/accounts/sessions.js';
 import { solidJpeg } from '../fixtures/images.js';
-import { buildTestApp, DIALECTS, get, post, postUnchecked, postMultipart, testDeps, type Answer, type Fields, type TestDeps } from '../helpers/index.js';
+import { bearer, buildTestApp, DIALECTS, get, post, postUnchecked, postMultipart, testDeps, type Answer, type Fields, type TestDeps } from '../helpers/index.js';
 import { ENDPOINTS, USER_ENDPOINTS, VIEWER_ENDPOINTS, type Endpoint } from './endpoints.js';
 import { snapshot } from './invariants.js';
 import { concreteUrl, registeredRoutes } from './routes.js';
@@ -10,7 +10,7 @@ import { ADMIN_TOKEN, WORLD_ENV, buildWorld, ownerMarkers, type World } from './
 
 async function call(app: FastifyInstance, e: Endpoint, fields: Fields): Promise<Answer> {
   if (e.shape === 'plain') return get(app, e.path);
-  if (e.shape === 'upload') return postMultipart(app, e.path, [{ name: 'data', filename: 'p.jpg', content: await solidJpeg() }]);
+  if (e.shape === 'upload') return postMultipart(app, e.path, [{ name: 'data', filename: 'p.jpg', content: await solidJpeg() }], undefined, typeof fields.uid === 'string' ? bearer(fields.uid) : {});
   return postUnchecked(app, e.path, fields);
 }
 

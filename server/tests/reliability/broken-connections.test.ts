@@ -1,7 +1,7 @@
 import { connect } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { testDeps, type TestDeps } from '../helpers/index.js';
-import { startServerProcess, type ServerProcess } from './server-process.js';
+import { signInBuyerOf, startServerProcess, type ServerProcess } from './server-process.js';
 
 /** Writes raw bytes to the server, then either half-closes or cuts the connection; answers whatever came back. */
 function raw(port: number, chunks: Array<string | Buffer>, ending: 'end' | 'destroy'): Promise<string> {
@@ -22,7 +22,9 @@ function raw(port: number, chunks: Array<string | Buffer>, ending: 'end' | 'dest
 }
 
 const boundary = 'cut';
-const multipartHead = `POST /api/user/upImg HTTP/1.1\r\nHost: x\r\nContent-Type: multipart/form-data; boundary=${boundary}\r\nContent-Length: 100000\r\n\r\n`
+// A buyer's session of a known token, so that the upload below gets as far as its body.
+const UPLOADER = 'U'.repeat(43);
+const multipartHead = `POST /api/user/upImg HTTP/1.1\r\nHost: x\r\nAuthorization: Bearer ${UPLOADER}\r\nContent-Type: multipart/form-data; boundary=${boundary}\r\nContent-Length: 100000\r\n\r\n`
   + `--${boundary}\r\ncontent-disposition: form-data; name="data"; filename="p.jpg"\r\ncontent-type: image/jpeg\r\n\r\n`;
 
 // Requests no app sends, down to the HTTP framing: the bytes on the wire, how the client leaves, and the status of the
@@ -47,6 +49,7 @@ describe('a server process given broken connections', () => {
   beforeAll(async () => {
     deps = await testDeps('sqlite');
     server = await startServerProcess({ DATABASE_URL: deps.config.databaseUrl, DATA_DIR: deps.config.dataDir, APP_DIR: deps.config.appDir });
+    await signInBuyerOf(deps.config.databaseUrl, UPLOADER);
     port = Number(new URL(server.url).port);
   });
   afterAll(async () => {

@@ -16,7 +16,8 @@ export interface Endpoint {
   shape: 'form' | 'plain' | 'upload' | 'provider' | 'stream';
   /**
    * user: needs a live `uid`; viewer: works without one, but refuses a dead one; lenient: ignores a dead one;
-   * open: takes no `uid`.
+   * open: takes no `uid` field (an upload takes the buyer's session as its Authorization header, which the upload
+   * tests check).
    */
   access: 'user' | 'viewer' | 'lenient' | 'open';
   fields: Record<string, FieldKind>;

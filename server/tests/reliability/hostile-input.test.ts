@@ -46,7 +46,9 @@ for (const dialect of DIALECTS) {
     });
 
     it.each(byShape('upload'))('%s answers broken multipart and non-pictures with an envelope, storing only pictures', async (_path, e) => {
-      await fc.assert(fc.asyncProperty(uploadRequest(e, picture), async (req) => {
+      // A session of its own: the form tests before may have logged the owner's out.
+      const uploader = await createSession(deps.db.k, w.owner.id, deps.clock.now());
+      await fc.assert(fc.asyncProperty(uploadRequest(e, picture, uploader), async (req) => {
         const verdict = await send(app, e, req, tally);
         expect(['0', '400', '413', '429']).toContain(verdict.code);
       }), { numRuns: RUNS[dialect] });
@@ -66,7 +68,9 @@ for (const dialect of DIALECTS) {
       ['an object nested 150,000 deep to the operator', '/admin/api/lots', 'POST', `${'{"a":'.repeat(150_000)}1${'}'.repeat(150_000)}`, 'application/json', 400],
       ['an array nested 150,000 deep to the operator', '/admin/api/specials', 'POST', `{"name":${'['.repeat(150_000)}${']'.repeat(150_000)}}`, 'application/json', 400],
     ] as const)('answers %s with a "400" envelope', async (_label, url, method, payload, type, status) => {
-      const r = await app.inject({ method, url, payload, headers: { authorization: `Bearer ${ADMIN_TOKEN}`, ...(type ? { 'content-type': type } : {}) } });
+      // The admin API's token, or for an upload the buyer's session.
+      const authorization = `Bearer ${url.startsWith('/api/user/') ? await createSession(deps.db.k, w.owner.id, deps.clock.now()) : ADMIN_TOKEN}`;
+      const r = await app.inject({ method, url, payload, headers: { authorization, ...(type ? { 'content-type': type } : {}) } });
       expect({ status: r.statusCode, body: r.json() }).toEqual({ status, body: { code: '400', message: expect.any(String) } });
     });
 
@@ -116,7 +120,7 @@ for (const dialect of DIALECTS) {
         const before = faults.injected;
         deps.sms.failNext = s.op === 'sendCode' && s.plan[0] === true;
         const options = s.op === 'upload'
-          ? { method: 'POST' as const, url, payload: await multipartOf(picture), headers: { 'content-type': `multipart/form-data; boundary=${BOUNDARY}` } }
+          ? { method: 'POST' as const, url, payload: await multipartOf(picture), headers: { 'content-type': `multipart/form-data; boundary=${BOUNDARY}`, authorization: `Bearer ${uid}` } }
           : { method: 'POST' as const, url, payload: formBody(fields), headers: { 'content-type': 'application/x-www-form-urlencoded' } };
         const smsFailed = () => s.op === 'sendCode' && s.plan[0] === true && !deps.sms.failNext;
         const verdict = await send(faulty, path(url), options, tally, () => faults.injected > before || smsFailed());

@@ -124,7 +124,8 @@ function multipart(parts: PartSpec[], breakage: 'none' | 'no-end' | 'cut' | 'wro
 }
 
 /** Upload requests: pictures and non-pictures, extra and misnamed parts, broken multipart, forms instead of files. */
-export function uploadRequest(e: Endpoint, picture: Buffer): fc.Arbitrary<InjectOptions> {
+/** Uploads of a signed-in buyer (`uid`), whose bodies are anything but what the app sends. */
+export function uploadRequest(e: Endpoint, picture: Buffer, uid: string): fc.Arbitrary<InjectOptions> {
   const content = fc.oneof(
     fc.constant(picture),
     fc.constant(picture.subarray(0, Math.floor(picture.length / 2))),
@@ -142,9 +143,11 @@ export function uploadRequest(e: Endpoint, picture: Buffer): fc.Arbitrary<Inject
   return fc.oneof(
     { weight: 6, arbitrary: fc.tuple(fc.array(part, { minLength: 0, maxLength: 3 }), breakage, remote).map(([parts, b, ip]) => {
       const { body, type } = multipart(parts, b);
-      return { method: 'POST' as const, url: e.path, payload: body, remoteAddress: ip, headers: { 'content-type': type } };
+      return { method: 'POST' as const, url: e.path, payload: body, remoteAddress: ip, headers: { 'content-type': type, authorization: `Bearer ${uid}` } };
     }) },
-    { weight: 1, arbitrary: fc.tuple(junk, fc.constantFrom(...WRONG_TYPES, 'application/x-www-form-urlencoded')).map(([body, type]) => ({ method: 'POST' as const, url: e.path, payload: body, headers: { 'content-type': type } })) },
+    { weight: 1, arbitrary: fc.tuple(junk, fc.constantFrom(...WRONG_TYPES, 'application/x-www-form-urlencoded')).map(([body, type]) => ({
+      method: 'POST' as const, url: e.path, payload: body, headers: { 'content-type': type, authorization: `Bearer ${uid}` },
+    })) },
   );
 }
 

@@ -2,7 +2,8 @@ import type { FastifyInstance } from 'fastify';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { solidJpeg } from '../fixtures/images.js';
 import { DIALECTS, formBody, useTestApp } from '../helpers/index.js';
-import { postMultipart } from '../helpers/multipart.js';
+import { bearer, postMultipart } from '../helpers/multipart.js';
+import { makeUser } from '../auction/fixtures.js';
 
 const WINDOW_S = 60;
 const LIMITS = { REG_LIMIT_PER_MOBILE: '3', REG_LIMIT_PER_IP: '4', LOGIN_LIMIT_PER_IP: '4', UPLOAD_LIMIT_PER_IP: '3', RATE_LIMIT_WINDOW_SECONDS: String(WINDOW_S) };
@@ -17,7 +18,9 @@ const form = (path: string, fields: (n: number) => Record<string, string>): Send
   })).json().code;
 
 let picture: Buffer;
-const upload: Send = async (app, _n, ip) => (await postMultipart(app, '/api/user/upImg', [{ name: 'data', filename: 'p.jpg', content: picture }], ip)).body.code;
+let uploader: string;
+const upload: Send = async (app, _n, ip) =>
+  (await postMultipart(app, '/api/user/upImg', [{ name: 'data', filename: 'p.jpg', content: picture }], ip, bearer(uploader))).body.code;
 
 // Each limiter: what one attempt is, how many the settings allow, and whether a fresh client address gets through
 // (per-number limits follow the number, not the address).
@@ -33,6 +36,7 @@ for (const dialect of DIALECTS) {
     const t = useTestApp(dialect, LIMITS);
     beforeEach(async () => {
       picture ??= await solidJpeg();
+      uploader = (await makeUser(t.deps)).uid;
     });
 
     it.each(CASES)('%s: allowed up to the setting, then "429" until the window has passed', async (_label, send, max, key) => {

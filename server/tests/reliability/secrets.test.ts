@@ -47,8 +47,8 @@ for (const dialect of DIALECTS) {
       secrets.token!.push((await step('/api/user/login', { mobile: MOBILE, verify: await code(), type: 1 })).uid);
       await step('/api/user/info', { uid });
 
-      const front = await uploadPicture(app, await solidJpeg());
-      const back = await uploadPicture(app, await solidJpeg());
+      const front = await uploadPicture(app, uid, await solidJpeg());
+      const back = await uploadPicture(app, uid, await solidJpeg());
       await step('/api/user/userQualification', { uid, real_name: '张三', identity_no: `${IDENTITY_NO.slice(0, 17)}1`, sfz_z: front, sfz_f: back }, '400');
       await step('/api/user/userQualification', { uid, real_name: '张三', identity_no: IDENTITY_NO, sfz_z: front, sfz_f: back });
 

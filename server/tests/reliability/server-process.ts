@@ -1,6 +1,9 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { createServer } from 'node:net';
 import { resolve } from 'node:path';
+import { openDb } from '../../src/db/index.js';
+import { insertSession } from '../../src/repos/sessions.js';
+import { hashToken } from '../../src/services/accounts/sessions.js';
 
 const root = resolve(import.meta.dirname, '../../..');
 
@@ -57,4 +60,19 @@ export async function startServerProcess(env: Record<string, string>, port?: num
       await exited;
     },
   };
+}
+
+/** A buyer with a session of `token` in a server process's own database (after it migrated it), as the app would hold one. */
+export async function signInBuyerOf(databaseUrl: string, token: string): Promise<void> {
+  const db = openDb(databaseUrl);
+  try {
+    const now = Date.now();
+    const { id } = await db.k.insertInto('users').values({
+      mobile: `136${String(now % 1e8).padStart(8, '0')}`, member_no: `U${now}`, nickname: '上传者', head_pic: '', password_hash: '', password_salt: '',
+      is_auth: 0, vip_until: null, created_at: now,
+    }).returning('id').executeTakeFirstOrThrow();
+    await insertSession(db.k, hashToken(token), id, now);
+  } finally {
+    await db.close();
+  }
 }

@@ -7,16 +7,18 @@ import { IMAGE_QUEUE_FULL } from '../../src/services/pictures/image-jobs.js';
 import { manyPixelPng } from '../fixtures/images.js';
 import { testDeps, type TestDeps } from '../helpers/index.js';
 import { peakDuring, residentMb } from './flood.js';
-import { startServerProcess, type ServerProcess } from './server-process.js';
+import { signInBuyerOf, startServerProcess, type ServerProcess } from './server-process.js';
 
 const PARALLEL = 16;
 
 describe('a server process given many large pictures at once', () => {
   let deps: TestDeps;
   let server: ServerProcess;
+  const uid = 'F'.repeat(43);
   beforeAll(async () => {
     deps = await testDeps('sqlite');
     server = await startServerProcess({ DATABASE_URL: deps.config.databaseUrl, DATA_DIR: deps.config.dataDir, APP_DIR: deps.config.appDir });
+    await signInBuyerOf(deps.config.databaseUrl, uid);
   });
   afterAll(async () => {
     await server.kill('SIGTERM');
@@ -28,7 +30,8 @@ describe('a server process given many large pictures at once', () => {
     const upload = async () => {
       const form = new FormData();
       form.append('data', new Blob([png], { type: 'image/png' }), 'big.png');
-      return (await fetch(`${server.url}/api/user/upImg`, { method: 'POST', body: form })).json() as Promise<{ code: string; message: string }>;
+      const headers = { authorization: `Bearer ${uid}` };
+      return (await fetch(`${server.url}/api/user/upImg`, { method: 'POST', body: form, headers })).json() as Promise<{ code: string; message: string }>;
     };
     const before = residentMb(server.child.pid!);
     let answers: Array<{ code: string; message: string }> = [];

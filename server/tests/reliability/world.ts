@@ -69,7 +69,7 @@ export async function buildWorld(deps: TestDeps, app: FastifyInstance): Promise<
   const uid = await registerUser(app, deps.sms, mobile, password);
   const user = await deps.db.k.selectFrom('users').selectAll().where('mobile', '=', mobile).executeTakeFirstOrThrow();
   const owner = { id: user.id, uid };
-  const photo = async (path?: string) => uploadPicture(app, await solidJpeg(), path);
+  const photo = async (path?: string) => uploadPicture(app, uid, await solidJpeg(), path);
   const front = await photo();
   const back = await photo();
   const realName = '欧阳秘密';
@@ -105,7 +105,8 @@ export async function buildWorld(deps: TestDeps, app: FastifyInstance): Promise<
   const revokedSession = (await makeUser(deps)).uid;
   await ok(post(app, '/api/user/logout', { uid: revokedSession }), 'logout');
   const expired = await createSession(deps.db.k, rival.id, deps.clock.now() - SESSION_MS - 1);
-  const freshUploads = [await photo(), await photo('/api/user/upImg')];
+  // Uploaded by the buyer the tests submit them as.
+  const freshUploads = [await uploadPicture(app, unqualified.uid, await solidJpeg()), await uploadPicture(app, unqualified.uid, await solidJpeg(), '/api/user/upImg')];
 
   return {
     special, openLot, wonLot, upcomingLot, owner, rival, unqualified, freshUploads, orderInfo: membershipText.order_info!,

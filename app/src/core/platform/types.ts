@@ -21,8 +21,11 @@ export interface HttpService {
   postForm(url: string, fields: FormFields, options?: RequestOptions): Promise<string>;
   /** Plain GET without headers. Same outcome rules as postForm. */
   get(url: string, options?: RequestOptions): Promise<string>;
-  /** Multipart POST of one file under `field`, nothing else. Rejects with the platform's error text. */
-  upload(url: string, filePath: string, field: string): Promise<string>;
+  /**
+   * Multipart POST of one file under `field`, nothing else, with the given request headers (the buyer's session).
+   * Rejects with the platform's error text.
+   */
+  upload(url: string, filePath: string, field: string, headers: Record<string, string>): Promise<string>;
 }
 
 export interface StorageService {

@@ -29,10 +29,15 @@ export class ImageRejected extends Error {
 }
 
 export interface ImageStore {
-  /** Re-encodes the picture and stores it; answers its new name. Throws ImageRejected for unusable input. */
-  save(input: Buffer): Promise<string>;
+  /** Re-encodes the picture and stores it; answers its new name and stored size. Throws ImageRejected for unusable input. */
+  save(input: Buffer): Promise<StoredImage>;
   read(name: string): Promise<Buffer>;
   remove(name: string): Promise<void>;
+}
+
+export interface StoredImage {
+  name: string;
+  bytes: number;
 }
 
 export function isStoredImageName(name: string): boolean {
@@ -84,7 +89,7 @@ export function createImageStore(options: { pictures: PictureStore; maxPixels: n
       const jpeg = await reencodeAsPlainJpeg(input, maxPixels);
       const name = `${randomBytes(24).toString('base64url')}.jpg`;
       await pictures.save(privatePictureKey(name), jpeg);
-      return name;
+      return { name, bytes: jpeg.length };
     },
     async read(name) {
       const picture = await pictures.read(privatePictureKey(name));

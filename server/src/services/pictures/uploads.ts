@@ -1,7 +1,9 @@
 import type { Db } from '../../db/index.js';
 import type { Tx } from '../../db/tx.js';
 import { Refusal } from '../../domain/refusal.js';
-import { bindUploads, deleteUnboundUploads, recordUpload } from '../../repos/uploads.js';
+import { bindUploads, deleteUnboundUploads, recordUpload, unboundBytes } from '../../repos/uploads.js';
+import { writeTransaction } from '../../db/tx.js';
+import { lockUser } from '../../db/locks.js';
 import type { Deps } from '../../deps.js';
 import { enforceLimits } from '../accounts/rate-limits.js';
 import { accountLimits } from '../accounts/account-limits.js';
@@ -63,17 +65,30 @@ export async function deleteStaleUploads(db: Db, pictures: PictureStore, now: nu
   return gone.length;
 }
 
+const BUYER_QUOTA = '待提交的图片已达上限，请先提交资料或稍后再上传';
+const ALL_FULL = '图片存储空间已满，请稍后再上传';
+
+async function refuseOverQuota(deps: Deps, db: Tx, uploaderId: number, adding: number): Promise<void> {
+  const { uploadUnboundPerBuyer, uploadUnboundTotal } = deps.config.accounts;
+  const held = await unboundBytes(db, uploaderId);
+  if (held.mine + adding > uploadUnboundPerBuyer) throw new Refusal('413', BUYER_QUOTA);
+  if (held.all + adding > uploadUnboundTotal) throw new Refusal('413', ALL_FULL);
+}
+
 /**
- * Takes one picture upload: counts it against the address's limit before `read` takes the body, decodes and stores it
- * in turn with the other decodes, and records it. A picture whose record fails is removed again. Answers its name.
+ * Takes one picture upload of a signed-in buyer: counts it against the address's limit and the buyer's quota of
+ * pictures not yet submitted before `read` takes the body, decodes and stores it in turn with the other decodes, and
+ * records it within the quotas. A picture whose record fails or does not fit is removed again. Answers its name.
  */
-export async function acceptUpload(deps: Deps, jobs: JobQueue, ip: string, read: () => Promise<Buffer>): Promise<string> {
+export async function acceptUpload(deps: Deps, jobs: JobQueue, uploaderId: number, ip: string, read: () => Promise<Buffer>): Promise<string> {
   const now = deps.clock.now();
   await enforceLimits(deps.db.k, [[accountLimits(deps.config.accounts).uploadPerIp, ip]], now);
+  await refuseOverQuota(deps, deps.db.k, uploaderId, 1);
   const data = await read();
   let name: string;
+  let bytes: number;
   try {
-    name = await jobs.run(() => deps.images.save(data));
+    ({ name, bytes } = await jobs.run(() => deps.images.save(data)));
   } catch (err) {
     if (!(err instanceof ImageRejected)) throw err;
     if (err.reason === 'too-many-pixels') throw new Refusal('413', '图片尺寸过大');
@@ -81,7 +96,12 @@ export async function acceptUpload(deps: Deps, jobs: JobQueue, ip: string, read:
     throw new Refusal('400', '请上传有效的图片（JPG、PNG或WebP）');
   }
   try {
-    await recordUpload(deps.db.k, name, now);
+    await writeTransaction(deps.db, async (tx) => {
+      // One buyer's uploads are counted one at a time, so parallel ones cannot together pass the quota.
+      await lockUser(tx, deps.db.dialect, uploaderId);
+      await refuseOverQuota(deps, tx, uploaderId, bytes);
+      await recordUpload(tx, name, now, { uploaderId, bytes });
+    });
   } catch (err) {
     await deps.images.remove(name);
     throw err;

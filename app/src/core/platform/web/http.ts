@@ -84,12 +84,12 @@ export function createWebHttp(fetchImpl: typeof fetch = (...args) => fetch(...ar
       };
       return withDeadline(REQUEST_TIMEOUT_MS, (signal) => onceMore(options, signal, send(signal), () => send(signal)));
     },
-    upload(url: string, filePath: string, field: string) {
+    upload(url: string, filePath: string, field: string, headers: Record<string, string>) {
       return withDeadline(UPLOAD_TIMEOUT_MS, async (signal) => {
         const file = await readLocalFile(fetchImpl, filePath, signal);
         const body = new FormData();
         body.append(field, new File([file], fileNameFor(file), { type: file.type }));
-        const response = await fetchImpl(url, { method: 'POST', body, signal });
+        const response = await fetchImpl(url, { method: 'POST', body, headers, signal });
         return response.text();
       });
     },
