@@ -68,6 +68,7 @@ function browserSuite() {
 
 check('lint', 'npx', ['eslint', '--max-warnings', '0', '.']);
 check('import cycles', 'node', ['scripts/import-cycles.mjs']);
+check('format', 'node', ['scripts/format-check.mjs']);
 check('dead files and exports: every workspace', 'npx', ['knip']);
 check('type check: contract', 'npm', ['run', 'typecheck', '-w', 'contract']);
 check('type check: app', 'npm', ['run', 'typecheck', '-w', 'app']);

@@ -3,7 +3,7 @@ import { onBeforeRouteLeave, onBeforeRouteUpdate } from 'vue-router';
 import { ElMessageBox } from 'element-plus';
 import 'element-plus/es/components/message-box/style/css';
 
-export const LEAVE_TEXT = '有修改尚未保存，确定离开吗？';
+const LEAVE_TEXT = '有修改尚未保存，确定离开吗？';
 
 async function askToDiscard(text: string): Promise<boolean> {
   try {
