@@ -13,8 +13,12 @@ const Limit = Type.Integer({ minimum: 1, maximum: 500, default: 50 });
 /** A submission with the full identity number, for the token holder. */
 const Qualification = Type.Object({
   kind: ReviewKind, id: Num, status: ReviewStatus, userId: Num, mobile: Type.String(), memberNo: Type.String(),
+  /** A personal submission's name, identity number and referrer (推荐人); null on a company's. */
   realName: Nullable(Type.String()), identityNo: Nullable(Type.String()), referees: Nullable(Type.String()),
-  photos: Photos, photoUrls: Photos, createdAt: Num, reviewedAt: NumOrNull, reviewNote: Type.String(),
+  /** The photos by slot (`sfz_z`, `sfz_f`, `yyzz_z`, `yyzz_f`): their stored names, and their addresses here. */
+  photos: Photos, photoUrls: Photos,
+  /** Milliseconds since the epoch; the operator's note on the decision. */
+  createdAt: Num, reviewedAt: NumOrNull, reviewNote: Type.String(),
 });
 
 const Review = {

@@ -78,9 +78,18 @@ export const LotWrite = Type.Composite([
 
 /** A sale as the buyer won it, with the transfer documents as addresses ('' while none were sent). */
 export const WonLotRow = Type.Object({
-  id: Num, lot_id: Num, user_id: Num, price: Num, total: Num, state: Type.String(),
-  dlb_upload: NumOrNull, xsz_upload: NumOrNull, gufp_upload: NumOrNull, documents_version: Num, created_at: Num, updated_at: Num,
-  car_name: Type.String(), mobile: Type.String(), dlb_img: Type.String(), xsz_img: Type.String(), gufp_img: Type.String(),
+  /** The sale's id, its lot and buyer; the winning bid and the total due with fees and commission, in whole yuan. */
+  id: Num, lot_id: Num, user_id: Num, price: Num, total: Num,
+  /** The sale's state, "0" to "5" as the buyer's `statusFlag`. */
+  state: Type.String(),
+  /** The uploads of the transfer documents (registration certificate 登记证书, vehicle licence 行驶证, transfer invoice
+   * 过户发票), and how many times the buyer has sent them: a step names the version it was shown. */
+  dlb_upload: NumOrNull, xsz_upload: NumOrNull, gufp_upload: NumOrNull, documents_version: Num,
+  /** Milliseconds since the epoch. */
+  created_at: Num, updated_at: Num,
+  car_name: Type.String(), mobile: Type.String(),
+  /** The same documents' addresses under /admin/api/uploads/ ('' while none was sent). */
+  dlb_img: Type.String(), xsz_img: Type.String(), gufp_img: Type.String(),
   /** The plate, in the console's list. */
   car_no: Type.Optional(Type.String()),
 });
