@@ -28,19 +28,20 @@ export interface ClaimedJob {
  * stay locked until the transaction ends, and jobs others hold are passed over, so each is taken by one process.
  */
 export async function claimDueJobs(tx: Tx, dialect: Dialect, now: number, limit: number): Promise<ClaimedJob[]> {
-  return tx.selectFrom('sms_jobs as j')
+  // Two reads, each on its own partial index: one query with OR between them would scan every job ever sent.
+  const read = (state: 'pending' | 'sending') => tx.selectFrom('sms_jobs as j')
     .innerJoin('users as u', 'u.id', 'j.user_id')
     .leftJoin('notice_settings as s', 's.user_id', 'j.user_id')
     .leftJoin('lots as l', 'l.id', 'j.lot_id')
     .select(['j.id', 'j.user_id', 'j.kind', 'j.lot_id', 'j.key', 'j.params', 'j.text', 'j.state', 'j.attempts', 'j.created_at', 'u.mobile',
       's.quiet_hours', 'l.end_at as lot_end_at', 'l.leader_id as lot_leader_id', 'l.settled_at as lot_settled_at'])
-    .where((eb) => eb.or([
-      eb.and([eb('j.state', '=', 'pending'), eb('j.due_at', '<=', now)]),
-      eb.and([eb('j.state', '=', 'sending'), eb('j.lease_until', '<=', now)]),
-    ]))
-    .orderBy('j.due_at').orderBy('j.id').limit(limit)
+    .$if(state === 'pending', (q) => q.where('j.state', '=', 'pending').where('j.due_at', '<=', now).orderBy('j.due_at'))
+    .$if(state === 'sending', (q) => q.where('j.state', '=', 'sending').where('j.lease_until', '<=', now).orderBy('j.lease_until'))
+    .limit(limit)
     .$if(dialect === 'postgres', (q) => q.forUpdate('j').skipLocked())
     .execute() as Promise<ClaimedJob[]>;
+  const overdue = await read('sending');
+  return overdue.length >= limit ? overdue : [...overdue, ...(await read('pending')).slice(0, limit - overdue.length)];
 }
 
 /** Keeps each buyer's SMS counted by one process at a time (PostgreSQL; SQLite's writer is alone anyway). */

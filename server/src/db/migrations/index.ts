@@ -14,6 +14,7 @@ import * as refundPayments from './012_refund_payments.js';
 import * as hardening from './012b_hardening.js';
 import * as smsCodesPerAddress from './012c_sms_codes_per_address.js';
 import * as notifications from './014_notifications.js';
+import * as smsJobIndexes from './014b_sms_job_indexes.js';
 import * as afterSale from './015_after_sale.js';
 import * as consoleNotes from './016_console_notes.js';
 import * as hotBids from './017_hot_bids.js';
@@ -40,6 +41,7 @@ export const migrations: Record<string, AreaMigration> = {
   '012b_hardening': hardening,
   '012c_sms_codes_per_address': smsCodesPerAddress,
   '014_notifications': notifications,
+  '014b_sms_job_indexes': smsJobIndexes,
   '015_after_sale': afterSale,
   '016_console_notes': consoleNotes,
   '017_hot_bids': hotBids,

@@ -141,7 +141,15 @@ export async function dispatchDue(deps: DispatchDeps): Promise<number> {
   let total = 0;
   for (;;) {
     const taken = await claim(deps, deps.clock.now());
-    for (let i = 0; i < taken.length; i += AT_ONCE) await round(deps, taken.slice(i, i + AT_ONCE));
+    for (let i = 0; i < taken.length; i += AT_ONCE) {
+      const started = Date.now();
+      const batch = taken.slice(i, i + AT_ONCE);
+      await round(deps, batch);
+      // Paced to SMS_MAX_PER_SECOND: a burst (a closing sale's reminders) spreads over seconds instead of taking the
+      // database's writer, and the provider's rate limit, all at once.
+      const least = (batch.length / deps.config.notifications.maxPerSecond) * 1000 - (Date.now() - started);
+      if (least > 0) await new Promise((r) => setTimeout(r, least));
+    }
     total += taken.length;
     if (taken.length < BATCH) return total;
   }
