@@ -6,6 +6,8 @@ export async function askReason(title: string, hint: string): Promise<string | n
   try {
     const { value } = await ElMessageBox.prompt(hint, title, {
       confirmButtonText: '确定', cancelButtonText: '取消', inputPattern: /\S/, inputErrorMessage: '请填写原因', inputType: 'textarea',
+      // A reason being typed is not lost to Esc or a stray click; 取消 still backs out.
+      closeOnPressEscape: false, closeOnClickModal: false,
     });
     return value.trim();
   } catch {

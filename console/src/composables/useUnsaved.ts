@@ -44,13 +44,16 @@ export function useDialogGuard(dirty: () => boolean, close: () => void) {
 }
 
 /**
- * Enter in a dialog's field submits it, except in a text area (a new line) and while an input method is composing
- * (Enter there picks the characters).
+ * Enter in a dialog's field submits it, except in a text area (a new line), in a picker or a choice list, and while an
+ * input method is composing (Enter there picks the characters).
  */
 export function onEnter(submit: () => unknown) {
   return (event: Event) => {
     const e = event as KeyboardEvent;
-    if (e.key !== 'Enter' || e.isComposing || e.keyCode === 229 || (e.target as HTMLElement).tagName === 'TEXTAREA') return;
+    const target = e.target as HTMLElement;
+    if (e.key !== 'Enter' || e.isComposing || e.keyCode === 229 || target.tagName === 'TEXTAREA') return;
+    // A picker or a choice list takes Enter for itself.
+    if (target.closest('.el-date-editor, .el-select, .el-picker-panel')) return;
     e.preventDefault();
     void submit();
   };

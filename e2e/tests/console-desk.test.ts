@@ -1,0 +1,119 @@
+import { readFileSync } from 'node:fs';
+import { expect, withOwnServer } from '../support/fixtures.js';
+import { DESKTOP, byTest, consoleSaid, openScreen, signInToConsole, type DemoOperator } from '../support/console.js';
+
+// A day at the desk: times in the house's zone whatever the browser's, logging out, exports and reports, batch
+// withdrawal, the guard on an edited lot, and the lists at the two desktop widths.
+const test = withOwnServer({});
+test.use(DESKTOP);
+
+test.describe('in a browser set to London', () => {
+  test.use({ timezoneId: 'Europe/London' });
+
+  test('a sale is typed and shown in Beijing time', async ({ page }) => {
+    await signInToConsole(page, 'demo-ops', '/sales');
+    await byTest(page, 'new-sale').click();
+    await page.locator('input[name="sale-name"]').fill('伦敦时区专场');
+    const dialog = page.locator('.el-dialog');
+    await expect(dialog.locator('[data-test="zone"]').first()).toHaveText('北京时间');
+    const [start, end] = [dialog.locator('.el-date-editor input').nth(0), dialog.locator('.el-date-editor input').nth(1)];
+    for (const [input, text] of [[start, '2027-01-10 10:00:00'], [end, '2027-01-11 10:00:00']] as const) {
+      await input.fill(text);
+      await input.press('Tab');
+    }
+    await byTest(page, 'save-sale').click();
+    await consoleSaid(page, '专场已创建');
+    const row = page.locator('.el-table__row').filter({ hasText: '伦敦时区专场' });
+    await expect(row).toContainText('2027-01-10 10:00:00');
+    await expect(page.getByText('时间均为北京时间')).toBeVisible();
+    const listed = await (await page.request.get(`/console/api/specials?q=${encodeURIComponent('伦敦时区专场')}`)).json();
+    expect(listed.data1.list[0].start_at).toBe(Date.UTC(2027, 0, 10, 2, 0, 0));
+  });
+});
+
+test('logging out from each role\'s overview leaves a whole login screen', async ({ page }) => {
+  const errors: string[] = [];
+  page.on('pageerror', (err) => errors.push(err.message));
+  for (const who of ['demo-admin', 'demo-reviewer', 'demo-finance', 'demo-ops'] as DemoOperator[]) {
+    await page.context().clearCookies();
+    await signInToConsole(page, who);
+    await expect(page.getByText('竞拍中的拍品')).toBeVisible();
+    await page.getByRole('button', { name: '退出登录' }).click();
+    await expect(page.getByRole('button', { name: '登录' }), who).toBeVisible();
+    await expect(byTest(page, 'who')).toHaveCount(0);
+    await expect(page.locator('.el-menu')).toHaveCount(0);
+  }
+  expect(errors).toEqual([]);
+});
+
+test('an export downloads the list as filtered, and the report draws its charts with their figures below', async ({ page }) => {
+  await signInToConsole(page, 'demo-admin', '/audit');
+  const total = (await (await page.request.get('/console/api/audit?pageSize=1')).json()).data1.total as number;
+  await byTest(page, 'export').click();
+  const [download] = await Promise.all([page.waitForEvent('download'), byTest(page, 'export-csv').click()]);
+  const bytes = readFileSync((await download.path())!);
+  expect([...bytes.subarray(0, 3)]).toEqual([0xef, 0xbb, 0xbf]);
+  expect(download.suggestedFilename()).toMatch(/^操作日志-\d{4}-\d{2}-\d{2}\.csv$/);
+  // Every row of the log at the moment of the export, besides the header; the export itself is logged after it.
+  expect(bytes.toString('utf8').trimEnd().split('\r\n')).toHaveLength(total + 1);
+
+  await openScreen(page, '/reports');
+  await expect(byTest(page, 'report-charts').locator('canvas')).toHaveCount(5);
+  await expect(byTest(page, 'report-table')).toContainText('合计');
+  await byTest(page, 'report-period').getByText('月').click();
+  await expect(page).toHaveURL(/period=month/);
+});
+
+test('operations withdraw two lots at once after one confirmation naming both', async ({ page }) => {
+  await signInToConsole(page, 'demo-ops', '/lots?status=upcoming');
+  const rows = page.locator('.el-table__body-wrapper .el-table__row');
+  const ids = [await rows.nth(0).locator('td').nth(1).innerText(), await rows.nth(1).locator('td').nth(1).innerText()];
+  for (const i of [0, 1]) await rows.nth(i).locator('.el-checkbox').click();
+  await byTest(page, 'cancel-chosen').click();
+  const box = page.locator('.el-message-box');
+  for (const id of ids) await expect(box).toContainText(`${id} `);
+  await box.getByRole('button', { name: '全部撤拍' }).click();
+  await consoleSaid(page, '已撤拍 2 件');
+});
+
+test('leaving an edited lot asks first, and staying keeps the edit', async ({ page }) => {
+  await signInToConsole(page, 'demo-ops', '/lots/1');
+  await expect(byTest(page, 'crumbs')).toContainText('编辑拍品 1');
+  const name = page.locator('input[name="car_name"]');
+  await expect(name).not.toHaveValue('');
+  await name.fill('改过的车名');
+  await page.locator('.el-menu-item').filter({ hasText: /^拍品$/ }).click();
+  const box = page.locator('.el-message-box');
+  await expect(box).toContainText('有修改尚未保存，确定离开吗？');
+  await box.getByRole('button', { name: '继续编辑' }).click();
+  await expect(page).toHaveURL(/#\/lots\/1$/);
+  await expect(name).toHaveValue('改过的车名');
+  await page.locator('.el-menu-item').filter({ hasText: /^拍品$/ }).click();
+  await box.getByRole('button', { name: '放弃修改' }).click();
+  await expect(page).toHaveURL(/#\/lots(\?.*)?$/);
+});
+
+for (const width of [1024, 1280]) {
+  test(`at ${width} px the lists keep their 操作 column on screen, clear of 状态`, async ({ page, shot }) => {
+    await page.setViewportSize({ width, height: width === 1024 ? 768 : 800 });
+    for (const [who, screen] of [['demo-ops', '/lots'], ['demo-finance', '/won-lots']] as const) {
+      await page.context().clearCookies();
+      await signInToConsole(page, who, screen);
+      const header = (text: string) => page.locator('.el-table__header-wrapper th, .el-table__fixed-right th, .el-table-fixed-column--right').filter({ hasText: new RegExp(`^${text}$`) }).first();
+      const actions = await header('操作').boundingBox();
+      const state = await header('状态').boundingBox();
+      expect(actions!.x + actions!.width, `${screen} at ${width}`).toBeLessThanOrEqual(width);
+      if (width === 1280) expect(state!.x + state!.width, `${screen} at ${width}`).toBeLessThanOrEqual(actions!.x + 1);
+      await shot(`console-${screen.slice(1)}-${width}`);
+    }
+  });
+}
+
+test('the live view of a closed lot names its winner, or that it went unsold', async ({ page }) => {
+  await signInToConsole(page, 'demo-admin', '/lots?status=ended');
+  const ended = (await (await page.request.get('/console/api/lots?status=ended')).json()).data1.list as Array<{ id: number }>;
+  await openScreen(page, `/lots/${ended[0]!.id}/live`);
+  await expect(byTest(page, 'crumbs')).toContainText('实时竞价');
+  await expect(byTest(page, 'live-left')).toHaveText('已结束');
+  await expect(byTest(page, 'live-outcome')).toContainText(/已成交|流拍/);
+});
