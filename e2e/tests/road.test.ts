@@ -142,9 +142,9 @@ test('two buyers: register, qualify, pay deposits, outbid a proxy, win and lose,
 
   await test.step('2. buyer A sends the personal qualification with two photos', async () => {
     await submitQualificationInApp(a, buyerA, () => shotA('02-personal'));
-    // While it waits for the operator, a lot still turns the buyer away.
+    // While it waits for the operator, a lot still turns the buyer away, and says the review is under way.
     await openLotFromHome(a, CIVIC);
-    await expect(detail(a).getByText('您还未认证身份，无法参与竞拍')).toBeVisible();
+    await expect(detail(a).getByText('资质认证审核中，审核通过后即可参与竞拍')).toBeVisible();
     await expect(detail(a).getByRole('button', { name: '交付保证金' }).last()).toBeDisabled();
     await noToast(a);
     await shotA('02-detail-unqualified');
@@ -269,7 +269,10 @@ test('two buyers: register, qualify, pay deposits, outbid a proxy, win and lose,
     }).toPass({ timeout: 15_000 });
     await expect(detail(b).getByText('此车拍卖已结束')).toBeVisible();
     await expect(countdown(b)).toHaveCount(0);
-    await expect(currentPrice(b)).toHaveText('当前竞拍价：￥16,000.00');
+    // The outcome takes the place of the bidding section.
+    await expect(detail(b).locator('.detail-outcome')).toContainText('恭喜您竞拍成功');
+    await expect(detail(b).locator('.detail-outcome')).toContainText('成交价：￥16,000.00');
+    await expect(detail(b).getByRole('button', { name: '立即出价' })).toHaveCount(0);
     await detail(b).getByText('此车拍卖已结束').scrollIntoViewIfNeeded();
     await shotB('06-ended');
   });
@@ -293,6 +296,7 @@ test('two buyers: register, qualify, pay deposits, outbid a proxy, win and lose,
     await back(b);
     // The winner's deposit stays held while the sale is under way.
     await openFromCentre(b, '我的保证金');
+    await expect(top(b).locator('.balance-head__amount')).toHaveText('￥2,000.00');
     await expect(top(b).locator('tbody td').nth(1)).toHaveText('2,000.00');
     await expect(top(b).locator('tbody td').nth(3)).toHaveText('未退款');
     await back(b);
