@@ -35,7 +35,7 @@ export interface ImageStore {
   remove(name: string): Promise<void>;
 }
 
-export interface StoredImage {
+interface StoredImage {
   name: string;
   bytes: number;
 }
