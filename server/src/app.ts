@@ -7,6 +7,7 @@ import { installCompression } from './http/compress.js';
 import { answerClientError, answerFrameworkError, installErrorHandling, refuseMissingHost } from './http/errors.js';
 import { capConnections } from './http/connection-limits.js';
 import { refuseNonFiniteNumbers } from './http/finite-numbers.js';
+import { requirePlainDigits } from './http/plain-digits.js';
 import { serveApp } from './http/static-app.js';
 import { fastifyTrustProxy } from './http/trust-proxy.js';
 import { healthRoutes } from './routes/health.js';
@@ -52,6 +53,7 @@ export async function buildApp(deps: Deps): Promise<FastifyInstance> {
   installErrorHandling(app);
   refuseMissingHost(app);
   refuseNonFiniteNumbers(app);
+  requirePlainDigits(app);
   // Hooks here take a callback rather than a promise: each answer runs them, and a promise per hook shows in the rate.
   const https = config.publicUrl.startsWith('https://');
   app.addHook('onSend', (_req, reply, payload, done) => {

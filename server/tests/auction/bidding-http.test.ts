@@ -44,7 +44,7 @@ for (const dialect of DIALECTS) {
         ['lot not started', bidder.uid, upcoming, 10, '409', '拍卖尚未开始'],
         ['lot ended', bidder.uid, ended, 10, '409', '拍卖已结束'],
         ['amount not a number', bidder.uid, lot, 'abc', '400', '请求参数有误'],
-        ['amount with a fraction', bidder.uid, upcoming, '10.5', '400', '出价金额无效'],
+        ['amount with a fraction', bidder.uid, upcoming, '10.5', '400', '请求参数有误'],
       ];
       for (const path of ['/api/auction/chujia', '/api/auction/daili'] as const) {
         for (const [name, uid, auctionId, amount, code, message] of cases) {
