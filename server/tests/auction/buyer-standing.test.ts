@@ -86,6 +86,15 @@ for (const dialect of DIALECTS) {
       expect(await wallet((await makeUser(t.deps)).uid)).toEqual({ deposit_held: '0.00', list: [] });
     });
 
+    it('tells a member the last day of the card, and others nothing', async () => {
+      const member = await makeUser(t.deps);
+      const info = async (uid: string) => (await post(t.app, '/api/user/info', { uid })).body.data1;
+      expect(await info(member.uid)).toMatchObject({ isVip: '0', vip_until: '' });
+      // A card bought at noon on 4 January for a year runs through 4 January of the next year.
+      await t.deps.db.k.updateTable('users').set({ vip_until: Date.parse('2028-01-05T00:00:00+08:00') }).where('id', '=', member.id).execute();
+      expect(await info(member.uid)).toMatchObject({ isVip: '1', vip_until: '2028-01-04' });
+    });
+
     it('gives the sender of transfer documents the operator\'s reason only while they stand rejected', async () => {
       const lot = await makeLot(t.deps, special, now - HOUR, now + 10 * MIN);
       const winner = await makeBidder(t.deps, lot);
