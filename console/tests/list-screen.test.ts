@@ -29,6 +29,9 @@ async function screen(address: string) {
 describe('a list screen', () => {
   vi.stubGlobal('fetch', (url: string) => {
     asked.push(url);
+    if (url.includes('pageSize=500')) {
+      return Promise.resolve({ text: () => Promise.resolve(JSON.stringify({ code: '400', message: '每页条数不能大于 100' })), status: 400 });
+    }
     return Promise.resolve(answer([{ id: 1 }], 41));
   });
   afterEach(() => { asked.length = 0; });
@@ -53,5 +56,18 @@ describe('a list screen', () => {
     expect(asked.at(-1)).toBe('/console/api/feedback?handled=true&page=3&pageSize=20');
     expect(api.pager.value.page).toBe(3);
     expect(api.rows.value).toEqual([{ id: 1 }]);
+  });
+
+  it('shows what a refused query got wrong, with no rows of the query before under it', async () => {
+    const { api, router } = await screen('/feedback');
+    expect(api.rows.value).toEqual([{ id: 1 }]);
+    await router.replace('/feedback?pageSize=500');
+    await flushPromises();
+    expect(api.error.value).toBe('每页条数不能大于 100');
+    expect([api.rows.value, api.total.value]).toEqual([[], 0]);
+    api.turnSize(50);
+    await flushPromises();
+    expect(router.currentRoute.value.query).toEqual({ pageSize: '50' });
+    expect([api.error.value, api.rows.value]).toEqual(['', [{ id: 1 }]]);
   });
 });

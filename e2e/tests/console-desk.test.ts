@@ -117,3 +117,34 @@ test('the live view of a closed lot names its winner, or that it went unsold', a
   await expect(byTest(page, 'live-left')).toHaveText('已结束');
   await expect(byTest(page, 'live-outcome')).toContainText(/已成交|流拍/);
 });
+
+test('a colleague\'s role or account changes only once asked and confirmed', async ({ page }) => {
+  await signInToConsole(page, 'demo-admin', '/operators');
+  const row = page.locator('.el-table__row').filter({ hasText: 'demo-reviewer' });
+  await row.locator('[data-test="enabled"]').click();
+  const box = page.locator('.el-message-box');
+  await expect(box).toContainText('停用操作员「demo-reviewer」？');
+  await box.getByRole('button', { name: '取消' }).click();
+  const operators = (await (await page.request.get('/console/api/operators')).json()).data1.list as Array<{ username: string; enabled: boolean }>;
+  expect(operators.find((o) => o.username === 'demo-reviewer')!.enabled).toBe(true);
+});
+
+test('a lapsed session says so on the login screen, and back brings the filter typed before', async ({ page, context, baseURL }) => {
+  await signInToConsole(page, 'demo-reviewer', '/qualifications');
+  const phone = byTest(page, 'qualification-mobile');
+  await phone.fill('1380');
+  await phone.press('Enter');
+  await expect(page).toHaveURL(/mobile=1380/);
+  // The menu opens the screen afresh on the same component; back returns to the filtered address.
+  await page.locator('.el-menu-item').filter({ hasText: /^资质审核$/ }).click();
+  await expect(page).toHaveURL(/#\/qualifications$/);
+  await expect(phone).toHaveValue('');
+  await page.goBack();
+  await expect(page).toHaveURL(/mobile=1380/);
+  await expect(phone).toHaveValue('1380');
+
+  await context.addCookies([{ name: 'qv_console', value: 'lapsed', url: `${baseURL}/console/` }]);
+  await page.reload();
+  await expect(page.getByRole('button', { name: '登录' })).toBeVisible();
+  await expect(page.getByText('登录已过期，请重新登录')).toBeVisible();
+});
