@@ -135,3 +135,24 @@ test('each role is refused what it may not do, in the screen and on the server',
   const write = await page.request.post('/console/api/logout');
   expect(write.status()).toBe(403);
 });
+
+test('a lot saved from a stale tab is refused, and the tab offers to load the colleague\'s version', async ({ page }) => {
+  await signInToConsole(page, 'demo-ops', '/lots/2');
+  const other = await page.context().newPage();
+  await other.setViewportSize(DESKTOP.viewport);
+  await openScreen(other, '/lots/2');
+  const plate = (p: typeof page) => p.locator('input[name="car_no"]');
+  await expect(plate(other)).not.toHaveValue('');
+
+  await plate(page).fill('沪Z99999');
+  await byTest(page, 'save-lot').click();
+  await consoleSaid(page, '拍品已保存');
+
+  await other.locator('input[name="contact"]').fill('王经理');
+  await byTest(other, 'save-lot').click();
+  const box = other.locator('.el-message-box');
+  await expect(box).toContainText('该拍品已被其他人修改，请刷新后再保存');
+  await box.getByRole('button', { name: '确定' }).click();
+  await expect(plate(other)).toHaveValue('沪Z99999');
+  await other.close();
+});
