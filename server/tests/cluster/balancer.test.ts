@@ -23,7 +23,8 @@ const PER_ADDRESS = { connections: 64, streams: 4 };
 // Longer than the balancer needs to take a draining process out: three failed checks two seconds apart.
 const DRAIN_SECONDS = 8;
 
-interface Answer { status: number; body: { code: string; message: string; data1?: any } } // eslint-disable-line @typescript-eslint/no-explicit-any
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+interface Answer { status: number; body: { code: string; message: string; data1?: any } }
 
 /** A request from a loopback address of the caller's choosing, so the balancer sees distinct clients. */
 function send(base: string, path: string, options: { fields?: Fields; from?: string; headers?: Record<string, string>; body?: Buffer; method?: string } = {}): Promise<Answer> {
