@@ -38,6 +38,7 @@ test('logging out from each role\'s overview leaves a whole login screen', async
     await page.context().clearCookies();
     await signInToConsole(page, who);
     await expect(page.getByText('竞拍中的拍品')).toBeVisible();
+    await expect(byTest(page, 'today-chart')).toContainText('今日出价');
     await page.getByRole('button', { name: '退出登录' }).click();
     await expect(page.getByRole('button', { name: '登录' }), who).toBeVisible();
     await expect(byTest(page, 'who')).toHaveCount(0);
@@ -147,4 +148,19 @@ test('a lapsed session says so on the login screen, and back brings the filter t
   await page.reload();
   await expect(page.getByRole('button', { name: '登录' })).toBeVisible();
   await expect(page.getByText('登录已过期，请重新登录')).toBeVisible();
+});
+
+test('finance records a deposit paid at the counter, Enter sending the dialog; the two-step dialog shows its QR code', async ({ page }) => {
+  await signInToConsole(page, 'demo-finance', '/deposits?tab=deposits');
+  await byTest(page, 'offline-deposit-open').click();
+  const dialog = page.locator('.el-dialog').filter({ hasText: '登记线下保证金' });
+  await dialog.locator('input[name="deposit-lot"]').fill('1');
+  await dialog.locator('input[name="deposit-mobile"]').fill('13800000003');
+  await dialog.locator('input[name="deposit-mobile"]').press('Enter');
+  await consoleSaid(page, '已登记线下保证金');
+  await expect(page.locator('.el-table__row').filter({ hasText: '13800000003' }).first()).toBeVisible();
+
+  await page.getByRole('button', { name: '开启两步验证' }).click();
+  await expect(byTest(page, 'totp-qr')).toBeVisible();
+  expect(await byTest(page, 'totp-qr').getAttribute('src')).toMatch(/^data:image\/png;base64,/);
 });

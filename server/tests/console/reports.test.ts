@@ -86,6 +86,17 @@ for (const dialect of DIALECTS) {
       expect(bySale.total.newBuyers).toBe(3);
     });
 
+    it('exports the table under the charts, with its total, and logs the export', async () => {
+      const r = await t.app.inject({ method: 'GET', url: `/console/api/reports/export?format=csv&period=day&from=${bj(21, 0)}&to=${bj(23, 0)}`, headers: { cookie: finance.cookie } });
+      const lines = r.rawPayload.toString('utf8').replace(/^\uFEFF/, '').trimEnd().split('\r\n');
+      expect(lines.map((l) => l.split(',').slice(0, 5))).toEqual([
+        ['日期（北京时间）', '上拍数', '成交数', '成交率（%）', '成交额（元）'],
+        ['2026-12-21', '2', '1', '50', '10000'], ['2026-12-22', '2', '1', '50', '20000'], ['合计', '4', '2', '50', '30000'],
+      ]);
+      const log = await t.deps.db.k.selectFrom('audit_log').select(['actor', 'target']).where('action', '=', 'export').execute();
+      expect(log).toEqual([{ actor: 'op-finance', target: 'export reports' }]);
+    });
+
     it('refuses a range the wrong way round, and keeps reports to the roles that read money', async () => {
       expect((await consoleCall(t.app, finance, 'GET', `/reports?from=${bj(23, 0)}&to=${bj(21, 0)}`)).body).toEqual({ code: '400', message: '结束时间应晚于开始时间' });
       await makeOperator(t.deps, 'op-ops', 'operations');
