@@ -6,7 +6,7 @@ import { contains, startsWith, within, type Batch, type TimeRange } from './list
 
 export interface WonLotSearch extends TimeRange {
   state?: WonLotState;
-  /** A lot number, the start of a buyer's mobile or their member number, or part of a plate. */
+  /** A lot number or the start of a buyer's mobile (digits), or their member number or part of a plate. */
   q?: string;
 }
 
@@ -18,10 +18,10 @@ function searched(db: Tx, f: WonLotSearch) {
   if (f.state !== undefined) q = q.where('won_lots.state', '=', f.state);
   const text = f.q?.trim();
   if (text) {
-    q = q.where((eb) => eb.or([
-      ...(/^\d{1,9}$/.test(text) ? [eb('won_lots.lot_id', '=', Number(text))] : []),
-      startsWith('users.mobile', text), eb('users.member_no', '=', text), contains('lots.car_no', text),
-    ]));
+    // Digits alone are a lot number or the start of a mobile; anything else a plate's part, or a member number.
+    q = q.where((eb) => eb.or(/^\d{1,11}$/.test(text)
+      ? [...(text.length <= 9 ? [eb('won_lots.lot_id', '=', Number(text))] : []), startsWith('users.mobile', text)]
+      : [eb('users.member_no', '=', text), contains('lots.car_no', text)]));
   }
   return q;
 }
