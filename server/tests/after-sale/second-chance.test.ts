@@ -69,6 +69,9 @@ for (const dialect of DIALECTS) {
       expect(cancelled).toMatchObject([{ auction_id: lot, statusFlag: '5' }]);
       const lost = async (uid: string) => (await post(t.app, '/api/user/myFaillist', { uid })).body.data1.list.map((l) => l.auction_id);
       expect([await lost(buyers.second.uid), await lost(buyers.third.uid)]).toEqual([[], [lot]]);
+      // The lot's detail tells the buyer who took the second chance that they bought it, and the defaulter that they did not.
+      const outcome = async (uid: string) => (await post(t.app, '/api/auction/detail', { uid, auction_id: lot })).body.data1.viewer?.outcome;
+      expect([await outcome(buyers.second.uid), await outcome(buyers.winner.uid), await outcome(buyers.third.uid)]).toEqual(['won', 'lost', 'lost']);
       const held = await t.deps.db.k.selectFrom('deposits').select('refund_state').where('lot_id', '=', lot).where('user_id', '=', buyers.second.id).executeTakeFirstOrThrow();
       expect(held.refund_state).toBe('none');
       // The bid record shows the lot as it ended.

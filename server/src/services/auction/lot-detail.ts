@@ -7,6 +7,7 @@ import type { RefundState } from '../../db/schema.js';
 import { ceilingOf, hasBidOn, latestBids, type BidRecordRow } from '../../repos/bids.js';
 import { paidDepositOn } from '../../repos/deposits.js';
 import { latestPersonalOf } from '../../repos/qualifications.js';
+import { findWonLot } from '../../repos/won-lots.js';
 import { favouriteIds, findLot, type LotRow } from '../../repos/lots.js';
 import { showsBiddingRight } from './bidding-right.js';
 import { NO_SUCH_LOT } from './bidding.js';
@@ -61,8 +62,10 @@ async function ownStanding(deps: Deps, viewer: User, lot: LotRow, now: number): 
   const { ceiling, deposit } = rows;
   const bid = ended && rows.bid;
   const auth = authStateOf(viewer, rows.personal);
-  // The leader of a lot that ended below its reserve did not buy it.
-  const bought = lot.leader_id === viewer.id && meetsReserve(lot.price, lot.reserve_price);
+  // Once settled, the lot's live sale says who bought it: a runner-up who took a second chance, and not a winner who
+  // defaulted. Before that, the leader of a lot that reached its reserve.
+  const sale = ended ? await findWonLot(deps.db.k, lot.id) : undefined;
+  const bought = sale ? sale.user_id === viewer.id && sale.state !== '5' : lot.leader_id === viewer.id && meetsReserve(lot.price, lot.reserve_price);
   const outcome = !ended ? null : bought ? 'won' : bid ? 'lost' : null;
   return { outcome, ceiling, deposit: deposit?.refund_state ?? null, auth };
 }
