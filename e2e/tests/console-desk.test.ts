@@ -47,7 +47,7 @@ test('logging out from each role\'s overview leaves a whole login screen', async
   expect(errors).toEqual([]);
 });
 
-test('an export downloads the list as filtered, and the report draws its charts with their figures below', async ({ page }) => {
+test('an export downloads the list as filtered, and the report draws its charts with their figures below', async ({ page, shot }) => {
   await signInToConsole(page, 'demo-admin', '/audit');
   const total = (await (await page.request.get('/console/api/audit?pageSize=1')).json()).data1.total as number;
   await byTest(page, 'export').click();
@@ -61,6 +61,7 @@ test('an export downloads the list as filtered, and the report draws its charts 
   await openScreen(page, '/reports');
   await expect(byTest(page, 'report-charts').locator('canvas')).toHaveCount(5);
   await expect(byTest(page, 'report-table')).toContainText('合计');
+  await shot('console-reports');
   await byTest(page, 'report-period').getByText('月').click();
   await expect(page).toHaveURL(/period=month/);
 });

@@ -79,6 +79,8 @@ for (const dialect of DIALECTS) {
       for (const [who, list] of [[as.finance, 'qualifications'], [as.ops, 'buyers'], [as.reviewer, 'audit'], [as.finance, 'lots']] as const) {
         expect((await download(who, `/export/${list}`)).status).toBe(403);
       }
+      const badStatus = await download(as.ops, '/export/lots?status=sold');
+      expect([badStatus.status, JSON.parse(badStatus.bytes.toString()).message]).toEqual([400, '状态的取值无效']);
       // Every role that reads qualifications today may see the numbers, so the masking is checked on the plan itself.
       const { exportPlan } = await import('../../src/services/reports/exports.js');
       const masked = await exportPlan(t.deps, 'qualifications', { format: 'xlsx', kind: 'personal' }, 'finance').next(undefined);

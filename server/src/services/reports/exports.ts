@@ -1,7 +1,8 @@
-import type { ConsoleQuery, ExportList } from '@quolvex/contract';
+import { LOT_STATUSES, REFUND_FILTERS, type ConsoleQuery, type ExportList } from '@quolvex/contract';
 import { auditActionLabel } from '@quolvex/contract/labels';
 import type { Deps } from '../../deps.js';
 import { may, type Right } from '../../domain/operator-roles.js';
+import { Refusal } from '../../domain/refusal.js';
 import type { OperatorRole } from '@quolvex/contract/constants';
 import { secondText, zoneLabel } from '../../domain/time-text.js';
 import { auditBatch, countAudit } from '../../repos/audit-log.js';
@@ -61,6 +62,13 @@ function plan<R extends { id: number }>(title: string, columns: Column<R>[], cou
   };
 }
 
+/** A status filter, as the list's own screen would send it. */
+function statusOf<T extends string>(value: string | undefined, allowed: readonly T[]): T | undefined {
+  if (value === undefined || value === '') return undefined;
+  if (!(allowed as readonly string[]).includes(value)) throw new Refusal('400', '状态的取值无效');
+  return value as T;
+}
+
 /** The export of `list` with the filters of `q`, as `role` may see it. */
 export function exportPlan(deps: Deps, list: ExportList, q: ExportQuery, role: OperatorRole): ExportPlan {
   const db = deps.db.k;
@@ -71,7 +79,7 @@ export function exportPlan(deps: Deps, list: ExportList, q: ExportQuery, role: O
   const now = deps.clock.now();
   switch (list) {
     case 'lots': {
-      const f = { ...range, special: q.special, status: q.status as LotStatusFilter | undefined, q: q.q };
+      const f = { ...range, special: q.special, status: statusOf<LotStatusFilter>(q.status, LOT_STATUSES), q: q.q };
       return plan('拍品', [
         { header: '编号', width: 8, cell: (r) => r.id }, { header: '车辆', width: 28, cell: (r) => r.car_name }, { header: '车牌号', cell: (r) => r.car_no },
         { header: '车架号', width: 20, cell: (r) => r.car_vin }, { header: '专场', width: 20, cell: (r) => r.special_name },
@@ -100,7 +108,7 @@ export function exportPlan(deps: Deps, list: ExportList, q: ExportQuery, role: O
       ], () => countDeposits(db, f), (b: Batch) => depositBatch(db, f, b));
     }
     case 'refunds': {
-      const f = { ...range, mobile: q.mobile, lot: q.lot, status: (q.status ?? 'open') as RefundFilter };
+      const f = { ...range, mobile: q.mobile, lot: q.lot, status: statusOf<RefundFilter>(q.status, REFUND_FILTERS) ?? 'open' };
       return plan('退款', [
         { header: '编号', width: 8, cell: (r) => r.id }, { header: '买家手机号', cell: (r) => r.mobile }, { header: '拍品', cell: (r) => r.lot_id },
         { header: '金额（元）', cell: (r) => r.amount }, { header: '状态', cell: (r) => REFUND_STATUS[r.status] ?? r.status },
@@ -117,7 +125,7 @@ export function exportPlan(deps: Deps, list: ExportList, q: ExportQuery, role: O
       ], () => countBuyers(db, f), (b: Batch) => buyerBatch(db, f, b));
     }
     case 'qualifications': {
-      const f = { ...range, kind: q.kind, status: q.status as 'pending' | 'approved' | 'rejected' | undefined, mobile: q.mobile };
+      const f = { ...range, kind: q.kind, status: statusOf(q.status, ['pending', 'approved', 'rejected'] as const), mobile: q.mobile };
       // Identity numbers in full only for a role that may see them; the log records which it was.
       const full = may(role, 'identityNumber');
       const identity = (enc: unknown) => {
