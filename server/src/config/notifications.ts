@@ -118,7 +118,7 @@ export function loadNotificationsConfig(env: Env, provider: string): Notificatio
     quietEndMinute: readClock(env, 'QUIET_HOURS_END', '08:00'),
     maxAttempts: readInt(env, 'SMS_MAX_ATTEMPTS', 6, 1, 100),
     dispatchIntervalMs: readInt(env, 'SMS_DISPATCH_INTERVAL_MS', 500, 20, 60_000),
-    maxPerSecond: readInt(env, 'SMS_MAX_PER_SECOND', 300, 1, 100_000),
+    maxPerSecond: readInt(env, 'SMS_MAX_PER_SECOND', 250, 1, 100_000),
     leaseMs: readInt(env, 'SMS_LEASE_SECONDS', 60, 1, 3600) * 1000,
     enabled: readString(env, 'NOTIFICATIONS', 'on') !== 'off',
   };

@@ -10,7 +10,9 @@ import { notifyMany } from './notify.js';
 
 const LOTS = 500;
 // Small batches: each is a write transaction that bids on SQLite wait behind.
-const AUDIENCE_BATCH = 100;
+const AUDIENCE_BATCH = 50;
+// Between batches: the bids of a closing sale come first, and 10,000 followers still take only seconds.
+const PAUSE_MS = 10;
 const RUN_LEASE_MS = 60_000;
 
 const runKey = (minutes: number, lotId: number) => `ending_soon:${minutes}:${lotId}`;
@@ -30,6 +32,7 @@ export async function remindEndingLots(deps: ReminderDeps): Promise<void> {
       if (done.has(runKey(minutes, lot.id))) continue;
       const skip = next !== undefined && lot.end_at - now <= next * 60_000;
       await runReminder(deps, lot, minutes, minutes === last, skip);
+      if (!skip) await new Promise((r) => setTimeout(r, PAUSE_MS));
     }
   }
 }
@@ -54,7 +57,6 @@ async function runReminder(deps: ReminderDeps, lot: { id: number; end_at: number
     });
     if (end) return;
     cursor = next;
-    // Lets the requests that arrived meanwhile go first.
-    await new Promise((r) => setImmediate(r));
+    await new Promise((r) => setTimeout(r, PAUSE_MS));
   }
 }
