@@ -27,7 +27,7 @@ async function openLot(request: APIRequestContext, server: Server, browser: Brow
   const now = Date.now();
   const name = `朗逸${randomInt(100_000, 999_999)}`;
   const { special_id } = await operatorPost(request, server, '/specials', {
-    name: '浏览测试专场', start_at: now - MINUTE, end_at: now + 30 * MINUTE,
+    name: '浏览测试专场', start_at: now - MINUTE, end_at: now + 60 * MINUTE,
   });
   const { auction_id } = await operatorPost(request, server, '/lots', {
     special_id, car_name: `大众${name}`, car_no: '沪A·D1234', dengji: '2019-05', shigudi: '浦东', hujidi: '上海', type_info: '小型轿车', bxgs: '平安保险',
@@ -151,10 +151,12 @@ test('the lot detail guides a buyer through qualification and deposit', async ({
 });
 
 test('an ended lot says so, and the lower part of the detail reads in full', async ({ page, request, server, browser, shot }) => {
-  const now = Date.now();
-  const lot = await openLot(request, server, browser, { start_at: now - 20 * MINUTE, end_at: now - MINUTE });
+  // A lot cannot be made in the past: this one ends a few seconds after it is made, and the buyer comes once it has.
+  const endAt = Date.now() + 5000;
+  const lot = await openLot(request, server, browser, { start_at: Date.now() - 30_000, end_at: endAt });
   const me = await registerThroughApi(request, server);
   await keepLogin(page, me.uid);
+  await new Promise((ended) => setTimeout(ended, Math.max(0, endAt - Date.now() + 500)));
   await openApp(page, `#/pages/index/details?id=${lot.auction_id}`);
   await expect(page.getByText('此车拍卖已结束')).toBeVisible();
   await expect(page.locator('.detail__badge')).toHaveText('已结束');
