@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { liveStream } from '../../src/core/live/stream';
-import { mountApp, type TestApp } from '../harness';
+import { mountApp, transportFailure, type TestApp } from '../harness';
 import { auctionInfo, bid, lotSummary } from '../pages/lotFixtures';
 import { nextVersion, openStreams, useFakeEventSource } from './fakeEventSource';
 
@@ -50,6 +50,16 @@ describe('live lots', () => {
     await app.flush();
     expect(app.server.to(DETAIL)).toHaveLength(fetches + 2);
     expect(app.device.toasts).toHaveLength(1);
+  });
+
+  it('shows the network notice, not a blank page, when the fetch after a change gets no answer', async () => {
+    const app = await openDetail();
+    app.server.on(DETAIL, transportFailure());
+    stream().lot(5, nextVersion());
+    await app.flush();
+    expect(app.find('.detail__name').exists()).toBe(false);
+    expect(app.find('.qv-offline').text()).toContain('网络异常，请检查网络后重试');
+    expect(app.find('.qv-offline').text()).toContain('重新加载');
   });
 
   it('gives no notice while the buyer still leads', async () => {

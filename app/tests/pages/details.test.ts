@@ -318,13 +318,14 @@ describe('lot detail', () => {
     expect(blocks).toEqual([['付款说明:', 2], ['提车说明:', 1], ['过户说明:', 2]]);
   });
 
-  it('goes blank on a failed fetch, comes back on the next, and stops the pull-down a second after', async () => {
+  it('shows the network notice instead of the lot on a failed fetch, comes back on the next, and stops the pull-down a second after', async () => {
     const app = await openDetail();
     await app.tap('.van-stepper__plus');
     app.server.once(PROXY, { code: '0', message: '' });
     app.server.once(DETAIL, transportFailure());
     await app.tap('代理出价');
-    expect(app.text()).toBe('');
+    expect(has(app, '.detail__name')).toBe(false);
+    expect(app.find('.qv-offline').text()).toContain('网络异常，请检查网络后重试');
     expect(has(app, '.detail__loading')).toBe(false);
     expect(app.device.toasts).toEqual([]);
     await app.pullDown();

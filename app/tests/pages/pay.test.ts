@@ -82,6 +82,7 @@ describe('pay page: which order', () => {
     expect(app.find('.pay-order__refusal').text()).toBe(message);
     expect(app.text()).not.toContain('需支付金额');
     expect(app.find('.pay-button').exists()).toBe(false);
+    expect(app.findAll('[role="radio"]')).toEqual([]);
     // A pull-down that prepares the order brings the order back.
     app.server.on('/api/auction/orderPayInfo', { code: '0', message: '', data1: ORDER });
     await app.pullDown();
@@ -115,9 +116,9 @@ describe('pay page: paying', () => {
   });
 
   it.each([
-    ['completed', 'success', { text: '支付成功', icon: 'success', duration: 2000 }, 2],
-    ['cancelled', 'failure', { text: '支付失败，请到订单中心重新支付', icon: 'none', duration: 2000 }, 1],
-  ] as const)('with Alipay hands the order text to the payment service; a %s payment shows its toast', async (_case, result, toast, orderFetches) => {
+    ['completed', 'success', { text: '支付成功', icon: 'success', duration: 2000 }],
+    ['cancelled', 'failure', { text: '支付失败，请到订单中心重新支付', icon: 'none', duration: 2000 }],
+  ] as const)('with Alipay hands the order text to the payment service; a %s payment shows its toast', async (_case, result, toast) => {
     const app = await openPay(7);
     await chooseAlipay(app);
     expect(app.findAll('[role="radio"]').map((radio) => radio.attributes('aria-checked'))).toEqual(['false', 'true']);
@@ -126,9 +127,22 @@ describe('pay page: paying', () => {
     expect(app.server.lastFields('/api/auction/alipay')).toEqual({ uid: 'u1', auction_id: '7', is_vip: '0', order_sn: 'D2024001', client: 'web' });
     expect(app.device.payments).toEqual([{ provider: 'alipay', orderInfo: ORDER_INFO }]);
     expect(app.device.toasts).toEqual([toast]);
-    // The page stays; after a payment it shows the order as the server now has it.
+    // The page stays, and prepares no order again (a paid one is refused).
     expect(app.route).toBe('pages/My/pay');
-    expect(app.server.to('/api/auction/orderPayInfo')).toHaveLength(orderFetches);
+    expect(app.server.to('/api/auction/orderPayInfo')).toHaveLength(1);
+  });
+
+  it('shows a paid order as paid, without the ways to pay, and prepares it no more', async () => {
+    const app = await openPay(7);
+    await chooseAlipay(app);
+    app.device.paymentResults.push('success');
+    await app.tap('.pay-button');
+    expect(app.find('.pay-order__refusal').text()).toBe('保证金已支付');
+    expect(app.findAll('[role="radio"]')).toEqual([]);
+    expect(app.find('.pay-button').exists()).toBe(false);
+    await app.pullDown();
+    expect(app.server.to('/api/auction/orderPayInfo')).toHaveLength(1);
+    expect(app.find('.pay-order__refusal').text()).toBe('保证金已支付');
   });
 
   it.each([

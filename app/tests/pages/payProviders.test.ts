@@ -57,20 +57,20 @@ describe('pay page: the providers the server takes', () => {
   it('pays at once in the sandbox, and answers 微信 chosen by hand when the server does not take WeChat Pay', async () => {
     const app = await openPay(['sandbox']);
     app.device.paymentResults.push('success');
-    await app.tap('.pay-button');
-    expect(app.device.payments).toEqual([{ provider: 'alipay', orderInfo: CASHIER }]);
-    app.device.toasts.splice(0);
     await app.tap('微信');
     await app.tap('.pay-button');
     expect(app.server.to('/api/auction/wechat')).toEqual([]);
     expect(app.device.toasts).toEqual([{ text: '暂不支持微信支付，请选择支付宝', icon: 'none', duration: 1000 }]);
+    await app.tap('支付宝');
+    await app.tap('.pay-button');
+    expect(app.device.payments).toEqual([{ provider: 'alipay', orderInfo: CASHIER }]);
   });
 });
 
 describe('pay page: coming back from a provider\'s page', () => {
   const back = 'pages/My/pay?id=7&order_sn=D2024001&out_trade_no=D2024001&total_amount=5000.00';
 
-  it('reopens with its lot and asks until the payment is in, then says so and fetches the order again', async () => {
+  it('reopens with its lot and asks until the payment is in, then says so and shows the order paid', async () => {
     const app = await openPay(['alipay'], back, [answer('pending'), transportFailure(), answer('paid')]);
     await app.advance(0);
     expect(app.route).toBe('pages/My/pay');
@@ -78,7 +78,8 @@ describe('pay page: coming back from a provider\'s page', () => {
     await app.advance(4000);
     expect(app.server.to('/api/pay/orderState').map((r) => r.fields)).toEqual(Array(3).fill({ uid: 'u1', order_sn: 'D2024001' }));
     expect(app.device.toasts).toEqual([{ text: '支付成功', icon: 'success', duration: 2000 }]);
-    expect(app.server.to('/api/auction/orderPayInfo')).toHaveLength(2);
+    expect(app.server.to('/api/auction/orderPayInfo')).toHaveLength(1);
+    expect(app.find('.pay-order__refusal').text()).toBe('保证金已支付');
     await app.advance(10_000);
     expect(app.server.to('/api/pay/orderState')).toHaveLength(3);
   });

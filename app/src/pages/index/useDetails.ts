@@ -83,7 +83,8 @@ export function useDetails() {
     return [reply];
   }
 
-  usePageRefresh(getDetail, {
+  // Every fetch goes through the page's refresh, so a failed one shows the network notice rather than a blank page.
+  const refresh = usePageRefresh(getDetail, {
     on: ['load', 'show', 'pull'],
     shows: () => auctionInfo.value !== null,
     route: 'pages/index/details',
@@ -91,7 +92,7 @@ export function useDetails() {
   });
   useLiveLots(() => [auction_id.value], async () => {
     const led = leads(offer_price_list.value);
-    await getDetail();
+    await refresh();
     if (led && !leads(offer_price_list.value)) toast(OUTBID, 'none', OUTBID_MS);
   });
 
@@ -123,14 +124,14 @@ export function useDetails() {
   /** A bid with no answer: after a time-out it may stand, so the lot is fetched again. */
   async function bidUnanswered(reply: NoAnswer): Promise<void> {
     toastFailure(reply);
-    if (reply.timedOut) await getDetail();
+    if (reply.timedOut) await refresh();
   }
 
   async function sendBid(): Promise<void> {
     const reply = await formRequest('/api/auction/chujia', bidFields());
     if (!reply.answered) return bidUnanswered(reply);
     toast(reply.envelope.message);
-    if (isSuccess(reply.envelope)) await getDetail();
+    if (isSuccess(reply.envelope)) await refresh();
   }
 
   async function sendProxyBid(): Promise<void> {
@@ -143,7 +144,7 @@ export function useDetails() {
     }
     proxyCeiling.value = fields.bid_price;
     proxyShown.value = true;
-    await getDetail();
+    await refresh();
   }
 
   // One bid of either kind at a time: both buttons wait for the answer.

@@ -26,6 +26,9 @@ const items: Array<{ value: PaymentChoice; icon: string }> = [
 
 const RESULT_MS = 2000;
 
+/** What a paid order reads as, in the server's own words for an order paid already. */
+const PAID_TEXT = { 0: '保证金已支付', 1: '您已是会员，无需重复开通' } as const;
+
 export function usePay() {
   const auction_id = ref<string | number>(0);
   const is_vip = ref<0 | 1>(1);
@@ -40,7 +43,16 @@ export function usePay() {
   const providers = ref<string[] | null>(null);
   const choices = computed(() => items.map((item, index) => ({ ...item, index })).filter((c) => isOffered(c.value, providers.value)));
 
+  /** Set once this page has seen the order paid: a paid order is final, so it is not prepared again. */
+  const paid = ref(false);
+
+  function settle(): void {
+    paid.value = true;
+    refusal.value = PAID_TEXT[is_vip.value];
+  }
+
   async function getOrder(): Promise<Reply[]> {
+    if (paid.value) return [];
     uid.value = await readUid();
     if (uid.value === '') return [];
     const reply = await formRequest<PaymentOrder>('/api/auction/orderPayInfo', {
@@ -105,7 +117,7 @@ export function usePay() {
     // A redirect leaves the page; the outcome is read when the buyer comes back.
     if (result === 'success') {
       toast('支付成功', 'success', RESULT_MS);
-      await getOrder();
+      settle();
     } else if (result === 'failure') {
       toast('支付失败，请到订单中心重新支付', 'none', RESULT_MS);
     }
@@ -131,7 +143,8 @@ export function usePay() {
     if (state === 'paid') toast('支付成功', 'success', RESULT_MS);
     else if (state === 'closed') toast('支付失败，请到订单中心重新支付', 'none', RESULT_MS);
     else toast('支付结果确认中，请稍后在保证金记录查看', 'none', RESULT_MS);
-    if (state !== 'pending') void getOrder();
+    if (state === 'paid') settle();
+    else if (state !== 'pending') void getOrder();
   }
 
   let returned_sn = '';
