@@ -110,7 +110,10 @@ async function measureOutbids(count: 1 | 3): Promise<OutbidRun> {
 
 interface ClosingRun { followers: number; expected: number; handedOver: number; latestAfterDueMs: number; bidP99Ms: number; bidP99OffMs: number }
 
-/** The bids of the minute after the reminders fall due: two buyers taking turns on each of a few lots. */
+// Each bidding lot takes a bid every this often (100 bids a second in all): the same bids with notifications on and off.
+const CLOSING_BID_EVERY_MS = 100;
+
+/** The bids of the minute after the reminders fall due: two buyers taking turns on each of a few lots, at a set pace. */
 async function bidThroughMinute(url: string, lots: BidLot[], pair: Buyer[], from: number, ms: number): Promise<number[]> {
   await new Promise((r) => setTimeout(r, Math.max(0, from - Date.now())));
   const times: number[] = [];
@@ -119,15 +122,18 @@ async function bidThroughMinute(url: string, lots: BidLot[], pair: Buyer[], from
     for (let step = 1; Date.now() < end; step++) {
       const start = performance.now();
       await bid(url, pair[step % 2]!, lot.id, lot.startPrice + step * lot.increment);
-      times.push(performance.now() - start);
+      const took = performance.now() - start;
+      times.push(took);
+      await new Promise((r) => setTimeout(r, Math.max(0, CLOSING_BID_EVERY_MS - took)));
     }
   }));
   return times;
 }
 
-async function closingSale(notifications: boolean): Promise<{ fake: FakeSms; dueAt: number; bidTimes: number[]; expected: number }> {
+async function closingSale(notifications: boolean): Promise<{ fake: FakeSms; dueAt: number; bidTimes: number[]; bidders: Set<number> }> {
   const fake = await startFakeSms({ service: 'webhook' });
-  const cluster = await startProcesses(1, { ...smsEnv(fake), ENDING_SOON_MINUTES: '10', NOTIFICATIONS: notifications ? 'on' : 'off' });
+  // The shipped outbid gap and cap: the bidders of that minute outbid one another all the time.
+  const cluster = await startProcesses(1, { ...fake.env(), ENDING_SOON_MINUTES: '10', NOTIFICATIONS: notifications ? 'on' : 'off' });
   try {
     const now = Date.now();
     const dueAt = now + LEAD_MS;
@@ -141,11 +147,12 @@ async function closingSale(notifications: boolean): Promise<{ fake: FakeSms; due
     const bidLots = lots.slice(0, 10);
     await payDeposits(cluster.db, pair, bidLots, now);
     const bidTimes = await bidThroughMinute(cluster.url, bidLots, pair, dueAt, 60_000);
-    // The bidders hold deposits on their lots, so they are reminded too.
-    const expected = FOLLOWERS + pair.length * bidLots.length;
+    // The two bidders are reminded too, within their hourly cap among their outbids; the followers are counted.
+    const bidders = new Set(pair.map((b) => b.userId));
+    const followed = () => fake.delivered.filter((d) => d.key.startsWith('ending_soon:') && !bidders.has(Number(d.key.split(':')[3]))).length;
     const until = dueAt + REMINDER_TARGET_MS + 30_000;
-    while (notifications && fake.delivered.length < expected && Date.now() < until) await new Promise((r) => setTimeout(r, 200));
-    return { fake, dueAt, bidTimes, expected };
+    while (notifications && followed() < FOLLOWERS && Date.now() < until) await new Promise((r) => setTimeout(r, 200));
+    return { fake, dueAt, bidTimes, bidders };
   } finally {
     await cluster.stop();
     await fake.close();
@@ -155,9 +162,9 @@ async function closingSale(notifications: boolean): Promise<{ fake: FakeSms; due
 async function measureClosingReminders(): Promise<ClosingRun> {
   const on = await closingSale(true);
   const off = await closingSale(false);
-  const reminders = on.fake.delivered.filter((d) => d.key.startsWith('ending_soon:'));
+  const reminders = on.fake.delivered.filter((d) => d.key.startsWith('ending_soon:') && !on.bidders.has(Number(d.key.split(':')[3])));
   return {
-    followers: FOLLOWERS, expected: on.expected, handedOver: new Set(reminders.map((d) => d.key)).size,
+    followers: FOLLOWERS, expected: FOLLOWERS, handedOver: new Set(reminders.map((d) => d.key)).size,
     latestAfterDueMs: reminders.length ? Math.max(...reminders.map((d) => d.at - on.dueAt)) : Infinity,
     bidP99Ms: round(percentile(on.bidTimes, 99), 1), bidP99OffMs: round(percentile(off.bidTimes, 99), 1),
   };
