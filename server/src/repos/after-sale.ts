@@ -39,7 +39,7 @@ export async function overdueWonLots(db: Tx, now: number, page: { limit: number;
 export async function wonLotsWithoutDeadline(db: Tx, limit: number) {
   return db.selectFrom('won_lots').innerJoin('lots', 'lots.id', 'won_lots.lot_id')
     .select(['won_lots.id', 'won_lots.lot_id', 'won_lots.user_id', 'won_lots.state', 'won_lots.offer_id', 'won_lots.created_at', 'won_lots.paid_confirmed_at',
-      'won_lots.pay_deadline', 'won_lots.pickup_deadline', 'lots.end_at', 'lots.car_name'])
+      'won_lots.pay_deadline', 'won_lots.pickup_deadline', 'won_lots.total', 'won_lots.reminded', 'lots.end_at', 'lots.car_name'])
     .where((eb) => eb.or([
       eb.and([eb('won_lots.state', '=', '0'), eb('won_lots.pay_deadline', 'is', null)]),
       eb.and([eb('won_lots.paid_confirmed_at', 'is not', null), eb('won_lots.pickup_deadline', 'is', null), eb('won_lots.state', 'in', ['1', '2', '3'])]),

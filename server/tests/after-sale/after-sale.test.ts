@@ -164,6 +164,9 @@ for (const dialect of DIALECTS) {
       expect((await consoleCall(t.app, admin, 'GET', '/calendar?year=2027')).body.data1).toMatchObject({ official: false, known: true, days: [{ day: '2027-02-05', work: 0 }] });
       expect((await afterSaleRound(t.deps)).unknownYears).toEqual([]);
       expect(await wonList(buyer.uid, 1)).toMatchObject([{ auction_id: lot, pay_deadline: '2027-01-06 17:00' }]);
+      // The won message could not name the deadline, so the buyer is told it once it is counted, and only once.
+      await afterSaleRound(t.deps);
+      expect((await messages(buyer.id)).map((m) => m.body)).toEqual(['「澜岳 L6 2.0T」应付¥10.00，请于 2027-01-06 17:00 前付款。']);
       expect((await consoleCall(t.app, finance, 'GET', '/overdue')).body.data1.warning).toBe('');
       expect((await consoleCall(t.app, admin, 'PUT', '/calendar/2027-02-30', { work: false })).body.code).toBe('400');
     });

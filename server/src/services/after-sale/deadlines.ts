@@ -34,9 +34,12 @@ export async function fillMissingDeadlines(deps: Deps): Promise<Set<number>> {
       unknown.add(deadline.year);
       continue;
     }
+    const now = deps.clock.now();
     await writeTransaction(deps.db, async (tx) => {
       await setDeadlines(tx, row.id, paying ? { pay_deadline: deadline.at } : { pickup_deadline: deadline.at });
-      if (!paying) await tellPickup(tx, row, deadline.at, deps.config.auction.timeZone, deps.clock.now());
+      if (!paying) await tellPickup(tx, row, deadline.at, deps.config.auction.timeZone, now);
+      // The won message went out without a deadline; a reminder already due names it, so only tell it otherwise.
+      else if (!dueReminder(deadline.at, row.reminded, now)) await tellPayment(tx, { ...row, pay_deadline: deadline.at }, 'counted', deps.config.auction.timeZone, now);
     });
   }
   return unknown;

@@ -22,9 +22,12 @@ export function tellUnsold(tx: Tx, lot: { id: number; leader_id: number }, now: 
 
 export type Reminder = '24h' | '2h' | 'passed';
 
-/** A reminder of the payment deadline: a day before, two hours before, and once it has passed. */
+/**
+ * A reminder of the payment deadline: a day before, two hours before, and once it has passed; `counted` tells a
+ * deadline that could only be counted after the sale.
+ */
 export function tellPayment(tx: Tx, won: { id: number; lot_id: number; user_id: number; total: number; pay_deadline: number },
-  which: Reminder, timeZone: string, now: number): Promise<void> {
+  which: Reminder | 'counted', timeZone: string, now: number): Promise<void> {
   const params = { amount: yuan(won.total), deadline: minuteText(won.pay_deadline, timeZone) };
   return notify(tx, which === 'passed'
     ? { kind: 'payment_overdue', userId: won.user_id, lotId: won.lot_id, params, key: `payment_overdue:${won.id}`, link: WON_LOTS }
