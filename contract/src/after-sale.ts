@@ -10,7 +10,7 @@ const OfferState = OneOf(['open', 'accepted', 'declined', 'expired']);
 /** A second-chance offer as its page in the app shows it. */
 export const OfferInfo = Type.Object({
   id: Num, auction_id: Num, car_name: Type.String(), price: Num, price_format: Type.String(), total: Num, total_format: Type.String(),
-  expires_at: Type.String(), state: OfferState, needs_deposit: Flag, baozheng_money: Num, note: Type.String(),
+  expires_at: Type.String(), state: OfferState, needs_deposit: Flag, baozheng_money: Num, baozheng_money_format: Type.String(), note: Type.String(),
 });
 
 const OfferCall = Type.Object({ uid: Uid, id: Id });
@@ -27,7 +27,7 @@ const OverdueRow = Type.Object({
 });
 
 const Sale = Type.Object({
-  id: Num, user_id: Num, price: Num, state: Type.String(), created_at: Num, defaulted_at: NumOrNull, default_reason: Type.String(),
+  id: Num, user_id: Num, mobile: Type.String(), price: Num, state: Type.String(), created_at: Num, defaulted_at: NumOrNull, default_reason: Type.String(),
   offer_id: NumOrNull,
 });
 const Offer = Type.Object({

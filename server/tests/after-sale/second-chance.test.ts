@@ -42,13 +42,18 @@ for (const dialect of DIALECTS) {
     };
 
     it('offers the runner-up their own maximum; a refunded deposit is paid again before accepting, and the sale awaits payment', async () => {
-      expect(await state()).toMatchObject({ blocked: '', candidate: { user_id: buyers.second.id, maximum: 80, needs_deposit: true } });
+      const mobileOf = async (id: number) => (await t.deps.db.k.selectFrom('users').select('mobile').where('id', '=', id).executeTakeFirstOrThrow()).mobile;
+      // The operator knows buyers by their numbers, in the sales as in the offers.
+      expect(await state()).toMatchObject({
+        blocked: '', sales: [{ user_id: buyers.winner.id, mobile: await mobileOf(buyers.winner.id), state: '5' }],
+        candidate: { user_id: buyers.second.id, maximum: 80, needs_deposit: true },
+      });
       const offered = await offerOn();
       expect(offered.body.code).toBe('0');
       const id = offered.body.data1.offer_id;
       expect((await offerOn()).body).toMatchObject({ code: '409', message: '已有一条递补通知等待答复' });
       expect(await info(buyers.third.uid, id)).toMatchObject({ code: '404' });
-      expect((await info(buyers.second.uid, id)).data1).toMatchObject({ price: 80, state: 'open', needs_deposit: '1', baozheng_money: 2000, expires_at: '2026-12-27 09:00' });
+      expect((await info(buyers.second.uid, id)).data1).toMatchObject({ price: 80, state: 'open', needs_deposit: '1', baozheng_money: 2000, baozheng_money_format: '2,000.00', expires_at: '2026-12-27 09:00' });
 
       const told = await t.deps.db.k.selectFrom('messages').select(['body', 'link']).where('user_id', '=', buyers.second.id).where('kind', '=', 'second_chance_offer').execute();
       expect(told).toEqual([{

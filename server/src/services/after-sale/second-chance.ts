@@ -45,7 +45,7 @@ async function needsDeposit(tx: Tx, user: User, lot: LotRow, now: number): Promi
 }
 
 export interface SecondChanceState {
-  sales: Array<Pick<WonLotRow, 'id' | 'user_id' | 'price' | 'state' | 'created_at' | 'defaulted_at' | 'default_reason' | 'offer_id'>>;
+  sales: Array<Pick<WonLotRow, 'id' | 'user_id' | 'price' | 'state' | 'created_at' | 'defaulted_at' | 'default_reason' | 'offer_id'> & { mobile: string }>;
   offers: Array<OfferRow & { mobile: string }>;
   candidate: { user_id: number; mobile: string; member_no: string; maximum: number; needs_deposit: boolean } | null;
   /** Why no offer can be made now; '' when one can. */
@@ -61,12 +61,12 @@ export async function secondChanceState(deps: Deps, lotId: number): Promise<Seco
   const [sales, offers] = await Promise.all([wonLotsOfLot(db, lotId), offersOfLot(db, lotId)]);
   const next = await nextCandidate(db, lotId, sales, offers);
   const users = new Map<number, string>();
-  for (const o of offers) users.set(o.user_id, (await findUser(db, o.user_id)).mobile);
+  for (const { user_id } of [...sales, ...offers]) if (!users.has(user_id)) users.set(user_id, (await findUser(db, user_id)).mobile);
   let blocked = whyNot(lot, sales, offers, now) ?? '';
   if (!blocked && !next) blocked = '没有可以递补的竞买人';
   if (!blocked && next && !meetsReserve(next.maximum, lot.reserve_price)) blocked = '次高出价未达保留价，不能递补';
   return {
-    sales: sales.map(({ id, user_id, price, state, created_at, defaulted_at, default_reason, offer_id }) => ({ id, user_id, price, state, created_at, defaulted_at, default_reason, offer_id })),
+    sales: sales.map(({ id, user_id, price, state, created_at, defaulted_at, default_reason, offer_id }) => ({ id, user_id, mobile: users.get(user_id) ?? '', price, state, created_at, defaulted_at, default_reason, offer_id })),
     offers: offers.map((o) => ({ ...o, state: shownState(o, now), mobile: users.get(o.user_id) ?? '' })),
     candidate: next && {
       user_id: next.user_id, mobile: next.mobile, member_no: next.member_no, maximum: next.maximum,
@@ -118,6 +118,7 @@ export interface OfferView {
   state: OfferRow['state'];
   needs_deposit: '0' | '1';
   baozheng_money: number;
+  baozheng_money_format: string;
   /** A line for the buyer: the deposit to pay first, or nothing. */
   note: string;
 }
@@ -144,7 +145,7 @@ export async function offerForBuyer(deps: Deps, user: User, offerId: number): Pr
   return {
     id: offer.id, auction_id: lot.id, car_name: lot.car_name, price: offer.price, price_format: formatMoney(offer.price), total,
     total_format: formatMoney(total), expires_at: minuteText(offer.expires_at, deps.config.auction.timeZone), state: shownState(offer, now),
-    needs_deposit: deposit ? '1' : '0', baozheng_money: lot.deposit, note: deposit ? DEPOSIT_FIRST : '',
+    needs_deposit: deposit ? '1' : '0', baozheng_money: lot.deposit, baozheng_money_format: formatMoney(lot.deposit), note: deposit ? DEPOSIT_FIRST : '',
   };
 }
 
