@@ -125,9 +125,9 @@ test('a won lot shows its deadline; after a default the runner-up takes a second
   await page.getByRole('button', { name: '返回' }).click();
   await settled(page);
   await expect(title(page)).toHaveText('递补通知');
+  // Back with the deposit paid, the acceptance the buyer tapped goes on by itself.
   await expect(top(page).locator('[data-test="offer-note"]')).toHaveCount(0);
-  await top(page).getByRole('button', { name: '接受' }).click();
-  await toastShown(page, '已接受，请按期付款');
+  await expect(top(page).locator('[data-test="offer-state"]')).toHaveText('您已接受，请在“竞拍成功”中按期付款');
   await shot('second-chance-accepted');
 
   await page.goto('about:blank');
