@@ -19,6 +19,8 @@ export const FIELD_LABELS: Readonly<Record<string, string>> = {
   settled_at: '结算时间', commission_bp: '佣金（万分比）', thumb: '列表图', version: '版本', created_at: '创建时间', updated_at: '更新时间',
   identity_no: '身份证号', referees: '推荐人', user: '买家', paid_at: '支付时间', forfeit: '没收保证金', tab: '列表',
   ids: '所选记录', format: '文件格式', period: '统计周期', list: '列表', id: '编号', auction_id: '拍品编号',
+  pay_deadline: '付款期限', deposit_forfeited: '没收保证金', offer: '递补通知', won_lot_id: '成交编号', expires_at: '有效期至',
+  created_by: '发起人', needs_deposit: '需重交保证金', day: '日期', work: '调休上班', updated_by: '录入人', new_lot: '新拍品编号',
 };
 
 /** The audit log's actions, as operators read them. */
@@ -29,6 +31,8 @@ export const AUDIT_ACTIONS: Readonly<Record<string, string>> = {
   'qualification.approve': '通过资质', 'qualification.reject': '驳回资质', 'qualification.revoke': '撤销认证',
   'qualification.showIdentityNumber': '查看完整身份证号',
   'wonLot.confirmTransfer': '确认到账', 'wonLot.acceptDocuments': '通过过户资料', 'wonLot.rejectDocuments': '驳回过户资料', 'wonLot.cancel': '取消成交',
+  'wonLot.declareDefault': '认定违约', 'wonLot.secondChance': '递补', 'lot.relist': '重新上拍',
+  'calendar.set': '录入工作日历', 'calendar.clear': '删除工作日历',
   'deposit.offline': '登记线下保证金', 'refund.settle': '记为已退款',
   'buyer.revokeSessions': '注销买家登录', 'buyer.clearLockout': '解除买家登录限制',
   'feedback.handled': '处理反馈',

@@ -3,6 +3,7 @@ import { DIALECTS, consoleCall, consoleLogin, makeOperator, post, useTestApp, ty
 import { parseTimeText } from '../../src/domain/time-text.js';
 import { settleDueLots } from '../../src/services/auction/settlement.js';
 import { afterSaleRound } from '../../src/services/after-sale/timer.js';
+import { FIELD_LABELS, auditActionLabel } from '@quolvex/contract/labels';
 import { HOUR, MIN, makeBidder, makeLot, makeSpecial } from '../auction/fixtures.js';
 
 const at = (text: string) => parseTimeText(text, 'Asia/Shanghai')!;
@@ -119,6 +120,17 @@ for (const dialect of DIALECTS) {
         special_id: sale, car_name: old.car_name, pictures: old.pictures, deposit: 2000, start_price: old.start_price, price: old.start_price,
         reserve_price: old.reserve_price, leader_id: null, bid_count: 0, settled_at: null, start_at: now + HOUR, end_at: now + 25 * HOUR,
       });
+
+      // The audit log reads each of these steps, and every field they record, in the operators' own words.
+      expect((await consoleCall(t.app, admin, 'PUT', '/calendar/2027-02-05', { work: false, note: '春节' })).body.code).toBe('0');
+      expect((await consoleCall(t.app, admin, 'POST', '/calendar/2027-02-05/clear')).body.code).toBe('0');
+      const logged = await t.deps.db.k.selectFrom('audit_log').select(['action', 'before_json', 'after_json']).where('action', '!=', 'login').execute();
+      expect(logged.map((r) => r.action).sort()).toEqual(['calendar.clear', 'calendar.set', 'lot.relist', 'wonLot.declareDefault', 'wonLot.secondChance']);
+      const unnamed = logged.flatMap((r) => [
+        ...(/\p{Script=Han}/u.test(auditActionLabel(r.action)) ? [] : [r.action]),
+        ...[r.before_json, r.after_json].flatMap((json) => Object.keys(JSON.parse(json) ?? {})).filter((field) => !FIELD_LABELS[field]),
+      ]);
+      expect(unnamed).toEqual([]);
     });
 
     it('keeps to the reserve: a runner-up below it is not offered the lot', async () => {
