@@ -57,6 +57,10 @@ for (const dialect of DIALECTS) {
       expect(await lostIds(b.uid)).toEqual([low]);
       expect(await messages(a.id)).toEqual([{ kind: 'unsold', body: '「澜岳 L6 2.0T」未达保留价，本拍品流拍，保证金将原路退还。', link: `pages/index/details?id=${low}` }]);
       expect(await messages(b.id)).toEqual([]);
+      // The leader hears that the lot went unsold, not that they lost it; the other bidder that they lost.
+      const told = async (userId: number) => (await t.deps.db.k.selectFrom('messages').select('kind')
+        .where('user_id', '=', userId).where('lot_id', '=', low).where('kind', '<>', 'outbid').execute()).map((m) => m.kind);
+      expect([await told(a.id), await told(b.id)]).toEqual([['unsold'], ['lost']]);
       // Friday is the second working day after Wednesday's sale.
       expect(await wonList(a.uid, 1)).toMatchObject([{ auction_id: met, statusFlag: '0', pay_deadline: '2026-12-25 17:00', pickup_deadline: '' }]);
       const withoutReserve = await makeLot(t.deps, special, now, now + 10 * MIN);

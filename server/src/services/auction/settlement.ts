@@ -23,7 +23,7 @@ async function settleLot(deps: SettlementDeps, lotId: number, now: number): Prom
     if (!claimed) return null;
     const winner = await closeSale(tx, deps, lot, now);
     await releaseDeposits(tx, lot.id, 'due', now, { except: winner });
-    await noticeLotClosed(tx, lot.id, deps.config.auction.timeZone, now);
+    await noticeLotClosed(tx, lot.id, lot.leader_id, deps.config.auction.timeZone, now);
     await announceLotChange(tx, deps.db.dialect, claimed);
     return claimed;
   });

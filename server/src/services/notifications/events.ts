@@ -9,7 +9,7 @@ import { notify, notifyMany } from './notify.js';
 const yuan = (n: number) => `¥${formatMoney(n)}`;
 
 /** A lot closed: the winner hears the amount due (and the deadline, where known), every other bidder that they lost. */
-export async function noticeLotClosed(tx: Tx, lotId: number, timeZone: string, now: number): Promise<void> {
+export async function noticeLotClosed(tx: Tx, lotId: number, leaderId: number | null, timeZone: string, now: number): Promise<void> {
   const won = await wonLotOf(tx, lotId);
   const winner = typeof won?.user_id === 'number' ? won.user_id : null;
   const bidders = await lotBidderIds(tx, lotId);
@@ -19,7 +19,8 @@ export async function noticeLotClosed(tx: Tx, lotId: number, timeZone: string, n
       ? [{ kind: 'won' as const, userId: winner, lotId, key: `won:${lotId}`, link: 'pages/My/Auction',
         params: { price: yuan(Number(won.price)), amount: yuan(Number(won.total)), deadline } }]
       : []),
-    ...bidders.filter((id) => id !== winner).map((userId) => ({ kind: 'lost' as const, userId, lotId, key: `lost:${lotId}:${userId}` })),
+    // The leader of a lot that ended below its reserve is told that instead.
+    ...bidders.filter((id) => id !== winner && id !== leaderId).map((userId) => ({ kind: 'lost' as const, userId, lotId, key: `lost:${lotId}:${userId}` })),
   ], now);
 }
 
