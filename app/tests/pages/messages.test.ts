@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { mountApp } from '../harness';
 import type { Scripts } from '../harness/fakeServer';
-import { setUnread } from '../../src/core/live/unread';
+import { setUnread, takeUnreadEvent } from '../../src/core/live/unread';
 
 const MESSAGES = '/api/user/messages';
 
@@ -75,5 +75,17 @@ describe('the unread badge', () => {
     await app.flush();
     expect(tabBadge()).toBeNull();
     expect(app.find('.qv-icon-grid__badge').exists()).toBe(false);
+  });
+});
+
+describe('a message arriving on the buyer\'s stream', () => {
+  it('toasts a message about another page, and leaves one about the page on top to that page', async () => {
+    const app = await mountApp({ route: 'pages/My/My', uid: 'token-1', server: { '/api/user/info': { code: '0', data1: { nickname: '买家' } } } });
+    const latest = { ...message(7), is_read: '0' as const };
+    takeUnreadEvent({ unread: 1, latest });
+    expect(app.device.toastTexts()).toEqual(['您的出价已被超越']);
+    await app.push('pages/index/details', 5);
+    takeUnreadEvent({ unread: 2, latest: { ...latest, id: 8 } });
+    expect(app.device.toastTexts()).toEqual(['您的出价已被超越']);
   });
 });

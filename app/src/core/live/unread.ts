@@ -29,9 +29,16 @@ function storedUid(): string {
   return v === undefined || v === null ? '' : String(v);
 }
 
-function handle(event: UnreadEvent): void {
+// The frame keeps the top page's route in the address: a message about that very page (the lot the buyer was just
+// outbid on) is already told by the page itself, and a second toast would cover its notice.
+function onTop(link: string): boolean {
+  return location.hash.replace(/^#\/?/, '') === link;
+}
+
+/** Takes one event of the buyer's stream: the count, and a toast for a new message about another page. */
+export function takeUnreadEvent(event: UnreadEvent): void {
   unread.value = event.unread;
-  if (event.latest) toast(event.latest.title, 'none', 2000);
+  if (event.latest && !onTop(event.latest.link)) toast(event.latest.title, 'none', 2000);
 }
 
 /** Reads Server-Sent Events from a fetch body; answers when the stream ends. */
@@ -70,7 +77,7 @@ async function stream(uid: string, signal: AbortSignal): Promise<void> {
   await readEvents(response.body, (name, data) => {
     if (name !== 'unread') return;
     try {
-      handle(JSON.parse(data) as UnreadEvent);
+      takeUnreadEvent(JSON.parse(data) as UnreadEvent);
     } catch {
       // A malformed event is skipped; the next one carries the whole count again.
     }
