@@ -138,3 +138,27 @@ test('a won lot shows its deadline; after a default the runner-up takes a second
   await expect(taken.locator('.won-lots__deadline')).toHaveText(line);
   await desk.close();
 });
+
+test('a lot left below its reserve says so in its live view and is relisted from there, in Beijing time', async ({ page, request, server }) => {
+  const unsold = await lot(request, server, `流拍重拍 ${randomInt(1000, 9999)}`, 3000, 30000);
+  await bidder(request, server, unsold, 20000);
+  await page.setViewportSize(DESKTOP.viewport);
+  await signInToConsole(page, 'demo-ops');
+  await expect.poll(async () => (await (await page.request.get(`/console/api/lots/${unsold}/live`)).json()).data1.lot.settled_at, { timeout: 20_000 }).not.toBeNull();
+  await page.goto(`/console/#/lots/${unsold}/live`);
+  await expect(byTest(page, 'live-outcome')).toContainText('已结束，未达保留价，流拍');
+  const form = byTest(page, 'live-relist');
+  await form.locator('[data-test="relist-sale"]').click();
+  await page.locator('.el-select-dropdown__item:visible').first().click();
+  const inputs = form.locator('.el-date-editor input');
+  for (const [i, text] of [[0, '2030-01-10 10:00:00'], [1, '2030-01-11 10:00:00']] as const) {
+    await inputs.nth(i).fill(text);
+    await inputs.nth(i).press('Tab');
+  }
+  await form.locator('[data-test="relist"]').click();
+  await expect(page).toHaveURL(/#\/lots\/\d+$/);
+  const created = Number(new URL(page.url()).hash.split('/').pop());
+  expect(created).not.toBe(unsold);
+  const relisted = (await (await page.request.get(`/console/api/lots/${created}`)).json()).data1;
+  expect([relisted.start_at, relisted.end_at, relisted.reserve_price]).toEqual([Date.UTC(2030, 0, 10, 2), Date.UTC(2030, 0, 11, 2), 30000]);
+});

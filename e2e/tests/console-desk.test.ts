@@ -120,6 +120,23 @@ test('the live view of a closed lot names its winner, or that it went unsold', a
   await expect(byTest(page, 'live-outcome')).toContainText(/已成交|流拍/);
 });
 
+test('a new lot starts with no sale chosen, and the edit form keeps each zone note clear of the next field', async ({ page }) => {
+  await signInToConsole(page, 'demo-ops', '/lots/new');
+  const sale = byTest(page, 'sale');
+  await expect(sale).toContainText('选择专场');
+  await expect(sale).not.toContainText('0');
+
+  await openScreen(page, '/lots/1');
+  await expect(byTest(page, 'crumbs')).toContainText('编辑拍品 1');
+  for (const [field, next] of [['开始时间', '结束时间'], ['结束时间', '推荐到首页']] as const) {
+    const item = page.locator('.el-form-item').filter({ has: page.locator('label', { hasText: new RegExp(`^${field}$`) }) });
+    const note = (await item.locator('[data-test="zone"]').boundingBox())!;
+    const label = (await page.locator('.el-form-item label', { hasText: new RegExp(`^${next}$`) }).boundingBox())!;
+    // The next label is either further right or on a row below.
+    expect(note.x + note.width <= label.x || label.y >= note.y + note.height, `${field} note against ${next}`).toBe(true);
+  }
+});
+
 test('a colleague\'s role or account changes only once asked and confirmed', async ({ page }) => {
   await signInToConsole(page, 'demo-admin', '/operators');
   const row = page.locator('.el-table__row').filter({ hasText: 'demo-reviewer' });
