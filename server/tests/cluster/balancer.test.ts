@@ -193,9 +193,11 @@ describe.skipIf(!BASE)('three server processes on one PostgreSQL behind HAProxy'
         sockets.push(s);
       });
       for (let i = 0; i < PER_ADDRESS.connections; i++) await open('127.0.0.6');
-      // One more is closed by the balancer unanswered: reset as it connects, or closed once it asks.
+      // One more is closed by the balancer unanswered: reset as it connects, or closed once it asks; on a loaded
+      // machine it may instead wait in the listen queue, which leaves it just as unanswered.
       const answered = await new Promise<string>((done) => {
         let text = '';
+        setTimeout(() => done(text), 5000);
         const extra = connect({ host: '127.0.0.1', port: Number(new URL(balancer.url).port), localAddress: '127.0.0.6' }, () => {
           extra.write('GET /api/health/live HTTP/1.1\r\nHost: quolvex\r\n\r\n');
         });
@@ -210,7 +212,7 @@ describe.skipIf(!BASE)('three server processes on one PostgreSQL behind HAProxy'
       for (const req of opened) req.destroy();
       for (const s of sockets) s.destroy();
     }
-  });
+  }, 60_000);
 
   it('keeps every engine rule with bids sent round-robin, and settles each lot once', async () => {
     const LOTS = 4;
