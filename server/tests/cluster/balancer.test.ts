@@ -187,8 +187,13 @@ describe.skipIf(!BASE)('three server processes on one PostgreSQL behind HAProxy'
       for (const req of opened) req.destroy();
       await waitFor('a stream admitted again once the others closed', async () => (await watch('127.0.0.4')).status === 200, 5000);
 
+      // Each is answered once and kept open, so the balancer has taken (and counts) it before the next one comes:
+      // its threads accept in no set order, and a connection merely queued would not be counted yet.
       const open = (from: string) => new Promise<Socket>((done, fail) => {
-        const s = connect({ host: '127.0.0.1', port: Number(new URL(balancer.url).port), localAddress: from }, () => done(s));
+        const s = connect({ host: '127.0.0.1', port: Number(new URL(balancer.url).port), localAddress: from }, () => {
+          s.write('GET /api/health/live HTTP/1.1\r\nHost: quolvex\r\n\r\n');
+        });
+        s.once('data', () => done(s));
         s.on('error', fail);
         sockets.push(s);
       });
