@@ -21,6 +21,7 @@ export const FIELD_LABELS: Readonly<Record<string, string>> = {
   ids: '所选记录', format: '文件格式', period: '统计周期', list: '列表', id: '编号', auction_id: '拍品编号',
   pay_deadline: '付款期限', deposit_forfeited: '没收保证金', offer: '递补通知', won_lot_id: '成交编号', expires_at: '有效期至',
   created_by: '发起人', needs_deposit: '需重交保证金', day: '日期', work: '调休上班', updated_by: '录入人', new_lot: '新拍品编号',
+  complete: '完整导出',
 };
 
 /** The audit log's actions, as operators read them. */

@@ -105,7 +105,7 @@ for (const width of [1024, 1280]) {
       const actions = await header('操作').boundingBox();
       const state = await header('状态').boundingBox();
       expect(actions!.x + actions!.width, `${screen} at ${width}`).toBeLessThanOrEqual(width);
-      if (width === 1280) expect(state!.x + state!.width, `${screen} at ${width}`).toBeLessThanOrEqual(actions!.x + 1);
+      if (width === 1280 || screen === '/won-lots') expect(state!.x + state!.width, `${screen} at ${width}`).toBeLessThanOrEqual(actions!.x + 1);
       await shot(`console-${screen.slice(1)}-${width}`);
     }
   });

@@ -5,6 +5,7 @@ import { solidJpeg } from '../fixtures/images.js';
 import { HOUR, makeLot, makeSpecial, makeUser } from '../auction/fixtures.js';
 import { privateUploadUrl } from '../../src/services/pictures/uploads.js';
 import { recordUpload } from '../../src/repos/uploads.js';
+import { FIELD_LABELS } from '@quolvex/contract/labels';
 
 async function sheetOf(bytes: Buffer): Promise<string[][]> {
   const book = new ExcelJS.Workbook();
@@ -64,6 +65,8 @@ for (const dialect of DIALECTS) {
         { actor: 'op-ops', target: 'export lots', format: 'xlsx', filters: { q: '澜岳', kind: 'personal' }, rows: 2, complete: true },
         { actor: 'op-ops', target: 'export lots', format: 'csv', filters: { from: now + 90 * 60_000, kind: 'personal' }, rows: 2, complete: true },
       ]);
+      // The log's screen names every field an export records.
+      expect(log.flatMap((e) => Object.keys(JSON.parse(e.after_json))).filter((field) => !FIELD_LABELS[field])).toEqual([]);
     });
 
     it('masks identity numbers for a role that may not see them, and keeps each list to its screen\'s roles', async () => {
