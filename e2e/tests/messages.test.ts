@@ -58,7 +58,9 @@ test('an outbid reaches the buyer on another page, and 我的消息 opens the lo
   const desk = await browser.newPage({ ...DESKTOP, baseURL: server.url });
   await signInToConsole(desk, 'demo-ops');
   await openScreen(desk, '/notices?state=sent');
-  await expect(desk.locator('.el-table').getByText(`您在「${car}」的领先出价已被超越`).first()).toBeVisible();
+  const sent = desk.locator('.el-table__row', { hasText: `您在「${car}」的领先出价已被超越` }).first();
+  await expect(sent).toBeVisible();
+  await expect(sent).toContainText('出价被超越');
   await expect(byTest(desk, 'state')).toBeVisible();
   await shot('console-notices', desk);
   await desk.close();
