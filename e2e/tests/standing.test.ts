@@ -36,8 +36,10 @@ test('a lot open while the signal is lost says so instead of a stale price, and 
 
   await page.context().setOffline(true);
   expect(await bid(request, rival.uid, lotId, 20500)).toBe('0');
-  await pullDown(page);
+  // The open stream still brings the rival's bid; the fetch it sets off fails, and the page says so, never blank.
   const failure = top(page).locator('.qv-offline');
+  await expect(failure).toContainText('网络异常，请检查网络后重试');
+  await pullDown(page);
   await expect(failure).toContainText('网络异常，请检查网络后重试');
   await expect(failure.getByRole('button', { name: '重新加载' })).toBeVisible();
   await expect(top(page).getByText('当前竞拍价：￥20,000.00')).toHaveCount(0);
