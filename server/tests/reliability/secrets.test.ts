@@ -81,7 +81,10 @@ for (const dialect of DIALECTS) {
     });
 
     it.each(['token', 'code', 'password', 'identity', 'other'])('holds no %s', (kind) => {
-      expect(secrets[kind]!.filter((s) => standsAlone(deps.logs.text, s))).toEqual([]);
+      // Stack traces repeat their error's message, which is searched on its own, and add line numbers and the process
+      // id, which a random 4-digit code can equal by chance.
+      const searched = deps.logs.text.replace(/"stack":"(?:[^"\\]|\\.)*"/g, '"stack":""').replace(/"pid":\d+/g, '"pid":0');
+      expect(secrets[kind]!.filter((s) => standsAlone(searched, s))).toEqual([]);
     });
   });
 }
