@@ -8,7 +8,14 @@ import { precompressPlugin } from './vite-plugins/precompress.js';
 import { serviceWorkerPlugin } from './vite-plugins/service-worker.js';
 
 export default defineConfig({
-  plugins: [vue(), ownIconFontPlugin(), inlineCssPlugin(), compileHintsPlugin(resolve(import.meta.dirname, 'index.html')), serviceWorkerPlugin(), precompressPlugin()],
+  plugins: [
+    vue(),
+    ownIconFontPlugin(),
+    inlineCssPlugin(),
+    compileHintsPlugin(resolve(import.meta.dirname, 'index.html')),
+    serviceWorkerPlugin(),
+    precompressPlugin(),
+  ],
   base: './',
   define: {
     __VUE_OPTIONS_API__: 'false',

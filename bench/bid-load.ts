@@ -5,7 +5,12 @@ import autocannon from 'autocannon';
 import { requestHeaders } from './load.js';
 
 export type Kind = 'immediate' | 'proxy';
-export interface Bid { lot: number; user: number; kind: Kind; amount: number }
+export interface Bid {
+  lot: number;
+  user: number;
+  kind: Kind;
+  amount: number;
+}
 
 export interface BidLoad {
   url: string;
@@ -38,27 +43,34 @@ async function run(job: BidLoad): Promise<BidLoadResult> {
   const onLot = new Map<number, number>();
   const out: Omit<BidLoadResult, 'raw'> = { accepted: [], refused: [], failed: [], sent: [] };
   const raw = await autocannon({
-    url: job.url, method: 'POST', connections: job.connections, duration: job.seconds, headers: requestHeaders('POST'), skipAggregateResult: true,
-    requests: [{
-      method: 'POST',
-      setupRequest: (req: autocannon.Request, context: { bid?: Bid }) => {
-        const i = n++;
-        const lot = job.lots[i % job.lots.length]!;
-        const buyer = job.buyers[(i + Math.floor(i / job.buyers.length)) % job.buyers.length]!;
-        const k = (onLot.get(lot.id) ?? 0) + 1;
-        onLot.set(lot.id, k);
-        const bid: Bid = { lot: lot.id, user: buyer.userId, kind: job.kind, amount: lot.base + k * lot.increment };
-        out.sent.push(bid);
-        context.bid = bid;
-        return { ...req, body: `uid=${buyer.token}&auction_id=${bid.lot}&bid_price=${bid.amount}` };
+    url: job.url,
+    method: 'POST',
+    connections: job.connections,
+    duration: job.seconds,
+    headers: requestHeaders('POST'),
+    skipAggregateResult: true,
+    requests: [
+      {
+        method: 'POST',
+        setupRequest: (req: autocannon.Request, context: { bid?: Bid }) => {
+          const i = n++;
+          const lot = job.lots[i % job.lots.length]!;
+          const buyer = job.buyers[(i + Math.floor(i / job.buyers.length)) % job.buyers.length]!;
+          const k = (onLot.get(lot.id) ?? 0) + 1;
+          onLot.set(lot.id, k);
+          const bid: Bid = { lot: lot.id, user: buyer.userId, kind: job.kind, amount: lot.base + k * lot.increment };
+          out.sent.push(bid);
+          context.bid = bid;
+          return { ...req, body: `uid=${buyer.token}&auction_id=${bid.lot}&bid_price=${bid.amount}` };
+        },
+        onResponse: (status: number, _body: string, context: { bid?: Bid }) => {
+          const bid = context.bid!;
+          if (status === 200) out.accepted.push(bid);
+          else if (status === 409) out.refused.push(bid);
+          else out.failed.push({ bid, status });
+        },
       },
-      onResponse: (status: number, _body: string, context: { bid?: Bid }) => {
-        const bid = context.bid!;
-        if (status === 200) out.accepted.push(bid);
-        else if (status === 409) out.refused.push(bid);
-        else out.failed.push({ bid, status });
-      },
-    }],
+    ],
   });
   return { raw, ...out };
 }

@@ -3,10 +3,17 @@ import { readFileSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { brotliCompressSync, gzipSync } from 'node:zlib';
 
-export interface Sizes { files: string[]; raw: number; gzip: number; brotli: number }
+export interface Sizes {
+  files: string[];
+  raw: number;
+  gzip: number;
+  brotli: number;
+}
 
 export function sizes(dist: string, files: string[]): Sizes {
-  let gzip = 0; let brotli = 0; let raw = 0;
+  let gzip = 0;
+  let brotli = 0;
+  let raw = 0;
   for (const f of files) {
     const buf = readFileSync(join(dist, f));
     raw += buf.length;
@@ -20,7 +27,12 @@ export function sizes(dist: string, files: string[]): Sizes {
 export function pageStyles(dist: string): Sizes {
   const html = readFileSync(join(dist, 'index.html'), 'utf8');
   const css = Buffer.from([...html.matchAll(/<style>([\s\S]*?)<\/style>/g)].map((m) => m[1]).join(''));
-  return { files: ['index.html'], raw: css.length, gzip: gzipSync(css, { level: 9 }).length, brotli: brotliCompressSync(css).length };
+  return {
+    files: ['index.html'],
+    raw: css.length,
+    gzip: gzipSync(css, { level: 9 }).length,
+    brotli: brotliCompressSync(css).length,
+  };
 }
 
 /** Two measures taken together. */
@@ -28,7 +40,14 @@ export function plus(a: Sizes, b: Sizes): Sizes {
   return { files: [...a.files, ...b.files], raw: a.raw + b.raw, gzip: a.gzip + b.gzip, brotli: a.brotli + b.brotli };
 }
 
-interface ManifestEntry { file: string; src?: string; isEntry?: boolean; isDynamicEntry?: boolean; imports?: string[]; css?: string[] }
+interface ManifestEntry {
+  file: string;
+  src?: string;
+  isEntry?: boolean;
+  isDynamicEntry?: boolean;
+  imports?: string[];
+  css?: string[];
+}
 type Manifest = Record<string, ManifestEntry>;
 
 function manifest(dist: string): Manifest {
@@ -37,7 +56,8 @@ function manifest(dist: string): Manifest {
 
 /** A chunk with everything it imports statically, and their CSS. */
 function closure(m: Manifest, key: string): { js: Set<string>; css: Set<string> } {
-  const js = new Set<string>(); const css = new Set<string>();
+  const js = new Set<string>();
+  const css = new Set<string>();
   const visit = (k: string) => {
     const e = m[k];
     if (!e || js.has(e.file)) return;
@@ -52,7 +72,8 @@ function closure(m: Manifest, key: string): { js: Set<string>; css: Set<string> 
 /** What the entry loads before anything else: its chunk, its static imports and their CSS. */
 export function firstRenderOf(dist: string): { js: string[]; css: string[] } {
   const m = manifest(dist);
-  const js = new Set<string>(); const css = new Set<string>();
+  const js = new Set<string>();
+  const css = new Set<string>();
   for (const [key, e] of Object.entries(m)) {
     // The service worker is an entry of the build too, but it is registered only after the page has loaded.
     if (!e.isEntry || e.file === 'sw.js') continue;
@@ -67,15 +88,19 @@ export function firstRenderOf(dist: string): { js: string[]; css: string[] } {
 export function pagesOf(dist: string, first: string[]) {
   const m = manifest(dist);
   const pages = Object.entries(m).filter(([key, e]) => e.isDynamicEntry && /^src\/pages\/.+\.vue$/.test(key));
-  return pages.map(([key]) => {
-    const c = closure(m, key);
-    const js = [...c.js].filter((f) => !first.includes(f));
-    const css = [...c.css].filter((f) => !first.includes(f));
-    return { page: key.replace(/^src\//, '').replace(/\.vue$/, ''), js: sizes(dist, js), css: sizes(dist, css) };
-  }).sort((a, b) => b.js.gzip + b.css.gzip - (a.js.gzip + a.css.gzip));
+  return pages
+    .map(([key]) => {
+      const c = closure(m, key);
+      const js = [...c.js].filter((f) => !first.includes(f));
+      const css = [...c.css].filter((f) => !first.includes(f));
+      return { page: key.replace(/^src\//, '').replace(/\.vue$/, ''), js: sizes(dist, js), css: sizes(dist, css) };
+    })
+    .sort((a, b) => b.js.gzip + b.css.gzip - (a.js.gzip + a.css.gzip));
 }
 
 export function wholeApp(dist: string): Sizes {
-  const files = readdirSync(join(dist, 'assets')).filter((f) => /\.(js|css)$/.test(f)).map((f) => `assets/${f}`);
+  const files = readdirSync(join(dist, 'assets'))
+    .filter((f) => /\.(js|css)$/.test(f))
+    .map((f) => `assets/${f}`);
   return sizes(dist, files);
 }

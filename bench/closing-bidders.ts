@@ -33,8 +33,19 @@ export interface SentBid {
   message: string;
 }
 
-export interface BidderProgress { sent: number; accepted: number; refused: number; errors: number; done: number; interests: number }
-export interface BidderReport { bids: SentBid[]; errors: string[]; details: number }
+export interface BidderProgress {
+  sent: number;
+  accepted: number;
+  refused: number;
+  errors: number;
+  done: number;
+  interests: number;
+}
+export interface BidderReport {
+  bids: SentBid[];
+  errors: string[];
+  details: number;
+}
 
 // A person reads the screen before they act.
 const LEAST_THINK_MS = 300;
@@ -43,7 +54,13 @@ const CLOSE_MS = 30_000;
 const MOST_THINK_NEAR_END_MS = 8_000;
 const FORM = { 'content-type': 'application/x-www-form-urlencoded', 'accept-encoding': 'gzip, deflate, br' };
 
-interface Lot { price: number; increment: number; bidCount: number; status: string; leftMs: number }
+interface Lot {
+  price: number;
+  increment: number;
+  bidCount: number;
+  status: string;
+  leftMs: number;
+}
 
 function random(seed: number): () => number {
   let s = seed >>> 0;
@@ -59,13 +76,31 @@ function random(seed: number): () => number {
 async function run(job: BidderJob): Promise<BidderReport> {
   const rand = random(job.seed);
   const report: BidderReport = { bids: [], errors: [], details: 0 };
-  const progress: BidderProgress = { sent: 0, accepted: 0, refused: 0, errors: 0, done: 0, interests: job.bidders.reduce((n, b) => n + b.interests.length, 0) };
+  const progress: BidderProgress = {
+    sent: 0,
+    accepted: 0,
+    refused: 0,
+    errors: 0,
+    done: 0,
+    interests: job.bidders.reduce((n, b) => n + b.interests.length, 0),
+  };
   const tick = setInterval(() => parentPort!.postMessage({ progress }), 1000);
   const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
-  const error = (text: string) => { progress.errors++; if (report.errors.length < 50) report.errors.push(text); };
+  const error = (text: string) => {
+    progress.errors++;
+    if (report.errors.length < 50) report.errors.push(text);
+  };
 
-  async function post(path: string, body: string): Promise<{ status: number; answer: { code?: string; message?: string; data1?: unknown } }> {
-    const r = await fetch(`${job.url}${path}`, { method: 'POST', headers: FORM, body, signal: AbortSignal.timeout(30_000) });
+  async function post(
+    path: string,
+    body: string,
+  ): Promise<{ status: number; answer: { code?: string; message?: string; data1?: unknown } }> {
+    const r = await fetch(`${job.url}${path}`, {
+      method: 'POST',
+      headers: FORM,
+      body,
+      signal: AbortSignal.timeout(30_000),
+    });
     return { status: r.status, answer: (await r.json()) as { code?: string; message?: string; data1?: unknown } };
   }
 
@@ -73,22 +108,49 @@ async function run(job: BidderJob): Promise<BidderReport> {
     report.details++;
     try {
       const { status, answer } = await post('/api/auction/detail', `uid=${token}&auction_id=${lot}&ltype=0`);
-      if (status !== 200) { error(`detail answered ${status}: ${answer.message}`); return null; }
-      const info = (answer.data1 as { auctionInfo: { current_price: number; range_price: number; bid_count: number; auction_status: string; format_time: { day: number; hour: number; min: number; sec: number } } }).auctionInfo;
+      if (status !== 200) {
+        error(`detail answered ${status}: ${answer.message}`);
+        return null;
+      }
+      const info = (
+        answer.data1 as {
+          auctionInfo: {
+            current_price: number;
+            range_price: number;
+            bid_count: number;
+            auction_status: string;
+            format_time: { day: number; hour: number; min: number; sec: number };
+          };
+        }
+      ).auctionInfo;
       const t = info.format_time;
-      return { price: info.current_price, increment: info.range_price, bidCount: info.bid_count, status: info.auction_status, leftMs: (((t.day * 24 + t.hour) * 60 + t.min) * 60 + t.sec) * 1000 };
+      return {
+        price: info.current_price,
+        increment: info.range_price,
+        bidCount: info.bid_count,
+        status: info.auction_status,
+        leftMs: (((t.day * 24 + t.hour) * 60 + t.min) * 60 + t.sec) * 1000,
+      };
     } catch (err) {
       error(`detail: ${(err as Error).message}`);
       return null;
     }
   }
 
-  async function bid(user: { userId: number; token: string }, lot: number, kind: SentBid['kind'], amount: number): Promise<SentBid> {
+  async function bid(
+    user: { userId: number; token: string },
+    lot: number,
+    kind: SentBid['kind'],
+    amount: number,
+  ): Promise<SentBid> {
     const sentAt = clockMs();
     progress.sent++;
     const out: SentBid = { lot, user: user.userId, kind, amount, sentAt, answeredAt: 0, status: 0, message: '' };
     try {
-      const { status, answer } = await post(kind === 'immediate' ? '/api/auction/chujia' : '/api/auction/daili', `uid=${user.token}&auction_id=${lot}&bid_price=${amount}`);
+      const { status, answer } = await post(
+        kind === 'immediate' ? '/api/auction/chujia' : '/api/auction/daili',
+        `uid=${user.token}&auction_id=${lot}&bid_price=${amount}`,
+      );
       Object.assign(out, { status, message: answer.message ?? '', answeredAt: clockMs() });
     } catch (err) {
       Object.assign(out, { message: (err as Error).message, answeredAt: clockMs() });
@@ -102,12 +164,22 @@ async function run(job: BidderJob): Promise<BidderReport> {
 
   async function pursue(user: { userId: number; token: string }, it: Interest): Promise<void> {
     let mine = 0;
-    for (let seen = await look(user.token, it.lot); seen && seen.status !== '3' && clockMs() < job.giveUpAt; seen = await look(user.token, it.lot)) {
+    for (
+      let seen = await look(user.token, it.lot);
+      seen && seen.status !== '3' && clockMs() < job.giveUpAt;
+      seen = await look(user.token, it.lot)
+    ) {
       // Waiting a share of what is left brings each next look closer to the end, where bidders come back ever sooner.
-      const think = seen.leftMs > CLOSE_MS ? seen.leftMs * Math.sqrt(rand()) : rand() * Math.min(seen.leftMs, MOST_THINK_NEAR_END_MS);
+      const think =
+        seen.leftMs > CLOSE_MS
+          ? seen.leftMs * Math.sqrt(rand())
+          : rand() * Math.min(seen.leftMs, MOST_THINK_NEAR_END_MS);
       await sleep(Math.max(LEAST_THINK_MS, think));
       const now = await look(user.token, it.lot);
-      if (!now || now.status !== '1') { if (now?.status === '2') continue; break; }
+      if (!now || now.status !== '1') {
+        if (now?.status === '2') continue;
+        break;
+      }
       // Still leading at the price it set: nothing to do yet.
       if (mine === now.price && now.bidCount > 0) continue;
       const least = now.bidCount === 0 ? now.price : now.price + now.increment;
@@ -127,11 +199,15 @@ async function run(job: BidderJob): Promise<BidderReport> {
   }
 
   await sleep(Math.max(0, job.startAt - clockMs()));
-  await Promise.all(job.bidders.flatMap((b) => b.interests.map(async (it) => {
-    // Bidders arrive over the first seconds rather than all at once.
-    await sleep(rand() * 3000);
-    await pursue(b, it);
-  })));
+  await Promise.all(
+    job.bidders.flatMap((b) =>
+      b.interests.map(async (it) => {
+        // Bidders arrive over the first seconds rather than all at once.
+        await sleep(rand() * 3000);
+        await pursue(b, it);
+      }),
+    ),
+  );
   clearInterval(tick);
   parentPort!.postMessage({ progress });
   return report;

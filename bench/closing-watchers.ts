@@ -19,7 +19,12 @@ export interface WatcherReport {
 
 const EVENT = /event: lot\ndata: \{"id":(\d+),"version":(\d+)\}/g;
 
-function open(url: string, agent: http.Agent, onEvent: (lot: number, version: number, at: number) => void, onError: (e: string) => void): Promise<() => void> {
+function open(
+  url: string,
+  agent: http.Agent,
+  onEvent: (lot: number, version: number, at: number) => void,
+  onError: (e: string) => void,
+): Promise<() => void> {
   return new Promise((ready, fail) => {
     let closing = false;
     const req = http.get(url, { agent }, (res) => {
@@ -41,12 +46,22 @@ function open(url: string, agent: http.Agent, onEvent: (lot: number, version: nu
         for (const m of whole.matchAll(EVENT)) onEvent(Number(m[1]), Number(m[2]), at);
         if (!started && whole.includes('event: ready')) {
           started = true;
-          ready(() => { closing = true; req.destroy(); });
+          ready(() => {
+            closing = true;
+            req.destroy();
+          });
         }
       });
-      res.on('close', () => { if (!closing) onError('a stream was cut by the server'); });
+      res.on('close', () => {
+        if (!closing) onError('a stream was cut by the server');
+      });
     });
-    req.on('error', (err) => { if (!closing) { onError(`stream: ${err.message}`); fail(err); } });
+    req.on('error', (err) => {
+      if (!closing) {
+        onError(`stream: ${err.message}`);
+        fail(err);
+      }
+    });
   });
 }
 
@@ -56,13 +71,25 @@ async function run(job: WatcherJob): Promise<void> {
   const closers: Array<() => void> = [];
   for (let i = 0; i < job.watchers.length; i += 50) {
     const batch = job.watchers.slice(i, i + 50);
-    closers.push(...await Promise.all(batch.map((w) => {
-      const seen = { id: w.id, lots: [] as number[], versions: [] as number[], at: [] as number[] };
-      report.seen.push(seen);
-      const url = `${job.urls[w.id % job.urls.length]}/api/auction/watch?ids=${w.lots.join(',')}`;
-      return open(url, agent, (lot, version, at) => { seen.lots.push(lot); seen.versions.push(version); seen.at.push(at); },
-        (e) => report.errors.push(e));
-    })));
+    closers.push(
+      ...(await Promise.all(
+        batch.map((w) => {
+          const seen = { id: w.id, lots: [] as number[], versions: [] as number[], at: [] as number[] };
+          report.seen.push(seen);
+          const url = `${job.urls[w.id % job.urls.length]}/api/auction/watch?ids=${w.lots.join(',')}`;
+          return open(
+            url,
+            agent,
+            (lot, version, at) => {
+              seen.lots.push(lot);
+              seen.versions.push(version);
+              seen.at.push(at);
+            },
+            (e) => report.errors.push(e),
+          );
+        }),
+      )),
+    );
   }
   parentPort!.postMessage({ ready: true });
   parentPort!.once('message', () => {

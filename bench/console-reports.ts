@@ -14,7 +14,10 @@ export interface ReportScreen {
 
 /** The report screen's chunk and the chunks no other screen imports: the charts and what only they need. */
 function reportChunks(consoleDist: string): string[] {
-  const manifest = JSON.parse(readFileSync(join(consoleDist, '.vite/manifest.json'), 'utf8')) as Record<string, { file: string; imports?: string[] }>;
+  const manifest = JSON.parse(readFileSync(join(consoleDist, '.vite/manifest.json'), 'utf8')) as Record<
+    string,
+    { file: string; imports?: string[] }
+  >;
   const REPORTS = 'src/pages/Reports.vue';
   const walk = (key: string, into: Set<string>, skip = '') => {
     const m = manifest[key];
@@ -29,14 +32,20 @@ function reportChunks(consoleDist: string): string[] {
   return [...reports].filter((f) => !others.has(f));
 }
 
-export async function consoleReportScreen(url: string, chromePath: string, consoleDist: string, operator: { username: string; password: string }): Promise<ReportScreen> {
+export async function consoleReportScreen(
+  url: string,
+  chromePath: string,
+  consoleDist: string,
+  operator: { username: string; password: string },
+): Promise<ReportScreen> {
   const browser = await chromium.launch({ executablePath: chromePath });
   try {
     const page = await browser.newPage({ viewport: { width: 1280, height: 800 } });
     const files: string[] = [];
     page.on('request', (req) => {
       const path = new URL(req.url()).pathname;
-      if (['script', 'stylesheet'].includes(req.resourceType()) && path.startsWith('/console/')) files.push(path.slice('/console/'.length));
+      if (['script', 'stylesheet'].includes(req.resourceType()) && path.startsWith('/console/'))
+        files.push(path.slice('/console/'.length));
     });
     await page.goto(`${url}/console/`);
     await page.getByLabel('用户名').fill(operator.username);

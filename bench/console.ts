@@ -5,16 +5,25 @@ import { join } from 'node:path';
 import { chromium } from 'playwright-core';
 import { sizes, type Sizes } from './bundle.js';
 
-export interface ConsoleScreens { signIn: Sizes; overview: Sizes }
+export interface ConsoleScreens {
+  signIn: Sizes;
+  overview: Sizes;
+}
 
-export async function consoleFirstScreens(url: string, chromePath: string, consoleDist: string, operator: { username: string; password: string }): Promise<ConsoleScreens> {
+export async function consoleFirstScreens(
+  url: string,
+  chromePath: string,
+  consoleDist: string,
+  operator: { username: string; password: string },
+): Promise<ConsoleScreens> {
   const browser = await chromium.launch({ executablePath: chromePath });
   try {
     const page = await browser.newPage({ viewport: { width: 1280, height: 800 } });
     const files: string[] = [];
     page.on('request', (req) => {
       const path = new URL(req.url()).pathname;
-      if (['script', 'stylesheet'].includes(req.resourceType()) && path.startsWith('/console/')) files.push(path.slice('/console/'.length));
+      if (['script', 'stylesheet'].includes(req.resourceType()) && path.startsWith('/console/'))
+        files.push(path.slice('/console/'.length));
     });
     const local = () => [...new Set(files)].filter((f) => existsSync(join(consoleDist, f)));
     await page.goto(`${url}/console/`);

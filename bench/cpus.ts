@@ -34,10 +34,13 @@ function coreList(pid: number | 'self'): string | undefined {
 
 /** The cores this process may run on. */
 function allowedCores(): number[] {
-  return (coreList('self') ?? '').split(',').filter(Boolean).flatMap((part) => {
-    const [from, to = from] = part.split('-').map(Number);
-    return Array.from({ length: to! - from! + 1 }, (_, i) => from! + i);
-  });
+  return (coreList('self') ?? '')
+    .split(',')
+    .filter(Boolean)
+    .flatMap((part) => {
+      const [from, to = from] = part.split('-').map(Number);
+      return Array.from({ length: to! - from! + 1 }, (_, i) => from! + i);
+    });
 }
 
 /** Pins this process (all its threads; threads and children started later inherit it) and says where the servers go. */
@@ -46,9 +49,12 @@ export function pinCores(): CorePlan {
   const own = SERVERS * CORES_EACH + BALANCER_CORES;
   if (cores.length < own + LEAST_FOR_THE_REST || spawnSync('taskset', ['-V']).status !== 0) return { servers: [] };
   const rest = cores.slice(0, -own).join(',');
-  if (spawnSync('taskset', ['-apc', rest, String(process.pid)], { stdio: 'ignore' }).status !== 0) return { servers: [] };
+  if (spawnSync('taskset', ['-apc', rest, String(process.pid)], { stdio: 'ignore' }).status !== 0)
+    return { servers: [] };
   const first = cores.length - SERVERS * CORES_EACH;
-  const servers = Array.from({ length: SERVERS }, (_, i) => cores.slice(first + i * CORES_EACH, first + (i + 1) * CORES_EACH).join(','));
+  const servers = Array.from({ length: SERVERS }, (_, i) =>
+    cores.slice(first + i * CORES_EACH, first + (i + 1) * CORES_EACH).join(','),
+  );
   return { servers, bare: servers[0], balancer: cores.slice(first - BALANCER_CORES, first).join(','), rest };
 }
 
@@ -77,8 +83,12 @@ export function pinDatabase(backendPid: number, cores: string | undefined): (() 
   const before = coreList(postmaster);
   const pin = (list: string) => {
     const children = readFileSync(`/proc/${postmaster}/task/${postmaster}/children`, 'utf8').split(' ').filter(Boolean);
-    return [String(postmaster), ...children].every((pid) => spawnSync('taskset', ['-apc', list, pid], { stdio: 'ignore' }).status === 0);
+    return [String(postmaster), ...children].every(
+      (pid) => spawnSync('taskset', ['-apc', list, pid], { stdio: 'ignore' }).status === 0,
+    );
   };
   if (!before || !pin(cores)) return null;
-  return () => { pin(before); };
+  return () => {
+    pin(before);
+  };
 }

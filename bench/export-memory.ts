@@ -27,9 +27,17 @@ async function fill(server: TestServer): Promise<void> {
   try {
     const now = Date.now();
     for (let i = 0; i < EXPORT_ROWS; i += 1000) {
-      await db.k.insertInto('feedback').values(Array.from({ length: Math.min(1000, EXPORT_ROWS - i) }, (_, j) => ({
-        user_id: null, content: `第 ${i + j} 条反馈：出价页面在弱网下刷新较慢，希望能更快看到最新价格。`, contact_way: `微信 buyer${i + j}`, created_at: now - (i + j) * 1000,
-      }))).execute();
+      await db.k
+        .insertInto('feedback')
+        .values(
+          Array.from({ length: Math.min(1000, EXPORT_ROWS - i) }, (_, j) => ({
+            user_id: null,
+            content: `第 ${i + j} 条反馈：出价页面在弱网下刷新较慢，希望能更快看到最新价格。`,
+            contact_way: `微信 buyer${i + j}`,
+            created_at: now - (i + j) * 1000,
+          })),
+        )
+        .execute();
     }
   } finally {
     await db.close();
@@ -37,13 +45,20 @@ async function fill(server: TestServer): Promise<void> {
 }
 
 async function signIn(server: TestServer, operator: { username: string; password: string }): Promise<string> {
-  const r = await fetch(`${server.url}/console/api/login`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(operator) });
+  const r = await fetch(`${server.url}/console/api/login`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(operator),
+  });
   const cookie = (r.headers.get('set-cookie') ?? '').split(';')[0] ?? '';
-  if ((await r.json() as { code: string }).code !== '0') throw new Error('the demo operator could not sign in');
+  if (((await r.json()) as { code: string }).code !== '0') throw new Error('the demo operator could not sign in');
   return cookie;
 }
 
-export async function measureExportMemory(server: TestServer, operator: { username: string; password: string }): Promise<ExportMemory[]> {
+export async function measureExportMemory(
+  server: TestServer,
+  operator: { username: string; password: string },
+): Promise<ExportMemory[]> {
   const pid = server.pid();
   if (pid === undefined) throw new Error('the bench server has no process id');
   await fill(server);
@@ -54,15 +69,25 @@ export async function measureExportMemory(server: TestServer, operator: { userna
     await new Promise((ok) => setTimeout(ok, 500));
     const base = rss(pid);
     let peak = base;
-    const sampler = setInterval(() => { peak = Math.max(peak, rss(pid)); }, 20);
+    const sampler = setInterval(() => {
+      peak = Math.max(peak, rss(pid));
+    }, 20);
     const started = performance.now();
-    const r = await fetch(`${server.url}/console/api/export/feedback?format=${format}&handled=false`, { headers: { cookie } });
+    const r = await fetch(`${server.url}/console/api/export/feedback?format=${format}&handled=false`, {
+      headers: { cookie },
+    });
     let bytes = 0;
     for await (const chunk of r.body as unknown as AsyncIterable<Uint8Array>) bytes += chunk.byteLength;
     const ms = performance.now() - started;
     clearInterval(sampler);
     peak = Math.max(peak, rss(pid));
-    out.push({ format, rows: Number(r.headers.get('x-export-rows') ?? 0), bytes, ms: Math.round(ms), growthBytes: peak - base });
+    out.push({
+      format,
+      rows: Number(r.headers.get('x-export-rows') ?? 0),
+      bytes,
+      ms: Math.round(ms),
+      growthBytes: peak - base,
+    });
   }
   return out;
 }

@@ -20,12 +20,21 @@ const BALANCER_MARGIN_MS = 30;
 const REFUND_LOTS = 50;
 const LOSERS_PER_LOT = 100;
 const REFUNDS_WITHIN_MS = 120_000;
-const ROOMY = { WATCH_STREAMS_PER_ADDRESS: '100000', MAX_CONNECTIONS: '100000', MAX_CONNECTIONS_PER_IP: '100000', LOG_LEVEL: 'warn', SOFT_CLOSE_SECONDS: '0' };
+const ROOMY = {
+  WATCH_STREAMS_PER_ADDRESS: '100000',
+  MAX_CONNECTIONS: '100000',
+  MAX_CONNECTIONS_PER_IP: '100000',
+  LOG_LEVEL: 'warn',
+  SOFT_CLOSE_SECONDS: '0',
+};
 
 function freePort(): Promise<number> {
   return new Promise((ok) => {
     const s = createServer();
-    s.listen(0, '127.0.0.1', () => { const a = s.address(); s.close(() => ok(typeof a === 'object' && a ? a.port : 0)); });
+    s.listen(0, '127.0.0.1', () => {
+      const a = s.address();
+      s.close(() => ok(typeof a === 'object' && a ? a.port : 0));
+    });
   });
 }
 
@@ -33,18 +42,37 @@ function percentile(sorted: number[], p: number): number {
   return sorted.length ? sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))]! : 0;
 }
 
-interface Processes { servers: TestServer[]; balancer: Balancer | null; stop(): Promise<void> }
+interface Processes {
+  servers: TestServer[];
+  balancer: Balancer | null;
+  stop(): Promise<void>;
+}
 
 /** `count` server processes on one database (PostgreSQL when more than one), behind the shipped balancer when three. */
 async function startProcesses(count: 1 | 3, env: Record<string, string>): Promise<Processes> {
-  const shared = { ...ROOMY, ...env, SANDBOX_PAY_SECRET: randomBytes(32).toString('base64url'), TRUST_PROXY: '127.0.0.1' };
+  const shared = {
+    ...ROOMY,
+    ...env,
+    SANDBOX_PAY_SECRET: randomBytes(32).toString('base64url'),
+    TRUST_PROXY: '127.0.0.1',
+  };
   const first = await startTestServer(count === 1 ? 'sqlite' : 'postgres', shared);
-  const others = await Promise.all(Array.from({ length: count - 1 }, () =>
-    startTestServer('sqlite', { ...shared, DATABASE_URL: first.databaseUrl, ADMIN_TOKEN: first.adminToken })));
+  const others = await Promise.all(
+    Array.from({ length: count - 1 }, () =>
+      startTestServer('sqlite', { ...shared, DATABASE_URL: first.databaseUrl, ADMIN_TOKEN: first.adminToken }),
+    ),
+  );
   const servers = [first, ...others];
-  const balancer = count === PROCESSES ? await startBalancer(await freePort(), servers.map((s) => Number(new URL(s.url).port))) : null;
+  const balancer =
+    count === PROCESSES
+      ? await startBalancer(
+          await freePort(),
+          servers.map((s) => Number(new URL(s.url).port)),
+        )
+      : null;
   return {
-    servers, balancer,
+    servers,
+    balancer,
     async stop() {
       await balancer?.stop();
       for (const s of [...others, first]) await s.stop();
@@ -75,8 +103,17 @@ function openStream(url: string, agent: http.Agent): Promise<{ arrivals: number[
   });
 }
 
-interface EventLatency { p50Ms: number; p99Ms: number; missed: number }
-interface BalancedEvents { streams: number; bids: number; direct: EventLatency; balanced: EventLatency }
+interface EventLatency {
+  p50Ms: number;
+  p99Ms: number;
+  missed: number;
+}
+interface BalancedEvents {
+  streams: number;
+  bids: number;
+  direct: EventLatency;
+  balanced: EventLatency;
+}
 
 function latencyOf(samples: number[], missed: number): EventLatency {
   samples.sort((a, b) => a - b);
@@ -107,15 +144,20 @@ async function measureBalancedEvents(): Promise<BalancedEvents> {
     const missed = { direct: 0, balanced: 0 };
     for (let b = 0; b < BIDS; b++) {
       const r = await fetch(`${cluster.balancer!.url}/api/auction/chujia`, {
-        method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        method: 'POST',
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
         body: `uid=${buyers[b % 2]!.token}&auction_id=${lot!.id}&bid_price=${lot!.startPrice + b * lot!.increment}`,
       });
       const answer = (await r.json()) as { code: string; message: string };
       const answeredAt = performance.now();
       if (answer.code !== '0') throw new Error(`bid refused: ${answer.message}`);
       const until = Date.now() + EVENT_WAIT_MS;
-      while ([...direct, ...balanced].some((s) => s.arrivals.length <= b) && Date.now() < until) await new Promise((r) => setTimeout(r, 2));
-      for (const [kind, streams] of [['direct', direct], ['balanced', balanced]] as const) {
+      while ([...direct, ...balanced].some((s) => s.arrivals.length <= b) && Date.now() < until)
+        await new Promise((r) => setTimeout(r, 2));
+      for (const [kind, streams] of [
+        ['direct', direct],
+        ['balanced', balanced],
+      ] as const) {
         for (const s of streams) {
           const at = s.arrivals[b];
           if (at === undefined) missed[kind]++;
@@ -123,7 +165,12 @@ async function measureBalancedEvents(): Promise<BalancedEvents> {
         }
       }
     }
-    return { streams: STREAMS, bids: BIDS, direct: latencyOf(samples.direct, missed.direct), balanced: latencyOf(samples.balanced, missed.balanced) };
+    return {
+      streams: STREAMS,
+      bids: BIDS,
+      direct: latencyOf(samples.direct, missed.direct),
+      balanced: latencyOf(samples.balanced, missed.balanced),
+    };
   } finally {
     for (const s of [...direct, ...balanced]) s.close();
     agent.destroy();
@@ -132,16 +179,35 @@ async function measureBalancedEvents(): Promise<BalancedEvents> {
   }
 }
 
-interface RefundRun { processes: number; losers: number; handedOver: number; lastAfterCloseMs: number | null; duplicates: number }
+interface RefundRun {
+  processes: number;
+  losers: number;
+  handedOver: number;
+  lastAfterCloseMs: number | null;
+  duplicates: number;
+}
 
 /** Deposits paid through the provider's stand-in: an order of its own for each, as a notification leaves it. */
 async function payThroughProvider(db: Db, buyers: Buyer[], lots: BidLot[], now: number): Promise<void> {
   for (const lot of lots) {
     const orders = buyers.map((b) => ({
-      order_sn: `BENCHR${lot.id}x${b.userId}`, user_id: b.userId, kind: 'deposit' as const, lot_id: lot.id, amount: lot.deposit, subject: '保证金',
-      status: 'paid' as const, provider: 'alipay', trade_no: `T${lot.id}x${b.userId}`, created_at: now, paid_at: now,
+      order_sn: `BENCHR${lot.id}x${b.userId}`,
+      user_id: b.userId,
+      kind: 'deposit' as const,
+      lot_id: lot.id,
+      amount: lot.deposit,
+      subject: '保证金',
+      status: 'paid' as const,
+      provider: 'alipay',
+      trade_no: `T${lot.id}x${b.userId}`,
+      created_at: now,
+      paid_at: now,
     }));
-    for (let i = 0; i < orders.length; i += 200) await db.k.insertInto('orders').values(orders.slice(i, i + 200)).execute();
+    for (let i = 0; i < orders.length; i += 200)
+      await db.k
+        .insertInto('orders')
+        .values(orders.slice(i, i + 200))
+        .execute();
   }
   await payDeposits(db, buyers, lots, now);
 }
@@ -163,7 +229,8 @@ async function measureRefunds(count: 1 | 3): Promise<RefundRun> {
     const winner = buyers[0]!;
     for (const lot of lots) {
       const r = await fetch(`${cluster.servers[0]!.url}/api/auction/chujia`, {
-        method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        method: 'POST',
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
         body: `uid=${winner.token}&auction_id=${lot.id}&bid_price=${lot.startPrice}`,
       });
       const answer = (await r.json()) as { code: string; message: string };
@@ -171,9 +238,20 @@ async function measureRefunds(count: 1 | 3): Promise<RefundRun> {
     }
     fake.calls.length = 0;
     const closeAt = Date.now() + 2000;
-    await db.k.updateTable('lots').set({ end_at: closeAt }).where('id', 'in', lots.map((l) => l.id)).execute();
+    await db.k
+      .updateTable('lots')
+      .set({ end_at: closeAt })
+      .where(
+        'id',
+        'in',
+        lots.map((l) => l.id),
+      )
+      .execute();
     const losers = REFUND_LOTS * LOSERS_PER_LOT;
-    const ours = () => fake.calls.filter((c) => c.path === '/v3/alipay/trade/refund' && String(c.body.out_trade_no).startsWith('BENCHR'));
+    const ours = () =>
+      fake.calls.filter(
+        (c) => c.path === '/v3/alipay/trade/refund' && String(c.body.out_trade_no).startsWith('BENCHR'),
+      );
     let lastAt: number | null = null;
     while (Date.now() < closeAt + REFUNDS_WITHIN_MS + 30_000) {
       const calls = ours();
@@ -187,7 +265,13 @@ async function measureRefunds(count: 1 | 3): Promise<RefundRun> {
     await new Promise((r) => setTimeout(r, 3000));
     const calls = ours();
     const distinct = new Set(calls.map((c) => c.body.out_trade_no)).size;
-    return { processes: count, losers, handedOver: distinct, lastAfterCloseMs: lastAt === null ? null : lastAt - closeAt, duplicates: calls.length - distinct };
+    return {
+      processes: count,
+      losers,
+      handedOver: distinct,
+      lastAfterCloseMs: lastAt === null ? null : lastAt - closeAt,
+      duplicates: calls.length - distinct,
+    };
   } finally {
     await db.close();
     await cluster.stop();
@@ -195,7 +279,10 @@ async function measureRefunds(count: 1 | 3): Promise<RefundRun> {
   }
 }
 
-export interface FaultResults { events: BalancedEvents | null; refunds: RefundRun[] }
+export interface FaultResults {
+  events: BalancedEvents | null;
+  refunds: RefundRun[];
+}
 
 /** The rows' measurements; those needing PostgreSQL only when the bench has one. */
 export async function measureFaults(postgres: boolean): Promise<FaultResults> {
@@ -213,7 +300,8 @@ export function faultRows(f: FaultResults): Row[] {
     out.push({
       measure: `A bid's event through the balancer vs direct (3 processes, ${f.events.streams} streams, ${f.events.bids} bids)`,
       result: `p99 ${balanced.p99Ms} ms vs ${direct.p99Ms} ms (p50 ${balanced.p50Ms} vs ${direct.p50Ms})${missed ? `, ${missed} missed` : ''}`,
-      target: `p99 <= ${BALANCER_MARGIN_MS} ms above direct`, met: balanced.p99Ms - direct.p99Ms <= BALANCER_MARGIN_MS && missed === 0,
+      target: `p99 <= ${BALANCER_MARGIN_MS} ms above direct`,
+      met: balanced.p99Ms - direct.p99Ms <= BALANCER_MARGIN_MS && missed === 0,
     });
   }
   for (const r of f.refunds) {
@@ -222,7 +310,11 @@ export function faultRows(f: FaultResults): Row[] {
       measure: `${r.losers} losers' refunds handed to the provider after their lots' close, ${where}`,
       result: `${r.handedOver} in ${r.lastAfterCloseMs === null ? 'more than the wait' : `${round(r.lastAfterCloseMs / 1000, 1)} s`}, ${r.duplicates} duplicates`,
       target: `all within ${REFUNDS_WITHIN_MS / 60_000} min, 0 duplicates`,
-      met: r.handedOver === r.losers && r.lastAfterCloseMs !== null && r.lastAfterCloseMs <= REFUNDS_WITHIN_MS && r.duplicates === 0,
+      met:
+        r.handedOver === r.losers &&
+        r.lastAfterCloseMs !== null &&
+        r.lastAfterCloseMs <= REFUNDS_WITHIN_MS &&
+        r.duplicates === 0,
     });
   }
   return out;

@@ -3,14 +3,22 @@
 // its first screen is drawn (the banner's carousel) is not part of it.
 import { chromium } from 'playwright-core';
 
-export interface Loaded { scripts: string[]; stylesheets: string[]; fonts: string[] }
+export interface Loaded {
+  scripts: string[];
+  stylesheets: string[];
+  fonts: string[];
+}
 
 /** Paths relative to the app, e.g. "assets/index-x1.js", of every script, stylesheet and font the page asked for. */
 export async function loadedByHome(appUrl: string, chromePath: string): Promise<Loaded> {
   const browser = await chromium.launch({ executablePath: chromePath });
   try {
     const context = await browser.newContext({
-      viewport: { width: 390, height: 844 }, deviceScaleFactor: 3, isMobile: true, hasTouch: true, serviceWorkers: 'block',
+      viewport: { width: 390, height: 844 },
+      deviceScaleFactor: 3,
+      isMobile: true,
+      hasTouch: true,
+      serviceWorkers: 'block',
     });
     await context.addInitScript(() => {
       new MutationObserver((_changes, observer) => {
@@ -27,10 +35,15 @@ export async function loadedByHome(appUrl: string, chromePath: string): Promise<
     // Home has rendered once the splash is gone; then whatever it started loading has to finish, so that its timing is in.
     await page.waitForSelector('#splash', { state: 'detached', timeout: 30_000 });
     await page.waitForLoadState('networkidle');
-    const early = new Set(await page.evaluate(() => {
-      const at = (window as unknown as { firstRenderAt: number }).firstRenderAt;
-      return performance.getEntriesByType('resource').filter((entry) => entry.startTime < at).map((entry) => entry.name);
-    }));
+    const early = new Set(
+      await page.evaluate(() => {
+        const at = (window as unknown as { firstRenderAt: number }).firstRenderAt;
+        return performance
+          .getEntriesByType('resource')
+          .filter((entry) => entry.startTime < at)
+          .map((entry) => entry.name);
+      }),
+    );
     const loaded: Loaded = { scripts: [], stylesheets: [], fonts: [] };
     for (const { url, type } of requested.filter((r) => early.has(r.url))) {
       const address = new URL(url);

@@ -13,9 +13,16 @@ export interface LcpSplit {
 
 export async function lcpSplit(artifacts: Artifacts, settings: Config.Settings): Promise<LcpSplit> {
   const data = {
-    trace: artifacts.Trace, devtoolsLog: artifacts.DevtoolsLog, gatherContext: artifacts.GatherContext, settings, URL: artifacts.URL,
+    trace: artifacts.Trace,
+    devtoolsLog: artifacts.DevtoolsLog,
+    gatherContext: artifacts.GatherContext,
+    settings,
+    URL: artifacts.URL,
   };
-  const result = await LanternLargestContentfulPaint.request(data as Parameters<typeof LanternLargestContentfulPaint.request>[0], { computedCache: new Map() });
+  const result = await LanternLargestContentfulPaint.request(
+    data as Parameters<typeof LanternLargestContentfulPaint.request>[0],
+    { computedCache: new Map() },
+  );
   let codeIn = 0;
   for (const [node, timing] of result.optimisticEstimate.nodeTimings) {
     if (node.type === 'network' && node.request.resourceType === 'Script') codeIn = Math.max(codeIn, timing.endTime);

@@ -16,8 +16,10 @@ export interface LighthouseResult {
   lcpSplit: LcpSplit;
 }
 
-
-const median = (xs: number[]) => { const s = [...xs].sort((a, b) => a - b); return s[Math.floor(s.length / 2)]!; };
+const median = (xs: number[]) => {
+  const s = [...xs].sort((a, b) => a - b);
+  return s[Math.floor(s.length / 2)]!;
+};
 
 /** Puts the app's stored values (a signed-in buyer's uid, say) into the browser's storage for the page's origin. */
 async function store(port: number, url: string, values: Record<string, string>): Promise<void> {
@@ -25,7 +27,9 @@ async function store(port: number, url: string, values: Record<string, string>):
   try {
     const page = await browser.newPage();
     await page.goto(new URL(url).origin);
-    await page.evaluate((entries) => { for (const [k, v] of entries) localStorage.setItem(k, v); }, Object.entries(values));
+    await page.evaluate((entries) => {
+      for (const [k, v] of entries) localStorage.setItem(k, v);
+    }, Object.entries(values));
     await page.close();
   } finally {
     await browser.disconnect();
@@ -33,18 +37,34 @@ async function store(port: number, url: string, values: Record<string, string>):
 }
 
 /** `stored` is put into local storage before each run, which then keeps it (Lighthouse would clear it). */
-export async function measurePage(url: string, chromePath: string, runs = 3, stored?: Record<string, string>): Promise<LighthouseResult & { lcpElement: string; runs: LighthouseResult[] }> {
+export async function measurePage(
+  url: string,
+  chromePath: string,
+  runs = 3,
+  stored?: Record<string, string>,
+): Promise<LighthouseResult & { lcpElement: string; runs: LighthouseResult[] }> {
   const results: LighthouseResult[] = [];
   for (let i = 0; i < runs; i++) {
     const chrome = await chromeLauncher.launch({
       chromePath,
-      chromeFlags: ['--headless=new', '--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update',
-        '--disable-sync', ...(process.getuid?.() === 0 ? ['--no-sandbox'] : [])],
+      chromeFlags: [
+        '--headless=new',
+        '--disable-gpu',
+        '--no-first-run',
+        '--disable-background-networking',
+        '--disable-component-update',
+        '--disable-sync',
+        ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
+      ],
     });
     try {
       if (stored) await store(chrome.port, url, stored);
       const r = await lighthouse(url, {
-        port: chrome.port, output: 'json', logLevel: 'error', onlyCategories: ['performance', 'accessibility'], disableStorageReset: stored !== undefined,
+        port: chrome.port,
+        output: 'json',
+        logLevel: 'error',
+        onlyCategories: ['performance', 'accessibility'],
+        disableStorageReset: stored !== undefined,
       });
       const lhr = r!.lhr;
       const accessibilityAudits = lhr.categories.accessibility!.auditRefs.map((ref) => lhr.audits[ref.id]!);

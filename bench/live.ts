@@ -15,7 +15,12 @@ const BIDS = 20;
 const SCALED_LOTS = 10_000;
 const EVENT_WAIT_MS = 10_000;
 // Enough room for every stream of the run from one loopback address.
-const ROOMY = { WATCH_STREAMS_PER_ADDRESS: '100000', MAX_CONNECTIONS: '100000', MAX_CONNECTIONS_PER_IP: '100000', LOG_LEVEL: 'warn' };
+const ROOMY = {
+  WATCH_STREAMS_PER_ADDRESS: '100000',
+  MAX_CONNECTIONS: '100000',
+  MAX_CONNECTIONS_PER_IP: '100000',
+  LOG_LEVEL: 'warn',
+};
 
 export interface LiveResult {
   streams: number;
@@ -64,7 +69,9 @@ function openStream(url: string, agent: http.Agent): Promise<{ arrivals: number[
 
 async function bidOnce(url: string, uid: string, lotId: number, price: number): Promise<number> {
   const r = await fetch(`${url}/api/auction/chujia`, {
-    method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: `uid=${uid}&auction_id=${lotId}&bid_price=${price}`,
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    body: `uid=${uid}&auction_id=${lotId}&bid_price=${price}`,
   });
   const answer = (await r.json()) as { code: string; message: string };
   const at = performance.now();
@@ -86,7 +93,9 @@ export async function measureLive(): Promise<LiveResult> {
     const before = residentBytes(pid);
     const watch = `${server.url.replace('localhost', '127.0.0.1')}/api/auction/watch?ids=${lot!.id}`;
     for (let i = 0; i < STREAMS; i += 100) {
-      streams.push(...(await Promise.all(Array.from({ length: Math.min(100, STREAMS - i) }, () => openStream(watch, agent)))));
+      streams.push(
+        ...(await Promise.all(Array.from({ length: Math.min(100, STREAMS - i) }, () => openStream(watch, agent)))),
+      );
     }
     await new Promise((r) => setTimeout(r, 1000));
     const bytesPerStream = Math.max(0, residentBytes(pid) - before) / STREAMS;
@@ -96,7 +105,8 @@ export async function measureLive(): Promise<LiveResult> {
     for (let b = 0; b < BIDS; b++) {
       const answeredAt = await bidOnce(server.url, buyers[b % 2]!.token, lot!.id, lot!.startPrice + b * lot!.increment);
       const until = Date.now() + EVENT_WAIT_MS;
-      while (streams.some((s) => s.arrivals.length <= b) && Date.now() < until) await new Promise((r) => setTimeout(r, 5));
+      while (streams.some((s) => s.arrivals.length <= b) && Date.now() < until)
+        await new Promise((r) => setTimeout(r, 5));
       for (const s of streams) {
         const at = s.arrivals[b];
         if (at === undefined) missed++;
@@ -105,8 +115,13 @@ export async function measureLive(): Promise<LiveResult> {
     }
     latencies.sort((a, b) => a - b);
     return {
-      streams: STREAMS, bids: BIDS, missed, bytesPerStream: Math.round(bytesPerStream),
-      p50Ms: round(percentile(latencies, 50), 1), p99Ms: round(percentile(latencies, 99), 1), maxMs: round(latencies.at(-1) ?? 0, 1),
+      streams: STREAMS,
+      bids: BIDS,
+      missed,
+      bytesPerStream: Math.round(bytesPerStream),
+      p50Ms: round(percentile(latencies, 50), 1),
+      p99Ms: round(percentile(latencies, 99), 1),
+      maxMs: round(latencies.at(-1) ?? 0, 1),
     };
   } finally {
     for (const s of streams) s.close();
@@ -122,25 +137,56 @@ async function scaleLots(db: Db, total: number): Promise<void> {
   let count = demo.length;
   for (let round = 0; count < total; round++) {
     const batch = demo.slice(0, Math.min(demo.length, total - count)).map(({ id: _id, version: _version, ...lot }) => ({
-      ...lot, car_no: `${lot.car_no}${round}`, is_recommended: 0,
+      ...lot,
+      car_no: `${lot.car_no}${round}`,
+      is_recommended: 0,
     }));
-    for (let i = 0; i < batch.length; i += 100) await db.k.insertInto('lots').values(batch.slice(i, i + 100)).execute();
+    for (let i = 0; i < batch.length; i += 100)
+      await db.k
+        .insertInto('lots')
+        .values(batch.slice(i, i + 100))
+        .execute();
     count += batch.length;
   }
 }
 
-export async function measureSearch(bare: Target): Promise<{ lots: number; bare: ReadResult; reads: Record<string, ReadResult> }> {
+export async function measureSearch(
+  bare: Target,
+): Promise<{ lots: number; bare: ReadResult; reads: Record<string, ReadResult> }> {
   const server: TestServer = await startTestServer('sqlite', ROOMY);
   const db = openDb(server.databaseUrl, { poolSize: 2 });
   try {
     await scaleLots(db, SCALED_LOTS);
-    const lots = Number((await db.k.selectFrom('lots').select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()).n);
+    const lots = Number(
+      (
+        await db.k
+          .selectFrom('lots')
+          .select((eb) => eb.fn.countAll().as('n'))
+          .executeTakeFirstOrThrow()
+      ).n,
+    );
     // A plate's first two characters, as a buyer types them, from an open lot of the demo.
-    const open = await db.k.selectFrom('lots').select('car_no').where('end_at', '>', Date.now()).orderBy('end_at').executeTakeFirstOrThrow();
+    const open = await db.k
+      .selectFrom('lots')
+      .select('car_no')
+      .where('end_at', '>', Date.now())
+      .orderBy('end_at')
+      .executeTakeFirstOrThrow();
     const targets: Record<string, Target> = {};
-    for (const [keyword, how] of [['澜岳 L6', 'trigrams'], [[...open.car_no].slice(0, 2).join(''), 'prefix']] as const) {
-      const target: Target = { url: `${server.url}/api/auction/search`, method: 'POST', body: `keyword=${encodeURIComponent(keyword)}` };
-      const r = await fetch(target.url, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: target.body });
+    for (const [keyword, how] of [
+      ['澜岳 L6', 'trigrams'],
+      [[...open.car_no].slice(0, 2).join(''), 'prefix'],
+    ] as const) {
+      const target: Target = {
+        url: `${server.url}/api/auction/search`,
+        method: 'POST',
+        body: `keyword=${encodeURIComponent(keyword)}`,
+      };
+      const r = await fetch(target.url, {
+        method: 'POST',
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        body: target.body,
+      });
       const found = ((await r.json()) as { data1?: { list?: unknown[] } }).data1?.list?.length ?? 0;
       targets[`/api/auction/search, "${keyword}" (${how}, ${found} found)`] = target;
     }
@@ -155,17 +201,26 @@ export function liveRows(live: LiveResult, search: Awaited<ReturnType<typeof mea
   const out: Row[] = [
     section(`Live lots on SQLite: ${live.streams} streams on one process watching one lot, ${live.bids} bids`),
     {
-      measure: 'Bid to screen: answer to event at every stream', result: `p50 ${live.p50Ms} ms, p99 ${live.p99Ms} ms, max ${live.maxMs} ms${live.missed ? `, ${live.missed} missed` : ''}`,
-      target: '<= 250 ms p99', met: live.p99Ms <= 250 && live.missed === 0,
+      measure: 'Bid to screen: answer to event at every stream',
+      result: `p50 ${live.p50Ms} ms, p99 ${live.p99Ms} ms, max ${live.maxMs} ms${live.missed ? `, ${live.missed} missed` : ''}`,
+      target: '<= 250 ms p99',
+      met: live.p99Ms <= 250 && live.missed === 0,
     },
-    { measure: 'Server memory per open stream', result: `${round(live.bytesPerStream / 1024, 1)} KB`, target: '<= 20 KB', met: live.bytesPerStream <= 20 * 1024 },
+    {
+      measure: 'Server memory per open stream',
+      result: `${round(live.bytesPerStream / 1024, 1)} KB`,
+      target: '<= 20 KB',
+      met: live.bytesPerStream <= 20 * 1024,
+    },
     section(`Search on SQLite over ${search.lots} lots: 100 connections, medians of 3 rounds of 5 s`),
     { measure: 'Bare Fastify route', result: `${search.bare.rps} req/s` },
   ];
   for (const [name, r] of Object.entries(search.reads)) {
     out.push({
-      measure: name, result: `${r.rps} req/s = ${round(r.ratio, 2)} x bare, p99 ${r.p99Ms} ms${r.failed ? `, ${r.failed} failed` : ''}`,
-      target: '>= 0.5 x bare', met: r.ratio >= 0.5 && r.failed === 0,
+      measure: name,
+      result: `${r.rps} req/s = ${round(r.ratio, 2)} x bare, p99 ${r.p99Ms} ms${r.failed ? `, ${r.failed} failed` : ''}`,
+      target: '>= 0.5 x bare',
+      met: r.ratio >= 0.5 && r.failed === 0,
     });
   }
   return out;

@@ -10,7 +10,12 @@ export const SECONDS = 5;
 // Four load threads, so that the load generator limits neither the bare route nor three processes behind a balancer.
 const WORKERS = 4;
 
-export interface LoadResult { rps: number; p99Ms: number; errors: number; non2xx: number }
+export interface LoadResult {
+  rps: number;
+  p99Ms: number;
+  errors: number;
+  non2xx: number;
+}
 
 export interface Target {
   url: string;
@@ -32,8 +37,13 @@ export function summarize(r: autocannon.Result): LoadResult {
 
 export async function load(t: Target, seconds = SECONDS): Promise<LoadResult> {
   const r = await autocannon({
-    url: t.url, method: t.method, connections: CONNECTIONS, duration: seconds, workers: WORKERS,
-    headers: requestHeaders(t.method), ...(t.body !== undefined ? { body: t.body } : {}),
+    url: t.url,
+    method: t.method,
+    connections: CONNECTIONS,
+    duration: seconds,
+    workers: WORKERS,
+    headers: requestHeaders(t.method),
+    ...(t.body !== undefined ? { body: t.body } : {}),
   });
   return summarize(r);
 }
@@ -43,10 +53,13 @@ export async function startBare(port: number, cpus?: string): Promise<{ url: str
   const command = [process.execPath, join(root, 'node_modules/tsx/dist/cli.mjs'), join(root, 'bench/bare-server.ts')];
   const pinned = cpus ? ['taskset', '-c', cpus, ...command] : command;
   const child = spawn(pinned[0]!, pinned.slice(1), {
-    env: { ...process.env, PORT: String(port) }, stdio: ['ignore', 'pipe', 'inherit'],
+    env: { ...process.env, PORT: String(port) },
+    stdio: ['ignore', 'pipe', 'inherit'],
   });
   await new Promise<void>((ok, fail) => {
-    child.stdout!.on('data', (d: Buffer) => { if (d.toString().includes('ready')) ok(); });
+    child.stdout!.on('data', (d: Buffer) => {
+      if (d.toString().includes('ready')) ok();
+    });
     child.once('exit', (c) => fail(new Error(`bare server exited with ${c}`)));
   });
   return { url: `http://127.0.0.1:${port}/bare`, stop: () => child.kill('SIGTERM') };

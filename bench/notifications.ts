@@ -22,12 +22,21 @@ const FOLLOWERS = 10_000;
 const REMINDER_TARGET_MS = 60_000;
 const LEAD_MS = 40_000;
 const BID_GROWTH_TARGET = 1.2;
-const ROOMY = { WATCH_STREAMS_PER_ADDRESS: '100000', MAX_CONNECTIONS: '100000', MAX_CONNECTIONS_PER_IP: '100000', LOG_LEVEL: 'warn', SOFT_CLOSE_SECONDS: '0' };
+const ROOMY = {
+  WATCH_STREAMS_PER_ADDRESS: '100000',
+  MAX_CONNECTIONS: '100000',
+  MAX_CONNECTIONS_PER_IP: '100000',
+  LOG_LEVEL: 'warn',
+  SOFT_CLOSE_SECONDS: '0',
+};
 
 function freePort(): Promise<number> {
   return new Promise((ok) => {
     const s = createServer();
-    s.listen(0, '127.0.0.1', () => { const a = s.address(); s.close(() => ok(typeof a === 'object' && a ? a.port : 0)); });
+    s.listen(0, '127.0.0.1', () => {
+      const a = s.address();
+      s.close(() => ok(typeof a === 'object' && a ? a.port : 0));
+    });
   });
 }
 
@@ -36,18 +45,38 @@ function percentile(values: number[], p: number): number {
   return sorted.length ? sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))]! : 0;
 }
 
-interface Processes { url: string; first: TestServer; db: Db; stop(): Promise<void> }
+interface Processes {
+  url: string;
+  first: TestServer;
+  db: Db;
+  stop(): Promise<void>;
+}
 
 async function startProcesses(count: 1 | 3, env: Record<string, string>): Promise<Processes> {
-  const shared = { ...ROOMY, ...env, SANDBOX_PAY_SECRET: randomBytes(32).toString('base64url'), TRUST_PROXY: '127.0.0.1' };
+  const shared = {
+    ...ROOMY,
+    ...env,
+    SANDBOX_PAY_SECRET: randomBytes(32).toString('base64url'),
+    TRUST_PROXY: '127.0.0.1',
+  };
   const first = await startTestServer(count === 1 ? 'sqlite' : 'postgres', shared);
-  const others = await Promise.all(Array.from({ length: count - 1 }, () =>
-    startTestServer('sqlite', { ...shared, DATABASE_URL: first.databaseUrl, ADMIN_TOKEN: first.adminToken })));
-  const balancer: Balancer | null = count === 3
-    ? await startBalancer(await freePort(), [first, ...others].map((s) => Number(new URL(s.url).port))) : null;
+  const others = await Promise.all(
+    Array.from({ length: count - 1 }, () =>
+      startTestServer('sqlite', { ...shared, DATABASE_URL: first.databaseUrl, ADMIN_TOKEN: first.adminToken }),
+    ),
+  );
+  const balancer: Balancer | null =
+    count === 3
+      ? await startBalancer(
+          await freePort(),
+          [first, ...others].map((s) => Number(new URL(s.url).port)),
+        )
+      : null;
   const db = openDb(first.databaseUrl, { poolSize: 4 });
   return {
-    url: balancer?.url ?? first.url, first, db,
+    url: balancer?.url ?? first.url,
+    first,
+    db,
     async stop() {
       await db.close();
       await balancer?.stop();
@@ -60,12 +89,21 @@ const smsEnv = (fake: FakeSms) => ({ ...fake.env(), OUTBID_SMS_GAP_MINUTES: '0',
 
 async function bid(url: string, buyer: Buyer, lot: number, price: number): Promise<boolean> {
   const r = await fetch(`${url}/api/auction/chujia`, {
-    method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: `uid=${buyer.token}&auction_id=${lot}&bid_price=${price}`,
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    body: `uid=${buyer.token}&auction_id=${lot}&bid_price=${price}`,
   });
   return ((await r.json()) as { code: string }).code === '0';
 }
 
-interface OutbidRun { processes: number; database: string; outbids: number; p50Ms: number; p99Ms: number; missed: number }
+interface OutbidRun {
+  processes: number;
+  database: string;
+  outbids: number;
+  p50Ms: number;
+  p99Ms: number;
+  missed: number;
+}
 
 /** Each lot's bidders climb a ladder, each outbidding the one before; a bid every 60 ms across the lots. */
 async function measureOutbids(count: 1 | 3): Promise<OutbidRun> {
@@ -99,8 +137,12 @@ async function measureOutbids(count: 1 | 3): Promise<OutbidRun> {
       if (at !== undefined) delays.push(d.at - at);
     }
     return {
-      processes: count, database: count === 1 ? 'SQLite' : 'PostgreSQL', outbids: sentAt.size,
-      p50Ms: round(percentile(delays, 50), 0), p99Ms: round(percentile(delays, 99), 0), missed: sentAt.size - delays.length,
+      processes: count,
+      database: count === 1 ? 'SQLite' : 'PostgreSQL',
+      outbids: sentAt.size,
+      p50Ms: round(percentile(delays, 50), 0),
+      p99Ms: round(percentile(delays, 99), 0),
+      missed: sentAt.size - delays.length,
     };
   } finally {
     await cluster.stop();
@@ -108,40 +150,67 @@ async function measureOutbids(count: 1 | 3): Promise<OutbidRun> {
   }
 }
 
-interface ClosingRun { followers: number; expected: number; handedOver: number; latestAfterDueMs: number; bidP99Ms: number; bidP99OffMs: number }
+interface ClosingRun {
+  followers: number;
+  expected: number;
+  handedOver: number;
+  latestAfterDueMs: number;
+  bidP99Ms: number;
+  bidP99OffMs: number;
+}
 
 // Each bidding lot takes a bid every this often (100 bids a second in all): the same bids with notifications on and off.
 const CLOSING_BID_EVERY_MS = 100;
 
 /** The bids of the minute after the reminders fall due: two buyers taking turns on each of a few lots, at a set pace. */
-async function bidThroughMinute(url: string, lots: BidLot[], pair: Buyer[], from: number, ms: number): Promise<number[]> {
+async function bidThroughMinute(
+  url: string,
+  lots: BidLot[],
+  pair: Buyer[],
+  from: number,
+  ms: number,
+): Promise<number[]> {
   await new Promise((r) => setTimeout(r, Math.max(0, from - Date.now())));
   const times: number[] = [];
   const end = Date.now() + ms;
-  await Promise.all(lots.map(async (lot) => {
-    for (let step = 1; Date.now() < end; step++) {
-      const start = performance.now();
-      await bid(url, pair[step % 2]!, lot.id, lot.startPrice + step * lot.increment);
-      const took = performance.now() - start;
-      times.push(took);
-      await new Promise((r) => setTimeout(r, Math.max(0, CLOSING_BID_EVERY_MS - took)));
-    }
-  }));
+  await Promise.all(
+    lots.map(async (lot) => {
+      for (let step = 1; Date.now() < end; step++) {
+        const start = performance.now();
+        await bid(url, pair[step % 2]!, lot.id, lot.startPrice + step * lot.increment);
+        const took = performance.now() - start;
+        times.push(took);
+        await new Promise((r) => setTimeout(r, Math.max(0, CLOSING_BID_EVERY_MS - took)));
+      }
+    }),
+  );
   return times;
 }
 
-async function closingSale(notifications: boolean): Promise<{ fake: FakeSms; dueAt: number; bidTimes: number[]; bidders: Set<number> }> {
+async function closingSale(
+  notifications: boolean,
+): Promise<{ fake: FakeSms; dueAt: number; bidTimes: number[]; bidders: Set<number> }> {
   const fake = await startFakeSms({ service: 'webhook' });
   // The shipped outbid gap and cap: the bidders of that minute outbid one another all the time.
-  const cluster = await startProcesses(1, { ...fake.env(), ENDING_SOON_MINUTES: '10', NOTIFICATIONS: notifications ? 'on' : 'off' });
+  const cluster = await startProcesses(1, {
+    ...fake.env(),
+    ENDING_SOON_MINUTES: '10',
+    NOTIFICATIONS: notifications ? 'on' : 'off',
+  });
   try {
     const now = Date.now();
     const dueAt = now + LEAD_MS;
     const lots = await createBidLots(cluster.first, CLOSING_LOTS, now, () => dueAt + 10 * 60_000);
     const followers = await createBuyers(cluster.db, `1960${String(now % 1000).padStart(3, '0')}`, FOLLOWERS, now);
     for (let i = 0; i < followers.length; i += 500) {
-      await cluster.db.k.insertInto('favourites')
-        .values(followers.slice(i, i + 500).map((b, j) => ({ user_id: b.userId, lot_id: lots[(i + j) % lots.length]!.id, created_at: now }))).execute();
+      await cluster.db.k
+        .insertInto('favourites')
+        .values(
+          followers
+            .slice(i, i + 500)
+            .map((b, j) => ({ user_id: b.userId, lot_id: lots[(i + j) % lots.length]!.id, created_at: now })),
+        )
+        .execute();
     }
     const pair = await createBuyers(cluster.db, `1950${String(now % 1000).padStart(3, '0')}`, 2, now);
     const bidLots = lots.slice(0, 10);
@@ -149,7 +218,9 @@ async function closingSale(notifications: boolean): Promise<{ fake: FakeSms; due
     const bidTimes = await bidThroughMinute(cluster.url, bidLots, pair, dueAt, 60_000);
     // The two bidders are reminded too, within their hourly cap among their outbids; the followers are counted.
     const bidders = new Set(pair.map((b) => b.userId));
-    const followed = () => fake.delivered.filter((d) => d.key.startsWith('ending_soon:') && !bidders.has(Number(d.key.split(':')[3]))).length;
+    const followed = () =>
+      fake.delivered.filter((d) => d.key.startsWith('ending_soon:') && !bidders.has(Number(d.key.split(':')[3])))
+        .length;
     const until = dueAt + REMINDER_TARGET_MS + 30_000;
     while (notifications && followed() < FOLLOWERS && Date.now() < until) await new Promise((r) => setTimeout(r, 200));
     return { fake, dueAt, bidTimes, bidders };
@@ -162,15 +233,23 @@ async function closingSale(notifications: boolean): Promise<{ fake: FakeSms; due
 async function measureClosingReminders(): Promise<ClosingRun> {
   const on = await closingSale(true);
   const off = await closingSale(false);
-  const reminders = on.fake.delivered.filter((d) => d.key.startsWith('ending_soon:') && !on.bidders.has(Number(d.key.split(':')[3])));
+  const reminders = on.fake.delivered.filter(
+    (d) => d.key.startsWith('ending_soon:') && !on.bidders.has(Number(d.key.split(':')[3])),
+  );
   return {
-    followers: FOLLOWERS, expected: FOLLOWERS, handedOver: new Set(reminders.map((d) => d.key)).size,
+    followers: FOLLOWERS,
+    expected: FOLLOWERS,
+    handedOver: new Set(reminders.map((d) => d.key)).size,
     latestAfterDueMs: reminders.length ? Math.max(...reminders.map((d) => d.at - on.dueAt)) : Infinity,
-    bidP99Ms: round(percentile(on.bidTimes, 99), 1), bidP99OffMs: round(percentile(off.bidTimes, 99), 1),
+    bidP99Ms: round(percentile(on.bidTimes, 99), 1),
+    bidP99OffMs: round(percentile(off.bidTimes, 99), 1),
   };
 }
 
-export interface NotificationResults { outbid: OutbidRun[]; closing: ClosingRun | null }
+export interface NotificationResults {
+  outbid: OutbidRun[];
+  closing: ClosingRun | null;
+}
 
 export async function measureNotifications(withPostgres: boolean): Promise<NotificationResults> {
   const outbid = [await measureOutbids(1)];
@@ -183,20 +262,25 @@ export function notificationRows(r: NotificationResults): Row[] {
   for (const o of r.outbid) {
     rows.push({
       measure: `Outbid to SMS handed over, p99, 1,000 outbids/min, ${o.database} x${o.processes} (${o.outbids} outbids, ${o.missed} missed, p50 ${o.p50Ms} ms)`,
-      result: `${o.p99Ms} ms`, target: `<= ${HANDOVER_TARGET_MS} ms, none missed`, met: o.p99Ms <= HANDOVER_TARGET_MS && o.missed === 0,
+      result: `${o.p99Ms} ms`,
+      target: `<= ${HANDOVER_TARGET_MS} ms, none missed`,
+      met: o.p99Ms <= HANDOVER_TARGET_MS && o.missed === 0,
     });
   }
   const c = r.closing;
   if (c) {
     rows.push({
       measure: `200 lots ending together, ${c.followers} followers: ending-soon SMS handed over (latest after due)`,
-      result: `${c.handedOver} of ${c.expected} in ${round(c.latestAfterDueMs / 1000, 1)} s`, target: `all within ${REMINDER_TARGET_MS / 1000} s`,
+      result: `${c.handedOver} of ${c.expected} in ${round(c.latestAfterDueMs / 1000, 1)} s`,
+      target: `all within ${REMINDER_TARGET_MS / 1000} s`,
       met: c.handedOver === c.expected && c.latestAfterDueMs <= REMINDER_TARGET_MS,
     });
     const growth = c.bidP99OffMs > 0 ? c.bidP99Ms / c.bidP99OffMs : Infinity;
     rows.push({
       measure: `Bid p99 in that minute, notifications on against off (${c.bidP99Ms} ms / ${c.bidP99OffMs} ms)`,
-      result: `${round(growth, 2)}x`, target: `<= ${BID_GROWTH_TARGET}x`, met: growth <= BID_GROWTH_TARGET,
+      result: `${round(growth, 2)}x`,
+      target: `<= ${BID_GROWTH_TARGET}x`,
+      met: growth <= BID_GROWTH_TARGET,
     });
   }
   return rows;

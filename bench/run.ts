@@ -35,22 +35,41 @@ const root = resolve(import.meta.dirname, '..');
 const dist = join(root, 'app/dist');
 const DEMO_PASSWORD = process.env.DEMO_PASSWORD ?? 'demo1234';
 const TARGET = {
-  js: 90 * 1024, css: 20 * 1024, lighthouse: 95, console: 200 * 1024, accessibility: 95, homeLcpMs: 1500,
-  signedIn: 0.75, signedOut: 0.9, bids: 2000, acceptedShare: 0.8, postgresAccepted: 12_500, efficiency: 0.9,
+  js: 90 * 1024,
+  css: 20 * 1024,
+  lighthouse: 95,
+  console: 200 * 1024,
+  accessibility: 95,
+  homeLcpMs: 1500,
+  signedIn: 0.75,
+  signedOut: 0.9,
+  bids: 2000,
+  acceptedShare: 0.8,
+  postgresAccepted: 12_500,
+  efficiency: 0.9,
 };
 const DEMO_OPERATOR = { username: 'demo-admin', password: process.env.DEMO_OPERATOR_PASSWORD ?? 'console1234' };
 
 function freePort(): Promise<number> {
   return new Promise((ok) => {
     const s = createServer();
-    s.listen(0, '127.0.0.1', () => { const a = s.address(); s.close(() => ok(typeof a === 'object' && a ? a.port : 0)); });
+    s.listen(0, '127.0.0.1', () => {
+      const a = s.address();
+      s.close(() => ok(typeof a === 'object' && a ? a.port : 0));
+    });
   });
 }
 
 /** An open lot of the demo data, the first that home recommends. */
 async function openLot(server: TestServer): Promise<number> {
-  const r = await fetch(`${server.url}/api/index/index`, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: '' });
-  const lots = ((await r.json()) as { data1?: { glist?: Array<{ auction_id: number; auction_status: string }> } }).data1?.glist ?? [];
+  const r = await fetch(`${server.url}/api/index/index`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    body: '',
+  });
+  const lots =
+    ((await r.json()) as { data1?: { glist?: Array<{ auction_id: number; auction_status: string }> } }).data1?.glist ??
+    [];
   const lot = lots.find((l) => l.auction_status === '1');
   if (!lot) throw new Error('the demo data has no open lot on home');
   return lot.auction_id;
@@ -59,7 +78,9 @@ async function openLot(server: TestServer): Promise<number> {
 /** A session of the demo's first buyer. */
 async function demoUid(server: TestServer): Promise<string> {
   const r = await fetch(`${server.url}/api/user/login`, {
-    method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: `mobile=13800000001&verify=${DEMO_PASSWORD}&type=0`,
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    body: `mobile=13800000001&verify=${DEMO_PASSWORD}&type=0`,
   });
   const uid = ((await r.json()) as { data1?: { uid?: string } }).data1?.uid;
   if (!uid) throw new Error('the demo buyer could not log in');
@@ -86,7 +107,10 @@ async function app(chrome: string) {
     const expected = [...entry.js, ...entry.css];
     return {
       firstRender: {
-        js: firstJs, css: plus(firstCss, pageStyles(dist)), fonts: loaded.fonts, outside,
+        js: firstJs,
+        css: plus(firstCss, pageStyles(dist)),
+        fonts: loaded.fonts,
+        outside,
         // The build's own view of the entry, to catch a first render that loads more (or less) than it declares.
         notInEntryGraph: seen.filter((f) => !expected.includes(f)),
         entryGraphNotLoaded: expected.filter((f) => !seen.includes(f)),
@@ -106,7 +130,11 @@ async function app(chrome: string) {
 
 /** The server set-ups measured: one process on each database, and three behind HAProxy on PostgreSQL. */
 type Setup = 'sqlite' | 'postgres' | 'postgres x3';
-const SETUP_TITLE: Record<Setup, string> = { sqlite: 'SQLite', postgres: 'PostgreSQL, 1 process', 'postgres x3': 'PostgreSQL, 3 processes behind HAProxy' };
+const SETUP_TITLE: Record<Setup, string> = {
+  sqlite: 'SQLite',
+  postgres: 'PostgreSQL, 1 process',
+  'postgres x3': 'PostgreSQL, 3 processes behind HAProxy',
+};
 
 /** A line on the console as each part starts: the whole run takes several minutes. */
 function progress(text: string): void {
@@ -114,8 +142,14 @@ function progress(text: string): void {
 }
 
 // PostgreSQL rows only where a server to measure on is given; `--setup sqlite|postgres|postgres-x3` picks some.
-const picked = process.argv.flatMap((a, i) => (process.argv[i - 1] === '--setup' ? [a.replace('-x3', ' x3') as Setup] : []));
-const SETUPS: Setup[] = picked.length ? picked : process.env.TEST_DATABASE_URL ? ['sqlite', 'postgres', 'postgres x3'] : ['sqlite'];
+const picked = process.argv.flatMap((a, i) =>
+  process.argv[i - 1] === '--setup' ? [a.replace('-x3', ' x3') as Setup] : [],
+);
+const SETUPS: Setup[] = picked.length
+  ? picked
+  : process.env.TEST_DATABASE_URL
+    ? ['sqlite', 'postgres', 'postgres x3']
+    : ['sqlite'];
 
 const SIGNED_IN_DETAIL = '/api/auction/detail, signed in';
 // Beside three processes, one of them alone in the same rounds: the scaling of processes, free of the machine's drift
@@ -139,7 +173,8 @@ async function serverBench(setup: Setup, bare: Target, cores: CorePlan) {
   // Every connection of the load comes from one address.
   const env = { ...CLOSING_ENV, LOG_LEVEL: 'warn', MAX_CONNECTIONS_PER_IP: '100000' };
   const cluster = setup === 'postgres x3' ? await startCluster(env, cores.servers, cores.balancer) : null;
-  const server = cluster ?? await startTestServer(setup === 'sqlite' ? 'sqlite' : 'postgres', env, { cpus: cores.servers[0] });
+  const server =
+    cluster ?? (await startTestServer(setup === 'sqlite' ? 'sqlite' : 'postgres', env, { cpus: cores.servers[0] }));
   let bareThree: Awaited<ReturnType<typeof startBareCluster>> | null = null;
   let db: Db | null = null;
   let unpinDatabase: (() => void) | null = null;
@@ -147,9 +182,13 @@ async function serverBench(setup: Setup, bare: Target, cores: CorePlan) {
     if (cluster) bareThree = await startBareCluster(bare, cores);
     db = openDb(server.databaseUrl, { poolSize: 4 });
     if (setup !== 'sqlite') {
-      const { rows: [backend] } = await sql<{ pid: number }>`select pg_backend_pid() as pid`.execute(db.k);
+      const {
+        rows: [backend],
+      } = await sql<{ pid: number }>`select pg_backend_pid() as pid`.execute(db.k);
       unpinDatabase = pinDatabase(backend!.pid, cores.rest);
-      progress(`${SETUP_TITLE[setup]}: ${unpinDatabase ? `the database on cores ${cores.rest}` : 'the database left where it runs'}`);
+      progress(
+        `${SETUP_TITLE[setup]}: ${unpinDatabase ? `the database on cores ${cores.rest}` : 'the database left where it runs'}`,
+      );
     }
     const rounds = cluster ? SCALING_ROUNDS : READ_ROUNDS;
     const out: Partial<ServerParts> = {};
@@ -161,15 +200,21 @@ async function serverBench(setup: Setup, bare: Target, cores: CorePlan) {
       await markDepositPaid(db.k, reader!.userId, lotId, lot.deposit, '基准测试', now);
       progress(`${SETUP_TITLE[setup]}: reads against the bare route`);
       const targets = readTargets(server, lotId, reader!.token);
-      if (cluster) targets[`${SIGNED_IN_DETAIL}, ${ALONE}`] = readTargets(cluster.alone, lotId, reader!.token)[SIGNED_IN_DETAIL]!;
+      if (cluster)
+        targets[`${SIGNED_IN_DETAIL}, ${ALONE}`] = readTargets(cluster.alone, lotId, reader!.token)[SIGNED_IN_DETAIL]!;
       if (bareThree) targets[BARE_THREE] = bareThree.target;
       Object.assign(out, await measureReads(bare, targets, rounds));
     }
     if (PARTS.includes('bids')) {
       progress(`${SETUP_TITLE[setup]}: bids`);
       // Beside each round of bids, the bare route's own 3 over 1 in the same minute.
-      const bareRound = bareThree ? async () => (await load(bareThree!.target)).rps / Math.max(1, (await load(bare)).rps) : undefined;
-      const [bids, alone] = await measureBids(cluster ? [server, cluster.alone] : [server], db, { rounds, eachRound: bareRound });
+      const bareRound = bareThree
+        ? async () => (await load(bareThree!.target)).rps / Math.max(1, (await load(bare)).rps)
+        : undefined;
+      const [bids, alone] = await measureBids(cluster ? [server, cluster.alone] : [server], db, {
+        rounds,
+        eachRound: bareRound,
+      });
       out.bids = bids!;
       if (alone) out.aloneBids = alone;
     }
@@ -216,28 +261,79 @@ function rows(a: Awaited<ReturnType<typeof app>> | null, server: Partial<Record<
 function appRows(a: Awaited<ReturnType<typeof app>>): Row[] {
   const fr = a.firstRender;
   const largest = a.pages[0];
-  const graph = fr.notInEntryGraph.length || fr.entryGraphNotLoaded.length
-    ? `differs: loaded beyond it ${fr.notInEntryGraph.join(', ') || 'nothing'}; not loaded ${fr.entryGraphNotLoaded.join(', ') || 'nothing'}`
-    : `the entry and its static imports, ${fr.js.files.length} JS and ${fr.css.files.length} CSS files`;
+  const graph =
+    fr.notInEntryGraph.length || fr.entryGraphNotLoaded.length
+      ? `differs: loaded beyond it ${fr.notInEntryGraph.join(', ') || 'nothing'}; not loaded ${fr.entryGraphNotLoaded.join(', ') || 'nothing'}`
+      : `the entry and its static imports, ${fr.js.files.length} JS and ${fr.css.files.length} CSS files`;
   const out: Row[] = [
     section('App bundle (gzip / brotli)'),
-    { measure: 'Home first render, JavaScript', result: `${kb(fr.js.gzip)} / ${kb(fr.js.brotli)}`, target: '<= 90 KB gzip', met: fr.js.gzip <= TARGET.js },
-    { measure: 'Home first render, CSS', result: `${kb(fr.css.gzip)} / ${kb(fr.css.brotli)}`, target: '<= 20 KB gzip', met: fr.css.gzip <= TARGET.css },
-    { measure: 'Home first render as Chromium loads it', result: graph, target: 'what the build declares', met: !fr.notInEntryGraph.length && !fr.entryGraphNotLoaded.length },
-    { measure: 'Fonts and outside requests of the first render', result: [...fr.fonts, ...fr.outside].join(', ') || 'none', target: 'none', met: !fr.fonts.length && !fr.outside.length },
-    { measure: `Largest page (${largest?.page ?? '-'}), JS + CSS`, result: largest ? `${kb(largest.js.gzip + largest.css.gzip)} / ${kb(largest.js.brotli + largest.css.brotli)}` : '-' },
+    {
+      measure: 'Home first render, JavaScript',
+      result: `${kb(fr.js.gzip)} / ${kb(fr.js.brotli)}`,
+      target: '<= 90 KB gzip',
+      met: fr.js.gzip <= TARGET.js,
+    },
+    {
+      measure: 'Home first render, CSS',
+      result: `${kb(fr.css.gzip)} / ${kb(fr.css.brotli)}`,
+      target: '<= 20 KB gzip',
+      met: fr.css.gzip <= TARGET.css,
+    },
+    {
+      measure: 'Home first render as Chromium loads it',
+      result: graph,
+      target: 'what the build declares',
+      met: !fr.notInEntryGraph.length && !fr.entryGraphNotLoaded.length,
+    },
+    {
+      measure: 'Fonts and outside requests of the first render',
+      result: [...fr.fonts, ...fr.outside].join(', ') || 'none',
+      target: 'none',
+      met: !fr.fonts.length && !fr.outside.length,
+    },
+    {
+      measure: `Largest page (${largest?.page ?? '-'}), JS + CSS`,
+      result: largest
+        ? `${kb(largest.js.gzip + largest.css.gzip)} / ${kb(largest.js.brotli + largest.css.brotli)}`
+        : '-',
+    },
     { measure: 'Whole app, JS + CSS', result: `${kb(a.wholeApp.gzip)} / ${kb(a.wholeApp.brotli)}` },
     section('Operator console at 1280 x 800 (gzip / brotli of JS + CSS loaded)'),
-    { measure: 'Sign-in screen', result: `${kb(a.console.signIn.gzip)} / ${kb(a.console.signIn.brotli)}`, target: '<= 200 KB gzip', met: a.console.signIn.gzip <= TARGET.console },
-    { measure: 'Overview after sign-in, all loaded so far', result: `${kb(a.console.overview.gzip)} / ${kb(a.console.overview.brotli)}`, target: '<= 200 KB gzip', met: a.console.overview.gzip <= TARGET.console },
+    {
+      measure: 'Sign-in screen',
+      result: `${kb(a.console.signIn.gzip)} / ${kb(a.console.signIn.brotli)}`,
+      target: '<= 200 KB gzip',
+      met: a.console.signIn.gzip <= TARGET.console,
+    },
+    {
+      measure: 'Overview after sign-in, all loaded so far',
+      result: `${kb(a.console.overview.gzip)} / ${kb(a.console.overview.brotli)}`,
+      target: '<= 200 KB gzip',
+      met: a.console.overview.gzip <= TARGET.console,
+    },
     ...consoleReportRows(a.consoleReports),
     ...exportMemoryRows(a.exportMemory),
     section('Lighthouse 12.2.3, mobile, median of 3'),
   ];
   for (const [name, l] of Object.entries(a.lighthouse)) {
-    out.push({ measure: `${name === 'home' ? 'Home tab' : 'Lot detail, signed in'}`, result: `score ${l.score}, LCP ${l.lcpMs} ms, TBT ${l.tbtMs} ms, CLS ${l.cls}`, target: '>= 95', met: l.score >= TARGET.lighthouse });
-    out.push({ measure: `${name === 'home' ? 'Home tab' : 'Lot detail'}: accessibility`, result: `score ${l.accessibility}${l.accessibilityFailures.length ? `, failing ${l.accessibilityFailures.join(', ')}` : ''}`, target: '>= 95', met: l.accessibility >= TARGET.accessibility });
-    out.push({ measure: `${name === 'home' ? 'Home tab' : 'Lot detail'}: largest paint`, result: `${l.lcpMs} ms, every run ${l.runs.map((r) => r.lcpMs).join(' / ')} ms; ${l.lcpElement}; optimistic ${l.lcpSplit.optimisticMs} ms, pessimistic ${l.lcpSplit.pessimisticMs} ms, code in at ${l.lcpSplit.codeInMs} ms`, target: name === 'home' ? '<= 1500 ms in every run' : undefined, met: name === 'home' ? l.runs.every((r) => r.lcpMs <= TARGET.homeLcpMs) : undefined });
+    out.push({
+      measure: `${name === 'home' ? 'Home tab' : 'Lot detail, signed in'}`,
+      result: `score ${l.score}, LCP ${l.lcpMs} ms, TBT ${l.tbtMs} ms, CLS ${l.cls}`,
+      target: '>= 95',
+      met: l.score >= TARGET.lighthouse,
+    });
+    out.push({
+      measure: `${name === 'home' ? 'Home tab' : 'Lot detail'}: accessibility`,
+      result: `score ${l.accessibility}${l.accessibilityFailures.length ? `, failing ${l.accessibilityFailures.join(', ')}` : ''}`,
+      target: '>= 95',
+      met: l.accessibility >= TARGET.accessibility,
+    });
+    out.push({
+      measure: `${name === 'home' ? 'Home tab' : 'Lot detail'}: largest paint`,
+      result: `${l.lcpMs} ms, every run ${l.runs.map((r) => r.lcpMs).join(' / ')} ms; ${l.lcpElement}; optimistic ${l.lcpSplit.optimisticMs} ms, pessimistic ${l.lcpSplit.pessimisticMs} ms, code in at ${l.lcpSplit.codeInMs} ms`,
+      target: name === 'home' ? '<= 1500 ms in every run' : undefined,
+      met: name === 'home' ? l.runs.every((r) => r.lcpMs <= TARGET.homeLcpMs) : undefined,
+    });
   }
   return out;
 }
@@ -247,15 +343,25 @@ function serverRows(server: Partial<Record<Setup, ServerResult>>): Row[] {
   for (const [setup, s] of Object.entries(server) as Array<[Setup, ServerResult]>) {
     const rounds = setup === 'postgres x3' ? SCALING_ROUNDS : READ_ROUNDS;
     if (s.bare && s.reads) {
-      out.push(section(`Server on ${SETUP_TITLE[setup]}: reads on ${CONNECTIONS} connections; medians of ${rounds} rounds of 5 s, ratios per round`));
+      out.push(
+        section(
+          `Server on ${SETUP_TITLE[setup]}: reads on ${CONNECTIONS} connections; medians of ${rounds} rounds of 5 s, ratios per round`,
+        ),
+      );
       out.push({ measure: 'Bare Fastify route', result: `${s.bare.rps} req/s, p99 ${s.bare.p99Ms} ms` });
       for (const [name, r] of Object.entries(s.reads)) {
         // Targets hold for one process; behind the balancer, three over one is what counts.
-        const least = setup === 'postgres x3' || !/index|detail/.test(name) || name.includes(ALONE) ? undefined
-          : name.endsWith('signed in') ? TARGET.signedIn : TARGET.signedOut;
+        const least =
+          setup === 'postgres x3' || !/index|detail/.test(name) || name.includes(ALONE)
+            ? undefined
+            : name.endsWith('signed in')
+              ? TARGET.signedIn
+              : TARGET.signedOut;
         out.push({
-          measure: name, result: `${r.rps} req/s = ${round(r.ratio, 2)} x bare, p99 ${r.p99Ms} ms${r.failed ? `, ${r.failed} failed` : ''}`,
-          target: least ? `>= ${least} x bare` : undefined, met: least ? r.ratio >= least && r.failed === 0 : undefined,
+          measure: name,
+          result: `${r.rps} req/s = ${round(r.ratio, 2)} x bare, p99 ${r.p99Ms} ms${r.failed ? `, ${r.failed} failed` : ''}`,
+          target: least ? `>= ${least} x bare` : undefined,
+          met: least ? r.ratio >= least && r.failed === 0 : undefined,
         });
       }
     }
@@ -275,19 +381,47 @@ function scalingRows(s: ServerParts): Row[] {
   const bareOfBids = s.bids.beside;
   const ratios = (three: number[], one: number[]) => three.map((x, i) => (one[i]! > 0 ? x / one[i]! : 0));
   const out: Row[] = [
-    section(`3 processes over 1, medians of ${SCALING_ROUNDS} rounds; efficiency is the ratio over the bare route's own 3 over 1 of the same round`),
-    { measure: 'Bare route, 3 processes over 1, through the same balancer and load', result: `${round(median(bareOfReads), 2)} x beside the reads, ${round(median(bareOfBids), 2)} x beside the bids` },
+    section(
+      `3 processes over 1, medians of ${SCALING_ROUNDS} rounds; efficiency is the ratio over the bare route's own 3 over 1 of the same round`,
+    ),
+    {
+      measure: 'Bare route, 3 processes over 1, through the same balancer and load',
+      result: `${round(median(bareOfReads), 2)} x beside the reads, ${round(median(bareOfBids), 2)} x beside the bids`,
+    },
   ];
   const scaled: Array<[string, number[], number[]]> = [
-    ['Signed-in detail', ratios(s.reads[SIGNED_IN_DETAIL]!.rounds.map((r) => r.rps), alone.rounds.map((r) => r.rps)), bareOfReads],
-    ['Immediate bids (decided)', ratios(s.bids.immediate.rounds.map((r) => r.decidedPerSec), s.aloneBids.immediate.rounds.map((r) => r.decidedPerSec)), bareOfBids],
-    ['Proxy bids (decided)', ratios(s.bids.proxy.rounds.map((r) => r.decidedPerSec), s.aloneBids.proxy.rounds.map((r) => r.decidedPerSec)), bareOfBids],
+    [
+      'Signed-in detail',
+      ratios(
+        s.reads[SIGNED_IN_DETAIL]!.rounds.map((r) => r.rps),
+        alone.rounds.map((r) => r.rps),
+      ),
+      bareOfReads,
+    ],
+    [
+      'Immediate bids (decided)',
+      ratios(
+        s.bids.immediate.rounds.map((r) => r.decidedPerSec),
+        s.aloneBids.immediate.rounds.map((r) => r.decidedPerSec),
+      ),
+      bareOfBids,
+    ],
+    [
+      'Proxy bids (decided)',
+      ratios(
+        s.bids.proxy.rounds.map((r) => r.decidedPerSec),
+        s.aloneBids.proxy.rounds.map((r) => r.decidedPerSec),
+      ),
+      bareOfBids,
+    ],
   ];
   for (const [measure, plain, bareRatio] of scaled) {
     const efficiency = median(plain.map((x, i) => x / bareRatio[i]!));
     out.push({
-      measure: `${measure}, 3 processes over 1`, result: `${round(median(plain), 2)} x; efficiency ${round(efficiency, 2)} (rounds ${plain.map((x, i) => round(x / bareRatio[i]!, 2)).join(' / ')})`,
-      target: `>= ${TARGET.efficiency} efficiency`, met: efficiency >= TARGET.efficiency,
+      measure: `${measure}, 3 processes over 1`,
+      result: `${round(median(plain), 2)} x; efficiency ${round(efficiency, 2)} (rounds ${plain.map((x, i) => round(x / bareRatio[i]!, 2)).join(' / ')})`,
+      target: `>= ${TARGET.efficiency} efficiency`,
+      met: efficiency >= TARGET.efficiency,
     });
   }
   return out;
@@ -296,18 +430,48 @@ function scalingRows(s: ServerParts): Row[] {
 function closingRows(c: ClosingResult, setup: Setup): Row[] {
   const across = setup === 'postgres x3' ? ', across processes' : '';
   return [
-    section(`The closing minute on ${SETUP_TITLE[setup]}: ${c.lots} lots ending within one minute, soft close ${CLOSING.softCloseSeconds} s, `
-      + `${c.watchers} streams, ${c.bidders} bidders; ${c.seconds} s until every lot had settled`),
-    { measure: 'Bids', result: `${c.bids.sent} sent, ${c.bids.accepted} taken, ${c.bids.refused} refused (too low or ended)` },
-    { measure: 'Bid answer', result: `p50 ${c.bids.p50Ms} ms, p99 ${c.bids.p99Ms} ms`, target: '<= 100 ms p99', met: c.bids.p99Ms <= 100 },
+    section(
+      `The closing minute on ${SETUP_TITLE[setup]}: ${c.lots} lots ending within one minute, soft close ${CLOSING.softCloseSeconds} s, ` +
+        `${c.watchers} streams, ${c.bidders} bidders; ${c.seconds} s until every lot had settled`,
+    ),
     {
-      measure: `Bid to every other watcher's event${across}`, result: `p50 ${c.screen.p50Ms} ms, p99 ${c.screen.p99Ms} ms, max ${c.screen.maxMs} ms over ${c.screen.pairs} bid and watcher pairs, ${c.screen.missed} missed`,
-      target: '<= 250 ms p99, 0 missed', met: c.screen.p99Ms <= 250 && c.screen.missed === 0,
+      measure: 'Bids',
+      result: `${c.bids.sent} sent, ${c.bids.accepted} taken, ${c.bids.refused} refused (too low or ended)`,
     },
-    { measure: 'Lot end to its won lot', result: `p50 ${c.wonLot.p50Ms} ms, p99 ${c.wonLot.p99Ms} ms, max ${c.wonLot.maxMs} ms, ${c.wonLot.made} won lots`, target: '<= 2000 ms p99', met: c.wonLot.p99Ms <= 2000 },
-    { measure: 'Lot end to the winner\'s message', result: `p50 ${c.winnerMessage.p50Ms} ms, p99 ${c.winnerMessage.p99Ms} ms, ${c.winnerMessage.count} messages` },
-    { measure: 'Errors of any kind', result: c.errors.length ? `${c.errors.length}: ${[...new Set(c.errors)].slice(0, 3).join('; ')}` : 'none', target: '0', met: c.errors.length === 0 },
-    { measure: 'Engine rules afterwards', result: c.broken.length ? c.broken.join('; ') : 'all hold', target: 'all hold', met: c.broken.length === 0 },
+    {
+      measure: 'Bid answer',
+      result: `p50 ${c.bids.p50Ms} ms, p99 ${c.bids.p99Ms} ms`,
+      target: '<= 100 ms p99',
+      met: c.bids.p99Ms <= 100,
+    },
+    {
+      measure: `Bid to every other watcher's event${across}`,
+      result: `p50 ${c.screen.p50Ms} ms, p99 ${c.screen.p99Ms} ms, max ${c.screen.maxMs} ms over ${c.screen.pairs} bid and watcher pairs, ${c.screen.missed} missed`,
+      target: '<= 250 ms p99, 0 missed',
+      met: c.screen.p99Ms <= 250 && c.screen.missed === 0,
+    },
+    {
+      measure: 'Lot end to its won lot',
+      result: `p50 ${c.wonLot.p50Ms} ms, p99 ${c.wonLot.p99Ms} ms, max ${c.wonLot.maxMs} ms, ${c.wonLot.made} won lots`,
+      target: '<= 2000 ms p99',
+      met: c.wonLot.p99Ms <= 2000,
+    },
+    {
+      measure: "Lot end to the winner's message",
+      result: `p50 ${c.winnerMessage.p50Ms} ms, p99 ${c.winnerMessage.p99Ms} ms, ${c.winnerMessage.count} messages`,
+    },
+    {
+      measure: 'Errors of any kind',
+      result: c.errors.length ? `${c.errors.length}: ${[...new Set(c.errors)].slice(0, 3).join('; ')}` : 'none',
+      target: '0',
+      met: c.errors.length === 0,
+    },
+    {
+      measure: 'Engine rules afterwards',
+      result: c.broken.length ? c.broken.join('; ') : 'all hold',
+      target: 'all hold',
+      met: c.broken.length === 0,
+    },
   ];
 }
 
@@ -316,25 +480,46 @@ function bidRows(bids: BidResult, setup: Setup | undefined, suffix = ''): Row[] 
   for (const kind of ['immediate', 'proxy'] as const) {
     const b = bids[kind];
     const share = b.decidedPerSec > 0 ? b.acceptedPerSec / b.decidedPerSec : 0;
-    const rows: Row[] = [{
-      measure: `${kind === 'immediate' ? 'Immediate' : 'Proxy'} bids, ${BIDDERS} bidders on ${LOTS} lots, ${BID_CONNECTIONS} connections, median round${suffix}`,
-      result: `${b.decidedPerSec} decided/s, of them ${b.acceptedPerSec} accepted/s = ${round(share, 2)} (${b.accepted} taken, ${b.refused} too low of ${b.sent} sent), p99 ${b.p99Ms} ms`,
-      target: setup === 'sqlite' || setup === 'postgres' ? `>= ${TARGET.bids} decided/s` : undefined,
-      met: setup === 'sqlite' || setup === 'postgres' ? b.decidedPerSec >= TARGET.bids : undefined,
-    }];
-    if (setup === 'sqlite') rows.push({ measure: `${kind === 'immediate' ? 'Immediate' : 'Proxy'} bids accepted of decided`, result: `${round(share, 2)}`, target: `>= ${TARGET.acceptedShare}`, met: share >= TARGET.acceptedShare });
-    if (setup === 'postgres' && kind === 'immediate') rows.push({ measure: 'Immediate bids accepted per second', result: `${b.acceptedPerSec}/s`, target: `>= ${TARGET.postgresAccepted}/s`, met: b.acceptedPerSec >= TARGET.postgresAccepted });
+    const rows: Row[] = [
+      {
+        measure: `${kind === 'immediate' ? 'Immediate' : 'Proxy'} bids, ${BIDDERS} bidders on ${LOTS} lots, ${BID_CONNECTIONS} connections, median round${suffix}`,
+        result: `${b.decidedPerSec} decided/s, of them ${b.acceptedPerSec} accepted/s = ${round(share, 2)} (${b.accepted} taken, ${b.refused} too low of ${b.sent} sent), p99 ${b.p99Ms} ms`,
+        target: setup === 'sqlite' || setup === 'postgres' ? `>= ${TARGET.bids} decided/s` : undefined,
+        met: setup === 'sqlite' || setup === 'postgres' ? b.decidedPerSec >= TARGET.bids : undefined,
+      },
+    ];
+    if (setup === 'sqlite')
+      rows.push({
+        measure: `${kind === 'immediate' ? 'Immediate' : 'Proxy'} bids accepted of decided`,
+        result: `${round(share, 2)}`,
+        target: `>= ${TARGET.acceptedShare}`,
+        met: share >= TARGET.acceptedShare,
+      });
+    if (setup === 'postgres' && kind === 'immediate')
+      rows.push({
+        measure: 'Immediate bids accepted per second',
+        result: `${b.acceptedPerSec}/s`,
+        target: `>= ${TARGET.postgresAccepted}/s`,
+        met: b.acceptedPerSec >= TARGET.postgresAccepted,
+      });
     out.push(...rows);
   }
-  out.push({ measure: `Engine rules after the bids${suffix}`, result: bids.broken.length ? bids.broken.join('; ') : `all hold (${bids.storedActions} stored actions checked)`, target: 'all hold', met: bids.broken.length === 0 });
+  out.push({
+    measure: `Engine rules after the bids${suffix}`,
+    result: bids.broken.length ? bids.broken.join('; ') : `all hold (${bids.storedActions} stored actions checked)`,
+    target: 'all hold',
+    met: bids.broken.length === 0,
+  });
   return out;
 }
 
 function pinnedCores(): CorePlan {
   const cores = pinCores();
-  progress(cores.servers.length
-    ? `server processes on cores ${cores.servers.join(' / ')}, the bare route on ${cores.bare}, the balancer on ${cores.balancer}, load on ${cores.rest}`
-    : 'too few cores to give each server process its own: nothing pinned');
+  progress(
+    cores.servers.length
+      ? `server processes on cores ${cores.servers.join(' / ')}, the bare route on ${cores.bare}, the balancer on ${cores.balancer}, load on ${cores.rest}`
+      : 'too few cores to give each server process its own: nothing pinned',
+  );
   return cores;
 }
 
@@ -343,15 +528,18 @@ const SERVER_ONLY = process.argv.includes('--server');
 
 async function main() {
   // Every set-up runs the built server, as production does.
-  if (spawnSync('npm', ['run', 'build', '-w', 'server'], { stdio: 'inherit', cwd: root }).status !== 0) throw new Error('server build failed');
+  if (spawnSync('npm', ['run', 'build', '-w', 'server'], { stdio: 'inherit', cwd: root }).status !== 0)
+    throw new Error('server build failed');
   if (SERVER_ONLY) return serverOnly();
-  if (spawnSync('npm', ['run', 'build', '-w', 'app'], { stdio: 'inherit', cwd: root }).status !== 0) throw new Error('app build failed');
-  if (spawnSync('npm', ['run', 'build', '-w', 'console'], { stdio: 'inherit', cwd: root }).status !== 0) throw new Error('console build failed');
+  if (spawnSync('npm', ['run', 'build', '-w', 'app'], { stdio: 'inherit', cwd: root }).status !== 0)
+    throw new Error('app build failed');
+  if (spawnSync('npm', ['run', 'build', '-w', 'console'], { stdio: 'inherit', cwd: root }).status !== 0)
+    throw new Error('console build failed');
   const chrome = findChromium();
   if (!chrome) throw new Error('the app part needs Chromium: install it (apt-get install chromium) or set CHROME_PATH');
   progress('app: build sizes, first render and Lighthouse');
   const appResults = await app(chrome);
-  progress('the server\'s start');
+  progress("the server's start");
   const starts = await measureStartup();
 
   const cores = pinnedCores();
@@ -369,9 +557,17 @@ async function main() {
     bareServer.stop();
   }
 
-  const table = formatTable([...rows(appResults, server), ...liveRows(live, search), ...startupRows(starts), ...faultRows(await measureFaults(SETUPS.includes('postgres x3'))),
-    ...notificationRows(await measureNotifications(SETUPS.includes('postgres x3')))]);
-  writeFileSync(join(root, 'bench/results.json'), `${JSON.stringify({ when: new Date().toISOString(), app: appResults, server, live, search, starts, table }, null, 2)}\n`);
+  const table = formatTable([
+    ...rows(appResults, server),
+    ...liveRows(live, search),
+    ...startupRows(starts),
+    ...faultRows(await measureFaults(SETUPS.includes('postgres x3'))),
+    ...notificationRows(await measureNotifications(SETUPS.includes('postgres x3'))),
+  ]);
+  writeFileSync(
+    join(root, 'bench/results.json'),
+    `${JSON.stringify({ when: new Date().toISOString(), app: appResults, server, live, search, starts, table }, null, 2)}\n`,
+  );
   console.log(`\n${table}\n\nDetails in bench/results.json.`);
 }
 
@@ -386,8 +582,14 @@ async function serverOnly() {
     bareServer.stop();
   }
   const table = formatTable(rows(null, server));
-  writeFileSync(join(root, 'bench/results-server.json'), `${JSON.stringify({ when: new Date().toISOString(), server, table }, null, 2)}\n`);
+  writeFileSync(
+    join(root, 'bench/results-server.json'),
+    `${JSON.stringify({ when: new Date().toISOString(), server, table }, null, 2)}\n`,
+  );
   console.log(`\n${table}\n\nDetails in bench/results-server.json.`);
 }
 
-main().catch((err) => { console.error(err); process.exit(1); });
+main().catch((err) => {
+  console.error(err);
+  process.exit(1);
+});

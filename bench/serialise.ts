@@ -11,20 +11,42 @@ const ROUNDS = 7;
 
 function lot(i: number): LotSummary {
   return {
-    auction_id: i, z_img: `http://127.0.0.1:8080/media/thumb-${i}.jpg`, hujidi: '上海', car_name: `澜岳 L6 2021款 ${i}`,
-    dengji: '2021-05', type_info: '小型轿车', bxgs: '平安保险', car_no: `沪A${10000 + i}`, clap_price: 18000 + i,
-    auction_status: '1', auction_status_msg: '竞拍中', format_time: { day: 0, hour: 3, min: 12, sec: i % 60 },
-    start_time: '2026-12-24 10:00', is_collect: i % 3 === 0 ? '1' : '0',
+    auction_id: i,
+    z_img: `http://127.0.0.1:8080/media/thumb-${i}.jpg`,
+    hujidi: '上海',
+    car_name: `澜岳 L6 2021款 ${i}`,
+    dengji: '2021-05',
+    type_info: '小型轿车',
+    bxgs: '平安保险',
+    car_no: `沪A${10000 + i}`,
+    clap_price: 18000 + i,
+    auction_status: '1',
+    auction_status_msg: '竞拍中',
+    format_time: { day: 0, hour: 3, min: 12, sec: i % 60 },
+    start_time: '2026-12-24 10:00',
+    is_collect: i % 3 === 0 ? '1' : '0',
   };
 }
 
 function bid(i: number): BidEntry {
-  return { user_id: `竞买人${i % 40}`, flag: i === 0 ? '1' : '0', offer_status: i === 0 ? '领先' : '出局', offer_time: '2026-12-24 10:00:04', amount: 90000 - i * 100 };
+  return {
+    user_id: `竞买人${i % 40}`,
+    flag: i === 0 ? '1' : '0',
+    offer_status: i === 0 ? '领先' : '出局',
+    offer_time: '2026-12-24 10:00:04',
+    amount: 90000 - i * 100,
+  };
 }
 
 const cases = {
-  '/api/user/myCollect, 50 lots': { schema: buyerApi['/api/user/myCollect'], answer: { code: '0', message: '操作成功', data1: Array.from({ length: 50 }, (_, i) => lot(i)) } },
-  '/api/auction/getOfferList, 500 bids': { schema: buyerApi['/api/auction/getOfferList'], answer: { code: '0', message: '操作成功', data1: { list: Array.from({ length: 500 }, (_, i) => bid(i)) } } },
+  '/api/user/myCollect, 50 lots': {
+    schema: buyerApi['/api/user/myCollect'],
+    answer: { code: '0', message: '操作成功', data1: Array.from({ length: 50 }, (_, i) => lot(i)) },
+  },
+  '/api/auction/getOfferList, 500 bids': {
+    schema: buyerApi['/api/auction/getOfferList'],
+    answer: { code: '0', message: '操作成功', data1: { list: Array.from({ length: 500 }, (_, i) => bid(i)) } },
+  },
 };
 
 function perSecond(run: () => unknown, iterations: number): number {
@@ -57,7 +79,10 @@ if (only === undefined) {
 for (const [name, { schema, answer }] of Object.entries(cases).filter(([name]) => name === only)) {
   const compiled = fastJson(schema.response[200]);
   if (compiled(answer) !== JSON.stringify(answer)) throw new Error(`${name}: the two serialisers differ`);
-  const plain: number[] = []; const typed: number[] = []; const plainHttp: number[] = []; const typedHttp: number[] = [];
+  const plain: number[] = [];
+  const typed: number[] = [];
+  const plainHttp: number[] = [];
+  const typedHttp: number[] = [];
   for (let r = 0; r < ROUNDS; r++) {
     plain.push(perSecond(() => JSON.stringify(answer), 2000));
     typed.push(perSecond(() => compiled(answer), 2000));
@@ -67,5 +92,7 @@ for (const [name, { schema, answer }] of Object.entries(cases).filter(([name]) =
     typedHttp.push(await injected(schema.response, answer, 1000));
   }
   const [p, t, ph, th] = [plain, typed, plainHttp, typedHttp].map((xs) => Math.round(median(xs)));
-  console.log(`${name}: serialise ${p}/s -> ${t}/s (x${(t! / p!).toFixed(2)}); through Fastify ${ph}/s -> ${th}/s (x${(th! / ph!).toFixed(2)})`);
+  console.log(
+    `${name}: serialise ${p}/s -> ${t}/s (x${(t! / p!).toFixed(2)}); through Fastify ${ph}/s -> ${th}/s (x${(th! / ph!).toFixed(2)})`,
+  );
 }

@@ -12,12 +12,20 @@ import { section, type Row } from './table.js';
 const root = resolve(import.meta.dirname, '..');
 const STARTS = 3;
 
-export interface StartResult { how: string; readyMs: number; residentMb: number; runs: Array<{ readyMs: number; residentMb: number }> }
+export interface StartResult {
+  how: string;
+  readyMs: number;
+  residentMb: number;
+  runs: Array<{ readyMs: number; residentMb: number }>;
+}
 
 function freePort(): Promise<number> {
   return new Promise((ok) => {
     const s = createServer();
-    s.listen(0, '127.0.0.1', () => { const a = s.address(); s.close(() => ok(typeof a === 'object' && a ? a.port : 0)); });
+    s.listen(0, '127.0.0.1', () => {
+      const a = s.address();
+      s.close(() => ok(typeof a === 'object' && a ? a.port : 0));
+    });
   });
 }
 
@@ -31,17 +39,28 @@ async function startOnce(args: string[], dataDir: string): Promise<{ readyMs: nu
   const port = await freePort();
   const started = performance.now();
   const child = spawn(process.execPath, [...args, 'start'], {
-    cwd: root, stdio: 'ignore',
+    cwd: root,
+    stdio: 'ignore',
     env: {
-      ...process.env, NODE_ENV: 'development', HOST: '127.0.0.1', PORT: String(port), DATA_DIR: dataDir,
-      DATABASE_URL: join(dataDir, 'quolvex.sqlite'), APP_DIR: join(root, 'app/dist'), DEMO: 'true', LOG_LEVEL: 'warn',
+      ...process.env,
+      NODE_ENV: 'development',
+      HOST: '127.0.0.1',
+      PORT: String(port),
+      DATA_DIR: dataDir,
+      DATABASE_URL: join(dataDir, 'quolvex.sqlite'),
+      APP_DIR: join(root, 'app/dist'),
+      DEMO: 'true',
+      LOG_LEVEL: 'warn',
     },
   });
   try {
     for (;;) {
       if (child.exitCode !== null) throw new Error(`the server exited with ${child.exitCode}`);
       if (performance.now() - started > 60_000) throw new Error('the server did not answer within 60 s');
-      const up = await fetch(`http://127.0.0.1:${port}/api/health`).then((r) => r.ok, () => false);
+      const up = await fetch(`http://127.0.0.1:${port}/api/health`).then(
+        (r) => r.ok,
+        () => false,
+      );
       if (up) break;
       await new Promise((r) => setTimeout(r, 10));
     }
@@ -62,7 +81,12 @@ async function measure(how: string, args: string[]): Promise<StartResult> {
     await startOnce(args, dataDir);
     const runs = [];
     for (let i = 0; i < STARTS; i++) runs.push(await startOnce(args, dataDir));
-    return { how, readyMs: median(runs.map((r) => r.readyMs)), residentMb: median(runs.map((r) => r.residentMb)), runs };
+    return {
+      how,
+      readyMs: median(runs.map((r) => r.readyMs)),
+      residentMb: median(runs.map((r) => r.residentMb)),
+      runs,
+    };
   } finally {
     rmSync(dataDir, { recursive: true, force: true });
   }
@@ -71,16 +95,21 @@ async function measure(how: string, args: string[]): Promise<StartResult> {
 /** The start from source, and from the build when there is one (the bench builds it first). */
 export async function measureStartup(): Promise<StartResult[]> {
   const out = [await measure('TypeScript source through tsx', ['--import', 'tsx', 'server/src/main.ts'])];
-  if (existsSync(builtServer)) out.push(await measure('built JavaScript with node', ['--enable-source-maps', builtServer]));
+  if (existsSync(builtServer))
+    out.push(await measure('built JavaScript with node', ['--enable-source-maps', builtServer]));
   return out;
 }
 
 export function startupRows(starts: StartResult[]): Row[] {
   const out: Row[] = [section(`Server start on SQLite, an existing database: median of ${STARTS} starts`)];
   for (const s of starts) {
-    out.push({ measure: `Start to first answer, ${s.how}`, result: `${s.readyMs} ms (${s.runs.map((r) => r.readyMs).join(' / ')})` });
+    out.push({
+      measure: `Start to first answer, ${s.how}`,
+      result: `${s.readyMs} ms (${s.runs.map((r) => r.readyMs).join(' / ')})`,
+    });
     out.push({ measure: `Resident memory once up, ${s.how}`, result: `${s.residentMb} MB` });
   }
-  if (starts.length === 1) out.push({ measure: 'Start from the built server', result: 'not measured: the server has no build yet' });
+  if (starts.length === 1)
+    out.push({ measure: 'Start from the built server', result: 'not measured: the server has no build yet' });
   return out;
 }

@@ -14,7 +14,9 @@ export function oneAnswer<T>(file: URL, data: unknown): Promise<T> {
     const worker = tsThread(file, data);
     worker.once('message', ok);
     worker.once('error', fail);
-    worker.once('exit', (code) => { if (code !== 0) fail(new Error(`${file.pathname} exited with ${code}`)); });
+    worker.once('exit', (code) => {
+      if (code !== 0) fail(new Error(`${file.pathname} exited with ${code}`));
+    });
   });
 }
 

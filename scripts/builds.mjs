@@ -12,8 +12,14 @@ function newest(path) {
 }
 
 const BUILDS = {
-  app: { built: 'app/dist/index.html', sources: ['app/src', 'app/index.html', 'app/public', 'app/vite.config.ts', 'contract/src'] },
-  console: { built: 'console/dist/index.html', sources: ['console/src', 'console/index.html', 'console/public', 'console/vite.config.ts', 'contract/src'] },
+  app: {
+    built: 'app/dist/index.html',
+    sources: ['app/src', 'app/index.html', 'app/public', 'app/vite.config.ts', 'contract/src'],
+  },
+  console: {
+    built: 'console/dist/index.html',
+    sources: ['console/src', 'console/index.html', 'console/public', 'console/vite.config.ts', 'contract/src'],
+  },
   server: { built: 'server/dist/main.js', sources: ['server/src', 'server/build.mjs', 'contract/src'] },
 };
 

@@ -3,5 +3,7 @@ import { spawnSync } from 'node:child_process';
 import { buildWhenStale, builtServer } from './builds.mjs';
 
 buildWhenStale('server');
-const r = spawnSync(process.execPath, ['--enable-source-maps', builtServer, ...process.argv.slice(2)], { stdio: 'inherit' });
+const r = spawnSync(process.execPath, ['--enable-source-maps', builtServer, ...process.argv.slice(2)], {
+  stdio: 'inherit',
+});
 process.exit(r.status ?? 1);

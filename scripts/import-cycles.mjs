@@ -5,7 +5,8 @@ import { dirname, join, relative, resolve } from 'node:path';
 
 const root = resolve(import.meta.dirname, '..');
 const ROOTS = ['server/src', 'app/src', 'console/src', 'contract/src', 'testing/src'];
-const IMPORT = /(?:^|[\s;])(?:import|export)\s+(?:type\s+)?(?:[\w*{}\s,]+?\s+from\s+)?['"](\.[^'"]+)['"]|import\(\s*['"](\.[^'"]+)['"]\s*\)/g;
+const IMPORT =
+  /(?:^|[\s;])(?:import|export)\s+(?:type\s+)?(?:[\w*{}\s,]+?\s+from\s+)?['"](\.[^'"]+)['"]|import\(\s*['"](\.[^'"]+)['"]\s*\)/g;
 
 function sources(dir) {
   return readdirSync(dir).flatMap((name) => {
@@ -32,13 +33,19 @@ function cycles(graph) {
     index += 1;
     stack.push(v);
     for (const w of graph.get(v) ?? []) {
-      if (!meta.has(w)) { visit(w); meta.get(v).low = Math.min(meta.get(v).low, meta.get(w).low); }
-      else if (meta.get(w).onStack) meta.get(v).low = Math.min(meta.get(v).low, meta.get(w).index);
+      if (!meta.has(w)) {
+        visit(w);
+        meta.get(v).low = Math.min(meta.get(v).low, meta.get(w).low);
+      } else if (meta.get(w).onStack) meta.get(v).low = Math.min(meta.get(v).low, meta.get(w).index);
     }
     if (meta.get(v).low === meta.get(v).index) {
       const component = [];
       let w;
-      do { w = stack.pop(); meta.get(w).onStack = false; component.push(w); } while (w !== v);
+      do {
+        w = stack.pop();
+        meta.get(w).onStack = false;
+        component.push(w);
+      } while (w !== v);
       if (component.length > 1 || graph.get(v)?.has(v)) found.push(component);
     }
   };
@@ -75,7 +82,11 @@ for (const dir of ROOTS.map((d) => join(root, d)).filter(existsSync)) {
 
 const found = cycles(graph);
 for (const component of found) {
-  console.error(`import cycle: ${loopThrough(graph, component).map((f) => relative(root, f)).join(' → ')}`);
+  console.error(
+    `import cycle: ${loopThrough(graph, component)
+      .map((f) => relative(root, f))
+      .join(' → ')}`,
+  );
 }
 if (found.length) {
   console.error(`\n${found.length} import cycle(s). Move what both sides need into a file that neither imports.`);

@@ -20,21 +20,39 @@ function run(label, cmd, args, env = {}) {
 
 function check(label, cmd, args) {
   if (run(label, cmd, args)) passed += 1;
-  else { failed += 1; problems.push(label); }
+  else {
+    failed += 1;
+    problems.push(label);
+  }
 }
 
 function vitestSuite(label, workspace) {
   const file = join(out, `${workspace}.json`);
-  const ok = run(label, 'npx', ['vitest', 'run', '--root', workspace, '--reporter=default', '--reporter=json', `--outputFile.json=${file}`]);
-  if (!existsSync(file)) { failed += 1; problems.push(`${label}: no report`); return; }
+  const ok = run(label, 'npx', [
+    'vitest',
+    'run',
+    '--root',
+    workspace,
+    '--reporter=default',
+    '--reporter=json',
+    `--outputFile.json=${file}`,
+  ]);
+  if (!existsSync(file)) {
+    failed += 1;
+    problems.push(`${label}: no report`);
+    return;
+  }
   const r = JSON.parse(readFileSync(file, 'utf8'));
   const brokenFiles = r.testResults.filter((t) => t.status === 'failed' && t.assertionResults.length === 0).length;
   passed += r.numPassedTests;
   failed += r.numFailedTests + brokenFiles;
   for (const t of r.testResults) {
     const name = t.name.replace(`${process.cwd()}/`, '');
-    if (t.status === 'failed' && t.assertionResults.length === 0) failures.push(`${name}: ${(t.message ?? '').split('\n')[0]}`);
-    for (const a of t.assertionResults) if (a.status === 'failed') failures.push(`${name} › ${a.fullName}: ${(a.failureMessages[0] ?? '').split('\n')[0]}`);
+    if (t.status === 'failed' && t.assertionResults.length === 0)
+      failures.push(`${name}: ${(t.message ?? '').split('\n')[0]}`);
+    for (const a of t.assertionResults)
+      if (a.status === 'failed')
+        failures.push(`${name} › ${a.fullName}: ${(a.failureMessages[0] ?? '').split('\n')[0]}`);
   }
   if (!ok || r.numFailedTests + brokenFiles > 0) problems.push(label);
 }
@@ -43,22 +61,43 @@ function browserSuite() {
   const chrome = findChromium();
   if (!chrome) {
     console.error('\nBrowser tests need Chromium: install it (apt-get install chromium) or set CHROME_PATH.');
-    failed += 1; problems.push('browser tests: no Chromium');
+    failed += 1;
+    problems.push('browser tests: no Chromium');
     return;
   }
-  if (!run('app build for browser tests', 'npm', ['run', 'build', '-w', 'app'])) { failed += 1; problems.push('app build'); return; }
-  if (!run('console build for browser tests', 'npm', ['run', 'build', '-w', 'console'])) { failed += 1; problems.push('console build'); return; }
+  if (!run('app build for browser tests', 'npm', ['run', 'build', '-w', 'app'])) {
+    failed += 1;
+    problems.push('app build');
+    return;
+  }
+  if (!run('console build for browser tests', 'npm', ['run', 'build', '-w', 'console'])) {
+    failed += 1;
+    problems.push('console build');
+    return;
+  }
   const file = join(out, 'e2e.json');
-  const ok = run('browser tests', 'npx', ['playwright', 'test', '-c', 'e2e/playwright.config.ts', '--reporter=list,json'],
-    { CHROME_PATH: chrome, PLAYWRIGHT_JSON_OUTPUT_NAME: file });
-  if (!existsSync(file)) { failed += 1; problems.push('browser tests: no report'); return; }
+  const ok = run(
+    'browser tests',
+    'npx',
+    ['playwright', 'test', '-c', 'e2e/playwright.config.ts', '--reporter=list,json'],
+    { CHROME_PATH: chrome, PLAYWRIGHT_JSON_OUTPUT_NAME: file },
+  );
+  if (!existsSync(file)) {
+    failed += 1;
+    problems.push('browser tests: no report');
+    return;
+  }
   const r = JSON.parse(readFileSync(file, 'utf8'));
   passed += r.stats.expected + r.stats.flaky;
   failed += r.stats.unexpected + (r.errors?.length ?? 0);
   const walk = (suite, path) => {
-    for (const spec of suite.specs ?? []) for (const t of spec.tests) {
-      if (t.status === 'unexpected' || t.status === 'flaky') failures.push(`${path} › ${spec.title} [${t.projectName}]${t.status === 'flaky' ? ' (passed on a retry)' : ''}`);
-    }
+    for (const spec of suite.specs ?? [])
+      for (const t of spec.tests) {
+        if (t.status === 'unexpected' || t.status === 'flaky')
+          failures.push(
+            `${path} › ${spec.title} [${t.projectName}]${t.status === 'flaky' ? ' (passed on a retry)' : ''}`,
+          );
+      }
     for (const s of suite.suites ?? []) walk(s, path ? `${path} › ${s.title}` : s.title);
   };
   for (const s of r.suites ?? []) walk(s, s.title);

@@ -17,10 +17,14 @@ await build({
   target: 'node20',
   sourcemap: true,
   logLevel: 'warning',
-  plugins: [{
-    name: 'packages-stay-imports',
-    setup(b) {
-      b.onResolve({ filter: /^[^./]/ }, (args) => (inlined.test(args.path) ? undefined : { path: args.path, external: true }));
+  plugins: [
+    {
+      name: 'packages-stay-imports',
+      setup(b) {
+        b.onResolve({ filter: /^[^./]/ }, (args) =>
+          inlined.test(args.path) ? undefined : { path: args.path, external: true },
+        );
+      },
     },
-  }],
+  ],
 });

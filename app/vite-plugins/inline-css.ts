@@ -15,7 +15,10 @@ interface OutputFile {
 }
 
 /** The page with each stylesheet it links written into it, and the names of the stylesheets it took in. */
-export function inlineStylesheets(html: string, read: (file: string) => string | undefined): { html: string; taken: string[] } {
+export function inlineStylesheets(
+  html: string,
+  read: (file: string) => string | undefined,
+): { html: string; taken: string[] } {
   const taken: string[] = [];
   const written = html.replace(STYLESHEET, (link, file: string) => {
     const css = read(file);
@@ -38,7 +41,11 @@ export function inlineCssPlugin(): Plugin {
       if (typeof page?.source !== 'string') return;
       const { html, taken } = inlineStylesheets(page.source, (file) => {
         const source = bundle[file]?.source;
-        return source === undefined ? undefined : typeof source === 'string' ? source : new TextDecoder().decode(source);
+        return source === undefined
+          ? undefined
+          : typeof source === 'string'
+            ? source
+            : new TextDecoder().decode(source);
       });
       page.source = html;
       for (const file of taken) {

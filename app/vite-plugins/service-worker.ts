@@ -38,15 +38,18 @@ export function serviceWorkerPlugin(): Plugin {
       const bundle = output as unknown as Record<string, OutputFile>;
       const worker = bundle[WORKER_FILE];
       const page = bundle['index.html'];
-      if (!worker?.code || typeof page?.source !== 'string') throw new Error('service worker: sw.js or index.html missing from the build');
+      if (!worker?.code || typeof page?.source !== 'string')
+        throw new Error('service worker: sw.js or index.html missing from the build');
       const contents = new Map<string, string | Uint8Array>();
       for (const file of Object.values(bundle)) {
         // Dot files (the build manifest) are not served.
-        if (file.fileName !== WORKER_FILE && !file.fileName.startsWith('.')) contents.set(file.fileName, file.code ?? file.source ?? '');
+        if (file.fileName !== WORKER_FILE && !file.fileName.startsWith('.'))
+          contents.set(file.fileName, file.code ?? file.source ?? '');
       }
       for (const file of filesUnder(publicDir)) contents.set(file, readFileSync(join(publicDir, file)));
       const hash = createHash('sha256');
-      for (const [name, content] of [...contents].sort(([a], [b]) => a.localeCompare(b))) hash.update(name).update(content);
+      for (const [name, content] of [...contents].sort(([a], [b]) => a.localeCompare(b)))
+        hash.update(name).update(content);
       const build: BuildInfo = {
         version: hash.digest('hex').slice(0, 16),
         files: [...contents.keys()].sort(),

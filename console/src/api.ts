@@ -4,7 +4,11 @@
 import type { AnyEnvelope, ConsoleBody, ConsoleData, ConsoleRouteAt } from '@quolvex/contract';
 
 export class ApiFailure extends Error {
-  constructor(public readonly code: string, message: string, public readonly data1?: unknown) {
+  constructor(
+    public readonly code: string,
+    message: string,
+    public readonly data1?: unknown,
+  ) {
     super(message);
   }
 }
@@ -13,7 +17,11 @@ export type Method = 'GET' | 'POST' | 'PUT';
 /** The contract's route that a call with method `M` to address `U` reaches. */
 type RouteAt<M extends Method, U extends string> = ConsoleRouteAt<M, U>;
 /** An address the console API answers for method `M`; anything else fails the type check. */
-export type Reachable<M extends Method, U extends string> = U extends string ? ([RouteAt<M, U>] extends [never] ? never : U) : never;
+export type Reachable<M extends Method, U extends string> = U extends string
+  ? [RouteAt<M, U>] extends [never]
+    ? never
+    : U
+  : never;
 export type DataAt<M extends Method, U extends string> = ConsoleData<RouteAt<M, U>>;
 type BodyAt<M extends Method, U extends string> = ConsoleBody<RouteAt<M, U>>;
 
@@ -54,12 +62,20 @@ export function withQuery<P extends string>(path: P, query: Query = {}): P | `${
   return text ? `${path}?${text}` : path;
 }
 
-export async function call<M extends Method, U extends string>(method: M, path: Reachable<M, U>, body?: BodyAt<M, U>): Promise<DataAt<M, U>> {
+export async function call<M extends Method, U extends string>(
+  method: M,
+  path: Reachable<M, U>,
+  body?: BodyAt<M, U>,
+): Promise<DataAt<M, U>> {
   return (await send(method, path, body)).data as DataAt<M, U>;
 }
 
 /** The answer together with the server's message, for actions that show it. */
-export async function callWithMessage<M extends Method, U extends string>(method: M, path: Reachable<M, U>, body?: BodyAt<M, U>): Promise<{ data: DataAt<M, U>; message: string }> {
+export async function callWithMessage<M extends Method, U extends string>(
+  method: M,
+  path: Reachable<M, U>,
+  body?: BodyAt<M, U>,
+): Promise<{ data: DataAt<M, U>; message: string }> {
   return send(method, path, body) as Promise<{ data: DataAt<M, U>; message: string }>;
 }
 
@@ -70,7 +86,12 @@ export async function send(method: Method, path: string, body?: unknown): Promis
   if (method !== 'GET') headers['x-csrf-token'] = csrf;
   let r: Response;
   try {
-    r = await fetch(`${BASE}${path}`, { method, headers, credentials: 'same-origin', body: body === undefined ? undefined : JSON.stringify(body) });
+    r = await fetch(`${BASE}${path}`, {
+      method,
+      headers,
+      credentials: 'same-origin',
+      body: body === undefined ? undefined : JSON.stringify(body),
+    });
   } catch {
     throw new ApiFailure('0', '网络连接失败，请检查网络后重试');
   }
@@ -78,12 +99,18 @@ export async function send(method: Method, path: string, body?: unknown): Promis
 }
 
 /** One file as multipart field "data", reporting the share sent so far (0 to 1). */
-export function upload<U extends string>(path: Reachable<'POST', U>, file: Blob, onProgress: (share: number) => void): Promise<DataAt<'POST', U>> {
+export function upload<U extends string>(
+  path: Reachable<'POST', U>,
+  file: Blob,
+  onProgress: (share: number) => void,
+): Promise<DataAt<'POST', U>> {
   return new Promise((resolve, reject) => {
     const xhr = new XMLHttpRequest();
     xhr.open('POST', `${BASE}${path}`);
     xhr.setRequestHeader('x-csrf-token', csrf);
-    xhr.upload.onprogress = (e) => { if (e.lengthComputable) onProgress(e.loaded / e.total); };
+    xhr.upload.onprogress = (e) => {
+      if (e.lengthComputable) onProgress(e.loaded / e.total);
+    };
     xhr.onerror = () => reject(new ApiFailure('0', '网络连接失败，请检查网络后重试'));
     xhr.onload = () => {
       try {

@@ -29,6 +29,12 @@ export function auditChanges(before: unknown, after: unknown): Change[] {
   const b = isRecord(before) ? before : {};
   const a = isRecord(after) ? after : {};
   const fields = [...new Set([...Object.keys(b), ...Object.keys(a)])];
-  const changed = isRecord(before) && isRecord(after) ? fields.filter((f) => JSON.stringify(b[f]) !== JSON.stringify(a[f])) : fields;
-  return changed.map((field) => ({ field, label: FIELD_LABELS[field] ?? field, before: valueText(b[field]), after: valueText(a[field]) }));
+  const changed =
+    isRecord(before) && isRecord(after) ? fields.filter((f) => JSON.stringify(b[f]) !== JSON.stringify(a[f])) : fields;
+  return changed.map((field) => ({
+    field,
+    label: FIELD_LABELS[field] ?? field,
+    before: valueText(b[field]),
+    after: valueText(a[field]),
+  }));
 }

@@ -14,7 +14,14 @@ export function setHouseZone(zone: string): void {
 
 function formatter(): Intl.DateTimeFormat {
   parts ??= new Intl.DateTimeFormat('en-US', {
-    timeZone: houseZone, hourCycle: 'h23', year: 'numeric', month: '2-digit', day: '2-digit', hour: '2-digit', minute: '2-digit', second: '2-digit',
+    timeZone: houseZone,
+    hourCycle: 'h23',
+    year: 'numeric',
+    month: '2-digit',
+    day: '2-digit',
+    hour: '2-digit',
+    minute: '2-digit',
+    second: '2-digit',
   });
   return parts;
 }
@@ -23,7 +30,9 @@ function formatter(): Intl.DateTimeFormat {
 function wall(ms: number): Date {
   const p: Record<string, string> = {};
   for (const { type, value } of formatter().formatToParts(ms)) p[type] = value;
-  return new Date(Date.UTC(Number(p.year), Number(p.month) - 1, Number(p.day), Number(p.hour), Number(p.minute), Number(p.second)));
+  return new Date(
+    Date.UTC(Number(p.year), Number(p.month) - 1, Number(p.day), Number(p.hour), Number(p.minute), Number(p.second)),
+  );
 }
 
 /** The house's time as "2026-12-23 10:00:05"; the empty text for none. */

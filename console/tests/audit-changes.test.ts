@@ -3,11 +3,30 @@ import { auditChanges } from '../src/audit-changes';
 
 describe("an audit entry's changes", () => {
   it.each([
-    ['an edit: only the fields that changed, by their labels', { status: 'pending', review_note: '', id: 3 }, { status: 'rejected', review_note: '照片模糊', id: 3 },
-      [{ field: 'status', label: '状态', before: 'pending', after: 'rejected' }, { field: 'review_note', label: '审核意见', before: '—', after: '照片模糊' }]],
-    ['a creation: every field made', null, { name: '周末专场', enabled: true },
-      [{ field: 'name', label: '专场名称', before: '—', after: '周末专场' }, { field: 'enabled', label: '启用', before: '—', after: '是' }]],
-    ['a field without a label keeps its key', { frobnicate: 1 }, { frobnicate: 2 }, [{ field: 'frobnicate', label: 'frobnicate', before: '1', after: '2' }]],
+    [
+      'an edit: only the fields that changed, by their labels',
+      { status: 'pending', review_note: '', id: 3 },
+      { status: 'rejected', review_note: '照片模糊', id: 3 },
+      [
+        { field: 'status', label: '状态', before: 'pending', after: 'rejected' },
+        { field: 'review_note', label: '审核意见', before: '—', after: '照片模糊' },
+      ],
+    ],
+    [
+      'a creation: every field made',
+      null,
+      { name: '周末专场', enabled: true },
+      [
+        { field: 'name', label: '专场名称', before: '—', after: '周末专场' },
+        { field: 'enabled', label: '启用', before: '—', after: '是' },
+      ],
+    ],
+    [
+      'a field without a label keeps its key',
+      { frobnicate: 1 },
+      { frobnicate: 2 },
+      [{ field: 'frobnicate', label: 'frobnicate', before: '1', after: '2' }],
+    ],
     ['nothing logged on either side', null, null, []],
     ['values that are not records', null, ['a', 'b'], [{ field: '', label: '内容', before: '—', after: '["a","b"]' }]],
   ])('%s', (_what, before, after, changes) => {

@@ -27,13 +27,22 @@ describe("times in the house's zone", () => {
 
 describe('display rules', () => {
   it.each([
-    [0, false, '0'], [40_000, false, '40秒'], [(2 * 3600 + 5 * 60) * 1000, false, '2小时5分'],
-    [(9 * 60 + 5) * 1000, true, '9分5秒'], [9 * 60_000, true, '9分'], [5_000, true, '5秒'], [(26 * 3600) * 1000, true, '1天2小时'],
+    [0, false, '0'],
+    [40_000, false, '40秒'],
+    [(2 * 3600 + 5 * 60) * 1000, false, '2小时5分'],
+    [(9 * 60 + 5) * 1000, true, '9分5秒'],
+    [9 * 60_000, true, '9分'],
+    [5_000, true, '5秒'],
+    [26 * 3600 * 1000, true, '1天2小时'],
   ])('a span of %d ms (seconds %s) reads %s', (ms, seconds, text) => {
     expect(durationText(ms, seconds)).toBe(text);
   });
 
-  it.each([['浦东', '大众朗逸', '[浦东] 大众朗逸'], ['', '大众朗逸', '大众朗逸'], ['  ', '大众朗逸', '大众朗逸']])('a lot heading of "%s" and "%s" reads "%s"', (place, name, text) => {
+  it.each([
+    ['浦东', '大众朗逸', '[浦东] 大众朗逸'],
+    ['', '大众朗逸', '大众朗逸'],
+    ['  ', '大众朗逸', '大众朗逸'],
+  ])('a lot heading of "%s" and "%s" reads "%s"', (place, name, text) => {
     expect(lotHeading(place, name)).toBe(text);
   });
 });

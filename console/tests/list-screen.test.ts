@@ -8,13 +8,21 @@ import { useListScreen } from '../src/composables/useListScreen';
 const asked: string[] = [];
 
 function answer(list: unknown[], total: number) {
-  return { text: () => Promise.resolve(JSON.stringify({ code: '0', message: '', data1: { total, list } })), status: 200 };
+  return {
+    text: () => Promise.resolve(JSON.stringify({ code: '0', message: '', data1: { total, list } })),
+    status: 200,
+  };
 }
 
 async function screen(address: string) {
-  const router = createRouter({ history: createMemoryHistory(), routes: [{ path: '/feedback', component: { render: () => null } }] });
+  const router = createRouter({
+    history: createMemoryHistory(),
+    routes: [{ path: '/feedback', component: { render: () => null } }],
+  });
   await router.push(address);
-  let api!: ReturnType<typeof useListScreen<'/feedback', { handled: string; from: number; page: number; pageSize: number }>>;
+  let api!: ReturnType<
+    typeof useListScreen<'/feedback', { handled: string; from: number; page: number; pageSize: number }>
+  >;
   const Screen = defineComponent({
     setup() {
       api = useListScreen('/feedback', { handled: 'false', from: 0, page: 1, pageSize: 20 });
@@ -30,17 +38,25 @@ describe('a list screen', () => {
   vi.stubGlobal('fetch', (url: string) => {
     asked.push(url);
     if (url.includes('pageSize=500')) {
-      return Promise.resolve({ text: () => Promise.resolve(JSON.stringify({ code: '400', message: '每页条数不能大于 100' })), status: 400 });
+      return Promise.resolve({
+        text: () => Promise.resolve(JSON.stringify({ code: '400', message: '每页条数不能大于 100' })),
+        status: 400,
+      });
     }
     return Promise.resolve(answer([{ id: 1 }], 41));
   });
-  afterEach(() => { asked.length = 0; });
+  afterEach(() => {
+    asked.length = 0;
+  });
 
   it.each([
     { address: '/feedback', sent: '/console/api/feedback?handled=false&page=1&pageSize=20' },
     { address: '/feedback?handled=all', sent: '/console/api/feedback?page=1&pageSize=20' },
     { address: '/feedback?handled=true&from=0', sent: '/console/api/feedback?handled=true&page=1&pageSize=20' },
-    { address: '/feedback?from=1700000000000&page=2', sent: '/console/api/feedback?handled=false&from=1700000000000&page=2&pageSize=20' },
+    {
+      address: '/feedback?from=1700000000000&page=2',
+      sent: '/console/api/feedback?handled=false&from=1700000000000&page=2&pageSize=20',
+    },
   ])('asks $address as $sent: filters left at "any" are not sent', async ({ address, sent }) => {
     await screen(address);
     expect(asked).toEqual([sent]);

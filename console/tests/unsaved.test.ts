@@ -34,7 +34,9 @@ describe('closing a dialog with something typed', () => {
     expect(close).toHaveBeenCalledTimes(1);
     typed = true;
     const asked = guard();
-    await vi.waitFor(() => expect(document.querySelector('.el-message-box')?.textContent).toContain('输入的内容尚未保存，确定关闭吗？'));
+    await vi.waitFor(() =>
+      expect(document.querySelector('.el-message-box')?.textContent).toContain('输入的内容尚未保存，确定关闭吗？'),
+    );
     (document.querySelector('.el-message-box__btns button:first-child') as HTMLButtonElement).click();
     await asked;
     expect(close).toHaveBeenCalledTimes(1);

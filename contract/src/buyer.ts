@@ -30,7 +30,10 @@ const Lot = Type.Object({ uid: Type.Optional(Uid), auction_id: Id });
 /** An immediate bid's amount, or a proxy bid's ceiling, in whole yuan. */
 const Bid = Type.Object({ uid: Uid, auction_id: Id, bid_price: Type.Number() });
 const Payment = Type.Object({
-  uid: Uid, auction_id: OrderLot, is_vip: IsVip, order_sn: OrderSn,
+  uid: Uid,
+  auction_id: OrderLot,
+  is_vip: IsVip,
+  order_sn: OrderSn,
   /** `web` for the browser's cashier page, `app` for the order text a native shell hands to the provider's SDK. */
   client: OneOf(['app', 'web'], { default: 'app' }),
 });
@@ -91,7 +94,11 @@ export const buyerApi = {
   '/api/auction/detail': call(
     Type.Object({ uid: Type.Optional(Uid), auction_id: Id, ltype: Type.Optional(Type.Integer()) }),
     /** The lot, its latest bids (newest first), and where the signed-in viewer stands. */
-    Type.Object({ auctionInfo: AuctionInfo, offer_price_list: Type.Array(BidEntry), viewer: Type.Optional(ViewerStanding) }),
+    Type.Object({
+      auctionInfo: AuctionInfo,
+      offer_price_list: Type.Array(BidEntry),
+      viewer: Type.Optional(ViewerStanding),
+    }),
   ),
   '/api/auction/getOfferList': call(Lot, Type.Object({ list: Type.Array(BidEntry) })),
   /** 出价: an immediate bid. */
@@ -99,18 +106,30 @@ export const buyerApi = {
   /** 代理: sets or replaces the viewer's proxy ceiling. */
   '/api/auction/daili': call(Bid, null),
   /** Lots not ended whose name, place of registration, plate or special holds the keyword, soonest end first. */
-  '/api/auction/search': call(Type.Object({ uid: Type.Optional(Uid), keyword: Text(50) }), Type.Object({ list: Type.Array(LotSummary) })),
+  '/api/auction/search': call(
+    Type.Object({ uid: Type.Optional(Uid), keyword: Text(50) }),
+    Type.Object({ list: Type.Array(LotSummary) }),
+  ),
   /** Toggles the lot's favourite mark (收藏). */
   '/api/user/auctionCollection': call(Type.Object({ uid: Uid, auction_id: Id }), null),
   '/api/user/myCollect': call(UserOnly, Type.Array(LotSummary)),
   /** Ended lots the viewer bid on and lost (竞拍失败). */
   '/api/user/myFaillist': call(UserOnly, Type.Object({ list: Type.Array(LotSummary) })),
   /** The viewer's won lots; `ltype` picks the tab by the sale's state. */
-  '/api/user/myAuctionList': call(Type.Object({ uid: Uid, ltype: OneOf([0, 1, 2, 3, 4]) }), Type.Object({ list: Type.Array(WonLot) })),
+  '/api/user/myAuctionList': call(
+    Type.Object({ uid: Uid, ltype: OneOf([0, 1, 2, 3, 4]) }),
+    Type.Object({ list: Type.Array(WonLot) }),
+  ),
   '/api/user/user_up_voucher': call(
     /** The transfer documents (凭证): the registration certificate (登记证书), the vehicle licence (行驶证) and the
      * transfer invoice (过户发票). */
-    Type.Object({ uid: Uid, auction_id: Id, dlb_img: Type.Optional(Address), xsz_img: Type.Optional(Address), gufp_img: Type.Optional(Address) }),
+    Type.Object({
+      uid: Uid,
+      auction_id: Id,
+      dlb_img: Type.Optional(Address),
+      xsz_img: Type.Optional(Address),
+      gufp_img: Type.Optional(Address),
+    }),
     null,
   ),
   '/api/user/voucherState': call(
@@ -121,38 +140,60 @@ export const buyerApi = {
   /** `type` 1 a code to register with, 2 a code to log in with. */
   '/api/user/sendCode': call(Type.Object({ mobile: Mobile, type: OneOf([1, 2]) }), null),
   /** `verify` is the SMS code with `type` 1, the password with `type` 0; `uid` is the new session's token. */
-  '/api/user/login': call(Type.Object({ mobile: Mobile, verify: Text(64), type: OneOf([0, 1]) }), Type.Object({ uid: Type.String() })),
+  '/api/user/login': call(
+    Type.Object({ mobile: Mobile, verify: Text(64), type: OneOf([0, 1]) }),
+    Type.Object({ uid: Type.String() }),
+  ),
   /** `verify` is the SMS code. */
-  '/api/user/reg': call(Type.Object({ mobile: Mobile, verify: Text(64), password: Text(256) }), Type.Object({ uid: Type.String() })),
+  '/api/user/reg': call(
+    Type.Object({ mobile: Mobile, verify: Text(64), password: Text(256) }),
+    Type.Object({ uid: Type.String() }),
+  ),
   '/api/user/logout': call(UserOnly, null),
-  '/api/user/info': call(UserOnly, Type.Object({
-    /** The avatar's address ('' for the default), and the name shown. */
-    head_pic: Type.String(), nickname: Type.String(),
-    /** "1" while a membership runs. */
-    isVip: OneOf(['0', '1']),
-    /** The member number shown on the card; never the session token. */
-    uid: Type.String(),
-    /** "1" when qualified to bid. */
-    isAuth: Type.String(),
-    /** The last day of the membership, "2027-12-31"; '' for none. */
-    vip_until: Type.String(),
-  })),
+  '/api/user/info': call(
+    UserOnly,
+    Type.Object({
+      /** The avatar's address ('' for the default), and the name shown. */
+      head_pic: Type.String(),
+      nickname: Type.String(),
+      /** "1" while a membership runs. */
+      isVip: OneOf(['0', '1']),
+      /** The member number shown on the card; never the session token. */
+      uid: Type.String(),
+      /** "1" when qualified to bid. */
+      isAuth: Type.String(),
+      /** The last day of the membership, "2027-12-31"; '' for none. */
+      vip_until: Type.String(),
+    }),
+  ),
   '/api/user/qualificationState': call(UserOnly, QualificationState),
   /** The feedback's text and, optionally, how to reach its writer. */
-  '/api/user/feedBack': call(Type.Object({ content: Text(1200), contact_way: Type.Optional(Text(32)), uid: Type.Optional(Uid) }), null),
+  '/api/user/feedBack': call(
+    Type.Object({ content: Text(1200), contact_way: Type.Optional(Text(32)), uid: Type.Optional(Uid) }),
+    null,
+  ),
   /** An identity card photo (身份证), one file under `data`. */
   '/api/user/sfzUpImg': answer(Uploaded),
   /** Any other photo (the company's papers, the transfer documents), one file under `data`. */
   '/api/user/upImg': answer(Uploaded),
-  '/api/user/userQualification': call(Type.Object({
-    real_name: Text(64), identity_no: Text(32),
-    /** Who referred the buyer: a member's phone number or an account manager's id; may be empty. */
-    referees: Type.Optional(Text(32)),
-    /** The identity card's front (正) and back (反) photos. */
-    sfz_z: Address, sfz_f: Address, uid: Uid,
-  }), null),
+  '/api/user/userQualification': call(
+    Type.Object({
+      real_name: Text(64),
+      identity_no: Text(32),
+      /** Who referred the buyer: a member's phone number or an account manager's id; may be empty. */
+      referees: Type.Optional(Text(32)),
+      /** The identity card's front (正) and back (反) photos. */
+      sfz_z: Address,
+      sfz_f: Address,
+      uid: Uid,
+    }),
+    null,
+  ),
   /** The business licence's (营业执照) and the identity card's front and back photos. */
-  '/api/user/companyQualification': call(Type.Object({ uid: Uid, yyzz_z: Address, yyzz_f: Address, sfz_z: Address, sfz_f: Address }), null),
+  '/api/user/companyQualification': call(
+    Type.Object({ uid: Uid, yyzz_z: Address, yyzz_f: Address, sfz_z: Address, sfz_f: Address }),
+    null,
+  ),
   '/api/auction/orderPayInfo': call(
     Type.Object({ uid: Uid, auction_id: OrderLot, is_vip: IsVip }),
     /** The unpaid order, created or reused, and the ways to pay it the server takes (`alipay`, `wechat`, `sandbox`). */
@@ -163,18 +204,32 @@ export const buyerApi = {
   /** The address of WeChat Pay's H5 page for the order. */
   '/api/auction/wechat': call(Payment, Type.Object({ h5_url: Type.String() })),
   /** `state`: `paid`, `pending` (no notice from the provider yet) or `closed` (replaced, or paid too late and paid back). */
-  '/api/pay/orderState': call(Type.Object({ uid: Uid, order_sn: OrderSn }), Type.Composite([Order, Type.Object({ state: Type.String() })])),
+  '/api/pay/orderState': call(
+    Type.Object({ uid: Uid, order_sn: OrderSn }),
+    Type.Composite([Order, Type.Object({ state: Type.String() })]),
+  ),
   /** The sandbox cashier settles the order whose signed text it was handed. */
   '/api/pay/sandbox/confirm': call(Type.Object({ order_info: Text(2048) }), null),
-  '/api/user/myDepositList': call(UserOnly, Type.Array(Type.Object({
-    /** When it was paid, the amount formatted, what it was paid for, and "1" once paid back (退还). */
-    pay_time: Type.String(), amount: Type.String(), pay_name: Type.String(), is_refund: OneOf(['0', '1']),
-  }))),
-  '/api/user/myWallet': call(UserOnly, Type.Object({
-    /** What the buyer's deposits not yet paid back come to, formatted. */
-    deposit_held: Type.String(),
-    list: Type.Array(WalletEntry),
-  })),
+  '/api/user/myDepositList': call(
+    UserOnly,
+    Type.Array(
+      Type.Object({
+        /** When it was paid, the amount formatted, what it was paid for, and "1" once paid back (退还). */
+        pay_time: Type.String(),
+        amount: Type.String(),
+        pay_name: Type.String(),
+        is_refund: OneOf(['0', '1']),
+      }),
+    ),
+  ),
+  '/api/user/myWallet': call(
+    UserOnly,
+    Type.Object({
+      /** What the buyer's deposits not yet paid back come to, formatted. */
+      deposit_held: Type.String(),
+      list: Type.Array(WalletEntry),
+    }),
+  ),
   ...afterSaleBuyerApi,
   ...noticesBuyerApi,
 } as const;

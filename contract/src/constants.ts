@@ -18,7 +18,12 @@ export const STATUS_TEXT: Readonly<Record<AuctionStatus, string>> = { '1': '竞�
 export const OPERATOR_ROLES = ['admin', 'reviewer', 'finance', 'operations'] as const;
 export type OperatorRole = (typeof OPERATOR_ROLES)[number];
 
-export const ROLE_LABELS: Readonly<Record<OperatorRole, string>> = { admin: '管理员', reviewer: '审核', finance: '财务', operations: '运营' };
+export const ROLE_LABELS: Readonly<Record<OperatorRole, string>> = {
+  admin: '管理员',
+  reviewer: '审核',
+  finance: '财务',
+  operations: '运营',
+};
 
 /** A lot's heading: the accident place in brackets before the name, or the name alone when the place is empty. */
 export function lotHeading(shigudi: string, carName: string): string {

@@ -55,82 +55,94 @@ export type BidEntry = Static<typeof BidEntry>;
  * platform's (平台使用费) and others. */
 export const FEES = ['chaiche_money', 'tingche_money', 'tuoche_money', 'pingtai_money', 'other_money'] as const;
 
-const feeFields = Object.fromEntries(FEES.flatMap((fee) => [[fee, Type.Integer()], [`${fee}_format`, Type.String()]])) as
-  Record<(typeof FEES)[number], ReturnType<typeof Type.Integer>> & Record<`${(typeof FEES)[number]}_format`, ReturnType<typeof Type.String>>;
+const feeFields = Object.fromEntries(
+  FEES.flatMap((fee) => [
+    [fee, Type.Integer()],
+    [`${fee}_format`, Type.String()],
+  ]),
+) as Record<(typeof FEES)[number], ReturnType<typeof Type.Integer>> &
+  Record<`${(typeof FEES)[number]}_format`, ReturnType<typeof Type.String>>;
 
 /** The lot as its detail shows it. */
-export const AuctionInfo = Type.Composite([LotSummary, Type.Object(feeFields), Type.Object({
-  /** Addresses of the full-size pictures, in order. */
-  car_imgs: Type.Array(Type.String()),
-  /** Where the accident happened (事故地). */
-  shigudi: Type.String(),
-  /** The starting price grouped, "86,700" (every `_format` field is its number so written). */
-  clap_price_format: Type.String(),
-  /** When bidding ends, as it stands (soft close moves it). */
-  end_time: Type.String(),
-  /** "1" when the viewer is qualified (认证) to bid. */
-  is_auth: Flag,
-  /** "1" when the viewer's deposit for this lot is paid, or a membership covers it. */
-  is_deposit: Flag,
-  /** The deposit (保证金) in whole yuan. */
-  baozheng_money: Type.Integer(),
-  /** The deposit, grouped. */
-  baozheng_money_format: Type.String(),
-  /** The current price (当前竞拍价) in whole yuan; the starting price before any bid. */
-  current_price: Type.Integer(),
-  /** The current price, grouped. */
-  current_price_format: Type.String(),
-  /** The bid increment (加价幅度) in whole yuan. */
-  range_price: Type.Integer(),
-  /** Commission (佣金) in percent of the winning bid. */
-  yongjin: Type.Number(),
-  /** How many bids the lot has taken. */
-  bid_count: Type.Integer(),
-  /** Number of keys (钥匙数). */
-  yaoshi: Type.String(),
-  /** Engine displacement (排量). */
-  pailiang: Type.String(),
-  /** What the vehicle was used for (使用性质): private, commercial … */
-  shiyongxingzhi_info: Type.String(),
-  /** Whether traffic offences are outstanding (是否有违章), as text. */
-  weizhang_flag: Type.String(),
-  /** Vehicle identification number (车架号). */
-  car_vin: Type.String(),
-  /** Until when the annual inspection is valid (年检有效期). */
-  nianjian: Type.String(),
-  /** As in the summary: where the vehicle is registered. */
-  hujidi: Type.String(),
-  /** How soon the ownership transfer must be done (过户时效). */
-  guohushixiao_flag: Type.String(),
-  /** Whether parts were taken off (是否有拆解). */
-  chaijie_flag: Type.String(),
-  /** Whether it had a second accident (是否有二次事故). */
-  ercishigu_flag: Type.String(),
-  /** Whether the vehicle licence comes with it (是否有行驶证). */
-  xingshizheng_flag: Type.String(),
-  /** Free notes (备注), possibly several lines. */
-  car_note: Type.String(),
-  /** Whom to ask to see the vehicle (联系人员). */
-  contact: Type.String(),
-  /** Phone number for viewings (看车联系电话). */
-  tel: Type.String(),
-  /** "未达保留价" or "已达保留价" for a lot with a reserve, '' for one without; the reserve itself is never sent. */
-  reserve_tag: Type.String(),
-  /** "1" once the lot has ended below its reserve: nobody bought it (流拍). */
-  unsold: Flag,
-})]);
+export const AuctionInfo = Type.Composite([
+  LotSummary,
+  Type.Object(feeFields),
+  Type.Object({
+    /** Addresses of the full-size pictures, in order. */
+    car_imgs: Type.Array(Type.String()),
+    /** Where the accident happened (事故地). */
+    shigudi: Type.String(),
+    /** The starting price grouped, "86,700" (every `_format` field is its number so written). */
+    clap_price_format: Type.String(),
+    /** When bidding ends, as it stands (soft close moves it). */
+    end_time: Type.String(),
+    /** "1" when the viewer is qualified (认证) to bid. */
+    is_auth: Flag,
+    /** "1" when the viewer's deposit for this lot is paid, or a membership covers it. */
+    is_deposit: Flag,
+    /** The deposit (保证金) in whole yuan. */
+    baozheng_money: Type.Integer(),
+    /** The deposit, grouped. */
+    baozheng_money_format: Type.String(),
+    /** The current price (当前竞拍价) in whole yuan; the starting price before any bid. */
+    current_price: Type.Integer(),
+    /** The current price, grouped. */
+    current_price_format: Type.String(),
+    /** The bid increment (加价幅度) in whole yuan. */
+    range_price: Type.Integer(),
+    /** Commission (佣金) in percent of the winning bid. */
+    yongjin: Type.Number(),
+    /** How many bids the lot has taken. */
+    bid_count: Type.Integer(),
+    /** Number of keys (钥匙数). */
+    yaoshi: Type.String(),
+    /** Engine displacement (排量). */
+    pailiang: Type.String(),
+    /** What the vehicle was used for (使用性质): private, commercial … */
+    shiyongxingzhi_info: Type.String(),
+    /** Whether traffic offences are outstanding (是否有违章), as text. */
+    weizhang_flag: Type.String(),
+    /** Vehicle identification number (车架号). */
+    car_vin: Type.String(),
+    /** Until when the annual inspection is valid (年检有效期). */
+    nianjian: Type.String(),
+    /** As in the summary: where the vehicle is registered. */
+    hujidi: Type.String(),
+    /** How soon the ownership transfer must be done (过户时效). */
+    guohushixiao_flag: Type.String(),
+    /** Whether parts were taken off (是否有拆解). */
+    chaijie_flag: Type.String(),
+    /** Whether it had a second accident (是否有二次事故). */
+    ercishigu_flag: Type.String(),
+    /** Whether the vehicle licence comes with it (是否有行驶证). */
+    xingshizheng_flag: Type.String(),
+    /** Free notes (备注), possibly several lines. */
+    car_note: Type.String(),
+    /** Whom to ask to see the vehicle (联系人员). */
+    contact: Type.String(),
+    /** Phone number for viewings (看车联系电话). */
+    tel: Type.String(),
+    /** "未达保留价" or "已达保留价" for a lot with a reserve, '' for one without; the reserve itself is never sent. */
+    reserve_tag: Type.String(),
+    /** "1" once the lot has ended below its reserve: nobody bought it (流拍). */
+    unsold: Flag,
+  }),
+]);
 export type AuctionInfo = Static<typeof AuctionInfo>;
 
 /** A won lot's row: `clap_price` is the total due, not the starting price. */
-export const WonLot = Type.Composite([Type.Omit(LotSummary, ['is_collect']), Type.Object({
-  /** The sale's state: "0" awaiting the bank transfer, "1" transfer confirmed, "2" documents sent, "3" documents
-   * refused (send again), "4" completed, "5" cancelled. */
-  statusFlag: Type.String(),
-  /** "2027-01-06 17:00": pay by then; '' once paid, or while the deadline cannot be counted. */
-  pay_deadline: Type.String(),
-  /** Collect the vehicle by then, once paid; '' before. */
-  pickup_deadline: Type.String(),
-})]);
+export const WonLot = Type.Composite([
+  Type.Omit(LotSummary, ['is_collect']),
+  Type.Object({
+    /** The sale's state: "0" awaiting the bank transfer, "1" transfer confirmed, "2" documents sent, "3" documents
+     * refused (send again), "4" completed, "5" cancelled. */
+    statusFlag: Type.String(),
+    /** "2027-01-06 17:00": pay by then; '' once paid, or while the deadline cannot be counted. */
+    pay_deadline: Type.String(),
+    /** Collect the vehicle by then, once paid; '' before. */
+    pickup_deadline: Type.String(),
+  }),
+]);
 export type WonLot = Static<typeof WonLot>;
 
 /** One special of the auction hall. */

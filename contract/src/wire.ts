@@ -21,11 +21,15 @@ export const Flag = OneOf(['0', '1']);
 const Code = OneOf(CODES);
 
 /** Every answer: `code` "0" on success, `message` a sentence for the user, `data1` what was asked for. */
-export const Envelope = <T extends TSchema>(data1: T) => Type.Object({ code: Code, message: Type.String(), data1: Type.Optional(data1) });
+export const Envelope = <T extends TSchema>(data1: T) =>
+  Type.Object({ code: Code, message: Type.String(), data1: Type.Optional(data1) });
 export const Bare = Type.Object({ code: Code, message: Type.String() });
 
 /** The route schema of a form call: its fields and the `data1` of its answer (null when it answers only a message). */
-export function call<B extends TSchema, D extends TSchema>(body: B, data1: D): { body: B; response: { 200: ReturnType<typeof Envelope<D>> } };
+export function call<B extends TSchema, D extends TSchema>(
+  body: B,
+  data1: D,
+): { body: B; response: { 200: ReturnType<typeof Envelope<D>> } };
 export function call<B extends TSchema>(body: B, data1: null): { body: B; response: { 200: typeof Bare } };
 export function call(body: TSchema, data1: TSchema | null) {
   return { body, response: { 200: data1 ? Envelope(data1) : Bare } };
@@ -35,7 +39,12 @@ export function call(body: TSchema, data1: TSchema | null) {
 export const answer = <D extends TSchema>(data1: D) => ({ response: { 200: Envelope(data1) } });
 
 /** Days, hours, minutes and seconds, each counted on from the one before. */
-export const TimeLeft = Type.Object({ day: Type.Integer(), hour: Type.Integer(), min: Type.Integer(), sec: Type.Integer() });
+export const TimeLeft = Type.Object({
+  day: Type.Integer(),
+  hour: Type.Integer(),
+  min: Type.Integer(),
+  sec: Type.Integer(),
+});
 export type TimeLeft = Static<typeof TimeLeft>;
 
 /**

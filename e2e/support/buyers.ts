@@ -47,16 +47,26 @@ export async function storedUid(page: Page): Promise<string | null> {
 
 /** The app opens logged in as `uid` on every load from now on, as with a login kept from an earlier visit. */
 export async function keepLogin(page: Page, uid: string): Promise<void> {
-  await page.addInitScript(({ key, value }) => localStorage.setItem(key, JSON.stringify(value)), { key: UID_KEY, value: uid });
+  await page.addInitScript(({ key, value }) => localStorage.setItem(key, JSON.stringify(value)), {
+    key: UID_KEY,
+    value: uid,
+  });
 }
 
 /** Stores the login `uid` under the running app, as another tab of it would; the app reads it on its next fetch. */
 export async function logInNow(page: Page, uid: string): Promise<void> {
-  await page.evaluate(({ key, value }) => localStorage.setItem(key, JSON.stringify(value)), { key: UID_KEY, value: uid });
+  await page.evaluate(({ key, value }) => localStorage.setItem(key, JSON.stringify(value)), {
+    key: UID_KEY,
+    value: uid,
+  });
 }
 
 /** A fresh buyer registered through the API with the code the server printed. */
-export async function registerThroughApi(request: APIRequestContext, server: Server, password = 'secret123'): Promise<{ uid: string; mobile: string }> {
+export async function registerThroughApi(
+  request: APIRequestContext,
+  server: Server,
+  password = 'secret123',
+): Promise<{ uid: string; mobile: string }> {
   const mobile = freshMobile();
   expect((await buyerPost(request, '/api/user/sendCode', { mobile, type: 1 })).code).toBe('0');
   const verify = await smsCode(server, mobile);
@@ -69,7 +79,13 @@ export async function registerThroughApi(request: APIRequestContext, server: Ser
  * Registers `mobile` from the personal centre with the code the server printed; ends on the home tab, logged in.
  * Screenshots: `login`, `register`.
  */
-export async function registerInApp(page: Page, server: Server, mobile: string, password: string, shot?: Shot): Promise<string> {
+export async function registerInApp(
+  page: Page,
+  server: Server,
+  mobile: string,
+  password: string,
+  shot?: Shot,
+): Promise<string> {
   await page.getByRole('tab', { name: '个人中心' }).click();
   await top(page).getByRole('button', { name: '请登录/注册' }).first().click();
   await expect(title(page)).toHaveText('短信验证码登录');
@@ -118,7 +134,12 @@ export interface Identity {
   referee?: string;
 }
 
-export const SAMPLE_IDENTITY: Identity = { name: '张三', identityNo: '11010519491231002X', front: CARD_FRONT, back: CARD_BACK };
+export const SAMPLE_IDENTITY: Identity = {
+  name: '张三',
+  identityNo: '11010519491231002X',
+  front: CARD_FRONT,
+  back: CARD_BACK,
+};
 
 /** A person of their own: the server refuses an identity number that another account's qualification carries. */
 export function freshIdentity(): Identity {
@@ -135,7 +156,8 @@ export async function sendPersonalForm(page: Page, who: Identity, said: string, 
   const form = top(page);
   await form.getByPlaceholder('请输入真实姓名（必填）').fill(who.name);
   await form.getByPlaceholder('请输入与姓名对应的身份证号码（必填）').fill(who.identityNo);
-  if (who.referee !== undefined) await form.getByPlaceholder('请输入会员手机号或客户经理ID（非必填）').fill(who.referee);
+  if (who.referee !== undefined)
+    await form.getByPlaceholder('请输入会员手机号或客户经理ID（非必填）').fill(who.referee);
   await pickPhoto(page, '身份证正面', who.front);
   await toastShown(page, '上传成功');
   await expect(form.getByRole('img', { name: '身份证正面' })).toBeVisible();
@@ -155,19 +177,35 @@ export async function submitQualificationInApp(page: Page, who: Identity, shot?:
 }
 
 /** Sends the personal qualification through the API, as the form does (a server that approves at once qualifies the buyer). */
-export async function qualifyThroughApi(request: APIRequestContext, uid: string, who: Identity = freshIdentity()): Promise<void> {
+export async function qualifyThroughApi(
+  request: APIRequestContext,
+  uid: string,
+  who: Identity = freshIdentity(),
+): Promise<void> {
   const upload = async (file: string): Promise<string> => {
     const multipart = { data: { name: 'card.jpg', mimeType: 'image/jpeg', buffer: readFileSync(file) } };
-    const answer = await (await request.post('/api/user/sfzUpImg', { multipart, headers: { authorization: `Bearer ${uid}` } })).json();
+    const answer = await (
+      await request.post('/api/user/sfzUpImg', { multipart, headers: { authorization: `Bearer ${uid}` } })
+    ).json();
     expect(answer.code).toBe('0');
     return answer.data1.imgUrl as string;
   };
-  const form = { uid, real_name: who.name, identity_no: who.identityNo, referees: who.referee ?? '', sfz_z: await upload(who.front), sfz_f: await upload(who.back) };
+  const form = {
+    uid,
+    real_name: who.name,
+    identity_no: who.identityNo,
+    referees: who.referee ?? '',
+    sfz_z: await upload(who.front),
+    sfz_f: await upload(who.back),
+  };
   expect((await buyerPost(request, '/api/user/userQualification', form)).code).toBe('0');
 }
 
 /** A fresh buyer, registered and qualified through the API. */
-export async function qualifiedBuyer(request: APIRequestContext, server: Server): Promise<{ uid: string; mobile: string }> {
+export async function qualifiedBuyer(
+  request: APIRequestContext,
+  server: Server,
+): Promise<{ uid: string; mobile: string }> {
   const buyer = await registerThroughApi(request, server);
   await qualifyThroughApi(request, buyer.uid);
   return buyer;

@@ -46,7 +46,11 @@ export async function readBankTransfer(page: Page, row: Locator, shot?: Shot): P
 
 /** On "上传信息": adds a photo of every transfer document and sends them; ends on the home tab. Screenshot: `documents`. */
 export async function sendDocumentsInApp(page: Page, shot?: Shot): Promise<void> {
-  for (const [document, file] of [['机动车登记证书', CARD_FRONT], ['机动车行驶证', CARD_BACK], ['二手车过户发票', CARD_FRONT]] as const) {
+  for (const [document, file] of [
+    ['机动车登记证书', CARD_FRONT],
+    ['机动车行驶证', CARD_BACK],
+    ['二手车过户发票', CARD_FRONT],
+  ] as const) {
     await pickPhoto(page, document, file);
     await expect(top(page).getByRole('img', { name: document })).toBeVisible();
   }

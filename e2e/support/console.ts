@@ -4,7 +4,12 @@ import { buyerPost } from './buyer-calls.js';
 
 // The operator console's side of a test: desktop-sized, signed in as one of the demo operators (one per role).
 
-export const DESKTOP = { viewport: { width: 1280, height: 800 }, isMobile: false, hasTouch: false, deviceScaleFactor: 1 } as const;
+export const DESKTOP = {
+  viewport: { width: 1280, height: 800 },
+  isMobile: false,
+  hasTouch: false,
+  deviceScaleFactor: 1,
+} as const;
 
 const DEMO_OPERATOR_PASSWORD = 'console1234';
 

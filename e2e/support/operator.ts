@@ -20,25 +20,57 @@ async function answered(path: string, reply: Promise<{ json(): Promise<unknown> 
 }
 
 /** One operator call that must succeed; answers its `data1` with the contract's type of the path. */
-export async function operatorPost<U extends string>(request: APIRequestContext, server: Server, path: [Post<U>] extends [never] ? never : U,
-  body?: AdminApiBody<Post<U>>): Promise<AdminApiData<Post<U>>> {
-  const reply = request.post(`/admin/api${path}`, { data: body ?? {}, headers: { authorization: `Bearer ${server.adminToken}` } });
+export async function operatorPost<U extends string>(
+  request: APIRequestContext,
+  server: Server,
+  path: [Post<U>] extends [never] ? never : U,
+  body?: AdminApiBody<Post<U>>,
+): Promise<AdminApiData<Post<U>>> {
+  const reply = request.post(`/admin/api${path}`, {
+    data: body ?? {},
+    headers: { authorization: `Bearer ${server.adminToken}` },
+  });
   return (await answered(path, reply)) as AdminApiData<Post<U>>;
 }
 
-export async function operatorGet<U extends string>(request: APIRequestContext, server: Server, path: [Get<U>] extends [never] ? never : U): Promise<AdminApiData<Get<U>>> {
-  return (await answered(path, request.get(`/admin/api${path}`, { headers: { authorization: `Bearer ${server.adminToken}` } }))) as AdminApiData<Get<U>>;
+export async function operatorGet<U extends string>(
+  request: APIRequestContext,
+  server: Server,
+  path: [Get<U>] extends [never] ? never : U,
+): Promise<AdminApiData<Get<U>>> {
+  return (await answered(
+    path,
+    request.get(`/admin/api${path}`, { headers: { authorization: `Bearer ${server.adminToken}` } }),
+  )) as AdminApiData<Get<U>>;
 }
 
 /** A lot open from now until `openForMs` from now, with a deposit of 3,000, in a special of its own. */
-export async function lotOnSale(request: APIRequestContext, server: Server, carName: string, openForMs: number): Promise<number> {
+export async function lotOnSale(
+  request: APIRequestContext,
+  server: Server,
+  carName: string,
+  openForMs: number,
+): Promise<number> {
   const now = Date.now();
   const { special_id } = await operatorPost(request, server, '/specials', {
-    name: '订单测试专场', start_at: now - 60_000, end_at: now + 3_600_000,
+    name: '订单测试专场',
+    start_at: now - 60_000,
+    end_at: now + 3_600_000,
   });
   const { auction_id } = await operatorPost(request, server, '/lots', {
-    special_id, car_name: carName, hujidi: '深圳', dengji: '2019-04', type_info: '事故车', bxgs: '太平洋保险', car_no: '粤B12345',
-    start_price: 20000, increment: 500, deposit: 3000, start_at: now - 1000, end_at: now + openForMs, pictures: [CAR_PICTURE],
+    special_id,
+    car_name: carName,
+    hujidi: '深圳',
+    dengji: '2019-04',
+    type_info: '事故车',
+    bxgs: '太平洋保险',
+    car_no: '粤B12345',
+    start_price: 20000,
+    increment: 500,
+    deposit: 3000,
+    start_at: now - 1000,
+    end_at: now + openForMs,
+    pictures: [CAR_PICTURE],
   });
   return auction_id;
 }

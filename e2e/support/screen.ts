@@ -10,7 +10,8 @@ export const title = (page: Page) => page.getByRole('heading', { level: 1 });
 export const top = (page: Page) => page.locator('.qv-page:not(.qv-page--covered)').last();
 
 /** No page, toast or dialog is still moving in or out. */
-export const settled = (page: Page) => expect(page.locator('[class*="-enter-active"], [class*="-leave-active"]')).toHaveCount(0);
+export const settled = (page: Page) =>
+  expect(page.locator('[class*="-enter-active"], [class*="-leave-active"]')).toHaveCount(0);
 
 /** The newest toast has exactly this text (the one before it may still be fading out). */
 export const toastShown = (page: Page, text: string) => expect(page.getByRole('status').last()).toHaveText(text);
@@ -33,9 +34,15 @@ export async function openFromCentre(page: Page, entry: string, pageTitle = entr
 }
 
 /** Taps an empty photo slot (named "添加" + its caption) and picks `file` in the chooser the app opens. */
-export async function pickPhoto(page: Page, slot: string, file: string | { name: string; mimeType: string; buffer: Buffer }): Promise<void> {
+export async function pickPhoto(
+  page: Page,
+  slot: string,
+  file: string | { name: string; mimeType: string; buffer: Buffer },
+): Promise<void> {
   const chooser = page.waitForEvent('filechooser');
-  await top(page).getByRole('button', { name: `添加${slot}` }).click();
+  await top(page)
+    .getByRole('button', { name: `添加${slot}` })
+    .click();
   await (await chooser).setFiles(file);
 }
 

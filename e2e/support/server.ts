@@ -44,7 +44,9 @@ async function waitForHealth(url: string, child: ChildProcess, ms: number): Prom
     try {
       const r = await fetch(`${url}/api/health`);
       if (r.ok) return;
-    } catch { /* not up yet */ }
+    } catch {
+      /* not up yet */
+    }
     await new Promise((r) => setTimeout(r, 200));
   }
   throw new Error(`server did not answer within ${ms} ms`);
@@ -56,7 +58,11 @@ export function runCli(target: Pick<TestServer, 'databaseUrl' | 'dataDir'>, args
     const child = spawn(process.execPath, ['--enable-source-maps', builtServer, ...args], {
       cwd: root,
       env: {
-        ...process.env, NODE_ENV: 'development', DATABASE_URL: target.databaseUrl, DATA_DIR: target.dataDir, LOG_LEVEL: 'warn',
+        ...process.env,
+        NODE_ENV: 'development',
+        DATABASE_URL: target.databaseUrl,
+        DATA_DIR: target.dataDir,
+        LOG_LEVEL: 'warn',
         // Required on PostgreSQL; the operator commands sign no order texts, so any secret does.
         SANDBOX_PAY_SECRET: randomBytes(32).toString('base64url'),
       },
@@ -67,7 +73,9 @@ export function runCli(target: Pick<TestServer, 'databaseUrl' | 'dataDir'>, args
     child.stdout!.on('data', (chunk: Buffer) => (out += chunk.toString()));
     child.stderr!.on('data', (chunk: Buffer) => (err += chunk.toString()));
     child.once('error', fail);
-    child.once('exit', (code) => (code === 0 ? ok(out) : fail(new Error(`${args[0]} exited with ${code}: ${err || out}`))));
+    child.once('exit', (code) =>
+      code === 0 ? ok(out) : fail(new Error(`${args[0]} exited with ${code}: ${err || out}`)),
+    );
   });
 }
 
@@ -136,7 +144,14 @@ export async function startTestServer(
   };
   await launch();
   return {
-    url, databaseUrl, dataDir, logFile, adminToken, halt, resume: launch, pid: () => (child as ChildProcess | null)?.pid,
+    url,
+    databaseUrl,
+    dataDir,
+    logFile,
+    adminToken,
+    halt,
+    resume: launch,
+    pid: () => (child as ChildProcess | null)?.pid,
     async stop() {
       await halt();
       log.end();

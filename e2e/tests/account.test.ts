@@ -4,7 +4,11 @@ import { operatorGet } from '../support/operator.js';
 import { back, noToast, openFromCentre, settled, title, toastShown, top } from '../support/screen.js';
 import { buyerPost } from '../support/buyer-calls.js';
 
-test('register, see the home tab and the personal centre, log out, and log in again by SMS code', async ({ page, server, shot }) => {
+test('register, see the home tab and the personal centre, log out, and log in again by SMS code', async ({
+  page,
+  server,
+  shot,
+}) => {
   const mobile = freshMobile();
   await openApp(page);
   await page.getByRole('tab', { name: '个人中心' }).click();
@@ -23,9 +27,7 @@ test('register, see the home tab and the personal centre, log out, and log in ag
 
   await logOutInApp(page, () => shot('account-logout-dialog'));
   // The old uid no longer opens the account on the server.
-  await expect
-    .poll(async () => (await buyerPost(page.request, '/api/user/info', { uid })).code)
-    .toBe('401');
+  await expect.poll(async () => (await buyerPost(page.request, '/api/user/info', { uid })).code).toBe('401');
 
   await back(page);
   await expect(top(page).getByText('会员ID:------')).toBeVisible();

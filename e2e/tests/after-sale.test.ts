@@ -10,16 +10,41 @@ import { buyerPost } from '../support/buyer-calls.js';
 // Lots end and settle within seconds. Payment is due at 00:00 on the day of the sale, so a sale is overdue at once
 // and a default can be declared without waiting two working days.
 const test = withOwnServer({
-  SOFT_CLOSE_SECONDS: '0', SETTLEMENT_INTERVAL_SECONDS: '1', AFTER_SALE_INTERVAL_SECONDS: '1', PAYMENT_WORKING_DAYS: '0', DEADLINE_HOUR: '0',
+  SOFT_CLOSE_SECONDS: '0',
+  SETTLEMENT_INTERVAL_SECONDS: '1',
+  AFTER_SALE_INTERVAL_SECONDS: '1',
+  PAYMENT_WORKING_DAYS: '0',
+  DEADLINE_HOUR: '0',
 });
 
 /** A lot open for `openForMs`, with a deposit of 3,000 and, when given, a reserve. */
-async function lot(request: APIRequestContext, server: Server, carName: string, openForMs: number, reserve?: number): Promise<number> {
+async function lot(
+  request: APIRequestContext,
+  server: Server,
+  carName: string,
+  openForMs: number,
+  reserve?: number,
+): Promise<number> {
   const now = Date.now();
-  const { special_id } = await operatorPost(request, server, '/specials', { name: '成交后测试专场', start_at: now - 60_000, end_at: now + 3_600_000 });
+  const { special_id } = await operatorPost(request, server, '/specials', {
+    name: '成交后测试专场',
+    start_at: now - 60_000,
+    end_at: now + 3_600_000,
+  });
   const { auction_id } = await operatorPost(request, server, '/lots', {
-    special_id, car_name: carName, hujidi: '杭州', dengji: '2020-06', type_info: '事故车', bxgs: '人保', car_no: '浙A1234*',
-    start_price: 20000, increment: 500, deposit: 3000, start_at: now - 1000, end_at: now + openForMs, pictures: [CAR_PICTURE],
+    special_id,
+    car_name: carName,
+    hujidi: '杭州',
+    dengji: '2020-06',
+    type_info: '事故车',
+    bxgs: '人保',
+    car_no: '浙A1234*',
+    start_price: 20000,
+    increment: 500,
+    deposit: 3000,
+    start_at: now - 1000,
+    end_at: now + openForMs,
+    pictures: [CAR_PICTURE],
     ...(reserve ? { reserve_price: reserve } : {}),
   });
   return auction_id;
@@ -28,15 +53,30 @@ async function lot(request: APIRequestContext, server: Server, carName: string, 
 async function bidder(request: APIRequestContext, server: Server, lotId: number, ceiling: number) {
   const buyer = await qualifiedBuyer(request, server);
   await operatorPost(request, server, '/deposits', { auction_id: lotId, mobile: buyer.mobile });
-  const answer = await buyerPost(request, '/api/auction/daili', { uid: buyer.uid, auction_id: lotId, bid_price: ceiling });
+  const answer = await buyerPost(request, '/api/auction/daili', {
+    uid: buyer.uid,
+    auction_id: lotId,
+    bid_price: ceiling,
+  });
   expect(answer.code).toBe('0');
   return buyer;
 }
 
 const ended = async (request: APIRequestContext, uid: string, lotId: number) =>
-  expect.poll(async () => (await buyerPost(request, '/api/auction/detail', { uid, auction_id: lotId })).data1.auctionInfo.auction_status, { timeout: 20_000 }).toBe('3');
+  expect
+    .poll(
+      async () =>
+        (await buyerPost(request, '/api/auction/detail', { uid, auction_id: lotId })).data1.auctionInfo.auction_status,
+      { timeout: 20_000 },
+    )
+    .toBe('3');
 
-test('a lot whose reserve is not met ends unsold, in the bidder\'s failed bids', async ({ page, request, server, shot }) => {
+test("a lot whose reserve is not met ends unsold, in the bidder's failed bids", async ({
+  page,
+  request,
+  server,
+  shot,
+}) => {
   const carName = `吉利 星越 ${randomInt(1000, 9999)}`;
   const lotId = await lot(request, server, carName, 6000, 50_000);
   const buyer = await bidder(request, server, lotId, 40_000);
@@ -45,7 +85,11 @@ test('a lot whose reserve is not met ends unsold, in the bidder\'s failed bids',
   await expect(top(page).locator('[data-test="reserve-tag"]')).toHaveText('未达保留价');
   await expect(top(page)).not.toContainText('50,000');
   await ended(request, buyer.uid, lotId);
-  await expect.poll(async () => (await buyerPost(request, '/api/user/myFaillist', { uid: buyer.uid })).data1.list.length, { timeout: 20_000 }).toBe(1);
+  await expect
+    .poll(async () => (await buyerPost(request, '/api/user/myFaillist', { uid: buyer.uid })).data1.list.length, {
+      timeout: 20_000,
+    })
+    .toBe(1);
   const won = await buyerPost(request, '/api/user/myAuctionList', { uid: buyer.uid, ltype: 0 });
   expect(won.data1.list).toEqual([]);
 
@@ -61,7 +105,13 @@ test('a lot whose reserve is not met ends unsold, in the bidder\'s failed bids',
   await expect(top(page).locator('[data-test="message-unsold"]')).toContainText('未达保留价，本拍品流拍');
 });
 
-test('a won lot shows its deadline; after a default the runner-up takes a second chance and awaits payment', async ({ page, browser, request, server, shot }) => {
+test('a won lot shows its deadline; after a default the runner-up takes a second chance and awaits payment', async ({
+  page,
+  browser,
+  request,
+  server,
+  shot,
+}) => {
   // The holiday package has no calendar for this year yet: the administrator enters a day of it first.
   const desk = await browser.newPage({ ...DESKTOP, baseURL: server.url });
   const year = new Date().getFullYear();
@@ -78,7 +128,13 @@ test('a won lot shows its deadline; after a default the runner-up takes a second
   const winner = await bidder(request, server, lotId, 30_000);
   const runnerUp = await bidder(request, server, lotId, 26_000);
   await ended(request, winner.uid, lotId);
-  await expect.poll(async () => (await buyerPost(request, '/api/user/myAuctionList', { uid: winner.uid, ltype: 1 })).data1.list.length, { timeout: 20_000 }).toBe(1);
+  await expect
+    .poll(
+      async () =>
+        (await buyerPost(request, '/api/user/myAuctionList', { uid: winner.uid, ltype: 1 })).data1.list.length,
+      { timeout: 20_000 },
+    )
+    .toBe(1);
 
   // The winner sees the deadline on the row and in the bank-transfer dialog.
   await keepLogin(page, winner.uid);
@@ -88,7 +144,9 @@ test('a won lot shows its deadline; after a default the runner-up takes a second
   const line = /^请于 \d{4}-\d{2}-\d{2} 00:00 前付款$/;
   await expect(row.locator('.won-lots__deadline')).toHaveText(line);
   await row.getByRole('button', { name: '付款' }).click();
-  await expect(page.getByRole('dialog', { name: 'Quolvex公司账户' }).locator('.bank-dialog__deadline')).toHaveText(line);
+  await expect(page.getByRole('dialog', { name: 'Quolvex公司账户' }).locator('.bank-dialog__deadline')).toHaveText(
+    line,
+  );
   await settled(page);
   await shot('won-lot-deadline');
 
@@ -119,7 +177,9 @@ test('a won lot shows its deadline; after a default the runner-up takes a second
   await expect(title(page)).toHaveText('确认支付');
   await settled(page);
   await top(page).getByRole('radio', { name: '支付宝' }).click();
-  await top(page).getByRole('button', { name: /^立即支付/ }).click();
+  await top(page)
+    .getByRole('button', { name: /^立即支付/ })
+    .click();
   await page.getByRole('dialog', { name: '沙箱支付' }).getByRole('button', { name: '确认支付' }).click();
   await toastShown(page, '支付成功');
   await page.getByRole('button', { name: '返回' }).click();
@@ -139,19 +199,31 @@ test('a won lot shows its deadline; after a default the runner-up takes a second
   await desk.close();
 });
 
-test('a lot left below its reserve says so in its live view and is relisted from there, in Beijing time', async ({ page, request, server }) => {
+test('a lot left below its reserve says so in its live view and is relisted from there, in Beijing time', async ({
+  page,
+  request,
+  server,
+}) => {
   const unsold = await lot(request, server, `流拍重拍 ${randomInt(1000, 9999)}`, 3000, 30000);
   await bidder(request, server, unsold, 20000);
   await page.setViewportSize(DESKTOP.viewport);
   await signInToConsole(page, 'demo-ops');
-  await expect.poll(async () => (await (await page.request.get(`/console/api/lots/${unsold}/live`)).json()).data1.lot.settled_at, { timeout: 20_000 }).not.toBeNull();
+  await expect
+    .poll(
+      async () => (await (await page.request.get(`/console/api/lots/${unsold}/live`)).json()).data1.lot.settled_at,
+      { timeout: 20_000 },
+    )
+    .not.toBeNull();
   await page.goto(`/console/#/lots/${unsold}/live`);
   await expect(byTest(page, 'live-outcome')).toContainText('已结束，未达保留价，流拍');
   const form = byTest(page, 'live-relist');
   await form.locator('[data-test="relist-sale"]').click();
   await page.locator('.el-select-dropdown__item:visible').first().click();
   const inputs = form.locator('.el-date-editor input');
-  for (const [i, text] of [[0, '2030-01-10 10:00:00'], [1, '2030-01-11 10:00:00']] as const) {
+  for (const [i, text] of [
+    [0, '2030-01-10 10:00:00'],
+    [1, '2030-01-11 10:00:00'],
+  ] as const) {
     await inputs.nth(i).fill(text);
     await inputs.nth(i).press('Tab');
   }
@@ -160,5 +232,9 @@ test('a lot left below its reserve says so in its live view and is relisted from
   const created = Number(new URL(page.url()).hash.split('/').pop());
   expect(created).not.toBe(unsold);
   const relisted = (await (await page.request.get(`/console/api/lots/${created}`)).json()).data1;
-  expect([relisted.start_at, relisted.end_at, relisted.reserve_price]).toEqual([Date.UTC(2030, 0, 10, 2), Date.UTC(2030, 0, 11, 2), 30000]);
+  expect([relisted.start_at, relisted.end_at, relisted.reserve_price]).toEqual([
+    Date.UTC(2030, 0, 10, 2),
+    Date.UTC(2030, 0, 11, 2),
+    30000,
+  ]);
 });

@@ -21,27 +21,49 @@ const SCREENS = [
 ];
 
 for (const screen of SCREENS) {
-  test(`home draws the ${screen.drawn} banner on ${screen.name}, fetched once`, async ({ browser, request, server }) => {
+  test(`home draws the ${screen.drawn} banner on ${screen.name}, fetched once`, async ({
+    browser,
+    request,
+    server,
+  }) => {
     await operatorPost(request, server, '/banners', { picture: CAR_PICTURE, position: -1 });
-    const context = await browser.newContext({ baseURL: server.url, viewport: screen.viewport, deviceScaleFactor: screen.deviceScaleFactor, isMobile: true, serviceWorkers: 'block' });
+    const context = await browser.newContext({
+      baseURL: server.url,
+      viewport: screen.viewport,
+      deviceScaleFactor: screen.deviceScaleFactor,
+      isMobile: true,
+      serviceWorkers: 'block',
+    });
     const page = await context.newPage();
     const fetched: string[] = [];
-    page.on('request', (r) => { if (r.url().includes('/media/banners/')) fetched.push(new URL(r.url()).pathname); });
+    page.on('request', (r) => {
+      if (r.url().includes('/media/banners/')) fetched.push(new URL(r.url()).pathname);
+    });
     await openApp(page);
     const banner = page.locator('.home__banner-picture').first();
     await expect.poll(() => banner.evaluate((img: HTMLImageElement) => img.complete && img.currentSrc)).toBeTruthy();
     // The candidates are read from what the page drew: another test's banner or a cached home answer may come first.
-    const srcset = await banner.getAttribute('srcset') ?? '';
+    const srcset = (await banner.getAttribute('srcset')) ?? '';
     expect(srcset).toMatch(/ 800w, .* 1080w$/);
-    const candidates = new Map(srcset.split(', ').map((c) => c.split(' ')).map(([url, width]) => [width!, new URL(url!, server.url).pathname]));
-    expect(new URL(await banner.evaluate((img: HTMLImageElement) => img.currentSrc)).pathname).toBe(candidates.get(screen.drawn));
+    const candidates = new Map(
+      srcset
+        .split(', ')
+        .map((c) => c.split(' '))
+        .map(([url, width]) => [width!, new URL(url!, server.url).pathname]),
+    );
+    expect(new URL(await banner.evaluate((img: HTMLImageElement) => img.currentSrc)).pathname).toBe(
+      candidates.get(screen.drawn),
+    );
     // The other banners of the carousel load lazily; of the first one, only the drawn rendition is fetched.
     expect(fetched.filter((path) => [...candidates.values()].includes(path))).toEqual([candidates.get(screen.drawn)]);
     await context.close();
   });
 }
 
-test('index.html\'s own script runs under the page\'s policy, home takes its answer, and asks again once the banner is on screen', async ({ browser, server }) => {
+test("index.html's own script runs under the page's policy, home takes its answer, and asks again once the banner is on screen", async ({
+  browser,
+  server,
+}) => {
   const context = await browser.newContext({ baseURL: server.url, serviceWorkers: 'block' });
   const page = await context.newPage();
   await page.addInitScript(() => {
@@ -61,7 +83,9 @@ test('index.html\'s own script runs under the page\'s policy, home takes its ans
   });
   const release = await holdBanners(page);
   const asked: string[] = [];
-  page.on('request', (r) => { if (r.url().endsWith('/api/index/index')) asked.push(r.method()); });
+  page.on('request', (r) => {
+    if (r.url().endsWith('/api/index/index')) asked.push(r.method());
+  });
   await page.goto('/', { waitUntil: 'commit' });
   await expect(page.locator('.qv-lot').first()).toBeVisible();
   expect(await page.evaluate(() => (window as unknown as { refused: string[] }).refused)).toEqual([]);
@@ -76,14 +100,17 @@ test('index.html\'s own script runs under the page\'s policy, home takes its ans
   await context.close();
 });
 
-test('home\'s text is drawn in the faces its font list names, none found by the system\'s fallback', async ({ page }) => {
+test("home's text is drawn in the faces its font list names, none found by the system's fallback", async ({ page }) => {
   await openApp(page);
   await expect(page.locator('.qv-lot').first()).toBeVisible();
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('DOM.enable');
   await cdp.send('CSS.enable');
   const { root } = await cdp.send('DOM.getDocument', { depth: -1 });
-  const { nodeIds } = await cdp.send('DOM.querySelectorAll', { nodeId: root.nodeId, selector: '.home__heading, .qv-lot *, .qv-tabbar *' });
+  const { nodeIds } = await cdp.send('DOM.querySelectorAll', {
+    nodeId: root.nodeId,
+    selector: '.home__heading, .qv-lot *, .qv-tabbar *',
+  });
   const stray = new Set<string>();
   for (const nodeId of nodeIds) {
     const { fonts } = await cdp.send('CSS.getPlatformFontsForNode', { nodeId });
@@ -96,7 +123,7 @@ test('home\'s text is drawn in the faces its font list names, none found by the 
   expect([...stray]).toEqual([]);
 });
 
-test('the app\'s entry asks the browser to compile all of it as it loads', async ({ request }) => {
+test("the app's entry asks the browser to compile all of it as it loads", async ({ request }) => {
   const html = await (await request.get('/')).text();
   const entry = /<script type="module" crossorigin src="\.\/([^"]+)"/.exec(html)?.[1];
   expect(entry).toMatch(/^assets\/index-.*\.js$/);
@@ -104,12 +131,17 @@ test('the app\'s entry asks the browser to compile all of it as it loads', async
   expect((await (await request.get(`/${entry}`)).text()).startsWith('//# allFunctionsCalledOnLoad\n')).toBe(true);
 });
 
-test('live updates and the install manifest wait until home\'s first banner is on screen', async ({ browser, server }) => {
+test("live updates and the install manifest wait until home's first banner is on screen", async ({
+  browser,
+  server,
+}) => {
   const context = await browser.newContext({ baseURL: server.url, serviceWorkers: 'block' });
   const page = await context.newPage();
   const release = await holdBanners(page);
   const streams: string[] = [];
-  page.on('request', (r) => { if (r.url().includes('/api/auction/watch')) streams.push(r.url()); });
+  page.on('request', (r) => {
+    if (r.url().includes('/api/auction/watch')) streams.push(r.url());
+  });
   // The page's load event waits for the banner.
   await page.goto('/', { waitUntil: 'commit' });
   await expect(page.locator('.qv-lot').first()).toBeVisible();

@@ -27,28 +27,68 @@ async function openLot(request: APIRequestContext, server: Server, browser: Brow
   const now = Date.now();
   const name = `朗逸${randomInt(100_000, 999_999)}`;
   const { special_id } = await operatorPost(request, server, '/specials', {
-    name: '浏览测试专场', start_at: now - MINUTE, end_at: now + 60 * MINUTE,
+    name: '浏览测试专场',
+    start_at: now - MINUTE,
+    end_at: now + 60 * MINUTE,
   });
   const { auction_id } = await operatorPost(request, server, '/lots', {
-    special_id, car_name: `大众${name}`, car_no: '沪A·D1234', dengji: '2019-05', shigudi: '浦东', hujidi: '上海', type_info: '小型轿车', bxgs: '平安保险',
-    yaoshi: '1把', pailiang: '1.6L', shiyongxingzhi_info: '非营运', weizhang_flag: '无', car_vin: 'LSVAB2BR7KN000001', nianjian: '2027-05',
-    guohushixiao_flag: '30天', chaijie_flag: '否', ercishigu_flag: '否', xingshizheng_flag: '有', car_note: '前部碰撞，气囊已弹出\n发动机可启动',
-    contact: '王师傅', tel: '021-5555-0100', start_price: 10000, increment: 100, deposit: 2000,
-    chaiche_money: 500, tingche_money: 200, tuoche_money: 300, pingtai_money: 800, other_money: 0, yongjin: 3,
-    start_at: now - MINUTE, end_at: now + 20 * MINUTE,
+    special_id,
+    car_name: `大众${name}`,
+    car_no: '沪A·D1234',
+    dengji: '2019-05',
+    shigudi: '浦东',
+    hujidi: '上海',
+    type_info: '小型轿车',
+    bxgs: '平安保险',
+    yaoshi: '1把',
+    pailiang: '1.6L',
+    shiyongxingzhi_info: '非营运',
+    weizhang_flag: '无',
+    car_vin: 'LSVAB2BR7KN000001',
+    nianjian: '2027-05',
+    guohushixiao_flag: '30天',
+    chaijie_flag: '否',
+    ercishigu_flag: '否',
+    xingshizheng_flag: '有',
+    car_note: '前部碰撞，气囊已弹出\n发动机可启动',
+    contact: '王师傅',
+    tel: '021-5555-0100',
+    start_price: 10000,
+    increment: 100,
+    deposit: 2000,
+    chaiche_money: 500,
+    tingche_money: 200,
+    tuoche_money: 300,
+    pingtai_money: 800,
+    other_money: 0,
+    yongjin: 3,
+    start_at: now - MINUTE,
+    end_at: now + 20 * MINUTE,
     pictures: [await drawnPicture(browser, 960, 640, '#5b8def'), await drawnPicture(browser, 960, 640, '#e8743b')],
     ...overrides,
   });
   return { auction_id, name: `大众${name}` };
 }
 
-test('a qualified buyer with a paid deposit goes from home to a lot and bids', async ({ page, request, server, browser, shot }) => {
+test('a qualified buyer with a paid deposit goes from home to a lot and bids', async ({
+  page,
+  request,
+  server,
+  browser,
+  shot,
+}) => {
   const lot = await openLot(request, server, browser);
-  const later = await openLot(request, server, browser, { start_at: Date.now() + 10 * MINUTE, end_at: Date.now() + 40 * MINUTE });
+  const later = await openLot(request, server, browser, {
+    start_at: Date.now() + 10 * MINUTE,
+    end_at: Date.now() + 40 * MINUTE,
+  });
   const me = await registerThroughApi(request, server);
   await qualifyThroughApi(request, me.uid);
   await operatorPost(request, server, '/deposits', { auction_id: lot.auction_id, mobile: me.mobile });
-  await operatorPost(request, server, '/banners', { picture: await drawnPicture(browser, 1080, 432, '#fa7921'), position: 0 });
+  await operatorPost(request, server, '/banners', {
+    picture: await drawnPicture(browser, 1080, 432, '#fa7921'),
+    position: 0,
+  });
 
   await keepLogin(page, me.uid);
   await openApp(page);
@@ -125,7 +165,13 @@ test('back in the picture preview closes the preview and keeps the lot', async (
   await expect(title(page)).toHaveText('首页');
 });
 
-test('the lot detail guides a buyer through qualification and deposit', async ({ page, request, server, browser, shot }) => {
+test('the lot detail guides a buyer through qualification and deposit', async ({
+  page,
+  request,
+  server,
+  browser,
+  shot,
+}) => {
   const lot = await openLot(request, server, browser);
   const me = await registerThroughApi(request, server);
   await keepLogin(page, me.uid);
@@ -150,7 +196,13 @@ test('the lot detail guides a buyer through qualification and deposit', async ({
   expect(page.url()).toContain(`pages/My/pay?id=${lot.auction_id}`);
 });
 
-test('an ended lot says so, and the lower part of the detail reads in full', async ({ page, request, server, browser, shot }) => {
+test('an ended lot says so, and the lower part of the detail reads in full', async ({
+  page,
+  request,
+  server,
+  browser,
+  shot,
+}) => {
   // A lot cannot be made in the past: this one ends a few seconds after it is made, and the buyer comes once it has.
   const endAt = Date.now() + 5000;
   const lot = await openLot(request, server, browser, { start_at: Date.now() - 30_000, end_at: endAt });
@@ -165,7 +217,9 @@ test('an ended lot says so, and the lower part of the detail reads in full', asy
   await shot('detail-ended');
   await page.getByText('车辆基本信息').scrollIntoViewIfNeeded();
   await shot('detail-basic');
-  await page.locator('.qv-page__body', { has: page.locator('.detail') }).evaluate((body) => body.scrollTo(0, body.scrollHeight));
+  await page
+    .locator('.qv-page__body', { has: page.locator('.detail') })
+    .evaluate((body) => body.scrollTo(0, body.scrollHeight));
   await shot('detail-after-sale');
 });
 

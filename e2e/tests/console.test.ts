@@ -1,16 +1,36 @@
 import { readFileSync } from 'node:fs';
 import { expect, fixtureFile, openApp, withOwnServer } from '../support/fixtures.js';
-import { CARD_BACK, CARD_FRONT, freshIdentity, keepLogin, qualifyThroughApi, registerThroughApi } from '../support/buyers.js';
+import {
+  CARD_BACK,
+  CARD_FRONT,
+  freshIdentity,
+  keepLogin,
+  qualifyThroughApi,
+  registerThroughApi,
+} from '../support/buyers.js';
 import { operatorGet, operatorPost } from '../support/operator.js';
 import { top } from '../support/screen.js';
-import { DESKTOP, buyerLogin, byTest, consoleSaid, openScreen, signInToConsole, type DemoOperator } from '../support/console.js';
+import {
+  DESKTOP,
+  buyerLogin,
+  byTest,
+  consoleSaid,
+  openScreen,
+  signInToConsole,
+  type DemoOperator,
+} from '../support/console.js';
 import { buyerPost } from '../support/buyer-calls.js';
 
 // Qualifications wait for a reviewer here, as they do for a real auction house.
 const test = withOwnServer({ AUTO_APPROVE_QUALIFICATIONS: 'false' });
 test.use(DESKTOP);
 
-test('an operator creates a sale and a lot with two pictures, and the buyer\'s app shows it', async ({ page, browser, request, shot }) => {
+test("an operator creates a sale and a lot with two pictures, and the buyer's app shows it", async ({
+  page,
+  browser,
+  request,
+  shot,
+}) => {
   await signInToConsole(page, 'demo-ops', '/sales');
   await byTest(page, 'new-sale').click();
   await page.locator('input[name="sale-name"]').fill('圣诞夜专场');
@@ -59,7 +79,8 @@ test('a reviewer approves a qualification, after which the buyer can bid', async
   await qualifyThroughApi(request, buyer.uid, who);
   const lot = 1;
   await operatorPost(request, server, '/deposits', { auction_id: lot, mobile: buyer.mobile });
-  const bid = async () => (await buyerPost(request, '/api/auction/daili', { uid: buyer.uid, auction_id: lot, bid_price: 900_000 })).code;
+  const bid = async () =>
+    (await buyerPost(request, '/api/auction/daili', { uid: buyer.uid, auction_id: lot, bid_price: 900_000 })).code;
   expect(await bid()).toBe('403');
 
   await signInToConsole(page, 'demo-reviewer', `/qualifications?mobile=${buyer.mobile}`);
@@ -76,14 +97,24 @@ test('finance confirms a bank transfer', async ({ page, request, server }) => {
   const waiting = await operatorGet(request, server, '/won-lots?state=0');
   const target = waiting.list[0]!;
   await signInToConsole(page, 'demo-finance', '/won-lots?state=0');
-  await page.locator('.el-table__row').filter({ hasText: String(target.lot_id) }).first().getByRole('button', { name: '确认到账' }).click();
+  await page
+    .locator('.el-table__row')
+    .filter({ hasText: String(target.lot_id) })
+    .first()
+    .getByRole('button', { name: '确认到账' })
+    .click();
   await page.getByRole('button', { name: '确定' }).click();
   await consoleSaid(page, '已确认到账');
   const after = await operatorGet(request, server, '/won-lots?state=1');
   expect(after.list.map((w) => w.lot_id)).toContain(target.lot_id);
 });
 
-test('a reviewer rejects transfer documents, and accepts them once sent again', async ({ page, request, server, shot }) => {
+test('a reviewer rejects transfer documents, and accepts them once sent again', async ({
+  page,
+  request,
+  server,
+  shot,
+}) => {
   const [sent] = (await operatorGet(request, server, '/won-lots?state=2')).list;
   await signInToConsole(page, 'demo-reviewer', '/won-lots?state=2');
   await byTest(page, 'review-documents').first().click();
@@ -95,11 +126,21 @@ test('a reviewer rejects transfer documents, and accepts them once sent again', 
   await consoleSaid(page, '过户资料已驳回');
 
   const uid = await buyerLogin(request, '13800000001');
-  const upload = async (file: string) => (await (await request.post('/api/user/upImg', {
-    multipart: { data: { name: 'doc.jpg', mimeType: 'image/jpeg', buffer: readFileSync(file) } }, headers: { authorization: `Bearer ${uid}` },
-  })).json()).data1.imgUrl as string;
+  const upload = async (file: string) =>
+    (
+      await (
+        await request.post('/api/user/upImg', {
+          multipart: { data: { name: 'doc.jpg', mimeType: 'image/jpeg', buffer: readFileSync(file) } },
+          headers: { authorization: `Bearer ${uid}` },
+        })
+      ).json()
+    ).data1.imgUrl as string;
   const again = await buyerPost(request, '/api/user/user_up_voucher', {
-    uid, auction_id: sent!.lot_id, dlb_img: await upload(CARD_FRONT), xsz_img: await upload(CARD_BACK), gufp_img: await upload(CARD_FRONT),
+    uid,
+    auction_id: sent!.lot_id,
+    dlb_img: await upload(CARD_FRONT),
+    xsz_img: await upload(CARD_BACK),
+    gufp_img: await upload(CARD_FRONT),
   });
   expect(again.code).toBe('0');
 
@@ -136,7 +177,9 @@ test('each role is refused what it may not do, in the screen and on the server',
   expect(write.status()).toBe(403);
 });
 
-test('a lot saved from a stale tab is refused, and the tab offers to load the colleague\'s version', async ({ page }) => {
+test("a lot saved from a stale tab is refused, and the tab offers to load the colleague's version", async ({
+  page,
+}) => {
   await signInToConsole(page, 'demo-ops', '/lots/2');
   const other = await page.context().newPage();
   await other.setViewportSize(DESKTOP.viewport);

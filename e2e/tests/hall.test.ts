@@ -9,16 +9,33 @@ import { back, noToast, settled, title, toastShown, top } from '../support/scree
 const HOUR = 3_600_000;
 
 /** A special of its own for this run (the servers are shared), with lots named after it. */
-async function createSpecial(request: APIRequestContext, server: Server, startsIn: number, cars: string[]): Promise<{ name: string; id: number }> {
+async function createSpecial(
+  request: APIRequestContext,
+  server: Server,
+  startsIn: number,
+  cars: string[],
+): Promise<{ name: string; id: number }> {
   const name = `测试专场${randomBytes(3).toString('hex')}`;
   const start_at = Date.now() + startsIn;
   const { special_id } = await operatorPost(request, server, '/specials', {
-    name, subtitle: '手续齐全 可过户', start_at, end_at: start_at + 48 * HOUR,
+    name,
+    subtitle: '手续齐全 可过户',
+    start_at,
+    end_at: start_at + 48 * HOUR,
   });
   for (const [index, car_name] of cars.entries()) {
     await operatorPost(request, server, '/lots', {
-      special_id, car_name, hujidi: '上海', dengji: '2019-05', type_info: '小型轿车', bxgs: '平安保险', car_no: `沪A1234${index}`,
-      start_price: 12_800 + index * 1000, increment: 200, deposit: 2000, pictures: [CAR_PICTURE],
+      special_id,
+      car_name,
+      hujidi: '上海',
+      dengji: '2019-05',
+      type_info: '小型轿车',
+      bxgs: '平安保险',
+      car_no: `沪A1234${index}`,
+      start_price: 12_800 + index * 1000,
+      increment: 200,
+      deposit: 2000,
+      pictures: [CAR_PICTURE],
     });
   }
   return { name, id: special_id };
@@ -27,12 +44,21 @@ async function createSpecial(request: APIRequestContext, server: Server, startsI
 const entry = (page: Page, name: string) => top(page).locator('.hall-entry', { hasText: `${name}|网络拍` });
 const row = (page: Page, car: string) => top(page).locator('.qv-lot', { hasText: car });
 
-test('hall to a special and its lots, favourites in the tabs, and on to a lot', async ({ page, request, server, shot }) => {
+test('hall to a special and its lots, favourites in the tabs, and on to a lot', async ({
+  page,
+  request,
+  server,
+  shot,
+}) => {
   const live = await createSpecial(request, server, -HOUR, ['大众朗逸', '丰田卡罗拉']);
   const soon = await createSpecial(request, server, 24 * HOUR, ['本田雅阁']);
   // The hall's list is read at most once a second for everyone, and the other worker's tests ask for it too.
-  const listed = async () => ((await (await request.get(`${server.url}/api/auction/specialList`)).json()) as BuyerAnswer<'/api/auction/specialList'>)
-    .data1?.specialList.map((s) => s.special_name) ?? [];
+  const listed = async () =>
+    (
+      (await (
+        await request.get(`${server.url}/api/auction/specialList`)
+      ).json()) as BuyerAnswer<'/api/auction/specialList'>
+    ).data1?.specialList.map((s) => s.special_name) ?? [];
   await expect.poll(listed).toEqual(expect.arrayContaining([live.name, soon.name]));
 
   await openApp(page);

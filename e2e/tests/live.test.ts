@@ -14,10 +14,22 @@ const MINUTE = 60 * SECOND;
 async function contest(request: APIRequestContext, server: Server, endsIn = 20 * MINUTE) {
   const now = Date.now();
   const tag = randomInt(100_000, 999_999);
-  const { special_id } = await operatorPost(request, server, '/specials', { name: `实时测试专场${tag}`, start_at: now - MINUTE, end_at: now + 30 * MINUTE });
+  const { special_id } = await operatorPost(request, server, '/specials', {
+    name: `实时测试专场${tag}`,
+    start_at: now - MINUTE,
+    end_at: now + 30 * MINUTE,
+  });
   const { auction_id } = await operatorPost(request, server, '/lots', {
-    special_id, car_name: `澜岳${tag} L6`, car_no: `沪B${tag}`, hujidi: '上海', start_price: 10000, increment: 100, deposit: 2000,
-    start_at: now - MINUTE, end_at: now + endsIn, pictures: [CAR_PICTURE],
+    special_id,
+    car_name: `澜岳${tag} L6`,
+    car_no: `沪B${tag}`,
+    hujidi: '上海',
+    start_price: 10000,
+    increment: 100,
+    deposit: 2000,
+    start_at: now - MINUTE,
+    end_at: now + endsIn,
+    pictures: [CAR_PICTURE],
   });
   const buyers = [];
   for (let i = 0; i < 2; i++) {
@@ -31,7 +43,13 @@ async function contest(request: APIRequestContext, server: Server, endsIn = 20 *
   return { auction_id, tag, a, b };
 }
 
-async function bid(request: APIRequestContext, url: string, uid: string, auction_id: number, bid_price: number): Promise<string> {
+async function bid(
+  request: APIRequestContext,
+  url: string,
+  uid: string,
+  auction_id: number,
+  bid_price: number,
+): Promise<string> {
   return (await buyerPost(request, '/api/auction/chujia', { uid, auction_id, bid_price }, url)).code as string;
 }
 
@@ -52,7 +70,12 @@ async function showsRivalBid(page: Page, timeout: number): Promise<void> {
   await expect(detail.locator('.qv-bid').first()).toContainText('10100');
 }
 
-test('B outbids A: within 2 s A sees the price, the bid and the notice, and the countdown follows the end that soft close moved', async ({ page, request, server, shot }) => {
+test('B outbids A: within 2 s A sees the price, the bid and the notice, and the countdown follows the end that soft close moved', async ({
+  page,
+  request,
+  server,
+  shot,
+}) => {
   // Inside the soft-close window: each bid moves the end to two minutes after it.
   const { auction_id, a, b } = await contest(request, server, 80 * SECOND);
   await watchDetail(page, a.uid, auction_id);
@@ -68,7 +91,12 @@ test('B outbids A: within 2 s A sees the price, the bid and the notice, and the 
   await shot('live-outbid');
 });
 
-test('search finds lots by Chinese name and by plate, and says when nothing is found', async ({ page, request, server, shot }) => {
+test('search finds lots by Chinese name and by plate, and says when nothing is found', async ({
+  page,
+  request,
+  server,
+  shot,
+}) => {
   const { tag, a } = await contest(request, server);
   await keepLogin(page, a.uid);
   await openApp(page, '#/pages/index/Search');
@@ -90,19 +118,25 @@ test('search finds lots by Chinese name and by plate, and says when nothing is f
 test.describe('across restarts and processes', () => {
   const own = withOwnServer({});
 
-  own('the stream comes back after the server restarts, and the page catches up', async ({ page, request, server, ownServer }) => {
-    const { auction_id, a, b } = await contest(request, server);
-    await watchDetail(page, a.uid, auction_id);
-    await ownServer.halt();
-    await ownServer.resume();
-    // Bid at once, likely before the app's stream is back: the reconnect asks for what it missed.
-    expect(await bid(request, server.url, b.uid, auction_id, 10100)).toBe('0');
-    await showsRivalBid(page, 15 * SECOND);
-    await toastShown(page, '您的出价已被超过');
-  });
+  own(
+    'the stream comes back after the server restarts, and the page catches up',
+    async ({ page, request, server, ownServer }) => {
+      const { auction_id, a, b } = await contest(request, server);
+      await watchDetail(page, a.uid, auction_id);
+      await ownServer.halt();
+      await ownServer.resume();
+      // Bid at once, likely before the app's stream is back: the reconnect asks for what it missed.
+      expect(await bid(request, server.url, b.uid, auction_id, 10100)).toBe('0');
+      await showsRivalBid(page, 15 * SECOND);
+      await toastShown(page, '您的出价已被超过');
+    },
+  );
 
   own('a bid taken by another server process reaches the page', async ({ page, request, server, ownServer }, info) => {
-    test.skip(info.project.name !== 'postgres' || !process.env.TEST_DATABASE_URL, 'needs PostgreSQL: processes share no SQLite feed');
+    test.skip(
+      info.project.name !== 'postgres' || !process.env.TEST_DATABASE_URL,
+      'needs PostgreSQL: processes share no SQLite feed',
+    );
     const { auction_id, a, b } = await contest(request, server);
     const second = await startTestServer('postgres', { DATABASE_URL: ownServer.databaseUrl });
     try {

@@ -18,10 +18,18 @@ async function bidderOn(request: APIRequestContext, server: Server, auction_id: 
 }
 
 async function bid(request: APIRequestContext, uid: string, auction_id: number, bid_price: number): Promise<void> {
-  expect((await (await request.post('/api/auction/chujia', { form: { uid, auction_id, bid_price } })).json()).code).toBe('0');
+  expect(
+    (await (await request.post('/api/auction/chujia', { form: { uid, auction_id, bid_price } })).json()).code,
+  ).toBe('0');
 }
 
-test('an outbid reaches the buyer on another page, and 我的消息 opens the lot', async ({ page, request, server, shot, browser }) => {
+test('an outbid reaches the buyer on another page, and 我的消息 opens the lot', async ({
+  page,
+  request,
+  server,
+  shot,
+  browser,
+}) => {
   const car = `本田 雅阁 ${randomInt(1000, 9999)}`;
   const lotId = await lotOnSale(request, server, car, 30 * MINUTE);
   const [me, rival] = [await bidderOn(request, server, lotId), await bidderOn(request, server, lotId)];
@@ -37,7 +45,9 @@ test('an outbid reaches the buyer on another page, and 我的消息 opens the lo
   await bid(request, rival.uid, lotId, 20500);
   await toastShown(page, '您的出价已被超越');
   await expect(page.locator('[data-test="tab-badge"]')).toHaveText('1');
-  await expect.poll(() => server.output()).toContain(`SMS outbid for ${me.mobile}: 您在「${car}」的领先出价已被超越，当前价¥20,500.00`);
+  await expect
+    .poll(() => server.output())
+    .toContain(`SMS outbid for ${me.mobile}: 您在「${car}」的领先出价已被超越，当前价¥20,500.00`);
   await shot('messages-outbid-badge');
 
   await page.getByRole('tab', { name: '个人中心' }).click();
@@ -66,7 +76,11 @@ test('an outbid reaches the buyer on another page, and 我的消息 opens the lo
   await desk.close();
 });
 
-test('a buyer without messages sees the empty box, and chooses which come by SMS', async ({ page, request, server }) => {
+test('a buyer without messages sees the empty box, and chooses which come by SMS', async ({
+  page,
+  request,
+  server,
+}) => {
   const buyer = await qualifiedBuyer(request, server);
   await keepLogin(page, buyer.uid);
   await openApp(page);
@@ -78,6 +92,8 @@ test('a buyer without messages sees the empty box, and chooses which come by SMS
   await expect(lost).not.toBeChecked();
   await lost.check();
   await expect(lost).toBeChecked();
-  const saved = (await (await request.post('/api/user/noticePrefs', { form: { uid: buyer.uid } })).json()) as { data1: { kinds: Array<{ kind: string; sms: string }> } };
+  const saved = (await (await request.post('/api/user/noticePrefs', { form: { uid: buyer.uid } })).json()) as {
+    data1: { kinds: Array<{ kind: string; sms: string }> };
+  };
   expect(saved.data1.kinds.find((k) => k.kind === 'lost')?.sms).toBe('1');
 });

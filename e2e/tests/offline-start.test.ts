@@ -2,7 +2,10 @@ import { CARD_FRONT, keepLogin, registerThroughApi } from '../support/buyers.js'
 import { test, expect, openApp } from '../support/fixtures.js';
 import { pickPhoto, title, top } from '../support/screen.js';
 
-test('a repeat start comes from the service worker without the network, and the API is never answered from it', async ({ page, context }) => {
+test('a repeat start comes from the service worker without the network, and the API is never answered from it', async ({
+  page,
+  context,
+}) => {
   await openApp(page);
   // The worker takes over the page it was installed from once its shell is cached.
   await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
@@ -12,15 +15,27 @@ test('a repeat start comes from the service worker without the network, and the 
   await expect(page.locator('#splash')).toHaveCount(0);
   await expect(title(page)).toHaveText('首页');
   await expect(page.getByRole('tab', { name: '拍卖大厅' })).toBeVisible();
-  const api = await page.evaluate(() => fetch('/api/auction/specialList').then(() => 'answered', () => 'failed'));
+  const api = await page.evaluate(() =>
+    fetch('/api/auction/specialList').then(
+      () => 'answered',
+      () => 'failed',
+    ),
+  );
   expect(api).toBe('failed');
 
   await context.setOffline(false);
-  const online = await page.evaluate(() => fetch('/api/auction/specialList').then((r) => r.json() as Promise<{ code: string }>));
+  const online = await page.evaluate(() =>
+    fetch('/api/auction/specialList').then((r) => r.json() as Promise<{ code: string }>),
+  );
   expect(online.code).toBe('0');
 });
 
-test('without the network every dialog still opens, on screens never visited before', async ({ page, context, request, server }) => {
+test('without the network every dialog still opens, on screens never visited before', async ({
+  page,
+  context,
+  request,
+  server,
+}) => {
   const { uid } = await registerThroughApi(request, server);
   await keepLogin(page, uid);
   await openApp(page);

@@ -12,7 +12,13 @@ import { settled, title, toastShown, top } from '../support/screen.js';
 const test = withCashiers;
 
 /** From the pay page, to the provider's cashier page, paid there, and back to the pay page. */
-async function payAtCashier(page: Page, choice: '支付宝' | '微信', cashierTitle: string, amount: string, refusal: string): Promise<void> {
+async function payAtCashier(
+  page: Page,
+  choice: '支付宝' | '微信',
+  cashierTitle: string,
+  amount: string,
+  refusal: string,
+): Promise<void> {
   await expect(title(page)).toHaveText('确认支付');
   const pay = top(page);
   await expect(pay.getByRole('radio')).toHaveText(['微信', '支付宝']);
@@ -36,8 +42,17 @@ async function openDetail(page: Page, lotId: number): Promise<void> {
   await expect(title(page)).toHaveText('车辆详情');
 }
 
-for (const [choice, cashierTitle, car] of [['支付宝', '支付宝收银台（测试）', '奥迪 A6L'], ['微信', '微信支付（测试）', '宝马 530Li']] as const) {
-  test(`a deposit paid at ${choice === '支付宝' ? 'Alipay\'s cashier' : 'WeChat Pay\'s H5 page'} comes back paid and opens the bidding section`, async ({ page, request, server, cashiers, shot }) => {
+for (const [choice, cashierTitle, car] of [
+  ['支付宝', '支付宝收银台（测试）', '奥迪 A6L'],
+  ['微信', '微信支付（测试）', '宝马 530Li'],
+] as const) {
+  test(`a deposit paid at ${choice === '支付宝' ? "Alipay's cashier" : "WeChat Pay's H5 page"} comes back paid and opens the bidding section`, async ({
+    page,
+    request,
+    server,
+    cashiers,
+    shot,
+  }) => {
     const buyer = await qualifiedBuyer(request, server);
     const lotId = await lotOnSale(request, server, `${car} ${randomInt(1000, 9999)}`, 3_600_000);
     await keepLogin(page, buyer.uid);
@@ -55,7 +70,11 @@ for (const [choice, cashierTitle, car] of [['支付宝', '支付宝收银台（�
   });
 }
 
-test('the membership paid at WeChat Pay\'s H5 page comes back paid to the membership\'s pay page', async ({ page, request, server }) => {
+test("the membership paid at WeChat Pay's H5 page comes back paid to the membership's pay page", async ({
+  page,
+  request,
+  server,
+}) => {
   const buyer = await qualifiedBuyer(request, server);
   await keepLogin(page, buyer.uid);
   await openApp(page, '#/pages/My/Members');

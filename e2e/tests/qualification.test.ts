@@ -1,5 +1,12 @@
 import type { APIRequestContext } from '@playwright/test';
-import { CARD_BACK, CARD_FRONT, keepLogin, registerThroughApi, SAMPLE_IDENTITY, sendPersonalForm } from '../support/buyers.js';
+import {
+  CARD_BACK,
+  CARD_FRONT,
+  keepLogin,
+  registerThroughApi,
+  SAMPLE_IDENTITY,
+  sendPersonalForm,
+} from '../support/buyers.js';
 import { test, expect, openApp } from '../support/fixtures.js';
 import { noToast, openFromCentre, pickPhoto, title, toastShown, top } from '../support/screen.js';
 import { buyerPost } from '../support/buyer-calls.js';
@@ -16,7 +23,9 @@ test('a new user uploads both sides of the identity card and is qualified', asyn
   await shot('personal-empty');
 
   const answer = page.waitForResponse('**/api/user/userQualification');
-  await sendPersonalForm(page, { ...SAMPLE_IDENTITY, referee: '13800000000' }, '提交成功，已通过认证', () => shot('personal-filled'));
+  await sendPersonalForm(page, { ...SAMPLE_IDENTITY, referee: '13800000000' }, '提交成功，已通过认证', () =>
+    shot('personal-filled'),
+  );
   expect((await (await answer).json()).code).toBe('0');
   expect(await isAuth(request, uid)).toBe('1');
 
@@ -35,7 +44,12 @@ test('the choice screen opens the personal form', async ({ page, shot }) => {
   await expect(page.getByPlaceholder('请输入真实姓名（必填）')).toBeVisible();
 });
 
-test('a company sends its licence and identity photos through the real server', async ({ page, request, server, shot }) => {
+test('a company sends its licence and identity photos through the real server', async ({
+  page,
+  request,
+  server,
+  shot,
+}) => {
   const { uid } = await registerThroughApi(request, server);
   await keepLogin(page, uid);
   await openApp(page, '#/pages/My/Company');

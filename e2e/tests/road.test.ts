@@ -1,5 +1,12 @@
 import type { APIRequestContext, Locator, Page } from '@playwright/test';
-import { CARD_BACK, CARD_FRONT, freshMobile, logOutInApp, registerInApp, submitQualificationInApp } from '../support/buyers.js';
+import {
+  CARD_BACK,
+  CARD_FRONT,
+  freshMobile,
+  logOutInApp,
+  registerInApp,
+  submitQualificationInApp,
+} from '../support/buyers.js';
 import { payDepositInApp, readBankTransfer, sendDocumentsInApp } from '../support/buying.js';
 import { expect, openApp, withOwnServer, type Server } from '../support/fixtures.js';
 import { CAR_PICTURE, operatorGet, operatorPost } from '../support/operator.js';
@@ -30,14 +37,37 @@ const GOLF = '大众 高尔夫 1.4T';
 const FEES = { chaiche_money: 300, tingche_money: 200, tuoche_money: 150, pingtai_money: 500, other_money: 0 };
 const COMMISSION_PERCENT = 2;
 /** What the buyer pays for a lot won at `price` (whole yuan for the prices used here). */
-const total = (price: number) => price + Object.values(FEES).reduce((sum, fee) => sum + fee, 0) + (price * COMMISSION_PERCENT) / 100;
+const total = (price: number) =>
+  price + Object.values(FEES).reduce((sum, fee) => sum + fee, 0) + (price * COMMISSION_PERCENT) / 100;
 
 function lotFields(special_id: number, car_name: string, car_no: string, start_price: number) {
   return {
-    special_id, car_name, car_no, start_price, increment: 500, deposit: 2000, ...FEES, yongjin: COMMISSION_PERCENT,
-    shigudi: '浦东', hujidi: '上海', dengji: '2018-06', type_info: '小型轿车', bxgs: '平安保险', yaoshi: '2把', pailiang: '2.0L',
-    shiyongxingzhi_info: '非营运', weizhang_flag: '无', car_vin: 'LVGBE40K58G123456', nianjian: '2026-06', guohushixiao_flag: '15个工作日',
-    chaijie_flag: '否', ercishigu_flag: '否', xingshizheng_flag: '是', car_note: '前保险杠受损，气囊未弹出', contact: '王经理', tel: '021-5555-0101',
+    special_id,
+    car_name,
+    car_no,
+    start_price,
+    increment: 500,
+    deposit: 2000,
+    ...FEES,
+    yongjin: COMMISSION_PERCENT,
+    shigudi: '浦东',
+    hujidi: '上海',
+    dengji: '2018-06',
+    type_info: '小型轿车',
+    bxgs: '平安保险',
+    yaoshi: '2把',
+    pailiang: '2.0L',
+    shiyongxingzhi_info: '非营运',
+    weizhang_flag: '无',
+    car_vin: 'LVGBE40K58G123456',
+    nianjian: '2026-06',
+    guohushixiao_flag: '15个工作日',
+    chaijie_flag: '否',
+    ercishigu_flag: '否',
+    xingshizheng_flag: '是',
+    car_note: '前保险杠受损，气囊未弹出',
+    contact: '王经理',
+    tel: '021-5555-0101',
     pictures: [CAR_PICTURE],
   };
 }
@@ -104,7 +134,13 @@ async function pendingQualification(request: APIRequestContext, server: Server, 
   return record!.id;
 }
 
-test('two buyers: register, qualify, pay deposits, outbid a proxy, win and lose, pay and transfer, favourites, logout', async ({ page, browser, request, server, shot }) => {
+test('two buyers: register, qualify, pay deposits, outbid a proxy, win and lose, pay and transfer, favourites, logout', async ({
+  page,
+  browser,
+  request,
+  server,
+  shot,
+}) => {
   test.setTimeout(6 * MINUTE);
   const a = page;
   const contextB = await browser.newContext();
@@ -112,17 +148,39 @@ test('two buyers: register, qualify, pay deposits, outbid a proxy, win and lose,
   expect(b.viewportSize()).toEqual({ width: 390, height: 844 });
   const shotA = (name: string) => shot(`road-a-${name}`, a);
   const shotB = (name: string) => shot(`road-b-${name}`, b);
-  const buyerA = { mobile: freshMobile(), name: '张伟', identityNo: '310115198804120032', front: CARD_FRONT, back: CARD_BACK };
-  const buyerB = { mobile: freshMobile(), name: '李娜', identityNo: '310104199002150024', front: CARD_FRONT, back: CARD_BACK };
+  const buyerA = {
+    mobile: freshMobile(),
+    name: '张伟',
+    identityNo: '310115198804120032',
+    front: CARD_FRONT,
+    back: CARD_BACK,
+  };
+  const buyerB = {
+    mobile: freshMobile(),
+    name: '李娜',
+    identityNo: '310104199002150024',
+    front: CARD_FRONT,
+    back: CARD_BACK,
+  };
 
   // The operator's catalogue: a banner, a special with two lots open for a while; the road's own lot comes later.
   const now = Date.now();
   await operatorPost(request, server, '/banners', { picture: CAR_PICTURE });
   const { special_id } = await operatorPost(request, server, '/specials', {
-    name: SPECIAL, subtitle: '手续齐全 可过户', start_at: now - MINUTE, end_at: now + 120 * MINUTE,
+    name: SPECIAL,
+    subtitle: '手续齐全 可过户',
+    start_at: now - MINUTE,
+    end_at: now + 120 * MINUTE,
   });
-  for (const [car, plate, price] of [[CIVIC, '沪B56789', 8000], [GOLF, '沪C24680', 6000]] as const) {
-    await operatorPost(request, server, '/lots', { ...lotFields(special_id, car, plate, price), start_at: now - 1000, end_at: now + 60 * MINUTE });
+  for (const [car, plate, price] of [
+    [CIVIC, '沪B56789', 8000],
+    [GOLF, '沪C24680', 6000],
+  ] as const) {
+    await operatorPost(request, server, '/lots', {
+      ...lotFields(special_id, car, plate, price),
+      start_at: now - 1000,
+      end_at: now + 60 * MINUTE,
+    });
   }
 
   let uidB = '';
@@ -181,7 +239,9 @@ test('two buyers: register, qualify, pay deposits, outbid a proxy, win and lose,
   const createdAt = Date.now();
   const originalEnd = createdAt + ROAD_LOT_OPEN_MS;
   const { auction_id: roadLot } = await operatorPost(request, server, '/lots', {
-    ...lotFields(special_id, ROAD_CAR, '沪AD1234', 10_000), start_at: createdAt - 1000, end_at: originalEnd,
+    ...lotFields(special_id, ROAD_CAR, '沪AD1234', 10_000),
+    start_at: createdAt - 1000,
+    end_at: originalEnd,
   });
 
   await test.step('4. buyer A opens the lot from the home tab and pays its deposit through the sandbox cashier', async () => {
@@ -282,7 +342,7 @@ test('two buyers: register, qualify, pay deposits, outbid a proxy, win and lose,
     await openFromCentre(b, '竞拍成功');
     // Settlement runs on its own timer, every second here: the buyer may have to look again.
     await expect(async () => {
-      if (await lotRow(b, ROAD_CAR).count() === 0) await pullDown(b);
+      if ((await lotRow(b, ROAD_CAR).count()) === 0) await pullDown(b);
       await expect(lotRow(b, ROAD_CAR)).toBeVisible({ timeout: 500 });
     }).toPass({ timeout: 15_000 });
     await top(b).getByRole('tab', { name: '待付款' }).click();
@@ -316,7 +376,7 @@ test('two buyers: register, qualify, pay deposits, outbid a proxy, win and lose,
     await shotA('07-deposit-refunded');
   });
 
-  await test.step('8. the operator confirms B\'s transfer, B sends the documents, the operator accepts them', async () => {
+  await test.step("8. the operator confirms B's transfer, B sends the documents, the operator accepts them", async () => {
     await openFromCentre(b, '竞拍成功');
     await top(b).getByRole('tab', { name: '待付款' }).click();
     await readBankTransfer(b, lotRow(b, ROAD_CAR), () => shotB('08-bank-transfer'));
@@ -339,7 +399,9 @@ test('two buyers: register, qualify, pay deposits, outbid a proxy, win and lose,
 
     const underReview = await operatorGet(request, server, '/won-lots?state=2');
     const { documents_version } = underReview.list.find((w) => w.lot_id === roadLot)!;
-    const accepted = await operatorPost(request, server, `/won-lots/${roadLot}/accept-documents`, { documents_version });
+    const accepted = await operatorPost(request, server, `/won-lots/${roadLot}/accept-documents`, {
+      documents_version,
+    });
     expect(accepted.statusFlag).toBe('4');
     await back(b);
     await openFromCentre(b, '竞拍成功');

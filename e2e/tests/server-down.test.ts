@@ -8,7 +8,13 @@ const test = withOwnServer({});
 
 const tab = (page: Page, name: string) => page.getByRole('tab', { name }).click();
 
-test('with the server gone, pages keep what they showed and say so, and actions say "操作失败"; back up, every page recovers on its next show', async ({ page, request, server, ownServer, shot }) => {
+test('with the server gone, pages keep what they showed and say so, and actions say "操作失败"; back up, every page recovers on its next show', async ({
+  page,
+  request,
+  server,
+  ownServer,
+  shot,
+}) => {
   const { uid } = await registerThroughApi(request, server);
   await keepLogin(page, uid);
   await openApp(page);

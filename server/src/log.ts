@@ -24,15 +24,25 @@ const LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace'] as const;
 class LazyChild {
   private bound: FastifyBaseLogger | null = null;
 
-  constructor(private readonly parent: FastifyBaseLogger, private readonly bindings: Bindings, private readonly options: ChildLoggerOptions) {}
+  constructor(
+    private readonly parent: FastifyBaseLogger,
+    private readonly bindings: Bindings,
+    private readonly options: ChildLoggerOptions,
+  ) {}
 
   private get logger(): FastifyBaseLogger {
     return (this.bound ??= this.parent.child(this.bindings, this.options));
   }
 
-  get level(): string { return this.bound ? this.bound.level : (this.options.level ?? this.parent.level); }
-  set level(level: string) { this.logger.level = level; }
-  get silent(): FastifyBaseLogger['silent'] { return this.parent.silent; }
+  get level(): string {
+    return this.bound ? this.bound.level : (this.options.level ?? this.parent.level);
+  }
+  set level(level: string) {
+    this.logger.level = level;
+  }
+  get silent(): FastifyBaseLogger['silent'] {
+    return this.parent.silent;
+  }
 
   child(bindings: Bindings, options?: ChildLoggerOptions): FastifyBaseLogger {
     return this.logger.child(bindings, options);
@@ -46,10 +56,18 @@ class LazyChild {
 }
 
 for (const level of LEVELS) {
-  Object.defineProperty(LazyChild.prototype, level, { value(this: LazyChild, ...args: unknown[]) { this.log(level, args); } });
+  Object.defineProperty(LazyChild.prototype, level, {
+    value(this: LazyChild, ...args: unknown[]) {
+      this.log(level, args);
+    },
+  });
 }
 
 /** Fastify's `childLoggerFactory`. */
-export function lazyChildLogger(parent: FastifyBaseLogger, bindings: Bindings, options: ChildLoggerOptions): FastifyBaseLogger {
+export function lazyChildLogger(
+  parent: FastifyBaseLogger,
+  bindings: Bindings,
+  options: ChildLoggerOptions,
+): FastifyBaseLogger {
   return new LazyChild(parent, bindings, options) as unknown as FastifyBaseLogger;
 }

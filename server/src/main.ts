@@ -39,8 +39,12 @@ const commands: Record<string, Command> = {
 };
 
 function usage(): string {
-  return ['usage: quolvex <command> [options]', '  start              migrate, seed demo data when empty, and serve',
-    ...Object.values(commands).map((c) => `  ${c.usage}`), `  ${RESTORE_USAGE}`].join('\n');
+  return [
+    'usage: quolvex <command> [options]',
+    '  start              migrate, seed demo data when empty, and serve',
+    ...Object.values(commands).map((c) => `  ${c.usage}`),
+    `  ${RESTORE_USAGE}`,
+  ].join('\n');
 }
 
 async function main(argv: string[]): Promise<void> {
@@ -56,7 +60,8 @@ async function main(argv: string[]): Promise<void> {
   const log = createLogger(config.logLevel);
   const metrics = createMetrics({ processMetrics: name === 'start' });
   const db = openDb(config.databaseUrl, {
-    ...config.cluster.database, onPoolWait: (seconds) => metrics.poolWaitSeconds.observe(seconds),
+    ...config.cluster.database,
+    onPoolWait: (seconds) => metrics.poolWaitSeconds.observe(seconds),
     onConnectionLost: (err, connection) => {
       metrics.dbConnectionsLost.inc({ connection });
       log.warn({ err, connection }, 'database connection lost; it is replaced');
@@ -64,7 +69,14 @@ async function main(argv: string[]): Promise<void> {
   });
   const pictures = createPictureStore(config, db);
   const deps: Deps = {
-    config, db, clock: systemClock, log, metrics, pictures, ...createAccountServices(config, pictures), payments: new Payments(config.payments),
+    config,
+    db,
+    clock: systemClock,
+    log,
+    metrics,
+    pictures,
+    ...createAccountServices(config, pictures),
+    payments: new Payments(config.payments),
   };
 
   if (name === 'start') {
@@ -72,14 +84,23 @@ async function main(argv: string[]): Promise<void> {
     const shutdown = (signal: string) => {
       log.info({ signal, drainSeconds: config.cluster.shutdownDrainMs / 1000 }, 'shutting down');
       // SIGINT is someone at a terminal; SIGTERM is an orchestrator that expects the drain.
-      (signal === 'SIGTERM' ? running.drainAndStop() : running.stop()).then(() => process.exit(0), (err) => { log.error({ err }, 'shutdown failed'); process.exit(1); });
+      (signal === 'SIGTERM' ? running.drainAndStop() : running.stop()).then(
+        () => process.exit(0),
+        (err) => {
+          log.error({ err }, 'shutdown failed');
+          process.exit(1);
+        },
+      );
     };
     process.once('SIGINT', () => shutdown('SIGINT'));
     process.once('SIGTERM', () => shutdown('SIGTERM'));
     console.log(`\nQuolvex is running: open ${running.url} (a phone-sized window works best).`);
     if (config.demo) console.log(demoLoginText(config));
-    console.log(`The operator console is at ${running.url.replace(/\/$/, '')}/console/${config.demo ? ` (${demoOperatorText(config)})` : ''}.`);
-    if (config.accounts.sms.provider === 'console') console.log('SMS codes are not sent in development: they are printed here, as "SMS code for <mobile>: <code>".');
+    console.log(
+      `The operator console is at ${running.url.replace(/\/$/, '')}/console/${config.demo ? ` (${demoOperatorText(config)})` : ''}.`,
+    );
+    if (config.accounts.sms.provider === 'console')
+      console.log('SMS codes are not sent in development: they are printed here, as "SMS code for <mobile>: <code>".');
     return;
   }
 
@@ -98,6 +119,12 @@ async function main(argv: string[]): Promise<void> {
 }
 
 main(process.argv.slice(2)).catch((err) => {
-  console.error(err instanceof ConfigError ? `configuration error: ${err.message}` : err instanceof BackupError || err instanceof DatabaseSetupError ? err.message : err);
+  console.error(
+    err instanceof ConfigError
+      ? `configuration error: ${err.message}`
+      : err instanceof BackupError || err instanceof DatabaseSetupError
+        ? err.message
+        : err,
+  );
   process.exit(1);
 });

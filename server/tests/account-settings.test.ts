@@ -3,14 +3,21 @@ import { ConfigError, loadConfig } from '../src/config/index.js';
 
 // Everything else a production start needs, so each case fails on the account setting alone.
 const production = {
-  NODE_ENV: 'production', ALLOW_SANDBOX_PAY_IN_PRODUCTION: 'true', SANDBOX_PAY_SECRET: 'x'.repeat(32),
-  IDENTITY_KEY: 'ab'.repeat(32), SMS_WEBHOOK_URL: 'https://sms.example.com/send',
+  NODE_ENV: 'production',
+  ALLOW_SANDBOX_PAY_IN_PRODUCTION: 'true',
+  SANDBOX_PAY_SECRET: 'x'.repeat(32),
+  IDENTITY_KEY: 'ab'.repeat(32),
+  SMS_WEBHOOK_URL: 'https://sms.example.com/send',
 };
 
 describe('account settings', () => {
   it('starts in development with the console provider, a working key and the demo approving at once', () => {
     const a = loadConfig({ NODE_ENV: 'development' }).accounts;
-    expect(a).toMatchObject({ sms: { provider: 'console' }, autoApproveQualifications: true, uploadMaxBytes: 10 * 1024 * 1024 });
+    expect(a).toMatchObject({
+      sms: { provider: 'console' },
+      autoApproveQualifications: true,
+      uploadMaxBytes: 10 * 1024 * 1024,
+    });
     expect(a.identityKey).toHaveLength(32);
     expect(loadConfig({ NODE_ENV: 'development', DEMO: 'false' }).accounts.autoApproveQualifications).toBe(false);
   });
@@ -24,7 +31,11 @@ describe('account settings', () => {
 
   it.each([
     ['production without an identity key', { ...production, IDENTITY_KEY: '' }, /IDENTITY_KEY is required/],
-    ['production with the development key', { ...production, IDENTITY_KEY: loadConfig({}).accounts.identityKey.toString('base64') }, /development key/],
+    [
+      'production with the development key',
+      { ...production, IDENTITY_KEY: loadConfig({}).accounts.identityKey.toString('base64') },
+      /development key/,
+    ],
     ['production with the console provider', { ...production, SMS_PROVIDER: 'console' }, /refused in production/],
     ['a key of the wrong length', { IDENTITY_KEY: 'ab'.repeat(16) }, /IDENTITY_KEY/],
     ['the webhook without an address', { SMS_PROVIDER: 'webhook' }, /SMS_WEBHOOK_URL/],

@@ -16,9 +16,13 @@ for (const dialect of DIALECTS) {
     beforeEach(async () => {
       uid = await registerUser(t.app, t.deps.sms, '13800000001');
       out = [];
-      vi.spyOn(console, 'log').mockImplementation((line: unknown) => { out.push(String(line)); });
+      vi.spyOn(console, 'log').mockImplementation((line: unknown) => {
+        out.push(String(line));
+      });
     });
-    afterEach(() => { vi.restoreAllMocks(); });
+    afterEach(() => {
+      vi.restoreAllMocks();
+    });
     const run = async (name: string, ...args: string[]) => {
       out = [];
       await runCommand(t.deps, name, accountCommands[name]!, args);
@@ -27,8 +31,12 @@ for (const dialect of DIALECTS) {
 
     it('lists, shows and approves a qualification', async () => {
       await post(t.app, '/api/user/userQualification', {
-        real_name: '张三', identity_no: '11010519491231002X', referees: '', uid,
-        sfz_z: await uploadPicture(t.app, uid, await solidJpeg()), sfz_f: await uploadPicture(t.app, uid, await solidJpeg()),
+        real_name: '张三',
+        identity_no: '11010519491231002X',
+        referees: '',
+        uid,
+        sfz_z: await uploadPicture(t.app, uid, await solidJpeg()),
+        sfz_f: await uploadPicture(t.app, uid, await solidJpeg()),
       });
       const list = await run('qualifications');
       expect(list).toMatch(/personal\s+#1\s+pending\s+13800000001/);
@@ -47,11 +55,15 @@ for (const dialect of DIALECTS) {
       expect((await post(t.app, '/api/user/info', { uid })).body.data1.isAuth).toBe('1');
       expect(await run('qualifications')).toBe('no qualifications');
       expect(await run('qualifications', '--status', 'approved')).toMatch(/approved/);
-      await expect(run('reject-qualification', '--kind', 'personal', '--id', '1')).rejects.toMatchObject({ code: '409' });
+      await expect(run('reject-qualification', '--kind', 'personal', '--id', '1')).rejects.toMatchObject({
+        code: '409',
+      });
 
       // The approval is in the audit log; the reads and the refused rejection are not.
       const audit = await listAudit(t.deps.db.k, { page: 1, pageSize: 10 });
-      expect(audit.list).toMatchObject([{ actor: 'cli', address: 'cli', action: 'cli approve-qualification', target: 'id 1, kind personal' }]);
+      expect(audit.list).toMatchObject([
+        { actor: 'cli', address: 'cli', action: 'cli approve-qualification', target: 'id 1, kind personal' },
+      ]);
     });
 
     it.each([
@@ -72,12 +84,22 @@ for (const dialect of DIALECTS) {
     });
 
     it('prints stored feedback with its control characters escaped, one line per message, at the time of TIME_ZONE', async () => {
-      await t.deps.db.k.insertInto('feedback').values({ user_id: null, content: '正常\r\x1b[2K#9 13900000000 伪造\n下一行\u009b', contact_way: '', created_at: 0 }).execute();
+      await t.deps.db.k
+        .insertInto('feedback')
+        .values({
+          user_id: null,
+          content: '正常\r\x1b[2K#9 13900000000 伪造\n下一行\u009b',
+          contact_way: '',
+          created_at: 0,
+        })
+        .execute();
       const printed = await run('feedback');
       // Stored at the epoch, printed on the wall clock of Asia/Shanghai, the default zone.
       expect(printed).toMatch(/^#\d+ 1970-01-01 08:00:00 anonymous/);
       expect(printed).toMatch(/anonymous 正常\\r\\x1b\[2K#9 13900000000 伪造\\n下一行\\x9b$/);
-      expect([...printed].filter((c) => c.charCodeAt(0) < 0x20 || (c.charCodeAt(0) >= 0x7f && c.charCodeAt(0) <= 0x9f))).toEqual([]);
+      expect(
+        [...printed].filter((c) => c.charCodeAt(0) < 0x20 || (c.charCodeAt(0) >= 0x7f && c.charCodeAt(0) <= 0x9f)),
+      ).toEqual([]);
     });
   });
 }

@@ -8,7 +8,8 @@ for (const dialect of DIALECTS) {
   describe(`accounts on ${dialect}`, () => {
     const t = useTestApp(dialect);
     const info = (uid: string) => post(t.app, '/api/user/info', { uid });
-    const passwordLogin = (verify: string, mobile = MOBILE) => post(t.app, '/api/user/login', { mobile, verify, type: 0 });
+    const passwordLogin = (verify: string, mobile = MOBILE) =>
+      post(t.app, '/api/user/login', { mobile, verify, type: 0 });
 
     it('registers a user with a member number, default name and avatar, and a working session', async () => {
       const uid = await registerUser(t.app, t.deps.sms, MOBILE, PASSWORD);
@@ -16,7 +17,12 @@ for (const dialect of DIALECTS) {
       const card = await info(uid);
       expect(card.status).toBe(200);
       expect(card.body.data1).toEqual({
-        head_pic: 'http://localhost:80/avatars/default.svg', nickname: '用户0001', isVip: '0', uid: expect.stringMatching(/^\d{8}$/), isAuth: '0', vip_until: '',
+        head_pic: 'http://localhost:80/avatars/default.svg',
+        nickname: '用户0001',
+        isVip: '0',
+        uid: expect.stringMatching(/^\d{8}$/),
+        isAuth: '0',
+        vip_until: '',
       });
       const user = await t.deps.db.k.selectFrom('users').selectAll().executeTakeFirstOrThrow();
       expect(user.member_no).toBe(card.body.data1.uid);
@@ -32,7 +38,12 @@ for (const dialect of DIALECTS) {
       ['a bad number', { mobile: '12345' }, '请输入正确的手机号'],
     ])('refuses registration with %s', async (_label, override, message) => {
       await post(t.app, '/api/user/sendCode', { mobile: MOBILE, type: 1 });
-      const r = await post(t.app, '/api/user/reg', { mobile: MOBILE, verify: t.deps.sms.codeFor(MOBILE), password: PASSWORD, ...override });
+      const r = await post(t.app, '/api/user/reg', {
+        mobile: MOBILE,
+        verify: t.deps.sms.codeFor(MOBILE),
+        password: PASSWORD,
+        ...override,
+      });
       expect(r.body).toEqual({ code: '400', message });
       expect(await t.deps.db.k.selectFrom('users').select('id').execute()).toEqual([]);
     });
@@ -40,8 +51,12 @@ for (const dialect of DIALECTS) {
     it('answers a registration with a wrong code alike for registered and new numbers', async () => {
       await registerUser(t.app, t.deps.sms, MOBILE);
       const answers = [];
-      for (const mobile of [MOBILE, '13700000009']) answers.push((await post(t.app, '/api/user/reg', { mobile, verify: '1234', password: PASSWORD })).body);
-      expect(answers).toEqual([{ code: '400', message: '验证码错误或已失效' }, { code: '400', message: '验证码错误或已失效' }]);
+      for (const mobile of [MOBILE, '13700000009'])
+        answers.push((await post(t.app, '/api/user/reg', { mobile, verify: '1234', password: PASSWORD })).body);
+      expect(answers).toEqual([
+        { code: '400', message: '验证码错误或已失效' },
+        { code: '400', message: '验证码错误或已失效' },
+      ]);
     });
 
     it('logs in with the password and with an SMS code, each time with a new session', async () => {
@@ -50,7 +65,11 @@ for (const dialect of DIALECTS) {
       expect(byPassword.body).toMatchObject({ code: '0', data1: { uid: expect.any(String) } });
       t.deps.clock.advance(30_000);
       await post(t.app, '/api/user/sendCode', { mobile: MOBILE, type: 2 });
-      const bySms = await post(t.app, '/api/user/login', { mobile: MOBILE, verify: t.deps.sms.codeFor(MOBILE), type: 1 });
+      const bySms = await post(t.app, '/api/user/login', {
+        mobile: MOBILE,
+        verify: t.deps.sms.codeFor(MOBILE),
+        type: 1,
+      });
       expect(bySms.body.code).toBe('0');
       const tokens = [first, byPassword.body.data1.uid, bySms.body.data1.uid];
       expect(new Set(tokens).size).toBe(3);
@@ -77,12 +96,22 @@ for (const dialect of DIALECTS) {
 
     it('reports membership and qualification on the card', async () => {
       const uid = await registerUser(t.app, t.deps.sms, MOBILE);
-      const set = (values: { vip_until?: number | null; is_auth?: number }) => t.deps.db.k.updateTable('users').set(values).execute();
+      const set = (values: { vip_until?: number | null; is_auth?: number }) =>
+        t.deps.db.k.updateTable('users').set(values).execute();
       const now = t.deps.clock.now();
       for (const [values, expected] of [
-        [{ vip_until: now + 1000, is_auth: 1 }, { isVip: '1', isAuth: '1' }],
-        [{ vip_until: now, is_auth: 2 }, { isVip: '0', isAuth: '2' }],
-        [{ vip_until: null, is_auth: 0 }, { isVip: '0', isAuth: '0' }],
+        [
+          { vip_until: now + 1000, is_auth: 1 },
+          { isVip: '1', isAuth: '1' },
+        ],
+        [
+          { vip_until: now, is_auth: 2 },
+          { isVip: '0', isAuth: '2' },
+        ],
+        [
+          { vip_until: null, is_auth: 0 },
+          { isVip: '0', isAuth: '0' },
+        ],
       ] as const) {
         await set(values);
         expect((await info(uid)).body.data1).toMatchObject(expected);
@@ -114,9 +143,11 @@ for (const dialect of DIALECTS) {
     const SLOW_MS = 40;
     const t = useTestApp(dialect, { LOGIN_LIMIT_PER_MOBILE: '4', LOGIN_SLOW_DOWN_MS: String(SLOW_MS) });
     const login = (fields: object, ip: string) =>
-      t.app.inject({ method: 'POST', url: '/api/user/login', payload: { mobile: MOBILE, ...fields }, remoteAddress: ip }).then((r) => r.json());
+      t.app
+        .inject({ method: 'POST', url: '/api/user/login', payload: { mobile: MOBILE, ...fields }, remoteAddress: ip })
+        .then((r) => r.json());
 
-    it('refuse the rival\'s address, and only slow down the owner, who still logs in by password and by SMS code', async () => {
+    it("refuse the rival's address, and only slow down the owner, who still logs in by password and by SMS code", async () => {
       await registerUser(t.app, t.deps.sms, MOBILE, PASSWORD);
       const rival: string[] = [];
       for (let i = 0; i < 6; i++) {

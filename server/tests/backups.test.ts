@@ -43,28 +43,56 @@ describe('a backup taken on SQLite while bids come in', () => {
     const special = await makeSpecial(deps, now - HOUR, now + 10 * HOUR);
     lots = [];
     for (let i = 0; i < LOTS + 1; i++) {
-      const picture = await sharp({ create: { width: 640, height: 480, channels: 3, background: { r: 40 * i, g: 90, b: 120 } } }).jpeg().toBuffer();
+      const picture = await sharp({
+        create: { width: 640, height: 480, channels: 3, background: { r: 40 * i, g: 90, b: 120 } },
+      })
+        .jpeg()
+        .toBuffer();
       const created = await operatorCall(app, TOKEN, 'POST', '/lots', {
-        special_id: special, car_name: `青骊 X${i}`, start_price: 1000, increment: 10, deposit: 500, pictures: [picture.toString('base64')],
+        special_id: special,
+        car_name: `青骊 X${i}`,
+        start_price: 1000,
+        increment: 10,
+        deposit: 500,
+        pictures: [picture.toString('base64')],
       } as never);
       expect(created.body.code).toBe('0');
       lots.push((created.body.data1 as { auction_id: number }).auction_id);
     }
     // The last lot closes now, with a winner and a loser, before the backup.
     const closing = lots.pop()!;
-    await deps.db.k.updateTable('lots').set({ end_at: now + MIN }).where('id', '=', closing).execute();
+    await deps.db.k
+      .updateTable('lots')
+      .set({ end_at: now + MIN })
+      .where('id', '=', closing)
+      .execute();
     const [first, second] = [await makeBidder(deps, closing), await makeBidder(deps, closing)];
-    expect((await post(app, '/api/auction/chujia', { uid: first.uid, auction_id: closing, bid_price: 1000 })).body.code).toBe('0');
-    expect((await post(app, '/api/auction/chujia', { uid: second.uid, auction_id: closing, bid_price: 1010 })).body.code).toBe('0');
+    expect(
+      (await post(app, '/api/auction/chujia', { uid: first.uid, auction_id: closing, bid_price: 1000 })).body.code,
+    ).toBe('0');
+    expect(
+      (await post(app, '/api/auction/chujia', { uid: second.uid, auction_id: closing, bid_price: 1010 })).body.code,
+    ).toBe('0');
     deps.clock.advance(2 * MIN);
     expect(await settleDueLots(deps)).toBe(1);
 
     const bidders: Array<{ id: number; uid: string }> = [];
     for (let b = 0; b < BIDDERS; b++) {
       const user = await makeBidder(deps, lots[0]!);
-      for (const lot of lots.slice(1)) await deps.db.k.insertInto('deposits').values({
-        user_id: user.id, lot_id: lot, amount: 5000, pay_name: '线下支付', paid_at: now, refund_state: 'none', refund_changed_at: null, created_at: now,
-      }).execute();
+      for (const lot of lots.slice(1))
+        await deps.db.k
+          .insertInto('deposits')
+          .values({
+            user_id: user.id,
+            lot_id: lot,
+            amount: 5000,
+            pay_name: '线下支付',
+            paid_at: now,
+            refund_state: 'none',
+            refund_changed_at: null,
+            created_at: now,
+          })
+          .execute();
       bidders.push(user);
     }
     wonBefore = (await deps.db.k.selectFrom('won_lots').select('id').orderBy('id').execute()).map((w) => w.id);
@@ -72,16 +100,27 @@ describe('a backup taken on SQLite while bids come in', () => {
 
     let bidding = true;
     const guess = new Map(lots.map((l) => [l, 1000]));
-    const load = Promise.all(bidders.map(async (b, i) => {
-      for (let n = 0; bidding; n++) {
-        const lot = lots[(i + n) % lots.length]!;
-        const amount = guess.get(lot)! + 10 * (1 + ((i + n) % 3));
-        guess.set(lot, Math.max(guess.get(lot)!, amount - 10));
-        const code = (await post(app, '/api/auction/chujia', { uid: b.uid, auction_id: lot, bid_price: amount })).body.code;
-        expect(['0', '409']).toContain(code);
-      }
-    }));
-    const countActions = async () => Number((await deps.db.k.selectFrom('bid_actions').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n);
+    const load = Promise.all(
+      bidders.map(async (b, i) => {
+        for (let n = 0; bidding; n++) {
+          const lot = lots[(i + n) % lots.length]!;
+          const amount = guess.get(lot)! + 10 * (1 + ((i + n) % 3));
+          guess.set(lot, Math.max(guess.get(lot)!, amount - 10));
+          const code = (await post(app, '/api/auction/chujia', { uid: b.uid, auction_id: lot, bid_price: amount })).body
+            .code;
+          expect(['0', '409']).toContain(code);
+        }
+      }),
+    );
+    const countActions = async () =>
+      Number(
+        (
+          await deps.db.k
+            .selectFrom('bid_actions')
+            .select((eb) => eb.fn.countAll<number>().as('n'))
+            .executeTakeFirstOrThrow()
+        ).n,
+      );
     while ((await countActions()) < 60) await new Promise((r) => setTimeout(r, 10));
     acceptedBefore = await countActions();
     archive = join(fresh('archive'), 'quolvex.backup.tar.gz');
@@ -110,19 +149,29 @@ describe('a backup taken on SQLite while bids come in', () => {
     const live = await deps.db.k.selectFrom('bid_actions').selectAll().orderBy('id').limit(stored.length).execute();
     expect(stored).toEqual(live);
     for (const lot of lots) {
-      const { end_at: end } = await restored.k.selectFrom('lots').select('end_at').where('id', '=', lot).executeTakeFirstOrThrow();
+      const { end_at: end } = await restored.k
+        .selectFrom('lots')
+        .select('end_at')
+        .where('id', '=', lot)
+        .executeTakeFirstOrThrow();
       expect(await replayDepartures(restored, lot, end, 0)).toEqual([]);
     }
     expect(await brokenInvariants(restored)).toEqual([]);
   });
 
   it('restores every won lot, deposit and picture', async () => {
-    expect((await restored.k.selectFrom('won_lots').select('id').orderBy('id').execute()).map((w) => w.id)).toEqual(wonBefore);
-    expect((await restored.k.selectFrom('deposits').select('id').orderBy('id').execute()).map((d) => d.id)).toEqual(depositsBefore);
+    expect((await restored.k.selectFrom('won_lots').select('id').orderBy('id').execute()).map((w) => w.id)).toEqual(
+      wonBefore,
+    );
+    expect((await restored.k.selectFrom('deposits').select('id').orderBy('id').execute()).map((d) => d.id)).toEqual(
+      depositsBefore,
+    );
     const store = filePictureStore(restoredDir);
     const rows = await restored.k.selectFrom('lots').select(['thumb', 'pictures', 'picture_thumbs']).execute();
     // Media paths, under the store's media folder.
-    const keys = rows.flatMap((r) => [r.thumb, ...(JSON.parse(r.pictures) as string[]), ...(JSON.parse(r.picture_thumbs) as string[])]).map((p) => `media/${p}`);
+    const keys = rows
+      .flatMap((r) => [r.thumb, ...(JSON.parse(r.pictures) as string[]), ...(JSON.parse(r.picture_thumbs) as string[])])
+      .map((p) => `media/${p}`);
     expect(keys.length).toBeGreaterThanOrEqual(3 * (LOTS + 1));
     for (const key of keys) {
       const bytes = await store.read(key);
@@ -136,22 +185,37 @@ describe('a backup taken on SQLite while bids come in', () => {
     const pictures = filePictureStore(restoredDir);
     const server = await buildTestApp({ ...deps, config, db: restored, pictures });
     try {
-      const detail = (await post(server, '/api/auction/detail', { auction_id: lots[0]!, ltype: 0 })).body.data1.auctionInfo;
-      const lot = await restored.k.selectFrom('lots').select(['price', 'car_name']).where('id', '=', lots[0]!).executeTakeFirstOrThrow();
+      const detail = (await post(server, '/api/auction/detail', { auction_id: lots[0]!, ltype: 0 })).body.data1
+        .auctionInfo;
+      const lot = await restored.k
+        .selectFrom('lots')
+        .select(['price', 'car_name'])
+        .where('id', '=', lots[0]!)
+        .executeTakeFirstOrThrow();
       expect({ name: detail.car_name, price: detail.current_price }).toEqual({ name: lot.car_name, price: lot.price });
     } finally {
       await server.close();
     }
     const manifest = await verifyBackup({ ...deps, config, db: restored, pictures }, archive);
-    const lotPictures = (await restored.k.selectFrom('lots').select('pictures').execute()).flatMap((r) => JSON.parse(r.pictures) as string[]);
-    expect(manifest.pictures.map((p) => p.path)).toEqual(expect.arrayContaining(lotPictures.map((path) => `pictures/media/${path}`)));
+    const lotPictures = (await restored.k.selectFrom('lots').select('pictures').execute()).flatMap(
+      (r) => JSON.parse(r.pictures) as string[],
+    );
+    expect(manifest.pictures.map((p) => p.path)).toEqual(
+      expect.arrayContaining(lotPictures.map((path) => `pictures/media/${path}`)),
+    );
     // Once the restored data moves on, it no longer matches.
     await restored.k.updateTable('lots').set({ car_name: '改过的' }).where('id', '=', lots[0]!).execute();
-    await expect(verifyBackup({ ...deps, config, db: restored, pictures }, archive)).rejects.toThrow(/table lots holds other rows than the backup/);
+    await expect(verifyBackup({ ...deps, config, db: restored, pictures }, archive)).rejects.toThrow(
+      /table lots holds other rows than the backup/,
+    );
   });
 
   const damaged: Array<{ damage: string; make: (copy: string) => Promise<void> | void; refusal: RegExp }> = [
-    { damage: 'cut short', make: (copy) => truncateSync(copy, Math.floor(statSync(copy).size * 0.6)), refusal: /cut short/ },
+    {
+      damage: 'cut short',
+      make: (copy) => truncateSync(copy, Math.floor(statSync(copy).size * 0.6)),
+      refusal: /cut short/,
+    },
     {
       damage: 'with a byte changed',
       make: (copy) => {
@@ -167,7 +231,9 @@ describe('a backup taken on SQLite while bids come in', () => {
       make: async (copy) => {
         const other = await testDeps('sqlite');
         try {
-          await sql`insert into kysely_migration (name, timestamp) values ('999_later', '2027-01-01')`.execute(other.db.k);
+          await sql`insert into kysely_migration (name, timestamp) values ('999_later', '2027-01-01')`.execute(
+            other.db.k,
+          );
           rmSync(copy);
           await backup(other, copy);
         } finally {
@@ -191,6 +257,8 @@ describe('a backup taken on SQLite while bids come in', () => {
   });
 
   it('refuses to restore over data', async () => {
-    await expect(restoreBackup(testConfig(restoredDir), archive)).rejects.toThrow(/already exists: restore into an empty data directory/);
+    await expect(restoreBackup(testConfig(restoredDir), archive)).rejects.toThrow(
+      /already exists: restore into an empty data directory/,
+    );
   });
 });

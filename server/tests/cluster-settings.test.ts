@@ -44,8 +44,18 @@ describe('settings for several processes', () => {
 
   it('defaults pictures to the database on PostgreSQL and to files on SQLite, with the pool settings', () => {
     expect(loadConfig({}).cluster).toMatchObject({ pictureStore: 'files', metricsToken: '' });
-    expect(loadConfig({ ...postgres, DATABASE_POOL_SIZE: '5', DATABASE_STATEMENT_TIMEOUT_MS: '2000', SHUTDOWN_DRAIN_SECONDS: '3' }).cluster)
-      .toMatchObject({ pictureStore: 'database', database: { poolSize: 5, statementTimeoutMs: 2000, connectTimeoutMs: 10_000 }, shutdownDrainMs: 3000 });
+    expect(
+      loadConfig({
+        ...postgres,
+        DATABASE_POOL_SIZE: '5',
+        DATABASE_STATEMENT_TIMEOUT_MS: '2000',
+        SHUTDOWN_DRAIN_SECONDS: '3',
+      }).cluster,
+    ).toMatchObject({
+      pictureStore: 'database',
+      database: { poolSize: 5, statementTimeoutMs: 2000, connectTimeoutMs: 10_000 },
+      shutdownDrainMs: 3000,
+    });
     expect(() => loadConfig({ ...postgres, DATABASE_POOL_SIZE: '0' })).toThrow(/DATABASE_POOL_SIZE/);
   });
 });

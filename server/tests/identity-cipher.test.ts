@@ -22,7 +22,9 @@ describe('identity cipher', () => {
     const flipped = Buffer.from(body, 'base64url');
     flipped[0] = (flipped[0] ?? 0) ^ 1;
     expect(() => cipher.decrypt([v, iv, tag, flipped.toString('base64url')].join('.'))).toThrow();
-    expect(() => cipher.decrypt([v, iv, Buffer.from(tag, 'base64url').subarray(0, 4).toString('base64url'), body].join('.'))).toThrow();
+    expect(() =>
+      cipher.decrypt([v, iv, Buffer.from(tag, 'base64url').subarray(0, 4).toString('base64url'), body].join('.')),
+    ).toThrow();
     expect(() => createIdentityCipher(randomBytes(32)).decrypt(stored)).toThrow();
     expect(() => cipher.decrypt('11010519491231002X')).toThrow();
   });

@@ -5,7 +5,16 @@ import sharp from 'sharp';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createImageStore, ImageRejected, STORED_MAX_BYTES, type ImageStore } from '../src/services/pictures/images.js';
 import { filePictureStore } from '../src/services/pictures/picture-store.js';
-import { hasGpsPointer, jpegWithGps, manyPixelPng, noiseJpeg, pngHeaderOnly, solidJpeg, textFile, truncatedJpeg } from './fixtures/images.js';
+import {
+  hasGpsPointer,
+  jpegWithGps,
+  manyPixelPng,
+  noiseJpeg,
+  pngHeaderOnly,
+  solidJpeg,
+  textFile,
+  truncatedJpeg,
+} from './fixtures/images.js';
 
 describe('private image store', () => {
   let dir: string;
@@ -43,9 +52,17 @@ describe('private image store', () => {
   it.each([
     ['text renamed .jpg', () => Promise.resolve(textFile), 'not-an-image'],
     ['truncated JPEG', truncatedJpeg, 'not-an-image'],
-    ['SVG', () => Promise.resolve(Buffer.from('<svg xmlns="http://www.w3.org/2000/svg" width="9" height="9"/>')), 'not-an-image'],
+    [
+      'SVG',
+      () => Promise.resolve(Buffer.from('<svg xmlns="http://www.w3.org/2000/svg" width="9" height="9"/>')),
+      'not-an-image',
+    ],
     ['more pixels than allowed', () => manyPixelPng(1200), 'too-many-pixels'],
-    ['a picture claiming 20000x20000, past the decoder\'s own limit', () => Promise.resolve(pngHeaderOnly(20_000, 20_000)), 'too-many-pixels'],
+    [
+      "a picture claiming 20000x20000, past the decoder's own limit",
+      () => Promise.resolve(pngHeaderOnly(20_000, 20_000)),
+      'too-many-pixels',
+    ],
   ])('refuses %s and keeps nothing', async (_label, make, reason) => {
     const error = await store.save(await make()).catch((e: unknown) => e);
     expect(error).toBeInstanceOf(ImageRejected);

@@ -17,7 +17,10 @@ describe('health for balancers', () => {
     deps = await testDeps('sqlite');
     app = await buildTestApp(deps);
   });
-  afterEach(async () => { await app.close(); await deps.cleanup(); });
+  afterEach(async () => {
+    await app.close();
+    await deps.cleanup();
+  });
 
   it('is live at once, ready only once started and until draining, and closes connections while draining', async () => {
     const ready = async () => (await get(app, '/api/health/ready')).status;
@@ -38,7 +41,10 @@ describe('health for balancers', () => {
 describe('metrics', () => {
   let deps: TestDeps;
   let app: FastifyInstance;
-  afterEach(async () => { await app.close(); await deps.cleanup(); });
+  afterEach(async () => {
+    await app.close();
+    await deps.cleanup();
+  });
 
   it('is off without a token', async () => {
     deps = await testDeps('sqlite');
@@ -50,7 +56,9 @@ describe('metrics', () => {
     deps = await testDeps('sqlite', { METRICS_TOKEN: TOKEN });
     app = await buildTestApp(deps);
     const scrape = (token: string, ip = '198.51.100.7') =>
-      app.inject({ method: 'GET', url: '/metrics', headers: { authorization: `Bearer ${token}` }, remoteAddress: ip }).then((r) => r.statusCode);
+      app
+        .inject({ method: 'GET', url: '/metrics', headers: { authorization: `Bearer ${token}` }, remoteAddress: ip })
+        .then((r) => r.statusCode);
     const wrong = [];
     for (let i = 0; i < 11; i++) wrong.push(await scrape(`guess-${i}`));
     expect(wrong).toEqual([...Array(10).fill(401), 429]);
@@ -70,21 +78,45 @@ describe('metrics', () => {
     const special = await makeSpecial(deps, now - 3 * HOUR, now + HOUR);
     const ended = await makeLot(deps, special, now - 2 * HOUR, now - 90_000);
     const buyer = await makeUser(deps);
-    const deposit = await deps.db.k.insertInto('deposits').values({
-      user_id: buyer.id, lot_id: ended, amount: 500, pay_name: '线下支付', paid_at: 1, refund_state: 'due', refund_changed_at: now - 120_000, created_at: 0,
-    }).returning('id').executeTakeFirstOrThrow();
+    const deposit = await deps.db.k
+      .insertInto('deposits')
+      .values({
+        user_id: buyer.id,
+        lot_id: ended,
+        amount: 500,
+        pay_name: '线下支付',
+        paid_at: 1,
+        refund_state: 'due',
+        refund_changed_at: now - 120_000,
+        created_at: 0,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
     // Queued since, and tried again later: the queue's age runs from when the deposit became due.
-    await deps.db.k.insertInto('refunds').values({
-      deposit_id: deposit.id, order_id: null, amount: 500, reason: 'deposit', status: 'pending', next_attempt_at: now + 60_000, created_at: now - 30_000,
-      finished_at: null, provider: null, trade_no: null,
-    }).execute();
+    await deps.db.k
+      .insertInto('refunds')
+      .values({
+        deposit_id: deposit.id,
+        order_id: null,
+        amount: 500,
+        reason: 'deposit',
+        status: 'pending',
+        next_attempt_at: now + 60_000,
+        created_at: now - 30_000,
+        finished_at: null,
+        provider: null,
+        trade_no: null,
+      })
+      .execute();
     await get(app, '/api/health/live');
     await post(app, '/api/user/sendCode', { mobile: '13900000009', type: 1 });
 
     const scraped = await get(app, '/metrics', { authorization: `Bearer ${TOKEN}` });
     expect(scraped.status).toBe(200);
     const text = String(scraped.body);
-    expect(text).toMatch(/quolvex_http_request_duration_seconds_count\{method="GET",route="\/api\/health\/live",status="200"\} 1/);
+    expect(text).toMatch(
+      /quolvex_http_request_duration_seconds_count\{method="GET",route="\/api\/health\/live",status="200"\} 1/,
+    );
     expect(text).toMatch(/quolvex_settlement_lag_seconds 90\n/);
     expect(text).toMatch(/quolvex_refund_queue 1\n/);
     expect(text).toMatch(/quolvex_refund_queue_age_seconds 120\n/);

@@ -14,8 +14,13 @@ describe('a password login', () => {
     await registerUser(t.app, t.deps.sms, '13800000001');
     const work = async (mobile: string) => {
       const before = vi.mocked(crypto.scrypt).mock.calls.length;
-      expect((await post(t.app, '/api/user/login', { mobile, verify: 'wrong-pass', type: 0 })).body.message).toBe('手机号或密码错误');
-      return vi.mocked(crypto.scrypt).mock.calls.map((c) => JSON.stringify(c[3])).slice(before);
+      expect((await post(t.app, '/api/user/login', { mobile, verify: 'wrong-pass', type: 0 })).body.message).toBe(
+        '手机号或密码错误',
+      );
+      return vi
+        .mocked(crypto.scrypt)
+        .mock.calls.map((c) => JSON.stringify(c[3]))
+        .slice(before);
     };
     const registered = await work('13800000001');
     expect(registered).toHaveLength(1);

@@ -25,7 +25,8 @@ describe('the server process and its supervisor', () => {
   const started: ChildProcess[] = [];
   const dirs: string[] = [];
   afterEach(() => {
-    for (const child of started.splice(0)) if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL');
+    for (const child of started.splice(0))
+      if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL');
     for (const dir of dirs.splice(0)) rmSync(dir, { recursive: true, force: true });
   });
 
@@ -33,13 +34,27 @@ describe('the server process and its supervisor', () => {
     const dataDir = mkdtempSync(join(tmpdir(), 'quolvex-signals-'));
     dirs.push(dataDir);
     const child = spawn(process.execPath, args, {
-      cwd: root, stdio: ['ignore', 'pipe', 'pipe'],
-      env: { ...process.env, NODE_ENV: 'development', HOST: '127.0.0.1', DEMO: 'false', LOG_LEVEL: 'warn', DATA_DIR: dataDir, DATABASE_URL: join(dataDir, 'q.sqlite'), ...env },
+      cwd: root,
+      stdio: ['ignore', 'pipe', 'pipe'],
+      env: {
+        ...process.env,
+        NODE_ENV: 'development',
+        HOST: '127.0.0.1',
+        DEMO: 'false',
+        LOG_LEVEL: 'warn',
+        DATA_DIR: dataDir,
+        DATABASE_URL: join(dataDir, 'q.sqlite'),
+        ...env,
+      },
     });
     started.push(child);
     let output = '';
-    child.stdout!.on('data', (d: Buffer) => { output += d.toString(); });
-    child.stderr!.on('data', (d: Buffer) => { output += d.toString(); });
+    child.stdout!.on('data', (d: Buffer) => {
+      output += d.toString();
+    });
+    child.stderr!.on('data', (d: Buffer) => {
+      output += d.toString();
+    });
     return { child, output: () => output };
   }
 
@@ -54,11 +69,18 @@ describe('the server process and its supervisor', () => {
 
   it('passes SIGTERM on to the server, which drains, frees its port and exits 0 through the supervisor', async () => {
     const port = await freePort();
-    const { child, output } = run([resolve(root, 'scripts/supervise.mjs'), process.execPath, ...SERVER, 'start'],
-      { PORT: String(port), SHUTDOWN_DRAIN_SECONDS: String(DRAIN_SECONDS) });
+    const { child, output } = run([resolve(root, 'scripts/supervise.mjs'), process.execPath, ...SERVER, 'start'], {
+      PORT: String(port),
+      SHUTDOWN_DRAIN_SECONDS: String(DRAIN_SECONDS),
+    });
     const url = `http://127.0.0.1:${port}`;
     const upBy = Date.now() + 60_000;
-    while (!(await fetch(`${url}/api/health/ready`).then((r) => r.ok, () => false))) {
+    while (
+      !(await fetch(`${url}/api/health/ready`).then(
+        (r) => r.ok,
+        () => false,
+      ))
+    ) {
       if (child.exitCode !== null || Date.now() > upBy) throw new Error(`server did not start: ${output()}`);
       await new Promise((r) => setTimeout(r, 100));
     }
@@ -67,7 +89,10 @@ describe('the server process and its supervisor', () => {
     // Draining: still answering, but no longer ready.
     await new Promise((r) => setTimeout(r, 200));
     expect((await fetch(`${url}/api/health/ready`)).status).toBe(503);
-    const code = await Promise.race([exited, new Promise<'still running'>((r) => setTimeout(() => r('still running'), (DRAIN_SECONDS + 5) * 1000))]);
+    const code = await Promise.race([
+      exited,
+      new Promise<'still running'>((r) => setTimeout(() => r('still running'), (DRAIN_SECONDS + 5) * 1000)),
+    ]);
     expect(code).toBe(0);
     expect(await portTaken(port)).toBe(false);
   }, 90_000);

@@ -9,7 +9,9 @@ const T0 = 1_000_000;
 for (const dialect of DIALECTS) {
   describe(`rate limiter on ${dialect}`, () => {
     let deps: TestDeps;
-    beforeEach(async () => { deps = await testDeps(dialect); });
+    beforeEach(async () => {
+      deps = await testDeps(dialect);
+    });
     afterEach(() => deps.cleanup());
     const hits = async (rule: LimitRule, key: string, times: number[]) => {
       const out: boolean[] = [];
@@ -47,7 +49,9 @@ for (const dialect of DIALECTS) {
       const other = openDb(where.url, where.schema ? { schema: where.schema, poolSize: 10 } : {});
       try {
         const rule = { bucket: 'p', max: 100, windowMs: 60_000 };
-        const verdicts = await Promise.all(Array.from({ length: 150 }, (_, i) => hitLimit((i % 2 ? other : deps.db).k, rule, 'k', T0)));
+        const verdicts = await Promise.all(
+          Array.from({ length: 150 }, (_, i) => hitLimit((i % 2 ? other : deps.db).k, rule, 'k', T0)),
+        );
         expect(verdicts.filter((v) => v.allowed)).toHaveLength(100);
       } finally {
         await other.close();

@@ -19,13 +19,23 @@ for (const dialect of DIALECTS) {
     beforeEach(async () => {
       deps = await testDeps(dialect, { BODY_LIMIT_BYTES: '2048' });
       app = await buildApp(deps);
-      app.post('/api/test/echo', { schema: { body: { type: 'object', required: ['n'], properties: { n: { type: 'integer', minimum: 1 } } } } },
-        async (req) => ok(req.body));
-      app.post('/api/test/refuse', async () => { throw new Refusal('409', '出价过低'); });
-      app.post('/api/test/crash', async () => { throw new Error('secret detail'); });
+      app.post(
+        '/api/test/echo',
+        { schema: { body: { type: 'object', required: ['n'], properties: { n: { type: 'integer', minimum: 1 } } } } },
+        async (req) => ok(req.body),
+      );
+      app.post('/api/test/refuse', async () => {
+        throw new Refusal('409', '出价过低');
+      });
+      app.post('/api/test/crash', async () => {
+        throw new Error('secret detail');
+      });
       await app.ready();
     });
-    afterEach(async () => { await app.close(); await deps.cleanup(); });
+    afterEach(async () => {
+      await app.close();
+      await deps.cleanup();
+    });
 
     it.each([
       ['success', '/api/test/echo', { n: '3', extra: 'x' }, 200, { code: '0', message: '操作成功', data1: { n: 3 } }],
@@ -35,7 +45,13 @@ for (const dialect of DIALECTS) {
       ['refusal', '/api/test/refuse', {}, 409, { code: '409', message: '出价过低' }],
       ['crash hides its detail', '/api/test/crash', {}, 500, { code: '500', message: '服务器繁忙，请稍后再试' }],
       ['unknown path', '/api/nothing/here', {}, 404, { code: '404', message: '接口不存在' }],
-      ['oversize body', '/api/test/echo', { n: '1', pad: 'x'.repeat(4096) }, 413, { code: '413', message: '上传内容过大' }],
+      [
+        'oversize body',
+        '/api/test/echo',
+        { n: '1', pad: 'x'.repeat(4096) },
+        413,
+        { code: '413', message: '上传内容过大' },
+      ],
     ])('%s is answered as an envelope', async (_name, path, fields, status, body) => {
       const r = await postUnchecked(app, path, fields);
       expect(r.status).toBe(status);
@@ -43,9 +59,19 @@ for (const dialect of DIALECTS) {
     });
 
     it('answers a wrong content type and broken JSON as envelopes', async () => {
-      const wrong = await app.inject({ method: 'POST', url: '/api/test/echo', payload: 'n=1', headers: { 'content-type': 'text/csv' } });
+      const wrong = await app.inject({
+        method: 'POST',
+        url: '/api/test/echo',
+        payload: 'n=1',
+        headers: { 'content-type': 'text/csv' },
+      });
       expect(JSON.parse(wrong.payload)).toMatchObject({ code: '400' });
-      const broken = await app.inject({ method: 'POST', url: '/api/test/echo', payload: '{"n":', headers: { 'content-type': 'application/json' } });
+      const broken = await app.inject({
+        method: 'POST',
+        url: '/api/test/echo',
+        payload: '{"n":',
+        headers: { 'content-type': 'application/json' },
+      });
       expect(JSON.parse(broken.payload)).toMatchObject({ code: '400' });
     });
 
@@ -59,8 +85,21 @@ for (const dialect of DIALECTS) {
 
     it('resolves a session token to its user until it is revoked', async () => {
       const now = deps.clock.now();
-      const user = await deps.db.k.insertInto('users').values({ mobile: '13800000000', member_no: '100001', nickname: 'n', head_pic: '', password_hash: '', password_salt: '', is_auth: 0, vip_until: null, created_at: now })
-        .returning('id').executeTakeFirstOrThrow();
+      const user = await deps.db.k
+        .insertInto('users')
+        .values({
+          mobile: '13800000000',
+          member_no: '100001',
+          nickname: 'n',
+          head_pic: '',
+          password_hash: '',
+          password_salt: '',
+          is_auth: 0,
+          vip_until: null,
+          created_at: now,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
       const token = await createSession(deps.db.k, user.id, now);
       expect(token).toMatch(/^[A-Za-z0-9_-]{43}$/);
       const stored = await deps.db.k.selectFrom('sessions').select('token_hash').executeTakeFirstOrThrow();
@@ -74,7 +113,9 @@ for (const dialect of DIALECTS) {
 
     it('migrates down and up again', async () => {
       const applied = await exclusiveSchemaChange(dialect, async () => {
-        for (;;) { if ((await migrateDown(deps.db)).length === 0) break; }
+        for (;;) {
+          if ((await migrateDown(deps.db)).length === 0) break;
+        }
         return migrateToLatest(deps.db);
       });
       expect(applied).toContain('001_base');
@@ -116,8 +157,29 @@ describe('configuration', () => {
     [{ DEMO: 'maybe' }, /DEMO/],
     [{ NODE_ENV: 'staging' }, /NODE_ENV/],
     [{ PUBLIC_URL: 'ftp://x/y' }, /PUBLIC_URL/],
-    [{ NODE_ENV: 'production', ADMIN_TOKEN: 'a', ALLOW_SANDBOX_PAY_IN_PRODUCTION: 'true', SANDBOX_PAY_SECRET: 'x'.repeat(32), IDENTITY_KEY: 'a'.repeat(64), SMS_WEBHOOK_URL: 'https://sms.example.com/send' }, /ADMIN_TOKEN must be at least 32/],
-    [{ NODE_ENV: 'production', ADMIN_TOKEN: 'a'.repeat(32), METRICS_TOKEN: 'a', ALLOW_SANDBOX_PAY_IN_PRODUCTION: 'true', SANDBOX_PAY_SECRET: 'x'.repeat(32), IDENTITY_KEY: 'a'.repeat(64), SMS_WEBHOOK_URL: 'https://sms.example.com/send' }, /METRICS_TOKEN must be at least 32/],
+    [
+      {
+        NODE_ENV: 'production',
+        ADMIN_TOKEN: 'a',
+        ALLOW_SANDBOX_PAY_IN_PRODUCTION: 'true',
+        SANDBOX_PAY_SECRET: 'x'.repeat(32),
+        IDENTITY_KEY: 'a'.repeat(64),
+        SMS_WEBHOOK_URL: 'https://sms.example.com/send',
+      },
+      /ADMIN_TOKEN must be at least 32/,
+    ],
+    [
+      {
+        NODE_ENV: 'production',
+        ADMIN_TOKEN: 'a'.repeat(32),
+        METRICS_TOKEN: 'a',
+        ALLOW_SANDBOX_PAY_IN_PRODUCTION: 'true',
+        SANDBOX_PAY_SECRET: 'x'.repeat(32),
+        IDENTITY_KEY: 'a'.repeat(64),
+        SMS_WEBHOOK_URL: 'https://sms.example.com/send',
+      },
+      /METRICS_TOKEN must be at least 32/,
+    ],
     [{ HEADERS_TIMEOUT_SECONDS: '0' }, /HEADERS_TIMEOUT_SECONDS/],
   ])('refuses %o', (env, message) => {
     expect(() => loadConfig(env)).toThrow(ConfigError);
@@ -129,9 +191,15 @@ describe('configuration', () => {
     expect(c.port).toBe(8080);
     expect(c.databaseUrl).toMatch(/quolvex\.sqlite$/);
     expect(c.demo).toBe(true);
-    expect(loadConfig({
-      NODE_ENV: 'production', ALLOW_SANDBOX_PAY_IN_PRODUCTION: 'true', SANDBOX_PAY_SECRET: 'x'.repeat(32),
-      IDENTITY_KEY: 'a'.repeat(64), SMS_WEBHOOK_URL: 'https://sms.example.com/send', ADMIN_TOKEN: 't'.repeat(32),
-    }).demo).toBe(false);
+    expect(
+      loadConfig({
+        NODE_ENV: 'production',
+        ALLOW_SANDBOX_PAY_IN_PRODUCTION: 'true',
+        SANDBOX_PAY_SECRET: 'x'.repeat(32),
+        IDENTITY_KEY: 'a'.repeat(64),
+        SMS_WEBHOOK_URL: 'https://sms.example.com/send',
+        ADMIN_TOKEN: 't'.repeat(32),
+      }).demo,
+    ).toBe(false);
   });
 });

@@ -5,7 +5,11 @@ import { webhookSmsProvider } from '../src/services/sms/webhook.js';
 describe('SMS providers', () => {
   it('console prints one parseable line per code', async () => {
     const lines: string[] = [];
-    await consoleSmsProvider((line) => lines.push(line)).send({ mobile: '13800000000', code: '0427', purpose: 'login' });
+    await consoleSmsProvider((line) => lines.push(line)).send({
+      mobile: '13800000000',
+      code: '0427',
+      purpose: 'login',
+    });
     expect(lines).toEqual(['SMS code for 13800000000: 0427']);
   });
 
@@ -27,7 +31,11 @@ describe('SMS providers', () => {
   it('webhook rejects when the gateway refuses', async () => {
     const fetch = vi.fn(async () => new Response('busy', { status: 503 }));
     await expect(
-      webhookSmsProvider({ url: 'http://127.0.0.1:9/sms', fetch }).send({ mobile: '13800000000', code: '1', purpose: 'login' }),
+      webhookSmsProvider({ url: 'http://127.0.0.1:9/sms', fetch }).send({
+        mobile: '13800000000',
+        code: '1',
+        purpose: 'login',
+      }),
     ).rejects.toThrow('503');
   });
 });

@@ -25,9 +25,15 @@ export interface BalancerOptions {
  * HAProxy as a process of our own on 127.0.0.1:`port`, with the shipped configuration, in front of the three server
  * processes on 127.0.0.1 at `backends`. Answers once a request passes through it.
  */
-export async function startBalancer(port: number, backends: number[], options: BalancerOptions = {}): Promise<Balancer> {
-  if (!existsSync(HAPROXY)) throw new Error(`HAProxy is not at ${HAPROXY}: install it (apt-get install haproxy) or set HAPROXY_PATH`);
-  if (backends.length !== PROCESSES) throw new Error(`the balancer's configuration has ${PROCESSES} server processes, not ${backends.length}`);
+export async function startBalancer(
+  port: number,
+  backends: number[],
+  options: BalancerOptions = {},
+): Promise<Balancer> {
+  if (!existsSync(HAPROXY))
+    throw new Error(`HAProxy is not at ${HAPROXY}: install it (apt-get install haproxy) or set HAPROXY_PATH`);
+  if (backends.length !== PROCESSES)
+    throw new Error(`the balancer's configuration has ${PROCESSES} server processes, not ${backends.length}`);
   const env: Record<string, string> = {
     ...process.env,
     QUOLVEX_BIND: `127.0.0.1:${port}`,
@@ -38,8 +44,12 @@ export async function startBalancer(port: number, backends: number[], options: B
   const command = [...(options.cpus ? ['taskset', '-c', options.cpus] : []), HAPROXY, '-db', '-f', DEPLOY_CONFIG];
   const child: ChildProcess = spawn(command[0]!, command.slice(1), { env, stdio: ['ignore', 'pipe', 'pipe'] });
   let output = '';
-  child.stdout!.on('data', (d: Buffer) => { output += d.toString(); });
-  child.stderr!.on('data', (d: Buffer) => { output += d.toString(); });
+  child.stdout!.on('data', (d: Buffer) => {
+    output += d.toString();
+  });
+  child.stderr!.on('data', (d: Buffer) => {
+    output += d.toString();
+  });
   const exited = new Promise<void>((done) => child.once('exit', () => done()));
   const url = `http://127.0.0.1:${port}`;
   const until = Date.now() + 10_000;
@@ -47,7 +57,9 @@ export async function startBalancer(port: number, backends: number[], options: B
     if (child.exitCode !== null) throw new Error(`HAProxy exited: ${output}`);
     try {
       if ((await fetch(`${url}/api/health/ready`, { signal: AbortSignal.timeout(1000) })).ok) break;
-    } catch { /* not up yet */ }
+    } catch {
+      /* not up yet */
+    }
     if (Date.now() > until) {
       child.kill('SIGKILL');
       throw new Error(`HAProxy did not pass a request within 10 s: ${output}`);

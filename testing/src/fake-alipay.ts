@@ -4,7 +4,11 @@ import { FakeProvider, rsa2Sign, rsa2Verify, rsaKeyPair, type Answer, type Provi
 
 /** Alipay's rule for signed parameter sets: every non-empty field but the signature, sorted, as k=v joined by &. */
 export function signContent(fields: Record<string, string>, exclude: string[]): string {
-  return Object.keys(fields).filter((k) => !exclude.includes(k) && fields[k] !== '').sort().map((k) => `${k}=${fields[k]}`).join('&');
+  return Object.keys(fields)
+    .filter((k) => !exclude.includes(k) && fields[k] !== '')
+    .sort()
+    .map((k) => `${k}=${fields[k]}`)
+    .join('&');
 }
 
 /**
@@ -42,14 +46,29 @@ export class FakeAlipay extends FakeProvider<Record<string, string>> {
   }
 
   /** An asynchronous payment notification as Alipay posts it, signed with Alipay's key unless another is given. */
-  notification(fields: Record<string, string>, signingKey = this.alipay.privateKey, signType: 'RSA2' | 'RSA' = 'RSA2'): Record<string, string> {
+  notification(
+    fields: Record<string, string>,
+    signingKey = this.alipay.privateKey,
+    signType: 'RSA2' | 'RSA' = 'RSA2',
+  ): Record<string, string> {
     const all: Record<string, string> = {
-      notify_time: '2026-12-23 10:00:00', notify_type: 'trade_status_sync', notify_id: randomUUID(),
-      app_id: this.appId, charset: 'utf-8', version: '1.0', trade_status: 'TRADE_SUCCESS',
-      trade_no: `2026122322001${Math.floor(Math.random() * 1e9)}`, gmt_payment: '2026-12-23 10:00:00', ...fields,
+      notify_time: '2026-12-23 10:00:00',
+      notify_type: 'trade_status_sync',
+      notify_id: randomUUID(),
+      app_id: this.appId,
+      charset: 'utf-8',
+      version: '1.0',
+      trade_status: 'TRADE_SUCCESS',
+      trade_no: `2026122322001${Math.floor(Math.random() * 1e9)}`,
+      gmt_payment: '2026-12-23 10:00:00',
+      ...fields,
     };
     const algorithm = signType === 'RSA2' ? 'RSA-SHA256' : 'RSA-SHA1';
-    return { ...all, sign_type: signType, sign: rsa2Sign(signContent(all, ['sign', 'sign_type']), signingKey, algorithm) };
+    return {
+      ...all,
+      sign_type: signType,
+      sign: rsa2Sign(signContent(all, ['sign', 'sign_type']), signingKey, algorithm),
+    };
   }
 
   protected serve({ path, body }: ProviderCall<Record<string, string>>): Answer {
@@ -58,11 +77,17 @@ export class FakeAlipay extends FakeProvider<Record<string, string>> {
     if (path === '/v3/alipay/trade/refund') {
       const first = !this.refunds.has(refundKey);
       this.refunds.set(refundKey, body.refund_amount!);
-      return { status: 200, body: { out_trade_no: body.out_trade_no, refund_fee: body.refund_amount, fund_change: first ? 'Y' : 'N' } };
+      return {
+        status: 200,
+        body: { out_trade_no: body.out_trade_no, refund_fee: body.refund_amount, fund_change: first ? 'Y' : 'N' },
+      };
     }
     if (path === '/v3/alipay/trade/fastpay/refund/query') {
       const done = this.refunds.get(refundKey);
-      return { status: 200, body: { out_trade_no: body.out_trade_no, refund_status: done ? 'REFUND_SUCCESS' : this.queryStatusForUnknown } };
+      return {
+        status: 200,
+        body: { out_trade_no: body.out_trade_no, refund_status: done ? 'REFUND_SUCCESS' : this.queryStatusForUnknown },
+      };
     }
     return { status: 404, body: { code: 'not-found', message: 'no such api' } };
   }

@@ -7,7 +7,10 @@ import type { AddressInfo } from 'node:net';
 // tests build their cashiers on these fakes, so this lives with the server's test helpers and imports nothing from
 // e2e/: the browser tests depend on it, never the other way round.
 
-export interface KeyPair { privateKey: string; publicKey: string }
+export interface KeyPair {
+  privateKey: string;
+  publicKey: string;
+}
 
 export function rsaKeyPair(): KeyPair {
   const { privateKey, publicKey } = generateKeyPairSync('rsa', {
@@ -32,9 +35,16 @@ export async function readBody(req: IncomingMessage): Promise<string> {
   return raw;
 }
 
-export interface ProviderCall<Body> { path: string; body: Body; signatureValid: boolean }
+export interface ProviderCall<Body> {
+  path: string;
+  body: Body;
+  signatureValid: boolean;
+}
 
-export interface Answer { status: number; body: Record<string, unknown> }
+export interface Answer {
+  status: number;
+  body: Record<string, unknown>;
+}
 
 /** A page a browser visits beside the API. */
 export type Page = (req: IncomingMessage, url: URL, res: ServerResponse) => void | Promise<void>;
@@ -51,7 +61,9 @@ export abstract class FakeProvider<Body extends Record<string, unknown>> {
   url = '';
 
   async start(): Promise<void> {
-    this.server = createServer((req, res) => { void this.handle(req, res); });
+    this.server = createServer((req, res) => {
+      void this.handle(req, res);
+    });
     await new Promise<void>((done) => this.server!.listen(0, '127.0.0.1', done));
     this.url = `http://127.0.0.1:${(this.server.address() as AddressInfo).port}`;
   }
@@ -84,7 +96,11 @@ export abstract class FakeProvider<Body extends Record<string, unknown>> {
     if (page) return page(req, url, res);
     const raw = await readBody(req);
     const path = req.url ?? '';
-    const call = { path, body: (raw ? JSON.parse(raw) : {}) as Body, signatureValid: this.signatureValid(req, path, raw) };
+    const call = {
+      path,
+      body: (raw ? JSON.parse(raw) : {}) as Body,
+      signatureValid: this.signatureValid(req, path, raw),
+    };
     this.calls.push(call);
     const { status, body } = this.script.shift() ?? (call.signatureValid ? this.serve(call) : this.unsigned);
     this.answer(res, status, body);
@@ -92,6 +108,13 @@ export abstract class FakeProvider<Body extends Record<string, unknown>> {
 }
 
 /** Settings that point a server at all these fakes at once. */
-export function envOf(fakes: ReadonlyArray<FakeProvider<Record<string, unknown>>>, extra: Record<string, string> = {}): Record<string, string> {
-  return { ...Object.assign({}, ...fakes.map((f) => f.env())) as Record<string, string>, PAYMENT_PROVIDER: fakes.map((f) => f.provider).join(','), ...extra };
+export function envOf(
+  fakes: ReadonlyArray<FakeProvider<Record<string, unknown>>>,
+  extra: Record<string, string> = {},
+): Record<string, string> {
+  return {
+    ...(Object.assign({}, ...fakes.map((f) => f.env())) as Record<string, string>),
+    PAYMENT_PROVIDER: fakes.map((f) => f.provider).join(','),
+    ...extra,
+  };
 }

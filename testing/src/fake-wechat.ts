@@ -2,7 +2,10 @@ import { createCipheriv, randomBytes, randomUUID } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { FakeProvider, rsa2Sign, rsa2Verify, rsaKeyPair, type Answer, type ProviderCall } from './fake-provider.js';
 
-export interface SignedNotification { headers: Record<string, string>; body: string }
+export interface SignedNotification {
+  headers: Record<string, string>;
+  body: string;
+}
 
 /** AES-256-GCM as WeChat Pay seals a notification's resource: base64 of ciphertext followed by the 16-byte tag. */
 function sealResource(plaintext: string, key: string | Buffer, nonce: string, aad: string): string {
@@ -58,25 +61,48 @@ export class FakeWechat extends FakeProvider<Record<string, unknown>> {
    * A payment notification as WeChat Pay posts it: the transaction sealed under the API v3 key, the whole body signed
    * by the platform at `at` (ms). Options forge what a test needs forged.
    */
-  notification(transaction: Record<string, unknown>, at: number, forge: { signingKey?: string; apiV3Key?: string; serial?: string } = {}): SignedNotification {
+  notification(
+    transaction: Record<string, unknown>,
+    at: number,
+    forge: { signingKey?: string; apiV3Key?: string; serial?: string } = {},
+  ): SignedNotification {
     const plain = JSON.stringify({
-      mchid: this.mchId, appid: this.appId, transaction_id: `42000${Math.floor(Math.random() * 1e12)}`,
-      trade_type: 'MWEB', trade_state: 'SUCCESS', trade_state_desc: '支付成功', bank_type: 'OTHERS',
-      success_time: '2026-12-23T10:00:00+08:00', payer: { openid: 'oUpF8uMuAJO_M2pxb1Q9zNjWeS6o' }, ...transaction,
+      mchid: this.mchId,
+      appid: this.appId,
+      transaction_id: `42000${Math.floor(Math.random() * 1e12)}`,
+      trade_type: 'MWEB',
+      trade_state: 'SUCCESS',
+      trade_state_desc: '支付成功',
+      bank_type: 'OTHERS',
+      success_time: '2026-12-23T10:00:00+08:00',
+      payer: { openid: 'oUpF8uMuAJO_M2pxb1Q9zNjWeS6o' },
+      ...transaction,
     });
     const nonce = randomBytes(6).toString('hex');
     const resource = {
-      original_type: 'transaction', algorithm: 'AEAD_AES_256_GCM', associated_data: 'transaction', nonce,
+      original_type: 'transaction',
+      algorithm: 'AEAD_AES_256_GCM',
+      associated_data: 'transaction',
+      nonce,
       ciphertext: sealResource(plain, forge.apiV3Key ?? this.apiV3Key, nonce, 'transaction'),
     };
     const body = JSON.stringify({
-      id: randomUUID(), create_time: '2026-12-23T10:00:00+08:00', resource_type: 'encrypt-resource',
-      event_type: 'TRANSACTION.SUCCESS', summary: '支付成功', resource,
+      id: randomUUID(),
+      create_time: '2026-12-23T10:00:00+08:00',
+      resource_type: 'encrypt-resource',
+      event_type: 'TRANSACTION.SUCCESS',
+      summary: '支付成功',
+      resource,
     });
     return { headers: this.signedHeaders(body, Math.floor(at / 1000), forge.signingKey, forge.serial), body };
   }
 
-  private signedHeaders(body: string, timestamp: number, signingKey = this.platform.privateKey, serial = this.platformKeyId): Record<string, string> {
+  private signedHeaders(
+    body: string,
+    timestamp: number,
+    signingKey = this.platform.privateKey,
+    serial = this.platformKeyId,
+  ): Record<string, string> {
     const nonce = randomUUID().replace(/-/g, '');
     return {
       'wechatpay-timestamp': String(timestamp),
@@ -95,7 +121,10 @@ export class FakeWechat extends FakeProvider<Record<string, unknown>> {
     if (path === '/v3/refund/domestic/refunds') {
       const no = String(body.out_refund_no);
       if (!this.refunds.has(no)) this.refunds.set(no, this.refundStatus);
-      return { status: 200, body: { out_refund_no: no, out_trade_no: body.out_trade_no, status: this.refunds.get(no), amount: body.amount } };
+      return {
+        status: 200,
+        body: { out_refund_no: no, out_trade_no: body.out_trade_no, status: this.refunds.get(no), amount: body.amount },
+      };
     }
     return { status: 404, body: { code: 'NOT_FOUND', message: 'no such api' } };
   }
@@ -106,12 +135,19 @@ export class FakeWechat extends FakeProvider<Record<string, unknown>> {
     if (!auth.startsWith('WECHATPAY2-SHA256-RSA2048 ')) return false;
     const parts = Object.fromEntries([...auth.matchAll(/(\w+)="([^"]*)"/g)].map((m) => [m[1], m[2]]));
     if (parts.mchid !== this.mchId || parts.serial_no !== this.certSerial) return false;
-    return rsa2Verify(`${req.method}\n${path}\n${parts.timestamp}\n${parts.nonce_str}\n${raw}\n`, parts.signature ?? '', this.merchant.publicKey);
+    return rsa2Verify(
+      `${req.method}\n${path}\n${parts.timestamp}\n${parts.nonce_str}\n${raw}\n`,
+      parts.signature ?? '',
+      this.merchant.publicKey,
+    );
   }
 
   protected answer(res: ServerResponse, status: number, body: Record<string, unknown>): void {
     const text = JSON.stringify(body);
-    res.writeHead(status, { 'content-type': 'application/json', ...this.signedHeaders(text, Math.floor(Date.now() / 1000)) });
+    res.writeHead(status, {
+      'content-type': 'application/json',
+      ...this.signedHeaders(text, Math.floor(Date.now() / 1000)),
+    });
     res.end(text);
   }
 }

@@ -15,7 +15,9 @@ const NOT_AN_ENVELOPE = '服务器应答无法识别';
 
 function noAnswer(error: unknown): NoAnswer {
   if (!(error instanceof Error)) return { answered: false, error: String(error) };
-  return error.name === 'TimeoutError' ? { answered: false, error: error.message, timedOut: true } : { answered: false, error: error.message };
+  return error.name === 'TimeoutError'
+    ? { answered: false, error: error.message, timedOut: true }
+    : { answered: false, error: error.message };
 }
 
 async function envelopeOf<T>(exchange: Promise<string>): Promise<Reply<T>> {
@@ -34,7 +36,13 @@ async function envelopeOf<T>(exchange: Promise<string>): Promise<Reply<T>> {
  * A form value. Every field goes as text, so a number may stand for a text field (a stored uid) and its text for a
  * number; a fixed set of values stays that set.
  */
-type FormValue<V> = V extends string | number ? (string extends V ? Scalar : number extends V ? Scalar : V | `${V}`) : V;
+type FormValue<V> = V extends string | number
+  ? string extends V
+    ? Scalar
+    : number extends V
+      ? Scalar
+      : V | `${V}`
+  : V;
 type Scalar = string | number;
 type FormOf<B> = { [K in keyof B]: FormValue<B[K]> };
 
@@ -57,15 +65,28 @@ export type FormCall = { [P in FormPath]: [path: P, fields: BuyerForm<P>] }[Form
  */
 // The plain GETs (the special list) read too, and always get the second try.
 const READS: ReadonlySet<string> = new Set<FormPath>([
-  '/api/index/index', '/api/auction/detail', '/api/auction/auctionList', '/api/auction/search',
-  '/api/auction/getOfferList', '/api/user/info', '/api/user/myAuctionList', '/api/user/myCollect', '/api/user/myDepositList',
-  '/api/user/myFaillist', '/api/user/myWallet', '/api/user/qualificationState', '/api/user/voucherState', '/api/pay/orderState',
+  '/api/index/index',
+  '/api/auction/detail',
+  '/api/auction/auctionList',
+  '/api/auction/search',
+  '/api/auction/getOfferList',
+  '/api/user/info',
+  '/api/user/myAuctionList',
+  '/api/user/myCollect',
+  '/api/user/myDepositList',
+  '/api/user/myFaillist',
+  '/api/user/myWallet',
+  '/api/user/qualificationState',
+  '/api/user/voucherState',
+  '/api/pay/orderState',
 ]);
 
 /** Form POST to serverUrl + path. Never rejects. A "401" to a request that names a user ends that login. */
 export function formRequest<T = unknown>(...call: FormCall): Promise<Reply<T>>;
 export async function formRequest<T>(path: string, fields: FormFields): Promise<Reply<T>> {
-  const reply = await envelopeOf<T>(platform().http.postForm(serverUrl + path, fields, { retryOnReset: READS.has(path) }));
+  const reply = await envelopeOf<T>(
+    platform().http.postForm(serverUrl + path, fields, { retryOnReset: READS.has(path) }),
+  );
   const { uid } = fields;
   if (reply.answered && String(reply.envelope.code) === '401' && uid !== undefined && uid !== '') expireLogin(uid);
   return reply;

@@ -32,6 +32,7 @@ export function parseEnvelope<T = unknown>(text: string): Envelope<T> | null {
   }
   if (typeof value !== 'object' || value === null || Array.isArray(value)) return null;
   const record = value as Record<string, unknown>;
-  const message = typeof record.message === 'string' ? record.message : record.message == null ? '' : String(record.message);
+  const message =
+    typeof record.message === 'string' ? record.message : record.message == null ? '' : String(record.message);
   return { ...record, message };
 }

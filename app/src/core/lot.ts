@@ -60,7 +60,8 @@ function wholeOrZero(value: unknown): number {
 /** The length of a format_time in milliseconds; missing or broken parts count as zero. */
 export function durationOf(time: Partial<FormatTime> | null | undefined): number {
   if (!time) return 0;
-  const seconds = wholeOrZero(time.day) * 86_400 + wholeOrZero(time.hour) * 3600 + wholeOrZero(time.min) * 60 + wholeOrZero(time.sec);
+  const seconds =
+    wholeOrZero(time.day) * 86_400 + wholeOrZero(time.hour) * 3600 + wholeOrZero(time.min) * 60 + wholeOrZero(time.sec);
   return seconds * 1000;
 }
 
@@ -101,7 +102,11 @@ export function sendFavouriteToggle(uid: Uid, auctionId: number | string): Promi
  * when no answer came. Resolves with the mark the message names, or null when nothing is to change.
  * A toggle that timed out may have been carried out, so the list is fetched again with `fetchAgain`.
  */
-export async function toggleFavourite(uid: Uid, auctionId: number | string, fetchAgain: () => Promise<unknown>): Promise<FavouriteMark | null> {
+export async function toggleFavourite(
+  uid: Uid,
+  auctionId: number | string,
+  fetchAgain: () => Promise<unknown>,
+): Promise<FavouriteMark | null> {
   const reply = await sendFavouriteToggle(uid, auctionId);
   if (!reply.answered) {
     toastFailure(reply);
@@ -117,7 +122,11 @@ export async function toggleFavourite(uid: Uid, auctionId: number | string, fetc
  * Writes a toggle's outcome into the list as it is now, so an answer that arrives after the list
  * was fetched again still marks the lot that was tapped.
  */
-export function applyFavouriteMark(lots: Array<Pick<LotSummary, 'auction_id' | 'is_collect'>>, auctionId: number | string, mark: FavouriteMark): void {
+export function applyFavouriteMark(
+  lots: Array<Pick<LotSummary, 'auction_id' | 'is_collect'>>,
+  auctionId: number | string,
+  mark: FavouriteMark,
+): void {
   for (const lot of lots) if (sameLot(lot.auction_id, auctionId)) lot.is_collect = mark;
 }
 

@@ -2,7 +2,9 @@
 export function registerServiceWorker(): void {
   if (!import.meta.env.PROD || !('serviceWorker' in navigator)) return;
   const register = () => {
-    navigator.serviceWorker.register('./sw.js').catch((err: unknown) => console.warn('service worker not registered', err));
+    navigator.serviceWorker
+      .register('./sw.js')
+      .catch((err: unknown) => console.warn('service worker not registered', err));
   };
   if (document.readyState === 'complete') register();
   else window.addEventListener('load', register, { once: true });

@@ -39,10 +39,12 @@ worker.addEventListener('install', (event) => {
 // No skipWaiting: a new build takes over once every window of the old one has closed, so a running app never
 // has its files swapped underneath it.
 worker.addEventListener('activate', (event) => {
-  event.waitUntil((async () => {
-    for (const name of staleCaches(await caches.keys(), build.version)) await caches.delete(name);
-    await worker.clients.claim();
-  })());
+  event.waitUntil(
+    (async () => {
+      for (const name of staleCaches(await caches.keys(), build.version)) await caches.delete(name);
+      await worker.clients.claim();
+    })(),
+  );
 });
 
 worker.addEventListener('fetch', (event) => {

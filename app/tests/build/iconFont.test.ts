@@ -13,13 +13,17 @@ describe('the icon font of the controls', () => {
       fonts.push(font);
       return 'vant-icon-h1.woff2';
     });
-    expect(out).toBe('.a{color:red}@font-face{font-weight:400;font-family:vant-icon;src:url(vant-icon-h1.woff2) format("woff2")}.van-icon{font:14px vant-icon}');
+    expect(out).toBe(
+      '.a{color:red}@font-face{font-weight:400;font-family:vant-icon;src:url(vant-icon-h1.woff2) format("woff2")}.van-icon{font:14px vant-icon}',
+    );
     expect(fonts).toEqual([FONT]);
   });
 
   it('keeps the declarations after the font list', () => {
     const css = `@font-face{font-family:"vant-icon";src:${inline};font-display:swap}`;
-    expect(ownIconFont(css, () => 'f.woff2')).toBe('@font-face{font-family:"vant-icon";src:url(f.woff2) format("woff2");font-display:swap}');
+    expect(ownIconFont(css, () => 'f.woff2')).toBe(
+      '@font-face{font-family:"vant-icon";src:url(f.woff2) format("woff2");font-display:swap}',
+    );
   });
 
   it('drops a face that has only outside addresses', () => {

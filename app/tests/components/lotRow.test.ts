@@ -26,7 +26,11 @@ afterEach(() => {
 
 describe('LotRow', () => {
   it.each([
-    ['open, status sent as a number', { auction_status: 1 }, { badge: '竞拍中', countdown: '0天00时10分00秒', start: null }],
+    [
+      'open, status sent as a number',
+      { auction_status: 1 },
+      { badge: '竞拍中', countdown: '0天00时10分00秒', start: null },
+    ],
     ['not started', { auction_status: '2' }, { badge: '未开始', countdown: null, start: '2027-01-02 10:00' }],
     ['ended', { auction_status: '3' }, { badge: '已结束', countdown: null, start: null }],
     ['an unknown status', { auction_status: '9' }, { badge: null, countdown: null, start: null }],
@@ -41,7 +45,12 @@ describe('LotRow', () => {
     });
     expect(row.find('.qv-lot__amount').text()).toBe('10012元');
     const picture = row.find('img.qv-lot__picture');
-    expect(picture.attributes()).toMatchObject({ src: 'https://img.example/12.jpg', loading: 'lazy', width: '120', height: '90' });
+    expect(picture.attributes()).toMatchObject({
+      src: 'https://img.example/12.jpg',
+      loading: 'lazy',
+      width: '120',
+      height: '90',
+    });
   });
 
   it.each([
@@ -55,18 +64,39 @@ describe('LotRow', () => {
   });
 
   it('draws the variants of the other lists', () => {
-    const special = mount(LotRow, { props: { lot: lot(), numbered: true, badge: lot().auction_status_msg, timed: false } });
-    expect(texts(special)).toMatchObject({ lines: ['拍卖编号:12', '2019-05 | 小型轿车 | 平安保险 | 沪A12'], badge: '竞拍中', countdown: null });
+    const special = mount(LotRow, {
+      props: { lot: lot(), numbered: true, badge: lot().auction_status_msg, timed: false },
+    });
+    expect(texts(special)).toMatchObject({
+      lines: ['拍卖编号:12', '2019-05 | 小型轿车 | 平安保险 | 沪A12'],
+      badge: '竞拍中',
+      countdown: null,
+    });
 
     const won = mount(LotRow, {
-      props: { lot: lot({ auction_status: '2' }), numbered: true, tags: ['dengji', 'type_info', 'car_no'], price: 'total', badge: '过户待审核', timed: false, favourite: false },
+      props: {
+        lot: lot({ auction_status: '2' }),
+        numbered: true,
+        tags: ['dengji', 'type_info', 'car_no'],
+        price: 'total',
+        badge: '过户待审核',
+        timed: false,
+        favourite: false,
+      },
       slots: { action: '<button class="pay">付款</button>' },
     });
-    expect(texts(won)).toMatchObject({ lines: ['拍卖编号:12', '2019-05 | 小型轿车 | 沪A12'], price: '合计：￥10012', badge: '过户待审核', start: null });
+    expect(texts(won)).toMatchObject({
+      lines: ['拍卖编号:12', '2019-05 | 小型轿车 | 沪A12'],
+      price: '合计：￥10012',
+      badge: '过户待审核',
+      start: null,
+    });
     expect(won.find('.qv-lot__mark').exists()).toBe(false);
     expect(won.find('.pay').exists()).toBe(true);
 
-    const failed = mount(LotRow, { props: { lot: lot(), numbered: true, price: 'startPrice', badge: '竞拍失败', timed: false, favourite: false } });
+    const failed = mount(LotRow, {
+      props: { lot: lot(), numbered: true, price: 'startPrice', badge: '竞拍失败', timed: false, favourite: false },
+    });
     expect(texts(failed)).toMatchObject({ price: '起拍价：¥10012', badge: '竞拍失败', countdown: null });
     expect(failed.find('.qv-lot__price em').text()).toBe('¥10012');
 
@@ -89,7 +119,7 @@ describe('LotRow', () => {
     expect(row.emitted('open')).toHaveLength(5);
   });
 
-  it('falls back to the placeholder when the picture fails, and draws it behind the lot\'s own picture only', async () => {
+  it("falls back to the placeholder when the picture fails, and draws it behind the lot's own picture only", async () => {
     const row = mount(LotRow, { props: { lot: lot() } });
     const placeholderBehind = () => row.find('img.qv-lot__picture').classes('qv-lot__picture--own');
     expect(placeholderBehind()).toBe(true);

@@ -13,12 +13,19 @@ beforeEach(() => {
 
 describe('form request', () => {
   it('posts the fields to the path and gives the envelope', async () => {
-    server.on('/api/auction/detail', (fields) => ({ code: '0', message: '', data1: { auctionInfo: { auction_id: fields.auction_id } } }));
+    server.on('/api/auction/detail', (fields) => ({
+      code: '0',
+      message: '',
+      data1: { auctionInfo: { auction_id: fields.auction_id } },
+    }));
     const reply = await formRequest('/api/auction/detail', { uid: 'u1', auction_id: 5, ltype: 0 });
     expect(server.requests).toEqual([
       { method: 'POST', path: '/api/auction/detail', fields: { uid: 'u1', auction_id: '5', ltype: '0' } },
     ]);
-    expect(reply).toEqual({ answered: true, envelope: { code: '0', message: '', data1: { auctionInfo: { auction_id: '5' } } } });
+    expect(reply).toEqual({
+      answered: true,
+      envelope: { code: '0', message: '', data1: { auctionInfo: { auction_id: '5' } } },
+    });
   });
 
   it('gives a refusal as an answer, not as a failure', async () => {
@@ -41,10 +48,18 @@ describe('form request', () => {
 describe('a request whose connection is reset', () => {
   it.each([
     { call: 'the home screen', send: () => formRequest('/api/index/index', {}), tries: 2 },
-    { call: 'a lot\'s detail', send: () => formRequest('/api/auction/detail', { auction_id: 5, ltype: 0 }), tries: 2 },
+    { call: "a lot's detail", send: () => formRequest('/api/auction/detail', { auction_id: 5, ltype: 0 }), tries: 2 },
     { call: 'the special list', send: () => plainRequest('/api/auction/specialList'), tries: 2 },
-    { call: 'a bid', send: () => formRequest('/api/auction/chujia', { uid: 'u1', auction_id: 5, bid_price: 1500 }), tries: 1 },
-    { call: 'a deposit order', send: () => formRequest('/api/auction/orderPayInfo', { uid: 'u1', auction_id: 5, is_vip: 0 }), tries: 1 },
+    {
+      call: 'a bid',
+      send: () => formRequest('/api/auction/chujia', { uid: 'u1', auction_id: 5, bid_price: 1500 }),
+      tries: 1,
+    },
+    {
+      call: 'a deposit order',
+      send: () => formRequest('/api/auction/orderPayInfo', { uid: 'u1', auction_id: 5, is_vip: 0 }),
+      tries: 1,
+    },
   ])('is sent $tries time(s) when it is $call', async ({ send, tries }) => {
     const sent: string[] = [];
     const reset = (async (input: RequestInfo | URL) => {
@@ -72,14 +87,23 @@ describe('image upload', () => {
     await platform().storage.set('uid', 'u1');
     const reply = await uploadImage('/api/user/upImg', 'blob:picked-1');
     expect(server.requests).toEqual([
-      { method: 'UPLOAD', path: '/api/user/upImg', fields: {}, file: { field: 'data', path: 'blob:picked-1' }, headers: { authorization: 'Bearer u1' } },
+      {
+        method: 'UPLOAD',
+        path: '/api/user/upImg',
+        fields: {},
+        file: { field: 'data', path: 'blob:picked-1' },
+        headers: { authorization: 'Bearer u1' },
+      },
     ]);
     expect(reply).toEqual({ answered: true, text: '{"code":"0","data1":{"imgUrl":"https://img/1.jpg"}}' });
   });
 
   it('gives the platform error text when the transport fails', async () => {
     server.on('/api/user/sfzUpImg', transportFailure('网络连接失败，请检查网络后重试'));
-    expect(await uploadImage('/api/user/sfzUpImg', 'blob:x')).toEqual({ answered: false, error: '网络连接失败，请检查网络后重试' });
+    expect(await uploadImage('/api/user/sfzUpImg', 'blob:x')).toEqual({
+      answered: false,
+      error: '网络连接失败，请检查网络后重试',
+    });
   });
 });
 

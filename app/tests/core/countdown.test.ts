@@ -14,12 +14,16 @@ afterEach(() => {
 /** Mounts a countdown towards `endsAt` outside any page. */
 function countTo(endsAt: Ref<number>, onEnd?: () => void): Ref<number> {
   let secondsLeft: Ref<number> | undefined;
-  mounted.push(mount(defineComponent({
-    setup() {
-      secondsLeft = useCountdown(() => endsAt.value, onEnd);
-      return () => h('span');
-    },
-  })));
+  mounted.push(
+    mount(
+      defineComponent({
+        setup() {
+          secondsLeft = useCountdown(() => endsAt.value, onEnd);
+          return () => h('span');
+        },
+      }),
+    ),
+  );
   return secondsLeft!;
 }
 

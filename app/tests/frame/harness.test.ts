@@ -6,7 +6,10 @@ import { testFrame } from './testPages';
 describe('fake server', () => {
   it('answers once-scripts first, then the lasting script, then an unscripted refusal', async () => {
     const SEARCH = '/api/auction/search';
-    const app = await mountApp({ frame: testFrame, server: { [SEARCH]: (fields) => ({ code: '0', message: `n=${fields.keyword}` }) } });
+    const app = await mountApp({
+      frame: testFrame,
+      server: { [SEARCH]: (fields) => ({ code: '0', message: `n=${fields.keyword}` }) },
+    });
     app.server.once(SEARCH, transportFailure('断网'));
     const replies = [
       await formRequest(SEARCH, { keyword: '1' }),
@@ -23,11 +26,16 @@ describe('fake server', () => {
 
   it('holds answers back and delivers them in the order released', async () => {
     const LIST = '/api/user/myAuctionList';
-    const app = await mountApp({ frame: testFrame, server: { [LIST]: (fields) => ({ code: '0', message: fields.ltype ?? '' }) } });
+    const app = await mountApp({
+      frame: testFrame,
+      server: { [LIST]: (fields) => ({ code: '0', message: fields.ltype ?? '' }) },
+    });
     app.server.hold(LIST);
     const arrived: string[] = [];
     for (const ltype of [0, 1] as const) {
-      void formRequest(LIST, { uid: 'u1', ltype }).then((reply) => arrived.push(reply.answered ? reply.envelope.message : 'failed'));
+      void formRequest(LIST, { uid: 'u1', ltype }).then((reply) =>
+        arrived.push(reply.answered ? reply.envelope.message : 'failed'),
+      );
     }
     await app.flush();
     expect(arrived).toEqual([]);

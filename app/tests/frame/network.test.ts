@@ -10,8 +10,17 @@ const OFFLINE = '网络异常，请检查网络后重试';
 
 const home = { code: '0', message: '', data1: { ggtop: [], glist: [] } };
 const detail = (price: number) => ({
-  code: '0', message: '',
-  data1: { auctionInfo: auctionInfo({ auction_id: 5, current_price: price, current_price_format: `${price}.00`, is_deposit: '1' }), offer_price_list: [] },
+  code: '0',
+  message: '',
+  data1: {
+    auctionInfo: auctionInfo({
+      auction_id: 5,
+      current_price: price,
+      current_price_format: `${price}.00`,
+      is_deposit: '1',
+    }),
+    offer_price_list: [],
+  },
 });
 
 async function openDetailOffline(): Promise<TestApp> {
@@ -71,7 +80,11 @@ describe('a page that cannot reach the server', () => {
   });
 
   it('keeps the signed-in card over a failed fetch instead of inviting to log in, and refreshes it back online', async () => {
-    const record = (nickname: string) => ({ code: '0', message: '', data1: { head_pic: '', nickname, isVip: '0', uid: 'M1', isAuth: '0' } });
+    const record = (nickname: string) => ({
+      code: '0',
+      message: '',
+      data1: { head_pic: '', nickname, isVip: '0', uid: 'M1', isAuth: '0' },
+    });
     const fresh = await mountApp({ uid: 'u1', server: { [HOME]: home, [INFO]: transportFailure() } });
     await fresh.tapTab('个人中心');
     // The grid still works; the card shows no record, and no invitation to log in.
@@ -98,7 +111,17 @@ describe('a page that cannot reach the server', () => {
     const ORDER = '/api/auction/orderPayInfo';
     const app = await mountApp({ uid: 'u1', route: 'pages/My/pay?id=7', server: { [ORDER]: transportFailure() } });
     expect(app.find('.qv-offline').text()).toContain(OFFLINE);
-    app.server.on(ORDER, { code: '0', message: '', data1: { order_sn: 'D1', car_name: '大众 帕萨特', create_time: '2027-01-04 10:00', baozheng_money: '3,000.00', providers: ['sandbox'] } });
+    app.server.on(ORDER, {
+      code: '0',
+      message: '',
+      data1: {
+        order_sn: 'D1',
+        car_name: '大众 帕萨特',
+        create_time: '2027-01-04 10:00',
+        baozheng_money: '3,000.00',
+        providers: ['sandbox'],
+      },
+    });
     await app.tap('重新加载');
     expect(app.find('.qv-offline').exists()).toBe(false);
     expect(app.text()).toContain('¥3,000.00');
@@ -135,7 +158,7 @@ describe('the address', () => {
     expect(app.routes).toEqual(['pages/My/My']);
   });
 
-  it('offers the search page from the home tab\'s title bar', async () => {
+  it("offers the search page from the home tab's title bar", async () => {
     const app = await mountApp({ server: { [HOME]: home } });
     await app.page.find('.qv-navbar [aria-label="搜索"]').trigger('click');
     await app.flush();

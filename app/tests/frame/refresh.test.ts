@@ -21,7 +21,9 @@ function frameWith(fetch: () => Promise<unknown>, on: RefreshMoment[]): FrameCon
 /** A fetch that ends when the test says so. */
 function heldFetch() {
   const ends: Array<(failure?: Error) => void> = [];
-  const fetch = vi.fn(() => new Promise<void>((resolve, reject) => ends.push((failure) => (failure ? reject(failure) : resolve()))));
+  const fetch = vi.fn(
+    () => new Promise<void>((resolve, reject) => ends.push((failure) => (failure ? reject(failure) : resolve()))),
+  );
   return { fetch, end: (failure?: Error) => ends.shift()!(failure) };
 }
 
@@ -57,7 +59,7 @@ describe('page refresh', () => {
     expect(app.device.logs.at(-1)).toBe('Page refresh failed Error: storage unavailable');
   });
 
-  it('stops a real page\'s indicator when its storage cannot be read', async () => {
+  it("stops a real page's indicator when its storage cannot be read", async () => {
     const app = await mountApp({ uid: 'u1', route: 'pages/My/Margin' });
     vi.spyOn(platform().storage, 'get').mockRejectedValue(new Error('storage unavailable'));
     await app.pullDown();

@@ -27,7 +27,11 @@ function testPage(name: string, { withPull = true } = {}) {
       return () =>
         h('div', [
           h('p', `${name} content`),
-          h('input', { class: 'note', value: typed.value, onInput: (event: Event) => (typed.value = (event.target as HTMLInputElement).value) }),
+          h('input', {
+            class: 'note',
+            value: typed.value,
+            onInput: (event: Event) => (typed.value = (event.target as HTMLInputElement).value),
+          }),
           h('p', { class: 'typed' }, `typed: ${typed.value}`),
           h('button', { class: 'count', onClick: () => (taps.value += 1) }, `taps ${taps.value}`),
           h('button', { onClick: () => push('pages/t/detail', 9) }, 'open detail'),
@@ -37,7 +41,13 @@ function testPage(name: string, { withPull = true } = {}) {
   });
 }
 
-function page(route: string, title: string, pull: boolean, tab: boolean, component = testPage(route.split('/')[2]!)): PageDef {
+function page(
+  route: string,
+  title: string,
+  pull: boolean,
+  tab: boolean,
+  component = testPage(route.split('/')[2]!),
+): PageDef {
   return { route, title, pull, tab, component: async () => component };
 }
 

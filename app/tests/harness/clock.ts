@@ -10,7 +10,10 @@ export function useFakeClock(start = '2027-03-01T08:00:00.000Z'): void {
     vi.useFakeTimers();
     vi.setSystemTime(new Date(start));
     hidden = false;
-    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => (hidden ? 'hidden' : 'visible') });
+    Object.defineProperty(document, 'visibilityState', {
+      configurable: true,
+      get: () => (hidden ? 'hidden' : 'visible'),
+    });
   });
   afterEach(() => {
     Reflect.deleteProperty(document, 'visibilityState');

@@ -30,7 +30,11 @@ interface RawText {
  * An answer's data as the app may meet it: the contract's field names, any of them missing or null, and every value
  * text or number, since the app reads those loosely. A misnamed field is refused; an odd value is not.
  */
-export type Loose<T> = T extends readonly (infer E)[] ? Loose<E>[] : T extends object ? { [K in keyof T]?: Loose<T[K]> | null } : string | number;
+export type Loose<T> = T extends readonly (infer E)[]
+  ? Loose<E>[]
+  : T extends object
+    ? { [K in keyof T]?: Loose<T[K]> | null }
+    : string | number;
 
 /** The `data1` a script may send for `P`. */
 export type DataOf<P extends BuyerPath> = Loose<BuyerData<P>>;

@@ -25,7 +25,16 @@
  * Small test pages: mountApp({ frame: { pages, tabs } }). Each test's app is unmounted after it.
  */
 export { mountApp, type TestApp } from './mountApp';
-export { FakeServer, rawText, timeout, transportFailure, type DataOf, type FieldsOf, type Loose, type Outcome } from './fakeServer';
+export {
+  FakeServer,
+  rawText,
+  timeout,
+  transportFailure,
+  type DataOf,
+  type FieldsOf,
+  type Loose,
+  type Outcome,
+} from './fakeServer';
 export { FakeDevice } from './fakeDevice';
 export { installFakePlatform } from './fakePlatform';
 export { expectRefreshingFor } from './refreshing';

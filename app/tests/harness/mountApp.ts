@@ -62,7 +62,10 @@ export class TestApp {
     currentToast.value = null;
     overlays.splice(0);
     history.replaceState(null, '', options.route ? `/#/${options.route}` : '/');
-    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => (this.hidden ? 'hidden' : 'visible') });
+    Object.defineProperty(document, 'visibilityState', {
+      configurable: true,
+      get: () => (this.hidden ? 'hidden' : 'visible'),
+    });
     this.wrapper = mount(Frame, {
       props: {
         config: options.frame ?? appFrameConfig,
@@ -124,7 +127,7 @@ export class TestApp {
 
   /** The text of the toast on screen, or null. */
   visibleToast(): string | null {
-    return currentToast.value ? document.querySelector('.qv-toast')?.textContent?.trim() ?? null : null;
+    return currentToast.value ? (document.querySelector('.qv-toast')?.textContent?.trim() ?? null) : null;
   }
 
   /**
@@ -136,7 +139,9 @@ export class TestApp {
     const candidates = matches.length > 0 ? matches : this.bySelector(target);
     const element = candidates[index];
     if (!element) {
-      throw new Error(`Nothing to tap for "${target}" (index ${index}) on ${this.route}. The page shows: ${this.text()}`);
+      throw new Error(
+        `Nothing to tap for "${target}" (index ${index}) on ${this.route}. The page shows: ${this.text()}`,
+      );
     }
     element.dispatchEvent(new MouseEvent('click', { bubbles: true, cancelable: true }));
     await this.flush();

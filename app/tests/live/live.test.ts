@@ -11,11 +11,18 @@ const RECORD = '/api/auction/getOfferList';
 useFakeEventSource();
 
 function detail(bids: ReturnType<typeof bid>[], lot: Record<string, unknown> = {}) {
-  return { code: '0', message: '', data1: { auctionInfo: auctionInfo({ auction_id: 5, ...lot }), offer_price_list: bids } };
+  return {
+    code: '0',
+    message: '',
+    data1: { auctionInfo: auctionInfo({ auction_id: 5, ...lot }), offer_price_list: bids },
+  };
 }
 
 async function openDetail(bids = [bid('我', '1', 500)]): Promise<TestApp> {
-  const app = await mountApp({ uid: 'u1', server: { [HOME]: { code: '0', message: '', data1: { ggtop: [], glist: [] } }, [DETAIL]: detail(bids) } });
+  const app = await mountApp({
+    uid: 'u1',
+    server: { [HOME]: { code: '0', message: '', data1: { ggtop: [], glist: [] } }, [DETAIL]: detail(bids) },
+  });
   // Home's first screen is drawn, and its show's fetch, which waits for that, has gone out.
   await app.advance(50);
   await app.push('pages/index/details', 5);
@@ -34,7 +41,10 @@ describe('live lots', () => {
     expect(stream().query).toEqual({ ids: '5' });
     const fetches = app.server.to(DETAIL).length;
 
-    app.server.on(DETAIL, detail([bid('竞买人2', '1', 600), bid('我', '0', 500)], { current_price: 600, current_price_format: '600.00' }));
+    app.server.on(
+      DETAIL,
+      detail([bid('竞买人2', '1', 600), bid('我', '0', 500)], { current_price: 600, current_price_format: '600.00' }),
+    );
     stream().lot(5, nextVersion());
     await app.flush();
     expect(app.server.to(DETAIL)).toHaveLength(fetches + 1);
@@ -136,21 +146,35 @@ describe('live lots', () => {
 
   it("has a special's list watch the lots of the tab shown", async () => {
     const LIST = '/api/auction/auctionList';
-    const app = await mountApp({ uid: 'u1', server: {
-      [HOME]: { code: '0', message: '', data1: { ggtop: [], glist: [] } },
-      [LIST]: { code: '0', message: '', data1: { alist: [lotSummary(4), lotSummary(8)], specialInfo: {} } },
-    } });
+    const app = await mountApp({
+      uid: 'u1',
+      server: {
+        [HOME]: { code: '0', message: '', data1: { ggtop: [], glist: [] } },
+        [LIST]: { code: '0', message: '', data1: { alist: [lotSummary(4), lotSummary(8)], specialInfo: {} } },
+      },
+    });
     await app.push('pages/Auction/Special-list', 9);
     expect(stream().query).toEqual({ ids: '4,8' });
     const fetches = app.server.to(LIST).length;
     stream().lot(8, nextVersion());
     await app.flush();
-    expect(app.server.to(LIST).map((r) => r.fields.ltype)).toEqual([...app.server.to(LIST).slice(0, fetches).map((r) => r.fields.ltype), '0', '1', '2']);
+    expect(app.server.to(LIST).map((r) => r.fields.ltype)).toEqual([
+      ...app.server
+        .to(LIST)
+        .slice(0, fetches)
+        .map((r) => r.fields.ltype),
+      '0',
+      '1',
+      '2',
+    ]);
   });
 
   it('has home watch the lots of its list', async () => {
     const lots = [lotSummary(3), lotSummary(12)];
-    const app = await mountApp({ uid: 'u1', server: { [HOME]: { code: '0', message: '', data1: { ggtop: [], glist: lots } } } });
+    const app = await mountApp({
+      uid: 'u1',
+      server: { [HOME]: { code: '0', message: '', data1: { ggtop: [], glist: lots } } },
+    });
     expect(stream().query).toEqual({ ids: '3,12' });
     const fetches = app.server.to(HOME).length;
     stream().lot(12, nextVersion());

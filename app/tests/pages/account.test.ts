@@ -158,15 +158,18 @@ describe('code button', () => {
     expect(app.server.to(SEND_CODE).map((request) => request.fields.mobile)).toEqual(['13812345678', '13812345679']);
   });
 
-  it.each([SMS_LOGIN, REGISTRATION])('on %s is usable again at once after a transport failure, with nothing shown', async (route) => {
-    const app = await open(route);
-    app.server.once(SEND_CODE, transportFailure());
-    await app.tap('.qv-code-button');
-    expect(codeButton(app)).toEqual(ready);
-    await app.advance(2000);
-    expect(codeButton(app)).toEqual(ready);
-    expect(app.device.toasts).toEqual([]);
-  });
+  it.each([SMS_LOGIN, REGISTRATION])(
+    'on %s is usable again at once after a transport failure, with nothing shown',
+    async (route) => {
+      const app = await open(route);
+      app.server.once(SEND_CODE, transportFailure());
+      await app.tap('.qv-code-button');
+      expect(codeButton(app)).toEqual(ready);
+      await app.advance(2000);
+      expect(codeButton(app)).toEqual(ready);
+      expect(app.device.toasts).toEqual([]);
+    },
+  );
 
   it('leaves no timer running once its page is closed, even when the answer arrives after that', async () => {
     const app = await open(REGISTRATION);
@@ -192,14 +195,17 @@ describe('login', () => {
     { route: PASSWORD_LOGIN, type: '0', secret: 'x', missing: '密码不能为空', refused: '密码错误' },
   ];
 
-  it.each(pages)('on $route checks the number, then the $type secret, and sends nothing until both are there', async ({ route, missing }) => {
-    const app = await open(route);
-    await app.tap('登录');
-    await app.type('input[name="phone"]', '12345');
-    await app.tap('登录');
-    expect(app.device.toastTexts()).toEqual(['手机号不能为空', missing]);
-    expect(app.server.to(LOGIN)).toEqual([]);
-  });
+  it.each(pages)(
+    'on $route checks the number, then the $type secret, and sends nothing until both are there',
+    async ({ route, missing }) => {
+      const app = await open(route);
+      await app.tap('登录');
+      await app.type('input[name="phone"]', '12345');
+      await app.tap('登录');
+      expect(app.device.toastTexts()).toEqual(['手机号不能为空', missing]);
+      expect(app.server.to(LOGIN)).toEqual([]);
+    },
+  );
 
   it.each(pages)('on $route warns about an empty secret on leaving its field', async ({ route, missing }) => {
     const app = await open(route);
@@ -207,34 +213,40 @@ describe('login', () => {
     expect(app.device.toasts).toEqual([{ text: missing, icon: 'none', duration: 1000 }]);
   });
 
-  it.each(pages)('on $route stores the uid and closes every account page, with type $type', async ({ route, type, secret }) => {
-    const app = await open(SMS_LOGIN);
-    if (route !== SMS_LOGIN) await app.tap('密码登录');
-    app.server.once(LOGIN, { code: 0, message: '登录成功', data1: { uid: 'token-1' } });
-    // A number that fails the pattern still logs in when the server takes it.
-    await app.type('input[name="phone"]', '12345678901');
-    await app.type('input[name="dxyzm"]', secret);
-    await app.tap('登录');
-    expect(app.server.lastFields(LOGIN)).toEqual({ mobile: '12345678901', verify: secret, type });
-    expect(app.device.toasts).toEqual([{ text: '登陆成功', icon: 'success', duration: 1000 }]);
-    expect(app.visibleToast()).toBe('登陆成功');
-    expect(app.device.stored.get('uid')).toBe('token-1');
-    expect(app.routes).toEqual(['pages/index/index']);
-  });
+  it.each(pages)(
+    'on $route stores the uid and closes every account page, with type $type',
+    async ({ route, type, secret }) => {
+      const app = await open(SMS_LOGIN);
+      if (route !== SMS_LOGIN) await app.tap('密码登录');
+      app.server.once(LOGIN, { code: 0, message: '登录成功', data1: { uid: 'token-1' } });
+      // A number that fails the pattern still logs in when the server takes it.
+      await app.type('input[name="phone"]', '12345678901');
+      await app.type('input[name="dxyzm"]', secret);
+      await app.tap('登录');
+      expect(app.server.lastFields(LOGIN)).toEqual({ mobile: '12345678901', verify: secret, type });
+      expect(app.device.toasts).toEqual([{ text: '登陆成功', icon: 'success', duration: 1000 }]);
+      expect(app.visibleToast()).toBe('登陆成功');
+      expect(app.device.stored.get('uid')).toBe('token-1');
+      expect(app.routes).toEqual(['pages/index/index']);
+    },
+  );
 
-  it.each(pages)('on $route shows "$refused" for any refusal and keeps the fields', async ({ route, secret, refused }) => {
-    const app = await open(route);
-    app.server.on(LOGIN, { code: '400', message: '账号或密码错误' });
-    await app.type('input[name="phone"]', '13812345678');
-    await app.type('input[name="dxyzm"]', secret);
-    await app.tap('登录');
-    app.server.once(LOGIN, transportFailure());
-    await app.tap('登录');
-    expect(app.device.toasts).toEqual([{ text: refused, icon: 'none', duration: 1000 }]);
-    expect(app.route).toBe(route);
-    expect((app.find('input[name="dxyzm"]').element as HTMLInputElement).value).toBe(secret);
-    expect(app.device.stored.has('uid')).toBe(false);
-  });
+  it.each(pages)(
+    'on $route shows "$refused" for any refusal and keeps the fields',
+    async ({ route, secret, refused }) => {
+      const app = await open(route);
+      app.server.on(LOGIN, { code: '400', message: '账号或密码错误' });
+      await app.type('input[name="phone"]', '13812345678');
+      await app.type('input[name="dxyzm"]', secret);
+      await app.tap('登录');
+      app.server.once(LOGIN, transportFailure());
+      await app.tap('登录');
+      expect(app.device.toasts).toEqual([{ text: refused, icon: 'none', duration: 1000 }]);
+      expect(app.route).toBe(route);
+      expect((app.find('input[name="dxyzm"]').element as HTMLInputElement).value).toBe(secret);
+      expect(app.device.stored.has('uid')).toBe(false);
+    },
+  );
 
   it.each(pages)('on $route shows the server\'s message for "429", not "密码错误"', async ({ route, secret }) => {
     const app = await open(route);
@@ -245,19 +257,22 @@ describe('login', () => {
     expect(app.device.toastTexts()).toEqual(['尝试次数过多，请稍后再试']);
   });
 
-  it.each(pages)('on $route sends one login for a double tap, so a spent code is not refused after it', async ({ route, secret }) => {
-    const app = await open(route);
-    app.server.hold(LOGIN);
-    await app.type('input[name="phone"]', '13812345678');
-    await app.type('input[name="dxyzm"]', secret);
-    await app.tap('登录');
-    await app.tap('登录');
-    expect(app.server.to(LOGIN)).toHaveLength(1);
-    expect(app.find('.qv-account__submit').attributes('aria-busy')).toBe('true');
-    app.server.held(LOGIN)[0]!.release({ code: '0', message: '', data1: { uid: 'token-1' } });
-    await app.flush();
-    expect(app.device.toastTexts()).toEqual(['登陆成功']);
-  });
+  it.each(pages)(
+    'on $route sends one login for a double tap, so a spent code is not refused after it',
+    async ({ route, secret }) => {
+      const app = await open(route);
+      app.server.hold(LOGIN);
+      await app.type('input[name="phone"]', '13812345678');
+      await app.type('input[name="dxyzm"]', secret);
+      await app.tap('登录');
+      await app.tap('登录');
+      expect(app.server.to(LOGIN)).toHaveLength(1);
+      expect(app.find('.qv-account__submit').attributes('aria-busy')).toBe('true');
+      app.server.held(LOGIN)[0]!.release({ code: '0', message: '', data1: { uid: 'token-1' } });
+      await app.flush();
+      expect(app.device.toastTexts()).toEqual(['登陆成功']);
+    },
+  );
 
   it('walks the links onto the stack and back again in reverse', async () => {
     const app = await open(SMS_LOGIN);

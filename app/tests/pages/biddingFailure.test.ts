@@ -5,7 +5,10 @@ import { lotSummary } from './lotFixtures';
 const PATH = '/api/user/myFaillist';
 
 async function openFailed(lots: object[], uid: string | null = 'u1'): Promise<TestApp> {
-  const app = await mountApp({ uid: uid ?? undefined, server: { [PATH]: { code: '0', message: '', data1: { list: lots } } } });
+  const app = await mountApp({
+    uid: uid ?? undefined,
+    server: { [PATH]: { code: '0', message: '', data1: { list: lots } } },
+  });
   await app.push('pages/My/Bidding-failure');
   return app;
 }

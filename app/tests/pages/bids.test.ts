@@ -15,7 +15,15 @@ const list = (bids: BidEntry[]) => ({ code: '0', message: '', data1: { list: bid
 
 describe('bid record', () => {
   it('fetches once on opening and marks each row by bidder and flag', async () => {
-    const app = await openBids(list([bid('竞买人2', '1', 900), bid('我', '1', 800), bid('我', 0, 700), bid('竞买人3', '0', 600), bid('竞买人4', '5', 500)]));
+    const app = await openBids(
+      list([
+        bid('竞买人2', '1', 900),
+        bid('我', '1', 800),
+        bid('我', 0, 700),
+        bid('竞买人3', '0', 600),
+        bid('竞买人4', '5', 500),
+      ]),
+    );
     expect(app.title).toBe('出价记录');
     expect(app.server.to(RECORD).map((request) => request.fields)).toEqual([{ uid: 'u1', auction_id: '5' }]);
     const rows = app.findAll('.qv-bid');

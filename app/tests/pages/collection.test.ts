@@ -4,7 +4,8 @@ import { expectRefreshingFor, mountApp, transportFailure, type TestApp } from '.
 import { lotSummary } from './lotFixtures';
 
 /** A lot of the favourites list, which comes marked as a favourite. */
-const lot = (auction_id: number, overrides: Partial<LotSummary> = {}) => lotSummary(auction_id, { is_collect: '1', ...overrides });
+const lot = (auction_id: number, overrides: Partial<LotSummary> = {}) =>
+  lotSummary(auction_id, { is_collect: '1', ...overrides });
 
 const LIST = '/api/user/myCollect';
 const TOGGLE = '/api/user/auctionCollection';

@@ -21,7 +21,8 @@ async function openForm(storage: Record<string, StoredValue> = {}): Promise<Test
 }
 
 const photo = (app: TestApp, slot: Slot) => app.find(`.${slot} .qv-photo-slot__photo`);
-const shown = (app: TestApp) => SLOTS.map((slot) => (photo(app, slot).exists() ? photo(app, slot).attributes('src') : null));
+const shown = (app: TestApp) =>
+  SLOTS.map((slot) => (photo(app, slot).exists() ? photo(app, slot).attributes('src') : null));
 
 /** Answers every upload with an address named after the uploaded path. */
 function storeUploads(app: TestApp): void {
@@ -34,7 +35,11 @@ function storeUploads(app: TestApp): void {
 
 describe('company qualification: slots', () => {
   it('shows the pictures saved under the four keys, and the add area where none is saved', async () => {
-    const app = await openForm({ savedFilePath: 'blob:licence-front', savedFilePath2f: 'blob:id-back', savedFilePathf: '' });
+    const app = await openForm({
+      savedFilePath: 'blob:licence-front',
+      savedFilePath2f: 'blob:id-back',
+      savedFilePathf: '',
+    });
     expect(shown(app)).toEqual(['blob:licence-front', null, null, 'blob:id-back']);
     expect(app.findAll('.qv-photo-slot__placeholder')).toHaveLength(2);
     expect(app.findAll('.qv-photo-slot__caption').map((caption) => caption.text())).toEqual([
@@ -135,7 +140,12 @@ describe('company qualification: submit', () => {
   });
 
   it.each([
-    ['a refused submission', { code: '409', message: '您的资质认证正在审核中，请耐心等待' }, null, '您的资质认证正在审核中，请耐心等待'],
+    [
+      'a refused submission',
+      { code: '409', message: '您的资质认证正在审核中，请耐心等待' },
+      null,
+      '您的资质认证正在审核中，请耐心等待',
+    ],
     ['a submission without answer', transportFailure(), null, '操作失败'],
     ['an upload without answer', null, transportFailure(), '操作失败'],
     ['a refused upload', null, { code: '413', message: '图片尺寸过大' }, '图片尺寸过大'],

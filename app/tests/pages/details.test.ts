@@ -23,7 +23,9 @@ const total = (app: TestApp) => app.find('.detail-bidding__total').text();
 
 describe('lot detail', () => {
   it('fetches on load and show, and shows the head', async () => {
-    const app = await openDetail(answer(auctionInfo({ auction_status: '1', format_time: { day: 1, hour: 2, min: 3, sec: 4 } })));
+    const app = await openDetail(
+      answer(auctionInfo({ auction_status: '1', format_time: { day: 1, hour: 2, min: 3, sec: 4 } })),
+    );
     expect(app.title).toBe('车辆详情');
     expect(app.server.to(DETAIL).map((request) => request.fields)).toEqual([
       { uid: 'u1', auction_id: '5', ltype: '0' },
@@ -74,7 +76,9 @@ describe('lot detail', () => {
 
   it('sends the user to qualification or to the deposit, and the greyed button does nothing', async () => {
     const qualified = await openDetail(answer(auctionInfo({ is_auth: '1', is_deposit: '0', auction_id: 5 })));
-    expect(qualified.find('.detail-deposit').text()).toBe('设置竞拍价保证金￥2,000.00交付保证金*车辆保证金竞拍结束后将退还至支付账户');
+    expect(qualified.find('.detail-deposit').text()).toBe(
+      '设置竞拍价保证金￥2,000.00交付保证金*车辆保证金竞拍结束后将退还至支付账户',
+    );
     await qualified.tap('交付保证金');
     expect(qualified.navigations.at(-1)).toEqual({ kind: 'push', route: 'pages/My/pay', query: { id: '5' } });
 
@@ -87,8 +91,16 @@ describe('lot detail', () => {
   });
 
   it.each([
-    [500, { chaiche_money: 50, tingche_money: 20, tuoche_money: 30, pingtai_money: 80, other_money: 0, yongjin: 3 }, 695],
-    [333, { chaiche_money: 50, tingche_money: 20, tuoche_money: 30, pingtai_money: 80, other_money: 0, yongjin: 2.5 }, 521],
+    [
+      500,
+      { chaiche_money: 50, tingche_money: 20, tuoche_money: 30, pingtai_money: 80, other_money: 0, yongjin: 3 },
+      695,
+    ],
+    [
+      333,
+      { chaiche_money: 50, tingche_money: 20, tuoche_money: 30, pingtai_money: 80, other_money: 0, yongjin: 2.5 },
+      521,
+    ],
     [345, { chaiche_money: 0, tingche_money: 0, tuoche_money: 0, pingtai_money: 0, other_money: 0, yongjin: 3 }, 355],
     // 360.5 is taken down, not rounded.
     [350, { chaiche_money: 0, tingche_money: 0, tuoche_money: 0, pingtai_money: 0, other_money: 0, yongjin: 3 }, 360],
@@ -113,13 +125,19 @@ describe('lot detail', () => {
     expect(app.server.lastFields(BID)).toEqual({ uid: 'u1', auction_id: '5', bid_price: '600' });
   });
 
-  it('names the stepper\'s buttons and field for screen readers', async () => {
+  it("names the stepper's buttons and field for screen readers", async () => {
     const app = await openDetail();
-    expect(['.van-stepper__minus', '.van-stepper__plus', '.van-stepper__input'].map((selector) => app.find(selector).attributes('aria-label'))).toEqual(['减少', '增加', '金额']);
+    expect(
+      ['.van-stepper__minus', '.van-stepper__plus', '.van-stepper__input'].map((selector) =>
+        app.find(selector).attributes('aria-label'),
+      ),
+    ).toEqual(['减少', '增加', '金额']);
   });
 
   it('disables plus at the maximum and keeps a typed amount within it', async () => {
-    const app = await openDetail(answer(auctionInfo({ clap_price: 99_999_950, current_price: 99_999_950, range_price: 100 })));
+    const app = await openDetail(
+      answer(auctionInfo({ clap_price: 99_999_950, current_price: 99_999_950, range_price: 100 })),
+    );
     await app.tap('.van-stepper__plus');
     expect(app.find('.van-stepper__plus').classes()).toContain('van-stepper__plus--disabled');
     const input = app.find('.van-stepper__input');
@@ -134,7 +152,13 @@ describe('lot detail', () => {
   it('bids the starting price untouched, shows an accepted bid and then the new state', async () => {
     const app = await openDetail();
     app.server.once(BID, { code: '0', message: '出价成功' });
-    app.server.on(DETAIL, answer(auctionInfo({ current_price: 600, current_price_format: '600.00', bid_count: 2 }), [bid('我', '1', 600), bid('竞买人1', '0', 500)]));
+    app.server.on(
+      DETAIL,
+      answer(auctionInfo({ current_price: 600, current_price_format: '600.00', bid_count: 2 }), [
+        bid('我', '1', 600),
+        bid('竞买人1', '0', 500),
+      ]),
+    );
     await app.tap('立即出价');
     expect(app.server.lastFields(BID)).toEqual({ uid: 'u1', auction_id: '5', bid_price: '500' });
     expect(app.device.toasts).toEqual([{ text: '出价成功', icon: 'none', duration: 1000 }]);
@@ -168,27 +192,33 @@ describe('lot detail', () => {
   it.each([
     ['立即出价', BID, { code: '0', message: '出价成功' }],
     ['代理出价', PROXY, { code: '0', message: '代理出价设置成功' }],
-  ] as const)('sends %s once for three taps while the answer is out, busy until it comes', async (label, path, accepted) => {
-    const app = await openDetail();
-    app.server.hold(path);
-    await app.tap(label);
-    await app.tap(label);
-    await app.tap('.detail-bidding__buttons button', { index: label === '立即出价' ? 1 : 0 });
-    await app.tap(label);
-    expect(app.server.to(BID).length + app.server.to(PROXY).length).toBe(1);
-    const buttons = app.findAll('.detail-bidding__buttons button');
-    expect(buttons.map((button) => [button.attributes('disabled'), button.attributes('aria-busy')])).toEqual([
-      ['', 'true'],
-      ['', 'true'],
-    ]);
-    app.server.held(path)[0]!.release(accepted);
-    await app.flush();
-    expect(app.findAll('.detail-bidding__buttons button').map((button) => button.attributes('aria-busy'))).toEqual(['false', 'false']);
-    app.server.stopHolding(path);
-    app.server.once(BID, { code: '409', message: '您已是当前最高出价' });
-    await app.tap('立即出价');
-    expect(app.server.to(BID).length + app.server.to(PROXY).length).toBe(2);
-  });
+  ] as const)(
+    'sends %s once for three taps while the answer is out, busy until it comes',
+    async (label, path, accepted) => {
+      const app = await openDetail();
+      app.server.hold(path);
+      await app.tap(label);
+      await app.tap(label);
+      await app.tap('.detail-bidding__buttons button', { index: label === '立即出价' ? 1 : 0 });
+      await app.tap(label);
+      expect(app.server.to(BID).length + app.server.to(PROXY).length).toBe(1);
+      const buttons = app.findAll('.detail-bidding__buttons button');
+      expect(buttons.map((button) => [button.attributes('disabled'), button.attributes('aria-busy')])).toEqual([
+        ['', 'true'],
+        ['', 'true'],
+      ]);
+      app.server.held(path)[0]!.release(accepted);
+      await app.flush();
+      expect(app.findAll('.detail-bidding__buttons button').map((button) => button.attributes('aria-busy'))).toEqual([
+        'false',
+        'false',
+      ]);
+      app.server.stopHolding(path);
+      app.server.once(BID, { code: '409', message: '您已是当前最高出价' });
+      await app.tap('立即出价');
+      expect(app.server.to(BID).length + app.server.to(PROXY).length).toBe(2);
+    },
+  );
 
   it.each([
     ['立即出价', BID],
@@ -236,7 +266,9 @@ describe('lot detail', () => {
     expect(app.server.lastFields(PROXY)).toEqual({ uid: 'u1', auction_id: '5', bid_price: '700' });
     expect(app.device.toasts).toEqual([]);
     expect(app.server.to(DETAIL)).toHaveLength(3);
-    expect(app.find('.detail-proxy').text()).toBe('本次代理价设置成功！系统将会自动为您竞价，超过您设置的700元时停止自动竞价确定');
+    expect(app.find('.detail-proxy').text()).toBe(
+      '本次代理价设置成功！系统将会自动为您竞价，超过您设置的700元时停止自动竞价确定',
+    );
     await app.tap('.detail-proxy');
     expect(has(app, '.detail-proxy')).toBe(true);
     await app.tap('确定');
@@ -305,17 +337,39 @@ describe('lot detail', () => {
       '其他费：￥0.00',
       '佣金(出价的百分比):3%',
     ]);
-    const rows = app.findAll('.detail-basic__row').map((row) => [row.find('dt').text(), row.find('dd').text(), row.classes('detail-red')]);
+    const rows = app
+      .findAll('.detail-basic__row')
+      .map((row) => [row.find('dt').text(), row.find('dd').text(), row.classes('detail-red')]);
     expect(rows.filter(([, , red]) => red).map(([label]) => label)).toEqual(['使用性质', '过户时效', '备注']);
     expect(rows.map(([label]) => label)).toEqual([
-      '品牌型号', '车牌号', '钥匙数', '初登日期', '排量', '使用性质', '是否有违章', '车架号', '年检有效期', '车辆户籍地', '过户时效', '是否有拆解', '是否有二次事故', '是否有行驶证', '备注',
+      '品牌型号',
+      '车牌号',
+      '钥匙数',
+      '初登日期',
+      '排量',
+      '使用性质',
+      '是否有违章',
+      '车架号',
+      '年检有效期',
+      '车辆户籍地',
+      '过户时效',
+      '是否有拆解',
+      '是否有二次事故',
+      '是否有行驶证',
+      '备注',
     ]);
     expect(rows[7]?.[1]).toBe('LSVAB0000K0000001');
     expect(app.text()).toContain('联系人员：王师傅');
     await app.tap('看车联系电话：021-5555 0100');
     expect(app.device.dials).toEqual(['021-5555 0100']);
-    const blocks = app.findAll('.detail-after-sale__block').map((block) => [block.find('h4').text(), block.findAll('p').length]);
-    expect(blocks).toEqual([['付款说明:', 2], ['提车说明:', 1], ['过户说明:', 2]]);
+    const blocks = app
+      .findAll('.detail-after-sale__block')
+      .map((block) => [block.find('h4').text(), block.findAll('p').length]);
+    expect(blocks).toEqual([
+      ['付款说明:', 2],
+      ['提车说明:', 1],
+      ['过户说明:', 2],
+    ]);
   });
 
   it('shows the network notice instead of the lot on a failed fetch, comes back on the next, and stops the pull-down a second after', async () => {
@@ -364,21 +418,60 @@ describe('lot detail', () => {
 });
 
 describe('the viewer on the lot detail', () => {
-  type Standing = { outcome: '' | 'won' | 'lost'; proxy_price: number; proxy_price_format: string; deposit_state: string; auth_state: string };
-  const standing = (over: Partial<Standing> = {}): Standing =>
-    ({ outcome: '', proxy_price: 0, proxy_price_format: '', deposit_state: '', auth_state: 'approved', ...over });
+  type Standing = {
+    outcome: '' | 'won' | 'lost';
+    proxy_price: number;
+    proxy_price_format: string;
+    deposit_state: string;
+    auth_state: string;
+  };
+  const standing = (over: Partial<Standing> = {}): Standing => ({
+    outcome: '',
+    proxy_price: 0,
+    proxy_price_format: '',
+    deposit_state: '',
+    auth_state: 'approved',
+    ...over,
+  });
   const withViewer = (lot: Lot, viewer: Standing, extra: object = {}) => {
     const base = answer(lot);
     return { ...base, data1: { ...base.data1, auctionInfo: { ...lot, ...extra }, viewer } };
   };
-  const ended = auctionInfo({ auction_status: '3', auction_status_msg: '已结束', is_auth: '1', is_deposit: '1', current_price: 12500, current_price_format: '12,500.00' });
+  const ended = auctionInfo({
+    auction_status: '3',
+    auction_status_msg: '已结束',
+    is_auth: '1',
+    is_deposit: '1',
+    current_price: 12500,
+    current_price_format: '12,500.00',
+  });
 
   it.each([
-    ['the buyer', standing({ outcome: 'won', deposit_state: 'held' }), {}, '恭喜您竞拍成功成交价：￥12,500.00查看竞拍成功'],
-    ['a bidder whose deposit is on its way back', standing({ outcome: 'lost', deposit_state: 'refunding' }), {}, '很遗憾，本次竞拍未成交保证金退款中'],
-    ['a bidder refunded', standing({ outcome: 'lost', deposit_state: 'refunded' }), {}, '很遗憾，本次竞拍未成交保证金已退款'],
+    [
+      'the buyer',
+      standing({ outcome: 'won', deposit_state: 'held' }),
+      {},
+      '恭喜您竞拍成功成交价：￥12,500.00查看竞拍成功',
+    ],
+    [
+      'a bidder whose deposit is on its way back',
+      standing({ outcome: 'lost', deposit_state: 'refunding' }),
+      {},
+      '很遗憾，本次竞拍未成交保证金退款中',
+    ],
+    [
+      'a bidder refunded',
+      standing({ outcome: 'lost', deposit_state: 'refunded' }),
+      {},
+      '很遗憾，本次竞拍未成交保证金已退款',
+    ],
     ['anyone else', standing(), {}, '拍卖已结束'],
-    ['a bidder on a lot that did not reach its reserve', standing({ outcome: 'lost', deposit_state: 'refunding' }), { unsold: '1' }, '未达保留价，本拍品流拍保证金退款中'],
+    [
+      'a bidder on a lot that did not reach its reserve',
+      standing({ outcome: 'lost', deposit_state: 'refunding' }),
+      { unsold: '1' },
+      '未达保留价，本拍品流拍保证金退款中',
+    ],
   ])('tells %s the outcome of an ended lot in place of bidding and deposit', async (_who, viewer, extra, text) => {
     const app = await openDetail(withViewer(ended, viewer, extra));
     expect(app.find('.detail-outcome').text()).toBe(text);

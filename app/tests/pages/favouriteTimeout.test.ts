@@ -14,8 +14,11 @@ const favourite = (id: number) => lotSummary(id, { is_collect: '1' });
 
 const home = (glist: LotSummary[]) => ({ code: '0', message: '', data1: { ggtop: [], glist } });
 const found = (list: LotSummary[]) => ({ code: '0', message: '', data1: { list } });
-const special = (byLtype: Record<string, LotSummary[]>) => (fields: { ltype?: string }) =>
-  ({ code: '0', message: '', data1: { alist: byLtype[fields.ltype ?? ''] ?? [] } });
+const special = (byLtype: Record<string, LotSummary[]>) => (fields: { ltype?: string }) => ({
+  code: '0',
+  message: '',
+  data1: { alist: byLtype[fields.ltype ?? ''] ?? [] },
+});
 const favourites = (lots: LotSummary[]) => ({ code: '0', message: '', data1: lots });
 
 interface Case {
@@ -35,7 +38,10 @@ const cases: Case[] = [
       await app.pullDown();
     },
     truth: (app) => app.server.on(HOME, home([favourite(5), plain(6)])),
-    rows: [['[上海]·车辆5', 'true'], ['[上海]·车辆6', 'false']],
+    rows: [
+      ['[上海]·车辆5', 'true'],
+      ['[上海]·车辆6', 'false'],
+    ],
   },
   {
     list: 'search results',
@@ -47,19 +53,25 @@ const cases: Case[] = [
       await app.type('input', '别的');
     },
     truth: (app) => app.server.on(SEARCH, (fields) => found(fields.keyword === '沪A' ? [favourite(5), plain(6)] : [])),
-    rows: [['[上海]·车辆5', 'true'], ['[上海]·车辆6', 'false']],
+    rows: [
+      ['[上海]·车辆5', 'true'],
+      ['[上海]·车辆6', 'false'],
+    ],
   },
   {
-    list: 'a special\'s lots',
+    list: "a special's lots",
     async open(app) {
       app.server.on(SPECIAL, special({ 0: [plain(5), plain(6)] }));
       await app.push('pages/Auction/Special-list', 9);
     },
     truth: (app) => app.server.on(SPECIAL, special({ 0: [favourite(5), plain(6)], 2: [favourite(5)] })),
-    rows: [['[上海]·车辆5', 'true'], ['[上海]·车辆6', 'false']],
+    rows: [
+      ['[上海]·车辆5', 'true'],
+      ['[上海]·车辆6', 'false'],
+    ],
   },
   {
-    list: 'a special\'s favourites tab',
+    list: "a special's favourites tab",
     async open(app) {
       app.server.on(SPECIAL, special({ 2: [favourite(5), favourite(6)] }));
       await app.push('pages/Auction/Special-list', 9);
@@ -90,7 +102,9 @@ describe('a favourite toggle that timed out', () => {
     app.server.held(TOGGLE)[0]!.release(timeout());
     await app.flush();
     expect(app.device.toastTexts()).toEqual(['网络超时，请刷新查看结果']);
-    const shown = app.findAll('.qv-lot').map((row) => [row.find('.qv-lot__title').text(), row.find('.qv-lot__mark').attributes('aria-pressed')]);
+    const shown = app
+      .findAll('.qv-lot')
+      .map((row) => [row.find('.qv-lot__title').text(), row.find('.qv-lot__mark').attributes('aria-pressed')]);
     expect(shown).toEqual(rows);
   });
 });

@@ -34,7 +34,10 @@ const names = (app: TestApp) => app.findAll('.hall-entry__name').map((name) => n
 
 describe('auction hall', () => {
   it('lists every special with its lines, fetched by a plain GET on load and on show', async () => {
-    const app = await openHall([special(), special({ special_id: 8, special_name: '周五专场', num: '3', special_sub: '' })], 'u1');
+    const app = await openHall(
+      [special(), special({ special_id: 8, special_name: '周五专场', num: '3', special_sub: '' })],
+      'u1',
+    );
     expect(app.title).toBe('拍卖大厅');
     expect(names(app)).toEqual(['周三事故车专场|网络拍', '周五专场|网络拍']);
     const first = entries(app)[0]!;

@@ -22,7 +22,7 @@ describe('home', () => {
   it.each([
     ['loads', 'load'],
     ['fails', 'error'],
-  ])('shows the rows\' pictures once the first banner %s, so the banner is drawn first', async (_case, event) => {
+  ])("shows the rows' pictures once the first banner %s, so the banner is drawn first", async (_case, event) => {
     const app = await openHome('u1');
     const pictures = () => app.findAll('.qv-lot__picture').map((img) => img.attributes('src'));
     expect(pictures().some((src) => src?.startsWith('https://img.example/'))).toBe(false);
@@ -30,10 +30,15 @@ describe('home', () => {
     expect(pictures()).toEqual(['https://img.example/1.jpg', 'https://img.example/2.jpg']);
   });
 
-  it('draws the first banner still, in the carousel\'s markup, and hands over to the carousel once it is on screen', async () => {
-    const app = await openHome('u1', answer(undefined, ['https://img.example/b1.jpg', 'https://img.example/b2.jpg', 'https://img.example/b3.jpg']));
-    const slides = () => app.findAll('.home__banner .van-swipe-item').map((slide) => slide.find('img').attributes('src'));
-    const dots = () => app.findAll('.home__banner .van-swipe__indicator').map((dot) => dot.classes('van-swipe__indicator--active'));
+  it("draws the first banner still, in the carousel's markup, and hands over to the carousel once it is on screen", async () => {
+    const app = await openHome(
+      'u1',
+      answer(undefined, ['https://img.example/b1.jpg', 'https://img.example/b2.jpg', 'https://img.example/b3.jpg']),
+    );
+    const slides = () =>
+      app.findAll('.home__banner .van-swipe-item').map((slide) => slide.find('img').attributes('src'));
+    const dots = () =>
+      app.findAll('.home__banner .van-swipe__indicator').map((dot) => dot.classes('van-swipe__indicator--active'));
     expect(slides()).toEqual(['https://img.example/b1.jpg']);
     expect(dots()).toEqual([true, false, false]);
     await app.advance(1000);
@@ -41,7 +46,13 @@ describe('home', () => {
 
     await app.find('.home__banner-picture').trigger('load');
     // The carousel's code is fetched then, which takes real time.
-    await vi.waitFor(() => expect(slides()).toEqual(['https://img.example/b1.jpg', 'https://img.example/b2.jpg', 'https://img.example/b3.jpg']));
+    await vi.waitFor(() =>
+      expect(slides()).toEqual([
+        'https://img.example/b1.jpg',
+        'https://img.example/b2.jpg',
+        'https://img.example/b3.jpg',
+      ]),
+    );
     expect(dots()).toEqual([true, false, false]);
     await app.advance(5500);
     expect(dots()).toEqual([false, true, false]);
@@ -58,16 +69,21 @@ describe('home', () => {
     expect(titles(app)).toHaveLength(15);
   });
 
-  it('shows the rows\' pictures at once without a banner', async () => {
+  it("shows the rows' pictures at once without a banner", async () => {
     const app = await openHome('u1', answer(undefined, []));
-    expect(app.findAll('.qv-lot__picture').map((img) => img.attributes('src'))).toEqual(['https://img.example/1.jpg', 'https://img.example/2.jpg']);
+    expect(app.findAll('.qv-lot__picture').map((img) => img.attributes('src'))).toEqual([
+      'https://img.example/1.jpg',
+      'https://img.example/2.jpg',
+    ]);
   });
 
   it('fetches on load with the stored user, and shows the banner, the heading and the rows', async () => {
     const app = await openHome('u1');
     expect(app.title).toBe('首页');
     expect(app.server.to(HOME).map((request) => request.fields)).toEqual([{ uid: 'u1' }]);
-    expect(app.findAll('.home__banner img').map((img) => img.attributes('src'))).toEqual(['https://img.example/b1.jpg']);
+    expect(app.findAll('.home__banner img').map((img) => img.attributes('src'))).toEqual([
+      'https://img.example/b1.jpg',
+    ]);
     expect(app.text()).toContain('推荐车辆');
     expect(titles(app)).toEqual(['[上海]·车辆1', '[上海]·车辆2']);
     expect(app.findAll('.qv-lot__line').map((line) => line.text())).toEqual([

@@ -22,7 +22,13 @@ export function lotSummary(auction_id: number, overrides: Partial<LotSummary> = 
 }
 
 export function bid(user_id: string, flag: string | number, amount: number): BidEntry {
-  return { user_id, flag, offer_status: String(flag) === '1' ? '领先' : '出局', offer_time: '2027-01-01 12:00:00', amount };
+  return {
+    user_id,
+    flag,
+    offer_status: String(flag) === '1' ? '领先' : '出局',
+    offer_time: '2027-01-01 12:00:00',
+    amount,
+  };
 }
 
 /** The detail answer's lot, not yet bid on, with plain fees; override what a case needs. */

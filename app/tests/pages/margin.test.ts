@@ -26,7 +26,10 @@ describe('deposit records', () => {
     expect(app.text()).toContain('保证金记录');
     expect(app.findAll('th').map((cell) => cell.text())).toEqual(['充值时间', '充值金额', '充值方式', '退款时间']);
     expect(rows(app)).toEqual([['2024-05-01 10:00', '5000', '支付宝', '未退款']]);
-    expect(app.server.to('/api/user/myDepositList').map((request) => request.fields)).toEqual([{ uid: 'u1' }, { uid: 'u1' }]);
+    expect(app.server.to('/api/user/myDepositList').map((request) => request.fields)).toEqual([
+      { uid: 'u1' },
+      { uid: 'u1' },
+    ]);
   });
 
   it.each([

@@ -6,13 +6,25 @@ import { setUnread, takeUnreadEvent } from '../../src/core/live/unread';
 const MESSAGES = '/api/user/messages';
 
 const message = (id: number, over: Record<string, string | number> = {}) => ({
-  id, kind: 'outbid', title: '您的出价已被超越', body: `第${id}条`, link: 'pages/index/details?id=5', is_read: '0', create_time: '2027-03-01 16:00', ...over,
+  id,
+  kind: 'outbid',
+  title: '您的出价已被超越',
+  body: `第${id}条`,
+  link: 'pages/index/details?id=5',
+  is_read: '0',
+  create_time: '2027-03-01 16:00',
+  ...over,
 });
 
 async function openMessages(server: Scripts = {}) {
   const app = await mountApp({
-    route: 'pages/My/My', uid: 'token-1',
-    server: { '/api/user/info': { code: '0', data1: { nickname: '买家' } }, '/api/user/unreadCount': { code: '0', data1: { unread: 0 } }, ...server },
+    route: 'pages/My/My',
+    uid: 'token-1',
+    server: {
+      '/api/user/info': { code: '0', data1: { nickname: '买家' } },
+      '/api/user/unreadCount': { code: '0', data1: { unread: 0 } },
+      ...server,
+    },
   });
   await app.tap('我的消息');
   expect(app.title).toBe('消息');
@@ -29,7 +41,14 @@ describe('the message centre', () => {
 
   it('marks unread messages, opens a message on its page and marks it read', async () => {
     const app = await openMessages({
-      [MESSAGES]: { code: '0', data1: { list: [message(2), message(1, { is_read: '1', kind: 'won', link: 'pages/My/Auction' })], unread: 1, has_more: '0' } },
+      [MESSAGES]: {
+        code: '0',
+        data1: {
+          list: [message(2), message(1, { is_read: '1', kind: 'won', link: 'pages/My/Auction' })],
+          unread: 1,
+          has_more: '0',
+        },
+      },
       '/api/user/messageRead': { code: '0', data1: { unread: 0 } },
     });
     expect(app.findAll('.qv-message__dot')).toHaveLength(1);
@@ -44,13 +63,17 @@ describe('the message centre', () => {
 
   it('marks all read at once, and loads older messages on asking', async () => {
     const app = await openMessages({ '/api/user/messageReadAll': { code: '0', data1: { unread: 0 } } });
-    app.server.on(MESSAGES, (fields) => (fields.page === '1'
-      ? { code: '0', data1: { list: [message(3), message(2)], unread: 3, has_more: '1' } }
-      : { code: '0', data1: { list: [message(1)], unread: 3, has_more: '0' } }));
+    app.server.on(MESSAGES, (fields) =>
+      fields.page === '1'
+        ? { code: '0', data1: { list: [message(3), message(2)], unread: 3, has_more: '1' } }
+        : { code: '0', data1: { list: [message(1)], unread: 3, has_more: '0' } },
+    );
     await app.pullDown();
     await app.tap('加载更多');
     expect(app.findAll('.qv-message__item').map((e) => e.text())).toEqual([
-      expect.stringContaining('第3条'), expect.stringContaining('第2条'), expect.stringContaining('第1条'),
+      expect.stringContaining('第3条'),
+      expect.stringContaining('第2条'),
+      expect.stringContaining('第1条'),
     ]);
     await app.tap('全部已读');
     expect(app.server.lastFields('/api/user/messageReadAll')).toEqual({ uid: 'token-1' });
@@ -62,8 +85,12 @@ describe('the message centre', () => {
 describe('the unread badge', () => {
   it('shows the count on the 我的消息 entry and on the 我的 tab, and goes when all is read', async () => {
     const app = await mountApp({
-      route: 'pages/My/My', uid: 'token-1',
-      server: { '/api/user/info': { code: '0', data1: { nickname: '买家' } }, '/api/user/unreadCount': { code: '0', data1: { unread: 3 } } },
+      route: 'pages/My/My',
+      uid: 'token-1',
+      server: {
+        '/api/user/info': { code: '0', data1: { nickname: '买家' } },
+        '/api/user/unreadCount': { code: '0', data1: { unread: 3 } },
+      },
     });
     const tabBadge = () => app.page.element.ownerDocument.querySelector('[data-test="tab-badge"]');
     expect(app.find('.qv-icon-grid__badge').text()).toBe('3');
@@ -78,9 +105,13 @@ describe('the unread badge', () => {
   });
 });
 
-describe('a message arriving on the buyer\'s stream', () => {
+describe("a message arriving on the buyer's stream", () => {
   it('toasts a message about another page, and leaves one about the page on top to that page', async () => {
-    const app = await mountApp({ route: 'pages/My/My', uid: 'token-1', server: { '/api/user/info': { code: '0', data1: { nickname: '买家' } } } });
+    const app = await mountApp({
+      route: 'pages/My/My',
+      uid: 'token-1',
+      server: { '/api/user/info': { code: '0', data1: { nickname: '买家' } } },
+    });
     const latest = { ...message(7), is_read: '0' as const };
     takeUnreadEvent({ unread: 1, latest });
     expect(app.device.toastTexts()).toEqual(['您的出价已被超越']);

@@ -7,17 +7,37 @@ const LOGOUT = '/api/user/logout';
 const record = (fields: Record<string, unknown> = {}) => ({
   code: '0',
   message: '',
-  data1: { head_pic: 'https://img.example.test/a/7.jpg', nickname: '用户5678', isVip: '0', uid: '40312877', isAuth: '0', ...fields },
+  data1: {
+    head_pic: 'https://img.example.test/a/7.jpg',
+    nickname: '用户5678',
+    isVip: '0',
+    uid: '40312877',
+    isAuth: '0',
+    ...fields,
+  },
 });
 
-async function openCentre(options: { uid?: string; info?: object; storage?: Record<string, string> } = {}): Promise<TestApp> {
+async function openCentre(
+  options: { uid?: string; info?: object; storage?: Record<string, string> } = {},
+): Promise<TestApp> {
   const { uid, info = record(), storage } = options;
   return mountApp({ route: 'pages/My/My', uid, storage, server: { [INFO]: info } });
 }
 
 const card = (app: TestApp) => app.find('.qv-my__card');
 
-const CELLS = ['我的保证金', '我的消息', '资质认证', '收藏的车', '竞拍成功', '我的钱包', '竞拍失败', '意见反馈', '关于我们', '退出登录'];
+const CELLS = [
+  '我的保证金',
+  '我的消息',
+  '资质认证',
+  '收藏的车',
+  '竞拍成功',
+  '我的钱包',
+  '竞拍失败',
+  '意见反馈',
+  '关于我们',
+  '退出登录',
+];
 
 describe('personal centre card', () => {
   it('invites to log in when nothing is stored, and sends nothing', async () => {
@@ -81,8 +101,20 @@ describe('personal centre grid', () => {
   });
 
   const loggedOut = ['Login', 'Login', 'Login', 'Login', 'Login', 'Login', 'Login', 'Feedback', 'About'];
-  const loggedIn = ['Margin', 'Message', 'Personal', 'Collection', 'Auction', 'Wallet', 'Bidding-failure', 'Feedback', 'About'];
-  const rows = CELLS.slice(0, 9).map((text, position) => [position, text, loggedOut[position], loggedIn[position]] as const);
+  const loggedIn = [
+    'Margin',
+    'Message',
+    'Personal',
+    'Collection',
+    'Auction',
+    'Wallet',
+    'Bidding-failure',
+    'Feedback',
+    'About',
+  ];
+  const rows = CELLS.slice(0, 9).map(
+    (text, position) => [position, text, loggedOut[position], loggedIn[position]] as const,
+  );
 
   it.each(rows)('position %i "%s" opens %s logged out and %s logged in', async (_position, text, outRoute, inRoute) => {
     const out = await openCentre();

@@ -5,15 +5,31 @@ const INFO = '/api/user/offerInfo';
 
 function offer(overrides: Record<string, unknown> = {}): Outcome<typeof INFO> {
   return {
-    code: '0', message: '',
+    code: '0',
+    message: '',
     data1: {
-      id: 4, auction_id: 9, car_name: '大众朗逸', price: 80000, price_format: '80,000.00', total: 82400, total_format: '82,400.00',
-      expires_at: '2027-01-05 10:00', state: 'open', needs_deposit: '0', baozheng_money: 2000, baozheng_money_format: '2,000.00', note: '', ...overrides,
+      id: 4,
+      auction_id: 9,
+      car_name: '大众朗逸',
+      price: 80000,
+      price_format: '80,000.00',
+      total: 82400,
+      total_format: '82,400.00',
+      expires_at: '2027-01-05 10:00',
+      state: 'open',
+      needs_deposit: '0',
+      baozheng_money: 2000,
+      baozheng_money_format: '2,000.00',
+      note: '',
+      ...overrides,
     },
   };
 }
 
-async function openOffer(info: Outcome<typeof INFO>, answers: Record<string, Outcome<'/api/user/offerAccept'>> = {}): Promise<TestApp> {
+async function openOffer(
+  info: Outcome<typeof INFO>,
+  answers: Record<string, Outcome<'/api/user/offerAccept'>> = {},
+): Promise<TestApp> {
   const app = await mountApp({ uid: 'u1', server: { [INFO]: () => info, ...answers } });
   await app.advance(50);
   await app.push('pages/My/Offer', 4);
@@ -39,7 +55,9 @@ describe('second-chance offer page', () => {
     const app = await openOffer(offer({ needs_deposit: '1', note: '您的保证金已退还，接受前请先重新交纳保证金' }), {
       '/api/user/offerAccept': { code: '0', message: '已接受，请按期付款' },
     });
-    expect(app.find('[data-test="offer-note"]').text()).toBe('您的保证金已退还，接受前请先重新交纳保证金（￥2,000.00）');
+    expect(app.find('[data-test="offer-note"]').text()).toBe(
+      '您的保证金已退还，接受前请先重新交纳保证金（￥2,000.00）',
+    );
     await app.tap('接受');
     expect(app.route).toBe('pages/My/pay');
     expect(app.query).toEqual({ id: '9' });

@@ -1,7 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { mountApp, timeout, transportFailure, type TestApp } from '../harness';
 
-const ORDER = { order_sn: 'D2024001', car_name: '大众 帕萨特 2019款', create_time: '2024-05-01 10:00', baozheng_money: 5000 };
+const ORDER = {
+  order_sn: 'D2024001',
+  car_name: '大众 帕萨特 2019款',
+  create_time: '2024-05-01 10:00',
+  baozheng_money: 5000,
+};
 const ORDER_INFO = 'order_sn=D2024001&total_amount=5000&sign=abc';
 
 async function openPay(id?: string | number, loggedIn = true): Promise<TestApp> {
@@ -30,7 +35,9 @@ describe('pay page: which order', () => {
   ])('with %s asks for the matching order', async (_case, id, expected) => {
     const app = await openPay(id);
     expect(app.title).toBe('确认支付');
-    expect(app.server.to('/api/auction/orderPayInfo').map((request) => request.fields)).toEqual([{ uid: 'u1', ...expected }]);
+    expect(app.server.to('/api/auction/orderPayInfo').map((request) => request.fields)).toEqual([
+      { uid: 'u1', ...expected },
+    ]);
   });
 
   it('shows the order with the half-width yen sign, and the fixed lines', async () => {
@@ -64,7 +71,9 @@ describe('pay page: which order', () => {
     await app.pullDown();
     await app.advance(3000);
     expect(app.refreshing).toBe(true);
-    app.server.held('/api/auction/orderPayInfo')[0]!.release({ code: '0', message: '', data1: { ...ORDER, baozheng_money: 800 } });
+    app.server
+      .held('/api/auction/orderPayInfo')[0]!
+      .release({ code: '0', message: '', data1: { ...ORDER, baozheng_money: 800 } });
     await app.advance(999);
     expect(app.refreshing).toBe(true);
     expect(app.find('.pay-order__amount').text()).toBe('\u00a5800');
@@ -77,7 +86,10 @@ describe('pay page: which order', () => {
     ['an ended lot', '该车辆拍卖已结束'],
     ['a member', '您已是会员'],
   ])('shows the refusal of %s in place of the order, with no pay button', async (_case, message) => {
-    const app = await mountApp({ uid: 'u1', server: { '/api/auction/orderPayInfo': { code: '409', message, data1: null } } });
+    const app = await mountApp({
+      uid: 'u1',
+      server: { '/api/auction/orderPayInfo': { code: '409', message, data1: null } },
+    });
     await app.push('pages/My/pay', 7);
     expect(app.find('.pay-order__refusal').text()).toBe(message);
     expect(app.text()).not.toContain('需支付金额');
@@ -97,7 +109,13 @@ describe('pay page: which order', () => {
     expect(app.find('.pay-order__amount').text()).toBe('\u00a5');
     await chooseAlipay(app);
     await app.tap('.pay-button');
-    expect(app.server.lastFields('/api/auction/alipay')).toEqual({ uid: 'u1', auction_id: '7', is_vip: '0', order_sn: '', client: 'web' });
+    expect(app.server.lastFields('/api/auction/alipay')).toEqual({
+      uid: 'u1',
+      auction_id: '7',
+      is_vip: '0',
+      order_sn: '',
+      client: 'web',
+    });
   });
 });
 
@@ -118,19 +136,28 @@ describe('pay page: paying', () => {
   it.each([
     ['completed', 'success', { text: '支付成功', icon: 'success', duration: 2000 }],
     ['cancelled', 'failure', { text: '支付失败，请到订单中心重新支付', icon: 'none', duration: 2000 }],
-  ] as const)('with Alipay hands the order text to the payment service; a %s payment shows its toast', async (_case, result, toast) => {
-    const app = await openPay(7);
-    await chooseAlipay(app);
-    expect(app.findAll('[role="radio"]').map((radio) => radio.attributes('aria-checked'))).toEqual(['false', 'true']);
-    app.device.paymentResults.push(result);
-    await app.tap('.pay-button');
-    expect(app.server.lastFields('/api/auction/alipay')).toEqual({ uid: 'u1', auction_id: '7', is_vip: '0', order_sn: 'D2024001', client: 'web' });
-    expect(app.device.payments).toEqual([{ provider: 'alipay', orderInfo: ORDER_INFO }]);
-    expect(app.device.toasts).toEqual([toast]);
-    // The page stays, and prepares no order again (a paid one is refused).
-    expect(app.route).toBe('pages/My/pay');
-    expect(app.server.to('/api/auction/orderPayInfo')).toHaveLength(1);
-  });
+  ] as const)(
+    'with Alipay hands the order text to the payment service; a %s payment shows its toast',
+    async (_case, result, toast) => {
+      const app = await openPay(7);
+      await chooseAlipay(app);
+      expect(app.findAll('[role="radio"]').map((radio) => radio.attributes('aria-checked'))).toEqual(['false', 'true']);
+      app.device.paymentResults.push(result);
+      await app.tap('.pay-button');
+      expect(app.server.lastFields('/api/auction/alipay')).toEqual({
+        uid: 'u1',
+        auction_id: '7',
+        is_vip: '0',
+        order_sn: 'D2024001',
+        client: 'web',
+      });
+      expect(app.device.payments).toEqual([{ provider: 'alipay', orderInfo: ORDER_INFO }]);
+      expect(app.device.toasts).toEqual([toast]);
+      // The page stays, and prepares no order again (a paid one is refused).
+      expect(app.route).toBe('pages/My/pay');
+      expect(app.server.to('/api/auction/orderPayInfo')).toHaveLength(1);
+    },
+  );
 
   it('shows a paid order as paid, without the ways to pay, and prepares it no more', async () => {
     const app = await openPay(7);

@@ -1,12 +1,21 @@
 import { describe, expect, it } from 'vitest';
 import { mountApp, transportFailure, type Outcome, type TestApp } from '../harness';
 
-const ORDER = { order_sn: 'D2024001', car_name: '大众 帕萨特 2019款', create_time: '2024-05-01 10:00', baozheng_money: 5000 };
+const ORDER = {
+  order_sn: 'D2024001',
+  car_name: '大众 帕萨特 2019款',
+  create_time: '2024-05-01 10:00',
+  baozheng_money: 5000,
+};
 const CASHIER = 'https://openapi.alipay.com/gateway.do?method=alipay.trade.wap.pay&sign=abc';
 const H5_URL = 'https://wx.tenpay.com/cgi-bin/mmpayweb-bin/checkmweb?prepay_id=wx1&redirect_url=x';
 
 /** `states` answer the order-state requests in turn; every later one reads pending. */
-async function openPay(providers: string[] | undefined, route = 'pages/My/pay?id=7', states: Outcome<'/api/pay/orderState'>[] = []): Promise<TestApp> {
+async function openPay(
+  providers: string[] | undefined,
+  route = 'pages/My/pay?id=7',
+  states: Outcome<'/api/pay/orderState'>[] = [],
+): Promise<TestApp> {
   const queue = [...states];
   return mountApp({
     uid: 'u1',
@@ -21,31 +30,66 @@ async function openPay(providers: string[] | undefined, route = 'pages/My/pay?id
 }
 
 const answer = (state: string) => ({ code: '0', message: '', data1: { ...ORDER, state } });
-const radios = (app: TestApp) => app.findAll('[role="radio"]').map((radio) => [radio.text(), radio.attributes('aria-checked')]);
+const radios = (app: TestApp) =>
+  app.findAll('[role="radio"]').map((radio) => [radio.text(), radio.attributes('aria-checked')]);
 
 describe('pay page: the providers the server takes', () => {
   it.each([
-    ['the sandbox', ['sandbox'], [['微信', 'false'], ['支付宝', 'true']]],
+    [
+      'the sandbox',
+      ['sandbox'],
+      [
+        ['微信', 'false'],
+        ['支付宝', 'true'],
+      ],
+    ],
     ['alipay alone', ['alipay'], [['支付宝', 'true']]],
     ['wechat alone', ['wechat'], [['微信', 'true']]],
-    ['both, Alipay first', ['alipay', 'wechat'], [['微信', 'false'], ['支付宝', 'true']]],
-    ['both, WeChat Pay first', ['wechat', 'alipay'], [['微信', 'true'], ['支付宝', 'false']]],
-    ['no list', undefined, [['微信', 'true'], ['支付宝', 'false']]],
+    [
+      'both, Alipay first',
+      ['alipay', 'wechat'],
+      [
+        ['微信', 'false'],
+        ['支付宝', 'true'],
+      ],
+    ],
+    [
+      'both, WeChat Pay first',
+      ['wechat', 'alipay'],
+      [
+        ['微信', 'true'],
+        ['支付宝', 'false'],
+      ],
+    ],
+    [
+      'no list',
+      undefined,
+      [
+        ['微信', 'true'],
+        ['支付宝', 'false'],
+      ],
+    ],
   ])('with %s shows those choices, the first the server offers on', async (_name, providers, shown) => {
     expect(radios(await openPay(providers))).toEqual(shown);
   });
 
-  it('sends the browser to WeChat Pay\'s h5_url, and shows nothing as it leaves', async () => {
+  it("sends the browser to WeChat Pay's h5_url, and shows nothing as it leaves", async () => {
     const app = await openPay(['alipay', 'wechat']);
     await app.tap('微信');
     app.device.paymentResults.push('redirected');
     await app.tap('.pay-button');
-    expect(app.server.lastFields('/api/auction/wechat')).toEqual({ uid: 'u1', auction_id: '7', is_vip: '0', order_sn: 'D2024001', client: 'web' });
+    expect(app.server.lastFields('/api/auction/wechat')).toEqual({
+      uid: 'u1',
+      auction_id: '7',
+      is_vip: '0',
+      order_sn: 'D2024001',
+      client: 'web',
+    });
     expect(app.device.payments).toEqual([{ provider: 'wechat', orderInfo: H5_URL }]);
     expect(app.device.toasts).toEqual([]);
   });
 
-  it('sends the browser to Alipay\'s cashier', async () => {
+  it("sends the browser to Alipay's cashier", async () => {
     const app = await openPay(['alipay', 'wechat']);
     app.device.paymentResults.push('redirected');
     await app.tap('.pay-button');
@@ -67,7 +111,7 @@ describe('pay page: the providers the server takes', () => {
   });
 });
 
-describe('pay page: coming back from a provider\'s page', () => {
+describe("pay page: coming back from a provider's page", () => {
   const back = 'pages/My/pay?id=7&order_sn=D2024001&out_trade_no=D2024001&total_amount=5000.00';
 
   it('reopens with its lot and asks until the payment is in, then says so and shows the order paid', async () => {
@@ -76,7 +120,9 @@ describe('pay page: coming back from a provider\'s page', () => {
     expect(app.route).toBe('pages/My/pay');
     expect(app.server.lastFields('/api/auction/orderPayInfo')).toEqual({ uid: 'u1', auction_id: '7', is_vip: '0' });
     await app.advance(4000);
-    expect(app.server.to('/api/pay/orderState').map((r) => r.fields)).toEqual(Array(3).fill({ uid: 'u1', order_sn: 'D2024001' }));
+    expect(app.server.to('/api/pay/orderState').map((r) => r.fields)).toEqual(
+      Array(3).fill({ uid: 'u1', order_sn: 'D2024001' }),
+    );
     expect(app.device.toasts).toEqual([{ text: '支付成功', icon: 'success', duration: 2000 }]);
     expect(app.server.to('/api/auction/orderPayInfo')).toHaveLength(1);
     expect(app.find('.pay-order__refusal').text()).toBe('保证金已支付');
@@ -90,7 +136,9 @@ describe('pay page: coming back from a provider\'s page', () => {
     expect(app.device.toasts).toEqual([]);
     await app.advance(1);
     expect(app.server.to('/api/pay/orderState')).toHaveLength(6);
-    expect(app.device.toasts).toEqual([{ text: '支付结果确认中，请稍后在保证金记录查看', icon: 'none', duration: 2000 }]);
+    expect(app.device.toasts).toEqual([
+      { text: '支付结果确认中，请稍后在保证金记录查看', icon: 'none', duration: 2000 },
+    ]);
     await app.advance(10_000);
     expect(app.server.to('/api/pay/orderState')).toHaveLength(6);
   });

@@ -65,7 +65,13 @@ describe('personal qualification: photos', () => {
     await app.tap('.front .qv-photo-slot__frame');
     expect(app.device.pickerCalls).toEqual([{ albumOnly: true, compressed: true }]);
     expect(app.server.to(UPLOAD)).toEqual([
-      { method: 'UPLOAD', path: UPLOAD, fields: {}, file: { field: 'data', path: 'blob:front' }, headers: { authorization: 'Bearer u1' } },
+      {
+        method: 'UPLOAD',
+        path: UPLOAD,
+        fields: {},
+        file: { field: 'data', path: 'blob:front' },
+        headers: { authorization: 'Bearer u1' },
+      },
     ]);
     // While it runs: a ring without text, the placeholder still shown.
     expect(app.find('.front .qv-photo-slot__busy').exists()).toBe(true);
@@ -212,7 +218,11 @@ describe('personal qualification: submission', () => {
   });
 
   it.each([
-    ['a pending submission', { code: '409', message: '您的资质认证正在审核中，请耐心等待' }, ['您的资质认证正在审核中，请耐心等待']],
+    [
+      'a pending submission',
+      { code: '409', message: '您的资质认证正在审核中，请耐心等待' },
+      ['您的资质认证正在审核中，请耐心等待'],
+    ],
     ['a wrong check digit', { code: '400', message: '身份证号码校验位不正确' }, ['身份证号码校验位不正确']],
     ['a qualified user', { code: '409', message: '您已通过资质认证' }, ['您已通过资质认证']],
     ['no answer', transportFailure(), []],
@@ -260,14 +270,25 @@ describe('personal qualification: submission', () => {
 describe('personal qualification: where a submission stands', () => {
   const STATE = '/api/user/qualificationState';
   const state = (status: string, over: object = {}) => ({
-    code: '0', message: '', data1: { status, real_name: '张三', identity_no: '1101**********002X', reason: '', create_time: '2027-01-04 09:00:00', ...over },
+    code: '0',
+    message: '',
+    data1: {
+      status,
+      real_name: '张三',
+      identity_no: '1101**********002X',
+      reason: '',
+      create_time: '2027-01-04 09:00:00',
+      ...over,
+    },
   });
   const open = (answer: object) => mountApp({ uid: 'u1', route: 'pages/My/Personal', server: { [STATE]: answer } });
 
   it('shows a submission waiting for review, with the number masked, and no form to send it again', async () => {
     const app = await open(state('pending'));
     expect(app.server.lastFields(STATE)).toEqual({ uid: 'u1' });
-    expect(app.find('.qualify-status').text()).toBe('审核中姓名：张三身份证号：1101**********002X提交时间：2027-01-04 09:00:00');
+    expect(app.find('.qualify-status').text()).toBe(
+      '审核中姓名：张三身份证号：1101**********002X提交时间：2027-01-04 09:00:00',
+    );
     expect(app.find('.real-name').exists()).toBe(false);
     expect(app.find('.qualify__submit').exists()).toBe(false);
   });

@@ -4,13 +4,25 @@ import type { LotSummary } from '../../src/core/lot';
 import favouriteOn from '../../src/static/image/favourite-on.svg';
 import emptyBox from '../../src/static/image/empty-box.svg';
 import favouriteOff from '../../src/static/image/favourite-off.svg';
-import { expectRefreshingFor, mountApp, transportFailure, type FieldsOf, type Loose, type Outcome, type TestApp } from '../harness';
+import {
+  expectRefreshingFor,
+  mountApp,
+  transportFailure,
+  type FieldsOf,
+  type Loose,
+  type Outcome,
+  type TestApp,
+} from '../harness';
 import { lotSummary } from './lotFixtures';
 
 const LIST = '/api/auction/auctionList';
 const TOGGLE = '/api/user/auctionCollection';
 
-const INFO = { special_status: '2', format_time: { day: 0, hour: 0, min: 0, sec: 0 }, special_starttime: '2026-12-23 10:00' };
+const INFO = {
+  special_status: '2',
+  format_time: { day: 0, hour: 0, min: 0, sec: 0 },
+  special_starttime: '2026-12-23 10:00',
+};
 
 /** A server holding one list per ltype, answered as they are at the moment of the request. */
 function lists(byLtype: Record<string, LotSummary[]>, specialInfo: Loose<SpecialInfo> = INFO) {
@@ -21,7 +33,10 @@ function lists(byLtype: Record<string, LotSummary[]>, specialInfo: Loose<Special
   });
 }
 
-async function openSpecial(script: Parameters<TestApp['server']['on']>[1], uid: string | null = 'u1'): Promise<TestApp> {
+async function openSpecial(
+  script: Parameters<TestApp['server']['on']>[1],
+  uid: string | null = 'u1',
+): Promise<TestApp> {
   const app = await mountApp({ uid: uid ?? undefined, server: { [LIST]: script } });
   await app.push('pages/Auction/Special-list', 9);
   return app;
@@ -40,14 +55,19 @@ describe('special lot list', () => {
     const sent = app.server.to(LIST).map((request) => request.fields);
     sent.sort((a, b) => a.ltype!.localeCompare(b.ltype!));
     expect(sent).toEqual(['0', '0', '1', '1', '2', '2'].map((ltype) => ({ uid: 'u1', special_id: '9', ltype })));
-    expect(app.findAll('.qv-lot__line').map((line) => line.text())).toEqual(['拍卖编号:5', '2019-05 | 小型轿车 | 平安保险 | 沪A5']);
+    expect(app.findAll('.qv-lot__line').map((line) => line.text())).toEqual([
+      '拍卖编号:5',
+      '2019-05 | 小型轿车 | 平安保险 | 沪A5',
+    ]);
     expect(app.find('.qv-lot__badge').text()).toBe('拍卖中');
     expect(app.find('.qv-lot .qv-countdown').exists()).toBe(false);
     expect(app.find('.qv-lot__start').exists()).toBe(false);
   });
 
   it('fetches everything again on a change of tab and nothing on a tap of the current one', async () => {
-    const app = await openSpecial(lists({ 0: [lotSummary(1)], 1: [lotSummary(2)], 2: [lotSummary(3, { is_collect: '1' })] }));
+    const app = await openSpecial(
+      lists({ 0: [lotSummary(1)], 1: [lotSummary(2)], 2: [lotSummary(3, { is_collect: '1' })] }),
+    );
     const sent = app.server.to(LIST).length;
     await app.tap('全部车辆');
     expect(app.server.to(LIST)).toHaveLength(sent);
@@ -62,7 +82,12 @@ describe('special lot list', () => {
   });
 
   it('lands answers arriving out of order in their own tabs', async () => {
-    const app = await mountApp({ uid: 'u1', server: { [LIST]: lists({ 0: [lotSummary(1)], 1: [lotSummary(2)], 2: [lotSummary(3)] }, { ...INFO, special_status: '0' }) } });
+    const app = await mountApp({
+      uid: 'u1',
+      server: {
+        [LIST]: lists({ 0: [lotSummary(1)], 1: [lotSummary(2)], 2: [lotSummary(3)] }, { ...INFO, special_status: '0' }),
+      },
+    });
     app.server.hold(LIST);
     await app.push('pages/Auction/Special-list', 9);
     const held = app.server.held(LIST);
@@ -106,10 +131,16 @@ describe('special lot list', () => {
     ['"2"', '2', null, null],
     ['absent', undefined, null, null],
   ])('the header line for special_status %s', async (_case, special_status, countdown, start) => {
-    const info = { format_time: { day: 0, hour: 1, min: 0, sec: 5 }, special_starttime: '2026-12-23 10:00', special_status };
+    const info = {
+      format_time: { day: 0, hour: 1, min: 0, sec: 5 },
+      special_starttime: '2026-12-23 10:00',
+      special_status,
+    };
     const app = await openSpecial(lists({ 0: [] }, info));
     const shown = () => ({
-      countdown: app.find('.special-lots__head .qv-countdown').exists() ? app.find('.special-lots__head .qv-countdown').text() : null,
+      countdown: app.find('.special-lots__head .qv-countdown').exists()
+        ? app.find('.special-lots__head .qv-countdown').text()
+        : null,
       start: app.find('.special-lots__start').exists() ? app.find('.special-lots__start').text() : null,
     });
     expect(shown()).toEqual({ countdown, start });
@@ -119,7 +150,9 @@ describe('special lot list', () => {
   });
 
   it('counts the header down by itself', async () => {
-    const app = await openSpecial(lists({}, { ...INFO, special_status: '1', format_time: { day: 1, hour: 0, min: 0, sec: 1 } }));
+    const app = await openSpecial(
+      lists({}, { ...INFO, special_status: '1', format_time: { day: 1, hour: 0, min: 0, sec: 1 } }),
+    );
     expect(app.find('.special-lots__head').text()).toBe('1天00时00分01秒');
     await app.advance(2000);
     expect(app.find('.special-lots__head').text()).toBe('0天23时59分59秒');
@@ -155,7 +188,11 @@ describe('special lot list', () => {
 });
 
 describe('favourites in the special lot list', () => {
-  const byTab = lists({ 0: [lotSummary(1, { is_collect: '1' }), lotSummary(2)], 1: [lotSummary(3, { is_collect: '1' })], 2: [lotSummary(4, { is_collect: '1' })] });
+  const byTab = lists({
+    0: [lotSummary(1, { is_collect: '1' }), lotSummary(2)],
+    1: [lotSummary(3, { is_collect: '1' })],
+    2: [lotSummary(4, { is_collect: '1' })],
+  });
 
   it.each([
     ['全部车辆', 1, 2, '收藏成功', ['favouriteOn', 'favouriteOn']],
@@ -168,7 +205,9 @@ describe('favourites in the special lot list', () => {
     app.server.once(TOGGLE, { code: '0', message, data1: null });
     const sent = app.server.requests.length;
     await app.tap('.qv-lot__mark', { index: row });
-    expect(app.server.requests.slice(sent)).toEqual([{ method: 'POST', path: TOGGLE, fields: { uid: 'u1', auction_id: String(auction_id) } }]);
+    expect(app.server.requests.slice(sent)).toEqual([
+      { method: 'POST', path: TOGGLE, fields: { uid: 'u1', auction_id: String(auction_id) } },
+    ]);
     expect(app.device.toasts).toEqual([{ text: message, icon: 'none', duration: 1000 }]);
     expect(marks(app)).toEqual(shown);
   });

@@ -4,7 +4,9 @@ import { lotSummary } from './lotFixtures';
 
 describe('search', () => {
   it('turns "搜索" into "取消" on focus and back on an edit or blur; "取消" leaves for home', async () => {
-    const app = await mountApp({ server: { '/api/index/index': { code: '0', message: '', data1: { ggtop: [], glist: [] } } } });
+    const app = await mountApp({
+      server: { '/api/index/index': { code: '0', message: '', data1: { ggtop: [], glist: [] } } },
+    });
     await app.push('pages/index/Search');
     expect(app.title).toBe('搜索');
     const input = app.find('input');
@@ -42,8 +44,14 @@ function found(lots: ReturnType<typeof lotSummary>[]) {
   return { code: '0', message: '', data1: { list: lots } };
 }
 
-async function openSearch(uid?: string, script: object = found([lotSummary(7), lotSummary(9, { is_collect: '1' })])): Promise<TestApp> {
-  const app = await mountApp({ uid, server: { '/api/index/index': { code: '0', message: '', data1: { ggtop: [], glist: [] } }, [SEARCH]: script } });
+async function openSearch(
+  uid?: string,
+  script: object = found([lotSummary(7), lotSummary(9, { is_collect: '1' })]),
+): Promise<TestApp> {
+  const app = await mountApp({
+    uid,
+    server: { '/api/index/index': { code: '0', message: '', data1: { ggtop: [], glist: [] } }, [SEARCH]: script },
+  });
   await app.push('pages/index/Search');
   return app;
 }
@@ -60,7 +68,10 @@ describe('search results', () => {
     await app.type('input', ' 沪A ');
     await app.tap('搜索');
     await app.find('input').trigger('keydown', { key: 'Enter' });
-    expect(app.server.to(SEARCH).map((r) => r.fields)).toEqual([{ uid: 'u1', keyword: '沪A' }, { uid: 'u1', keyword: '沪A' }]);
+    expect(app.server.to(SEARCH).map((r) => r.fields)).toEqual([
+      { uid: 'u1', keyword: '沪A' },
+      { uid: 'u1', keyword: '沪A' },
+    ]);
     expect(app.findAll('.qv-lot__title').map((t) => t.text())).toEqual(['[上海]·车辆7', '[上海]·车辆9']);
     expect(app.find('input').attributes('placeholder')).toBe('搜索车辆');
   });
@@ -84,7 +95,9 @@ describe('search results', () => {
     app.server.on(TOGGLE, { code: '0', message: '收藏成功' });
     await app.tap('.qv-lot__mark');
     expect(app.server.lastFields(TOGGLE)).toEqual({ uid: 'u1', auction_id: '7' });
-    expect(app.findAll('.qv-lot__mark img').map((m) => m.attributes('src'))[0]).toBe(app.findAll('.qv-lot__mark img').map((m) => m.attributes('src'))[1]);
+    expect(app.findAll('.qv-lot__mark img').map((m) => m.attributes('src'))[0]).toBe(
+      app.findAll('.qv-lot__mark img').map((m) => m.attributes('src'))[1],
+    );
     await app.tap('.qv-lot__title', { index: 1 });
     expect(app.route).toBe('pages/index/details');
     expect(app.query).toEqual({ id: '9' });

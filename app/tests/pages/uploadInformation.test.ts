@@ -33,7 +33,11 @@ describe('transfer documents', () => {
     const app = await openDocuments();
     expect(app.title).toBe('上传信息');
     expect(app.text()).toContain('*必填(只支持.jpg格式)');
-    expect(app.findAll('.qv-photo-slot__caption').map((caption) => caption.text())).toEqual(['机动车登记证书', '机动车行驶证', '二手车过户发票']);
+    expect(app.findAll('.qv-photo-slot__caption').map((caption) => caption.text())).toEqual([
+      '机动车登记证书',
+      '机动车行驶证',
+      '二手车过户发票',
+    ]);
     expect(addBoxes(app)).toHaveLength(3);
     expect(app.find('.documents__reason').exists()).toBe(false);
     expect(app.server.to(SUBMIT)).toEqual([]);
@@ -51,7 +55,13 @@ describe('transfer documents', () => {
     await pick(app, 1, 'blob:licence');
     expect(app.device.pickerCalls).toEqual([{ albumOnly: true, compressed: true }]);
     expect(app.server.to(UPLOAD)).toEqual([
-      { method: 'UPLOAD', path: UPLOAD, fields: {}, file: { field: 'data', path: 'blob:licence' }, headers: { authorization: 'Bearer u1' } },
+      {
+        method: 'UPLOAD',
+        path: UPLOAD,
+        fields: {},
+        file: { field: 'data', path: 'blob:licence' },
+        headers: { authorization: 'Bearer u1' },
+      },
     ]);
     expect(app.device.toasts).toEqual([{ text: '上传成功', icon: 'success', duration: 1000 }]);
     expect(shown(app)).toEqual(['blob:licence']);
@@ -82,7 +92,13 @@ describe('transfer documents', () => {
     const app = await openDocuments();
     app.server.on(SUBMIT, { code: '0', message: '提交成功，请等待审核' });
     await app.tap('上传');
-    expect(app.server.lastFields(SUBMIT)).toEqual({ uid: 'u1', auction_id: '42', dlb_img: '', xsz_img: '', gufp_img: '' });
+    expect(app.server.lastFields(SUBMIT)).toEqual({
+      uid: 'u1',
+      auction_id: '42',
+      dlb_img: '',
+      xsz_img: '',
+      gufp_img: '',
+    });
     expect(app.device.toasts).toEqual([{ text: '提交成功，请等待审核', icon: 'none', duration: 1000 }]);
     expect(app.routes).toEqual(['pages/index/index']);
   });

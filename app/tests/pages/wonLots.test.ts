@@ -6,7 +6,10 @@ import { lotSummary } from './lotFixtures';
 
 const PATH = '/api/user/myAuctionList';
 
-const wonLot = (auction_id: number, statusFlag: string | number | null = '0'): Loose<WonLot> => ({ ...lotSummary(auction_id, { auction_status: '3' }), statusFlag });
+const wonLot = (auction_id: number, statusFlag: string | number | null = '0'): Loose<WonLot> => ({
+  ...lotSummary(auction_id, { auction_status: '3' }),
+  statusFlag,
+});
 
 const answer = (...lots: Loose<WonLot>[]): Outcome<typeof PATH> => ({ code: '0', message: '', data1: { list: lots } });
 
@@ -19,7 +22,10 @@ const byTab: Record<string, Loose<WonLot>[]> = {
   '4': [wonLot(41, '5')],
 };
 
-async function openWonLots(script: (ltype: string) => Outcome<typeof PATH> = (ltype) => answer(...byTab[ltype]!), uid: string | null = 'u1'): Promise<TestApp> {
+async function openWonLots(
+  script: (ltype: string) => Outcome<typeof PATH> = (ltype) => answer(...byTab[ltype]!),
+  uid: string | null = 'u1',
+): Promise<TestApp> {
   const app = await mountApp({ uid: uid ?? undefined, server: { [PATH]: (fields) => script(fields.ltype!) } });
   // Home's first screen is drawn, and its show's fetch, which waits for that, has gone out.
   await app.advance(50);
@@ -39,7 +45,13 @@ describe('won lots: fetching', () => {
   it('sends the five lists at load and at show, and nothing on a change of tab', async () => {
     const app = await openWonLots();
     expect(app.title).toBe('竞拍成功');
-    expect(app.findAll('[role="tab"]').map((item) => item.text())).toEqual(['全部车辆', '待付款', '待过户', '已成交', '已取消']);
+    expect(app.findAll('[role="tab"]').map((item) => item.text())).toEqual([
+      '全部车辆',
+      '待付款',
+      '待过户',
+      '已成交',
+      '已取消',
+    ]);
     expect(sentTypes(app)).toEqual(['0', '1', '2', '3', '4', '0', '1', '2', '3', '4']);
     expect(app.server.to(PATH).every((request) => request.fields.uid === 'u1')).toBe(true);
 
@@ -174,7 +186,10 @@ describe('won lots: bank transfer', () => {
       await app.tap('付款', { index });
       const shown = dialog();
       expect(shown?.textContent?.replace(/\s+/g, '')).toBe(
-        `×Quolvex公司账户公司名称：${payeeName}公司银行账号：${payeeAccount}开户行：${payeeBank}*汇款时要备注拍卖编号`.replace(/\s+/g, ''),
+        `×Quolvex公司账户公司名称：${payeeName}公司银行账号：${payeeAccount}开户行：${payeeBank}*汇款时要备注拍卖编号`.replace(
+          /\s+/g,
+          '',
+        ),
       );
       (shown!.querySelector('.bank-dialog__close') as HTMLElement).click();
       await app.advance(300);
@@ -185,12 +200,20 @@ describe('won lots: bank transfer', () => {
 });
 
 describe('won lots: deadlines', () => {
-  const due = (auction_id: number, statusFlag: string, pay_deadline: string, pickup_deadline: string) => ({ ...wonLot(auction_id, statusFlag), pay_deadline, pickup_deadline });
+  const due = (auction_id: number, statusFlag: string, pay_deadline: string, pickup_deadline: string) => ({
+    ...wonLot(auction_id, statusFlag),
+    pay_deadline,
+    pickup_deadline,
+  });
 
   it('shows the next deadline on each row: payment while awaited, then pickup, else none', async () => {
-    const app = await openWonLots(() => answer(due(1, '0', '2027-01-06 17:00', ''), due(2, '1', '', '2027-01-11 17:00'), due(3, '0', '', '')));
+    const app = await openWonLots(() =>
+      answer(due(1, '0', '2027-01-06 17:00', ''), due(2, '1', '', '2027-01-11 17:00'), due(3, '0', '', '')),
+    );
     expect(app.findAll('.qv-lot__price').map((line) => line.text())).toEqual([
-      '合计：￥10001请于 2027-01-06 17:00 前付款', '合计：￥10002请于 2027-01-11 17:00 前提车', '合计：￥10003',
+      '合计：￥10001请于 2027-01-06 17:00 前付款',
+      '合计：￥10002请于 2027-01-11 17:00 前提车',
+      '合计：￥10003',
     ]);
   });
 

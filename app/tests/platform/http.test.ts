@@ -20,10 +20,10 @@ function recordingFetch(answer: () => Promise<Response>, picked = new Blob(['jpe
 
 /** A fetch that never answers until aborted. */
 function silentFetch(): typeof fetch {
-  return ((_input: RequestInfo | URL, init?: RequestInit) =>
+  return (_input: RequestInfo | URL, init?: RequestInit) =>
     new Promise<Response>((_resolve, reject) => {
       init?.signal?.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError')));
-    }));
+    });
 }
 
 afterEach(() => {
@@ -44,7 +44,9 @@ describe('form POST', () => {
     expect(call?.url).toBe('http://srv/api/auction/chujia');
     expect(call?.init?.method).toBe('POST');
     expect(call?.init?.headers).toEqual({ 'content-type': 'application/x-www-form-urlencoded' });
-    expect(call?.init?.body).toBe('uid=a+b%2Bc&auction_id=12&bid_price=1500&content=%E8%BD%A6%E5%86%B5%26%E4%BB%B7%E6%A0%BC%3D%3F');
+    expect(call?.init?.body).toBe(
+      'uid=a+b%2Bc&auction_id=12&bid_price=1500&content=%E8%BD%A6%E5%86%B5%26%E4%BB%B7%E6%A0%BC%3D%3F',
+    );
   });
 
   it('sends an empty body for a call without fields', async () => {
@@ -54,8 +56,12 @@ describe('form POST', () => {
   });
 
   it('reads the body whatever the HTTP status', async () => {
-    const { fetchImpl } = recordingFetch(async () => new Response('{"code":"500","message":"服务器错误"}', { status: 500 }));
-    expect(await createWebHttp(fetchImpl).postForm('http://srv/api/x', {})).toBe('{"code":"500","message":"服务器错误"}');
+    const { fetchImpl } = recordingFetch(
+      async () => new Response('{"code":"500","message":"服务器错误"}', { status: 500 }),
+    );
+    expect(await createWebHttp(fetchImpl).postForm('http://srv/api/x', {})).toBe(
+      '{"code":"500","message":"服务器错误"}',
+    );
   });
 });
 
@@ -72,8 +78,13 @@ describe('plain GET', () => {
 describe('upload', () => {
   it('posts multipart with the picked file as the single part "data", and the session as a header', async () => {
     const picked = new Blob(['jpeg-bytes'], { type: 'image/jpeg' });
-    const { calls, fetchImpl } = recordingFetch(async () => new Response('{"code":"0","data1":{"imgUrl":"u"}}'), picked);
-    const text = await createWebHttp(fetchImpl).upload('http://srv/api/user/upImg', 'blob:http://app/1', 'data', { authorization: 'Bearer u1' });
+    const { calls, fetchImpl } = recordingFetch(
+      async () => new Response('{"code":"0","data1":{"imgUrl":"u"}}'),
+      picked,
+    );
+    const text = await createWebHttp(fetchImpl).upload('http://srv/api/user/upImg', 'blob:http://app/1', 'data', {
+      authorization: 'Bearer u1',
+    });
     expect(text).toBe('{"code":"0","data1":{"imgUrl":"u"}}');
     const init = calls[0]?.init;
     expect(init?.method).toBe('POST');
@@ -98,7 +109,11 @@ describe('transport failures', () => {
   it.each([
     ['a form POST', 30_000, (http: ReturnType<typeof createWebHttp>) => http.postForm('http://srv/api/x', {})],
     ['a plain GET', 30_000, (http: ReturnType<typeof createWebHttp>) => http.get('http://srv/api/x')],
-    ['an upload', 120_000, (http: ReturnType<typeof createWebHttp>) => http.upload('http://srv/api/up', 'blob:x', 'data', {})],
+    [
+      'an upload',
+      120_000,
+      (http: ReturnType<typeof createWebHttp>) => http.upload('http://srv/api/up', 'blob:x', 'data', {}),
+    ],
   ])('gives up on %s after %i ms without an answer', async (_case, limit, send) => {
     vi.useFakeTimers();
     const silent = silentFetch();
@@ -130,9 +145,24 @@ describe('a request that lost its connection', () => {
   }
 
   it.each([
-    { request: 'a read by form POST', retry: true, send: (http: ReturnType<typeof createWebHttp>, retryOnReset: boolean) => http.postForm('http://srv/api/x', {}, { retryOnReset }) },
-    { request: 'a read by GET', retry: true, send: (http: ReturnType<typeof createWebHttp>, retryOnReset: boolean) => http.get('http://srv/api/x', { retryOnReset }) },
-    { request: 'an action', retry: false, send: (http: ReturnType<typeof createWebHttp>, retryOnReset: boolean) => http.postForm('http://srv/api/x', {}, { retryOnReset }) },
+    {
+      request: 'a read by form POST',
+      retry: true,
+      send: (http: ReturnType<typeof createWebHttp>, retryOnReset: boolean) =>
+        http.postForm('http://srv/api/x', {}, { retryOnReset }),
+    },
+    {
+      request: 'a read by GET',
+      retry: true,
+      send: (http: ReturnType<typeof createWebHttp>, retryOnReset: boolean) =>
+        http.get('http://srv/api/x', { retryOnReset }),
+    },
+    {
+      request: 'an action',
+      retry: false,
+      send: (http: ReturnType<typeof createWebHttp>, retryOnReset: boolean) =>
+        http.postForm('http://srv/api/x', {}, { retryOnReset }),
+    },
   ])('is sent once more when it is $request, and only then', async ({ retry, send }) => {
     const { fetchImpl, calls } = resetOnce();
     const outcome = send(createWebHttp(fetchImpl), retry);
@@ -147,7 +177,9 @@ describe('a request that lost its connection', () => {
       calls++;
       throw new TypeError('Failed to fetch');
     }) as typeof fetch;
-    await expect(createWebHttp(reset).postForm('http://srv/api/x', {}, { retryOnReset: true })).rejects.toThrow(NETWORK_TEXT);
+    await expect(createWebHttp(reset).postForm('http://srv/api/x', {}, { retryOnReset: true })).rejects.toThrow(
+      NETWORK_TEXT,
+    );
     expect(calls).toBe(2);
 
     vi.useFakeTimers();
@@ -163,7 +195,11 @@ describe('a request that lost its connection', () => {
 describe('the primed home answer', () => {
   it('answers the request index.html sent, once, and nothing else', async () => {
     const { calls, fetchImpl } = recordingFetch(async () => new Response('{"code":"0","message":"fetched"}'));
-    window.quolvexPrimed = { url: 'http://srv/api/index/index', body: 'uid=u1', answer: Promise.resolve('{"code":"0","message":"primed"}') };
+    window.quolvexPrimed = {
+      url: 'http://srv/api/index/index',
+      body: 'uid=u1',
+      answer: Promise.resolve('{"code":"0","message":"primed"}'),
+    };
     const http = createWebHttp(fetchImpl);
     expect(await http.postForm('http://srv/api/index/index', { uid: 'u2' })).toContain('fetched');
     expect(await http.postForm('http://srv/api/index/index', { uid: 'u1' })).toContain('primed');

@@ -12,7 +12,9 @@ async function openDialog(showCancel: boolean) {
   void webModal.show({ title: '提示', content: '是否确定退出', showCancel }).then((given) => (answer = given));
   const dialog = await vi.waitFor(() => {
     // Vant keeps one dialog element and hides it between uses.
-    const found = [...document.querySelectorAll<HTMLElement>('.van-dialog')].find((element) => element.style.display !== 'none');
+    const found = [...document.querySelectorAll<HTMLElement>('.van-dialog')].find(
+      (element) => element.style.display !== 'none',
+    );
     if (!found) throw new Error('the dialog has not opened');
     return found;
   });

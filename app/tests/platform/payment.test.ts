@@ -65,7 +65,11 @@ describe('sandbox cashier', () => {
   });
 
   it('has the page in view fetch again when a payment settles after its page was left', async () => {
-    const detail = { code: '0', message: '', data1: { auctionInfo: auctionInfo({ is_deposit: '0' }), offer_price_list: [] } };
+    const detail = {
+      code: '0',
+      message: '',
+      data1: { auctionInfo: auctionInfo({ is_deposit: '0' }), offer_price_list: [] },
+    };
     const { app, sheet, result } = await openCashier({ code: '0', message: '' }, async (app) => {
       app.server.on('/api/auction/detail', detail);
       await app.push('pages/index/details', 5);

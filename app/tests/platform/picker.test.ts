@@ -41,7 +41,10 @@ describe('web image picker', () => {
 
   it.each([
     ['a cancelled pick', (input: HTMLInputElement) => input.dispatchEvent(new Event('cancel'))],
-    ['a file that is no image', (input: HTMLInputElement) => choose(input, [new File(['%PDF'], 'a.pdf', { type: 'application/pdf' })])],
+    [
+      'a file that is no image',
+      (input: HTMLInputElement) => choose(input, [new File(['%PDF'], 'a.pdf', { type: 'application/pdf' })]),
+    ],
   ])('gives null for %s', async (_case, act) => {
     const picked = webPicker.pickImage({ albumOnly: false, compressed: true });
     act(fileInput());

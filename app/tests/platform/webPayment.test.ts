@@ -5,14 +5,26 @@ import { createWebPayment } from '../../src/core/platform/web/redirectPayment';
 function payment(sandboxResult: PaymentResult = 'success') {
   const visits: string[] = [];
   const sandboxed: string[] = [];
-  const service = createWebPayment({ pay: async (_provider, text) => { sandboxed.push(text); return sandboxResult; } }, (url) => visits.push(url));
+  const service = createWebPayment(
+    {
+      pay: async (_provider, text) => {
+        sandboxed.push(text);
+        return sandboxResult;
+      },
+    },
+    (url) => visits.push(url),
+  );
   return { service, visits, sandboxed };
 }
 
 describe('web payment', () => {
   it.each([
-    ['Alipay\'s cashier', 'alipay', 'https://openapi.alipay.com/gateway.do?method=alipay.trade.wap.pay&sign=x'],
-    ['WeChat Pay\'s H5 page', 'wechat', 'https://wx.tenpay.com/cgi-bin/mmpayweb-bin/checkmweb?prepay_id=wx1&redirect_url=https%3A%2F%2Fa.example%2F'],
+    ["Alipay's cashier", 'alipay', 'https://openapi.alipay.com/gateway.do?method=alipay.trade.wap.pay&sign=x'],
+    [
+      "WeChat Pay's H5 page",
+      'wechat',
+      'https://wx.tenpay.com/cgi-bin/mmpayweb-bin/checkmweb?prepay_id=wx1&redirect_url=https%3A%2F%2Fa.example%2F',
+    ],
   ])('sends the browser to %s and reports the redirect', async (_name, provider, url) => {
     const { service, visits, sandboxed } = payment();
     expect(service.client).toBe('web');

@@ -6,7 +6,9 @@ const NOT_FILTERS = new Set(['page', 'pageSize', 'open', 'sort', 'order', 'tab']
 
 /** The filters a screen shows, as its export asks for them: those left at "any" are not sent. */
 export function exportFilters(query: Record<string, string | number>): Query {
-  return Object.fromEntries(Object.entries(query).filter(([k, v]) => !NOT_FILTERS.has(k) && v !== '' && v !== 'all' && v !== 0));
+  return Object.fromEntries(
+    Object.entries(query).filter(([k, v]) => !NOT_FILTERS.has(k) && v !== '' && v !== 'all' && v !== 0),
+  );
 }
 
 function fileName(disposition: string | null, fallback: string): string {
@@ -40,7 +42,7 @@ export function useExport() {
         throw new ApiFailure('0', '网络连接失败，请检查网络后重试');
       }
       if (!r.ok || !r.body) {
-        const body = await r.json().catch(() => null) as { code?: string; message?: string } | null;
+        const body = (await r.json().catch(() => null)) as { code?: string; message?: string } | null;
         throw new ApiFailure(body?.code ?? String(r.status), body?.message ?? `导出失败（${r.status}）`);
       }
       rows.value = Number(r.headers.get('x-export-rows') ?? 0);
@@ -62,7 +64,9 @@ export function useExport() {
           written.value = Math.max(0, lines - 1);
         }
       }
-      const url = URL.createObjectURL(new Blob(chunks as BlobPart[], { type: r.headers.get('content-type') ?? 'application/octet-stream' }));
+      const url = URL.createObjectURL(
+        new Blob(chunks as BlobPart[], { type: r.headers.get('content-type') ?? 'application/octet-stream' }),
+      );
       const a = document.createElement('a');
       a.href = url;
       a.download = fileName(r.headers.get('content-disposition'), `export.${format}`);
@@ -80,4 +84,3 @@ export function useExport() {
 
   return { running, rows, received, written, error, run };
 }
-

@@ -12,7 +12,10 @@ const isAny = (v: Value) => v === '' || v === 'all' || v === 0;
  * A list screen: its filters, sort and page kept in the address, the page of rows they select, and the pager's
  * figures. Filters left at "any" ('', 'all' or 0) are not sent.
  */
-export function useListScreen<P extends string, T extends Record<string, Value> & { page: number; pageSize: number }>(path: Reachable<'GET', P>, defaults: T) {
+export function useListScreen<P extends string, T extends Record<string, Value> & { page: number; pageSize: number }>(
+  path: Reachable<'GET', P>,
+  defaults: T,
+) {
   const { query, update, draft } = useRouteQuery(defaults);
   const asked = computed<Query>(() => Object.fromEntries(Object.entries(query.value).filter(([, v]) => !isAny(v))));
   const list = usePagedList(path, asked);

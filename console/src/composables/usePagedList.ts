@@ -2,7 +2,10 @@ import { ref, watch, type Ref } from 'vue';
 import { send, withQuery, type DataAt, type Query, type Reachable } from '../api';
 
 type RowOf<P extends string> = DataAt<'GET', P> extends { list: Array<infer R> } ? R : never;
-interface Page<P extends string> { total: number; list: RowOf<P>[] }
+interface Page<P extends string> {
+  total: number;
+  list: RowOf<P>[];
+}
 
 /** One page of a server list, fetched again whenever its query changes. */
 export function usePagedList<P extends string>(path: Reachable<'GET', P>, query: Readonly<Ref<Query>>) {

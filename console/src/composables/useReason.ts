@@ -5,9 +5,14 @@ import 'element-plus/es/components/message-box/style/css';
 export async function askReason(title: string, hint: string): Promise<string | null> {
   try {
     const { value } = await ElMessageBox.prompt(hint, title, {
-      confirmButtonText: '确定', cancelButtonText: '取消', inputPattern: /\S/, inputErrorMessage: '请填写原因', inputType: 'textarea',
+      confirmButtonText: '确定',
+      cancelButtonText: '取消',
+      inputPattern: /\S/,
+      inputErrorMessage: '请填写原因',
+      inputType: 'textarea',
       // A reason being typed is not lost to Esc or a stray click; 取消 still backs out.
-      closeOnPressEscape: false, closeOnClickModal: false,
+      closeOnPressEscape: false,
+      closeOnClickModal: false,
     });
     return value.trim();
   } catch {

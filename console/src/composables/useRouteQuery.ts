@@ -16,20 +16,30 @@ export function useRouteQuery<T extends Record<string, Value>>(defaults: T) {
       const raw = route.query[key];
       if (typeof raw !== 'string') continue;
       const n = Number(raw);
-      (out as Record<string, Value>)[key] = typeof defaults[key] === 'number' ? (Number.isFinite(n) ? n : defaults[key]) : raw;
+      (out as Record<string, Value>)[key] =
+        typeof defaults[key] === 'number' ? (Number.isFinite(n) ? n : defaults[key]) : raw;
     }
     return out;
   });
   function update(patch: Partial<T>, keepPage = false): void {
     const next: Record<string, string> = {};
-    const merged = { ...query.value, ...(keepPage || 'page' in patch || !('page' in defaults) ? {} : { page: 1 }), ...patch };
+    const merged = {
+      ...query.value,
+      ...(keepPage || 'page' in patch || !('page' in defaults) ? {} : { page: 1 }),
+      ...patch,
+    };
     for (const [k, v] of Object.entries(merged)) if (v !== defaults[k] && v !== '') next[k] = String(v);
     void router.replace({ query: next });
   }
   /** A field's text as typed, before it is applied; it follows the address when that changes (back, a link). */
   function draft<K extends keyof T & string>(key: K): Ref<T[K]> {
     const typed = ref(query.value[key]) as Ref<T[K]>;
-    watch(() => query.value[key], (v) => { typed.value = v; });
+    watch(
+      () => query.value[key],
+      (v) => {
+        typed.value = v;
+      },
+    );
     return typed;
   }
   return { query, update, draft };

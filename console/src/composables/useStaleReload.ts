@@ -5,7 +5,12 @@ import { confirmed } from './useReason';
 // record again rather than leaving the operator to guess why nothing was saved.
 
 function refusalFlag(err: unknown, flag: 'stale' | 'widenSale'): err is ApiFailure {
-  return err instanceof ApiFailure && typeof err.data1 === 'object' && err.data1 !== null && (err.data1 as Record<string, unknown>)[flag] === true;
+  return (
+    err instanceof ApiFailure &&
+    typeof err.data1 === 'object' &&
+    err.data1 !== null &&
+    (err.data1 as Record<string, unknown>)[flag] === true
+  );
 }
 
 /** Runs the save; when it is refused as stale, offers to reload. The refusal still goes to the caller. */
@@ -14,7 +19,9 @@ export async function saveOfferingReload<T>(save: () => Promise<T>, reload: () =
     return await save();
   } catch (err) {
     if (refusalFlag(err, 'stale')) {
-      void confirmed(`${err.message}。是否重新加载最新内容？（未保存的修改将丢失）`, '内容已被他人修改').then((yes) => (yes ? reload() : undefined));
+      void confirmed(`${err.message}。是否重新加载最新内容？（未保存的修改将丢失）`, '内容已被他人修改').then((yes) =>
+        yes ? reload() : undefined,
+      );
     }
     throw err;
   }

@@ -7,7 +7,11 @@ const LEAVE_TEXT = '有修改尚未保存，确定离开吗？';
 
 async function askToDiscard(text: string): Promise<boolean> {
   try {
-    await ElMessageBox.confirm(text, '未保存的修改', { type: 'warning', confirmButtonText: '放弃修改', cancelButtonText: '继续编辑' });
+    await ElMessageBox.confirm(text, '未保存的修改', {
+      type: 'warning',
+      confirmButtonText: '放弃修改',
+      cancelButtonText: '继续编辑',
+    });
     return true;
   } catch {
     return false;

@@ -3,7 +3,12 @@ import { join } from 'node:path';
 import type { ReviewStatus } from '../db/schema.js';
 import { secondText } from '../domain/time-text.js';
 import { listFeedback } from '../repos/feedback.js';
-import { listQualifications, reviewQualification, type QualificationKind, type QualificationView } from '../services/accounts/qualifications.js';
+import {
+  listQualifications,
+  reviewQualification,
+  type QualificationKind,
+  type QualificationView,
+} from '../services/accounts/qualifications.js';
 import { options, printLines, required, type Command } from './commands.js';
 
 function kindOf(value: string): QualificationKind {
@@ -19,7 +24,8 @@ function idOf(value: string): number {
 
 function statusOf(value: string | undefined): ReviewStatus | undefined {
   if (value === undefined || value === 'all') return undefined;
-  if (value !== 'pending' && value !== 'approved' && value !== 'rejected') throw new Error('--status must be pending, approved, rejected or all');
+  if (value !== 'pending' && value !== 'approved' && value !== 'rejected')
+    throw new Error('--status must be pending, approved, rejected or all');
   return value;
 }
 
@@ -44,23 +50,35 @@ function summary(v: QualificationView, timeZone: string): string {
 
 export const accountCommands: Record<string, Command> = {
   qualifications: {
-    usage: 'qualifications     list qualifications [--status pending|approved|rejected|all] [--kind personal|company] [--limit N]',
+    usage:
+      'qualifications     list qualifications [--status pending|approved|rejected|all] [--kind personal|company] [--limit N]',
     async run(deps, args) {
       const o = options(args);
       const list = await listQualifications(deps, {
-        kind: o.kind === undefined ? undefined : kindOf(o.kind), status: statusOf(o.status ?? 'pending'), limit: limitOf(o.limit),
+        kind: o.kind === undefined ? undefined : kindOf(o.kind),
+        status: statusOf(o.status ?? 'pending'),
+        limit: limitOf(o.limit),
       });
       printLines(list.length ? list.map((v) => summary(v, deps.config.auction.timeZone)) : ['no qualifications']);
     },
   },
   qualification: {
-    usage: 'qualification      show one record in full: --kind personal|company --id N [--photos DIR to save its photos]',
+    usage:
+      'qualification      show one record in full: --kind personal|company --id N [--photos DIR to save its photos]',
     async run(deps, args) {
       const o = options(args);
-      const [view] = await listQualifications(deps, { kind: kindOf(required(o, 'kind')), id: idOf(required(o, 'id')), limit: 1 });
+      const [view] = await listQualifications(deps, {
+        kind: kindOf(required(o, 'kind')),
+        id: idOf(required(o, 'id')),
+        limit: 1,
+      });
       if (!view) throw new Error('no such qualification');
       const zone = deps.config.auction.timeZone;
-      const lines = [summary(view, zone), `  referees: ${view.referees ?? '-'}`, `  reviewed: ${time(view.reviewedAt, zone)} ${view.reviewNote}`];
+      const lines = [
+        summary(view, zone),
+        `  referees: ${view.referees ?? '-'}`,
+        `  reviewed: ${time(view.reviewedAt, zone)} ${view.reviewNote}`,
+      ];
       if (view.identityNo !== null) lines.push(`  identity number: ${view.identityNo}`);
       if (o.photos) await mkdir(o.photos, { recursive: true, mode: 0o700 });
       for (const [role, name] of Object.entries(view.photos)) {
@@ -97,9 +115,14 @@ export const accountCommands: Record<string, Command> = {
     usage: 'feedback           list feedback, newest first [--limit N]',
     async run(deps, args) {
       const list = await listFeedback(deps.db.k, { limit: limitOf(options(args).limit) });
-      printLines(list.length
-        ? list.map((f) => `#${f.id} ${time(f.createdAt, deps.config.auction.timeZone)} ${f.mobile ?? 'anonymous'} ${f.contactWay ? `(${f.contactWay}) ` : ''}${f.content}`)
-        : ['no feedback']);
+      printLines(
+        list.length
+          ? list.map(
+              (f) =>
+                `#${f.id} ${time(f.createdAt, deps.config.auction.timeZone)} ${f.mobile ?? 'anonymous'} ${f.contactWay ? `(${f.contactWay}) ` : ''}${f.content}`,
+            )
+          : ['no feedback'],
+      );
     },
   },
 };

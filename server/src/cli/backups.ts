@@ -4,8 +4,13 @@ import { options, required, type Command } from './commands.js';
 
 function summary(m: Manifest): string {
   const rows = m.census ? Object.values(m.census).reduce((n, t) => n + t.rows, 0) : null;
-  return [`schema ${m.schema}`, m.census ? `${Object.keys(m.census).length} tables, ${rows} rows` : 'no database (PostgreSQL: back it up on its own)',
-    `${m.pictures.length} pictures`].join(', ');
+  return [
+    `schema ${m.schema}`,
+    m.census
+      ? `${Object.keys(m.census).length} tables, ${rows} rows`
+      : 'no database (PostgreSQL: back it up on its own)',
+    `${m.pictures.length} pictures`,
+  ].join(', ');
 }
 
 export const backupCommands: Record<string, Command> = {
@@ -25,7 +30,8 @@ export const backupCommands: Record<string, Command> = {
   },
 };
 
-export const RESTORE_USAGE = 'restore            --from FILE: restore a backup into an empty data directory, and check it';
+export const RESTORE_USAGE =
+  'restore            --from FILE: restore a backup into an empty data directory, and check it';
 
 /** Runs before any database is opened: opening one would create the file the restore puts in place. */
 export async function restoreCommand(config: Config, args: string[]): Promise<void> {

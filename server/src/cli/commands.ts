@@ -16,8 +16,16 @@ export async function runCommand(deps: Deps, name: string, command: Command, arg
   await command.run(deps, args);
   if (!command.writes) return;
   const asked = options(args);
-  const target = ['lot', 'id', 'kind', 'mobile', 'name'].filter((k) => asked[k] !== undefined).map((k) => `${k} ${asked[k]}`).join(', ');
-  await recordAudit(deps.db.k, CLI_ACTOR, { action: `cli ${name}`, target, before: null, after: asked }, deps.clock.now());
+  const target = ['lot', 'id', 'kind', 'mobile', 'name']
+    .filter((k) => asked[k] !== undefined)
+    .map((k) => `${k} ${asked[k]}`)
+    .join(', ');
+  await recordAudit(
+    deps.db.k,
+    CLI_ACTOR,
+    { action: `cli ${name}`, target, before: null, after: asked },
+    deps.clock.now(),
+  );
 }
 
 /** Parses `--name value` pairs; a bare flag reads as "true". */
@@ -28,7 +36,10 @@ export function options(args: string[]): Record<string, string> {
     if (!a.startsWith('--')) continue;
     const next = args[i + 1];
     if (next === undefined || next.startsWith('--')) out[a.slice(2)] = 'true';
-    else { out[a.slice(2)] = next; i++; }
+    else {
+      out[a.slice(2)] = next;
+      i++;
+    }
   }
   return out;
 }

@@ -7,10 +7,17 @@ export const paymentCommands: Record<string, Command> = {
     usage: 'refunds            list the refunds not yet carried out (being retried, or left to the operator)',
     async run(deps) {
       const list = await openRefunds(deps.db.k);
-      printLines(list.length === 0 ? ['no open refunds'] : list.map((r) => {
-        const next = r.status === 'pending' ? `next try ${secondText(r.next_attempt_at, deps.config.auction.timeZone)}` : 'left to the operator';
-        return `#${r.id} ${r.reason} ${r.amount} yuan, order ${r.order_sn ?? '(offline)'}, ${r.attempts} tries, ${next}${r.last_error ? `: ${r.last_error}` : ''}`;
-      }));
+      printLines(
+        list.length === 0
+          ? ['no open refunds']
+          : list.map((r) => {
+              const next =
+                r.status === 'pending'
+                  ? `next try ${secondText(r.next_attempt_at, deps.config.auction.timeZone)}`
+                  : 'left to the operator';
+              return `#${r.id} ${r.reason} ${r.amount} yuan, order ${r.order_sn ?? '(offline)'}, ${r.attempts} tries, ${next}${r.last_error ? `: ${r.last_error}` : ''}`;
+            }),
+      );
     },
   },
   'refund-settled': {

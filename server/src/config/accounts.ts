@@ -53,15 +53,23 @@ const DEVELOPMENT_IDENTITY_KEY = 'ZGV2ZWxvcG1lbnQtb25seS1pZGVudGl0eS1rZXkhISE=';
 
 export function loadAccountsConfig(env: Env, nodeEnv: NodeEnv, demo: boolean): AccountsConfig {
   const production = nodeEnv === 'production';
-  const provider = readChoice(env, 'SMS_PROVIDER', production ? 'webhook' : 'console', ['console', 'webhook', 'aliyun', 'tencent'] as const);
-  if (production && provider === 'console') throw new ConfigError('SMS_PROVIDER=console prints codes to the console and is refused in production');
+  const provider = readChoice(env, 'SMS_PROVIDER', production ? 'webhook' : 'console', [
+    'console',
+    'webhook',
+    'aliyun',
+    'tencent',
+  ] as const);
+  if (production && provider === 'console')
+    throw new ConfigError('SMS_PROVIDER=console prints codes to the console and is refused in production');
   const webhookUrl = readString(env, 'SMS_WEBHOOK_URL', '');
   if (provider === 'webhook' && !/^https?:\/\/\S+$/.test(webhookUrl)) {
     throw new ConfigError('SMS_PROVIDER=webhook needs SMS_WEBHOOK_URL, an http(s) address');
   }
   const keyText = readString(env, 'IDENTITY_KEY', production ? '' : DEVELOPMENT_IDENTITY_KEY);
-  if (!keyText) throw new ConfigError('IDENTITY_KEY is required in production (32 bytes as 64 hex characters or base64)');
-  if (production && keyText === DEVELOPMENT_IDENTITY_KEY) throw new ConfigError('IDENTITY_KEY must not be the development key in production');
+  if (!keyText)
+    throw new ConfigError('IDENTITY_KEY is required in production (32 bytes as 64 hex characters or base64)');
+  if (production && keyText === DEVELOPMENT_IDENTITY_KEY)
+    throw new ConfigError('IDENTITY_KEY must not be the development key in production');
   let identityKey: Buffer;
   try {
     identityKey = parseEncryptionKey(keyText);
@@ -90,8 +98,20 @@ export function loadAccountsConfig(env: Env, nodeEnv: NodeEnv, demo: boolean): A
     uploadPerIp: readInt(env, 'UPLOAD_LIMIT_PER_IP', 60, 1, 100_000),
     identityKey,
     uploadMaxBytes: readInt(env, 'UPLOAD_MAX_BYTES', 10 * 1024 * 1024, 1024, 100 * 1024 * 1024),
-    uploadUnboundPerBuyer: readInt(env, 'UPLOAD_UNBOUND_BYTES_PER_BUYER', 50 * 1024 * 1024, 1024, 10 * 1024 * 1024 * 1024),
-    uploadUnboundTotal: readInt(env, 'UPLOAD_UNBOUND_BYTES_TOTAL', 5 * 1024 * 1024 * 1024, 1024, Number.MAX_SAFE_INTEGER),
+    uploadUnboundPerBuyer: readInt(
+      env,
+      'UPLOAD_UNBOUND_BYTES_PER_BUYER',
+      50 * 1024 * 1024,
+      1024,
+      10 * 1024 * 1024 * 1024,
+    ),
+    uploadUnboundTotal: readInt(
+      env,
+      'UPLOAD_UNBOUND_BYTES_TOTAL',
+      5 * 1024 * 1024 * 1024,
+      1024,
+      Number.MAX_SAFE_INTEGER,
+    ),
     uploadMaxPixels: readInt(env, 'UPLOAD_MAX_PIXELS', 50_000_000, 10_000, 500_000_000),
     imageJobsAtOnce: readInt(env, 'IMAGE_JOBS_AT_ONCE', 2, 1, 64),
     imageJobsWaiting: readInt(env, 'IMAGE_JOBS_WAITING', 8, 0, 1000),

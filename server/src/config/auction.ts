@@ -27,7 +27,8 @@ function readTimeZone(env: Env): string {
 
 export function loadAuctionConfig(env: Env): AuctionConfig {
   const demoPassword = readString(env, 'DEMO_PASSWORD', 'demo1234');
-  if (demoPassword.length < 6 || demoPassword.length > 32) throw new ConfigError('DEMO_PASSWORD must have 6 to 32 characters');
+  if (demoPassword.length < 6 || demoPassword.length > 32)
+    throw new ConfigError('DEMO_PASSWORD must have 6 to 32 characters');
   return {
     softCloseSeconds: readInt(env, 'SOFT_CLOSE_SECONDS', 120, 0, 3600),
     settlementIntervalSeconds: readInt(env, 'SETTLEMENT_INTERVAL_SECONDS', 5, 1, 3600),

@@ -46,11 +46,19 @@ export function readTrustProxy(env: Env): TrustProxy {
   if (['false', '0', 'no', 'off'].includes(raw.toLowerCase())) return false;
   if (/^\d+$/.test(raw)) return readInt(env, 'TRUST_PROXY', 0, 1, 20);
   if (['true', 'yes', 'on'].includes(raw.toLowerCase())) {
-    throw new ConfigError('TRUST_PROXY=true would believe any X-Forwarded-For; give the balancer\'s address (e.g. 10.0.0.5 or 10.0.0.0/24) or the number of proxies in front');
+    throw new ConfigError(
+      "TRUST_PROXY=true would believe any X-Forwarded-For; give the balancer's address (e.g. 10.0.0.5 or 10.0.0.0/24) or the number of proxies in front",
+    );
   }
-  const entries = raw.split(',').map((s) => s.trim()).filter(Boolean);
+  const entries = raw
+    .split(',')
+    .map((s) => s.trim())
+    .filter(Boolean);
   const wrong = entries.find((e) => !isAddressOrRange(e));
-  if (wrong !== undefined) throw new ConfigError(`TRUST_PROXY must be false, a hop count, or addresses and CIDR ranges separated by commas; "${wrong}" is none of these`);
+  if (wrong !== undefined)
+    throw new ConfigError(
+      `TRUST_PROXY must be false, a hop count, or addresses and CIDR ranges separated by commas; "${wrong}" is none of these`,
+    );
   return entries;
 }
 

@@ -18,10 +18,14 @@ export interface ConsoleConfig {
 
 export function loadConsoleConfig(env: Env, nodeEnv: NodeEnv, defaultDir: string): ConsoleConfig {
   const demoOperatorPassword = readString(env, 'DEMO_OPERATOR_PASSWORD', 'console1234');
-  if (demoOperatorPassword.length < 8 || demoOperatorPassword.length > 64) throw new ConfigError('DEMO_OPERATOR_PASSWORD must have 8 to 64 characters');
+  if (demoOperatorPassword.length < 8 || demoOperatorPassword.length > 64)
+    throw new ConfigError('DEMO_OPERATOR_PASSWORD must have 8 to 64 characters');
   const production = nodeEnv === 'production';
   const requireTotpForAdmin = readBool(env, 'CONSOLE_ADMIN_TOTP', production);
-  if (production && !requireTotpForAdmin) throw new ConfigError('CONSOLE_ADMIN_TOTP cannot be turned off in production: administrators sign in with a second factor');
+  if (production && !requireTotpForAdmin)
+    throw new ConfigError(
+      'CONSOLE_ADMIN_TOTP cannot be turned off in production: administrators sign in with a second factor',
+    );
   return {
     consoleDir: resolve(readString(env, 'CONSOLE_DIR', defaultDir)),
     idleTimeoutMs: readInt(env, 'CONSOLE_IDLE_MINUTES', 30, 1, 24 * 60) * 60_000,

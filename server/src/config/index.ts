@@ -57,13 +57,19 @@ export function loadConfig(env: Env = process.env): Config {
   const dataDir = resolve(readString(env, 'DATA_DIR', resolve(serverRoot, 'data')));
   const databaseUrl = readString(env, 'DATABASE_URL', resolve(dataDir, 'quolvex.sqlite'));
   const publicUrl = readString(env, 'PUBLIC_URL', '').replace(/\/+$/, '');
-  if (publicUrl && !/^https?:\/\/[^/]+$/.test(publicUrl)) throw new ConfigError(`PUBLIC_URL must be a scheme and host, got "${publicUrl}"`);
-  const corsOrigins = readString(env, 'CORS_ORIGINS', '').split(',').map((s) => s.trim()).filter(Boolean);
+  if (publicUrl && !/^https?:\/\/[^/]+$/.test(publicUrl))
+    throw new ConfigError(`PUBLIC_URL must be a scheme and host, got "${publicUrl}"`);
+  const corsOrigins = readString(env, 'CORS_ORIGINS', '')
+    .split(',')
+    .map((s) => s.trim())
+    .filter(Boolean);
   const demo = readBool(env, 'DEMO', nodeEnv !== 'production');
   const adminToken = readString(env, 'ADMIN_TOKEN', '');
-  if (nodeEnv === 'production' && adminToken && adminToken.length < 32) throw new ConfigError('ADMIN_TOKEN must be at least 32 characters in production');
+  if (nodeEnv === 'production' && adminToken && adminToken.length < 32)
+    throw new ConfigError('ADMIN_TOKEN must be at least 32 characters in production');
   const metricsToken = readString(env, 'METRICS_TOKEN', '');
-  if (nodeEnv === 'production' && metricsToken && metricsToken.length < 32) throw new ConfigError('METRICS_TOKEN must be at least 32 characters in production');
+  if (nodeEnv === 'production' && metricsToken && metricsToken.length < 32)
+    throw new ConfigError('METRICS_TOKEN must be at least 32 characters in production');
   // In this order, so that each refusal names the first setting wrong.
   const payments = loadPaymentsConfig(env, nodeEnv, publicUrl, isPostgresUrl(databaseUrl));
   const accounts = loadAccountsConfig(env, nodeEnv, demo);
@@ -76,7 +82,15 @@ export function loadConfig(env: Env = process.env): Config {
     appDir: resolve(readString(env, 'APP_DIR', resolve(serverRoot, '../app/dist'))),
     publicUrl,
     demo,
-    logLevel: readChoice(env, 'LOG_LEVEL', nodeEnv === 'test' ? 'silent' : 'info', ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']),
+    logLevel: readChoice(env, 'LOG_LEVEL', nodeEnv === 'test' ? 'silent' : 'info', [
+      'fatal',
+      'error',
+      'warn',
+      'info',
+      'debug',
+      'trace',
+      'silent',
+    ]),
     adminToken,
     corsOrigins,
     bodyLimitBytes: readInt(env, 'BODY_LIMIT_BYTES', 1024 * 1024, 1024, 100 * 1024 * 1024),

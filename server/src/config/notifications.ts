@@ -69,8 +69,17 @@ function required(env: Env, provider: string, names: string[]): void {
 }
 
 /** The kinds whose SMS is on unless the buyer turns it off: their templates must be registered. */
-const SMS_BY_DEFAULT = ['outbid', 'ending_soon', 'won', 'qualification_approved', 'qualification_rejected',
-  'documents_accepted', 'documents_rejected', 'transfer_completed', 'sale_cancelled'];
+const SMS_BY_DEFAULT = [
+  'outbid',
+  'ending_soon',
+  'won',
+  'qualification_approved',
+  'qualification_rejected',
+  'documents_accepted',
+  'documents_rejected',
+  'transfer_completed',
+  'sale_cancelled',
+];
 
 export function loadNotificationsConfig(env: Env, provider: string): NotificationsConfig {
   const templates: Record<string, string> = {};
@@ -81,9 +90,10 @@ export function loadNotificationsConfig(env: Env, provider: string): Notificatio
   let aliyun: AliyunSmsConfig | null = null;
   let tencent: TencentSmsConfig | null = null;
   if (provider === 'aliyun' || provider === 'tencent') {
-    const own = provider === 'aliyun'
-      ? ['SMS_ALIYUN_ACCESS_KEY_ID', 'SMS_ALIYUN_ACCESS_KEY_SECRET']
-      : ['SMS_TENCENT_SECRET_ID', 'SMS_TENCENT_SECRET_KEY', 'SMS_TENCENT_SDK_APP_ID'];
+    const own =
+      provider === 'aliyun'
+        ? ['SMS_ALIYUN_ACCESS_KEY_ID', 'SMS_ALIYUN_ACCESS_KEY_SECRET']
+        : ['SMS_TENCENT_SECRET_ID', 'SMS_TENCENT_SECRET_KEY', 'SMS_TENCENT_SDK_APP_ID'];
     required(env, provider, [...own, 'SMS_SIGN_NAME', ...['code', ...SMS_BY_DEFAULT].map(TEMPLATE_ENV)]);
   }
   if (provider === 'aliyun') {
@@ -102,7 +112,9 @@ export function loadNotificationsConfig(env: Env, provider: string): Notificatio
       ...readEndpoint(env, 'SMS_TENCENT_ENDPOINT', 'sms.tencentcloudapi.com'),
     };
   }
-  const minutes = readString(env, 'ENDING_SOON_MINUTES', '60,10').split(',').map((s) => Number(s.trim()));
+  const minutes = readString(env, 'ENDING_SOON_MINUTES', '60,10')
+    .split(',')
+    .map((s) => Number(s.trim()));
   if (minutes.some((m) => !Number.isInteger(m) || m < 1 || m > 1440) || new Set(minutes).size !== minutes.length) {
     throw new ConfigError('ENDING_SOON_MINUTES must be distinct whole minutes from 1 to 1440, comma-separated');
   }

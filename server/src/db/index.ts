@@ -54,16 +54,27 @@ export function openDb(url: string, opts: OpenOptions = {}): Db {
     // has already dropped it; the next caller gets a new one.
     pool.on('error', (err) => lost(err, 'pool'));
     const listener = createPgListener({
-      connectionString: url, schema: opts.schema, connectTimeoutMs: opts.connectTimeoutMs, onError: (err) => lost(err, 'listener'),
+      connectionString: url,
+      schema: opts.schema,
+      connectTimeoutMs: opts.connectTimeoutMs,
+      onError: (err) => lost(err, 'listener'),
     });
     const marks = pgChangeMarks(listener);
     const onPoolWait = opts.onPoolWait ?? (() => {});
     const k = new Kysely<Database>({
-      dialect: new PostgresDialect({ pool: watchedPool(pool, { committed: marks.committed, waited: onPoolWait, lost: (err) => lost(err, 'pool') }) }),
+      dialect: new PostgresDialect({
+        pool: watchedPool(pool, { committed: marks.committed, waited: onPoolWait, lost: (err) => lost(err, 'pool') }),
+      }),
     });
     return {
-      k, dialect: 'postgres', version: marks.version, listener,
-      async close() { await listener.close(); await k.destroy(); },
+      k,
+      dialect: 'postgres',
+      version: marks.version,
+      listener,
+      async close() {
+        await listener.close();
+        await k.destroy();
+      },
     };
   }
   if (opts.readonly) {
@@ -80,9 +91,15 @@ export function openDb(url: string, opts: OpenOptions = {}): Db {
   const handle = sqliteHandle(sqlite);
   const k = new Kysely<Database>({ dialect: new SqliteDialect({ database: handle.database }) });
   return {
-    k, dialect: 'sqlite', version: handle.version, listener: null, close: () => k.destroy(),
+    k,
+    dialect: 'sqlite',
+    version: handle.version,
+    listener: null,
+    close: () => k.destroy(),
     // After a first step the rest is copied in one, under one read: a step that another process's commit comes between
     // starts the copy over, and under a steady load of bids a copy in many steps might never end.
-    async snapshotTo(file) { await sqlite.backup(file, { progress: ({ remainingPages }) => Math.max(remainingPages, 100) }); },
+    async snapshotTo(file) {
+      await sqlite.backup(file, { progress: ({ remainingPages }) => Math.max(remainingPages, 100) });
+    },
   };
 }

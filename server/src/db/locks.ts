@@ -15,5 +15,6 @@ export async function lockUser(tx: Tx, dialect: Dialect, userId: number): Promis
 
 /** Holds submissions of one identity number apart until the transaction ends, whichever accounts send them. */
 export async function lockIdentityNumber(tx: Tx, dialect: Dialect, fingerprint: string): Promise<void> {
-  if (dialect === 'postgres') await sql`select pg_advisory_xact_lock(hashtext(${`identity:${fingerprint}`}))`.execute(tx);
+  if (dialect === 'postgres')
+    await sql`select pg_advisory_xact_lock(hashtext(${`identity:${fingerprint}`}))`.execute(tx);
 }

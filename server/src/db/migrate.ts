@@ -18,13 +18,17 @@ function provider(db: Db): MigrationProvider {
 async function run(db: Db, direction: 'latest' | 'down'): Promise<string[]> {
   // Kysely looks for its own tables in every schema unless told which one; with several schemas in one PostgreSQL
   // database (tests, or apps sharing it) it would find another schema's and skip creating its own.
-  const schema = db.dialect === 'postgres'
-    ? (await sql<{ name: string }>`select current_schema() as name`.execute(db.k)).rows[0]?.name
-    : undefined;
+  const schema =
+    db.dialect === 'postgres'
+      ? (await sql<{ name: string }>`select current_schema() as name`.execute(db.k)).rows[0]?.name
+      : undefined;
   // Each area has its own number and they land in any order: a database may have run a later number before an
   // earlier one arrives, which then runs after it.
   const migrator = new Migrator({
-    db: db.k, provider: provider(db), allowUnorderedMigrations: true, ...(schema ? { migrationTableSchema: schema } : {}),
+    db: db.k,
+    provider: provider(db),
+    allowUnorderedMigrations: true,
+    ...(schema ? { migrationTableSchema: schema } : {}),
   });
   const { error, results } = direction === 'latest' ? await migrator.migrateToLatest() : await migrator.migrateDown();
   if (error) throw error instanceof Error ? error : new Error(String(error));
@@ -39,7 +43,8 @@ export class DatabaseSetupError extends Error {}
  * PostgreSQL may keep for its administrators: then the server refuses to start, naming the statement to run.
  */
 async function ensureTrigrams(db: Db): Promise<void> {
-  const present = async () => (await sql`select 1 from pg_extension where extname = 'pg_trgm'`.execute(db.k)).rows.length > 0;
+  const present = async () =>
+    (await sql`select 1 from pg_extension where extname = 'pg_trgm'`.execute(db.k)).rows.length > 0;
   if (await present()) return;
   try {
     await sql`create extension if not exists pg_trgm schema public`.execute(db.k);
@@ -47,9 +52,11 @@ async function ensureTrigrams(db: Db): Promise<void> {
     // Another process starting at the same moment may have made it.
     if (await present()) return;
     const database = (await sql<{ name: string }>`select current_database() as name`.execute(db.k)).rows[0]?.name ?? '';
-    throw new DatabaseSetupError(`PostgreSQL's pg_trgm extension (used by search) is not installed in database "${database}", and this `
-      + `role may not install it (${(err as Error).message}). Have an administrator run, in that database: `
-      + 'CREATE EXTENSION pg_trgm SCHEMA public; then start again.');
+    throw new DatabaseSetupError(
+      `PostgreSQL's pg_trgm extension (used by search) is not installed in database "${database}", and this ` +
+        `role may not install it (${(err as Error).message}). Have an administrator run, in that database: ` +
+        'CREATE EXTENSION pg_trgm SCHEMA public; then start again.',
+    );
   }
 }
 
@@ -69,6 +76,8 @@ export function latestSchema(): string {
 
 /** The newest migration applied to the database; '' when none is. */
 export async function appliedSchema(db: Db): Promise<string> {
-  const rows = await sql<{ name: string }>`select name from kysely_migration order by name desc limit 1`.execute(db.k).catch(() => ({ rows: [] }));
+  const rows = await sql<{ name: string }>`select name from kysely_migration order by name desc limit 1`
+    .execute(db.k)
+    .catch(() => ({ rows: [] }));
   return rows.rows[0]?.name ?? '';
 }

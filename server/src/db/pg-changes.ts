@@ -19,9 +19,13 @@ export function pgChangeMarks(listener: PgListener): ChangeMarks {
   const marks = new WriteMarks();
   let generation = 0;
   listener.subscribe(CHANGES_CHANNEL, (table) => marks.wrote(table || null));
-  listener.onUpChange((up) => { if (up) generation++; });
+  listener.onUpChange((up) => {
+    if (up) generation++;
+  });
   return {
-    committed(tables) { for (const t of tables) marks.wrote(t); },
+    committed(tables) {
+      for (const t of tables) marks.wrote(t);
+    },
     version: (tables) => (listener.up ? `${generation}.${marks.mark(tables)}` : null),
   };
 }

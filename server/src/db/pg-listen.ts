@@ -15,8 +15,6 @@ const RETRY_MOST_MS = 5000;
 /** The listening connection's application_name, as pg_stat_activity shows it. */
 export const LISTENER_NAME = 'quolvex-listener';
 
-
-
 export interface ListenOptions {
   connectionString: string;
   /** search_path for the connection, as the pool has it. */
@@ -106,7 +104,9 @@ export function createPgListener(options: ListenOptions): PgListener {
     }
     if (client !== c || closed) return;
     retryMs = RETRY_FIRST_MS;
-    heartbeat = setInterval(() => { c.query('select 1').catch((err: unknown) => drop(c, err)); }, HEARTBEAT_MS);
+    heartbeat = setInterval(() => {
+      c.query('select 1').catch((err: unknown) => drop(c, err));
+    }, HEARTBEAT_MS);
     heartbeat.unref();
     setUp(true);
   }
@@ -130,13 +130,21 @@ export function createPgListener(options: ListenOptions): PgListener {
         if (c && up) c.query(`unlisten ${quoted(channel)}`).catch((err: unknown) => drop(c, err));
       };
     },
-    get up() { return up; },
+    get up() {
+      return up;
+    },
     onUpChange(fn) {
       upWatchers.add(fn);
-      return () => { upWatchers.delete(fn); };
+      return () => {
+        upWatchers.delete(fn);
+      };
     },
     whenUp() {
-      return up ? Promise.resolve() : new Promise((ok) => { waiting.push(ok); });
+      return up
+        ? Promise.resolve()
+        : new Promise((ok) => {
+            waiting.push(ok);
+          });
     },
     async close() {
       closed = true;

@@ -34,7 +34,10 @@ class WatchedClient {
   /** Lent out by the pool, rather than idle in it. */
   lent = false;
 
-  constructor(private readonly client: pg.PoolClient, private readonly watch: PoolWatch) {}
+  constructor(
+    private readonly client: pg.PoolClient,
+    private readonly watch: PoolWatch,
+  ) {}
 
   async query(sql: string, parameters: unknown[]): Promise<pg.QueryResult> {
     if (BEGIN.test(sql)) {
@@ -80,7 +83,9 @@ export function watchedPool(pool: pg.Pool, watch: PoolWatch): PostgresPool {
         // The pool listens for errors only while a connection is idle (and reports those itself); one that dies while
         // lent out, between two statements of a transaction or as its query fails, would otherwise end the process.
         const own = w;
-        client.on('error', (err) => { if (own.lent) watch.lost(err); });
+        client.on('error', (err) => {
+          if (own.lent) watch.lost(err);
+        });
       }
       w.lent = true;
       // Kysely asks for a cursor only when told how to make one, which it is not.

@@ -7,9 +7,24 @@ const STATEMENT_CACHE = 1000;
 function counted(statement: SQLite.Statement, onWrite: () => void): SqliteStatement {
   return {
     reader: statement.reader,
-    all(parameters) { try { return statement.all(parameters); } finally { onWrite(); } },
-    run(parameters) { try { return statement.run(parameters); } finally { onWrite(); } },
-    iterate(parameters) { onWrite(); return statement.iterate(parameters); },
+    all(parameters) {
+      try {
+        return statement.all(parameters);
+      } finally {
+        onWrite();
+      }
+    },
+    run(parameters) {
+      try {
+        return statement.run(parameters);
+      } finally {
+        onWrite();
+      }
+    },
+    iterate(parameters) {
+      onWrite();
+      return statement.iterate(parameters);
+    },
   };
 }
 
@@ -34,21 +49,29 @@ export function sqliteHandle(sqlite: SQLite.Database): SqliteHandle {
   const otherConnections = () => {
     if (thisTurn === null) {
       thisTurn = dataVersion.get() as number;
-      setImmediate(() => { thisTurn = null; });
+      setImmediate(() => {
+        thisTurn = null;
+      });
     }
     return thisTurn;
   };
   return {
     database: {
       close: () => sqlite.close(),
-      get inTransaction() { return sqlite.inTransaction; },
+      get inTransaction() {
+        return sqlite.inTransaction;
+      },
       prepare(sql: string) {
         let statement = statements.get(sql);
         if (!statement) {
           if (statements.size >= STATEMENT_CACHE) statements.clear();
           const prepared = sqlite.prepare(sql);
           const tables = writtenTables(sql);
-          statement = prepared.readonly ? prepared : counted(prepared, () => { for (const t of tables) writes.wrote(t); });
+          statement = prepared.readonly
+            ? prepared
+            : counted(prepared, () => {
+                for (const t of tables) writes.wrote(t);
+              });
           statements.set(sql, statement);
         }
         return statement;

@@ -109,7 +109,11 @@ const groups = new WeakMap<Db, GroupCommit>();
  * itself (a lot's bids), whose answers should not wait for, and go out in one burst with, everyone else's. On
  * PostgreSQL callers lock the rows they change with FOR UPDATE.
  */
-export async function writeTransaction<T>(db: Db, fn: (tx: Tx) => Promise<T>, options: { alone?: boolean } = {}): Promise<T> {
+export async function writeTransaction<T>(
+  db: Db,
+  fn: (tx: Tx) => Promise<T>,
+  options: { alone?: boolean } = {},
+): Promise<T> {
   if (db.dialect === 'postgres') return db.k.transaction().execute(fn);
   let group = groups.get(db);
   if (!group) groups.set(db, (group = new GroupCommit(db)));

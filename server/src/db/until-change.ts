@@ -9,7 +9,10 @@ import type { Db, WatchedTable } from './index.js';
 
 const MAX_ENTRIES = 20_000;
 
-interface Store { version: string; entries: Map<string, Promise<unknown>> }
+interface Store {
+  version: string;
+  entries: Map<string, Promise<unknown>>;
+}
 
 const stores = new WeakMap<Db, Map<string, Store>>();
 
@@ -17,7 +20,12 @@ const stores = new WeakMap<Db, Map<string, Store>>();
  * What `load` answers for `key`, loaded once per version of `tables`, which must be every table it reads; loaded
  * every time where no version is known.
  */
-export function untilChange<V>(db: Db, tables: readonly WatchedTable[], key: string, load: () => Promise<V>): Promise<V> {
+export function untilChange<V>(
+  db: Db,
+  tables: readonly WatchedTable[],
+  key: string,
+  load: () => Promise<V>,
+): Promise<V> {
   const version = db.version(tables);
   if (version === null) return load();
   let ofDb = stores.get(db);
@@ -34,6 +42,8 @@ export function untilChange<V>(db: Db, tables: readonly WatchedTable[], key: str
   const loading = load();
   const entries = store.entries;
   entries.set(key, loading);
-  loading.catch(() => { if (entries.get(key) === loading) entries.delete(key); });
+  loading.catch(() => {
+    if (entries.get(key) === loading) entries.delete(key);
+  });
   return loading;
 }

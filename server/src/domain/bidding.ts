@@ -92,7 +92,9 @@ function resolve(book: LotBook, bidders: readonly Bidder[], actor: Bidder): { le
   let runnerUp: Bidder | undefined;
   for (const b of bidders) if (b !== leader && (!runnerUp || maximumOf(b) > maximumOf(runnerUp))) runnerUp = b;
   const top = leader.topBid ?? 0;
-  const price = runnerUp ? Math.max(top, Math.min(maximumOf(leader), maximumOf(runnerUp) + book.increment)) : Math.max(book.startPrice, top);
+  const price = runnerUp
+    ? Math.max(top, Math.min(maximumOf(leader), maximumOf(runnerUp) + book.increment))
+    : Math.max(book.startPrice, top);
   return { leaderId: leader.userId, price: withReserve(book, leader, price) };
 }
 
@@ -141,10 +143,15 @@ export function placeBid(book: LotBook, action: BidAction, softCloseMs: number):
   // price rises to it, as a bid of their proxy.
   if (book.leaderId === action.userId) {
     const price = withReserve(book, changed, book.price);
-    if (price === book.price) return { ok: true, book: { ...book, bidders }, bidder: changed, isNewBidder: false, rows: [], leads: true };
+    if (price === book.price)
+      return { ok: true, book: { ...book, bidders }, bidder: changed, isNewBidder: false, rows: [], leads: true };
     return {
-      ok: true, book: { ...book, bidders, price, endAt }, bidder: changed, isNewBidder: false,
-      rows: [{ userId: action.userId, amount: price, auto: true }], leads: true,
+      ok: true,
+      book: { ...book, bidders, price, endAt },
+      bidder: changed,
+      isNewBidder: false,
+      rows: [{ userId: action.userId, amount: price, auto: true }],
+      leads: true,
     };
   }
 

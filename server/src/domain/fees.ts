@@ -15,8 +15,15 @@ export function commission(price: number, commissionBp: number): number {
 
 /** What the winner owes: the final price, the five fees and the commission. */
 export function wonLotTotal(price: number, fees: LotFees): number {
-  return price + fees.chaiche_money + fees.tingche_money + fees.tuoche_money + fees.pingtai_money + fees.other_money
-    + commission(price, fees.commission_bp);
+  return (
+    price +
+    fees.chaiche_money +
+    fees.tingche_money +
+    fees.tuoche_money +
+    fees.pingtai_money +
+    fees.other_money +
+    commission(price, fees.commission_bp)
+  );
 }
 
 /** The commission as the percentage the app shows (`yongjin`). */

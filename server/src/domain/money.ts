@@ -3,7 +3,9 @@ export function formatMoney(yuan: number): string {
   const cents = Math.round(yuan * 100);
   const sign = cents < 0 ? '-' : '';
   const abs = Math.abs(cents);
-  const whole = Math.floor(abs / 100).toString().replace(/\B(?=(\d{3})+(?!\d))/g, ',');
+  const whole = Math.floor(abs / 100)
+    .toString()
+    .replace(/\B(?=(\d{3})+(?!\d))/g, ',');
   const fraction = (abs % 100).toString().padStart(2, '0');
   return `${sign}${whole}.${fraction}`;
 }

@@ -11,5 +11,8 @@ export function withoutControls(text: string): string {
 
 /** One line for a terminal: every control character, newlines too, shown as an escape instead of acting. */
 export function printable(line: string): string {
-  return line.replace(CONTROLS, (c) => ({ '\n': '\\n', '\t': '\\t', '\r': '\\r' })[c] ?? `\\x${c.charCodeAt(0).toString(16).padStart(2, '0')}`);
+  return line.replace(
+    CONTROLS,
+    (c) => ({ '\n': '\\n', '\t': '\\t', '\r': '\\r' })[c] ?? `\\x${c.charCodeAt(0).toString(16).padStart(2, '0')}`,
+  );
 }

@@ -7,9 +7,10 @@ const BEIJING_OFFSET_MIN = 8 * 60;
 export function quietUntil(now: number, startMinute: number, endMinute: number): number | null {
   if (startMinute === endMinute) return null;
   const minuteOfDay = (((Math.floor(now / 60_000) + BEIJING_OFFSET_MIN) % DAY_MIN) + DAY_MIN) % DAY_MIN;
-  const inside = startMinute < endMinute
-    ? minuteOfDay >= startMinute && minuteOfDay < endMinute
-    : minuteOfDay >= startMinute || minuteOfDay < endMinute;
+  const inside =
+    startMinute < endMinute
+      ? minuteOfDay >= startMinute && minuteOfDay < endMinute
+      : minuteOfDay >= startMinute || minuteOfDay < endMinute;
   if (!inside) return null;
   const wait = (endMinute - minuteOfDay + DAY_MIN) % DAY_MIN;
   const startOfMinute = Math.floor(now / 60_000) * 60_000;

@@ -8,7 +8,11 @@ export type RefusalCode = Exclude<Code, '0'>;
  * The error handler is the one place that turns it into the envelope.
  */
 export class Refusal extends Error {
-  constructor(public readonly code: RefusalCode, message: string, public readonly data1?: unknown) {
+  constructor(
+    public readonly code: RefusalCode,
+    message: string,
+    public readonly data1?: unknown,
+  ) {
     super(message);
   }
 }

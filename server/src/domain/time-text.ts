@@ -1,6 +1,14 @@
 // Dates and times as the app shows them, in the operator's time zone.
 
-interface Parts { year: string; month: string; day: string; hour: string; minute: string; second: string; weekday: number }
+interface Parts {
+  year: string;
+  month: string;
+  day: string;
+  hour: string;
+  minute: string;
+  second: string;
+  weekday: number;
+}
 
 const WEEKDAYS = ['星期日', '星期一', '星期二', '星期三', '星期四', '星期五', '星期六'];
 const formatters = new Map<string, Intl.DateTimeFormat>();
@@ -9,7 +17,14 @@ function formatter(timeZone: string): Intl.DateTimeFormat {
   let f = formatters.get(timeZone);
   if (!f) {
     f = new Intl.DateTimeFormat('en-US', {
-      timeZone, hourCycle: 'h23', year: 'numeric', month: '2-digit', day: '2-digit', hour: '2-digit', minute: '2-digit', second: '2-digit',
+      timeZone,
+      hourCycle: 'h23',
+      year: 'numeric',
+      month: '2-digit',
+      day: '2-digit',
+      hour: '2-digit',
+      minute: '2-digit',
+      second: '2-digit',
     });
     formatters.set(timeZone, f);
   }
@@ -20,7 +35,14 @@ function formatter(timeZone: string): Intl.DateTimeFormat {
 function zoneOffsetFromIntl(ms: number, timeZone: string): number {
   const p: Record<string, string> = {};
   for (const { type, value } of formatter(timeZone).formatToParts(ms)) p[type] = value;
-  const wall = Date.UTC(Number(p.year), Number(p.month) - 1, Number(p.day), Number(p.hour), Number(p.minute), Number(p.second));
+  const wall = Date.UTC(
+    Number(p.year),
+    Number(p.month) - 1,
+    Number(p.day),
+    Number(p.hour),
+    Number(p.minute),
+    Number(p.second),
+  );
   return wall - Math.floor(ms / 1000) * 1000;
 }
 
@@ -44,8 +66,13 @@ const two = (n: number) => String(n).padStart(2, '0');
 function parts(ms: number, timeZone: string): Parts {
   const wall = new Date(ms + zoneOffset(ms, timeZone));
   return {
-    year: String(wall.getUTCFullYear()), month: two(wall.getUTCMonth() + 1), day: two(wall.getUTCDate()),
-    hour: two(wall.getUTCHours()), minute: two(wall.getUTCMinutes()), second: two(wall.getUTCSeconds()), weekday: wall.getUTCDay(),
+    year: String(wall.getUTCFullYear()),
+    month: two(wall.getUTCMonth() + 1),
+    day: two(wall.getUTCDate()),
+    hour: two(wall.getUTCHours()),
+    minute: two(wall.getUTCMinutes()),
+    second: two(wall.getUTCSeconds()),
+    weekday: wall.getUTCDay(),
   };
 }
 
@@ -84,7 +111,14 @@ export function secondText(ms: number, timeZone: string): string {
 export function parseTimeText(text: string, timeZone: string): number | null {
   const local = /^(\d{4})-(\d{2})-(\d{2})[ T](\d{2}):(\d{2})(?::(\d{2}))?$/.exec(text.trim());
   if (local) {
-    const [y, mo, d, h, mi, s] = local.slice(1).map((v) => Number(v ?? 0)) as [number, number, number, number, number, number];
+    const [y, mo, d, h, mi, s] = local.slice(1).map((v) => Number(v ?? 0)) as [
+      number,
+      number,
+      number,
+      number,
+      number,
+      number,
+    ];
     const wall = Date.UTC(y, mo - 1, d, h, mi, s);
     const check = new Date(wall);
     if (check.getUTCMonth() !== mo - 1 || check.getUTCDate() !== d || h > 23 || mi > 59 || s > 59) return null;

@@ -40,7 +40,13 @@ function nthWorkingDayAfter(day: string, n: number, isWorkday: WorkdayLookup): D
 export type Deadline = { ok: true; at: number } | { ok: false; year: number };
 
 /** The moment `hour`:00 on the `n`th working day after the day of `from`, on the wall clock of `timeZone`. */
-export function deadlineAfter(from: number, n: number, hour: number, timeZone: string, isWorkday: WorkdayLookup): Deadline {
+export function deadlineAfter(
+  from: number,
+  n: number,
+  hour: number,
+  timeZone: string,
+  isWorkday: WorkdayLookup,
+): Deadline {
   const found = nthWorkingDayAfter(dateText(from, timeZone), n, isWorkday);
   if (!found.ok) return found;
   return { ok: true, at: parseTimeText(`${found.day} ${String(hour).padStart(2, '0')}:00`, timeZone)! };

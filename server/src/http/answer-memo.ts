@@ -21,7 +21,12 @@ function sameValues(a: readonly unknown[], b: readonly unknown[]): boolean {
  * again only when one of them differs. `inputs` must hold everything the rendering reads. The text is sent as it is,
  * past the route's answer schema, so `T` is the route's answer type.
  */
-export function answerMemo<T extends Envelope>(): (reply: FastifyReply, slot: string, inputs: readonly unknown[], render: () => T) => FastifyReply {
+export function answerMemo<T extends Envelope>(): (
+  reply: FastifyReply,
+  slot: string,
+  inputs: readonly unknown[],
+  render: () => T,
+) => FastifyReply {
   const slots = new Map<string, { inputs: readonly unknown[]; json: string }>();
   return (reply, slot, inputs, render) => {
     let kept = slots.get(slot);

@@ -70,27 +70,32 @@ export function actorOf(req: FastifyRequest): Actor {
  * and on every write the session's CSRF token in a header.
  */
 export function consoleScope(app: FastifyInstance, deps: Deps, register: (scope: Api) => void): void {
-  app.register(async (scope) => {
-    // A refused field is named by its label, as the screens show it.
-    scope.setSchemaErrorFormatter((errors) => new Refusal('400', schemaRefusalText(errors)));
-    scope.decorateRequest('operator', null);
-    scope.decorateRequest('consoleToken', null);
-    scope.addHook('onRequest', async (req) => {
-      const config = req.routeOptions.config;
-      if (config.open) return;
-      const token = readCookie(req, CONSOLE_COOKIE);
-      // Without a cookie nobody signed in here; with one the session lapsed or was ended, and the operator is told so.
-      if (!token) throw new Refusal('401', MESSAGES.unauthorized);
-      const operator = await operatorForSession(deps, token);
-      if (!operator) throw new Refusal('401', '登录已过期，请重新登录');
-      if (req.method !== 'GET' && req.method !== 'HEAD') {
-        const given = req.headers[CSRF_HEADER];
-        if (typeof given !== 'string' || !csrfMatches(token, given)) throw new Refusal('403', '页面已过期，请刷新后重试');
-      }
-      req.operator = operator;
-      req.consoleToken = token;
-      if (config.right === undefined || !may(operator.role, config.right)) throw new Refusal('403', '您的角色无权执行此操作');
-    });
-    register(scope.withTypeProvider<TypeBoxTypeProvider>());
-  }, { prefix: '/console/api' });
+  app.register(
+    async (scope) => {
+      // A refused field is named by its label, as the screens show it.
+      scope.setSchemaErrorFormatter((errors) => new Refusal('400', schemaRefusalText(errors)));
+      scope.decorateRequest('operator', null);
+      scope.decorateRequest('consoleToken', null);
+      scope.addHook('onRequest', async (req) => {
+        const config = req.routeOptions.config;
+        if (config.open) return;
+        const token = readCookie(req, CONSOLE_COOKIE);
+        // Without a cookie nobody signed in here; with one the session lapsed or was ended, and the operator is told so.
+        if (!token) throw new Refusal('401', MESSAGES.unauthorized);
+        const operator = await operatorForSession(deps, token);
+        if (!operator) throw new Refusal('401', '登录已过期，请重新登录');
+        if (req.method !== 'GET' && req.method !== 'HEAD') {
+          const given = req.headers[CSRF_HEADER];
+          if (typeof given !== 'string' || !csrfMatches(token, given))
+            throw new Refusal('403', '页面已过期，请刷新后重试');
+        }
+        req.operator = operator;
+        req.consoleToken = token;
+        if (config.right === undefined || !may(operator.role, config.right))
+          throw new Refusal('403', '您的角色无权执行此操作');
+      });
+      register(scope.withTypeProvider<TypeBoxTypeProvider>());
+    },
+    { prefix: '/console/api' },
+  );
 }

@@ -5,7 +5,9 @@ import { MESSAGES, Refusal } from '../domain/refusal.js';
 
 function envelopeFor(err: FastifyError | Refusal): Envelope {
   if (err instanceof Refusal) {
-    return err.data1 === undefined ? { code: err.code, message: err.message } : { code: err.code, message: err.message, data1: err.data1 };
+    return err.data1 === undefined
+      ? { code: err.code, message: err.message }
+      : { code: err.code, message: err.message, data1: err.data1 };
   }
   if ((err as FastifyError).validation) return { code: '400', message: MESSAGES.badRequest };
   const status = err.statusCode ?? 500;
@@ -52,6 +54,16 @@ export function answerClientError(err: NodeJS.ErrnoException, socket: Socket): v
   // The socket is destroyed once the answer is out: a client that keeps its end open must not keep ours.
   const drop = setTimeout(() => socket.destroy(), CLOSE_GRACE_MS);
   socket.once('close', () => clearTimeout(drop));
-  socket.end(['HTTP/1.1 400 Bad Request', 'Content-Type: application/json; charset=utf-8', `Content-Length: ${Buffer.byteLength(body)}`,
-    'X-Content-Type-Options: nosniff', 'Connection: close', '', body].join('\r\n'), () => socket.destroy());
+  socket.end(
+    [
+      'HTTP/1.1 400 Bad Request',
+      'Content-Type: application/json; charset=utf-8',
+      `Content-Length: ${Buffer.byteLength(body)}`,
+      'X-Content-Type-Options: nosniff',
+      'Connection: close',
+      '',
+      body,
+    ].join('\r\n'),
+    () => socket.destroy(),
+  );
 }

@@ -63,7 +63,9 @@ export class EventStreams {
         if (res.writableLength > MOST_UNSENT_BYTES) res.destroy();
         else res.write(text);
       },
-      get closed() { return closed; },
+      get closed() {
+        return closed;
+      },
     };
     res.once('close', () => {
       closed = true;

@@ -23,6 +23,10 @@ function unusable(value: unknown): boolean {
  */
 export function refuseNonFiniteNumbers(app: FastifyInstance): void {
   app.addHook('preHandler', (req, _reply, done) => {
-    done(unusable(req.body) || unusable(req.params) || unusable(req.query) ? new Refusal('400', MESSAGES.badRequest) : undefined);
+    done(
+      unusable(req.body) || unusable(req.params) || unusable(req.query)
+        ? new Refusal('400', MESSAGES.badRequest)
+        : undefined,
+    );
   });
 }

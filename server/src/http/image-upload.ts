@@ -21,7 +21,8 @@ export async function readSingleImagePart(req: FastifyRequest, maxBytes: number)
   } catch (err) {
     const code = (err as { code?: string }).code;
     if (code === 'FST_REQ_FILE_TOO_LARGE') throw new Refusal('413', `图片不能超过${sizeText(maxBytes)}`);
-    if (code === 'FST_FILES_LIMIT' || code === 'FST_FIELDS_LIMIT' || code === 'FST_PARTS_LIMIT') throw new Refusal('400', ONE_FILE_ONLY);
+    if (code === 'FST_FILES_LIMIT' || code === 'FST_FIELDS_LIMIT' || code === 'FST_PARTS_LIMIT')
+      throw new Refusal('400', ONE_FILE_ONLY);
     if (err instanceof Refusal) throw err;
     // Nothing but the client's body is read here: a missing boundary or a body cut short is the client's fault.
     throw new Refusal('400', '请上传图片');

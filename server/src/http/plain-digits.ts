@@ -27,7 +27,9 @@ function numericFields(schema: unknown, cache: WeakMap<object, string[]>): strin
   if (typeof schema !== 'object' || schema === null) return [];
   let fields = cache.get(schema);
   if (!fields) {
-    fields = Object.entries((schema as JsonSchema).properties ?? {}).filter(([, s]) => numeric(s)).map(([name]) => name);
+    fields = Object.entries((schema as JsonSchema).properties ?? {})
+      .filter(([, s]) => numeric(s))
+      .map(([name]) => name);
     cache.set(schema, fields);
   }
   return fields;
@@ -37,7 +39,10 @@ export function requirePlainDigits(app: FastifyInstance): void {
   const cache = new WeakMap<object, string[]>();
   app.addHook('preValidation', (req, _reply, done) => {
     const schema = req.routeOptions.schema;
-    const parts: Array<[unknown, unknown]> = [[schema?.body, req.body], [schema?.querystring, req.query]];
+    const parts: Array<[unknown, unknown]> = [
+      [schema?.body, req.body],
+      [schema?.querystring, req.query],
+    ];
     for (const [partSchema, values] of parts) {
       if (typeof values !== 'object' || values === null) continue;
       for (const name of numericFields(partSchema, cache)) {

@@ -22,10 +22,16 @@ export class Readiness {
   private timer: NodeJS.Timeout | null = null;
 
   /** Migrated and listening. */
-  markStarted(): void { this.started = true; }
+  markStarted(): void {
+    this.started = true;
+  }
   /** Shutting down: still serving, but no longer asking for work. */
-  markDraining(): void { this.draining = true; }
-  get isDraining(): boolean { return this.draining; }
+  markDraining(): void {
+    this.draining = true;
+  }
+  get isDraining(): boolean {
+    return this.draining;
+  }
 
   /**
    * Ready: started, not draining, and the database answered within its window. A short stall (a failover, a lock
@@ -33,7 +39,9 @@ export class Readiness {
    * together would fail every one.
    */
   get isReady(): boolean {
-    return this.started && !this.draining && (!this.database || Date.now() - this.answeredAt <= this.database.unreachableMs);
+    return (
+      this.started && !this.draining && (!this.database || Date.now() - this.answeredAt <= this.database.unreachableMs)
+    );
   }
 
   /** Asks the database now and then, one question at a time: one that hangs counts as no answer. */
@@ -44,8 +52,15 @@ export class Readiness {
       if (this.probing) return;
       this.probing = true;
       let giveUp: NodeJS.Timeout | undefined;
-      const gaveUp = new Promise<void>((done) => { giveUp = setTimeout(done, PROBE_GIVE_UP_MS); });
-      const answered = probe.ping().then(() => { this.answeredAt = Date.now(); }, () => {});
+      const gaveUp = new Promise<void>((done) => {
+        giveUp = setTimeout(done, PROBE_GIVE_UP_MS);
+      });
+      const answered = probe.ping().then(
+        () => {
+          this.answeredAt = Date.now();
+        },
+        () => {},
+      );
       void Promise.race([answered, gaveUp]).finally(() => {
         clearTimeout(giveUp);
         this.probing = false;

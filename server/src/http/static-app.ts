@@ -10,7 +10,9 @@ const INLINE_SCRIPT = /<script(?![^>]*\ssrc=)[^>]*>([\s\S]*?)<\/script>/g;
 
 /** The policy's sources for the page's own inline scripts: each one by its hash, so that nothing else inline runs. */
 function inlineScriptSources(html: string): string {
-  return [...html.matchAll(INLINE_SCRIPT)].map((m) => ` 'sha256-${createHash('sha256').update(m[1]!).digest('base64')}'`).join('');
+  return [...html.matchAll(INLINE_SCRIPT)]
+    .map((m) => ` 'sha256-${createHash('sha256').update(m[1]!).digest('base64')}'`)
+    .join('');
 }
 
 function contentSecurityPolicy(config: Config, html: string): string {

@@ -39,16 +39,29 @@ function entries(db: Tx, f: AuditSearch) {
 export async function auditPage(db: Tx, f: AuditFilter): Promise<{ total: number; rows: AuditRow[] }> {
   const [total, rows] = await Promise.all([
     countAudit(db, f),
-    entries(db, f).selectAll().orderBy('at', 'desc').orderBy('id', 'desc').limit(f.pageSize).offset((f.page - 1) * f.pageSize).execute(),
+    entries(db, f)
+      .selectAll()
+      .orderBy('at', 'desc')
+      .orderBy('id', 'desc')
+      .limit(f.pageSize)
+      .offset((f.page - 1) * f.pageSize)
+      .execute(),
   ]);
   return { total, rows };
 }
 
 export async function countAudit(db: Tx, f: AuditSearch): Promise<number> {
-  const { total } = await entries(db, f).select((eb) => eb.fn.countAll<number>().as('total')).executeTakeFirstOrThrow();
+  const { total } = await entries(db, f)
+    .select((eb) => eb.fn.countAll<number>().as('total'))
+    .executeTakeFirstOrThrow();
   return Number(total);
 }
 
 export async function auditBatch(db: Tx, f: AuditSearch, b: Batch): Promise<AuditRow[]> {
-  return entries(db, f).$if(b.before !== undefined, (q) => q.where('id', '<', b.before!)).selectAll().orderBy('id', 'desc').limit(b.size).execute();
+  return entries(db, f)
+    .$if(b.before !== undefined, (q) => q.where('id', '<', b.before!))
+    .selectAll()
+    .orderBy('id', 'desc')
+    .limit(b.size)
+    .execute();
 }

@@ -6,7 +6,16 @@ export async function bannerPictures(db: Tx): Promise<Array<{ picture: string; p
 }
 
 /** `pictures` are the media paths of the full rendition and the phones' one. */
-export async function insertBanner(db: Tx, pictures: { picture: string; phone_picture: string }, position: number, now: number): Promise<number> {
-  const { id } = await db.insertInto('banners').values({ ...pictures, position, created_at: now }).returning('id').executeTakeFirstOrThrow();
+export async function insertBanner(
+  db: Tx,
+  pictures: { picture: string; phone_picture: string },
+  position: number,
+  now: number,
+): Promise<number> {
+  const { id } = await db
+    .insertInto('banners')
+    .values({ ...pictures, position, created_at: now })
+    .returning('id')
+    .executeTakeFirstOrThrow();
   return id;
 }

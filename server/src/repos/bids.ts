@@ -6,7 +6,18 @@ import { nextVersion, type LotChange } from './lot-versions.js';
 import type { LotRow } from './lots.js';
 
 // What a bid reads of its lot.
-const BOOK_COLUMNS = ['id', 'start_price', 'increment', 'start_at', 'end_at', 'price', 'leader_id', 'settled_at', 'version', 'reserve_price'] as const;
+const BOOK_COLUMNS = [
+  'id',
+  'start_price',
+  'increment',
+  'start_at',
+  'end_at',
+  'price',
+  'leader_id',
+  'settled_at',
+  'version',
+  'reserve_price',
+] as const;
 
 export interface LockedBook {
   lot: Pick<LotRow, (typeof BOOK_COLUMNS)[number]>;
@@ -23,22 +34,44 @@ export interface LockedBook {
  * leader, and whose deposits are held. Every other bidder's maximum is at most the price, below anything an actor may
  * bid, so none of them can lead or set the price. Reading every bidder of a busy lot was the largest part of a bid.
  */
-export async function lockBook(tx: Tx, dialect: Dialect, lotId: number, actorIds: readonly number[]): Promise<LockedBook | null> {
+export async function lockBook(
+  tx: Tx,
+  dialect: Dialect,
+  lotId: number,
+  actorIds: readonly number[],
+): Promise<LockedBook | null> {
   // On SQLite the write transaction already excludes every other writer. On PostgreSQL the lock is the one an update
   // of the row takes itself: it keeps other bidders out, but not the key checks of rows that refer to the lot (a
   // deposit paid, a favourite), which a full FOR UPDATE would hold up behind every bid.
-  const lot = await tx.selectFrom('lots').select(BOOK_COLUMNS).where('id', '=', lotId)
+  const lot = await tx
+    .selectFrom('lots')
+    .select(BOOK_COLUMNS)
+    .where('id', '=', lotId)
     .$if(dialect === 'postgres', (q) => q.forNoKeyUpdate())
     .executeTakeFirst();
   if (!lot) return null;
   // A statement of its own after the lock, so that it reads what the bidder before committed. Held deposits come as
   // rows of their own, so the read is one round trip.
-  const rows = await tx.selectFrom('lot_bidders')
+  const rows = await tx
+    .selectFrom('lot_bidders')
     .select(['user_id', 'paddle', 'ceiling', 'top_bid', sql<number>`0`.as('deposit')])
-    .where('lot_id', '=', lotId).where('user_id', 'in', lot.leader_id === null ? actorIds : [...actorIds, lot.leader_id])
-    .unionAll((db) => db.selectFrom('deposits')
-      .select(['user_id', sql<number>`0`.as('paddle'), sql<null>`null`.as('ceiling'), sql<null>`null`.as('top_bid'), sql<number>`1`.as('deposit')])
-      .where('user_id', 'in', actorIds).where('lot_id', '=', lotId).where('paid_at', 'is not', null).where('refund_state', '=', 'none'))
+    .where('lot_id', '=', lotId)
+    .where('user_id', 'in', lot.leader_id === null ? actorIds : [...actorIds, lot.leader_id])
+    .unionAll((db) =>
+      db
+        .selectFrom('deposits')
+        .select([
+          'user_id',
+          sql<number>`0`.as('paddle'),
+          sql<null>`null`.as('ceiling'),
+          sql<null>`null`.as('top_bid'),
+          sql<number>`1`.as('deposit'),
+        ])
+        .where('user_id', 'in', actorIds)
+        .where('lot_id', '=', lotId)
+        .where('paid_at', 'is not', null)
+        .where('refund_state', '=', 'none'),
+    )
     .execute();
   const bidders = rows.filter((r) => r.deposit === 0);
   return {
@@ -64,7 +97,13 @@ left join lateral (
 ) r on true
 where l."id" = $1`;
 
-type BookRow = LockedBook['lot'] & { user_id: number | null; paddle: number; ceiling: number | null; top_bid: number | null; deposit: number };
+type BookRow = LockedBook['lot'] & {
+  user_id: number | null;
+  paddle: number;
+  ceiling: number | null;
+  top_bid: number | null;
+  deposit: number;
+};
 
 /**
  * What lockBook reads, in one round trip and without a lock (PostgreSQL): for a turn that then writes with
@@ -86,13 +125,28 @@ export async function readBook(db: Tx, lotId: number, actorIds: readonly number[
 
 /** The engine's book of the locked lot as it stood when read. */
 export function bookOf(lot: LockedBook['lot']): Omit<LotBook, 'bidders'> {
-  return { startPrice: lot.start_price, increment: lot.increment, startAt: lot.start_at, endAt: lot.end_at, price: lot.price, leaderId: lot.leader_id, reserve: lot.reserve_price };
+  return {
+    startPrice: lot.start_price,
+    increment: lot.increment,
+    startAt: lot.start_at,
+    endAt: lot.end_at,
+    price: lot.price,
+    leaderId: lot.leader_id,
+    reserve: lot.reserve_price,
+  };
 }
 
-export interface Decided { action: BidAction; out: AcceptedBid }
+export interface Decided {
+  action: BidAction;
+  out: AcceptedBid;
+}
 
 /** Buyers who lost the lead in a turn, told through the notice inbox in the turn's own write. */
-export interface Outbid { userIds: number[]; params: string; now: number }
+export interface Outbid {
+  userIds: number[];
+  params: string;
+  now: number;
+}
 
 const NOBODY_OUTBID: Outbid = { userIds: [], params: '{}', now: 0 };
 
@@ -102,37 +156,79 @@ const NOBODY_OUTBID: Outbid = { userIds: [], params: '{}', now: 0 };
  * for the feed. On PostgreSQL it is one statement, which also sends the change on `channel` with the commit, and which
  * stores nothing and answers null if the lot is no longer as `locked` read it (never so under the lot's lock).
  */
-export async function saveOutcomes(tx: Tx, dialect: Dialect, lotId: number, locked: LockedBook, decided: readonly Decided[],
-  channel: string, outbid: Outbid = NOBODY_OUTBID): Promise<LotChange | null> {
+export async function saveOutcomes(
+  tx: Tx,
+  dialect: Dialect,
+  lotId: number,
+  locked: LockedBook,
+  decided: readonly Decided[],
+  channel: string,
+  outbid: Outbid = NOBODY_OUTBID,
+): Promise<LotChange | null> {
   if (dialect === 'postgres') return saveOutcomesAtOnce(tx, lotId, locked, decided, channel, outbid);
   const last = decided.at(-1)!.out.book;
   const rowCount = decided.reduce((n, d) => n + d.out.rows.length, 0);
-  const lotWrite = tx.updateTable('lots')
+  const lotWrite = tx
+    .updateTable('lots')
     // The end is indexed twice; it is written only when a late bid moves it.
     .set((eb) => ({
-      price: last.price, leader_id: last.leaderId, bid_count: eb('bid_count', '+', rowCount), version: nextVersion(dialect),
+      price: last.price,
+      leader_id: last.leaderId,
+      bid_count: eb('bid_count', '+', rowCount),
+      version: nextVersion(dialect),
       ...(last.endAt !== locked.lot.end_at ? { end_at: last.endAt } : {}),
     }))
-    .where('id', '=', lotId).returning(['id', 'version']);
+    .where('id', '=', lotId)
+    .returning(['id', 'version']);
   // Each acting bidder once, as the last action left them; new ones numbered in order of arrival after the lot's lock.
   const touched = new Map<number, { bidder: Bidder; now: number }>();
   for (const d of decided) touched.set(d.out.bidder.userId, { bidder: d.out.bidder, now: d.action.now });
-  const paddleOf = (userId: number, rank: number) => locked.paddles.get(userId)
-    ?? sql<number>`(select coalesce(max(paddle), 0) + ${rank} from lot_bidders where lot_id = ${lotId})`;
-  const bidderWrite = (entries: Array<[number, { bidder: Bidder; now: number }]>, rank: (userId: number) => number) => tx.insertInto('lot_bidders')
-    .values(entries.map(([userId, { bidder, now }]) => ({
-      lot_id: lotId, user_id: userId, paddle: paddleOf(userId, rank(userId)), ceiling: bidder.ceiling, top_bid: bidder.topBid, created_at: now, updated_at: now,
-    })))
-    .onConflict((oc) => oc.columns(['lot_id', 'user_id'])
-      .doUpdateSet((eb) => ({ ceiling: eb.ref('excluded.ceiling'), top_bid: eb.ref('excluded.top_bid'), updated_at: eb.ref('excluded.updated_at') })))
-    .returning(['user_id', 'paddle']);
+  const paddleOf = (userId: number, rank: number) =>
+    locked.paddles.get(userId) ??
+    sql<number>`(select coalesce(max(paddle), 0) + ${rank} from lot_bidders where lot_id = ${lotId})`;
+  const bidderWrite = (entries: Array<[number, { bidder: Bidder; now: number }]>, rank: (userId: number) => number) =>
+    tx
+      .insertInto('lot_bidders')
+      .values(
+        entries.map(([userId, { bidder, now }]) => ({
+          lot_id: lotId,
+          user_id: userId,
+          paddle: paddleOf(userId, rank(userId)),
+          ceiling: bidder.ceiling,
+          top_bid: bidder.topBid,
+          created_at: now,
+          updated_at: now,
+        })),
+      )
+      .onConflict((oc) =>
+        oc.columns(['lot_id', 'user_id']).doUpdateSet((eb) => ({
+          ceiling: eb.ref('excluded.ceiling'),
+          top_bid: eb.ref('excluded.top_bid'),
+          updated_at: eb.ref('excluded.updated_at'),
+        })),
+      )
+      .returning(['user_id', 'paddle']);
   const records = decided.flatMap((d) => d.out.rows.map((r) => ({ ...r, now: d.action.now })));
-  const recordWrite = (paddle: (userId: number) => number | RawBuilder<number>) => tx.insertInto('bids').values(records.map((r) => ({
-    lot_id: lotId, user_id: r.userId, paddle: paddle(r.userId), amount: r.amount, auto: r.auto ? 1 : 0, created_at: r.now,
-  })));
-  const actionWrite = tx.insertInto('bid_actions').values(decided.map(({ action: a }) => ({
-    lot_id: lotId, user_id: a.userId, kind: a.kind, amount: a.amount, created_at: a.now,
-  })));
+  const recordWrite = (paddle: (userId: number) => number | RawBuilder<number>) =>
+    tx.insertInto('bids').values(
+      records.map((r) => ({
+        lot_id: lotId,
+        user_id: r.userId,
+        paddle: paddle(r.userId),
+        amount: r.amount,
+        auto: r.auto ? 1 : 0,
+        created_at: r.now,
+      })),
+    );
+  const actionWrite = tx.insertInto('bid_actions').values(
+    decided.map(({ action: a }) => ({
+      lot_id: lotId,
+      user_id: a.userId,
+      kind: a.kind,
+      amount: a.amount,
+      created_at: a.now,
+    })),
+  );
 
   const change = await lotWrite.executeTakeFirstOrThrow();
   // One at a time: each newcomer's number counts the one stored before it.
@@ -144,9 +240,19 @@ export async function saveOutcomes(tx: Tx, dialect: Dialect, lotId: number, lock
   if (records.length) await recordWrite((userId) => paddles.get(userId)!).execute();
   await actionWrite.execute();
   if (outbid.userIds.length) {
-    await tx.insertInto('notice_inbox').values(outbid.userIds.map((userId) => ({
-      kind: 'outbid', user_id: userId, lot_id: lotId, key: `outbid:${lotId}:${change.version}:${userId}`, params: outbid.params, created_at: outbid.now,
-    }))).execute();
+    await tx
+      .insertInto('notice_inbox')
+      .values(
+        outbid.userIds.map((userId) => ({
+          kind: 'outbid',
+          user_id: userId,
+          lot_id: lotId,
+          key: `outbid:${lotId}:${change.version}:${userId}`,
+          params: outbid.params,
+          created_at: outbid.now,
+        })),
+      )
+      .execute();
   }
   return change;
 }
@@ -192,8 +298,14 @@ const SAVE_OUTCOMES = `with "changed" as (
 )
 select "id", "version", pg_notify(current_schema() || '.' || $21, "id" || ':' || "version") as "notice" from "changed"`;
 
-async function saveOutcomesAtOnce(tx: Tx, lotId: number, locked: LockedBook, decided: readonly Decided[], channel: string,
-  outbid: Outbid): Promise<LotChange | null> {
+async function saveOutcomesAtOnce(
+  tx: Tx,
+  lotId: number,
+  locked: LockedBook,
+  decided: readonly Decided[],
+  channel: string,
+  outbid: Outbid,
+): Promise<LotChange | null> {
   const last = decided.at(-1)!.out.book;
   const records = decided.flatMap((d) => d.out.rows.map((r) => ({ ...r, now: d.action.now })));
   const touched = new Map<number, { bidder: Bidder; now: number }>();
@@ -202,17 +314,41 @@ async function saveOutcomesAtOnce(tx: Tx, lotId: number, locked: LockedBook, dec
   let newcomers = 0;
   const ranks = bidders.map(([userId]) => (locked.paddles.has(userId) ? 0 : ++newcomers));
   const paddle = (userId: number) => locked.paddles.get(userId) ?? null;
-  const result = await tx.executeQuery<LotChange>(CompiledQuery.raw(SAVE_OUTCOMES, [
-    lotId, last.price, last.leaderId, records.length, last.endAt !== locked.lot.end_at ? last.endAt : null,
-    bidders.map(([userId]) => userId), bidders.map(([userId]) => paddle(userId)), ranks,
-    bidders.map(([, b]) => b.bidder.ceiling), bidders.map(([, b]) => b.bidder.topBid), bidders.map(([, b]) => b.now),
-    records.map((r) => r.userId), records.map((r) => paddle(r.userId)), records.map((r) => r.amount), records.map((r) => (r.auto ? 1 : 0)),
-    records.map((r) => r.now),
-    decided.map((d) => d.action.userId), decided.map((d) => d.action.kind), decided.map((d) => d.action.amount), decided.map((d) => d.action.now),
-    channel,
-    locked.lot.version, locked.lot.price, locked.lot.leader_id, locked.lot.end_at, locked.lot.start_price, locked.lot.increment, locked.lot.start_at,
-    outbid.userIds, outbid.params, outbid.now,
-  ]));
+  const result = await tx.executeQuery<LotChange>(
+    CompiledQuery.raw(SAVE_OUTCOMES, [
+      lotId,
+      last.price,
+      last.leaderId,
+      records.length,
+      last.endAt !== locked.lot.end_at ? last.endAt : null,
+      bidders.map(([userId]) => userId),
+      bidders.map(([userId]) => paddle(userId)),
+      ranks,
+      bidders.map(([, b]) => b.bidder.ceiling),
+      bidders.map(([, b]) => b.bidder.topBid),
+      bidders.map(([, b]) => b.now),
+      records.map((r) => r.userId),
+      records.map((r) => paddle(r.userId)),
+      records.map((r) => r.amount),
+      records.map((r) => (r.auto ? 1 : 0)),
+      records.map((r) => r.now),
+      decided.map((d) => d.action.userId),
+      decided.map((d) => d.action.kind),
+      decided.map((d) => d.action.amount),
+      decided.map((d) => d.action.now),
+      channel,
+      locked.lot.version,
+      locked.lot.price,
+      locked.lot.leader_id,
+      locked.lot.end_at,
+      locked.lot.start_price,
+      locked.lot.increment,
+      locked.lot.start_at,
+      outbid.userIds,
+      outbid.params,
+      outbid.now,
+    ]),
+  );
   const row = result.rows[0];
   return row ? { id: row.id, version: row.version } : null;
 }
@@ -227,17 +363,34 @@ export interface BidRecordRow {
 
 /** The newest bids of a lot, newest first. */
 export async function latestBids(db: Tx, lotId: number, limit: number): Promise<BidRecordRow[]> {
-  return db.selectFrom('bids').select(['id', 'user_id', 'paddle', 'amount', 'created_at'])
-    .where('lot_id', '=', lotId).orderBy('id', 'desc').limit(limit).execute();
+  return db
+    .selectFrom('bids')
+    .select(['id', 'user_id', 'paddle', 'amount', 'created_at'])
+    .where('lot_id', '=', lotId)
+    .orderBy('id', 'desc')
+    .limit(limit)
+    .execute();
 }
 
 /** The user's proxy ceiling on a lot, or null without one. */
 export async function ceilingOf(db: Tx, lotId: number, userId: number): Promise<number | null> {
-  const row = await db.selectFrom('lot_bidders').select('ceiling').where('lot_id', '=', lotId).where('user_id', '=', userId).executeTakeFirst();
+  const row = await db
+    .selectFrom('lot_bidders')
+    .select('ceiling')
+    .where('lot_id', '=', lotId)
+    .where('user_id', '=', userId)
+    .executeTakeFirst();
   return row?.ceiling ?? null;
 }
 
 /** Whether the user bid on the lot at all. */
 export async function hasBidOn(db: Tx, lotId: number, userId: number): Promise<boolean> {
-  return (await db.selectFrom('lot_bidders').select('user_id').where('lot_id', '=', lotId).where('user_id', '=', userId).executeTakeFirst()) !== undefined;
+  return (
+    (await db
+      .selectFrom('lot_bidders')
+      .select('user_id')
+      .where('lot_id', '=', lotId)
+      .where('user_id', '=', userId)
+      .executeTakeFirst()) !== undefined
+  );
 }

@@ -28,23 +28,41 @@ function searchSqlite(db: Tx, keyword: string, now: number) {
     return q.where('lots.id', 'in', sql<number>`(select rowid from lot_search where lot_search match ${phrase})`);
   }
   const upper = keyword.toUpperCase();
-  const starts = (column: string, text: string) => sql<boolean>`(${sql.ref(column)} >= ${text} and ${sql.ref(column)} < ${text + TOP})`;
-  return q.where((eb) => eb.or([
-    starts('lots.car_name', keyword), starts('lots.hujidi', keyword), starts('lots.car_no', upper),
-    eb('lots.special_id', 'in', db.selectFrom('specials').select('id').where(starts('name', keyword))),
-  ]));
+  const starts = (column: string, text: string) =>
+    sql<boolean>`(${sql.ref(column)} >= ${text} and ${sql.ref(column)} < ${text + TOP})`;
+  return q.where((eb) =>
+    eb.or([
+      starts('lots.car_name', keyword),
+      starts('lots.hujidi', keyword),
+      starts('lots.car_no', upper),
+      eb('lots.special_id', 'in', db.selectFrom('specials').select('id').where(starts('name', keyword))),
+    ]),
+  );
 }
 
 function searchPostgres(db: Tx, keyword: string, now: number) {
   const pattern = [...keyword].length >= TRIGRAM ? `%${likeLiteral(keyword)}%` : `${likeLiteral(keyword)}%`;
-  return db.selectFrom('lots').select(SUMMARY_COLUMNS).where('lots.end_at', '>', now)
-    .where((eb) => eb.or([
-      eb('lots.car_name', 'ilike', pattern), eb('lots.hujidi', 'ilike', pattern), eb('lots.car_no', 'ilike', pattern),
-      eb('lots.special_id', 'in', db.selectFrom('specials').select('id').where('name', 'ilike', pattern)),
-    ]));
+  return db
+    .selectFrom('lots')
+    .select(SUMMARY_COLUMNS)
+    .where('lots.end_at', '>', now)
+    .where((eb) =>
+      eb.or([
+        eb('lots.car_name', 'ilike', pattern),
+        eb('lots.hujidi', 'ilike', pattern),
+        eb('lots.car_no', 'ilike', pattern),
+        eb('lots.special_id', 'in', db.selectFrom('specials').select('id').where('name', 'ilike', pattern)),
+      ]),
+    );
 }
 
-export async function searchLots(db: Tx, dialect: Dialect, keyword: string, now: number, limit: number): Promise<FoundRow[]> {
+export async function searchLots(
+  db: Tx,
+  dialect: Dialect,
+  keyword: string,
+  now: number,
+  limit: number,
+): Promise<FoundRow[]> {
   // PostgreSQL's text cannot hold NUL, so no name, place or plate has one, and neither database takes one in a query.
   if (keyword.includes('\0')) return [];
   const q = dialect === 'postgres' ? searchPostgres(db, keyword, now) : searchSqlite(db, keyword, now);

@@ -16,21 +16,36 @@ export interface RefundJob {
 
 /** Queues a refund once: a deposit, an order's own payment or a further payment is never queued twice. */
 export async function queueRefund(db: Tx, job: RefundJob, now: number): Promise<boolean> {
-  const res = await db.insertInto('refunds').values({
-    deposit_id: job.depositId, order_id: job.orderId, amount: job.amount, reason: job.reason,
-    status: 'pending', next_attempt_at: now, created_at: now, finished_at: null,
-    provider: job.payment?.provider ?? null, trade_no: job.payment?.tradeNo ?? null,
-  }).onConflict((oc) => oc.doNothing()).executeTakeFirst();
+  const res = await db
+    .insertInto('refunds')
+    .values({
+      deposit_id: job.depositId,
+      order_id: job.orderId,
+      amount: job.amount,
+      reason: job.reason,
+      status: 'pending',
+      next_attempt_at: now,
+      created_at: now,
+      finished_at: null,
+      provider: job.payment?.provider ?? null,
+      trade_no: job.payment?.tradeNo ?? null,
+    })
+    .onConflict((oc) => oc.doNothing())
+    .executeTakeFirst();
   return Number(res.numInsertedOrUpdatedRows ?? 0) === 1;
 }
 
 /** Deposits due for refund that have no refund queued yet, oldest first. */
 export async function depositsAwaitingRefund(db: Tx, limit: number) {
-  return db.selectFrom('deposits')
+  return db
+    .selectFrom('deposits')
     .leftJoin('refunds', 'refunds.deposit_id', 'deposits.id')
     .select(['deposits.id', 'deposits.user_id', 'deposits.lot_id', 'deposits.amount'])
-    .where('deposits.refund_state', '=', 'due').where('refunds.id', 'is', null)
-    .orderBy('deposits.id').limit(limit).execute();
+    .where('deposits.refund_state', '=', 'due')
+    .where('refunds.id', 'is', null)
+    .orderBy('deposits.id')
+    .limit(limit)
+    .execute();
 }
 
 /**
@@ -38,11 +53,27 @@ export async function depositsAwaitingRefund(db: Tx, limit: number) {
  * None when the deposit was recorded offline.
  */
 export async function depositPayment(db: Tx, userId: number, lotId: number): Promise<{ id: number } | undefined> {
-  return db.selectFrom('orders').select('id')
-    .where('user_id', '=', userId).where('kind', '=', 'deposit').where('lot_id', '=', lotId).where('status', '=', 'paid')
-    .where((eb) => eb.not(eb.exists(eb.selectFrom('refunds').select('refunds.id').whereRef('refunds.order_id', '=', 'orders.id')
-      .where('refunds.trade_no', 'is', null))))
-    .orderBy('paid_at').orderBy('id').executeTakeFirst();
+  return db
+    .selectFrom('orders')
+    .select('id')
+    .where('user_id', '=', userId)
+    .where('kind', '=', 'deposit')
+    .where('lot_id', '=', lotId)
+    .where('status', '=', 'paid')
+    .where((eb) =>
+      eb.not(
+        eb.exists(
+          eb
+            .selectFrom('refunds')
+            .select('refunds.id')
+            .whereRef('refunds.order_id', '=', 'orders.id')
+            .where('refunds.trade_no', 'is', null),
+        ),
+      ),
+    )
+    .orderBy('paid_at')
+    .orderBy('id')
+    .executeTakeFirst();
 }
 
 /**
@@ -50,22 +81,53 @@ export async function depositPayment(db: Tx, userId: number, lotId: number): Pro
  * `leaseUntil`: until then no other process takes them. On PostgreSQL rows another process is claiming are skipped
  * rather than waited for; SQLite has one writer, so the statement alone is enough.
  */
-export async function claimDueRefunds(db: Tx, dialect: Dialect, now: number, leaseUntil: number, limit: number): Promise<Refund[]> {
-  return db.updateTable('refunds').set({ next_attempt_at: leaseUntil })
+export async function claimDueRefunds(
+  db: Tx,
+  dialect: Dialect,
+  now: number,
+  leaseUntil: number,
+  limit: number,
+): Promise<Refund[]> {
+  return db
+    .updateTable('refunds')
+    .set({ next_attempt_at: leaseUntil })
     .where('id', 'in', (eb) => {
-      const due = eb.selectFrom('refunds').select('id').where('status', '=', 'pending').where('next_attempt_at', '<=', now)
-        .orderBy('next_attempt_at').orderBy('id').limit(limit);
+      const due = eb
+        .selectFrom('refunds')
+        .select('id')
+        .where('status', '=', 'pending')
+        .where('next_attempt_at', '<=', now)
+        .orderBy('next_attempt_at')
+        .orderBy('id')
+        .limit(limit);
       return dialect === 'postgres' ? due.forUpdate().skipLocked() : due;
     })
-    .returningAll().execute();
+    .returningAll()
+    .execute();
 }
 
-export async function closeRefund(db: Tx, id: number, status: 'done' | 'manual', note: string, now: number): Promise<void> {
+export async function closeRefund(
+  db: Tx,
+  id: number,
+  status: 'done' | 'manual',
+  note: string,
+  now: number,
+): Promise<void> {
   await db.updateTable('refunds').set({ status, finished_at: now, last_error: note }).where('id', '=', id).execute();
 }
 
-export async function postponeRefund(db: Tx, id: number, attempts: number, nextAttemptAt: number, note: string): Promise<void> {
-  await db.updateTable('refunds').set({ attempts, next_attempt_at: nextAttemptAt, last_error: note }).where('id', '=', id).execute();
+export async function postponeRefund(
+  db: Tx,
+  id: number,
+  attempts: number,
+  nextAttemptAt: number,
+  note: string,
+): Promise<void> {
+  await db
+    .updateTable('refunds')
+    .set({ attempts, next_attempt_at: nextAttemptAt, last_error: note })
+    .where('id', '=', id)
+    .execute();
 }
 
 export async function findRefund(db: Tx, id: number): Promise<Refund | undefined> {
@@ -86,8 +148,21 @@ export interface OpenRefund {
 
 /** Refunds not yet carried out, oldest first: those still tried, and those left to the operator. */
 export async function openRefunds(db: Tx): Promise<OpenRefund[]> {
-  const rows = await db.selectFrom('refunds').leftJoin('orders', 'orders.id', 'refunds.order_id')
-    .select(['refunds.id', 'refunds.status', 'refunds.reason', 'refunds.amount', 'orders.order_sn', 'refunds.attempts', 'refunds.last_error', 'refunds.next_attempt_at'])
-    .where('refunds.status', 'in', ['pending', 'manual']).orderBy('refunds.id').execute();
+  const rows = await db
+    .selectFrom('refunds')
+    .leftJoin('orders', 'orders.id', 'refunds.order_id')
+    .select([
+      'refunds.id',
+      'refunds.status',
+      'refunds.reason',
+      'refunds.amount',
+      'orders.order_sn',
+      'refunds.attempts',
+      'refunds.last_error',
+      'refunds.next_attempt_at',
+    ])
+    .where('refunds.status', 'in', ['pending', 'manual'])
+    .orderBy('refunds.id')
+    .execute();
   return rows as OpenRefund[];
 }

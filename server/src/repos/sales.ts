@@ -8,11 +8,19 @@ type SpecialRow = Selectable<SpecialsTable>;
 export type SpecialWithLots = SpecialRow & { num: number; last_end: number | null };
 
 function withLots(db: Tx) {
-  return db.selectFrom('specials')
+  return db
+    .selectFrom('specials')
     .leftJoin('lots', 'lots.special_id', 'specials.id')
     .selectAll('specials')
     .select((eb) => [eb.fn.count<number>('lots.id').as('num'), eb.fn.max<number | null>('lots.end_at').as('last_end')])
-    .groupBy(['specials.id', 'specials.name', 'specials.subtitle', 'specials.start_at', 'specials.end_at', 'specials.created_at']);
+    .groupBy([
+      'specials.id',
+      'specials.name',
+      'specials.subtitle',
+      'specials.start_at',
+      'specials.end_at',
+      'specials.created_at',
+    ]);
 }
 
 /** The end of a special: its own, or its last lot's when that is later. */
@@ -23,11 +31,20 @@ export function specialEnd(s: SpecialWithLots): number {
 /** Specials that have not ended, the soonest start first. */
 export async function currentSpecials(db: Tx, now: number): Promise<SpecialWithLots[]> {
   const rows = await withLots(db)
-    .where((eb) => eb.or([
-      eb('specials.end_at', '>', now),
-      eb.exists(eb.selectFrom('lots as l').select('l.id').whereRef('l.special_id', '=', 'specials.id').where('l.end_at', '>', now)),
-    ]))
-    .orderBy('specials.start_at').orderBy('specials.id')
+    .where((eb) =>
+      eb.or([
+        eb('specials.end_at', '>', now),
+        eb.exists(
+          eb
+            .selectFrom('lots as l')
+            .select('l.id')
+            .whereRef('l.special_id', '=', 'specials.id')
+            .where('l.end_at', '>', now),
+        ),
+      ]),
+    )
+    .orderBy('specials.start_at')
+    .orderBy('specials.id')
     .execute();
   return rows.map((r) => ({ ...r, num: Number(r.num) }));
 }
@@ -47,8 +64,16 @@ export async function changeSpecial(db: Tx, id: number, change: Updateable<Speci
 }
 
 /** Saves an edit of the special and raises its version, only while it is still at `version` when one is given. */
-export async function changeSpecialAt(db: Tx, id: number, change: Updateable<SpecialsTable>, version?: number): Promise<boolean> {
-  let q = db.updateTable('specials').set((eb) => ({ ...change, edit_version: eb('edit_version', '+', 1) })).where('id', '=', id);
+export async function changeSpecialAt(
+  db: Tx,
+  id: number,
+  change: Updateable<SpecialsTable>,
+  version?: number,
+): Promise<boolean> {
+  let q = db
+    .updateTable('specials')
+    .set((eb) => ({ ...change, edit_version: eb('edit_version', '+', 1) }))
+    .where('id', '=', id);
   if (version !== undefined) q = q.where('edit_version', '=', version);
   return Number((await q.executeTakeFirst()).numUpdatedRows) === 1;
 }

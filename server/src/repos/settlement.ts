@@ -7,16 +7,26 @@ import type { LotRow } from './lots.js';
 
 /** Ended lots not settled yet, those that ended first first. */
 export async function lotsDueForSettlement(db: Tx, now: number, limit: number): Promise<Array<{ id: number }>> {
-  return db.selectFrom('lots').select('id')
-    .where('settled_at', 'is', null).where('end_at', '<=', now)
-    .orderBy('end_at').limit(limit).execute();
+  return db
+    .selectFrom('lots')
+    .select('id')
+    .where('settled_at', 'is', null)
+    .where('end_at', '<=', now)
+    .orderBy('end_at')
+    .limit(limit)
+    .execute();
 }
 
 /** When the first unsettled lot that ends after `after` ends, or null for none. */
 export async function nextLotEnd(db: Tx, after: number): Promise<number | null> {
-  const row = await db.selectFrom('lots').select('end_at')
-    .where('settled_at', 'is', null).where('end_at', '>', after)
-    .orderBy('end_at').limit(1).executeTakeFirst();
+  const row = await db
+    .selectFrom('lots')
+    .select('end_at')
+    .where('settled_at', 'is', null)
+    .where('end_at', '>', after)
+    .orderBy('end_at')
+    .limit(1)
+    .executeTakeFirst();
   return row?.end_at ?? null;
 }
 
@@ -25,14 +35,28 @@ export async function nextLotEnd(db: Tx, after: number): Promise<number | null> 
  * process is settling is skipped rather than waited for.
  */
 export async function lockEndedLot(tx: Tx, dialect: Dialect, lotId: number, now: number): Promise<LotRow | undefined> {
-  return tx.selectFrom('lots').selectAll()
-    .where('id', '=', lotId).where('settled_at', 'is', null).where('end_at', '<=', now)
+  return tx
+    .selectFrom('lots')
+    .selectAll()
+    .where('id', '=', lotId)
+    .where('settled_at', 'is', null)
+    .where('end_at', '<=', now)
     .$if(dialect === 'postgres', (q) => q.forUpdate().skipLocked())
     .executeTakeFirst();
 }
 
 /** Marks the lot settled and moves it to the next version; undefined when it was settled already. */
-export async function markLotSettled(tx: Tx, dialect: Dialect, lotId: number, now: number): Promise<LotChange | undefined> {
-  return tx.updateTable('lots').set({ settled_at: now, version: nextVersion(dialect) })
-    .where('id', '=', lotId).where('settled_at', 'is', null).returning(['id', 'version']).executeTakeFirst();
+export async function markLotSettled(
+  tx: Tx,
+  dialect: Dialect,
+  lotId: number,
+  now: number,
+): Promise<LotChange | undefined> {
+  return tx
+    .updateTable('lots')
+    .set({ settled_at: now, version: nextVersion(dialect) })
+    .where('id', '=', lotId)
+    .where('settled_at', 'is', null)
+    .returning(['id', 'version'])
+    .executeTakeFirst();
 }

@@ -29,17 +29,38 @@ export interface ClaimedJob {
  */
 export async function claimDueJobs(tx: Tx, dialect: Dialect, now: number, limit: number): Promise<ClaimedJob[]> {
   // Two reads, each on its own partial index: one query with OR between them would scan every job ever sent.
-  const read = (state: 'pending' | 'sending') => tx.selectFrom('sms_jobs as j')
-    .innerJoin('users as u', 'u.id', 'j.user_id')
-    .leftJoin('notice_settings as s', 's.user_id', 'j.user_id')
-    .leftJoin('lots as l', 'l.id', 'j.lot_id')
-    .select(['j.id', 'j.user_id', 'j.kind', 'j.lot_id', 'j.key', 'j.params', 'j.text', 'j.state', 'j.attempts', 'j.created_at', 'u.mobile',
-      's.quiet_hours', 'l.end_at as lot_end_at', 'l.leader_id as lot_leader_id', 'l.settled_at as lot_settled_at'])
-    .$if(state === 'pending', (q) => q.where('j.state', '=', 'pending').where('j.due_at', '<=', now).orderBy('j.due_at'))
-    .$if(state === 'sending', (q) => q.where('j.state', '=', 'sending').where('j.lease_until', '<=', now).orderBy('j.lease_until'))
-    .limit(limit)
-    .$if(dialect === 'postgres', (q) => q.forUpdate('j').skipLocked())
-    .execute() as Promise<ClaimedJob[]>;
+  const read = (state: 'pending' | 'sending') =>
+    tx
+      .selectFrom('sms_jobs as j')
+      .innerJoin('users as u', 'u.id', 'j.user_id')
+      .leftJoin('notice_settings as s', 's.user_id', 'j.user_id')
+      .leftJoin('lots as l', 'l.id', 'j.lot_id')
+      .select([
+        'j.id',
+        'j.user_id',
+        'j.kind',
+        'j.lot_id',
+        'j.key',
+        'j.params',
+        'j.text',
+        'j.state',
+        'j.attempts',
+        'j.created_at',
+        'u.mobile',
+        's.quiet_hours',
+        'l.end_at as lot_end_at',
+        'l.leader_id as lot_leader_id',
+        'l.settled_at as lot_settled_at',
+      ])
+      .$if(state === 'pending', (q) =>
+        q.where('j.state', '=', 'pending').where('j.due_at', '<=', now).orderBy('j.due_at'),
+      )
+      .$if(state === 'sending', (q) =>
+        q.where('j.state', '=', 'sending').where('j.lease_until', '<=', now).orderBy('j.lease_until'),
+      )
+      .limit(limit)
+      .$if(dialect === 'postgres', (q) => q.forUpdate('j').skipLocked())
+      .execute() as Promise<ClaimedJob[]>;
   const overdue = await read('sending');
   return overdue.length >= limit ? overdue : [...overdue, ...(await read('pending')).slice(0, limit - overdue.length)];
 }
@@ -47,14 +68,20 @@ export async function claimDueJobs(tx: Tx, dialect: Dialect, now: number, limit:
 /** Keeps each buyer's SMS counted by one process at a time (PostgreSQL; SQLite's writer is alone anyway). */
 export async function lockBuyerSms(tx: Tx, dialect: Dialect, userIds: readonly number[]): Promise<void> {
   if (dialect !== 'postgres') return;
-  for (const id of [...userIds].sort((a, b) => a - b)) await sql`select pg_advisory_xact_lock(7352030, ${id})`.execute(tx);
+  for (const id of [...userIds].sort((a, b) => a - b))
+    await sql`select pg_advisory_xact_lock(7352030, ${id})`.execute(tx);
 }
 
 /** When each buyer's SMS of the last window were handed over (or are being), oldest first. */
 export async function handedSince(tx: Tx, userIds: readonly number[], since: number): Promise<Map<number, number[]>> {
-  const rows = await tx.selectFrom('sms_jobs').select(['user_id', 'handed_at'])
-    .where('user_id', 'in', userIds).where('state', 'in', ['sent', 'sending']).where('handed_at', '>', since)
-    .orderBy('handed_at').execute();
+  const rows = await tx
+    .selectFrom('sms_jobs')
+    .select(['user_id', 'handed_at'])
+    .where('user_id', 'in', userIds)
+    .where('state', 'in', ['sent', 'sending'])
+    .where('handed_at', '>', since)
+    .orderBy('handed_at')
+    .execute();
   const out = new Map<number, number[]>();
   for (const r of rows) {
     const list = out.get(r.user_id) ?? [];
@@ -66,43 +93,97 @@ export async function handedSince(tx: Tx, userIds: readonly number[], since: num
 
 /** "user:lot" pairs whose outbid SMS went out since then. */
 export async function outbidsHandedSince(tx: Tx, userIds: readonly number[], since: number): Promise<Set<string>> {
-  const rows = await tx.selectFrom('sms_jobs').select(['user_id', 'lot_id'])
-    .where('user_id', 'in', userIds).where('kind', '=', 'outbid').where('state', 'in', ['sent', 'sending']).where('handed_at', '>', since)
+  const rows = await tx
+    .selectFrom('sms_jobs')
+    .select(['user_id', 'lot_id'])
+    .where('user_id', 'in', userIds)
+    .where('kind', '=', 'outbid')
+    .where('state', 'in', ['sent', 'sending'])
+    .where('handed_at', '>', since)
     .execute();
   return new Set(rows.map((r) => `${r.user_id}:${r.lot_id}`));
 }
 
 export async function takeJobs(tx: Tx, ids: readonly number[], now: number, leaseUntil: number): Promise<void> {
   if (ids.length === 0) return;
-  await tx.updateTable('sms_jobs').set((eb) => ({ state: 'sending', lease_until: leaseUntil, handed_at: now, attempts: eb('attempts', '+', 1), updated_at: now }))
-    .where('id', 'in', ids).execute();
+  await tx
+    .updateTable('sms_jobs')
+    .set((eb) => ({
+      state: 'sending',
+      lease_until: leaseUntil,
+      handed_at: now,
+      attempts: eb('attempts', '+', 1),
+      updated_at: now,
+    }))
+    .where('id', 'in', ids)
+    .execute();
 }
 
 export async function holdJob(tx: Tx, id: number, until: number, answer: string, now: number): Promise<void> {
-  await tx.updateTable('sms_jobs').set({ state: 'pending', due_at: until, lease_until: null, answer, updated_at: now }).where('id', '=', id).execute();
+  await tx
+    .updateTable('sms_jobs')
+    .set({ state: 'pending', due_at: until, lease_until: null, answer, updated_at: now })
+    .where('id', '=', id)
+    .execute();
 }
 
-export async function closeJob(tx: Tx, id: number, state: 'skipped' | 'failed', answer: string, now: number): Promise<void> {
-  await tx.updateTable('sms_jobs').set({ state, lease_until: null, answer, updated_at: now }).where('id', '=', id).execute();
+export async function closeJob(
+  tx: Tx,
+  id: number,
+  state: 'skipped' | 'failed',
+  answer: string,
+  now: number,
+): Promise<void> {
+  await tx
+    .updateTable('sms_jobs')
+    .set({ state, lease_until: null, answer, updated_at: now })
+    .where('id', '=', id)
+    .execute();
 }
 
 /**
  * What became of a job this process took, if it still holds it: another process may have taken it over once the
  * lease ran out, and then its outcome is that one's to write.
  */
-export interface JobOutcome { state: 'sent' | 'pending' | 'failed'; answer: string; provider: string; dueAt?: number; handed: boolean }
+export interface JobOutcome {
+  state: 'sent' | 'pending' | 'failed';
+  answer: string;
+  provider: string;
+  dueAt?: number;
+  handed: boolean;
+}
 
-export async function finishJob(db: Tx, id: number, leaseUntil: number, outcome: JobOutcome, now: number): Promise<boolean> {
-  const result = await db.updateTable('sms_jobs').set({
-    state: outcome.state, answer: outcome.answer.slice(0, 500), provider: outcome.provider, lease_until: null, updated_at: now,
-    ...(outcome.dueAt !== undefined ? { due_at: outcome.dueAt } : {}),
-    ...(outcome.handed ? {} : { handed_at: null }),
-  }).where('id', '=', id).where('state', '=', 'sending').where('lease_until', '=', leaseUntil).executeTakeFirst();
+export async function finishJob(
+  db: Tx,
+  id: number,
+  leaseUntil: number,
+  outcome: JobOutcome,
+  now: number,
+): Promise<boolean> {
+  const result = await db
+    .updateTable('sms_jobs')
+    .set({
+      state: outcome.state,
+      answer: outcome.answer.slice(0, 500),
+      provider: outcome.provider,
+      lease_until: null,
+      updated_at: now,
+      ...(outcome.dueAt !== undefined ? { due_at: outcome.dueAt } : {}),
+      ...(outcome.handed ? {} : { handed_at: null }),
+    })
+    .where('id', '=', id)
+    .where('state', '=', 'sending')
+    .where('lease_until', '=', leaseUntil)
+    .executeTakeFirst();
   return Number(result.numUpdatedRows) > 0;
 }
 
 export async function countSmsJobs(db: Tx, state: SmsState): Promise<number> {
-  const row = await db.selectFrom('sms_jobs').select((eb) => eb.fn.countAll<number>().as('n')).where('state', '=', state).executeTakeFirstOrThrow();
+  const row = await db
+    .selectFrom('sms_jobs')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('state', '=', state)
+    .executeTakeFirstOrThrow();
   return Number(row.n);
 }
 
@@ -110,25 +191,67 @@ type SmsState = 'pending' | 'sending' | 'sent' | 'failed' | 'skipped';
 
 /** Jobs for the console, newest first, with how many there are in each state. */
 export async function smsJobPage(db: Tx, f: { state?: SmsState; mobile?: string; page: number; pageSize: number }) {
-  const base = db.selectFrom('sms_jobs as j').innerJoin('users as u', 'u.id', 'j.user_id')
+  const base = db
+    .selectFrom('sms_jobs as j')
+    .innerJoin('users as u', 'u.id', 'j.user_id')
     .$if(f.state !== undefined, (q) => q.where('j.state', '=', f.state!))
     .$if(Boolean(f.mobile), (q) => q.where('u.mobile', '=', f.mobile!));
   const [total, list, counts] = await Promise.all([
     base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
-    base.select(['j.id', 'j.user_id', 'u.mobile', 'j.kind', 'j.lot_id', 'j.key', 'j.text', 'j.state', 'j.attempts', 'j.due_at', 'j.handed_at',
-      'j.answer', 'j.provider', 'j.created_at', 'j.updated_at']).orderBy('j.id', 'desc').limit(f.pageSize).offset((f.page - 1) * f.pageSize).execute(),
-    db.selectFrom('sms_jobs').select((eb) => ['state', eb.fn.countAll<number>().as('n')]).groupBy('state').execute(),
+    base
+      .select([
+        'j.id',
+        'j.user_id',
+        'u.mobile',
+        'j.kind',
+        'j.lot_id',
+        'j.key',
+        'j.text',
+        'j.state',
+        'j.attempts',
+        'j.due_at',
+        'j.handed_at',
+        'j.answer',
+        'j.provider',
+        'j.created_at',
+        'j.updated_at',
+      ])
+      .orderBy('j.id', 'desc')
+      .limit(f.pageSize)
+      .offset((f.page - 1) * f.pageSize)
+      .execute(),
+    db
+      .selectFrom('sms_jobs')
+      .select((eb) => ['state', eb.fn.countAll<number>().as('n')])
+      .groupBy('state')
+      .execute(),
   ]);
   return { total: Number(total.n), list, counts: Object.fromEntries(counts.map((c) => [c.state, Number(c.n)])) };
 }
 
 export async function smsJobState(db: Tx, id: number) {
-  return db.selectFrom('sms_jobs').select(['id', 'state', 'attempts', 'due_at', 'answer']).where('id', '=', id).executeTakeFirst();
+  return db
+    .selectFrom('sms_jobs')
+    .select(['id', 'state', 'attempts', 'due_at', 'answer'])
+    .where('id', '=', id)
+    .executeTakeFirst();
 }
 
 /** A failed job waits again, as if new; false unless it had failed. */
 export async function retryFailedJob(db: Tx, id: number, now: number): Promise<boolean> {
-  const r = await db.updateTable('sms_jobs').set({ state: 'pending', attempts: 0, due_at: now, lease_until: null, handed_at: null, answer: '操作员重试', updated_at: now })
-    .where('id', '=', id).where('state', '=', 'failed').executeTakeFirst();
+  const r = await db
+    .updateTable('sms_jobs')
+    .set({
+      state: 'pending',
+      attempts: 0,
+      due_at: now,
+      lease_until: null,
+      handed_at: null,
+      answer: '操作员重试',
+      updated_at: now,
+    })
+    .where('id', '=', id)
+    .where('state', '=', 'failed')
+    .executeTakeFirst();
   return Number(r.numUpdatedRows) > 0;
 }

@@ -1,25 +1,53 @@
 import type { Tx } from '../db/tx.js';
 
 /** `by` names the buyer who uploaded it and its size; demo data has neither. */
-export async function recordUpload(db: Tx, name: string, now: number, by?: { uploaderId: number; bytes: number }): Promise<void> {
-  await db.insertInto('uploads').values({
-    name, uploader_id: by?.uploaderId ?? null, bytes: by?.bytes ?? 0, user_id: null, created_at: now, bound_at: null,
-  }).execute();
+export async function recordUpload(
+  db: Tx,
+  name: string,
+  now: number,
+  by?: { uploaderId: number; bytes: number },
+): Promise<void> {
+  await db
+    .insertInto('uploads')
+    .values({
+      name,
+      uploader_id: by?.uploaderId ?? null,
+      bytes: by?.bytes ?? 0,
+      user_id: null,
+      created_at: now,
+      bound_at: null,
+    })
+    .execute();
 }
 
 /** Bytes of uploads not bound to a submission: the uploader's, and everybody's. */
 export async function unboundBytes(db: Tx, uploaderId: number): Promise<{ mine: number; all: number }> {
-  const row = await db.selectFrom('uploads').where('user_id', 'is', null)
+  const row = await db
+    .selectFrom('uploads')
+    .where('user_id', 'is', null)
     .select((eb) => [
-      eb.fn.coalesce(eb.fn.sum<number>(eb.case().when('uploader_id', '=', uploaderId).then(eb.ref('bytes')).else(0).end()), eb.lit(0)).as('mine'),
+      eb.fn
+        .coalesce(
+          eb.fn.sum<number>(eb.case().when('uploader_id', '=', uploaderId).then(eb.ref('bytes')).else(0).end()),
+          eb.lit(0),
+        )
+        .as('mine'),
       eb.fn.coalesce(eb.fn.sum<number>('bytes'), eb.lit(0)).as('all'),
-    ]).executeTakeFirstOrThrow();
+    ])
+    .executeTakeFirstOrThrow();
   return { mine: Number(row.mine), all: Number(row.all) };
 }
 
 /** Binds the named uploads made after `since` by the user (or before uploads had uploaders), free or the user's own already; answers those it bound. */
-export async function bindUploads(tx: Tx, userId: number, names: string[], since: number, now: number): Promise<Array<{ id: number; name: string }>> {
-  return tx.updateTable('uploads')
+export async function bindUploads(
+  tx: Tx,
+  userId: number,
+  names: string[],
+  since: number,
+  now: number,
+): Promise<Array<{ id: number; name: string }>> {
+  return tx
+    .updateTable('uploads')
     .set({ user_id: userId, bound_at: now })
     .where('name', 'in', names)
     .where('created_at', '>', since)
@@ -44,6 +72,11 @@ export async function uploadNames(db: Tx, ids: number[]): Promise<Map<number, st
 
 /** Deletes the rows of uploads nobody bound, made up to `before`; answers their names. */
 export async function deleteUnboundUploads(tx: Tx, before: number): Promise<string[]> {
-  const rows = await tx.deleteFrom('uploads').where('user_id', 'is', null).where('created_at', '<=', before).returning('name').execute();
+  const rows = await tx
+    .deleteFrom('uploads')
+    .where('user_id', 'is', null)
+    .where('created_at', '<=', before)
+    .returning('name')
+    .execute();
   return rows.map(({ name }) => name);
 }

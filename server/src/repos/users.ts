@@ -7,7 +7,11 @@ export async function isRegistered(db: Tx, mobile: string): Promise<boolean> {
 
 /** What a password login checks; undefined for an unknown number. */
 export async function loginOf(db: Tx, mobile: string) {
-  return db.selectFrom('users').select(['id', 'password_hash', 'password_salt']).where('mobile', '=', mobile).executeTakeFirst();
+  return db
+    .selectFrom('users')
+    .select(['id', 'password_hash', 'password_salt'])
+    .where('mobile', '=', mobile)
+    .executeTakeFirst();
 }
 
 export async function memberNoTaken(db: Tx, memberNo: string): Promise<boolean> {
@@ -15,10 +19,20 @@ export async function memberNoTaken(db: Tx, memberNo: string): Promise<boolean> 
 }
 
 /** The new account's id, or null when the number is registered already (also when a parallel request won). */
-export async function insertUser(db: Tx, row: {
-  mobile: string; memberNo: string; nickname: string; headPic: string; passwordHash: string; passwordSalt: string; now: number;
-}): Promise<number | null> {
-  const inserted = await db.insertInto('users')
+export async function insertUser(
+  db: Tx,
+  row: {
+    mobile: string;
+    memberNo: string;
+    nickname: string;
+    headPic: string;
+    passwordHash: string;
+    passwordSalt: string;
+    now: number;
+  },
+): Promise<number | null> {
+  const inserted = await db
+    .insertInto('users')
     .values({
       mobile: row.mobile,
       member_no: row.memberNo,

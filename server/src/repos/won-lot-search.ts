@@ -11,7 +11,8 @@ export interface WonLotSearch extends TimeRange {
 }
 
 function searched(db: Tx, f: WonLotSearch) {
-  let q = db.selectFrom('won_lots')
+  let q = db
+    .selectFrom('won_lots')
     .innerJoin('lots', 'lots.id', 'won_lots.lot_id')
     .innerJoin('users', 'users.id', 'won_lots.user_id')
     .where(within('won_lots.created_at', f));
@@ -19,15 +20,21 @@ function searched(db: Tx, f: WonLotSearch) {
   const text = f.q?.trim();
   if (text) {
     // Digits alone are a lot number or the start of a mobile; anything else a plate's part, or a member number.
-    q = q.where((eb) => eb.or(/^\d{1,11}$/.test(text)
-      ? [...(text.length <= 9 ? [eb('won_lots.lot_id', '=', Number(text))] : []), startsWith('users.mobile', text)]
-      : [eb('users.member_no', '=', text), contains('lots.car_no', text)]));
+    q = q.where((eb) =>
+      eb.or(
+        /^\d{1,11}$/.test(text)
+          ? [...(text.length <= 9 ? [eb('won_lots.lot_id', '=', Number(text))] : []), startsWith('users.mobile', text)]
+          : [eb('users.member_no', '=', text), contains('lots.car_no', text)],
+      ),
+    );
   }
   return q;
 }
 
 export async function countWonLots(db: Tx, f: WonLotSearch): Promise<number> {
-  const { n } = await searched(db, f).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+  const { n } = await searched(db, f)
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .executeTakeFirstOrThrow();
   return Number(n);
 }
 
@@ -37,16 +44,42 @@ export async function wonLotPage(db: Tx, f: WonLotSearch, page: { limit: number;
     .leftJoin('uploads as dlb', 'dlb.id', 'won_lots.dlb_upload')
     .leftJoin('uploads as xsz', 'xsz.id', 'won_lots.xsz_upload')
     .leftJoin('uploads as gufp', 'gufp.id', 'won_lots.gufp_upload')
-    .selectAll('won_lots').select(['lots.car_name', 'lots.car_no', 'users.mobile', 'dlb.name as dlb_name', 'xsz.name as xsz_name', 'gufp.name as gufp_name'])
-    .orderBy('won_lots.created_at', 'desc').orderBy('won_lots.id', 'desc')
-    .limit(page.limit).offset(page.offset)
+    .selectAll('won_lots')
+    .select([
+      'lots.car_name',
+      'lots.car_no',
+      'users.mobile',
+      'dlb.name as dlb_name',
+      'xsz.name as xsz_name',
+      'gufp.name as gufp_name',
+    ])
+    .orderBy('won_lots.created_at', 'desc')
+    .orderBy('won_lots.id', 'desc')
+    .limit(page.limit)
+    .offset(page.offset)
     .execute();
 }
 
 export async function wonLotBatch(db: Tx, f: WonLotSearch, b: Batch) {
   let q = searched(db, f);
   if (b.before !== undefined) q = q.where('won_lots.id', '<', b.before);
-  return q.select(['won_lots.id', 'won_lots.lot_id', 'lots.car_name', 'lots.car_no', 'users.mobile', 'users.member_no', 'won_lots.price', 'won_lots.total',
-    'won_lots.state', 'won_lots.documents_version', 'won_lots.documents_note', 'won_lots.created_at', 'won_lots.updated_at'])
-    .orderBy('won_lots.id', 'desc').limit(b.size).execute();
+  return q
+    .select([
+      'won_lots.id',
+      'won_lots.lot_id',
+      'lots.car_name',
+      'lots.car_no',
+      'users.mobile',
+      'users.member_no',
+      'won_lots.price',
+      'won_lots.total',
+      'won_lots.state',
+      'won_lots.documents_version',
+      'won_lots.documents_note',
+      'won_lots.created_at',
+      'won_lots.updated_at',
+    ])
+    .orderBy('won_lots.id', 'desc')
+    .limit(b.size)
+    .execute();
 }

@@ -6,14 +6,23 @@ export type CalendarDay = Selectable<WorkCalendarTable>;
 
 /** Every day the operators set, in order. The table holds a few dozen days a year. */
 export async function calendarDays(db: Tx, year?: number): Promise<CalendarDay[]> {
-  return db.selectFrom('work_calendar').selectAll()
+  return db
+    .selectFrom('work_calendar')
+    .selectAll()
     .$if(year !== undefined, (q) => q.where('day', '>=', `${year}-01-01`).where('day', '<=', `${year}-12-31`))
-    .orderBy('day').execute();
+    .orderBy('day')
+    .execute();
 }
 
 export async function saveCalendarDay(db: Tx, row: CalendarDay): Promise<void> {
-  await db.insertInto('work_calendar').values(row)
-    .onConflict((oc) => oc.column('day').doUpdateSet({ work: row.work, note: row.note, updated_at: row.updated_at, updated_by: row.updated_by }))
+  await db
+    .insertInto('work_calendar')
+    .values(row)
+    .onConflict((oc) =>
+      oc
+        .column('day')
+        .doUpdateSet({ work: row.work, note: row.note, updated_at: row.updated_at, updated_by: row.updated_by }),
+    )
     .execute();
 }
 

@@ -11,5 +11,10 @@ export async function viewerOf(deps: Deps, uid: string | undefined): Promise<Use
 }
 
 export function viewContext(deps: Deps, req: FastifyRequest, viewer: User | null): ViewContext {
-  return { now: deps.clock.now(), timeZone: deps.config.auction.timeZone, origin: publicOrigin(deps.config, req), viewerId: viewer?.id ?? null };
+  return {
+    now: deps.clock.now(),
+    timeZone: deps.config.auction.timeZone,
+    origin: publicOrigin(deps.config, req),
+    viewerId: viewer?.id ?? null,
+  };
 }

@@ -41,7 +41,8 @@ export function auctionRoutes(app: Api, deps: Deps): void {
     const special = await findSpecial(deps.db.k, special_id);
     if (!special) throw new Refusal('404', '专场不存在');
     // Without a viewer there is nothing bid on and nothing kept.
-    const lots = ltype !== 0 && !viewer ? [] : await lotsOfSpecial(deps.db.k, special_id, ctx.viewerId, LIST_FILTERS[ltype]!);
+    const lots =
+      ltype !== 0 && !viewer ? [] : await lotsOfSpecial(deps.db.k, special_id, ctx.viewerId, LIST_FILTERS[ltype]!);
     const alist = lotSummaries(lots, ctx);
     return ok(ltype === 0 ? { alist, specialInfo: specialInfo(special, ctx) } : { alist });
   });
@@ -51,12 +52,18 @@ export function auctionRoutes(app: Api, deps: Deps): void {
   app.post('/api/auction/detail', { schema: buyerApi['/api/auction/detail'] }, async (req, reply) => {
     const { viewer, lot, bids, standing, mine } = await lotDetail(deps, req.body.uid, req.body.auction_id);
     const ctx = viewContext(deps, req, viewer);
-    const inputs = [...auctionInfoInputs(lot, standing, ctx), ...bidEntriesInputs(bids, ctx), ...viewerStandingInputs(mine)];
-    return detailAnswer(reply, `${lot.id} ${ctx.viewerId}`, inputs, () => ok({
-      auctionInfo: auctionInfo(lot, standing, ctx),
-      offer_price_list: bidEntries(bids, ctx),
-      viewer: viewerStanding(mine),
-    }));
+    const inputs = [
+      ...auctionInfoInputs(lot, standing, ctx),
+      ...bidEntriesInputs(bids, ctx),
+      ...viewerStandingInputs(mine),
+    ];
+    return detailAnswer(reply, `${lot.id} ${ctx.viewerId}`, inputs, () =>
+      ok({
+        auctionInfo: auctionInfo(lot, standing, ctx),
+        offer_price_list: bidEntries(bids, ctx),
+        viewer: viewerStanding(mine),
+      }),
+    );
   });
 
   app.post('/api/auction/getOfferList', { schema: buyerApi['/api/auction/getOfferList'] }, async (req) => {

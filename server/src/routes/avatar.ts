@@ -6,5 +6,6 @@ const DEFAULT_AVATAR = `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 96 
 
 export function avatarRoutes(app: FastifyInstance): void {
   app.get(DEFAULT_AVATAR_PATH, async (_req, reply) =>
-    reply.header('content-type', 'image/svg+xml').header('cache-control', 'public, max-age=86400').send(DEFAULT_AVATAR));
+    reply.header('content-type', 'image/svg+xml').header('cache-control', 'public, max-age=86400').send(DEFAULT_AVATAR),
+  );
 }

@@ -34,10 +34,15 @@ export function indexRoutes(app: Api, deps: Deps): void {
     const ctx = viewContext(deps, req, viewer);
     const shown = await catalogue(ctx.now);
     const favourites = viewer ? await favouriteIds(deps.db, viewer.id) : NONE;
-    const inputs = [...bannersInputs(shown.banners, ctx), ...lotListInputs(shown.lots, (id) => favourites.has(id), ctx)];
-    return answer(reply, `${ctx.viewerId}`, inputs, () => ok({
-      ggtop: banners(shown.banners, ctx),
-      glist: shown.lots.map((l) => lotSummary(l, favourites.has(l.id), ctx)),
-    }));
+    const inputs = [
+      ...bannersInputs(shown.banners, ctx),
+      ...lotListInputs(shown.lots, (id) => favourites.has(id), ctx),
+    ];
+    return answer(reply, `${ctx.viewerId}`, inputs, () =>
+      ok({
+        ggtop: banners(shown.banners, ctx),
+        glist: shown.lots.map((l) => lotSummary(l, favourites.has(l.id), ctx)),
+      }),
+    );
   });
 }

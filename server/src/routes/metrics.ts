@@ -22,12 +22,21 @@ export function metricsRoutes(app: FastifyInstance, deps: Deps): void {
     const now = deps.clock.now();
     // As with the admin API's token: an address that keeps guessing is refused until the window is over.
     const header = req.headers.authorization ?? '';
-    await checkSecretOf(deps.db.k, failures, req.ip, now, header.startsWith('Bearer ') && sameSecret(header.slice(7), token),
-      { tooMany: '监控口令错误次数过多，请稍后再试', wrong: '监控口令无效' });
+    await checkSecretOf(
+      deps.db.k,
+      failures,
+      req.ip,
+      now,
+      header.startsWith('Bearer ') && sameSecret(header.slice(7), token),
+      { tooMany: '监控口令错误次数过多，请稍后再试', wrong: '监控口令无效' },
+    );
     const { settlementLagMs, refundsDue, refundQueueAgeMs } = await backlog(deps.db.k, now);
     metrics.settlementLagSeconds.set(settlementLagMs / 1000);
     metrics.refundQueue.set(refundsDue);
     metrics.refundQueueAgeSeconds.set(refundQueueAgeMs / 1000);
-    return reply.header('content-type', metrics.registry.contentType).header('cache-control', 'no-store').send(await metrics.registry.metrics());
+    return reply
+      .header('content-type', metrics.registry.contentType)
+      .header('cache-control', 'no-store')
+      .send(await metrics.registry.metrics());
   });
 }

@@ -56,14 +56,18 @@ function messageStreamRoute(app: FastifyInstance, deps: Deps): void {
     streams.endAll();
     done();
   });
-  app.post<{ Body: { uid: string } }>('/api/user/messageStream', {
-    schema: { body: { type: 'object', required: ['uid'], properties: { uid: { type: 'string', maxLength: 128 } } } },
-  }, async (req, reply) => {
-    const user = await requireUser(deps, req.body.uid);
-    if (!streams.admits(req)) throw new Refusal('429', '连接过多，请稍后再试');
-    let stop = () => {};
-    const stream = streams.start(req, reply, () => stop());
-    stop = await hub.add(user.id, (event) => stream.write(`event: unread\ndata: ${JSON.stringify(event)}\n\n`));
-    if (stream.closed) stop();
-  });
+  app.post<{ Body: { uid: string } }>(
+    '/api/user/messageStream',
+    {
+      schema: { body: { type: 'object', required: ['uid'], properties: { uid: { type: 'string', maxLength: 128 } } } },
+    },
+    async (req, reply) => {
+      const user = await requireUser(deps, req.body.uid);
+      if (!streams.admits(req)) throw new Refusal('429', '连接过多，请稍后再试');
+      let stop = () => {};
+      const stream = streams.start(req, reply, () => stop());
+      stop = await hub.add(user.id, (event) => stream.write(`event: unread\ndata: ${JSON.stringify(event)}\n\n`));
+      if (stream.closed) stop();
+    },
+  );
 }

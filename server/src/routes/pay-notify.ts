@@ -7,7 +7,13 @@ import { settlePayment } from '../services/payments/settle-payment.js';
 type Verdict = { taken: true } | { taken: false; status: 400 | 500 };
 
 /** Settles a checked notification; repeats are taken again without effect, so the provider stops sending them. */
-async function takeNotification(deps: Deps, req: FastifyRequest, provider: PaymentProvider, check: NotificationCheck, orderSn: unknown): Promise<Verdict> {
+async function takeNotification(
+  deps: Deps,
+  req: FastifyRequest,
+  provider: PaymentProvider,
+  check: NotificationCheck,
+  orderSn: unknown,
+): Promise<Verdict> {
   // Only what identifies the notification is logged: never the signature or the buyer.
   const log = req.log.child({ provider: provider.name, out_trade_no: check.ok ? check.notification.orderSn : orderSn });
   if (!check.ok) {
@@ -19,14 +25,22 @@ async function takeNotification(deps: Deps, req: FastifyRequest, provider: Payme
     log.info('payment notification taken without a payment');
     return { taken: true };
   }
-  const result = await settlePayment(deps.db, deps.config, { orderSn: n.orderSn, cents: n.cents, tradeNo: n.tradeNo, provider }, deps.clock.now());
+  const result = await settlePayment(
+    deps.db,
+    deps.config,
+    { orderSn: n.orderSn, cents: n.cents, tradeNo: n.tradeNo, provider },
+    deps.clock.now(),
+  );
   if (!result.ok) {
     log.error({ reason: result.reason }, 'payment notification refused');
     return { taken: false, status: 400 };
   }
   if (result.further) {
     // The order was paid already by another payment: this money goes back through the provider that took it.
-    log.warn({ trade_no: n.tradeNo, paid_by: result.order.provider, queued: result.further.queued }, 'further payment of a paid order: queued for refund');
+    log.warn(
+      { trade_no: n.tradeNo, paid_by: result.order.provider, queued: result.further.queued },
+      'further payment of a paid order: queued for refund',
+    );
     return { taken: true };
   }
   log.info({ first: result.first }, 'payment taken');
@@ -35,7 +49,10 @@ async function takeNotification(deps: Deps, req: FastifyRequest, provider: Payme
 
 /** Alipay wants the plain text "success" once a notification is taken, and anything else makes it try again later. */
 async function alipayNotify(deps: Deps, req: FastifyRequest, reply: FastifyReply): Promise<string> {
-  const answer = (status: number, text: 'success' | 'fail') => { reply.status(status).type('text/plain; charset=utf-8'); return text; };
+  const answer = (status: number, text: 'success' | 'fail') => {
+    reply.status(status).type('text/plain; charset=utf-8');
+    return text;
+  };
   const { alipay } = deps.payments;
   if (!alipay) return answer(404, 'fail');
   const fields = stringFields(req.body);
@@ -49,7 +66,10 @@ async function alipayNotify(deps: Deps, req: FastifyRequest, reply: FastifyReply
 
 /** WeChat Pay takes a 2xx without a body as received; a refusal is 4xx/5xx with its code and message. */
 async function wechatNotify(deps: Deps, req: FastifyRequest, reply: FastifyReply): Promise<string | undefined> {
-  const refuse = (status: number) => { reply.status(status).type('application/json; charset=utf-8'); return JSON.stringify({ code: 'FAIL', message: '失败' }); };
+  const refuse = (status: number) => {
+    reply.status(status).type('application/json; charset=utf-8');
+    return JSON.stringify({ code: 'FAIL', message: '失败' });
+  };
   const { wechat } = deps.payments;
   if (!wechat) return refuse(404);
   const body = typeof req.body === 'string' ? req.body : '';

@@ -15,7 +15,7 @@ import type { Api } from './api.js';
 type PayBody = BuyerBody<'/api/auction/alipay'>;
 
 function kindOf(isVipField: 0 | 1) {
-  return isVipField === 1 ? 'membership' as const : 'deposit' as const;
+  return isVipField === 1 ? ('membership' as const) : ('deposit' as const);
 }
 
 function orderView(order: Order, timeZone: string) {
@@ -28,9 +28,21 @@ function orderView(order: Order, timeZone: string) {
 }
 
 /** The order that an alipay or wechat request names, with who asks and from where. */
-async function startPaymentOf(deps: Deps, req: FastifyRequest, body: PayBody, provider: PaymentProvider | null, notOffered: string): Promise<string> {
+async function startPaymentOf(
+  deps: Deps,
+  req: FastifyRequest,
+  body: PayBody,
+  provider: PaymentProvider | null,
+  notOffered: string,
+): Promise<string> {
   const user = await requireUser(deps, body.uid);
-  const request = { orderSn: body.order_sn, kind: kindOf(body.is_vip), lotId: body.auction_id, client: body.client, ip: req.ip };
+  const request = {
+    orderSn: body.order_sn,
+    kind: kindOf(body.is_vip),
+    lotId: body.auction_id,
+    client: body.client,
+    ip: req.ip,
+  };
   return startPayment(deps, user, request, provider, notOffered);
 }
 
@@ -45,7 +57,15 @@ export function payRoutes(app: Api, deps: Deps): void {
   });
 
   app.post('/api/auction/alipay', { schema: buyerApi['/api/auction/alipay'] }, async (req) => {
-    return ok({ order_info: await startPaymentOf(deps, req, req.body, deps.payments.sandbox ?? deps.payments.alipay, '支付宝支付未开通') });
+    return ok({
+      order_info: await startPaymentOf(
+        deps,
+        req,
+        req.body,
+        deps.payments.sandbox ?? deps.payments.alipay,
+        '支付宝支付未开通',
+      ),
+    });
   });
 
   app.post('/api/auction/wechat', { schema: buyerApi['/api/auction/wechat'] }, async (req) => {
@@ -65,12 +85,14 @@ export function payRoutes(app: Api, deps: Deps): void {
 
   app.post('/api/user/myDepositList', { schema: buyerApi['/api/user/myDepositList'] }, async (req) => {
     const user = await requireUser(deps, req.body.uid);
-    return ok((await paidDepositsOf(deps.db.k, user.id)).map((d) => ({
-      pay_time: minuteText(d.paid_at!, timeZone),
-      amount: formatMoney(d.amount),
-      pay_name: d.pay_name,
-      is_refund: d.refund_state === 'refunded' ? '1' : '0',
-    })));
+    return ok(
+      (await paidDepositsOf(deps.db.k, user.id)).map((d) => ({
+        pay_time: minuteText(d.paid_at!, timeZone),
+        amount: formatMoney(d.amount),
+        pay_name: d.pay_name,
+        is_refund: d.refund_state === 'refunded' ? '1' : '0',
+      })),
+    );
   });
 
   app.post('/api/user/myWallet', { schema: buyerApi['/api/user/myWallet'] }, async (req) => {
@@ -79,7 +101,10 @@ export function payRoutes(app: Api, deps: Deps): void {
     return ok({
       deposit_held: formatMoney(held),
       list: entries.map((e) => ({
-        time: minuteText(e.at, timeZone), amount: `${e.amount < 0 ? '-' : '+'}${formatMoney(Math.abs(e.amount))}`, kind: e.kind, note: e.note,
+        time: minuteText(e.at, timeZone),
+        amount: `${e.amount < 0 ? '-' : '+'}${formatMoney(Math.abs(e.amount))}`,
+        kind: e.kind,
+        note: e.note,
       })),
     });
   });

@@ -21,7 +21,9 @@ export function searchRoutes(app: Api, deps: Deps): void {
   // when a lot found ends. Then the keyword is read again, and that is kept until the next one ends.
   const readAt = new Map<string, number>();
   const keptSearch = (keyword: string, at: number) =>
-    untilChange(deps.db, ['lots', 'specials'], `${at} ${keyword}`, () => searchLots(deps.db.k, deps.db.dialect, keyword, at, MOST_FOUND));
+    untilChange(deps.db, ['lots', 'specials'], `${at} ${keyword}`, () =>
+      searchLots(deps.db.k, deps.db.dialect, keyword, at, MOST_FOUND),
+    );
   const readNow = (keyword: string, now: number) => {
     if (readAt.size >= MOST_KEYWORDS) readAt.clear();
     readAt.set(keyword, now);
@@ -42,6 +44,8 @@ export function searchRoutes(app: Api, deps: Deps): void {
     const lots = await found(keyword, ctx.now);
     const favourites = viewer ? await favouriteIds(deps.db, viewer.id) : NONE;
     const inputs = lotListInputs(lots, (id) => favourites.has(id), ctx);
-    return answer(reply, `${ctx.viewerId} ${keyword}`, inputs, () => ok({ list: lots.map((l) => lotSummary(l, favourites.has(l.id), ctx)) }));
+    return answer(reply, `${ctx.viewerId} ${keyword}`, inputs, () =>
+      ok({ list: lots.map((l) => lotSummary(l, favourites.has(l.id), ctx)) }),
+    );
   });
 }

@@ -13,7 +13,6 @@ import { personalStateOf } from '../services/accounts/qualifications.js';
 import { dateText, secondText } from '../domain/time-text.js';
 import type { Api } from './api.js';
 
-
 const MOBILE = /^1\d{10}$/;
 
 function checkMobile(mobile: string): void {
@@ -21,30 +20,27 @@ function checkMobile(mobile: string): void {
 }
 
 export function userRoutes(app: Api, deps: Deps): void {
-  app.post('/api/user/sendCode', { schema: buyerApi['/api/user/sendCode'] },
-    async (req): Promise<Envelope> => {
-      const { mobile, type } = req.body;
-      checkMobile(mobile);
-      const state = await requestCode(deps, mobile, type === 1 ? 'register' : 'login', req.ip);
-      // "1" is the app's cue: already registered (registration) or not registered yet (login).
-      if (state === 'registered') return { code: '1', message: '该手机号已注册，请直接登录' };
-      if (state === 'unregistered') return { code: '1', message: '该手机号尚未注册，请先注册' };
-      return ok(undefined, '验证码已发送');
-    });
+  app.post('/api/user/sendCode', { schema: buyerApi['/api/user/sendCode'] }, async (req): Promise<Envelope> => {
+    const { mobile, type } = req.body;
+    checkMobile(mobile);
+    const state = await requestCode(deps, mobile, type === 1 ? 'register' : 'login', req.ip);
+    // "1" is the app's cue: already registered (registration) or not registered yet (login).
+    if (state === 'registered') return { code: '1', message: '该手机号已注册，请直接登录' };
+    if (state === 'unregistered') return { code: '1', message: '该手机号尚未注册，请先注册' };
+    return ok(undefined, '验证码已发送');
+  });
 
-  app.post('/api/user/login', { schema: buyerApi['/api/user/login'] },
-    async (req) => {
-      const { mobile, verify, type } = req.body;
-      checkMobile(mobile);
-      return ok({ uid: await logIn(deps, { mobile, verify, byCode: type === 1, ip: req.ip }) }, '登录成功');
-    });
+  app.post('/api/user/login', { schema: buyerApi['/api/user/login'] }, async (req) => {
+    const { mobile, verify, type } = req.body;
+    checkMobile(mobile);
+    return ok({ uid: await logIn(deps, { mobile, verify, byCode: type === 1, ip: req.ip }) }, '登录成功');
+  });
 
-  app.post('/api/user/reg', { schema: buyerApi['/api/user/reg'] },
-    async (req) => {
-      const { mobile, verify, password } = req.body;
-      checkMobile(mobile);
-      return ok({ uid: await register(deps, { mobile, verify, password, ip: req.ip }) }, '注册成功');
-    });
+  app.post('/api/user/reg', { schema: buyerApi['/api/user/reg'] }, async (req) => {
+    const { mobile, verify, password } = req.body;
+    checkMobile(mobile);
+    return ok({ uid: await register(deps, { mobile, verify, password, ip: req.ip }) }, '注册成功');
+  });
 
   app.post('/api/user/logout', { schema: buyerApi['/api/user/logout'] }, async (req) => {
     await requireUser(deps, req.body.uid);
@@ -61,7 +57,9 @@ export function userRoutes(app: Api, deps: Deps): void {
       uid: user.member_no,
       isAuth: String(user.is_auth),
       // The last day the card runs, as the buyer counts days.
-      vip_until: isMember(user.vip_until, deps.clock.now()) ? dateText(user.vip_until! - 1, deps.config.auction.timeZone) : '',
+      vip_until: isMember(user.vip_until, deps.clock.now())
+        ? dateText(user.vip_until! - 1, deps.config.auction.timeZone)
+        : '',
     });
   });
 
@@ -69,16 +67,18 @@ export function userRoutes(app: Api, deps: Deps): void {
     const user = await requireUser(deps, req.body.uid);
     const state = await personalStateOf(deps, user);
     return ok({
-      status: state.status, real_name: state.realName, identity_no: state.identityNo, reason: state.reason,
+      status: state.status,
+      real_name: state.realName,
+      identity_no: state.identityNo,
+      reason: state.reason,
       create_time: state.createdAt === null ? '' : secondText(state.createdAt, deps.config.auction.timeZone),
     });
   });
 
-  app.post('/api/user/feedBack', { schema: buyerApi['/api/user/feedBack'] },
-    async (req) => {
-      const uid = req.body.uid ?? '';
-      const sender = uid === '' ? null : await requireUser(deps, uid);
-      await sendFeedback(deps, { content: req.body.content, contactWay: req.body.contact_way ?? '', sender, ip: req.ip });
-      return ok(undefined, '感谢您的建议');
-    });
+  app.post('/api/user/feedBack', { schema: buyerApi['/api/user/feedBack'] }, async (req) => {
+    const uid = req.body.uid ?? '';
+    const sender = uid === '' ? null : await requireUser(deps, uid);
+    await sendFeedback(deps, { content: req.body.content, contactWay: req.body.contact_way ?? '', sender, ip: req.ip });
+    return ok(undefined, '感谢您的建议');
+  });
 }

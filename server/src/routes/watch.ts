@@ -15,7 +15,10 @@ import { lotFeed } from '../services/auction/lot-feed.js';
 const MOST_IDS = 50;
 const IDS = `^[1-9][0-9]{0,9}(,[1-9][0-9]{0,9}){0,${MOST_IDS - 1}}$`;
 
-interface WatchQuery { ids: string; lastEventId?: string }
+interface WatchQuery {
+  ids: string;
+  lastEventId?: string;
+}
 
 function lotEvent(change: LotChange): string {
   return `id: ${change.version}\nevent: lot\ndata: {"id":${change.id},"version":${change.version}}\n\n`;
@@ -63,23 +66,37 @@ export function watchRoutes(app: FastifyInstance, deps: Deps): void {
     done();
   });
 
-  app.get<{ Querystring: WatchQuery }>('/api/auction/watch', {
-    schema: { querystring: { type: 'object', required: ['ids'], properties: { ids: { type: 'string', pattern: IDS }, lastEventId: { type: 'string' } } } },
-  }, async (req, reply) => {
-    if (!streams.admits(req)) throw new Refusal('429', '连接过多，请稍后再试');
-    const ids = [...new Set(req.query.ids.split(',').map(Number))];
-    const since = positionOf(req.headers['last-event-id']) ?? positionOf(req.query.lastEventId);
-    let stop = () => {};
-    const stream = streams.start(req, reply, () => stop());
-    // Watching starts before the catch-up is read, so nothing falls between them; a change told twice is harmless.
-    stop = watchers.add(ids, stream);
-    try {
-      const missed = since === null ? [] : await changesAfter(deps.db.k, since, ids);
-      const at = Math.max(await latestVersion(deps.db.k, deps.db.dialect), since ?? 0, ...missed.map((c) => c.version));
-      stream.write(`${missed.map(lotEvent).join('')}id: ${at}\nevent: ready\ndata: {}\n\n`);
-    } catch (err) {
-      req.log.error({ err }, 'watch catch-up failed');
-      reply.raw.destroy();
-    }
-  });
+  app.get<{ Querystring: WatchQuery }>(
+    '/api/auction/watch',
+    {
+      schema: {
+        querystring: {
+          type: 'object',
+          required: ['ids'],
+          properties: { ids: { type: 'string', pattern: IDS }, lastEventId: { type: 'string' } },
+        },
+      },
+    },
+    async (req, reply) => {
+      if (!streams.admits(req)) throw new Refusal('429', '连接过多，请稍后再试');
+      const ids = [...new Set(req.query.ids.split(',').map(Number))];
+      const since = positionOf(req.headers['last-event-id']) ?? positionOf(req.query.lastEventId);
+      let stop = () => {};
+      const stream = streams.start(req, reply, () => stop());
+      // Watching starts before the catch-up is read, so nothing falls between them; a change told twice is harmless.
+      stop = watchers.add(ids, stream);
+      try {
+        const missed = since === null ? [] : await changesAfter(deps.db.k, since, ids);
+        const at = Math.max(
+          await latestVersion(deps.db.k, deps.db.dialect),
+          since ?? 0,
+          ...missed.map((c) => c.version),
+        );
+        stream.write(`${missed.map(lotEvent).join('')}id: ${at}\nevent: ready\ndata: {}\n\n`);
+      } catch (err) {
+        req.log.error({ err }, 'watch catch-up failed');
+        reply.raw.destroy();
+      }
+    },
+  );
 }

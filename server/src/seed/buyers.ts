@@ -48,11 +48,22 @@ export async function seedBuyers(deps: Deps, now: number): Promise<number[]> {
       const photos = [await demoUpload(deps, i * 2, now), await demoUpload(deps, i * 2 + 1, now)];
       await writeTransaction(deps.db, async (tx) => {
         const [front, back] = await bindUserUploads(tx, id, photos, now, 'demo photos');
-        await tx.insertInto('qualifications').values({
-          user_id: id, status: 'approved', real_name: buyer.realName!, identity_no_enc: deps.identityCipher.encrypt(demoIdentityNumber(i)),
-          identity_no_hmac: deps.identityCipher.fingerprint(demoIdentityNumber(i)),
-          referees: '', sfz_z_upload: front!, sfz_f_upload: back!, created_at: now, reviewed_at: now, review_note: '演示数据',
-        }).execute();
+        await tx
+          .insertInto('qualifications')
+          .values({
+            user_id: id,
+            status: 'approved',
+            real_name: buyer.realName!,
+            identity_no_enc: deps.identityCipher.encrypt(demoIdentityNumber(i)),
+            identity_no_hmac: deps.identityCipher.fingerprint(demoIdentityNumber(i)),
+            referees: '',
+            sfz_z_upload: front!,
+            sfz_f_upload: back!,
+            created_at: now,
+            reviewed_at: now,
+            review_note: '演示数据',
+          })
+          .execute();
         await refreshIsAuth(tx, id);
       });
     }

@@ -44,8 +44,10 @@ export async function seedDemoIfEmpty(deps: Deps): Promise<boolean> {
 /** The line `npm start` prints in demo mode. */
 export function demoLoginText(config: Config): string {
   const [main, ...others] = DEMO_BUYERS;
-  return `Demo buyers (password "${config.auction.demoPassword}"): ${main!.mobile} is qualified with deposits paid; `
-    + `${others.map((b) => b.mobile).join(', ')} are the other bidders (the last one not yet qualified).`;
+  return (
+    `Demo buyers (password "${config.auction.demoPassword}"): ${main!.mobile} is qualified with deposits paid; ` +
+    `${others.map((b) => b.mobile).join(', ')} are the other bidders (the last one not yet qualified).`
+  );
 }
 
 /** What `npm start` prints about the demo operators. */

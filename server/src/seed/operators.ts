@@ -14,5 +14,6 @@ export const DEMO_OPERATORS: Array<{ username: string; role: OperatorRole }> = [
 export async function seedDemoOperators(deps: Deps): Promise<void> {
   const any = await deps.db.k.selectFrom('operators').select('id').limit(1).executeTakeFirst();
   if (any) return;
-  for (const op of DEMO_OPERATORS) await createOperator(deps, { ...op, password: deps.config.console.demoOperatorPassword });
+  for (const op of DEMO_OPERATORS)
+    await createOperator(deps, { ...op, password: deps.config.console.demoOperatorPassword });
 }

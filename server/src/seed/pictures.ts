@@ -46,23 +46,30 @@ function wheel(cx: number, cy: number, r: number): string {
 const SIDES: Record<BodyShape, { body: string; glass: string; wheels: [number, number]; r: number }> = {
   sedan: {
     body: 'M110 520 L120 450 Q135 420 200 410 L300 400 L380 330 Q400 318 440 316 L610 316 Q650 318 680 345 L740 405 L830 420 Q860 428 862 460 L866 520 Z',
-    glass: 'M395 340 Q405 330 440 330 L520 330 L520 400 L320 404 Z M535 330 L605 330 Q640 332 662 352 L712 402 L535 402 Z',
-    wheels: [255, 690], r: 62,
+    glass:
+      'M395 340 Q405 330 440 330 L520 330 L520 400 L320 404 Z M535 330 L605 330 Q640 332 662 352 L712 402 L535 402 Z',
+    wheels: [255, 690],
+    r: 62,
   },
   suv: {
     body: 'M110 530 L112 430 Q118 395 180 385 L290 376 L350 292 Q362 278 400 276 L700 276 Q730 278 748 300 L800 385 L840 392 Q868 400 868 440 L868 530 Z',
-    glass: 'M365 298 Q374 290 400 290 L540 290 L540 372 L305 376 Z M556 290 L695 290 Q718 292 730 310 L776 372 L556 372 Z',
-    wheels: [255, 700], r: 70,
+    glass:
+      'M365 298 Q374 290 400 290 L540 290 L540 372 L305 376 Z M556 290 L695 290 Q718 292 730 310 L776 372 L556 372 Z',
+    wheels: [255, 700],
+    r: 70,
   },
   van: {
     body: 'M110 540 L110 330 Q112 262 180 258 L760 258 Q830 262 850 330 L868 420 L870 540 Z',
-    glass: 'M620 276 L752 276 Q800 280 820 330 L836 392 L620 392 Z M160 280 L300 280 L300 380 L160 380 Z M320 280 L460 280 L460 380 L320 380 Z',
-    wheels: [250, 720], r: 66,
+    glass:
+      'M620 276 L752 276 Q800 280 820 330 L836 392 L620 392 Z M160 280 L300 280 L300 380 L160 380 Z M320 280 L460 280 L460 380 L320 380 Z',
+    wheels: [250, 720],
+    r: 66,
   },
   truck: {
     body: 'M100 540 L100 380 L560 380 L560 540 Z M580 540 L580 300 Q584 270 620 268 L760 268 Q790 270 805 300 L860 400 L866 540 Z',
     glass: 'M640 290 L756 290 Q776 292 786 310 L828 392 L640 392 Z',
-    wheels: [230, 710], r: 66,
+    wheels: [230, 710],
+    r: 66,
   },
 };
 
@@ -89,7 +96,11 @@ function sideDamage(damage: string, shape: BodyShape): string {
     return '<ellipse cx="470" cy="470" rx="120" ry="38" fill="#000" opacity="0.3"/><path d="M380 455 Q470 500 560 452 M400 480 Q470 510 540 478" stroke="#222" stroke-width="3" fill="none"/>';
   }
   if (damage.includes('盗')) {
-    return Array.from({ length: 5 }, (_, i) => `<path d="M${300 + i * 70} ${440 + (i % 2) * 20} l120 ${-12 + i * 4}" stroke="#fff" stroke-width="2" opacity="0.8"/>`).join('');
+    return Array.from(
+      { length: 5 },
+      (_, i) =>
+        `<path d="M${300 + i * 70} ${440 + (i % 2) * 20} l120 ${-12 + i * 4}" stroke="#fff" stroke-width="2" opacity="0.8"/>`,
+    ).join('');
   }
   return '<path d="M866 430 L820 450 L845 475 L800 490 L866 515 Z" fill="#000" opacity="0.4"/><path d="M860 440 L820 470 L850 500" stroke="#222" stroke-width="3" fill="none"/>';
 }
@@ -122,7 +133,11 @@ function front(p: CarPicture): string {
 
 function detail(p: CarPicture): string {
   // A close look at the damaged part: the side view, enlarged around it.
-  const focus = p.damage.includes('追尾') ? 220 : p.damage.includes('侧') || p.damage.includes('盗') || p.damage.includes('翻') ? 470 : 760;
+  const focus = p.damage.includes('追尾')
+    ? 220
+    : p.damage.includes('侧') || p.damage.includes('盗') || p.damage.includes('翻')
+      ? 470
+      : 760;
   return `<g transform="translate(${W / 2} ${H / 2 + 40}) scale(2.2) translate(${-focus} -460)">${side({ ...p, view: 'left' })}</g>`;
 }
 
@@ -133,7 +148,11 @@ export function carSvg(p: CarPicture): string {
 }
 
 export function bannerSvg(index: number): string {
-  const themes = [['#c0392b', '#7b1d14'], ['#1f4e79', '#0d2238'], ['#2d6a4f', '#143326']];
+  const themes = [
+    ['#c0392b', '#7b1d14'],
+    ['#1f4e79', '#0d2238'],
+    ['#2d6a4f', '#143326'],
+  ];
   const [from, to] = themes[index % themes.length]!;
   return `<svg xmlns="http://www.w3.org/2000/svg" width="1080" height="432" viewBox="0 0 1080 432">
     <defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="${from}"/><stop offset="1" stop-color="${to}"/></linearGradient></defs>
@@ -150,7 +169,7 @@ export function bannerSvg(index: number): string {
 export function documentSvg(index: number): string {
   return `<svg xmlns="http://www.w3.org/2000/svg" width="856" height="540" viewBox="0 0 856 540">
     <rect width="856" height="540" fill="#dfe3e6"/><rect x="40" y="40" width="776" height="460" rx="24" fill="#f7f4ec" stroke="#b8b2a0" stroke-width="3"/>
-    ${Array.from({ length: 6 }, (_, i) => `<rect x="90" y="${100 + i * 56}" width="${420 - (i * 37) % 160}" height="18" rx="9" fill="#b9b3a3"/>`).join('')}
+    ${Array.from({ length: 6 }, (_, i) => `<rect x="90" y="${100 + i * 56}" width="${420 - ((i * 37) % 160)}" height="18" rx="9" fill="#b9b3a3"/>`).join('')}
     <rect x="590" y="100" width="170" height="210" rx="10" fill="#c9c3b3"/><circle cx="675" cy="420" r="46" fill="none" stroke="#c0392b" stroke-width="6" opacity="${0.4 + (index % 3) * 0.2}"/>
     <text x="90" y="470" font-family="monospace" font-size="26" fill="#8a8474">DEMO ${String(index + 1).padStart(4, '0')}</text></svg>`;
 }

@@ -42,7 +42,14 @@ export const DAMAGE = [
 export const PLACES = ['上海', '杭州', '苏州', '南京', '宁波', '无锡', '嘉兴', '合肥'];
 export const YARDS = ['嘉定', '松江', '萧山', '吴中', '江宁', '鄞州', '锡山', '南湖'];
 const PLATE_PREFIX: Record<string, string> = {
-  上海: '沪A', 杭州: '浙A', 苏州: '苏E', 南京: '苏A', 宁波: '浙B', 无锡: '苏B', 嘉兴: '浙F', 合肥: '皖A',
+  上海: '沪A',
+  杭州: '浙A',
+  苏州: '苏E',
+  南京: '苏A',
+  宁波: '浙B',
+  无锡: '苏B',
+  嘉兴: '浙F',
+  合肥: '皖A',
 };
 export const CONTACTS = [
   { contact: '周师傅', tel: '021-5555-0136' },

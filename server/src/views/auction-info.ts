@@ -60,7 +60,8 @@ export function auctionInfo(lot: LotRow, standing: Standing, ctx: ViewContext): 
     car_note: lot.car_note,
     contact: lot.contact,
     tel: lot.tel,
-    reserve_tag: lot.reserve_price === null ? '' : meetsReserve(lot.price, lot.reserve_price) ? '已达保留价' : '未达保留价',
+    reserve_tag:
+      lot.reserve_price === null ? '' : meetsReserve(lot.price, lot.reserve_price) ? '已达保留价' : '未达保留价',
     unsold: flag(lot.end_at <= ctx.now && lot.cancelled_at === null && !meetsReserve(lot.price, lot.reserve_price)),
   });
 }

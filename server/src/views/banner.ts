@@ -3,7 +3,10 @@ import { mediaUrl } from '../services/pictures/media.js';
 import type { ViewContext } from './context.js';
 
 /** `srcset` offers the phone rendition too, when the banner has one. */
-export interface Banner { url: string; srcset?: string }
+export interface Banner {
+  url: string;
+  srcset?: string;
+}
 
 type BannerRow = { picture: string; phone_picture?: string };
 

@@ -39,7 +39,12 @@ function contextInputs(ctx: ViewContext): unknown[] {
   return [ctx.origin, ctx.timeZone];
 }
 
-function pushRowInputs(into: unknown[], row: Omit<SummaryRow, 'favourite'>, favourite: boolean, ctx: ViewContext): void {
+function pushRowInputs(
+  into: unknown[],
+  row: Omit<SummaryRow, 'favourite'>,
+  favourite: boolean,
+  ctx: ViewContext,
+): void {
   into.push(row, favourite, clockMark(row.start_at, row.end_at, ctx.now));
 }
 
@@ -50,7 +55,11 @@ export function lotSummaryInputs(row: Omit<SummaryRow, 'favourite'>, favourite: 
 }
 
 /** `lotSummaryInputs` of a whole list in one array, the context once: home and search answer many times a second. */
-export function lotListInputs(rows: ReadonlyArray<Omit<SummaryRow, 'favourite'>>, isFavourite: (id: number) => boolean, ctx: ViewContext): unknown[] {
+export function lotListInputs(
+  rows: ReadonlyArray<Omit<SummaryRow, 'favourite'>>,
+  isFavourite: (id: number) => boolean,
+  ctx: ViewContext,
+): unknown[] {
   const inputs = contextInputs(ctx);
   for (const row of rows) pushRowInputs(inputs, row, isFavourite(row.id), ctx);
   return inputs;

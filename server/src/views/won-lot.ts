@@ -18,7 +18,9 @@ export function wonLot(row: WonLotListRow, ctx: ViewContext): WonLot {
   const due = row.state === '0' ? row.pay_deadline : null;
   const pickup = ['1', '2', '3'].includes(row.state) ? row.pickup_deadline : null;
   return {
-    ...summary, clap_price: row.total, statusFlag: row.state,
+    ...summary,
+    clap_price: row.total,
+    statusFlag: row.state,
     pay_deadline: due === null ? '' : minuteText(due, ctx.timeZone),
     pickup_deadline: pickup === null ? '' : minuteText(pickup, ctx.timeZone),
   };

@@ -16,8 +16,12 @@ for (const dialect of DIALECTS) {
       lot = await makeLot(t.deps, special, now - HOUR, now + HOUR);
     });
 
-    const bid = (uid: string, auction_id: number, bid_price: number | string, path: '/api/auction/chujia' | '/api/auction/daili' = '/api/auction/chujia') =>
-      post(t.app, path, { uid, auction_id, bid_price });
+    const bid = (
+      uid: string,
+      auction_id: number,
+      bid_price: number | string,
+      path: '/api/auction/chujia' | '/api/auction/daili' = '/api/auction/chujia',
+    ) => post(t.app, path, { uid, auction_id, bid_price });
 
     it('refuses whoever may not bid, with a clear reason', async () => {
       const special = await makeSpecial(t.deps, now - HOUR, now + HOUR);
@@ -49,8 +53,13 @@ for (const dialect of DIALECTS) {
       for (const path of ['/api/auction/chujia', '/api/auction/daili'] as const) {
         for (const [name, uid, auctionId, amount, code, message] of cases) {
           const r = await bid(uid, auctionId, amount, path);
-          expect({ name, path, code: r.body.code, message: r.body.message, status: r.status })
-            .toEqual({ name, path, code, message, status: Number(code) });
+          expect({ name, path, code: r.body.code, message: r.body.message, status: r.status }).toEqual({
+            name,
+            path,
+            code,
+            message,
+            status: Number(code),
+          });
         }
       }
       const stored = await t.deps.db.k.selectFrom('bid_actions').select('id').execute();
@@ -73,7 +82,9 @@ for (const dialect of DIALECTS) {
       }
 
       const asB = await post(t.app, '/api/auction/getOfferList', { uid: b.uid, auction_id: lot });
-      expect(asB.body.data1.list.map((e: Record<string, unknown>) => [e.user_id, e.amount, e.flag, e.offer_status])).toEqual([
+      expect(
+        asB.body.data1.list.map((e: Record<string, unknown>) => [e.user_id, e.amount, e.flag, e.offer_status]),
+      ).toEqual([
         ['竞买人3', 31, '1', '领先'],
         ['竞买人1', 30, '0', '出局'],
         ['我', 30, '0', '出局'],
@@ -86,7 +97,11 @@ for (const dialect of DIALECTS) {
       const asC = await post(t.app, '/api/auction/detail', { uid: c.uid, auction_id: lot, ltype: 0 });
       expect(asC.body.data1.offer_price_list).toHaveLength(5);
       expect(asC.body.data1.offer_price_list[0]).toMatchObject({ user_id: '我', flag: '1', amount: 31 });
-      expect(asC.body.data1.auctionInfo).toMatchObject({ current_price: 31, current_price_format: '31.00', bid_count: 6 });
+      expect(asC.body.data1.auctionInfo).toMatchObject({
+        current_price: 31,
+        current_price_format: '31.00',
+        bid_count: 6,
+      });
       // No phone number or account leaks into the record.
       expect(JSON.stringify(asB.body)).not.toMatch(/139\d{8}|M139/);
     });
@@ -95,12 +110,26 @@ for (const dialect of DIALECTS) {
       const [a, b] = [await makeBidder(t.deps, lot), await makeBidder(t.deps, lot)];
       await bid(a.uid, lot, 20, '/api/auction/daili');
       await bid(b.uid, lot, 11);
-      expect((await bid(a.uid, lot, 50, '/api/auction/daili')).body).toMatchObject({ code: '0', message: '代理出价设置成功' });
-      expect((await bid(a.uid, lot, 11, '/api/auction/daili')).body).toMatchObject({ code: '409', message: '代理出价不能低于12元' });
+      expect((await bid(a.uid, lot, 50, '/api/auction/daili')).body).toMatchObject({
+        code: '0',
+        message: '代理出价设置成功',
+      });
+      expect((await bid(a.uid, lot, 11, '/api/auction/daili')).body).toMatchObject({
+        code: '409',
+        message: '代理出价不能低于12元',
+      });
 
-      const lotRow = await t.deps.db.k.selectFrom('lots').select(['price', 'leader_id', 'bid_count']).where('id', '=', lot).executeTakeFirstOrThrow();
+      const lotRow = await t.deps.db.k
+        .selectFrom('lots')
+        .select(['price', 'leader_id', 'bid_count'])
+        .where('id', '=', lot)
+        .executeTakeFirstOrThrow();
       expect(lotRow).toEqual({ price: 12, leader_id: a.id, bid_count: 3 });
-      const actions = await t.deps.db.k.selectFrom('bid_actions').select(['user_id', 'kind', 'amount']).orderBy('id').execute();
+      const actions = await t.deps.db.k
+        .selectFrom('bid_actions')
+        .select(['user_id', 'kind', 'amount'])
+        .orderBy('id')
+        .execute();
       expect(actions).toEqual([
         { user_id: a.id, kind: 'proxy', amount: 20 },
         { user_id: b.id, kind: 'immediate', amount: 11 },
@@ -118,7 +147,10 @@ for (const dialect of DIALECTS) {
       t.deps.clock.advance(2 * MIN - 1);
       expect((await bid((await makeBidder(t.deps, closing)).uid, closing, 11)).body.code).toBe('0');
       t.deps.clock.advance(2 * MIN);
-      expect((await bid((await makeBidder(t.deps, closing)).uid, closing, 12)).body).toMatchObject({ code: '409', message: '拍卖已结束' });
+      expect((await bid((await makeBidder(t.deps, closing)).uid, closing, 12)).body).toMatchObject({
+        code: '409',
+        message: '拍卖已结束',
+      });
     });
   });
 }

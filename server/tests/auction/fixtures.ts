@@ -13,26 +13,60 @@ let mobiles = 0;
 export async function makeUser(deps: Deps, isAuth = 1): Promise<{ id: number; uid: string }> {
   const n = ++mobiles;
   const mobile = `139${String(process.pid % 10_000).padStart(4, '0')}${String(n).padStart(4, '0')}`;
-  const { id } = await deps.db.k.insertInto('users').values({
-    mobile, member_no: `M${mobile}`, nickname: `用户${n}`, head_pic: '', password_hash: '', password_salt: '', is_auth: isAuth,
-    vip_until: null, created_at: deps.clock.now(),
-  }).returning('id').executeTakeFirstOrThrow();
+  const { id } = await deps.db.k
+    .insertInto('users')
+    .values({
+      mobile,
+      member_no: `M${mobile}`,
+      nickname: `用户${n}`,
+      head_pic: '',
+      password_hash: '',
+      password_salt: '',
+      is_auth: isAuth,
+      vip_until: null,
+      created_at: deps.clock.now(),
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
   return { id, uid: await createSession(deps.db.k, id, deps.clock.now()) };
 }
 
 export async function makeSpecial(deps: Deps, startAt: number, endAt: number, name = '测试专场'): Promise<number> {
-  const { id } = await deps.db.k.insertInto('specials').values({ name, subtitle: '副标题', start_at: startAt, end_at: endAt, created_at: 0 })
-    .returning('id').executeTakeFirstOrThrow();
+  const { id } = await deps.db.k
+    .insertInto('specials')
+    .values({ name, subtitle: '副标题', start_at: startAt, end_at: endAt, created_at: 0 })
+    .returning('id')
+    .executeTakeFirstOrThrow();
   return id;
 }
 
 /** A lot in the special, open from `startAt` to `endAt`, starting at 10 with an increment of 1 unless told otherwise. */
-export async function makeLot(deps: Deps, specialId: number, startAt: number, endAt: number, extra: Partial<Insertable<LotsTable>> = {}): Promise<number> {
+export async function makeLot(
+  deps: Deps,
+  specialId: number,
+  startAt: number,
+  endAt: number,
+  extra: Partial<Insertable<LotsTable>> = {},
+): Promise<number> {
   const startPrice = extra.start_price ?? 10;
   const values: Insertable<LotsTable> = {
-    special_id: specialId, car_name: '澜岳 L6 2.0T', car_no: '沪A3K5**', hujidi: '上海', dengji: '2019-05', type_info: '小型轿车',
-    bxgs: '水泡', start_price: startPrice, increment: 1, deposit: 5000, start_at: startAt, end_at: endAt, price: startPrice,
-    leader_id: null, settled_at: null, created_at: 0, ...extra,
+    special_id: specialId,
+    car_name: '澜岳 L6 2.0T',
+    car_no: '沪A3K5**',
+    hujidi: '上海',
+    dengji: '2019-05',
+    type_info: '小型轿车',
+    bxgs: '水泡',
+    start_price: startPrice,
+    increment: 1,
+    deposit: 5000,
+    start_at: startAt,
+    end_at: endAt,
+    price: startPrice,
+    leader_id: null,
+    settled_at: null,
+    created_at: 0,
+    ...extra,
   };
   const { id } = await deps.db.k.insertInto('lots').values(values).returning('id').executeTakeFirstOrThrow();
   return id;

@@ -19,7 +19,8 @@ for (const dialect of DIALECTS) {
     // SQLite sees another connection's commit on the next read; another PostgreSQL process hears of it by notification,
     // which must arrive within 100 ms.
     const othersCommitSeen = () => new Promise((r) => setTimeout(r, dialect === 'postgres' ? 100 : 0));
-    const detail = async (uid = buyer.uid) => (await post(app, '/api/auction/detail', { uid, auction_id: lot, ltype: 0 })).body;
+    const detail = async (uid = buyer.uid) =>
+      (await post(app, '/api/auction/detail', { uid, auction_id: lot, ltype: 0 })).body;
     const home = async () => (await post(app, '/api/index/index', { uid: buyer.uid })).body.data1.glist[0]!;
 
     beforeEach(async () => {
@@ -27,13 +28,19 @@ for (const dialect of DIALECTS) {
       app = await buildTestApp(deps);
       const now = deps.clock.now();
       endAt = now + HOUR;
-      lot = await makeLot(deps, await makeSpecial(deps, now - HOUR, now + 3 * HOUR), now - HOUR, endAt, { is_recommended: 1 });
+      lot = await makeLot(deps, await makeSpecial(deps, now - HOUR, now + 3 * HOUR), now - HOUR, endAt, {
+        is_recommended: 1,
+      });
       buyer = await makeUser(deps);
       // A second connection, as an operator's command in another process would have.
       const where = await databaseLocation(deps);
       other = openDb(where.url, where.schema ? { schema: where.schema, poolSize: 1 } : {});
     });
-    afterEach(async () => { await other.close(); await app.close(); await deps.cleanup(); });
+    afterEach(async () => {
+      await other.close();
+      await app.close();
+      await deps.cleanup();
+    });
 
     it('shows changes made through another connection on the next read', async () => {
       expect((await detail()).data1.auctionInfo).toMatchObject({ current_price: 10, is_collect: '0', is_deposit: '0' });
@@ -42,12 +49,38 @@ for (const dialect of DIALECTS) {
 
       await other.k.updateTable('lots').set({ price: 480, bid_count: 3 }).where('id', '=', lot).execute();
       await other.k.insertInto('favourites').values({ user_id: buyer.id, lot_id: lot, created_at: 0 }).execute();
-      await other.k.insertInto('deposits').values({
-        user_id: buyer.id, lot_id: lot, amount: 5000, pay_name: '线下支付', paid_at: 1, refund_state: 'none', refund_changed_at: null, created_at: 0,
-      }).execute();
-      await other.k.insertInto('lot_bidders').values({ lot_id: lot, user_id: buyer.id, paddle: 1, ceiling: 900, top_bid: null, created_at: 0, updated_at: 0 }).execute();
+      await other.k
+        .insertInto('deposits')
+        .values({
+          user_id: buyer.id,
+          lot_id: lot,
+          amount: 5000,
+          pay_name: '线下支付',
+          paid_at: 1,
+          refund_state: 'none',
+          refund_changed_at: null,
+          created_at: 0,
+        })
+        .execute();
+      await other.k
+        .insertInto('lot_bidders')
+        .values({
+          lot_id: lot,
+          user_id: buyer.id,
+          paddle: 1,
+          ceiling: 900,
+          top_bid: null,
+          created_at: 0,
+          updated_at: 0,
+        })
+        .execute();
       await othersCommitSeen();
-      expect((await detail()).data1.auctionInfo).toMatchObject({ current_price: 480, bid_count: 3, is_collect: '1', is_deposit: '1' });
+      expect((await detail()).data1.auctionInfo).toMatchObject({
+        current_price: 480,
+        bid_count: 3,
+        is_collect: '1',
+        is_deposit: '1',
+      });
       expect((await detail()).data1.viewer).toMatchObject({ proxy_price: 900, deposit_state: 'held' });
       expect(await home()).toMatchObject({ is_collect: '1' });
 
@@ -67,11 +100,20 @@ for (const dialect of DIALECTS) {
 
     it('counts down with the clock while nothing else changes, and ends the lot on time', async () => {
       const left = async () => [(await detail()).data1.auctionInfo.format_time, (await home()).format_time];
-      expect(await left()).toEqual([{ day: 0, hour: 1, min: 0, sec: 0 }, { day: 0, hour: 1, min: 0, sec: 0 }]);
+      expect(await left()).toEqual([
+        { day: 0, hour: 1, min: 0, sec: 0 },
+        { day: 0, hour: 1, min: 0, sec: 0 },
+      ]);
       deps.clock.advance(999);
-      expect(await left()).toEqual([{ day: 0, hour: 0, min: 59, sec: 59 }, { day: 0, hour: 0, min: 59, sec: 59 }]);
+      expect(await left()).toEqual([
+        { day: 0, hour: 0, min: 59, sec: 59 },
+        { day: 0, hour: 0, min: 59, sec: 59 },
+      ]);
       deps.clock.set(endAt);
-      expect((await detail()).data1.auctionInfo).toMatchObject({ auction_status: '3', format_time: { day: 0, hour: 0, min: 0, sec: 0 } });
+      expect((await detail()).data1.auctionInfo).toMatchObject({
+        auction_status: '3',
+        format_time: { day: 0, hour: 0, min: 0, sec: 0 },
+      });
     });
 
     it('lets a session lapse with age though nothing in the database changed', async () => {
@@ -89,7 +131,10 @@ describe('the version mark of a SQLite database', () => {
     deps = await testDeps('sqlite');
     other = openDb((await databaseLocation(deps)).url);
   });
-  afterEach(async () => { await other.close(); await deps.cleanup(); });
+  afterEach(async () => {
+    await other.close();
+    await deps.cleanup();
+  });
 
   it('stays on reads and moves on a write through this connection, and from the next turn on one through another', async () => {
     const first = deps.db.version();

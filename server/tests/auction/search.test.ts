@@ -14,15 +14,36 @@ for (const dialect of DIALECTS) {
       spring = await makeSpecial(t.deps, now - HOUR, now + 5 * HOUR, '春季事故车专场');
       const other = await makeSpecial(t.deps, now - HOUR, now + 5 * HOUR, '水泡车周末场');
       lots = {
-        qichen: await makeLot(t.deps, spring, now - HOUR, now + 3 * HOUR, { car_name: '启辰 D60 1.6L', hujidi: '杭州', car_no: '浙B12345' }),
-        lanyue: await makeLot(t.deps, spring, now - HOUR, now + 2 * HOUR, { car_name: '澜岳 L6 2.0T', hujidi: '上海', car_no: '沪A3K5**' }),
-        upcoming: await makeLot(t.deps, spring, now + HOUR, now + 4 * HOUR, { car_name: '澜岳 L9 混动', hujidi: '苏州', car_no: '苏E88888' }),
-        ended: await makeLot(t.deps, spring, now - 2 * HOUR, now - MIN, { car_name: '澜岳 L6 2.0T', hujidi: '上海', car_no: '沪A9999' }),
-        otherSale: await makeLot(t.deps, other, now - HOUR, now + HOUR, { car_name: '北斗 X3', hujidi: '南京', car_no: '苏A0001' }),
+        qichen: await makeLot(t.deps, spring, now - HOUR, now + 3 * HOUR, {
+          car_name: '启辰 D60 1.6L',
+          hujidi: '杭州',
+          car_no: '浙B12345',
+        }),
+        lanyue: await makeLot(t.deps, spring, now - HOUR, now + 2 * HOUR, {
+          car_name: '澜岳 L6 2.0T',
+          hujidi: '上海',
+          car_no: '沪A3K5**',
+        }),
+        upcoming: await makeLot(t.deps, spring, now + HOUR, now + 4 * HOUR, {
+          car_name: '澜岳 L9 混动',
+          hujidi: '苏州',
+          car_no: '苏E88888',
+        }),
+        ended: await makeLot(t.deps, spring, now - 2 * HOUR, now - MIN, {
+          car_name: '澜岳 L6 2.0T',
+          hujidi: '上海',
+          car_no: '沪A9999',
+        }),
+        otherSale: await makeLot(t.deps, other, now - HOUR, now + HOUR, {
+          car_name: '北斗 X3',
+          hujidi: '南京',
+          car_no: '苏A0001',
+        }),
       };
     });
 
-    const search = (keyword: string, uid?: string) => post(t.app, '/api/auction/search', uid ? { uid, keyword } : { keyword });
+    const search = (keyword: string, uid?: string) =>
+      post(t.app, '/api/auction/search', uid ? { uid, keyword } : { keyword });
     const ids = async (keyword: string) => {
       const r = await search(keyword);
       expect(r.body.code).toBe('0');
@@ -57,13 +78,16 @@ for (const dialect of DIALECTS) {
         ['澜岳\0', []],
         ['\0', []],
       ];
-      for (const [keyword, expected] of cases) expect({ keyword, found: await ids(keyword) }).toEqual({ keyword, found: expected });
+      for (const [keyword, expected] of cases)
+        expect({ keyword, found: await ids(keyword) }).toEqual({ keyword, found: expected });
     });
 
     it('answers standard lot rows with the viewer’s favourites', async () => {
       const viewer = await makeUser(t.deps);
       await post(t.app, '/api/user/auctionCollection', { uid: viewer.uid, auction_id: lots.lanyue });
-      const home = (await post(t.app, '/api/index/index', { uid: viewer.uid })).body.data1.glist as Array<{ auction_id: number }>;
+      const home = (await post(t.app, '/api/index/index', { uid: viewer.uid })).body.data1.glist as Array<{
+        auction_id: number;
+      }>;
       const found = (await search('澜岳 L6', viewer.uid)).body.data1.list;
       expect(found).toEqual([home.find((l) => l.auction_id === lots.lanyue)]);
       expect(found[0]!.is_collect).toBe('1');
@@ -83,7 +107,8 @@ for (const dialect of DIALECTS) {
     });
 
     it('gives at most 50, and refuses an empty or overlong keyword', async () => {
-      for (let i = 0; i < 55; i++) await makeLot(t.deps, spring, now - HOUR, now + HOUR + i * MIN, { car_name: `澜岳 L6 批量${i}` });
+      for (let i = 0; i < 55; i++)
+        await makeLot(t.deps, spring, now - HOUR, now + HOUR + i * MIN, { car_name: `澜岳 L6 批量${i}` });
       const found = await ids('澜岳 L6');
       expect(found).toHaveLength(50);
       const ends = await t.deps.db.k.selectFrom('lots').select(['id', 'end_at']).where('id', 'in', found).execute();

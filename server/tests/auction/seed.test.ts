@@ -10,7 +10,8 @@ for (const dialect of DIALECTS) {
     let deps: TestDeps;
     let app: FastifyInstance;
     let uid: string;
-    const post_ = (path: string, fields: Record<string, string | number> = {}) => postUnchecked(app, path, { uid, ...fields });
+    const post_ = (path: string, fields: Record<string, string | number> = {}) =>
+      postUnchecked(app, path, { uid, ...fields });
 
     beforeAll(async () => {
       deps = await testDeps(dialect, { DEMO: 'true', DEMO_PASSWORD: 'try-it-2026' });
@@ -18,10 +19,17 @@ for (const dialect of DIALECTS) {
       deps.clock.set(Date.now());
       app = await buildTestApp(deps);
       expect(await seedDemoIfEmpty(deps)).toBe(true);
-      const login = await post(app, '/api/user/login', { mobile: DEMO_BUYERS[0]!.mobile, verify: 'try-it-2026', type: 0 });
+      const login = await post(app, '/api/user/login', {
+        mobile: DEMO_BUYERS[0]!.mobile,
+        verify: 'try-it-2026',
+        type: 0,
+      });
       uid = login.body.data1.uid;
     }, 120_000);
-    afterAll(async () => { await app.close(); await deps.cleanup(); });
+    afterAll(async () => {
+      await app.close();
+      await deps.cleanup();
+    });
 
     it('seeds only once, and not at all with demo mode off', async () => {
       expect(await seedDemoIfEmpty(deps)).toBe(false);
@@ -57,12 +65,16 @@ for (const dialect of DIALECTS) {
       }
     });
 
-    it("fills every list of the qualified demo buyer", async () => {
+    it('fills every list of the qualified demo buyer', async () => {
       const running = (await get(app, '/api/auction/specialList')).body.data1.specialList[0]!;
       for (const ltype of [0, 1, 2]) {
-        expect((await post_('/api/auction/auctionList', { special_id: running.special_id, ltype })).body.data1.alist.length, `ltype ${ltype}`).toBeGreaterThan(0);
+        expect(
+          (await post_('/api/auction/auctionList', { special_id: running.special_id, ltype })).body.data1.alist.length,
+          `ltype ${ltype}`,
+        ).toBeGreaterThan(0);
       }
-      const mine = (await post_('/api/auction/auctionList', { special_id: running.special_id, ltype: 1 })).body.data1.alist;
+      const mine = (await post_('/api/auction/auctionList', { special_id: running.special_id, ltype: 1 })).body.data1
+        .alist;
       const detail = (await post_('/api/auction/detail', { auction_id: mine[0].auction_id, ltype: 0 })).body.data1;
       expect(detail.auctionInfo).toMatchObject({ is_auth: '1', is_deposit: '1' });
       expect(detail.offer_price_list.some((b: { user_id: string }) => b.user_id === '我')).toBe(true);
@@ -70,16 +82,29 @@ for (const dialect of DIALECTS) {
       expect((await post_('/api/user/myCollect')).body.data1.length).toBeGreaterThan(0);
       expect((await post_('/api/user/myFaillist')).body.data1.list.length).toBeGreaterThan(0);
       for (const ltype of [0, 1, 2, 3, 4]) {
-        expect((await post_('/api/user/myAuctionList', { ltype })).body.data1.list.length, `won-lot tab ${ltype}`).toBeGreaterThan(0);
+        expect(
+          (await post_('/api/user/myAuctionList', { ltype })).body.data1.list.length,
+          `won-lot tab ${ltype}`,
+        ).toBeGreaterThan(0);
       }
       // Proxies are among the demo bids.
-      expect(await deps.db.k.selectFrom('bid_actions').select('id').where('kind', '=', 'proxy').execute()).not.toEqual([]);
+      expect(await deps.db.k.selectFrom('bid_actions').select('id').where('kind', '=', 'proxy').execute()).not.toEqual(
+        [],
+      );
     });
 
     it('leaves the unqualified demo buyer in front of the qualification notice', async () => {
-      const login = await post(app, '/api/user/login', { mobile: DEMO_BUYERS[3]!.mobile, verify: 'try-it-2026', type: 0 });
+      const login = await post(app, '/api/user/login', {
+        mobile: DEMO_BUYERS[3]!.mobile,
+        verify: 'try-it-2026',
+        type: 0,
+      });
       const glist = (await post(app, '/api/index/index')).body.data1.glist;
-      const detail = await post(app, '/api/auction/detail', { uid: login.body.data1.uid, auction_id: glist[0]!.auction_id, ltype: 0 });
+      const detail = await post(app, '/api/auction/detail', {
+        uid: login.body.data1.uid,
+        auction_id: glist[0]!.auction_id,
+        ltype: 0,
+      });
       expect(detail.body.data1.auctionInfo).toMatchObject({ is_auth: '0', is_deposit: '0' });
     });
   });

@@ -8,7 +8,11 @@ const now = Number(process.env.SETTLE_NOW);
 // Both processes wait for the same moment, so they really run at once.
 await new Promise((r) => setTimeout(r, Math.max(0, Number(process.env.SETTLE_AT) - Date.now())));
 try {
-  console.log(JSON.stringify({ settled: await settleDueLots({ db, clock: { now: () => now }, config: loadConfig({ NODE_ENV: 'test' }) }) }));
+  console.log(
+    JSON.stringify({
+      settled: await settleDueLots({ db, clock: { now: () => now }, config: loadConfig({ NODE_ENV: 'test' }) }),
+    }),
+  );
 } finally {
   await db.close();
 }

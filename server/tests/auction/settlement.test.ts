@@ -19,17 +19,41 @@ for (const dialect of DIALECTS) {
       now = t.deps.clock.now();
       special = await makeSpecial(t.deps, now - HOUR, now + HOUR);
     });
-    afterEach(() => { vi.useRealTimers(); });
+    afterEach(() => {
+      vi.useRealTimers();
+    });
 
-    const bid = (uid: string, auction_id: number, bid_price: number, path: '/api/auction/chujia' | '/api/auction/daili' = '/api/auction/chujia') => post(t.app, path, { uid, auction_id, bid_price });
-    const deposits = (lot: number) => t.deps.db.k.selectFrom('deposits').select(['user_id', 'refund_state']).where('lot_id', '=', lot).orderBy('user_id').execute();
+    const bid = (
+      uid: string,
+      auction_id: number,
+      bid_price: number,
+      path: '/api/auction/chujia' | '/api/auction/daili' = '/api/auction/chujia',
+    ) => post(t.app, path, { uid, auction_id, bid_price });
+    const deposits = (lot: number) =>
+      t.deps.db.k
+        .selectFrom('deposits')
+        .select(['user_id', 'refund_state'])
+        .where('lot_id', '=', lot)
+        .orderBy('user_id')
+        .execute();
 
     it('gives the leader a won lot with the total due and releases every other deposit', async () => {
       const lot = await makeLot(t.deps, special, now - HOUR, now + 10 * MIN, {
-        start_price: 10000, price: 10000, increment: 100, chaiche_money: 300, tingche_money: 200, tuoche_money: 100, pingtai_money: 500,
-        other_money: 50, commission_bp: 250,
+        start_price: 10000,
+        price: 10000,
+        increment: 100,
+        chaiche_money: 300,
+        tingche_money: 200,
+        tuoche_money: 100,
+        pingtai_money: 500,
+        other_money: 50,
+        commission_bp: 250,
       });
-      const [winner, loser, watcher] = [await makeBidder(t.deps, lot), await makeBidder(t.deps, lot), await makeBidder(t.deps, lot)];
+      const [winner, loser, watcher] = [
+        await makeBidder(t.deps, lot),
+        await makeBidder(t.deps, lot),
+        await makeBidder(t.deps, lot),
+      ];
       await bid(winner.uid, lot, 12000, '/api/auction/daili');
       await bid(loser.uid, lot, 11000);
       const quiet = await makeLot(t.deps, special, now - HOUR, now + 10 * MIN);
@@ -41,11 +65,16 @@ for (const dialect of DIALECTS) {
       expect(await settleDueLots(t.deps)).toBe(2);
       expect(await settleDueLots(t.deps)).toBe(0);
 
-      const won = await t.deps.db.k.selectFrom('won_lots').select(['lot_id', 'user_id', 'price', 'total', 'state']).execute();
+      const won = await t.deps.db.k
+        .selectFrom('won_lots')
+        .select(['lot_id', 'user_id', 'price', 'total', 'state'])
+        .execute();
       // 11,100 + fees 1,150 + 2.5 % commission 277 (277.5 rounded down).
       expect(won).toEqual([{ lot_id: lot, user_id: winner.id, price: 11100, total: 12527, state: '0' }]);
       expect(await deposits(lot)).toEqual([
-        { user_id: winner.id, refund_state: 'none' }, { user_id: loser.id, refund_state: 'due' }, { user_id: watcher.id, refund_state: 'due' },
+        { user_id: winner.id, refund_state: 'none' },
+        { user_id: loser.id, refund_state: 'due' },
+        { user_id: watcher.id, refund_state: 'due' },
       ]);
       expect(await deposits(quiet)).toEqual([{ user_id: watcher.id, refund_state: 'due' }]);
       expect(await deposits(open)).toEqual([{ user_id: loser.id, refund_state: 'none' }]);
@@ -61,7 +90,10 @@ for (const dialect of DIALECTS) {
       expect(await settleDueLots(t.deps)).toBe(1);
       t.deps.clock.advance(-5000);
       // The winner's deposit is still held, so the refusal comes from the settled lot itself.
-      expect((await bid(winner.uid, lot, 50, '/api/auction/daili')).body).toMatchObject({ code: '409', message: '拍卖已结束' });
+      expect((await bid(winner.uid, lot, 50, '/api/auction/daili')).body).toMatchObject({
+        code: '409',
+        message: '拍卖已结束',
+      });
     });
 
     it('settles each lot once when two server processes run it at the same moment', async () => {
@@ -78,15 +110,27 @@ for (const dialect of DIALECTS) {
         }
       }
       const where = await databaseLocation(t.deps);
-      const env = { ...process.env, SETTLE_DB: where.url, SETTLE_SCHEMA: where.schema ?? '', SETTLE_NOW: String(now + 10 * MIN), SETTLE_AT: String(Date.now() + 3000) };
-      const children = await Promise.all([1, 2].map(() => run(process.execPath, ['--import', 'tsx', CHILD], { env, timeout: 60_000 })));
+      const env = {
+        ...process.env,
+        SETTLE_DB: where.url,
+        SETTLE_SCHEMA: where.schema ?? '',
+        SETTLE_NOW: String(now + 10 * MIN),
+        SETTLE_AT: String(Date.now() + 3000),
+      };
+      const children = await Promise.all(
+        [1, 2].map(() => run(process.execPath, ['--import', 'tsx', CHILD], { env, timeout: 60_000 })),
+      );
       const counts = children.map((c) => (JSON.parse(c.stdout) as { settled: number }).settled);
       expect(counts[0]! + counts[1]!).toBe(24);
 
       const won = await t.deps.db.k.selectFrom('won_lots').select('lot_id').execute();
       expect(won.map((w) => w.lot_id).sort((a, b) => a - b)).toEqual(lots.filter((_, i) => i % 3 !== 0));
       // Per lot with bids, the winner's deposit stays held; everything else is due for refund.
-      const held = await t.deps.db.k.selectFrom('deposits').select('lot_id').where('refund_state', '=', 'none').execute();
+      const held = await t.deps.db.k
+        .selectFrom('deposits')
+        .select('lot_id')
+        .where('refund_state', '=', 'none')
+        .execute();
       expect(held).toHaveLength(16);
       expect(await t.deps.db.k.selectFrom('lots').select('id').where('settled_at', 'is', null).execute()).toEqual([]);
     });
@@ -115,7 +159,9 @@ for (const dialect of DIALECTS) {
       const intervalMs = t.deps.config.auction.settlementIntervalSeconds * 1000;
       const end = now + intervalMs / 4;
       const lot = await makeLot(t.deps, special, now - HOUR, end);
-      const settledAt = async () => (await t.deps.db.k.selectFrom('lots').select('settled_at').where('id', '=', lot).executeTakeFirstOrThrow()).settled_at;
+      const settledAt = async () =>
+        (await t.deps.db.k.selectFrom('lots').select('settled_at').where('id', '=', lot).executeTakeFirstOrThrow())
+          .settled_at;
       const scheduler = startSettlement(t.deps);
       try {
         // Time moves in small steps, with real pauses for the database, and stops short of the interval's next run.

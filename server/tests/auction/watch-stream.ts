@@ -16,7 +16,11 @@ export interface OpenStream {
   close(): void;
 }
 
-export async function openWatch(base: string, query: string, headers: Record<string, string> = {}): Promise<OpenStream> {
+export async function openWatch(
+  base: string,
+  query: string,
+  headers: Record<string, string> = {},
+): Promise<OpenStream> {
   const abort = new AbortController();
   const res = await fetch(`${base}/api/auction/watch?${query}`, { headers, signal: abort.signal });
   const lines: string[] = [];
@@ -49,7 +53,9 @@ export async function openWatch(base: string, query: string, headers: Record<str
             if (field === 'data') current.data = value;
           }
         }
-      } catch { /* aborted */ }
+      } catch {
+        /* aborted */
+      }
       ended = true;
       waiting.splice(0).forEach((w) => w());
     })();
@@ -64,7 +70,10 @@ export async function openWatch(base: string, query: string, headers: Record<str
         if (ended) throw new Error('the stream ended');
         const left = until - Date.now();
         if (left <= 0) throw new Error('no event in time');
-        await new Promise<void>((ok) => { waiting.push(ok); setTimeout(ok, left); });
+        await new Promise<void>((ok) => {
+          waiting.push(ok);
+          setTimeout(ok, left);
+        });
       }
       return events.shift()!;
     },

@@ -34,8 +34,12 @@ for (const dialect of DIALECTS) {
       streams.push(s);
       return s;
     };
-    const bid = (uid: string, auction_id: number, bid_price: number) => post(app, '/api/auction/chujia', { uid, auction_id, bid_price });
-    const versionOf = async (id: number) => Number((await deps.db.k.selectFrom('lots').select('version').where('id', '=', id).executeTakeFirstOrThrow()).version);
+    const bid = (uid: string, auction_id: number, bid_price: number) =>
+      post(app, '/api/auction/chujia', { uid, auction_id, bid_price });
+    const versionOf = async (id: number) =>
+      Number(
+        (await deps.db.k.selectFrom('lots').select('version').where('id', '=', id).executeTakeFirstOrThrow()).version,
+      );
 
     beforeEach(() => start());
     afterEach(async () => {
@@ -77,7 +81,11 @@ for (const dialect of DIALECTS) {
       const [a, b] = [await makeBidder(deps, lot), await makeBidder(deps, lot)];
       const s = await watch(`ids=${lot},${other}`);
       await s.next();
-      await deps.db.k.updateTable('lots').set({ end_at: now + MIN }).where('id', '=', lot).execute();
+      await deps.db.k
+        .updateTable('lots')
+        .set({ end_at: now + MIN })
+        .where('id', '=', lot)
+        .execute();
       await bid(a.uid, lot, 10);
       const moved = await deps.db.k.selectFrom('lots').select('end_at').where('id', '=', lot).executeTakeFirstOrThrow();
       expect(moved.end_at).toBe(now + 2 * MIN);
@@ -101,10 +109,17 @@ for (const dialect of DIALECTS) {
       s.close();
       await bid(buyer.uid, lot, 10);
       const missed = await versionOf(lot);
-      for (const [query, headers] of [[`ids=${lot},${other}`, { 'last-event-id': at }], [`ids=${lot},${other}&lastEventId=${at}`, {}]] as const) {
+      for (const [query, headers] of [
+        [`ids=${lot},${other}`, { 'last-event-id': at }],
+        [`ids=${lot},${other}&lastEventId=${at}`, {}],
+      ] as const) {
         const again = await watch(query, headers);
         const first = await again.next();
-        expect({ event: first.event, id: first.id, data: JSON.parse(first.data) }).toEqual({ event: 'lot', id: String(missed), data: { id: lot, version: missed } });
+        expect({ event: first.event, id: first.id, data: JSON.parse(first.data) }).toEqual({
+          event: 'lot',
+          id: String(missed),
+          data: { id: lot, version: missed },
+        });
         expect(await again.next()).toMatchObject({ event: 'ready', id: String(missed) });
       }
       // Without a position nothing old is repeated.
@@ -113,7 +128,14 @@ for (const dialect of DIALECTS) {
     });
 
     it('refuses a malformed list of lots, and more streams than one address may hold', async () => {
-      for (const query of ['', 'ids=', 'ids=0', 'ids=1,,2', 'ids=a', `ids=${Array.from({ length: 51 }, (_, i) => i + 1).join(',')}`]) {
+      for (const query of [
+        '',
+        'ids=',
+        'ids=0',
+        'ids=1,,2',
+        'ids=a',
+        `ids=${Array.from({ length: 51 }, (_, i) => i + 1).join(',')}`,
+      ]) {
         const r = await get(app, `/api/auction/watch?${query}`);
         expect({ query, status: r.status, code: r.body.code }).toEqual({ query, status: 400, code: '400' });
       }
@@ -157,7 +179,12 @@ for (const dialect of DIALECTS) {
       const now = deps.clock.now();
       const lot = await makeLot(deps, await makeSpecial(deps, now - HOUR, now + HOUR), now - HOUR, now + HOUR);
       const heard: LotChange[] = [];
-      const arrived = new Promise<void>((ok) => lotFeed(deps.db).subscribe((c) => { heard.push(c); ok(); }));
+      const arrived = new Promise<void>((ok) =>
+        lotFeed(deps.db).subscribe((c) => {
+          heard.push(c);
+          ok();
+        }),
+      );
       relay = startLotFeedRelay(deps);
       // Let the relay take its starting position before the other process writes.
       await deps.db.listener?.whenUp();

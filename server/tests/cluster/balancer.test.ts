@@ -23,37 +23,53 @@ const PER_ADDRESS = { connections: 64, streams: 4 };
 // Longer than the balancer needs to take a draining process out: three failed checks two seconds apart.
 const DRAIN_SECONDS = 8;
 
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
-interface Answer { status: number; body: { code: string; message: string; data1?: any } }
+interface Answer {
+  status: number;
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
+  body: { code: string; message: string; data1?: any };
+}
 
 /** A request from a loopback address of the caller's choosing, so the balancer sees distinct clients. */
-function send(base: string, path: string, options: { fields?: Fields; from?: string; headers?: Record<string, string>; body?: Buffer; method?: string } = {}): Promise<Answer> {
+function send(
+  base: string,
+  path: string,
+  options: { fields?: Fields; from?: string; headers?: Record<string, string>; body?: Buffer; method?: string } = {},
+): Promise<Answer> {
   const url = new URL(path, base);
   const body = options.body ?? Buffer.from(options.fields ? formBody(options.fields) : '');
   return new Promise((done, fail) => {
-    const req = request({
-      host: url.hostname, port: url.port, path: url.pathname, method: options.method ?? 'POST', localAddress: options.from ?? '127.0.0.1',
-      headers: { 'content-type': 'application/x-www-form-urlencoded', 'content-length': body.length, ...options.headers },
-      timeout: 15_000,
-    }, (res) => {
-      const chunks: Buffer[] = [];
-      res.on('data', (c: Buffer) => chunks.push(c));
-      res.on('end', () => {
-        const text = Buffer.concat(chunks).toString();
-        try {
-          done({ status: res.statusCode ?? 0, body: JSON.parse(text) as Answer['body'] });
-        } catch {
-          done({ status: res.statusCode ?? 0, body: { code: `raw ${res.headers['content-type']}`, message: '' } });
-        }
-      });
-    });
+    const req = request(
+      {
+        host: url.hostname,
+        port: url.port,
+        path: url.pathname,
+        method: options.method ?? 'POST',
+        localAddress: options.from ?? '127.0.0.1',
+        headers: {
+          'content-type': 'application/x-www-form-urlencoded',
+          'content-length': body.length,
+          ...options.headers,
+        },
+        timeout: 15_000,
+      },
+      (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (c: Buffer) => chunks.push(c));
+        res.on('end', () => {
+          const text = Buffer.concat(chunks).toString();
+          try {
+            done({ status: res.statusCode ?? 0, body: JSON.parse(text) as Answer['body'] });
+          } catch {
+            done({ status: res.statusCode ?? 0, body: { code: `raw ${res.headers['content-type']}`, message: '' } });
+          }
+        });
+      },
+    );
     req.on('timeout', () => req.destroy(new Error('timed out')));
     req.on('error', fail);
     req.end(body);
   });
 }
-
-
 
 describe.skipIf(!BASE)('three server processes on one PostgreSQL behind HAProxy', () => {
   let database: { url: string; drop(): Promise<void> };
@@ -71,11 +87,29 @@ describe.skipIf(!BASE)('three server processes on one PostgreSQL behind HAProxy'
     const ports = await Promise.all([0, 1, 2].map(() => freePort()));
     for (let i = 0; i < 3; i++) dataDirs.push(mkdtempSync(join(tmpdir(), `quolvex-cluster-${i}-`)));
     // All three start at once on the empty database, and so migrate it together.
-    servers.push(...await Promise.all(ports.map((port, i) => startServerProcess({
-      DATABASE_URL: database.url, DATA_DIR: dataDirs[i]!, APP_DIR: join(dataDirs[i]!, 'no-app'), TRUST_PROXY: '127.0.0.1',
-      SANDBOX_PAY_SECRET: secret, ADMIN_TOKEN: TOKEN, FEEDBACK_LIMIT_PER_IP: String(FEEDBACK_LIMIT), SETTLEMENT_INTERVAL_SECONDS: '1',
-      SOFT_CLOSE_SECONDS: '0', SHUTDOWN_DRAIN_SECONDS: String(DRAIN_SECONDS), LOG_LEVEL: 'info', DATABASE_POOL_SIZE: '10',
-    }, port))));
+    servers.push(
+      ...(await Promise.all(
+        ports.map((port, i) =>
+          startServerProcess(
+            {
+              DATABASE_URL: database.url,
+              DATA_DIR: dataDirs[i]!,
+              APP_DIR: join(dataDirs[i]!, 'no-app'),
+              TRUST_PROXY: '127.0.0.1',
+              SANDBOX_PAY_SECRET: secret,
+              ADMIN_TOKEN: TOKEN,
+              FEEDBACK_LIMIT_PER_IP: String(FEEDBACK_LIMIT),
+              SETTLEMENT_INTERVAL_SECONDS: '1',
+              SOFT_CLOSE_SECONDS: '0',
+              SHUTDOWN_DRAIN_SECONDS: String(DRAIN_SECONDS),
+              LOG_LEVEL: 'info',
+              DATABASE_POOL_SIZE: '10',
+            },
+            port,
+          ),
+        ),
+      )),
+    );
     balancer = await startBalancer(await freePort(), ports, { perAddress: PER_ADDRESS });
     db = openDb(database.url, { poolSize: 4 });
     deps = { ...(await testDeps('sqlite')), db };
@@ -90,54 +124,98 @@ describe.skipIf(!BASE)('three server processes on one PostgreSQL behind HAProxy'
     for (const d of dataDirs) rmSync(d, { recursive: true, force: true });
   });
 
-  it('serves a lot\'s pictures from every process, whichever took them', async () => {
+  it("serves a lot's pictures from every process, whichever took them", async () => {
     const now = Date.now();
     const special = await makeSpecial(deps, now - HOUR, now + HOUR);
-    const picture = await sharp({ create: { width: 800, height: 600, channels: 3, background: '#884422' } }).jpeg().toBuffer();
+    const picture = await sharp({ create: { width: 800, height: 600, channels: 3, background: '#884422' } })
+      .jpeg()
+      .toBuffer();
     const created = await send(direct(0), '/admin/api/lots', {
       headers: { ...admin, 'content-type': 'application/json' },
-      body: Buffer.from(JSON.stringify({ special_id: special, car_name: '青骊 X3', start_price: 1000, increment: 100, deposit: 500, pictures: [picture.toString('base64')] })),
+      body: Buffer.from(
+        JSON.stringify({
+          special_id: special,
+          car_name: '青骊 X3',
+          start_price: 1000,
+          increment: 100,
+          deposit: 500,
+          pictures: [picture.toString('base64')],
+        }),
+      ),
     });
     expect(created.body.code).toBe('0');
     const lot = created.body.data1.auction_id as number;
-    const detail = (await send(balancer.url, '/api/auction/detail', { fields: { auction_id: lot, ltype: 0 } })).body.data1.auctionInfo;
+    const detail = (await send(balancer.url, '/api/auction/detail', { fields: { auction_id: lot, ltype: 0 } })).body
+      .data1.auctionInfo;
     for (const address of [detail.z_img, ...detail.car_imgs] as string[]) {
       for (let i = 0; i < 3; i++) {
         const r = await fetch(new URL(new URL(address).pathname, direct(i)));
-        expect({ i, status: r.status, type: r.headers.get('content-type') }).toEqual({ i, status: 200, type: 'image/jpeg' });
+        expect({ i, status: r.status, type: r.headers.get('content-type') }).toEqual({
+          i,
+          status: 200,
+          type: 'image/jpeg',
+        });
       }
     }
   });
 
   it('lets an operator on another process review an upload, and confirms there a sandbox order signed on the first', async () => {
     const buyer = await makeUser(deps, 0);
-    const photo = await sharp({ create: { width: 64, height: 48, channels: 3, background: '#336699' } }).jpeg().toBuffer();
+    const photo = await sharp({ create: { width: 64, height: 48, channels: 3, background: '#336699' } })
+      .jpeg()
+      .toBuffer();
     const addresses: string[] = [];
     for (let n = 0; n < 2; n++) {
       const multipart = multipartBody([{ name: 'data', filename: 'id.jpg', content: photo }]);
-      const up = await send(direct(0), '/api/user/sfzUpImg', { body: multipart.body, headers: { 'content-type': multipart.contentType, authorization: `Bearer ${buyer.uid}` } });
+      const up = await send(direct(0), '/api/user/sfzUpImg', {
+        body: multipart.body,
+        headers: { 'content-type': multipart.contentType, authorization: `Bearer ${buyer.uid}` },
+      });
       expect(up.body.code).toBe('0');
       addresses.push(up.body.data1.imgUrl as string);
     }
     const submitted = await send(direct(0), '/api/user/userQualification', {
-      fields: { real_name: '张三', identity_no: '11010519491231002X', referees: '', sfz_z: addresses[0]!, sfz_f: addresses[1]!, uid: buyer.uid },
+      fields: {
+        real_name: '张三',
+        identity_no: '11010519491231002X',
+        referees: '',
+        sfz_z: addresses[0]!,
+        sfz_f: addresses[1]!,
+        uid: buyer.uid,
+      },
     });
     expect(submitted.body.code).toBe('0');
-    const names = (await db.k.selectFrom('uploads').select('name').where('user_id', '=', buyer.id).execute()).map((r) => r.name);
+    const names = (await db.k.selectFrom('uploads').select('name').where('user_id', '=', buyer.id).execute()).map(
+      (r) => r.name,
+    );
     expect(names).toHaveLength(2);
     for (const i of [1, 2]) {
       for (const name of names) {
         const seen = await fetch(`${direct(i)}/admin/api/uploads/${name}`, { headers: admin });
-        expect({ i, status: seen.status, type: seen.headers.get('content-type') }).toEqual({ i, status: 200, type: 'image/jpeg' });
+        expect({ i, status: seen.status, type: seen.headers.get('content-type') }).toEqual({
+          i,
+          status: 200,
+          type: 'image/jpeg',
+        });
       }
     }
 
     const now = Date.now();
-    const lot = await makeLot(deps, await makeSpecial(deps, now - HOUR, now + HOUR), now - HOUR, now + HOUR, { deposit: 500 });
-    const order = (await send(direct(0), '/api/auction/orderPayInfo', { fields: { uid: buyer.uid, auction_id: lot, is_vip: 0 } })).body.data1;
-    const text = (await send(direct(0), '/api/auction/alipay', { fields: { uid: buyer.uid, auction_id: lot, is_vip: 0, order_sn: order.order_sn } })).body.data1.order_info as string;
+    const lot = await makeLot(deps, await makeSpecial(deps, now - HOUR, now + HOUR), now - HOUR, now + HOUR, {
+      deposit: 500,
+    });
+    const order = (
+      await send(direct(0), '/api/auction/orderPayInfo', { fields: { uid: buyer.uid, auction_id: lot, is_vip: 0 } })
+    ).body.data1;
+    const text = (
+      await send(direct(0), '/api/auction/alipay', {
+        fields: { uid: buyer.uid, auction_id: lot, is_vip: 0, order_sn: order.order_sn },
+      })
+    ).body.data1.order_info as string;
     expect((await send(direct(1), '/api/pay/sandbox/confirm', { fields: { order_info: text } })).body.code).toBe('0');
-    expect((await send(direct(2), '/api/user/myDepositList', { fields: { uid: buyer.uid } })).body.data1).toHaveLength(1);
+    expect((await send(direct(2), '/api/user/myDepositList', { fields: { uid: buyer.uid } })).body.data1).toHaveLength(
+      1,
+    );
   });
 
   it('refuses a logged-out session on every other process within 100 ms of the answer', async () => {
@@ -151,9 +229,12 @@ describe.skipIf(!BASE)('three server processes on one PostgreSQL behind HAProxy'
   });
 
   it('counts per-address limits by the real client through the balancer, whatever X-Forwarded-For it sends', async () => {
-    const feedback = (from: string, n: number) => send(balancer.url, '/api/user/feedBack', {
-      from, fields: { content: `建议 ${n}` }, headers: { 'x-forwarded-for': `10.9.${n}.1` },
-    });
+    const feedback = (from: string, n: number) =>
+      send(balancer.url, '/api/user/feedBack', {
+        from,
+        fields: { content: `建议 ${n}` },
+        headers: { 'x-forwarded-for': `10.9.${n}.1` },
+      });
     const first: string[] = [];
     for (let n = 0; n < FEEDBACK_LIMIT + 5; n++) first.push((await feedback('127.0.0.2', n)).body.code);
     expect(first.filter((c) => c === '0')).toHaveLength(FEEDBACK_LIMIT);
@@ -165,19 +246,25 @@ describe.skipIf(!BASE)('three server processes on one PostgreSQL behind HAProxy'
   it('caps the live streams and connections of one client address at the balancer, across every process', async () => {
     const opened: ClientRequest[] = [];
     // Answers the status, and for a refusal its code; an admitted stream stays open.
-    const watch = (from: string) => new Promise<{ status: number; code?: string }>((done, fail) => {
-      const req = get(`${balancer.url}/api/auction/watch?ids=1`, { localAddress: from, agent: false }, (res) => {
-        if (res.statusCode === 200) {
-          done({ status: 200 });
-          return;
-        }
-        const chunks: Buffer[] = [];
-        res.on('data', (c: Buffer) => chunks.push(c));
-        res.on('end', () => done({ status: res.statusCode ?? 0, code: (JSON.parse(Buffer.concat(chunks).toString()) as { code: string }).code }));
+    const watch = (from: string) =>
+      new Promise<{ status: number; code?: string }>((done, fail) => {
+        const req = get(`${balancer.url}/api/auction/watch?ids=1`, { localAddress: from, agent: false }, (res) => {
+          if (res.statusCode === 200) {
+            done({ status: 200 });
+            return;
+          }
+          const chunks: Buffer[] = [];
+          res.on('data', (c: Buffer) => chunks.push(c));
+          res.on('end', () =>
+            done({
+              status: res.statusCode ?? 0,
+              code: (JSON.parse(Buffer.concat(chunks).toString()) as { code: string }).code,
+            }),
+          );
+        });
+        req.on('error', fail);
+        opened.push(req);
       });
-      req.on('error', fail);
-      opened.push(req);
-    });
     const sockets: Socket[] = [];
     try {
       // Each process alone would take 16 from this address.
@@ -185,29 +272,39 @@ describe.skipIf(!BASE)('three server processes on one PostgreSQL behind HAProxy'
       expect(await watch('127.0.0.4')).toEqual({ status: 429, code: '429' });
       expect(await watch('127.0.0.5')).toEqual({ status: 200 });
       for (const req of opened) req.destroy();
-      await waitFor('a stream admitted again once the others closed', async () => (await watch('127.0.0.4')).status === 200, 5000);
+      await waitFor(
+        'a stream admitted again once the others closed',
+        async () => (await watch('127.0.0.4')).status === 200,
+        5000,
+      );
 
       // Each is answered once and kept open, so the balancer has taken (and counts) it before the next one comes:
       // its threads accept in no set order, and a connection merely queued would not be counted yet.
-      const open = (from: string) => new Promise<Socket>((done, fail) => {
-        const s = connect({ host: '127.0.0.1', port: Number(new URL(balancer.url).port), localAddress: from }, () => {
-          s.write('GET /api/health/live HTTP/1.1\r\nHost: quolvex\r\n\r\n');
+      const open = (from: string) =>
+        new Promise<Socket>((done, fail) => {
+          const s = connect({ host: '127.0.0.1', port: Number(new URL(balancer.url).port), localAddress: from }, () => {
+            s.write('GET /api/health/live HTTP/1.1\r\nHost: quolvex\r\n\r\n');
+          });
+          s.once('data', () => done(s));
+          s.on('error', fail);
+          sockets.push(s);
         });
-        s.once('data', () => done(s));
-        s.on('error', fail);
-        sockets.push(s);
-      });
       for (let i = 0; i < PER_ADDRESS.connections; i++) await open('127.0.0.6');
       // One more is closed by the balancer unanswered: reset as it connects, or closed once it asks; on a loaded
       // machine it may instead wait in the listen queue, which leaves it just as unanswered.
       const answered = await new Promise<string>((done) => {
         let text = '';
         setTimeout(() => done(text), 5000);
-        const extra = connect({ host: '127.0.0.1', port: Number(new URL(balancer.url).port), localAddress: '127.0.0.6' }, () => {
-          extra.write('GET /api/health/live HTTP/1.1\r\nHost: quolvex\r\n\r\n');
-        });
+        const extra = connect(
+          { host: '127.0.0.1', port: Number(new URL(balancer.url).port), localAddress: '127.0.0.6' },
+          () => {
+            extra.write('GET /api/health/live HTTP/1.1\r\nHost: quolvex\r\n\r\n');
+          },
+        );
         sockets.push(extra);
-        extra.on('data', (d: Buffer) => { text += d.toString(); });
+        extra.on('data', (d: Buffer) => {
+          text += d.toString();
+        });
         extra.on('error', () => {});
         extra.on('close', () => done(text));
       });
@@ -226,7 +323,15 @@ describe.skipIf(!BASE)('three server processes on one PostgreSQL behind HAProxy'
     const now = Date.now();
     const special = await makeSpecial(deps, now - HOUR, now + HOUR);
     const lots: number[] = [];
-    for (let i = 0; i < LOTS; i++) lots.push(await makeLot(deps, special, now - HOUR, now + HOUR, { start_price: 1000, price: 1000, increment: 10, deposit: 200 }));
+    for (let i = 0; i < LOTS; i++)
+      lots.push(
+        await makeLot(deps, special, now - HOUR, now + HOUR, {
+          start_price: 1000,
+          price: 1000,
+          increment: 10,
+          deposit: 200,
+        }),
+      );
     const bidders = await Promise.all(Array.from({ length: BIDDERS }, () => makeUser(deps)));
     for (const b of bidders) for (const lot of lots) await markDepositPaid(db.k, b.id, lot, 200, '沙箱支付', now);
     const closeAt = Date.now() + OPEN_MS;
@@ -234,23 +339,42 @@ describe.skipIf(!BASE)('three server processes on one PostgreSQL behind HAProxy'
 
     const answered: Array<{ key: string; code: string }> = [];
     const guess = new Map(lots.map((l) => [l, 1000]));
-    await Promise.all(bidders.map(async (b, i) => {
-      for (let n = 0; Date.now() < closeAt + 300; n++) {
-        const lot = lots[(i + n) % LOTS]!;
-        const kind = (i + n) % 4 === 0 ? 'proxy' as const : 'immediate' as const;
-        const amount = guess.get(lot)! + 10 * (1 + ((i + n) % 3));
-        guess.set(lot, Math.max(guess.get(lot)!, amount - 10));
-        const r = await send(balancer.url, `/api/auction/${kind === 'proxy' ? 'daili' : 'chujia'}`, { fields: { uid: b.uid, auction_id: lot, bid_price: amount } });
-        answered.push({ key: `${b.id}/${lot}/${kind}/${amount}`, code: r.body.code });
-      }
-    }));
+    await Promise.all(
+      bidders.map(async (b, i) => {
+        for (let n = 0; Date.now() < closeAt + 300; n++) {
+          const lot = lots[(i + n) % LOTS]!;
+          const kind = (i + n) % 4 === 0 ? ('proxy' as const) : ('immediate' as const);
+          const amount = guess.get(lot)! + 10 * (1 + ((i + n) % 3));
+          guess.set(lot, Math.max(guess.get(lot)!, amount - 10));
+          const r = await send(balancer.url, `/api/auction/${kind === 'proxy' ? 'daili' : 'chujia'}`, {
+            fields: { uid: b.uid, auction_id: lot, bid_price: amount },
+          });
+          answered.push({ key: `${b.id}/${lot}/${kind}/${amount}`, code: r.body.code });
+        }
+      }),
+    );
     expect(answered.filter((a) => !['0', '409'].includes(a.code))).toEqual([]);
-    await waitFor('settlement of every lot', async () =>
-      (await db.k.selectFrom('lots').select('id').where('id', 'in', lots).where('settled_at', 'is', null).execute()).length === 0, 20_000);
+    await waitFor(
+      'settlement of every lot',
+      async () =>
+        (await db.k.selectFrom('lots').select('id').where('id', 'in', lots).where('settled_at', 'is', null).execute())
+          .length === 0,
+      20_000,
+    );
 
-    const accepted = answered.filter((a) => a.code === '0').map((a) => a.key).sort();
-    const stored = (await db.k.selectFrom('bid_actions').select(['user_id', 'lot_id', 'kind', 'amount']).where('lot_id', 'in', lots).execute())
-      .map((a) => `${a.user_id}/${a.lot_id}/${a.kind}/${a.amount}`).sort();
+    const accepted = answered
+      .filter((a) => a.code === '0')
+      .map((a) => a.key)
+      .sort();
+    const stored = (
+      await db.k
+        .selectFrom('bid_actions')
+        .select(['user_id', 'lot_id', 'kind', 'amount'])
+        .where('lot_id', 'in', lots)
+        .execute()
+    )
+      .map((a) => `${a.user_id}/${a.lot_id}/${a.kind}/${a.amount}`)
+      .sort();
     expect(stored).toEqual(accepted);
     for (const lot of lots) expect(await replayDepartures(db, lot, closeAt, 0)).toEqual([]);
     expect(await brokenInvariants(db)).toEqual([]);
@@ -264,18 +388,24 @@ describe.skipIf(!BASE)('three server processes on one PostgreSQL behind HAProxy'
     const exited = new Promise<number | null>((r) => servers[2]!.child.once('exit', (code) => r(code)));
     // The load goes on past the process's exit, so that a request sent to it after it closed would be seen.
     let stop = false;
-    void exited.then(() => setTimeout(() => { stop = true; }, 1000));
-    const load = Promise.all(Array.from({ length: 16 }, async () => {
-      while (!stop) {
-        try {
-          const r = await send(balancer.url, '/api/index/index');
-          if (r.status === 200 && r.body.code === '0') answered++;
-          else failures.push(`${r.status} ${r.body.code}`);
-        } catch (err) {
-          failures.push(String(err));
+    void exited.then(() =>
+      setTimeout(() => {
+        stop = true;
+      }, 1000),
+    );
+    const load = Promise.all(
+      Array.from({ length: 16 }, async () => {
+        while (!stop) {
+          try {
+            const r = await send(balancer.url, '/api/index/index');
+            if (r.status === 200 && r.body.code === '0') answered++;
+            else failures.push(`${r.status} ${r.body.code}`);
+          } catch (err) {
+            failures.push(String(err));
+          }
         }
-      }
-    }));
+      }),
+    );
     await new Promise((r) => setTimeout(r, 1000));
     servers[2]!.child.kill('SIGTERM');
     await load;

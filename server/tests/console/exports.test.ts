@@ -11,7 +11,9 @@ async function sheetOf(bytes: Buffer): Promise<string[][]> {
   const book = new ExcelJS.Workbook();
   await book.xlsx.load(bytes as unknown as ArrayBuffer);
   const rows: string[][] = [];
-  book.worksheets[0]!.eachRow((row) => rows.push((row.values as unknown[]).slice(1).map((v) => (v === null || v === undefined ? '' : String(v)))));
+  book.worksheets[0]!.eachRow((row) =>
+    rows.push((row.values as unknown[]).slice(1).map((v) => (v === null || v === undefined ? '' : String(v)))),
+  );
   return rows;
 }
 
@@ -23,7 +25,12 @@ for (const dialect of DIALECTS) {
 
     beforeEach(async () => {
       now = t.deps.clock.now();
-      for (const [who, role] of [['ops', 'operations'], ['reviewer', 'reviewer'], ['admin', 'admin'], ['finance', 'finance']] as const) {
+      for (const [who, role] of [
+        ['ops', 'operations'],
+        ['reviewer', 'reviewer'],
+        ['admin', 'admin'],
+        ['finance', 'finance'],
+      ] as const) {
         await makeOperator(t.deps, `op-${who}`, role);
         as[who] = await consoleLogin(t.app, `op-${who}`);
       }
@@ -36,7 +43,11 @@ for (const dialect of DIALECTS) {
 
     it('writes the filtered lots to a workbook and to CSV with a BOM, and logs each export', async () => {
       const special = await makeSpecial(t.deps, now - HOUR, now + HOUR);
-      for (const [name, end] of [['澜岳 L6', now + HOUR], ['青骊 X3', now + 2 * HOUR], ['澜岳 L9', now + 3 * HOUR]] as const) {
+      for (const [name, end] of [
+        ['澜岳 L6', now + HOUR],
+        ['青骊 X3', now + 2 * HOUR],
+        ['澜岳 L9', now + 3 * HOUR],
+      ] as const) {
         await makeLot(t.deps, special, now - HOUR, end, { car_name: name, car_no: '=HYPERLINK("x")' });
       }
       const book = await download(as.ops, '/export/lots?format=xlsx&q=澜岳');
@@ -58,35 +69,76 @@ for (const dialect of DIALECTS) {
       expect(lines[2]).toContain(`,青骊 X3,"'=HYPERLINK(""x"")",`);
 
       // Each export is logged once its last row is out, just after the answer ends.
-      const exports = () => t.deps.db.k.selectFrom('audit_log').select(['actor', 'target', 'after_json']).where('action', '=', 'export').orderBy('id').execute();
+      const exports = () =>
+        t.deps.db.k
+          .selectFrom('audit_log')
+          .select(['actor', 'target', 'after_json'])
+          .where('action', '=', 'export')
+          .orderBy('id')
+          .execute();
       await expect.poll(async () => (await exports()).length).toBe(2);
       const log = await exports();
       expect(log.map((e) => ({ actor: e.actor, target: e.target, ...JSON.parse(e.after_json) }))).toEqual([
-        { actor: 'op-ops', target: 'export lots', format: 'xlsx', filters: { q: '澜岳', kind: 'personal' }, rows: 2, complete: true },
-        { actor: 'op-ops', target: 'export lots', format: 'csv', filters: { from: now + 90 * 60_000, kind: 'personal' }, rows: 2, complete: true },
+        {
+          actor: 'op-ops',
+          target: 'export lots',
+          format: 'xlsx',
+          filters: { q: '澜岳', kind: 'personal' },
+          rows: 2,
+          complete: true,
+        },
+        {
+          actor: 'op-ops',
+          target: 'export lots',
+          format: 'csv',
+          filters: { from: now + 90 * 60_000, kind: 'personal' },
+          rows: 2,
+          complete: true,
+        },
       ]);
       // The log's screen names every field an export records.
-      expect(log.flatMap((e) => Object.keys(JSON.parse(e.after_json))).filter((field) => !FIELD_LABELS[field])).toEqual([]);
+      expect(log.flatMap((e) => Object.keys(JSON.parse(e.after_json))).filter((field) => !FIELD_LABELS[field])).toEqual(
+        [],
+      );
     });
 
-    it('masks identity numbers for a role that may not see them, and keeps each list to its screen\'s roles', async () => {
+    it("masks identity numbers for a role that may not see them, and keeps each list to its screen's roles", async () => {
       const upload = async () => {
         const { name } = await t.deps.images.save(await solidJpeg(40, 30));
         await recordUpload(t.deps.db.k, name, t.deps.clock.now());
         return privateUploadUrl('http://localhost', name);
       };
       const user = await makeUser(t.deps, 0);
-      expect((await post(t.app, '/api/user/userQualification', { uid: user.uid, real_name: '林晓明', identity_no: '11010519491231002X', sfz_z: await upload(), sfz_f: await upload(), referees: '' })).body.code).toBe('0');
-      const identities = async (who: ConsoleSession) => (await sheetOf((await download(who, '/export/qualifications?kind=personal')).bytes)).slice(1).map((r) => r[4]);
+      expect(
+        (
+          await post(t.app, '/api/user/userQualification', {
+            uid: user.uid,
+            real_name: '林晓明',
+            identity_no: '11010519491231002X',
+            sfz_z: await upload(),
+            sfz_f: await upload(),
+            referees: '',
+          })
+        ).body.code,
+      ).toBe('0');
+      const identities = async (who: ConsoleSession) =>
+        (await sheetOf((await download(who, '/export/qualifications?kind=personal')).bytes)).slice(1).map((r) => r[4]);
       expect(await identities(as.reviewer)).toEqual(['11010519491231002X']);
-      for (const [who, list] of [[as.finance, 'qualifications'], [as.ops, 'buyers'], [as.reviewer, 'audit'], [as.finance, 'lots']] as const) {
+      for (const [who, list] of [
+        [as.finance, 'qualifications'],
+        [as.ops, 'buyers'],
+        [as.reviewer, 'audit'],
+        [as.finance, 'lots'],
+      ] as const) {
         expect((await download(who, `/export/${list}`)).status).toBe(403);
       }
       const badStatus = await download(as.ops, '/export/lots?status=sold');
       expect([badStatus.status, JSON.parse(badStatus.bytes.toString()).message]).toEqual([400, '状态的取值无效']);
       // Every role that reads qualifications today may see the numbers, so the masking is checked on the plan itself.
       const { exportPlan } = await import('../../src/services/reports/exports.js');
-      const masked = await exportPlan(t.deps, 'qualifications', { format: 'xlsx', kind: 'personal' }, 'finance').next(undefined);
+      const masked = await exportPlan(t.deps, 'qualifications', { format: 'xlsx', kind: 'personal' }, 'finance').next(
+        undefined,
+      );
       expect(masked.cells[0]).toContain('110***********002X');
       expect(JSON.stringify(masked.cells)).not.toContain('11010519491231002X');
     });

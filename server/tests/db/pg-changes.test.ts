@@ -29,7 +29,10 @@ describe.skipIf(!url)('PostgreSQL changes seen by every process', () => {
     other = openDb(url!, { schema: (await databaseLocation(deps)).schema, poolSize: 2 });
     await Promise.all([deps.db.listener!.whenUp(), other.listener!.whenUp()]);
   });
-  afterEach(async () => { await other.close(); await deps.cleanup(); });
+  afterEach(async () => {
+    await other.close();
+    await deps.cleanup();
+  });
 
   it('moves a version at once on the writing process and on notification elsewhere, only for the tables written', async () => {
     const mine = deps.db.version(['specials']);
@@ -46,7 +49,12 @@ describe.skipIf(!url)('PostgreSQL changes seen by every process', () => {
     await addSpecial(deps.db.k, 'b');
     await eventually(() => other.version(['specials']) !== before);
     const settled = other.version(['specials']);
-    await expect(writeTransaction(deps.db, async (tx) => { await addSpecial(tx, 'c'); throw new Error('no'); })).rejects.toThrow('no');
+    await expect(
+      writeTransaction(deps.db, async (tx) => {
+        await addSpecial(tx, 'c');
+        throw new Error('no');
+      }),
+    ).rejects.toThrow('no');
     await addSpecial(other.k, 'marker');
     expect(other.version(['specials'])).not.toBe(settled);
     await new Promise((r) => setTimeout(r, 50));
@@ -54,7 +62,7 @@ describe.skipIf(!url)('PostgreSQL changes seen by every process', () => {
     expect(names).toEqual(['a', 'b', 'marker']);
   });
 
-  it('announces a bid\'s writes to the tables that caches read, and not to the others', async () => {
+  it("announces a bid's writes to the tables that caches read, and not to the others", async () => {
     const now = deps.clock.now();
     const lot = await makeLot(deps, await makeSpecial(deps, now - HOUR, now + HOUR), now - HOUR, now + HOUR);
     const bidder = await makeBidder(deps, lot);
@@ -82,7 +90,8 @@ describe.skipIf(!url)('PostgreSQL changes seen by every process', () => {
     try {
       const killed = await admin.query(
         `select pg_terminate_backend(pid) from pg_stat_activity where application_name = $1 and query like $2`,
-        [LISTENER_NAME, `%${(await databaseLocation(deps)).schema}.changes%`]);
+        [LISTENER_NAME, `%${(await databaseLocation(deps)).schema}.changes%`],
+      );
       expect(killed.rowCount).toBeGreaterThan(0);
     } finally {
       await admin.end();
@@ -105,7 +114,12 @@ describe.skipIf(!url)('PostgreSQL changes seen by every process', () => {
       await new Promise((r) => setTimeout(r, 30));
       expect(got).toEqual([]);
     });
-    await expect(deps.db.k.transaction().execute(async (tx) => { await notify(tx, 'lot_feed', 'never'); throw new Error('undo'); })).rejects.toThrow();
+    await expect(
+      deps.db.k.transaction().execute(async (tx) => {
+        await notify(tx, 'lot_feed', 'never');
+        throw new Error('undo');
+      }),
+    ).rejects.toThrow();
     await notify(deps.db.k, 'lot_feed', 'two');
     await eventually(() => got.length === 2);
     expect(got).toEqual(['one', 'two']);

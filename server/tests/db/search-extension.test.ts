@@ -10,11 +10,15 @@ const BASE = process.env.TEST_DATABASE_URL;
 async function asSuperuser(url: string, statement: string): Promise<void> {
   const c = new pg.Client({ connectionString: url });
   await c.connect();
-  try { await c.query(statement); } finally { await c.end(); }
+  try {
+    await c.query(statement);
+  } finally {
+    await c.end();
+  }
 }
 
 // A hosted PostgreSQL's application role: it may create tables in its schema, but not extensions in the database.
-describe.skipIf(!BASE)('a role that may not create PostgreSQL\'s pg_trgm', () => {
+describe.skipIf(!BASE)("a role that may not create PostgreSQL's pg_trgm", () => {
   const role = `quolvex_app_${randomBytes(4).toString('hex')}`;
   let database: { url: string; drop(): Promise<void> } | undefined;
   let db: Db | undefined;
@@ -33,7 +37,9 @@ describe.skipIf(!BASE)('a role that may not create PostgreSQL\'s pg_trgm', () =>
     db = openDb(asRole.toString(), { poolSize: 2 });
     const refused = migrateToLatest(db);
     await expect(refused).rejects.toBeInstanceOf(DatabaseSetupError);
-    await expect(refused).rejects.toThrow(/pg_trgm .* Have an administrator run, in that database: CREATE EXTENSION pg_trgm SCHEMA public;/);
+    await expect(refused).rejects.toThrow(
+      /pg_trgm .* Have an administrator run, in that database: CREATE EXTENSION pg_trgm SCHEMA public;/,
+    );
 
     await asSuperuser(database.url, 'create extension pg_trgm schema public');
     expect((await migrateToLatest(db)).length).toBeGreaterThan(5);

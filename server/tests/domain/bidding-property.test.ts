@@ -2,7 +2,11 @@ import { describe, expect, it } from 'vitest';
 import fc from 'fast-check';
 import { MAX_BID, maximumOf, placeBid, type BidRow, type LotBook } from '../../src/domain/bidding.js';
 
-interface Accepted { userId: number; kind: 'immediate' | 'proxy'; amount: number }
+interface Accepted {
+  userId: number;
+  kind: 'immediate' | 'proxy';
+  amount: number;
+}
 
 /**
  * A deliberately plain model of the same rules: it keeps only the list of accepted actions and works out
@@ -14,8 +18,14 @@ class ReferenceLot {
   leader: number | null = null;
   endAt: number;
 
-  constructor(readonly start: number, readonly increment: number, readonly startAt: number, endAt: number, readonly window: number,
-    readonly reserve: number | null = null) {
+  constructor(
+    readonly start: number,
+    readonly increment: number,
+    readonly startAt: number,
+    endAt: number,
+    readonly window: number,
+    readonly reserve: number | null = null,
+  ) {
     this.price = start;
     this.endAt = endAt;
   }
@@ -39,7 +49,10 @@ class ReferenceLot {
   }
 
   private topBid(userId: number): number {
-    return Math.max(0, ...this.history.filter((a) => a.userId === userId && a.kind === 'immediate').map((a) => a.amount));
+    return Math.max(
+      0,
+      ...this.history.filter((a) => a.userId === userId && a.kind === 'immediate').map((a) => a.amount),
+    );
   }
 
   act(a: Accepted, now: number): boolean {
@@ -52,7 +65,8 @@ class ReferenceLot {
     this.history.push(a);
     if (leads) {
       // Only a ceiling that reaches the reserve moves the price of a leader acting on their own.
-      if (this.reserve !== null && this.price < this.reserve && this.standing(a.userId)!.max >= this.reserve) this.lift(this.reserve, now);
+      if (this.reserve !== null && this.price < this.reserve && this.standing(a.userId)!.max >= this.reserve)
+        this.lift(this.reserve, now);
       return true;
     }
 
@@ -96,7 +110,16 @@ describe('bidding engine against a reference model', () => {
         (start, increment, window, reserveSteps, actions) => {
           const startAt = 0;
           const reserve = reserveSteps === null ? null : start + Math.floor(reserveSteps * increment * 1.5);
-          let book: LotBook = { startPrice: start, increment, startAt, endAt: 1_200_000, price: start, leaderId: null, bidders: [], reserve };
+          let book: LotBook = {
+            startPrice: start,
+            increment,
+            startAt,
+            endAt: 1_200_000,
+            price: start,
+            leaderId: null,
+            bidders: [],
+            reserve,
+          };
           const model = new ReferenceLot(start, increment, startAt, book.endAt, window, reserve);
           const record: BidRow[] = [];
           let now = startAt;

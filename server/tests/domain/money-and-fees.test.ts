@@ -20,7 +20,12 @@ describe('money formatting', () => {
 
 describe('fees and the won-lot total', () => {
   const fees = (commission_bp: number, f: number[] = [50, 20, 30, 80, 0]): LotFees => ({
-    chaiche_money: f[0]!, tingche_money: f[1]!, tuoche_money: f[2]!, pingtai_money: f[3]!, other_money: f[4]!, commission_bp,
+    chaiche_money: f[0]!,
+    tingche_money: f[1]!,
+    tuoche_money: f[2]!,
+    pingtai_money: f[3]!,
+    other_money: f[4]!,
+    commission_bp,
   });
 
   it.each([

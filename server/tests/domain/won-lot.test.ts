@@ -16,7 +16,13 @@ describe('won-lot states', () => {
   });
 
   it('runs the whole road from payment to completion, with a rejected first try', () => {
-    const road: WonLotAction[] = ['confirmTransfer', 'submitDocuments', 'rejectDocuments', 'submitDocuments', 'acceptDocuments'];
+    const road: WonLotAction[] = [
+      'confirmTransfer',
+      'submitDocuments',
+      'rejectDocuments',
+      'submitDocuments',
+      'acceptDocuments',
+    ];
     let state: WonLotState = '0';
     const seen = road.map((a) => (state = nextWonLotState(state, a)!));
     expect(seen).toEqual(['1', '2', '3', '2', '4']);

@@ -21,16 +21,34 @@ describe('deadlines in working days', () => {
     // National Day 2026 from the package: 1 to 7 October off, Saturday 10 October worked.
     ['two working days across the National Day week', '2026-09-30 15:20', 2, [], '2026-10-09 17:00'],
     ['the make-up Saturday counts as a working day', '2026-10-08 10:00', 2, [], '2026-10-10 17:00'],
-    ['a sale on the make-up Sunday before the week counts from that day', '2026-09-20 11:00', 2, [], '2026-09-22 17:00'],
+    [
+      'a sale on the make-up Sunday before the week counts from that day',
+      '2026-09-20 11:00',
+      2,
+      [],
+      '2026-09-22 17:00',
+    ],
     ['a sale on a holiday counts from the next working day', '2026-10-03 09:00', 2, [], '2026-10-09 17:00'],
     ['pickup: three working days after payment across the week', '2026-09-30 16:00', 3, [], '2026-10-10 17:00'],
     ['a sale after 17:00 still counts from its own day', '2026-12-23 18:30', 2, [], '2026-12-25 17:00'],
     // Spring Festival 2027 from the operators' table.
     ['two working days over the 2027 Spring Festival', '2027-02-04 10:00', 2, SPRING_2027, '2027-02-13 17:00'],
     ['the operators\u2019 make-up Sunday before the festival', '2027-01-29 10:00', 2, SPRING_2027, '2027-02-01 17:00'],
-    ['other 2027 days are Monday to Friday once the table knows the year', '2027-01-04 10:00', 2, SPRING_2027, '2027-01-06 17:00'],
+    [
+      'other 2027 days are Monday to Friday once the table knows the year',
+      '2027-01-04 10:00',
+      2,
+      SPRING_2027,
+      '2027-01-06 17:00',
+    ],
     // The table wins over the package: a day the package calls working is taken off.
-    ['the operators\u2019 table wins over the package', '2026-09-30 15:20', 2, [{ day: '2026-10-09', work: 0 }], '2026-10-10 17:00'],
+    [
+      'the operators\u2019 table wins over the package',
+      '2026-09-30 15:20',
+      2,
+      [{ day: '2026-10-09', work: 0 }],
+      '2026-10-10 17:00',
+    ],
   ])('%s', (_name, sold, days, table, expected) => {
     const due = deadlineAfter(at(sold), days, 17, ZONE, workdayLookup(table));
     expect(due).toEqual({ ok: true, at: at(expected) });
@@ -45,7 +63,10 @@ describe('deadlines in working days', () => {
   });
 
   it('counts none at all only in a year it knows: the day of the sale', () => {
-    expect(deadlineAfter(at('2026-12-30 10:00'), 0, 17, ZONE, workdayLookup([]))).toEqual({ ok: true, at: at('2026-12-30 17:00') });
+    expect(deadlineAfter(at('2026-12-30 10:00'), 0, 17, ZONE, workdayLookup([]))).toEqual({
+      ok: true,
+      at: at('2026-12-30 17:00'),
+    });
     expect(deadlineAfter(at('2027-01-04 10:00'), 0, 17, ZONE, workdayLookup([]))).toEqual({ ok: false, year: 2027 });
   });
 

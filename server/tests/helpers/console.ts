@@ -8,7 +8,9 @@ import type { TypedAnswer } from './typed-answer.js';
 
 type Method = 'GET' | 'POST' | 'PUT' | 'DELETE';
 /** The answer the contract gives the console route that `method` and `url` reach. */
-export type ConsoleAnswerAt<M extends Method, U extends string> = TypedAnswer<(typeof consoleApi)[ConsoleRouteAt<M, U>]>;
+export type ConsoleAnswerAt<M extends Method, U extends string> = TypedAnswer<
+  (typeof consoleApi)[ConsoleRouteAt<M, U>]
+>;
 
 export const OPERATOR_PASSWORD = 'operator-pass-1';
 
@@ -23,11 +25,24 @@ export async function makeOperator(deps: Deps, username: string, role: OperatorR
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 function parse(payload: string): any {
-  try { return JSON.parse(payload); } catch { return payload; }
+  try {
+    return JSON.parse(payload);
+  } catch {
+    return payload;
+  }
 }
 
-export async function consoleLogin(app: FastifyInstance, username: string, password = OPERATOR_PASSWORD, totp?: string): Promise<ConsoleSession> {
-  const r = await app.inject({ method: 'POST', url: '/console/api/login', payload: { username, password, ...(totp ? { totp } : {}) } });
+export async function consoleLogin(
+  app: FastifyInstance,
+  username: string,
+  password = OPERATOR_PASSWORD,
+  totp?: string,
+): Promise<ConsoleSession> {
+  const r = await app.inject({
+    method: 'POST',
+    url: '/console/api/login',
+    payload: { username, password, ...(totp ? { totp } : {}) },
+  });
   const cookie = String(r.headers['set-cookie'] ?? '').split(';')[0] ?? '';
   const body = r.json();
   if (body.code !== '0') throw new Error(`login of ${username} failed: ${body.message}`);
@@ -35,11 +50,21 @@ export async function consoleLogin(app: FastifyInstance, username: string, passw
 }
 
 /** A console call as the console makes it: the cookie, and on writes the CSRF header. */
-export async function consoleCall<M extends Method, U extends string>(app: FastifyInstance, session: ConsoleSession | null, method: M,
-  url: U, payload?: object, headers: Record<string, string> = {}): Promise<Answer<ConsoleAnswerAt<M, U>>> {
+export async function consoleCall<M extends Method, U extends string>(
+  app: FastifyInstance,
+  session: ConsoleSession | null,
+  method: M,
+  url: U,
+  payload?: object,
+  headers: Record<string, string> = {},
+): Promise<Answer<ConsoleAnswerAt<M, U>>> {
   const r = await app.inject({
-    method, url: `/console/api${url}`,
-    headers: { ...(session ? { cookie: session.cookie, ...(method === 'GET' ? {} : { 'x-csrf-token': session.csrf }) } : {}), ...headers },
+    method,
+    url: `/console/api${url}`,
+    headers: {
+      ...(session ? { cookie: session.cookie, ...(method === 'GET' ? {} : { 'x-csrf-token': session.csrf }) } : {}),
+      ...headers,
+    },
     ...(payload ? { payload } : {}),
   });
   return { status: r.statusCode, body: parse(r.payload), headers: r.headers };

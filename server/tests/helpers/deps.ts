@@ -19,9 +19,15 @@ export const DIALECTS: Dialect[] = process.env.TEST_DATABASE_URL ? ['sqlite', 'p
 
 class FakeClock implements Clock {
   constructor(public ms = Date.UTC(2026, 11, 23, 2, 0, 0)) {}
-  now(): number { return this.ms; }
-  set(ms: number): void { this.ms = ms; }
-  advance(ms: number): void { this.ms += ms; }
+  now(): number {
+    return this.ms;
+  }
+  set(ms: number): void {
+    this.ms = ms;
+  }
+  advance(ms: number): void {
+    this.ms += ms;
+  }
 }
 
 /** Collects every log line the server writes, as parsed JSON objects and as raw text. */
@@ -31,7 +37,9 @@ class LogCapture extends Writable {
     this.lines.push(...chunk.toString().split('\n').filter(Boolean));
     done();
   }
-  get text(): string { return this.lines.join('\n'); }
+  get text(): string {
+    return this.lines.join('\n');
+  }
 }
 
 export interface TestDeps extends Deps {
@@ -44,7 +52,15 @@ export interface TestDeps extends Deps {
 
 export function testConfig(dataDir: string, env: Record<string, string> = {}): Config {
   // No real-time wait between failed logins unless a test asks for one.
-  return loadConfig({ NODE_ENV: 'test', DATA_DIR: dataDir, APP_DIR: join(dataDir, 'no-app'), DEMO: 'false', LOG_LEVEL: 'info', LOGIN_SLOW_DOWN_MS: '0', ...env });
+  return loadConfig({
+    NODE_ENV: 'test',
+    DATA_DIR: dataDir,
+    APP_DIR: join(dataDir, 'no-app'),
+    DEMO: 'false',
+    LOG_LEVEL: 'info',
+    LOGIN_SLOW_DOWN_MS: '0',
+    ...env,
+  });
 }
 
 // Kysely's migrator reads the catalogue of every schema, which fails while another test process drops a schema.
@@ -55,7 +71,9 @@ async function withSchemaLock<T>(url: string, mode: 'shared' | 'exclusive', fn: 
   const c = new pg.Client({ connectionString: url });
   await c.connect();
   try {
-    await c.query(mode === 'shared' ? 'select pg_advisory_lock_shared($1)' : 'select pg_advisory_lock($1)', [SCHEMA_LOCK]);
+    await c.query(mode === 'shared' ? 'select pg_advisory_lock_shared($1)' : 'select pg_advisory_lock($1)', [
+      SCHEMA_LOCK,
+    ]);
     return await fn();
   } finally {
     await c.end();
@@ -89,12 +107,13 @@ async function freshDb(dialect: Dialect, dataDir: string): Promise<{ db: Db; dro
   });
   return {
     db,
-    drop: () => withSchemaLock(url, 'exclusive', async () => {
-      const c = new pg.Client({ connectionString: url });
-      await c.connect();
-      await c.query(`drop schema ${schema} cascade`);
-      await c.end();
-    }),
+    drop: () =>
+      withSchemaLock(url, 'exclusive', async () => {
+        const c = new pg.Client({ connectionString: url });
+        await c.connect();
+        await c.query(`drop schema ${schema} cascade`);
+        await c.end();
+      }),
   };
 }
 
@@ -108,7 +127,15 @@ export async function testDeps(dialect: Dialect, env: Record<string, string> = {
   const log = createLogger(config.logLevel, logs);
   let cleaned = false;
   return {
-    config, db, clock: new FakeClock(), log, logs, metrics: createMetrics(), pictures, ...createAccountServices(config, pictures), sms: new RecordingSms(),
+    config,
+    db,
+    clock: new FakeClock(),
+    log,
+    logs,
+    metrics: createMetrics(),
+    pictures,
+    ...createAccountServices(config, pictures),
+    sms: new RecordingSms(),
     payments: new Payments(config.payments),
     async cleanup() {
       if (cleaned) return;

@@ -36,11 +36,20 @@ export function formBody(fields: Fields): string {
 // JSON text; `post` and `get` give it the contract's type of the path.
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 function parse(payload: string): any {
-  try { return JSON.parse(payload); } catch { return payload; }
+  try {
+    return JSON.parse(payload);
+  } catch {
+    return payload;
+  }
 }
 
 /** A form POST exactly as the app sends it, with the fields the contract names for the path. */
-export function post<P extends string>(app: FastifyInstance, path: P, fields?: FieldsOf<P>, headers?: Record<string, string>): Promise<Answer<BodyOf<P>>> {
+export function post<P extends string>(
+  app: FastifyInstance,
+  path: P,
+  fields?: FieldsOf<P>,
+  headers?: Record<string, string>,
+): Promise<Answer<BodyOf<P>>> {
   return postUnchecked(app, path, fields ?? {}, headers);
 }
 
@@ -48,15 +57,26 @@ export function post<P extends string>(app: FastifyInstance, path: P, fields?: F
  * A form POST with any fields at all: for hostile input (missing, extra, misspelt or mistyped fields) that the
  * contract's types would refuse to compile.
  */
-export async function postUnchecked<P extends string>(app: FastifyInstance, path: P, fields: Fields = {}, headers: Record<string, string> = {}): Promise<Answer<BodyOf<P>>> {
+export async function postUnchecked<P extends string>(
+  app: FastifyInstance,
+  path: P,
+  fields: Fields = {},
+  headers: Record<string, string> = {},
+): Promise<Answer<BodyOf<P>>> {
   const r = await app.inject({
-    method: 'POST', url: path, payload: formBody(fields),
+    method: 'POST',
+    url: path,
+    payload: formBody(fields),
     headers: { 'content-type': 'application/x-www-form-urlencoded', ...headers },
   });
   return { status: r.statusCode, body: parse(r.payload), headers: r.headers };
 }
 
-export async function get<P extends string>(app: FastifyInstance, path: P, headers: Record<string, string> = {}): Promise<Answer<BodyOf<P>>> {
+export async function get<P extends string>(
+  app: FastifyInstance,
+  path: P,
+  headers: Record<string, string> = {},
+): Promise<Answer<BodyOf<P>>> {
   const r = await app.inject({ method: 'GET', url: path, headers });
   return { status: r.statusCode, body: parse(r.payload), headers: r.headers };
 }

@@ -32,7 +32,8 @@ export async function startOwnCluster(): Promise<OwnCluster> {
     const gid = (await run('id', ['-g', 'postgres'])).stdout.trim();
     chownSync(dir, Number(ids), Number(gid));
   }
-  const as = (tool: string, args: string[]) => (root ? run('runuser', ['-u', 'postgres', '--', join(BIN, tool), ...args]) : run(join(BIN, tool), args));
+  const as = (tool: string, args: string[]) =>
+    root ? run('runuser', ['-u', 'postgres', '--', join(BIN, tool), ...args]) : run(join(BIN, tool), args);
   const port = await freePort();
   const data = join(dir, 'data');
   const ctl = (...args: string[]) => as('pg_ctl', ['-D', data, '-l', join(dir, 'log'), '-w', ...args]);
@@ -43,7 +44,9 @@ export async function startOwnCluster(): Promise<OwnCluster> {
   return {
     url: `postgres://postgres@127.0.0.1:${port}/quolvex`,
     // fast: every session is ended at once, as a failover or an operator's restart does.
-    async restart() { await ctl(...options, '-m', 'fast', 'restart'); },
+    async restart() {
+      await ctl(...options, '-m', 'fast', 'restart');
+    },
     async stop() {
       await ctl('-m', 'immediate', 'stop').catch(() => {});
       rmSync(dir, { recursive: true, force: true });

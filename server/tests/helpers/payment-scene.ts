@@ -20,30 +20,56 @@ export interface PaymentScene extends TestApp {
  * The payment tests' setup: the fakes run for the whole describe and are reset before each test, which gets a fresh
  * app that takes payments through them and a buyer with an unpaid deposit order. Call it inside a describe.
  */
-export function usePaymentScene(dialect: Dialect, fakes: ReadonlyArray<FakeProvider<Record<string, unknown>>>): PaymentScene {
-  beforeAll(async () => { for (const fake of fakes) await fake.start(); });
-  afterAll(async () => { for (const fake of fakes) await fake.stop(); });
-  beforeEach(() => { for (const fake of fakes) fake.reset(); });
+export function usePaymentScene(
+  dialect: Dialect,
+  fakes: ReadonlyArray<FakeProvider<Record<string, unknown>>>,
+): PaymentScene {
+  beforeAll(async () => {
+    for (const fake of fakes) await fake.start();
+  });
+  afterAll(async () => {
+    for (const fake of fakes) await fake.stop();
+  });
+  beforeEach(() => {
+    for (const fake of fakes) fake.reset();
+  });
   const t = useTestApp(dialect, () => envOf(fakes));
   let current: { buyer: PaymentScene['buyer']; lot: number; orderSn: string } | null = null;
   beforeEach(async () => {
     const now = t.deps.clock.now();
-    const lot = await makeLot(t.deps, await makeSpecial(t.deps, now - HOUR, now + HOUR), now - HOUR, now + HOUR, { deposit: 5000 });
+    const lot = await makeLot(t.deps, await makeSpecial(t.deps, now - HOUR, now + HOUR), now - HOUR, now + HOUR, {
+      deposit: 5000,
+    });
     const buyer = await makeUser(t.deps);
-    const orderSn = (await post(t.app, '/api/auction/orderPayInfo', { uid: buyer.uid, auction_id: lot, is_vip: 0 })).body.data1.order_sn;
+    const orderSn = (await post(t.app, '/api/auction/orderPayInfo', { uid: buyer.uid, auction_id: lot, is_vip: 0 }))
+      .body.data1.order_sn;
     current = { buyer, lot, orderSn };
   });
-  afterEach(() => { current = null; });
+  afterEach(() => {
+    current = null;
+  });
   const running = () => {
     if (!current) throw new Error('usePaymentScene: read the scene inside a test or a hook');
     return current;
   };
   return {
-    get deps() { return t.deps; },
-    get app() { return t.app; },
-    get buyer() { return running().buyer; },
-    get lot() { return running().lot; },
-    get orderSn() { return running().orderSn; },
-    async deposits() { return (await post(t.app, '/api/user/myDepositList', { uid: running().buyer.uid })).body.data1; },
+    get deps() {
+      return t.deps;
+    },
+    get app() {
+      return t.app;
+    },
+    get buyer() {
+      return running().buyer;
+    },
+    get lot() {
+      return running().lot;
+    },
+    get orderSn() {
+      return running().orderSn;
+    },
+    async deposits() {
+      return (await post(t.app, '/api/user/myDepositList', { uid: running().buyer.uid })).body.data1;
+    },
   };
 }

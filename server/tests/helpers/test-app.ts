@@ -15,7 +15,10 @@ export interface TestApp {
  * The setup nearly every server test repeats: before each test a fresh database on `dialect` with `env`'s settings
  * and the app over it, closed and dropped after it. Call it inside a describe; read `app` and `deps` in the tests.
  */
-export function useTestApp(dialect: Dialect, env: Record<string, string> | (() => Record<string, string>) = {}): TestApp {
+export function useTestApp(
+  dialect: Dialect,
+  env: Record<string, string> | (() => Record<string, string>) = {},
+): TestApp {
   let current: { deps: TestDeps; app: FastifyInstance } | null = null;
   beforeEach(async () => {
     // A function is read at each test: settings that name a server started in beforeAll.
@@ -33,7 +36,11 @@ export function useTestApp(dialect: Dialect, env: Record<string, string> | (() =
     return current;
   };
   return {
-    get deps() { return running().deps; },
-    get app() { return running().app; },
+    get deps() {
+      return running().deps;
+    },
+    get app() {
+      return running().app;
+    },
   };
 }

@@ -26,25 +26,36 @@ describe('the encoding chosen for a client', () => {
 
 describe('API answers', () => {
   let app: FastifyInstance;
-  const long = { code: '0', message: '操作成功', data1: { glist: Array.from({ length: 40 }, (_, i) => ({ auction_id: i, car_name: `车辆 ${i}` })) } };
+  const long = {
+    code: '0',
+    message: '操作成功',
+    data1: { glist: Array.from({ length: 40 }, (_, i) => ({ auction_id: i, car_name: `车辆 ${i}` })) },
+  };
   afterEach(() => app.close());
 
   async function answer(body: unknown, acceptEncoding?: string) {
     app = Fastify();
     installCompression(app);
     app.get('/x', async () => body);
-    return app.inject({ method: 'GET', url: '/x', headers: acceptEncoding ? { 'accept-encoding': acceptEncoding } : {} });
+    return app.inject({
+      method: 'GET',
+      url: '/x',
+      headers: acceptEncoding ? { 'accept-encoding': acceptEncoding } : {},
+    });
   }
 
   it.each([
     ['br', 'gzip, deflate, br', (b: Buffer) => brotliDecompressSync(b)],
     ['gzip', 'gzip, deflate', (b: Buffer) => gunzipSync(b)],
-  ] as const)('of a kilobyte or more go %s-compressed to a client that takes it', async (encoding, acceptEncoding, decode) => {
-    const r = await answer(long, acceptEncoding);
-    expect(r.headers['content-encoding']).toBe(encoding);
-    expect(r.headers.vary).toContain('accept-encoding');
-    expect(JSON.parse(decode(r.rawPayload).toString())).toEqual(long);
-  });
+  ] as const)(
+    'of a kilobyte or more go %s-compressed to a client that takes it',
+    async (encoding, acceptEncoding, decode) => {
+      const r = await answer(long, acceptEncoding);
+      expect(r.headers['content-encoding']).toBe(encoding);
+      expect(r.headers.vary).toContain('accept-encoding');
+      expect(JSON.parse(decode(r.rawPayload).toString())).toEqual(long);
+    },
+  );
 
   it('each decode to their own content when the same answer repeats and another follows', async () => {
     app = Fastify();
@@ -71,13 +82,19 @@ describe('the app files', () => {
   let deps: TestDeps;
   let app: FastifyInstance;
   const script = `console.log(${JSON.stringify('x'.repeat(2000))});`;
-  afterEach(async () => { await app.close(); await deps.cleanup(); });
+  afterEach(async () => {
+    await app.close();
+    await deps.cleanup();
+  });
 
   async function serve(): Promise<FastifyInstance> {
     deps = await testDeps('sqlite');
     const appDir = join(deps.config.dataDir, 'dist');
     mkdirSync(join(appDir, 'assets'), { recursive: true });
-    writeFileSync(join(appDir, 'index.html'), '<!doctype html><script type="module" src="./assets/index-1a2b.js"></script>');
+    writeFileSync(
+      join(appDir, 'index.html'),
+      '<!doctype html><script type="module" src="./assets/index-1a2b.js"></script>',
+    );
     writeFileSync(join(appDir, 'sw.js'), 'self.x = 1;');
     writeFileSync(join(appDir, 'assets', 'index-1a2b.js'), script);
     writeFileSync(join(appDir, 'assets', 'index-1a2b.js.br'), brotliCompressSync(script));
@@ -88,7 +105,8 @@ describe('the app files', () => {
 
   it('are sent from the compressed copies made at build time, in what the client takes', async () => {
     await serve();
-    const fetch = (acceptEncoding: string) => app.inject({ method: 'GET', url: '/assets/index-1a2b.js', headers: { 'accept-encoding': acceptEncoding } });
+    const fetch = (acceptEncoding: string) =>
+      app.inject({ method: 'GET', url: '/assets/index-1a2b.js', headers: { 'accept-encoding': acceptEncoding } });
     const br = await fetch('gzip, br');
     expect(br.headers['content-encoding']).toBe('br');
     expect(brotliDecompressSync(br.rawPayload).toString()).toBe(script);

@@ -9,8 +9,21 @@ for (const dialect of DIALECTS) {
 
     it.each([
       ['a console cookie', { method: 'GET', url: '/console/api/me', headers: { cookie: 'qv_console=%E0%A4%A' } }, 401],
-      ['a console cookie beside others', { method: 'GET', url: '/console/api/lots', headers: { cookie: 'a=1; qv_console=%ZZ; b=2' } }, 401],
-      ['a form body', { method: 'POST', url: '/api/user/login', headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: 'mobile=%E0%A4%A&verify=1&type=0' }, 400],
+      [
+        'a console cookie beside others',
+        { method: 'GET', url: '/console/api/lots', headers: { cookie: 'a=1; qv_console=%ZZ; b=2' } },
+        401,
+      ],
+      [
+        'a form body',
+        {
+          method: 'POST',
+          url: '/api/user/login',
+          headers: { 'content-type': 'application/x-www-form-urlencoded' },
+          payload: 'mobile=%E0%A4%A&verify=1&type=0',
+        },
+        400,
+      ],
       ['a query string', { method: 'GET', url: '/api/auction/watch?ids=%E0%A4%A' }, 400],
       ['a path', { method: 'GET', url: '/media/lots/%E0%A4%A.jpg' }, 400],
     ] as const)('answers %s with its own refusal, not a fault', async (_name, request, status) => {

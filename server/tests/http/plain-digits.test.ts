@@ -10,7 +10,11 @@ for (const dialect of DIALECTS) {
     let bidder: { id: number; uid: string };
     beforeEach(async () => {
       const now = t.deps.clock.now();
-      lot = await makeLot(t.deps, await makeSpecial(t.deps, now - HOUR, now + HOUR), now - HOUR, now + HOUR, { start_price: 1000, price: 1000, increment: 100 });
+      lot = await makeLot(t.deps, await makeSpecial(t.deps, now - HOUR, now + HOUR), now - HOUR, now + HOUR, {
+        start_price: 1000,
+        price: 1000,
+        increment: 100,
+      });
       bidder = await makeBidder(t.deps, lot);
     });
     const bids = () => t.deps.db.k.selectFrom('bids').select('amount').execute();
@@ -23,17 +27,28 @@ for (const dialect of DIALECTS) {
       ['spaces', { bid_price: ' 1000' }],
       ['an exponent in the lot id', { auction_id: '1e0' }],
     ])('refuses %s with "400", and bids nothing', async (_name, fields) => {
-      const r = await post(t.app, '/api/auction/chujia', { uid: bidder.uid, auction_id: String(lot), bid_price: '1000', ...fields });
+      const r = await post(t.app, '/api/auction/chujia', {
+        uid: bidder.uid,
+        auction_id: String(lot),
+        bid_price: '1000',
+        ...fields,
+      });
       expect(r.body).toEqual({ code: '400', message: '请求参数有误' });
       expect(await bids()).toEqual([]);
     });
 
     it('takes plain digits, in forms and in flags', async () => {
-      expect((await post(t.app, '/api/auction/chujia', { uid: bidder.uid, auction_id: String(lot), bid_price: '1000' })).body.code).toBe('0');
+      expect(
+        (await post(t.app, '/api/auction/chujia', { uid: bidder.uid, auction_id: String(lot), bid_price: '1000' })).body
+          .code,
+      ).toBe('0');
       expect(await bids()).toEqual([{ amount: 1000 }]);
-      expect((await post(t.app, '/api/auction/orderPayInfo', { uid: bidder.uid, auction_id: '0', is_vip: '1e0' })).body)
-        .toEqual({ code: '400', message: '请求参数有误' });
-      expect((await post(t.app, '/api/auction/orderPayInfo', { uid: bidder.uid, auction_id: '0', is_vip: '1' })).body.code).toBe('0');
+      expect(
+        (await post(t.app, '/api/auction/orderPayInfo', { uid: bidder.uid, auction_id: '0', is_vip: '1e0' })).body,
+      ).toEqual({ code: '400', message: '请求参数有误' });
+      expect(
+        (await post(t.app, '/api/auction/orderPayInfo', { uid: bidder.uid, auction_id: '0', is_vip: '1' })).body.code,
+      ).toBe('0');
     });
   });
 }

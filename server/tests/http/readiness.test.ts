@@ -26,18 +26,21 @@ describe('readiness while the database stalls', () => {
     vi.useRealTimers();
   });
 
-  it.each<Database>(['refuses', 'hangs'])('stays ready while the database %s for less than the window, and not after', async (fault) => {
-    await vi.advanceTimersByTimeAsync(3000);
-    database = fault;
-    await vi.advanceTimersByTimeAsync(9000);
-    expect(readiness.isReady).toBe(true);
-    await vi.advanceTimersByTimeAsync(3000);
-    expect(readiness.isReady).toBe(false);
-    // Back within a probe or two, even after questions that were never answered.
-    database = 'answers';
-    await vi.advanceTimersByTimeAsync(PROBE_AFTER_HANG_MS);
-    expect(readiness.isReady).toBe(true);
-  });
+  it.each<Database>(['refuses', 'hangs'])(
+    'stays ready while the database %s for less than the window, and not after',
+    async (fault) => {
+      await vi.advanceTimersByTimeAsync(3000);
+      database = fault;
+      await vi.advanceTimersByTimeAsync(9000);
+      expect(readiness.isReady).toBe(true);
+      await vi.advanceTimersByTimeAsync(3000);
+      expect(readiness.isReady).toBe(false);
+      // Back within a probe or two, even after questions that were never answered.
+      database = 'answers';
+      await vi.advanceTimersByTimeAsync(PROBE_AFTER_HANG_MS);
+      expect(readiness.isReady).toBe(true);
+    },
+  );
 
   it('is not ready while draining, whatever the database does', async () => {
     readiness.markDraining();

@@ -3,18 +3,29 @@ import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../../src/app.js';
 import { post, testDeps, type TestDeps } from '../helpers/index.js';
 
-interface Line { level: number; msg: string; reqId?: string; req?: { url: string } }
+interface Line {
+  level: number;
+  msg: string;
+  reqId?: string;
+  req?: { url: string };
+}
 
 describe('request logging', () => {
   let deps: TestDeps;
   let app: FastifyInstance;
-  afterEach(async () => { await app.close(); await deps.cleanup(); });
+  afterEach(async () => {
+    await app.close();
+    await deps.cleanup();
+  });
 
   async function serve(level: string) {
     deps = await testDeps('sqlite', { LOG_LEVEL: level });
     app = await buildApp(deps);
     app.post('/api/test/fine', async () => ({ code: '0', message: '操作成功' }));
-    app.post('/api/test/crash', async (req) => { req.log.warn('about to fail'); throw new Error('secret detail'); });
+    app.post('/api/test/crash', async (req) => {
+      req.log.warn('about to fail');
+      throw new Error('secret detail');
+    });
     await app.ready();
     const start = deps.logs.lines.length;
     return () => deps.logs.lines.slice(start).map((l) => JSON.parse(l) as Line);
@@ -22,7 +33,11 @@ describe('request logging', () => {
 
   it.each([
     // level, lines of a fine request, lines of a crashing one
-    ['info', ['incoming request', 'request completed'], ['incoming request', 'about to fail', 'request failed', 'request completed']],
+    [
+      'info',
+      ['incoming request', 'request completed'],
+      ['incoming request', 'about to fail', 'request failed', 'request completed'],
+    ],
     ['warn', [], ['about to fail', 'request failed']],
     ['silent', [], []],
   ])('at %s writes what the level lets through, each line with its request id', async (level, fine, crash) => {

@@ -29,13 +29,27 @@ for (const dialect of DIALECTS) {
       deps.clock.set(Date.now());
       const users: Array<{ id: number }> = [];
       for (let i = 0; i < 20; i++) users.push(await makeUser(deps));
-      await writeTransaction(deps.db, (tx) => notifyMany(tx, Array.from({ length: JOBS }, (_, i) => ({
-        kind: 'won' as const, userId: users[i % users.length]!.id, key: `won:${i}`,
-      })), deps.clock.now()));
+      await writeTransaction(deps.db, (tx) =>
+        notifyMany(
+          tx,
+          Array.from({ length: JOBS }, (_, i) => ({
+            kind: 'won' as const,
+            userId: users[i % users.length]!.id,
+            key: `won:${i}`,
+          })),
+          deps.clock.now(),
+        ),
+      );
 
       const where = await databaseLocation(deps);
       const child = spawn(process.execPath, ['--import', 'tsx', CHILD], {
-        env: { ...process.env, ...env, LOG_LEVEL: 'silent', DISPATCH_DB: where.url, ...(where.schema ? { DISPATCH_SCHEMA: where.schema } : {}) },
+        env: {
+          ...process.env,
+          ...env,
+          LOG_LEVEL: 'silent',
+          DISPATCH_DB: where.url,
+          ...(where.schema ? { DISPATCH_SCHEMA: where.schema } : {}),
+        },
         stdio: ['ignore', 'pipe', 'inherit'],
       });
       const exited = new Promise((r) => child.once('exit', r));
@@ -61,8 +75,10 @@ for (const dialect of DIALECTS) {
       expect(new Set(keys).size).toBe(JOBS);
       // Only what was out at the kill went again, under its own key, and the gateway dropped each such repeat.
       expect(fake.repeats).toBeLessThanOrEqual(inFlight);
-      expect((await deps.db.k.selectFrom('sms_jobs').select('state').where('state', '!=', 'sent').execute())).toEqual([]);
-      console.log(`SMS crash: ${JOBS} jobs, killed with ${inFlight} in flight, ${fake.repeats} sent again and dropped by key, 0 lost, 0 delivered twice`);
+      expect(await deps.db.k.selectFrom('sms_jobs').select('state').where('state', '!=', 'sent').execute()).toEqual([]);
+      console.log(
+        `SMS crash: ${JOBS} jobs, killed with ${inFlight} in flight, ${fake.repeats} sent again and dropped by key, 0 lost, 0 delivered twice`,
+      );
     }, 60_000);
   });
 }

@@ -8,7 +8,14 @@ import { createSmsProvider } from '../../src/services/sms/index.js';
 
 const config = loadConfig({ ...process.env, NODE_ENV: 'test' });
 const db = openDb(process.env.DISPATCH_DB!, process.env.DISPATCH_SCHEMA ? { schema: process.env.DISPATCH_SCHEMA } : {});
-const deps = { db, config, clock: { now: () => Date.now() }, log: createLogger('silent'), metrics: createMetrics(), sms: createSmsProvider(config) };
+const deps = {
+  db,
+  config,
+  clock: { now: () => Date.now() },
+  log: createLogger('silent'),
+  metrics: createMetrics(),
+  sms: createSmsProvider(config),
+};
 console.log('dispatching');
 for (;;) {
   await dispatchDue(deps);

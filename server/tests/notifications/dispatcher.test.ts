@@ -58,8 +58,14 @@ for (const dialect of DIALECTS) {
     afterEach(() => deps.cleanup());
 
     const write = (notices: Notice[]) => writeTransaction(deps.db, (tx) => notifyMany(tx, notices, deps.clock.now()));
-    const jobs = async () => (await deps.db.k.selectFrom('sms_jobs').select(['key', 'state', 'due_at', 'answer', 'attempts']).orderBy('id').execute())
-      .map((j) => ({ ...j, due_at: j.due_at - deps.clock.now() }));
+    const jobs = async () =>
+      (
+        await deps.db.k
+          .selectFrom('sms_jobs')
+          .select(['key', 'state', 'due_at', 'answer', 'attempts'])
+          .orderBy('id')
+          .execute()
+      ).map((j) => ({ ...j, due_at: j.due_at - deps.clock.now() }));
 
     it("keeps to each buyer's hourly cap, sending the rest as the hour frees up", async () => {
       const [a, b] = [await makeUser(deps), await makeUser(deps)];
@@ -76,9 +82,20 @@ for (const dialect of DIALECTS) {
     it('holds non-urgent SMS in quiet hours until morning; an outbid in the last hour goes at once', async () => {
       deps.clock.set(beijing(23));
       const [quiet, chose, awake] = [await makeUser(deps), await makeUser(deps), await makeUser(deps)];
-      await deps.db.k.insertInto('notice_settings').values({ user_id: awake.id, quiet_hours: 0, updated_at: 0 }).execute();
-      await deps.db.k.updateTable('lots').set({ end_at: beijing(23, 40) }).where('id', '=', soon).execute();
-      await deps.db.k.updateTable('lots').set({ end_at: beijing(24 + 5) }).where('id', '=', later).execute();
+      await deps.db.k
+        .insertInto('notice_settings')
+        .values({ user_id: awake.id, quiet_hours: 0, updated_at: 0 })
+        .execute();
+      await deps.db.k
+        .updateTable('lots')
+        .set({ end_at: beijing(23, 40) })
+        .where('id', '=', soon)
+        .execute();
+      await deps.db.k
+        .updateTable('lots')
+        .set({ end_at: beijing(24 + 5) })
+        .where('id', '=', later)
+        .execute();
       await write([
         { kind: 'won', userId: quiet.id, key: 'won' },
         { kind: 'outbid', userId: quiet.id, lotId: soon, key: 'outbid-soon' },
@@ -89,11 +106,12 @@ for (const dialect of DIALECTS) {
       expect(sms.sent.map((n) => n.key)).toEqual(['outbid-soon', 'won-awake']);
       // Morning for the win; the later lot's last hour (04:00) for its outbid.
       expect((await jobs()).filter((j) => j.state === 'pending').map((j) => [j.key, j.due_at])).toEqual([
-        ['won', 9 * HOUR], ['outbid-later', 5 * HOUR],
+        ['won', 9 * HOUR],
+        ['outbid-later', 5 * HOUR],
       ]);
     });
 
-    it("sends one outbid per lot within the gap, and none to a buyer who leads again or a lot that has ended", async () => {
+    it('sends one outbid per lot within the gap, and none to a buyer who leads again or a lot that has ended', async () => {
       const [a, b] = [await makeUser(deps), await makeUser(deps)];
       await write([
         { kind: 'outbid', userId: a.id, lotId: soon, key: 'o1' },
@@ -105,13 +123,22 @@ for (const dialect of DIALECTS) {
       await dispatchDue(deps);
       expect(sms.sent.map((n) => n.key)).toEqual(['o1', 'o3']);
       expect((await jobs()).map((j) => [j.key, j.state, j.answer])).toEqual([
-        ['o1', 'sent', 'ok'], ['o2', 'skipped', '同一拍品不久前已提醒'], ['o3', 'sent', 'ok'], ['o4', 'skipped', '已重新领先，不再提醒'],
+        ['o1', 'sent', 'ok'],
+        ['o2', 'skipped', '同一拍品不久前已提醒'],
+        ['o3', 'sent', 'ok'],
+        ['o4', 'skipped', '已重新领先，不再提醒'],
       ]);
       deps.clock.advance(11 * MIN);
-      await write([{ kind: 'outbid', userId: a.id, lotId: soon, key: 'o5' }, { kind: 'ending_soon', userId: a.id, lotId: soon, key: 'e1' }]);
+      await write([
+        { kind: 'outbid', userId: a.id, lotId: soon, key: 'o5' },
+        { kind: 'ending_soon', userId: a.id, lotId: soon, key: 'e1' },
+      ]);
       deps.clock.advance(20 * MIN);
       await dispatchDue(deps);
-      expect((await jobs()).slice(4).map((j) => [j.key, j.state])).toEqual([['o5', 'skipped'], ['e1', 'skipped']]);
+      expect((await jobs()).slice(4).map((j) => [j.key, j.state])).toEqual([
+        ['o5', 'skipped'],
+        ['e1', 'skipped'],
+      ]);
     });
 
     it('retries a refused SMS with back-off under the same key, and marks it failed after the last try', async () => {
@@ -119,7 +146,9 @@ for (const dialect of DIALECTS) {
       await write([{ kind: 'won', userId: a.id, key: 'w' }]);
       sms.script = ['refuse', 'refuse', 'refuse'];
       await dispatchDue(deps);
-      expect(await jobs()).toEqual([expect.objectContaining({ state: 'pending', attempts: 1, due_at: 30_000, answer: 'throttled' })]);
+      expect(await jobs()).toEqual([
+        expect.objectContaining({ state: 'pending', attempts: 1, due_at: 30_000, answer: 'throttled' }),
+      ]);
       deps.clock.advance(30_000);
       await dispatchDue(deps);
       deps.clock.advance(60_000);
@@ -137,19 +166,26 @@ for (const dialect of DIALECTS) {
       await dispatchDue(deps);
       deps.clock.advance(HOUR);
       await dispatchDue(deps);
-      expect(await jobs()).toEqual([expect.objectContaining({ state: 'failed', attempts: 1, answer: '发送结果未知：timed out' })]);
+      expect(await jobs()).toEqual([
+        expect.objectContaining({ state: 'failed', attempts: 1, answer: '发送结果未知：timed out' }),
+      ]);
     });
 
     if (dialect === 'postgres') {
       it('hands each job over once when two processes claim at the same time', async () => {
         const users = [];
         for (let i = 0; i < 20; i++) users.push(await makeUser(deps));
-        await write(users.flatMap((u, i) => [0, 1].map((n) => ({ kind: 'won' as const, userId: u.id, key: `k${i}:${n}` }))));
+        await write(
+          users.flatMap((u, i) => [0, 1].map((n) => ({ kind: 'won' as const, userId: u.id, key: `k${i}:${n}` }))),
+        );
         const where = await databaseLocation(deps);
         const other = openDb(where.url, { schema: where.schema, poolSize: 4 });
         const second = new ScriptedSms(true);
         try {
-          await Promise.all([dispatchDue(deps), dispatchDue({ ...deps, db: other, sms: second as unknown as TestDeps['sms'] })]);
+          await Promise.all([
+            dispatchDue(deps),
+            dispatchDue({ ...deps, db: other, sms: second as unknown as TestDeps['sms'] }),
+          ]);
         } finally {
           await other.close();
         }

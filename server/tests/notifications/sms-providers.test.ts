@@ -18,17 +18,26 @@ afterEach(async () => {
 });
 
 const notice = {
-  mobile: '13900000001', kind: 'outbid', text: '您在「澜岳 L6」的领先出价已被超越', key: 'outbid:5:812:7',
+  mobile: '13900000001',
+  kind: 'outbid',
+  text: '您在「澜岳 L6」的领先出价已被超越',
+  key: 'outbid:5:812:7',
   params: { lot: '澜岳 L6 2.0T', price: '¥12,000', unused: 'x' },
 };
 
 describe.each<[SmsService, (f: FakeSms) => unknown, unknown, unknown]>([
-  ['aliyun', (f) => f.delivered.map((d) => [d.mobile, d.template, d.params, d.key, d.fields.SignName]),
+  [
+    'aliyun',
+    (f) => f.delivered.map((d) => [d.mobile, d.template, d.params, d.key, d.fields.SignName]),
     ['13900000001', 'T_CODE', { code: '4821' }, '', '测试签名'],
-    ['13900000001', 'T_OUTBID', { lot: '澜岳 L6 2.0T', price: '¥12,000' }, 'outbid:5:812:7', '测试签名']],
-  ['tencent', (f) => f.delivered.map((d) => [d.mobile, d.template, d.params, d.key, d.fields.SignName, d.fields.SmsSdkAppId]),
+    ['13900000001', 'T_OUTBID', { lot: '澜岳 L6 2.0T', price: '¥12,000' }, 'outbid:5:812:7', '测试签名'],
+  ],
+  [
+    'tencent',
+    (f) => f.delivered.map((d) => [d.mobile, d.template, d.params, d.key, d.fields.SignName, d.fields.SmsSdkAppId]),
     ['+8613900000001', 'T_CODE', ['4821'], '', '测试签名', '1400000001'],
-    ['+8613900000001', 'T_OUTBID', ['澜岳 L6 2.0T', '¥12,000'], 'outbid:5:812:7', '测试签名', '1400000001']],
+    ['+8613900000001', 'T_OUTBID', ['澜岳 L6 2.0T', '¥12,000'], 'outbid:5:812:7', '测试签名', '1400000001'],
+  ],
 ])('%s through its SDK', (service, seen, code, outbid) => {
   it('sends codes and notices with the template and parameters registered for them, signed as the service checks', async () => {
     fake = await startFakeSms({ service });
@@ -41,9 +50,12 @@ describe.each<[SmsService, (f: FakeSms) => unknown, unknown, unknown]>([
     expect(sms.idempotent).toBe(false);
   });
 
-  it("refuses, as nothing sent, when the signature is wrong or the service declines", async () => {
+  it('refuses, as nothing sent, when the signature is wrong or the service declines', async () => {
     fake = await startFakeSms({ service });
-    const wrongSecret = { ...fake.env(), [service === 'aliyun' ? 'SMS_ALIYUN_ACCESS_KEY_SECRET' : 'SMS_TENCENT_SECRET_KEY']: 'not-the-secret' };
+    const wrongSecret = {
+      ...fake.env(),
+      [service === 'aliyun' ? 'SMS_ALIYUN_ACCESS_KEY_SECRET' : 'SMS_TENCENT_SECRET_KEY']: 'not-the-secret',
+    };
     await expect(providerFor(wrongSecret).sendNotice(notice)).rejects.toBeInstanceOf(SmsRefused);
     expect(fake.badSignatures).toBe(1);
     fake.refuseNext = 1;
@@ -58,7 +70,9 @@ describe('the webhook', () => {
     const sms = providerFor(fake.env());
     await sms.sendNotice(notice);
     await sms.sendNotice(notice);
-    expect(fake.delivered.map((d) => [d.key, d.template, d.fields.text])).toEqual([['outbid:5:812:7', 'outbid', notice.text]]);
+    expect(fake.delivered.map((d) => [d.key, d.template, d.fields.text])).toEqual([
+      ['outbid:5:812:7', 'outbid', notice.text],
+    ]);
     expect(fake.repeats).toBe(1);
     expect(sms.idempotent).toBe(true);
   });
@@ -66,8 +80,14 @@ describe('the webhook', () => {
 
 describe('settings', () => {
   it.each([
-    [{ SMS_PROVIDER: 'aliyun' }, /SMS_PROVIDER=aliyun needs SMS_ALIYUN_ACCESS_KEY_ID, SMS_ALIYUN_ACCESS_KEY_SECRET, SMS_SIGN_NAME, SMS_TEMPLATE_CODE, SMS_TEMPLATE_OUTBID/],
-    [{ SMS_PROVIDER: 'tencent', SMS_TENCENT_SECRET_ID: 'a', SMS_TENCENT_SECRET_KEY: 'b', SMS_SIGN_NAME: 's' }, /needs SMS_TENCENT_SDK_APP_ID, SMS_TEMPLATE_CODE/],
+    [
+      { SMS_PROVIDER: 'aliyun' },
+      /SMS_PROVIDER=aliyun needs SMS_ALIYUN_ACCESS_KEY_ID, SMS_ALIYUN_ACCESS_KEY_SECRET, SMS_SIGN_NAME, SMS_TEMPLATE_CODE, SMS_TEMPLATE_OUTBID/,
+    ],
+    [
+      { SMS_PROVIDER: 'tencent', SMS_TENCENT_SECRET_ID: 'a', SMS_TENCENT_SECRET_KEY: 'b', SMS_SIGN_NAME: 's' },
+      /needs SMS_TENCENT_SDK_APP_ID, SMS_TEMPLATE_CODE/,
+    ],
     [{ QUIET_HOURS_START: '25:00' }, /QUIET_HOURS_START must be a time of day/],
     [{ ENDING_SOON_MINUTES: '60,60' }, /ENDING_SOON_MINUTES/],
   ])('%j is refused at start, naming what is wrong', (env, message) => {

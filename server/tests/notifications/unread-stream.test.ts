@@ -8,7 +8,10 @@ import { makeUser } from '../auction/fixtures.js';
 async function openUnread(base: string, uid: string) {
   const abort = new AbortController();
   const res = await fetch(`${base}/api/user/messageStream`, {
-    method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: new URLSearchParams({ uid }), signal: abort.signal,
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams({ uid }),
+    signal: abort.signal,
   });
   const events: Array<{ unread: number; latest: { title: string; body: string } | null }> = [];
   if (res.headers.get('content-type')?.startsWith('text/event-stream') && res.body) {
@@ -25,7 +28,9 @@ async function openUnread(base: string, uid: string) {
             if (data) events.push(JSON.parse(data[1]!));
           }
         }
-      } catch { /* closed */ }
+      } catch {
+        /* closed */
+      }
     })();
   }
   const waitFor = async (n: number) => {
@@ -47,7 +52,10 @@ for (const dialect of DIALECTS) {
       const stream = await openUnread(base, a.uid);
       try {
         expect(await stream.waitFor(1)).toEqual([{ unread: 0, latest: null }]);
-        const write = (userId: number, key: string) => writeTransaction(t.deps.db, (tx) => notify(tx, { kind: 'qualification_approved', userId, key }, t.deps.clock.now()));
+        const write = (userId: number, key: string) =>
+          writeTransaction(t.deps.db, (tx) =>
+            notify(tx, { kind: 'qualification_approved', userId, key }, t.deps.clock.now()),
+          );
         await write(b.id, 'for-b');
         await write(a.id, 'for-a');
         const [, arrived] = await stream.waitFor(2);

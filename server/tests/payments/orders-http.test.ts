@@ -19,7 +19,8 @@ for (const dialect of DIALECTS) {
       buyer = await makeUser(t.deps);
     });
 
-    const orderFor = (uid: string, auctionId: number, isVip = 0) => post(t.app, '/api/auction/orderPayInfo', { uid, auction_id: auctionId, is_vip: isVip });
+    const orderFor = (uid: string, auctionId: number, isVip = 0) =>
+      post(t.app, '/api/auction/orderPayInfo', { uid, auction_id: auctionId, is_vip: isVip });
     const payText = (uid: string, auctionId: number, orderSn: string, isVip = 0) =>
       post(t.app, '/api/auction/alipay', { uid, auction_id: auctionId, is_vip: isVip, order_sn: orderSn });
     const confirm = (orderInfo: string) => post(t.app, '/api/pay/sandbox/confirm', { order_info: orderInfo });
@@ -27,7 +28,10 @@ for (const dialect of DIALECTS) {
 
     it('creates a deposit order and hands out the same one until it is paid', async () => {
       const first = await orderFor(buyer.uid, open);
-      expect(first.body).toMatchObject({ code: '0', data1: { car_name: '2019款 澜岳 L6', baozheng_money: '5,000.00', create_time: '2026-12-23 10:00:00' } });
+      expect(first.body).toMatchObject({
+        code: '0',
+        data1: { car_name: '2019款 澜岳 L6', baozheng_money: '5,000.00', create_time: '2026-12-23 10:00:00' },
+      });
       expect(first.body.data1.order_sn).toMatch(/^D20261223100000\d{8}$/);
       t.deps.clock.advance(60_000);
       expect((await orderFor(buyer.uid, open)).body.data1.order_sn).toBe(first.body.data1.order_sn);
@@ -43,7 +47,9 @@ for (const dialect of DIALECTS) {
       expect(await deposits(buyer.uid)).toEqual([]);
 
       expect((await confirm(text)).body).toMatchObject({ code: '0' });
-      expect(await deposits(buyer.uid)).toEqual([{ pay_time: '2026-12-23 10:00', amount: '5,000.00', pay_name: '沙箱支付', is_refund: '0' }]);
+      expect(await deposits(buyer.uid)).toEqual([
+        { pay_time: '2026-12-23 10:00', amount: '5,000.00', pay_name: '沙箱支付', is_refund: '0' },
+      ]);
 
       expect((await confirm(text)).body).toMatchObject({ code: '409', message: '订单已支付' });
       expect((await orderFor(buyer.uid, open)).body).toMatchObject({ code: '409', message: '保证金已支付' });
@@ -60,9 +66,16 @@ for (const dialect of DIALECTS) {
       expect(await isVip()).toBe('0');
       expect((await confirm(text)).body.code).toBe('0');
       expect(await isVip()).toBe('1');
-      const user = await t.deps.db.k.selectFrom('users').select('vip_until').where('id', '=', buyer.id).executeTakeFirstOrThrow();
+      const user = await t.deps.db.k
+        .selectFrom('users')
+        .select('vip_until')
+        .where('id', '=', buyer.id)
+        .executeTakeFirstOrThrow();
       expect(user.vip_until).toBe(t.deps.clock.now() + 365 * DAY);
-      expect((await orderFor(buyer.uid, 0, 1)).body).toMatchObject({ code: '409', message: '您已是会员，无需重复开通' });
+      expect((await orderFor(buyer.uid, 0, 1)).body).toMatchObject({
+        code: '409',
+        message: '您已是会员，无需重复开通',
+      });
       // Membership pays no deposit record.
       expect(await deposits(buyer.uid)).toEqual([]);
     });
@@ -71,7 +84,12 @@ for (const dialect of DIALECTS) {
       ['an unknown session', () => ({ uid: 'x'.repeat(43), auction_id: open, is_vip: 0 }), '401', undefined],
       ['a lot that does not exist', () => ({ uid: buyer.uid, auction_id: 999_999, is_vip: 0 }), '404', '拍品不存在'],
       ['no lot at all', () => ({ uid: buyer.uid, auction_id: 0, is_vip: 0 }), '404', '拍品不存在'],
-      ['a lot that has ended', () => ({ uid: buyer.uid, auction_id: ended, is_vip: 0 }), '409', '该拍品已结束，无法交纳保证金'],
+      [
+        'a lot that has ended',
+        () => ({ uid: buyer.uid, auction_id: ended, is_vip: 0 }),
+        '409',
+        '该拍品已结束，无法交纳保证金',
+      ],
       ['an unknown order kind', () => ({ uid: buyer.uid, auction_id: open, is_vip: 2 }), '400', undefined],
     ])('refuses an order for %s', async (_name, fields, code, message) => {
       const r = await post(t.app, '/api/auction/orderPayInfo', fields());
@@ -84,7 +102,7 @@ for (const dialect of DIALECTS) {
       expect((await orderFor(buyer.uid, open)).body).toMatchObject({ code: '409', message: '保证金已支付' });
     });
 
-    it('hands out order texts only to the order\'s owner, for what it was made for', async () => {
+    it("hands out order texts only to the order's owner, for what it was made for", async () => {
       const { order_sn } = (await orderFor(buyer.uid, open)).body.data1;
       const stranger = await makeUser(t.deps);
       for (const [uid, auctionId, isVip, sn, message] of [
@@ -102,7 +120,10 @@ for (const dialect of DIALECTS) {
       const old = (await orderFor(buyer.uid, open)).body.data1.order_sn;
       const oldText = (await payText(buyer.uid, open, old)).body.data1.order_info;
       await t.deps.db.k.updateTable('lots').set({ deposit: 8000 }).where('id', '=', open).execute();
-      expect((await payText(buyer.uid, open, old)).body).toMatchObject({ code: '409', message: '订单已失效，请重新下单' });
+      expect((await payText(buyer.uid, open, old)).body).toMatchObject({
+        code: '409',
+        message: '订单已失效，请重新下单',
+      });
       const fresh = (await orderFor(buyer.uid, open)).body.data1;
       expect(fresh).toMatchObject({ baozheng_money: '8,000.00' });
       expect(fresh.order_sn).not.toBe(old);

@@ -13,7 +13,9 @@ const PER_PROVIDER = 3;
 
 /** Passes until one claims nothing, as the worker runs them. */
 async function drain(deps: Deps): Promise<void> {
-  while ((await runRefunds(deps)) > 0) { /* the next pass at once */ }
+  while ((await runRefunds(deps)) > 0) {
+    /* the next pass at once */
+  }
 }
 
 for (const dialect of DIALECTS) {
@@ -49,9 +51,13 @@ for (const dialect of DIALECTS) {
       const lot = await makeLot(deps, await makeSpecial(deps, now - HOUR, now + HOUR), now - HOUR, now + HOUR);
       for (let i = 0; i < LOSERS; i++) {
         const buyer = await makeUser(deps);
-        const { order_sn } = (await post(app, '/api/auction/orderPayInfo', { uid: buyer.uid, auction_id: lot, is_vip: 0 })).body.data1;
+        const { order_sn } = (
+          await post(app, '/api/auction/orderPayInfo', { uid: buyer.uid, auction_id: lot, is_vip: 0 })
+        ).body.data1;
         const paid = await app.inject({
-          method: 'POST', url: '/api/pay/alipay/notify', headers: { 'content-type': 'application/x-www-form-urlencoded' },
+          method: 'POST',
+          url: '/api/pay/alipay/notify',
+          headers: { 'content-type': 'application/x-www-form-urlencoded' },
           payload: formBody(fake.notification({ out_trade_no: order_sn, total_amount: '5000.00' })),
         });
         expect(paid.payload).toBe('success');
@@ -65,7 +71,8 @@ for (const dialect of DIALECTS) {
       await deps.cleanup();
     });
 
-    const refundStates = async () => (await deps.db.k.selectFrom('deposits').select('refund_state').execute()).map((d) => d.refund_state);
+    const refundStates = async () =>
+      (await deps.db.k.selectFrom('deposits').select('refund_state').execute()).map((d) => d.refund_state);
 
     it('keeps the provider at its limit of refunds at once, no more, until all are back', async () => {
       watchProvider(deps);

@@ -23,7 +23,8 @@ async function bid(app: FastifyInstance, b: Buyer, lot: number, price: number) {
 // The documents step belongs to the buyer; here it is taken as done.
 const moveTo = (deps: TestDeps, state: string) => deps.db.k.updateTable('won_lots').set({ state }).execute();
 
-const refundStates = (deps: TestDeps) => deps.db.k.selectFrom('deposits').select(['user_id', 'refund_state']).orderBy('user_id').execute();
+const refundStates = (deps: TestDeps) =>
+  deps.db.k.selectFrom('deposits').select(['user_id', 'refund_state']).orderBy('user_id').execute();
 
 it('backs off from a minute, doubling, to at most six hours', () => {
   expect([1, 2, 3, 10, 50].map(retryDelay)).toEqual([60_000, 120_000, 240_000, 6 * HOUR, 6 * HOUR]);
@@ -39,10 +40,13 @@ for (const dialect of DIALECTS) {
     let loser: Buyer;
 
     async function payByAlipay(b: Buyer, lotId = lot, beforePaying = async () => {}): Promise<string> {
-      const { order_sn } = (await post(app, '/api/auction/orderPayInfo', { uid: b.uid, auction_id: lotId, is_vip: 0 })).body.data1;
+      const { order_sn } = (await post(app, '/api/auction/orderPayInfo', { uid: b.uid, auction_id: lotId, is_vip: 0 }))
+        .body.data1;
       await beforePaying();
       const r = await app.inject({
-        method: 'POST', url: '/api/pay/alipay/notify', headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        method: 'POST',
+        url: '/api/pay/alipay/notify',
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
         payload: formBody(fake.notification({ out_trade_no: order_sn, total_amount: '5000.00' })),
       });
       expect(r.payload).toBe('success');
@@ -65,7 +69,10 @@ for (const dialect of DIALECTS) {
       deps.clock.advance(2 * HOUR);
       await settleDueLots(deps);
     });
-    afterEach(async () => { await app.close(); await deps.cleanup(); });
+    afterEach(async () => {
+      await app.close();
+      await deps.cleanup();
+    });
 
     it('pays losers back after the close and shows it in their deposit records', async () => {
       expect(await depositList(app, loser)).toEqual([expect.objectContaining({ is_refund: '0' })]);
@@ -80,7 +87,11 @@ for (const dialect of DIALECTS) {
       await runRefunds(deps);
       expect(await depositList(app, loser)).toEqual([expect.objectContaining({ is_refund: '0' })]);
       const failed = await deps.db.k.selectFrom('refunds').selectAll().executeTakeFirstOrThrow();
-      expect(failed).toMatchObject({ status: 'pending', attempts: 1, next_attempt_at: deps.clock.now() + retryDelay(1) });
+      expect(failed).toMatchObject({
+        status: 'pending',
+        attempts: 1,
+        next_attempt_at: deps.clock.now() + retryDelay(1),
+      });
       expect(failed.last_error).toContain('SYSTEM_ERROR');
 
       const callsBefore = fake.calls.length;
@@ -96,13 +107,31 @@ for (const dialect of DIALECTS) {
     });
 
     it.each([
-      ['completed', async () => { await operateWonLot(deps, lot, 'confirmTransfer'); await moveTo(deps, '2'); await operateWonLot(deps, lot, 'acceptDocuments', { documentsVersion: 0 }); }, 'refunded', '1'],
-      ['cancelled for non-payment', () => operateWonLot(deps, lot, 'cancel', { forfeitDeposit: true }), 'forfeited', '0'],
-    ])('settles the winner\'s deposit once the sale is %s', async (_name, operate, refundState, isRefund) => {
+      [
+        'completed',
+        async () => {
+          await operateWonLot(deps, lot, 'confirmTransfer');
+          await moveTo(deps, '2');
+          await operateWonLot(deps, lot, 'acceptDocuments', { documentsVersion: 0 });
+        },
+        'refunded',
+        '1',
+      ],
+      [
+        'cancelled for non-payment',
+        () => operateWonLot(deps, lot, 'cancel', { forfeitDeposit: true }),
+        'forfeited',
+        '0',
+      ],
+    ])("settles the winner's deposit once the sale is %s", async (_name, operate, refundState, isRefund) => {
       await runRefunds(deps);
       await operate();
       await runRefunds(deps);
-      const row = await deps.db.k.selectFrom('deposits').select('refund_state').where('user_id', '=', winner.id).executeTakeFirstOrThrow();
+      const row = await deps.db.k
+        .selectFrom('deposits')
+        .select('refund_state')
+        .where('user_id', '=', winner.id)
+        .executeTakeFirstOrThrow();
       expect(row.refund_state).toBe(refundState);
       expect(await depositList(app, winner)).toEqual([expect.objectContaining({ is_refund: isRefund })]);
     });
@@ -118,7 +147,8 @@ for (const dialect of DIALECTS) {
 
       const open = (await operatorCall(app, OPERATOR_TOKEN, 'GET', '/refunds')).body.data1.list;
       expect(open).toEqual([expect.objectContaining({ status: 'manual', order_sn: null, amount: 5000 })]);
-      const settle = async () => (await operatorCall(app, OPERATOR_TOKEN, 'POST', `/refunds/${open[0]!.id}/settled`)).body;
+      const settle = async () =>
+        (await operatorCall(app, OPERATOR_TOKEN, 'POST', `/refunds/${open[0]!.id}/settled`)).body;
       expect(await settle()).toMatchObject({ code: '0' });
       expect(await depositList(app, counter)).toEqual([expect.objectContaining({ is_refund: '1' })]);
       expect(await settle()).toMatchObject({ code: '409', message: '该退款已完成' });
@@ -131,14 +161,31 @@ for (const dialect of DIALECTS) {
       // The counter records the deposit while the buyer is still in Alipay's cashier.
       const orderSn = await payByAlipay(buyer, other, () => payDeposit(deps, buyer.id, other));
       await runRefunds(deps);
-      expect(fake.calls.filter((c) => c.body.out_trade_no === orderSn).map((c) => c.path)).toEqual(['/v3/alipay/trade/refund']);
+      expect(fake.calls.filter((c) => c.body.out_trade_no === orderSn).map((c) => c.path)).toEqual([
+        '/v3/alipay/trade/refund',
+      ]);
       await deps.db.k.updateTable('deposits').set({ refund_state: 'due' }).where('user_id', '=', buyer.id).execute();
       await runRefunds(deps);
-      const deposit = await deps.db.k.selectFrom('deposits').select('id').where('user_id', '=', buyer.id).executeTakeFirstOrThrow();
-      const order = await deps.db.k.selectFrom('orders').select('id').where('order_sn', '=', orderSn).executeTakeFirstOrThrow();
-      const refunds = await deps.db.k.selectFrom('refunds').select(['reason', 'status', 'order_id'])
-        .where((eb) => eb.or([eb('deposit_id', '=', deposit.id), eb('order_id', '=', order.id)])).orderBy('id').execute();
-      expect(refunds).toEqual([{ reason: 'surplus', status: 'done', order_id: order.id }, { reason: 'deposit', status: 'manual', order_id: null }]);
+      const deposit = await deps.db.k
+        .selectFrom('deposits')
+        .select('id')
+        .where('user_id', '=', buyer.id)
+        .executeTakeFirstOrThrow();
+      const order = await deps.db.k
+        .selectFrom('orders')
+        .select('id')
+        .where('order_sn', '=', orderSn)
+        .executeTakeFirstOrThrow();
+      const refunds = await deps.db.k
+        .selectFrom('refunds')
+        .select(['reason', 'status', 'order_id'])
+        .where((eb) => eb.or([eb('deposit_id', '=', deposit.id), eb('order_id', '=', order.id)]))
+        .orderBy('id')
+        .execute();
+      expect(refunds).toEqual([
+        { reason: 'surplus', status: 'done', order_id: order.id },
+        { reason: 'deposit', status: 'manual', order_id: null },
+      ]);
     });
   });
 
@@ -150,16 +197,22 @@ for (const dialect of DIALECTS) {
       deps = await testDeps(dialect);
       app = await buildTestApp(deps);
     });
-    afterEach(async () => { vi.useRealTimers(); await app.close(); await deps.cleanup(); });
+    afterEach(async () => {
+      vi.useRealTimers();
+      await app.close();
+      await deps.cleanup();
+    });
 
-    it('marks losers refunded on the worker\'s next pass', async () => {
+    it("marks losers refunded on the worker's next pass", async () => {
       vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
       const now = deps.clock.now();
       const lot = await makeLot(deps, await makeSpecial(deps, now - HOUR, now + HOUR), now - HOUR, now + HOUR);
       const [a, b] = [await makeUser(deps), await makeUser(deps)];
       for (const u of [a, b]) {
-        const { order_sn } = (await post(app, '/api/auction/orderPayInfo', { uid: u.uid, auction_id: lot, is_vip: 0 })).body.data1;
-        const text = (await post(app, '/api/auction/alipay', { uid: u.uid, auction_id: lot, is_vip: 0, order_sn })).body.data1.order_info;
+        const { order_sn } = (await post(app, '/api/auction/orderPayInfo', { uid: u.uid, auction_id: lot, is_vip: 0 }))
+          .body.data1;
+        const text = (await post(app, '/api/auction/alipay', { uid: u.uid, auction_id: lot, is_vip: 0, order_sn })).body
+          .data1.order_info;
         expect((await post(app, '/api/pay/sandbox/confirm', { order_info: text })).body.code).toBe('0');
       }
       await bid(app, a, lot, 10);
@@ -167,10 +220,16 @@ for (const dialect of DIALECTS) {
       await settleDueLots(deps);
 
       const worker = startRefundWorker(deps, 1000);
-      expect(await refundStates(deps)).toEqual([{ user_id: a.id, refund_state: 'none' }, { user_id: b.id, refund_state: 'due' }]);
+      expect(await refundStates(deps)).toEqual([
+        { user_id: a.id, refund_state: 'none' },
+        { user_id: b.id, refund_state: 'due' },
+      ]);
       await vi.advanceTimersByTimeAsync(1000);
       await worker.stop();
-      expect(await refundStates(deps)).toEqual([{ user_id: a.id, refund_state: 'none' }, { user_id: b.id, refund_state: 'refunded' }]);
+      expect(await refundStates(deps)).toEqual([
+        { user_id: a.id, refund_state: 'none' },
+        { user_id: b.id, refund_state: 'refunded' },
+      ]);
       expect(await depositList(app, b)).toEqual([expect.objectContaining({ is_refund: '1', pay_name: '沙箱支付' })]);
     });
   });

@@ -15,14 +15,21 @@ for (const dialect of DIALECTS) {
 
     const notify = async (n: SignedNotification) => {
       const r = await t.app.inject({
-        method: 'POST', url: '/api/pay/wechat/notify', payload: n.body,
+        method: 'POST',
+        url: '/api/pay/wechat/notify',
+        payload: n.body,
         headers: { 'content-type': 'application/json', ...n.headers },
       });
       return { status: r.statusCode, text: r.payload };
     };
     const paid = (extra: Record<string, unknown> = {}, forge = {}) =>
-      wechat.notification({ out_trade_no: t.orderSn, amount: { total: 500_000, payer_total: 500_000, currency: 'CNY' }, ...extra }, t.deps.clock.now(), forge);
-    const state = async (sn = t.orderSn) => (await post(t.app, '/api/pay/orderState', { uid: t.buyer.uid, order_sn: sn })).body;
+      wechat.notification(
+        { out_trade_no: t.orderSn, amount: { total: 500_000, payer_total: 500_000, currency: 'CNY' }, ...extra },
+        t.deps.clock.now(),
+        forge,
+      );
+    const state = async (sn = t.orderSn) =>
+      (await post(t.app, '/api/pay/orderState', { uid: t.buyer.uid, order_sn: sn })).body;
 
     it('offers both providers with the order', async () => {
       const r = await post(t.app, '/api/auction/orderPayInfo', { uid: t.buyer.uid, auction_id: t.lot, is_vip: 0 });
@@ -30,19 +37,33 @@ for (const dialect of DIALECTS) {
     });
 
     it('orders an H5 payment and sends the buyer back to the pay page of the lot', async () => {
-      const r = await post(t.app, '/api/auction/wechat', { uid: t.buyer.uid, auction_id: t.lot, is_vip: 0, order_sn: t.orderSn, client: 'web' }, { 'x-forwarded-for': '198.51.100.7' });
+      const r = await post(
+        t.app,
+        '/api/auction/wechat',
+        { uid: t.buyer.uid, auction_id: t.lot, is_vip: 0, order_sn: t.orderSn, client: 'web' },
+        { 'x-forwarded-for': '198.51.100.7' },
+      );
       const h5 = new URL(r.body.data1.h5_url);
       expect(`${h5.origin}${h5.pathname}`).toBe(`${wechat.url}/cashier/h5`);
       expect(h5.searchParams.get('prepay_id')).toMatch(/^wx/);
-      expect(h5.searchParams.get('redirect_url')).toBe(`https://auction.example.com/#/pages/My/pay?id=${t.lot}&order_sn=${t.orderSn}`);
-      expect(wechat.calls).toEqual([expect.objectContaining({
-        path: '/v3/pay/transactions/h5', signatureValid: true,
-        body: {
-          appid: wechat.appId, mchid: wechat.mchId, out_trade_no: t.orderSn, description: '车辆保证金 澜岳 L6 2.0T',
-          notify_url: 'https://auction.example.com/api/pay/wechat/notify', amount: { total: 500_000, currency: 'CNY' },
-          scene_info: { payer_client_ip: '127.0.0.1', h5_info: { type: 'Wap' } },
-        },
-      })]);
+      expect(h5.searchParams.get('redirect_url')).toBe(
+        `https://auction.example.com/#/pages/My/pay?id=${t.lot}&order_sn=${t.orderSn}`,
+      );
+      expect(wechat.calls).toEqual([
+        expect.objectContaining({
+          path: '/v3/pay/transactions/h5',
+          signatureValid: true,
+          body: {
+            appid: wechat.appId,
+            mchid: wechat.mchId,
+            out_trade_no: t.orderSn,
+            description: '车辆保证金 澜岳 L6 2.0T',
+            notify_url: 'https://auction.example.com/api/pay/wechat/notify',
+            amount: { total: 500_000, currency: 'CNY' },
+            scene_info: { payer_client_ip: '127.0.0.1', h5_info: { type: 'Wap' } },
+          },
+        }),
+      ]);
     });
 
     it.each([
@@ -50,28 +71,52 @@ for (const dialect of DIALECTS) {
       ['an answer without h5_url', { status: 200, body: { prepay_id: 'x' } }],
     ])('answers %s with a fault and no address', async (_name, scripted) => {
       wechat.script.push(scripted);
-      const r = await post(t.app, '/api/auction/wechat', { uid: t.buyer.uid, auction_id: t.lot, is_vip: 0, order_sn: t.orderSn });
+      const r = await post(t.app, '/api/auction/wechat', {
+        uid: t.buyer.uid,
+        auction_id: t.lot,
+        is_vip: 0,
+        order_sn: t.orderSn,
+      });
       expect(r.body).toMatchObject({ code: '500', message: '支付服务暂时不可用，请稍后重试' });
       expect(r.body.data1).toBeFalsy();
     });
 
     it('takes a good notification once, answers its replays the same, and reports the order paid', async () => {
-      expect(await state()).toMatchObject({ code: '0', data1: { state: 'pending', order_sn: t.orderSn, baozheng_money: '5,000.00' } });
+      expect(await state()).toMatchObject({
+        code: '0',
+        data1: { state: 'pending', order_sn: t.orderSn, baozheng_money: '5,000.00' },
+      });
       const n = paid({ transaction_id: '4200000001' });
       expect(await notify(n)).toEqual({ status: 204, text: '' });
       expect(await notify(n)).toEqual({ status: 204, text: '' });
       // The same payment notified again, signed afresh.
       expect(await notify(paid({ transaction_id: '4200000001' }))).toEqual({ status: 204, text: '' });
-      expect(await t.deposits()).toEqual([expect.objectContaining({ pay_name: '微信支付', amount: '5,000.00', is_refund: '0' })]);
+      expect(await t.deposits()).toEqual([
+        expect.objectContaining({ pay_name: '微信支付', amount: '5,000.00', is_refund: '0' }),
+      ]);
       expect(await state()).toMatchObject({ data1: { state: 'paid' } });
       expect(await t.deps.db.k.selectFrom('refunds').select('id').execute()).toEqual([]);
     });
 
     it.each([
       ['a signature by another key', () => paid({}, { signingKey: rsaKeyPair().privateKey })],
-      ['a body changed after signing', () => { const n = paid(); return { ...n, body: n.body.replace('TRANSACTION.SUCCESS', 'TRANSACTION.SUCCESS ') }; }],
-      ['a stale timestamp', () => wechat.notification({ out_trade_no: t.orderSn, amount: { total: 500_000 } }, t.deps.clock.now() - 6 * MIN)],
-      ['a timestamp from the future', () => wechat.notification({ out_trade_no: t.orderSn, amount: { total: 500_000 } }, t.deps.clock.now() + 6 * MIN)],
+      [
+        'a body changed after signing',
+        () => {
+          const n = paid();
+          return { ...n, body: n.body.replace('TRANSACTION.SUCCESS', 'TRANSACTION.SUCCESS ') };
+        },
+      ],
+      [
+        'a stale timestamp',
+        () =>
+          wechat.notification({ out_trade_no: t.orderSn, amount: { total: 500_000 } }, t.deps.clock.now() - 6 * MIN),
+      ],
+      [
+        'a timestamp from the future',
+        () =>
+          wechat.notification({ out_trade_no: t.orderSn, amount: { total: 500_000 } }, t.deps.clock.now() + 6 * MIN),
+      ],
       ['an unknown platform serial', () => paid({}, { serial: 'PUB_KEY_ID_0000' })],
       ['a resource sealed under another key', () => paid({}, { apiV3Key: 'x'.repeat(32) })],
       ['a wrong amount', () => paid({ amount: { total: 100 } })],
@@ -79,7 +124,7 @@ for (const dialect of DIALECTS) {
       ['another app', () => paid({ appid: 'wx9999999999999999' })],
       ['an order that is not ours', () => paid({ out_trade_no: 'D2026122310000099999999' })],
       ['no signature headers', () => ({ ...paid(), headers: {} })],
-    ])('refuses %s in WeChat Pay\'s format and pays nothing', async (_name, make) => {
+    ])("refuses %s in WeChat Pay's format and pays nothing", async (_name, make) => {
       const n: SignedNotification = make();
       const r = await notify(n);
       expect(r.status).toBe(400);
@@ -103,10 +148,17 @@ for (const dialect of DIALECTS) {
       expect(await state()).toMatchObject({ data1: { state: 'closed' } });
       await runRefunds(t.deps);
       expect(wechat.calls.at(-1)).toMatchObject({
-        path: '/v3/refund/domestic/refunds', signatureValid: true,
-        body: { out_trade_no: t.orderSn, out_refund_no: 'R1', amount: { refund: 500_000, total: 500_000, currency: 'CNY' } },
+        path: '/v3/refund/domestic/refunds',
+        signatureValid: true,
+        body: {
+          out_trade_no: t.orderSn,
+          out_refund_no: 'R1',
+          amount: { refund: 500_000, total: 500_000, currency: 'CNY' },
+        },
       });
-      expect(await t.deps.db.k.selectFrom('refunds').select(['reason', 'status']).execute()).toEqual([{ reason: 'surplus', status: 'done' }]);
+      expect(await t.deps.db.k.selectFrom('refunds').select(['reason', 'status']).execute()).toEqual([
+        { reason: 'surplus', status: 'done' },
+      ]);
     });
 
     it('retries a failed or unfinished refund on the schedule, under the same refund number', async () => {
@@ -115,8 +167,13 @@ for (const dialect of DIALECTS) {
       wechat.script.push({ status: 500, body: { code: 'SYSTEM_ERROR', message: '系统繁忙' } });
       wechat.refundStatus = 'PROCESSING';
       await runRefunds(t.deps);
-      const refund = () => t.deps.db.k.selectFrom('refunds').select(['status', 'attempts', 'last_error']).executeTakeFirstOrThrow();
-      expect(await refund()).toMatchObject({ status: 'pending', attempts: 1, last_error: expect.stringContaining('500 SYSTEM_ERROR') });
+      const refund = () =>
+        t.deps.db.k.selectFrom('refunds').select(['status', 'attempts', 'last_error']).executeTakeFirstOrThrow();
+      expect(await refund()).toMatchObject({
+        status: 'pending',
+        attempts: 1,
+        last_error: expect.stringContaining('500 SYSTEM_ERROR'),
+      });
       t.deps.clock.advance(MIN);
       await runRefunds(t.deps);
       expect(await refund()).toMatchObject({ status: 'pending', attempts: 2, last_error: 'pending at provider' });

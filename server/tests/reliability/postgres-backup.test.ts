@@ -41,10 +41,22 @@ describe.skipIf(!RUN)('a PostgreSQL backup with pg_dump and pg_restore', () => {
     const app = await buildTestApp(deps);
     try {
       const now = deps.clock.now();
-      const lot = await makeLot(deps, await makeSpecial(deps, now - HOUR, now + HOUR), now - HOUR, now + MIN, { start_price: 100, price: 100, increment: 10 });
+      const lot = await makeLot(deps, await makeSpecial(deps, now - HOUR, now + HOUR), now - HOUR, now + MIN, {
+        start_price: 100,
+        price: 100,
+        increment: 10,
+      });
       const bidders = [await makeBidder(deps, lot), await makeBidder(deps, lot)];
       for (let n = 0; n < 6; n++) {
-        expect((await post(app, '/api/auction/chujia', { uid: bidders[n % 2]!.uid, auction_id: lot, bid_price: 100 + 10 * n })).body.code).toBe('0');
+        expect(
+          (
+            await post(app, '/api/auction/chujia', {
+              uid: bidders[n % 2]!.uid,
+              auction_id: lot,
+              bid_price: 100 + 10 * n,
+            })
+          ).body.code,
+        ).toBe('0');
       }
       await deps.pictures.save('media/lots/abcdef0123456789.jpg', Buffer.from('not really a picture'));
       deps.clock.advance(2 * MIN);

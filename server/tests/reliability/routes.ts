@@ -24,5 +24,7 @@ export function registeredRoutes(app: FastifyInstance): Route[] {
 /** A concrete address for a route, its parameters filled in. */
 export function concreteUrl(url: string, params: Record<string, string> = {}): string {
   // A lone surrogate cannot be percent-encoded; it stands for itself as the replacement character.
-  return url.replace(/:(\w+)/g, (_, name: string) => encodeURIComponent((params[name] ?? '1').replace(/\p{Surrogate}/gu, '\ufffd')));
+  return url.replace(/:(\w+)/g, (_, name: string) =>
+    encodeURIComponent((params[name] ?? '1').replace(/\p{Surrogate}/gu, '\ufffd')),
+  );
 }

@@ -33,12 +33,24 @@ export async function startServerProcess(env: Record<string, string>, port?: num
   // the command would leave running.
   const child = spawn(process.execPath, ['--import', 'tsx', resolve(root, 'server/src/main.ts'), 'start'], {
     cwd: root,
-    env: { ...process.env, NODE_ENV: 'development', HOST: '127.0.0.1', PORT: String(listenOn), DEMO: 'false', LOG_LEVEL: 'warn', ...env },
+    env: {
+      ...process.env,
+      NODE_ENV: 'development',
+      HOST: '127.0.0.1',
+      PORT: String(listenOn),
+      DEMO: 'false',
+      LOG_LEVEL: 'warn',
+      ...env,
+    },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let output = '';
-  child.stdout!.on('data', (d: Buffer) => { output += d.toString(); });
-  child.stderr!.on('data', (d: Buffer) => { output += d.toString(); });
+  child.stdout!.on('data', (d: Buffer) => {
+    output += d.toString();
+  });
+  child.stderr!.on('data', (d: Buffer) => {
+    output += d.toString();
+  });
   const exited = new Promise<void>((done) => child.once('exit', () => done()));
   const url = `http://127.0.0.1:${listenOn}`;
   const until = Date.now() + 60_000;
@@ -46,7 +58,9 @@ export async function startServerProcess(env: Record<string, string>, port?: num
     if (child.exitCode !== null) throw new Error(`server exited with ${child.exitCode}: ${output}`);
     try {
       if ((await fetch(`${url}/api/health`, { signal: AbortSignal.timeout(1000) })).ok) break;
-    } catch { /* not up yet */ }
+    } catch {
+      /* not up yet */
+    }
     if (Date.now() > until) {
       child.kill('SIGKILL');
       throw new Error(`server did not answer within a minute: ${output}`);
@@ -54,7 +68,9 @@ export async function startServerProcess(env: Record<string, string>, port?: num
     await new Promise((r) => setTimeout(r, 100));
   }
   return {
-    url, child, output: () => output,
+    url,
+    child,
+    output: () => output,
     async kill(signal) {
       if (child.exitCode === null && child.signalCode === null) child.kill(signal);
       await exited;
@@ -67,10 +83,21 @@ export async function signInBuyerOf(databaseUrl: string, token: string): Promise
   const db = openDb(databaseUrl);
   try {
     const now = Date.now();
-    const { id } = await db.k.insertInto('users').values({
-      mobile: `136${String(now % 1e8).padStart(8, '0')}`, member_no: `U${now}`, nickname: '上传者', head_pic: '', password_hash: '', password_salt: '',
-      is_auth: 0, vip_until: null, created_at: now,
-    }).returning('id').executeTakeFirstOrThrow();
+    const { id } = await db.k
+      .insertInto('users')
+      .values({
+        mobile: `136${String(now % 1e8).padStart(8, '0')}`,
+        member_no: `U${now}`,
+        nickname: '上传者',
+        head_pic: '',
+        password_hash: '',
+        password_salt: '',
+        is_auth: 0,
+        vip_until: null,
+        created_at: now,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
     await insertSession(db.k, hashToken(token), id, now);
   } finally {
     await db.close();

@@ -60,8 +60,17 @@ async function ok(answer: Promise<{ body: { code: string; data1?: unknown } }>, 
 export async function buildWorld(deps: TestDeps, app: FastifyInstance): Promise<World> {
   const now = deps.clock.now();
   const special = await makeSpecial(deps, now - HOUR, now + 24 * HOUR);
-  const openLot = await makeLot(deps, special, now - HOUR, now + 24 * HOUR, { start_price: 1000, price: 1000, increment: 100, deposit: 3000 });
-  const wonLot = await makeLot(deps, special, now - HOUR, now + 10 * MIN, { start_price: 500, price: 500, increment: 50 });
+  const openLot = await makeLot(deps, special, now - HOUR, now + 24 * HOUR, {
+    start_price: 1000,
+    price: 1000,
+    increment: 100,
+    deposit: 3000,
+  });
+  const wonLot = await makeLot(deps, special, now - HOUR, now + 10 * MIN, {
+    start_price: 500,
+    price: 500,
+    increment: 50,
+  });
   const upcomingLot = await makeLot(deps, special, now + HOUR, now + 2 * HOUR);
 
   const mobile = `137${String(process.pid % 10_000).padStart(4, '0')}${String(Math.floor(Math.random() * 1e4)).padStart(4, '0')}`;
@@ -74,10 +83,26 @@ export async function buildWorld(deps: TestDeps, app: FastifyInstance): Promise<
   const back = await photo();
   const realName = '欧阳秘密';
   const identityNo = '11010519491231002X';
-  await ok(post(app, '/api/user/userQualification', { uid, real_name: realName, identity_no: identityNo, referees: '', sfz_z: front, sfz_f: back }), 'qualification');
+  await ok(
+    post(app, '/api/user/userQualification', {
+      uid,
+      real_name: realName,
+      identity_no: identityNo,
+      referees: '',
+      sfz_z: front,
+      sfz_f: back,
+    }),
+    'qualification',
+  );
 
-  const depositOrder = await ok(post(app, '/api/auction/orderPayInfo', { uid, auction_id: openLot, is_vip: 0 }), 'deposit order');
-  const depositText = await ok(post(app, '/api/auction/alipay', { uid, auction_id: openLot, is_vip: 0, order_sn: depositOrder.order_sn! }), 'order text');
+  const depositOrder = await ok(
+    post(app, '/api/auction/orderPayInfo', { uid, auction_id: openLot, is_vip: 0 }),
+    'deposit order',
+  );
+  const depositText = await ok(
+    post(app, '/api/auction/alipay', { uid, auction_id: openLot, is_vip: 0, order_sn: depositOrder.order_sn! }),
+    'order text',
+  );
   await ok(post(app, '/api/pay/sandbox/confirm', { order_info: depositText.order_info! }), 'sandbox payment');
   await payDeposit(deps, owner.id, wonLot);
 
@@ -96,22 +121,49 @@ export async function buildWorld(deps: TestDeps, app: FastifyInstance): Promise<
   deps.clock.advance(11 * MIN);
   await settleDueLots(deps);
   await operateWonLot(deps, wonLot, 'confirmTransfer');
-  const documents = { dlb_img: await photo('/api/user/upImg'), xsz_img: await photo('/api/user/upImg'), gufp_img: await photo('/api/user/upImg') };
+  const documents = {
+    dlb_img: await photo('/api/user/upImg'),
+    xsz_img: await photo('/api/user/upImg'),
+    gufp_img: await photo('/api/user/upImg'),
+  };
   await ok(post(app, '/api/user/user_up_voucher', { uid, auction_id: wonLot, ...documents }), 'transfer documents');
 
-  const membership = await ok(post(app, '/api/auction/orderPayInfo', { uid, auction_id: 0, is_vip: 1 }), 'membership order');
-  const membershipText = await ok(post(app, '/api/auction/alipay', { uid, auction_id: 0, is_vip: 1, order_sn: membership.order_sn! }), 'order text');
+  const membership = await ok(
+    post(app, '/api/auction/orderPayInfo', { uid, auction_id: 0, is_vip: 1 }),
+    'membership order',
+  );
+  const membershipText = await ok(
+    post(app, '/api/auction/alipay', { uid, auction_id: 0, is_vip: 1, order_sn: membership.order_sn! }),
+    'order text',
+  );
 
   const revokedSession = (await makeUser(deps)).uid;
   await ok(post(app, '/api/user/logout', { uid: revokedSession }), 'logout');
   const expired = await createSession(deps.db.k, rival.id, deps.clock.now() - SESSION_MS - 1);
   // Uploaded by the buyer the tests submit them as.
-  const freshUploads = [await uploadPicture(app, unqualified.uid, await solidJpeg()), await uploadPicture(app, unqualified.uid, await solidJpeg(), '/api/user/upImg')];
+  const freshUploads = [
+    await uploadPicture(app, unqualified.uid, await solidJpeg()),
+    await uploadPicture(app, unqualified.uid, await solidJpeg(), '/api/user/upImg'),
+  ];
 
   return {
-    special, openLot, wonLot, upcomingLot, owner, rival, unqualified, freshUploads, orderInfo: membershipText.order_info!,
+    special,
+    openLot,
+    wonLot,
+    upcomingLot,
+    owner,
+    rival,
+    unqualified,
+    freshUploads,
+    orderInfo: membershipText.order_info!,
     secrets: {
-      mobile, memberNo: user.member_no, nickname: user.nickname, password, realName, identityNo, feedback,
+      mobile,
+      memberNo: user.member_no,
+      nickname: user.nickname,
+      password,
+      realName,
+      identityNo,
+      feedback,
       pictures: [front, back, ...Object.values(documents)].map((u) => new URL(u).pathname.split('/').pop()!),
       orderSns: [depositOrder.order_sn!, membership.order_sn!],
     },
@@ -127,5 +179,16 @@ export async function buildWorld(deps: TestDeps, app: FastifyInstance): Promise<
 /** The texts of the owner that must appear in no answer given to anyone else. */
 export function ownerMarkers(w: World): string[] {
   const s = w.secrets;
-  return [w.owner.uid, s.mobile, s.memberNo, s.nickname, s.password, s.realName, s.identityNo, s.feedback, ...s.pictures, ...s.orderSns];
+  return [
+    w.owner.uid,
+    s.mobile,
+    s.memberNo,
+    s.nickname,
+    s.password,
+    s.realName,
+    s.identityNo,
+    s.feedback,
+    ...s.pictures,
+    ...s.orderSns,
+  ];
 }

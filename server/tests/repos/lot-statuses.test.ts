@@ -41,7 +41,8 @@ for (const dialect of DIALECTS) {
       const special = await makeSpecial(deps, now - 3 * HOUR, now + 2 * HOUR);
       for (const [name, l] of Object.entries(LOTS)) {
         const id = await makeLot(deps, special, now + l.start, now + l.end, {
-          cancelled_at: l.cancelled ? now - 2 * MIN : null, settled_at: l.settled || l.cancelled ? now - 2 * MIN : null,
+          cancelled_at: l.cancelled ? now - 2 * MIN : null,
+          settled_at: l.settled || l.cancelled ? now - 2 * MIN : null,
         });
         names.set(id, name);
       }
@@ -49,14 +50,22 @@ for (const dialect of DIALECTS) {
     afterAll(() => deps.cleanup());
 
     it.each(Object.entries(EXPECTED))('the list of %s lots', async (status, expected) => {
-      const { total, list } = await lotPage(deps.db.k, { status: status as Status, sort: 'id', order: 'asc', page: 1, pageSize: 20 }, now);
+      const { total, list } = await lotPage(
+        deps.db.k,
+        { status: status as Status, sort: 'id', order: 'asc', page: 1, pageSize: 20 },
+        now,
+      );
       expect(list.map((l) => names.get(l.id))).toEqual(expected);
       expect(total).toBe(expected.length);
     });
 
     it('counts on the overview what the lists it opens show, and how long the oldest ended lot has waited', async () => {
       const figures = await overviewFigures(deps);
-      expect(figures).toMatchObject({ openLots: EXPECTED.open.length, endingWithinHour: EXPECTED.ending.length, settlementLagMs: 2 * HOUR });
+      expect(figures).toMatchObject({
+        openLots: EXPECTED.open.length,
+        endingWithinHour: EXPECTED.ending.length,
+        settlementLagMs: 2 * HOUR,
+      });
     });
   });
 }

@@ -4,8 +4,18 @@ import { createJobQueue, IMAGE_QUEUE_FULL } from '../../src/services/pictures/im
 /** A job that runs until the test lets it finish. */
 function heldJob(log: string[], name: string) {
   let finish!: () => void;
-  const held = new Promise<void>((r) => { finish = r; });
-  return { finish, job: async () => { log.push(`start ${name}`); await held; log.push(`end ${name}`); return name; } };
+  const held = new Promise<void>((r) => {
+    finish = r;
+  });
+  return {
+    finish,
+    job: async () => {
+      log.push(`start ${name}`);
+      await held;
+      log.push(`end ${name}`);
+      return name;
+    },
+  };
 }
 
 describe('the image job queue', () => {
@@ -25,7 +35,13 @@ describe('the image job queue', () => {
     c!.finish();
     expect(await Promise.all(running)).toEqual(['a', 'b', 'c']);
     // Every place is free again, also after a job that failed.
-    await expect(queue.run(async () => { throw new Error('broken picture'); })).rejects.toThrow('broken picture');
-    expect(await Promise.all([queue.run(async () => 1), queue.run(async () => 2), queue.run(async () => 3)])).toEqual([1, 2, 3]);
+    await expect(
+      queue.run(async () => {
+        throw new Error('broken picture');
+      }),
+    ).rejects.toThrow('broken picture');
+    expect(await Promise.all([queue.run(async () => 1), queue.run(async () => 2), queue.run(async () => 3)])).toEqual([
+      1, 2, 3,
+    ]);
   });
 });

@@ -32,7 +32,10 @@ function isEntryState(value: unknown): value is EntryState {
  * `onPop` gets the depth the stack should now have, the hash of the entry reached, and whether that
  * entry predates this start (then the stack should call start() again to adopt it).
  */
-export function createStackHistory(onPop: (depth: number, hash: string, foreign: boolean) => void, onAddress: () => void): StackHistory {
+export function createStackHistory(
+  onPop: (depth: number, hash: string, foreign: boolean) => void,
+  onAddress: () => void,
+): StackHistory {
   const session = Math.random().toString(36).slice(2);
   const state = (depth: number): EntryState => ({ qvSession: session, qvDepth: depth });
   // While history.go() is travelling, further pushes wait for it to land.

@@ -45,7 +45,10 @@ const PULL_LINGER_MS = 1000;
  * that cannot be read) is logged and ends like any other: the page keeps what it showed and the
  * pull-down indicator stops.
  */
-export function usePageRefresh<R extends Route>(fetch: () => Promise<unknown>, options: PageRefreshOptions<R>): () => Promise<void> {
+export function usePageRefresh<R extends Route>(
+  fetch: () => Promise<unknown>,
+  options: PageRefreshOptions<R>,
+): () => Promise<void> {
   const { on, query } = options;
   const note = options.shows ? usePageNetwork(options.shows, () => void refresh()) : null;
 

@@ -76,7 +76,17 @@ export function createPageStack(config: FrameConfig, options: StackOptions = {})
   function createEntry(def: PageDef, query: PageQuery): PageEntry {
     let settle = () => {};
     const ready = new Promise<void>((resolve) => (settle = resolve));
-    return markRaw({ key: nextKey++, def, query, hooks: createPageHooks(), refreshing: ref(false), network: createPageNetwork(), mounted: false, ready, settle });
+    return markRaw({
+      key: nextKey++,
+      def,
+      query,
+      hooks: createPageHooks(),
+      refreshing: ref(false),
+      network: createPageNetwork(),
+      mounted: false,
+      ready,
+      settle,
+    });
   }
 
   function top(): PageEntry {
@@ -212,11 +222,15 @@ export function createPageStack(config: FrameConfig, options: StackOptions = {})
     /** Calls `onLeft` once the page now on top stops being on top (popped, covered, or its tab left). */
     whenTopLeft(onLeft: () => void): () => void {
       const page = top();
-      const stop = watch(top, (now) => {
-        if (now === page) return;
-        stop();
-        onLeft();
-      }, { flush: 'sync' });
+      const stop = watch(
+        top,
+        (now) => {
+          if (now === page) return;
+          stop();
+          onLeft();
+        },
+        { flush: 'sync' },
+      );
       return stop;
     },
 

@@ -14,7 +14,10 @@ const BACKOFF_MS = [1000, 2000, 5000, 10_000, 30_000];
 // The server takes at most this many lots per stream.
 const MOST_IDS = 50;
 
-interface LotEventData { id?: unknown; version?: unknown }
+interface LotEventData {
+  id?: unknown;
+  version?: unknown;
+}
 
 class LiveStream {
   private readonly watches = new Set<LotWatch>();
@@ -83,7 +86,10 @@ class LiveStream {
   private wanted(): string {
     const all = new Set<string>();
     for (const watch of this.watches) for (const id of watch.ids) if (/^[1-9][0-9]{0,9}$/.test(id)) all.add(id);
-    return [...all].sort((a, b) => Number(a) - Number(b)).slice(0, MOST_IDS).join(',');
+    return [...all]
+      .sort((a, b) => Number(a) - Number(b))
+      .slice(0, MOST_IDS)
+      .join(',');
   }
 
   private sync(): void {
@@ -104,7 +110,7 @@ class LiveStream {
     const source = new EventSource(`${serverUrl}/api/auction/watch?ids=${this.ids}${since}`);
     this.source = source;
     source.addEventListener('ready', (event) => {
-      this.stand((event).lastEventId);
+      this.stand(event.lastEventId);
       this.failures = 0;
       if (!this.lost) return;
       this.lost = false;

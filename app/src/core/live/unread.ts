@@ -42,7 +42,10 @@ export function takeUnreadEvent(event: UnreadEvent): void {
 }
 
 /** Reads Server-Sent Events from a fetch body; answers when the stream ends. */
-async function readEvents(body: ReadableStream<Uint8Array>, onEvent: (name: string, data: string) => void): Promise<void> {
+async function readEvents(
+  body: ReadableStream<Uint8Array>,
+  onEvent: (name: string, data: string) => void,
+): Promise<void> {
   const reader = body.getReader();
   const decoder = new TextDecoder();
   let buffer = '';
@@ -67,7 +70,9 @@ async function readEvents(body: ReadableStream<Uint8Array>, onEvent: (name: stri
 
 async function stream(uid: string, signal: AbortSignal): Promise<void> {
   const response = await fetch(`${serverUrl}/api/user/messageStream`, {
-    method: 'POST', body: new URLSearchParams({ uid }), signal,
+    method: 'POST',
+    body: new URLSearchParams({ uid }),
+    signal,
     headers: { 'content-type': 'application/x-www-form-urlencoded', accept: 'text/event-stream' },
   });
   if (!response.ok || !response.body || !(response.headers.get('content-type') ?? '').startsWith('text/event-stream')) {
@@ -94,11 +99,15 @@ function open(uid: string): void {
   }
   const own = new AbortController();
   controller = own;
-  void stream(uid, own.signal).catch(() => {}).finally(() => {
-    if (own.signal.aborted || controller !== own) return;
-    const wait = BACKOFF_MS[Math.min(failures++, BACKOFF_MS.length - 1)]!;
-    setTimeout(() => { if (controller === own) open(streamingFor); }, wait);
-  });
+  void stream(uid, own.signal)
+    .catch(() => {})
+    .finally(() => {
+      if (own.signal.aborted || controller !== own) return;
+      const wait = BACKOFF_MS[Math.min(failures++, BACKOFF_MS.length - 1)]!;
+      setTimeout(() => {
+        if (controller === own) open(streamingFor);
+      }, wait);
+    });
 }
 
 /** Follows the stored uid: a stream while someone is logged in, none otherwise. */
@@ -114,5 +123,7 @@ export function watchUnread(): void {
   check();
   setInterval(check, UID_CHECK_MS);
   // Back online, a lost stream comes back at once.
-  window.addEventListener('online', () => { if (streamingFor !== '') open(streamingFor); });
+  window.addEventListener('online', () => {
+    if (streamingFor !== '') open(streamingFor);
+  });
 }

@@ -28,7 +28,11 @@ export function useLiveLots(ids: () => ReadonlyArray<string | number>, refetch: 
   const watch: LotWatch = { ids: [], changed: () => void fetchAgain() };
   let remove: (() => void) | null = null;
   watchEffect(() => {
-    const shown = inView.value ? ids().map(String).filter((id) => id !== '') : [];
+    const shown = inView.value
+      ? ids()
+          .map(String)
+          .filter((id) => id !== '')
+      : [];
     if (shown.join() === watch.ids.join()) return;
     watch.ids = shown;
     if (shown.length > 0 && !remove) remove = liveStream.add(watch);

@@ -6,7 +6,10 @@ import { looselyIs } from '../../core/lot';
 export type SpecialSummary = Loosely<WireSpecialSummary, 'special_id' | 'num' | 'flag'>;
 
 /** The header record that comes with the "all lots" list of a special. */
-export type SpecialInfo = Loosely<Pick<WireSpecialInfo, 'special_status' | 'format_time' | 'special_starttime'>, 'special_status'>;
+export type SpecialInfo = Loosely<
+  Pick<WireSpecialInfo, 'special_status' | 'format_time' | 'special_starttime'>,
+  'special_status'
+>;
 
 export type SpecialMark = 'soon' | 'live';
 
@@ -28,7 +31,8 @@ export type SpecialHeader = 'countdown' | 'start' | null;
 /** The line above the lots: a countdown while under way, the start time before, nothing otherwise. */
 export function specialHeaderOf(info: Partial<SpecialInfo> | null): SpecialHeader {
   if (!info) return null;
-  if (looselyIs(info.special_status, '1') && typeof info.format_time === 'object' && info.format_time !== null) return 'countdown';
+  if (looselyIs(info.special_status, '1') && typeof info.format_time === 'object' && info.format_time !== null)
+    return 'countdown';
   if (looselyIs(info.special_status, '0')) return 'start';
   return null;
 }

@@ -25,11 +25,18 @@ export function useSaleLots() {
   const specialInfo = ref<SpecialInfo | null>(null);
   const uid = ref<Uid | ''>('');
   let answered = false;
-  const noteNetwork = usePageNetwork(() => answered, () => void getList());
+  const noteNetwork = usePageNetwork(
+    () => answered,
+    () => void getList(),
+  );
 
   /** One tab's list; its answer replaces that list only, and ltype 0's the header too. */
   async function fetchList(ltype: Ltype): Promise<Reply> {
-    const reply = await formRequest<ListAnswer>('/api/auction/auctionList', { uid: uid.value, special_id: special_id.value, ltype });
+    const reply = await formRequest<ListAnswer>('/api/auction/auctionList', {
+      uid: uid.value,
+      special_id: special_id.value,
+      ltype,
+    });
     // No answer keeps the tab's list; the page says it could not refresh it.
     if (!reply.answered) return reply;
     answered = true;

@@ -2,13 +2,12 @@
 import type { ViewerStanding } from '@quolvex/contract';
 import { looselyIs } from '../../core/lot';
 
-export type Outcome =
-  | { kind: 'unsold' }
-  | { kind: 'won' }
-  | { kind: 'lost' }
-  | { kind: 'ended' };
+export type Outcome = { kind: 'unsold' } | { kind: 'won' } | { kind: 'lost' } | { kind: 'ended' };
 
-export function outcomeOf(lot: { auction_status: unknown; unsold?: unknown }, viewer: ViewerStanding | null): Outcome | null {
+export function outcomeOf(
+  lot: { auction_status: unknown; unsold?: unknown },
+  viewer: ViewerStanding | null,
+): Outcome | null {
   if (!looselyIs(lot.auction_status, '3')) return null;
   if (looselyIs(lot.unsold, '1')) return { kind: 'unsold' };
   if (viewer?.outcome === 'won') return { kind: 'won' };

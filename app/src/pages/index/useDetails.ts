@@ -31,7 +31,9 @@ function leads(bids: readonly BidEntry[]): boolean {
 }
 
 /** The lowest bid the server takes: the starting price before any bid, one increment above the price after. */
-export function lowestBid(lot: Pick<AuctionInfo, 'bid_count' | 'clap_price' | 'current_price' | 'range_price'>): number {
+export function lowestBid(
+  lot: Pick<AuctionInfo, 'bid_count' | 'clap_price' | 'current_price' | 'range_price'>,
+): number {
   return lot.bid_count ? lot.current_price + lot.range_price : Number(lot.clap_price);
 }
 
@@ -65,7 +67,11 @@ export function useDetails() {
       loading.value = false;
       return [];
     }
-    const reply = await formRequest<DetailPayload>('/api/auction/detail', { uid: uid.value, auction_id: auction_id.value, ltype: 0 });
+    const reply = await formRequest<DetailPayload>('/api/auction/detail', {
+      uid: uid.value,
+      auction_id: auction_id.value,
+      ltype: 0,
+    });
     loading.value = false;
     // No stale price is shown as current: the page says it could not reach the server instead.
     if (!reply.answered) {
@@ -90,11 +96,14 @@ export function useDetails() {
     route: 'pages/index/details',
     query: (query) => (auction_id.value = query.id ?? ''),
   });
-  useLiveLots(() => [auction_id.value], async () => {
-    const led = leads(offer_price_list.value);
-    await refresh();
-    if (led && !leads(offer_price_list.value)) toast(OUTBID, 'none', OUTBID_MS);
-  });
+  useLiveLots(
+    () => [auction_id.value],
+    async () => {
+      const led = leads(offer_price_list.value);
+      await refresh();
+      if (led && !leads(offer_price_list.value)) toast(OUTBID, 'none', OUTBID_MS);
+    },
+  );
 
   function preImg(index: number): void {
     if (previewLocked.value || !auctionInfo.value) return;

@@ -21,7 +21,10 @@ export function useSearch() {
 
   async function find(text: string): Promise<void> {
     uid.value = await readUid();
-    const reply = await formRequest<{ list?: LotSummary[] }>('/api/auction/search', uid.value === '' ? { keyword: text } : { uid: uid.value, keyword: text });
+    const reply = await formRequest<{ list?: LotSummary[] }>(
+      '/api/auction/search',
+      uid.value === '' ? { keyword: text } : { uid: uid.value, keyword: text },
+    );
     if (!reply.answered) {
       toastFailure();
       return;
@@ -33,7 +36,11 @@ export function useSearch() {
     searched = text;
   }
 
-  const { onClick, sc } = lotRowActions(uid, () => list.value, () => find(searched));
+  const { onClick, sc } = lotRowActions(
+    uid,
+    () => list.value,
+    () => find(searched),
+  );
 
   return { keyword, list, answeredAt, search, onClick, sc };
 }

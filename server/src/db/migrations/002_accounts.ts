@@ -4,7 +4,8 @@ import { id } from './columns.js';
 
 export async function up(db: Kysely<unknown>, dialect: Dialect): Promise<void> {
   // One live code per number: a new send replaces the last one.
-  await db.schema.createTable('sms_codes')
+  await db.schema
+    .createTable('sms_codes')
     .addColumn('mobile', 'text', (c) => c.primaryKey())
     .addColumn('purpose', 'text', (c) => c.notNull())
     .addColumn('code_hash', 'text', (c) => c.notNull())
@@ -14,7 +15,8 @@ export async function up(db: Kysely<unknown>, dialect: Dialect): Promise<void> {
     .addColumn('tries', 'integer', (c) => c.notNull().defaultTo(0))
     .execute();
 
-  await db.schema.createTable('rate_limits')
+  await db.schema
+    .createTable('rate_limits')
     .addColumn('bucket', 'text', (c) => c.notNull())
     .addColumn('key', 'text', (c) => c.notNull())
     .addColumn('count', 'integer', (c) => c.notNull())
@@ -59,7 +61,11 @@ export async function up(db: Kysely<unknown>, dialect: Dialect): Promise<void> {
     .addColumn('review_note', 'text', (c) => c.notNull().defaultTo(''))
     .execute();
   await db.schema.createIndex('company_qualifications_user').on('company_qualifications').column('user_id').execute();
-  await db.schema.createIndex('company_qualifications_status').on('company_qualifications').columns(['status', 'created_at']).execute();
+  await db.schema
+    .createIndex('company_qualifications_status')
+    .on('company_qualifications')
+    .columns(['status', 'created_at'])
+    .execute();
 
   await id(db.schema.createTable('feedback'), dialect)
     .addColumn('user_id', 'integer', (c) => c.references('users.id'))

@@ -4,14 +4,38 @@ import { id } from './columns.js';
 
 // The vehicle's descriptive texts, shown as entered.
 const LOT_TEXTS = [
-  'car_name', 'car_no', 'dengji', 'shigudi', 'hujidi', 'type_info', 'bxgs', 'yaoshi', 'pailiang', 'shiyongxingzhi_info',
-  'weizhang_flag', 'car_vin', 'nianjian', 'guohushixiao_flag', 'chaijie_flag', 'ercishigu_flag', 'xingshizheng_flag',
-  'car_note', 'contact', 'tel',
+  'car_name',
+  'car_no',
+  'dengji',
+  'shigudi',
+  'hujidi',
+  'type_info',
+  'bxgs',
+  'yaoshi',
+  'pailiang',
+  'shiyongxingzhi_info',
+  'weizhang_flag',
+  'car_vin',
+  'nianjian',
+  'guohushixiao_flag',
+  'chaijie_flag',
+  'ercishigu_flag',
+  'xingshizheng_flag',
+  'car_note',
+  'contact',
+  'tel',
 ] as const;
 
 // Whole yuan, except the commission in basis points.
 const LOT_AMOUNTS = [
-  'start_price', 'increment', 'deposit', 'chaiche_money', 'tingche_money', 'tuoche_money', 'pingtai_money', 'other_money',
+  'start_price',
+  'increment',
+  'deposit',
+  'chaiche_money',
+  'tingche_money',
+  'tuoche_money',
+  'pingtai_money',
+  'other_money',
   'commission_bp',
 ] as const;
 
@@ -25,8 +49,9 @@ export async function up(db: Kysely<unknown>, dialect: Dialect): Promise<void> {
     .execute();
   await db.schema.createIndex('specials_end').on('specials').column('end_at').execute();
 
-  let lots = id(db.schema.createTable('lots'), dialect)
-    .addColumn('special_id', 'integer', (c) => c.notNull().references('specials.id'));
+  let lots = id(db.schema.createTable('lots'), dialect).addColumn('special_id', 'integer', (c) =>
+    c.notNull().references('specials.id'),
+  );
   for (const name of LOT_TEXTS) lots = lots.addColumn(name, 'text', (c) => c.notNull().defaultTo(''));
   for (const name of LOT_AMOUNTS) lots = lots.addColumn(name, 'integer', (c) => c.notNull().defaultTo(0));
   await lots
@@ -45,7 +70,8 @@ export async function up(db: Kysely<unknown>, dialect: Dialect): Promise<void> {
   await db.schema.createIndex('lots_special').on('lots').columns(['special_id', 'start_at']).execute();
   await db.schema.createIndex('lots_unsettled').on('lots').columns(['settled_at', 'end_at']).execute();
 
-  await db.schema.createTable('lot_bidders')
+  await db.schema
+    .createTable('lot_bidders')
     .addColumn('lot_id', 'integer', (c) => c.notNull().references('lots.id'))
     .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id'))
     .addColumn('paddle', 'integer', (c) => c.notNull())
@@ -77,7 +103,8 @@ export async function up(db: Kysely<unknown>, dialect: Dialect): Promise<void> {
     .execute();
   await db.schema.createIndex('bid_actions_lot').on('bid_actions').columns(['lot_id', 'id']).execute();
 
-  await db.schema.createTable('favourites')
+  await db.schema
+    .createTable('favourites')
     .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id'))
     .addColumn('lot_id', 'integer', (c) => c.notNull().references('lots.id'))
     .addColumn('created_at', 'bigint', (c) => c.notNull())
@@ -119,7 +146,17 @@ export async function up(db: Kysely<unknown>, dialect: Dialect): Promise<void> {
 }
 
 export async function down(db: Kysely<unknown>): Promise<void> {
-  for (const table of ['banners', 'won_lots', 'deposits', 'favourites', 'bid_actions', 'bids', 'lot_bidders', 'lots', 'specials']) {
+  for (const table of [
+    'banners',
+    'won_lots',
+    'deposits',
+    'favourites',
+    'bid_actions',
+    'bids',
+    'lot_bidders',
+    'lots',
+    'specials',
+  ]) {
     await db.schema.dropTable(table).execute();
   }
 }

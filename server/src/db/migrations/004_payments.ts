@@ -17,8 +17,13 @@ export async function up(db: Kysely<unknown>, dialect: Dialect): Promise<void> {
     .addColumn('paid_at', 'bigint')
     .execute();
   // At most one open order per user and thing to pay; paid and void ones stay as history.
-  await db.schema.createIndex('orders_one_unpaid').on('orders').columns(['user_id', 'kind', 'lot_id']).unique()
-    .where(sql.ref('status'), '=', 'unpaid').execute();
+  await db.schema
+    .createIndex('orders_one_unpaid')
+    .on('orders')
+    .columns(['user_id', 'kind', 'lot_id'])
+    .unique()
+    .where(sql.ref('status'), '=', 'unpaid')
+    .execute();
   await db.schema.createIndex('orders_user_lot').on('orders').columns(['user_id', 'lot_id']).execute();
 
   await id(db.schema.createTable('refunds'), dialect)

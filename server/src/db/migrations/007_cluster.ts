@@ -5,7 +5,8 @@ import type { Dialect } from '../index.js';
 // writes a table (the triggers themselves are put on every table after each migration, see change-triggers.ts).
 
 export async function up(db: Kysely<unknown>, dialect: Dialect): Promise<void> {
-  await db.schema.createTable('stored_pictures')
+  await db.schema
+    .createTable('stored_pictures')
     .addColumn('key', 'text', (c) => c.primaryKey())
     .addColumn('bytes', dialect === 'postgres' ? 'bytea' : 'blob', (c) => c.notNull())
     .addColumn('created_at', 'bigint', (c) => c.notNull())

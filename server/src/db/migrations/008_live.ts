@@ -9,7 +9,9 @@ import type { Dialect } from '../index.js';
 const SEARCHED = ['car_name', 'hujidi', 'car_no'] as const;
 
 async function upSqlite(db: Kysely<unknown>): Promise<void> {
-  await sql`create virtual table lot_search using fts5(car_name, hujidi, car_no, special_name, tokenize = 'trigram')`.execute(db);
+  await sql`create virtual table lot_search using fts5(car_name, hujidi, car_no, special_name, tokenize = 'trigram')`.execute(
+    db,
+  );
   await sql`insert into lot_search (rowid, car_name, hujidi, car_no, special_name)
     select l.id, l.car_name, l.hujidi, l.car_no, s.name from lots l join specials s on s.id = l.special_id`.execute(db);
   await sql`create trigger lot_search_insert after insert on lots begin
@@ -38,13 +40,18 @@ async function upPostgres(db: Kysely<unknown>): Promise<void> {
   await sql`select pg_advisory_xact_lock(7352012)`.execute(db);
   await sql`create extension if not exists pg_trgm schema public`.execute(db);
   for (const column of SEARCHED) {
-    await sql`create index ${sql.id(`lots_${column}_trgm`)} on lots using gin (${sql.id(column)} public.gin_trgm_ops)`.execute(db);
+    await sql`create index ${sql.id(`lots_${column}_trgm`)} on lots using gin (${sql.id(column)} public.gin_trgm_ops)`.execute(
+      db,
+    );
   }
   await sql`create index specials_name_trgm on specials using gin (name public.gin_trgm_ops)`.execute(db);
 }
 
 export async function up(db: Kysely<unknown>, dialect: Dialect): Promise<void> {
-  await db.schema.alterTable('lots').addColumn('version', 'bigint', (c) => c.notNull().defaultTo(0)).execute();
+  await db.schema
+    .alterTable('lots')
+    .addColumn('version', 'bigint', (c) => c.notNull().defaultTo(0))
+    .execute();
   // Watchers that reconnect ask for the changes after the last version they saw.
   await db.schema.createIndex('lots_version').on('lots').column('version').execute();
   if (dialect === 'sqlite') await upSqlite(db);

@@ -17,7 +17,8 @@ export async function up(db: Kysely<unknown>, dialect: Dialect): Promise<void> {
     .addColumn('updated_at', 'bigint', (c) => c.notNull())
     .execute();
 
-  await db.schema.createTable('operator_sessions')
+  await db.schema
+    .createTable('operator_sessions')
     .addColumn('token_hash', 'text', (c) => c.primaryKey())
     .addColumn('operator_id', 'integer', (c) => c.notNull().references('operators.id'))
     .addColumn('created_at', 'bigint', (c) => c.notNull())
@@ -42,19 +43,35 @@ export async function up(db: Kysely<unknown>, dialect: Dialect): Promise<void> {
   // The log is append-only for everyone, the server included: the database refuses changes and deletions.
   if (dialect === 'sqlite') {
     for (const op of ['update', 'delete']) {
-      await sql.raw(`create trigger audit_log_no_${op} before ${op} on audit_log begin select raise(abort, 'audit_log is append-only'); end`).execute(db);
+      await sql
+        .raw(
+          `create trigger audit_log_no_${op} before ${op} on audit_log begin select raise(abort, 'audit_log is append-only'); end`,
+        )
+        .execute(db);
     }
   } else {
-    await sql`create function audit_log_append_only() returns trigger language plpgsql as $$ begin raise exception 'audit_log is append-only'; end $$`.execute(db);
-    await sql`create trigger audit_log_no_change before update or delete on audit_log for each row execute function audit_log_append_only()`.execute(db);
-    await sql`create trigger audit_log_no_truncate before truncate on audit_log for each statement execute function audit_log_append_only()`.execute(db);
+    await sql`create function audit_log_append_only() returns trigger language plpgsql as $$ begin raise exception 'audit_log is append-only'; end $$`.execute(
+      db,
+    );
+    await sql`create trigger audit_log_no_change before update or delete on audit_log for each row execute function audit_log_append_only()`.execute(
+      db,
+    );
+    await sql`create trigger audit_log_no_truncate before truncate on audit_log for each statement execute function audit_log_append_only()`.execute(
+      db,
+    );
   }
 
   await db.schema.alterTable('feedback').addColumn('handled_at', 'bigint').execute();
-  await db.schema.alterTable('feedback').addColumn('handled_by', 'text', (c) => c.notNull().defaultTo('')).execute();
+  await db.schema
+    .alterTable('feedback')
+    .addColumn('handled_by', 'text', (c) => c.notNull().defaultTo(''))
+    .execute();
   await db.schema.alterTable('lots').addColumn('cancelled_at', 'bigint').execute();
   // List-size pictures of every full-size one, in the same order, so any of them can become the list picture.
-  await db.schema.alterTable('lots').addColumn('picture_thumbs', 'text', (c) => c.notNull().defaultTo('[]')).execute();
+  await db.schema
+    .alterTable('lots')
+    .addColumn('picture_thumbs', 'text', (c) => c.notNull().defaultTo('[]'))
+    .execute();
 }
 
 export async function down(db: Kysely<unknown>, dialect: Dialect): Promise<void> {

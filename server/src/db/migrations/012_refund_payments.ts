@@ -5,11 +5,14 @@ import type { Dialect } from '../index.js';
 // another provider or under another trade number. Such a refund names that payment (provider and trade number),
 // so one order can have several refunds; each payment is still paid back at most once.
 
-const COLUMNS = 'id, deposit_id, order_id, amount, reason, status, attempts, next_attempt_at, last_error, created_at, finished_at';
+const COLUMNS =
+  'id, deposit_id, order_id, amount, reason, status, attempts, next_attempt_at, last_error, created_at, finished_at';
 
 /** SQLite cannot drop a column's UNIQUE: the table is built again, with or without it. */
 async function rebuildOnSqlite(db: Kysely<unknown>, orderUnique: boolean, paymentColumns: boolean): Promise<void> {
-  await sql.raw(`create table refunds_next (
+  await sql
+    .raw(
+      `create table refunds_next (
     id integer primary key autoincrement,
     deposit_id integer unique,
     order_id integer ${orderUnique ? 'unique ' : ''}references orders(id),
@@ -21,7 +24,9 @@ async function rebuildOnSqlite(db: Kysely<unknown>, orderUnique: boolean, paymen
     last_error text not null default '',
     created_at bigint not null,
     finished_at bigint${paymentColumns ? ',\n    provider text,\n    trade_no text' : ''}
-  )`).execute(db);
+  )`,
+    )
+    .execute(db);
   await sql.raw(`insert into refunds_next (${COLUMNS}) select ${COLUMNS} from refunds`).execute(db);
   await sql.raw('drop table refunds').execute(db);
   await sql.raw('alter table refunds_next rename to refunds').execute(db);
@@ -36,10 +41,20 @@ export async function up(db: Kysely<unknown>, dialect: Dialect): Promise<void> {
     await db.schema.alterTable('refunds').addColumn('provider', 'text').addColumn('trade_no', 'text').execute();
   }
   // The order's own payment (no trade number on the refund) is paid back once; so is every further payment.
-  await db.schema.createIndex('refunds_order_payment').on('refunds').column('order_id').unique()
-    .where(sql.ref('trade_no'), 'is', null).execute();
-  await db.schema.createIndex('refunds_further_payment').on('refunds').columns(['provider', 'trade_no']).unique()
-    .where(sql.ref('trade_no'), 'is not', null).execute();
+  await db.schema
+    .createIndex('refunds_order_payment')
+    .on('refunds')
+    .column('order_id')
+    .unique()
+    .where(sql.ref('trade_no'), 'is', null)
+    .execute();
+  await db.schema
+    .createIndex('refunds_further_payment')
+    .on('refunds')
+    .columns(['provider', 'trade_no'])
+    .unique()
+    .where(sql.ref('trade_no'), 'is not', null)
+    .execute();
 }
 
 export async function down(db: Kysely<unknown>, dialect: Dialect): Promise<void> {

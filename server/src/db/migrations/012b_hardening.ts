@@ -14,16 +14,33 @@ const VERSIONED = ['specials', 'lots', 'operators'] as const;
 export async function up(db: Kysely<unknown>, dialect: Dialect): Promise<void> {
   await db.schema.alterTable('operators').addColumn('totp_last_step', 'bigint').execute();
   for (const table of VERSIONED) {
-    await db.schema.alterTable(table).addColumn('edit_version', 'integer', (c) => c.notNull().defaultTo(0)).execute();
+    await db.schema
+      .alterTable(table)
+      .addColumn('edit_version', 'integer', (c) => c.notNull().defaultTo(0))
+      .execute();
   }
-  await db.schema.alterTable('uploads').addColumn('uploader_id', 'integer', (c) => c.references('users.id')).execute();
-  await db.schema.alterTable('uploads').addColumn('bytes', 'integer', (c) => c.notNull().defaultTo(0)).execute();
-  await db.schema.createIndex('uploads_unbound_uploader').on('uploads').columns(['uploader_id', 'created_at'])
-    .where(sql.ref('user_id'), 'is', null).execute();
+  await db.schema
+    .alterTable('uploads')
+    .addColumn('uploader_id', 'integer', (c) => c.references('users.id'))
+    .execute();
+  await db.schema
+    .alterTable('uploads')
+    .addColumn('bytes', 'integer', (c) => c.notNull().defaultTo(0))
+    .execute();
+  await db.schema
+    .createIndex('uploads_unbound_uploader')
+    .on('uploads')
+    .columns(['uploader_id', 'created_at'])
+    .where(sql.ref('user_id'), 'is', null)
+    .execute();
   if (dialect === 'sqlite') {
-    await sql.raw(`create trigger audit_log_no_overwrite before insert on audit_log
+    await sql
+      .raw(
+        `create trigger audit_log_no_overwrite before insert on audit_log
       when exists (select 1 from audit_log where id = new.id)
-      begin select raise(abort, 'audit_log is append-only'); end`).execute(db);
+      begin select raise(abort, 'audit_log is append-only'); end`,
+      )
+      .execute(db);
   }
 }
 

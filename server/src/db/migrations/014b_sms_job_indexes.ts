@@ -15,6 +15,16 @@ export async function down(db: Kysely<unknown>): Promise<void> {
   await db.schema.dropIndex('sms_jobs_state_lease').execute();
   await db.schema.dropIndex('sms_jobs_state_due').execute();
   await db.schema.createIndex('sms_jobs_state').on('sms_jobs').columns(['state', 'id']).execute();
-  await db.schema.createIndex('sms_jobs_lease').on('sms_jobs').column('lease_until').where('state' as never, '=', 'sending' as never).execute();
-  await db.schema.createIndex('sms_jobs_due').on('sms_jobs').column('due_at').where('state' as never, '=', 'pending' as never).execute();
+  await db.schema
+    .createIndex('sms_jobs_lease')
+    .on('sms_jobs')
+    .column('lease_until')
+    .where('state' as never, '=', 'sending' as never)
+    .execute();
+  await db.schema
+    .createIndex('sms_jobs_due')
+    .on('sms_jobs')
+    .column('due_at')
+    .where('state' as never, '=', 'pending' as never)
+    .execute();
 }

@@ -7,12 +7,18 @@ import { Refusal } from '../../domain/refusal.js';
 import { publicOrigin } from '../../http/public-url.js';
 import { listFeedback } from '../../repos/feedback.js';
 import { isStoredImageName } from '../../services/pictures/images.js';
-import { listQualifications, reviewQualification, type QualificationView } from '../../services/accounts/qualifications.js';
+import {
+  listQualifications,
+  reviewQualification,
+  type QualificationView,
+} from '../../services/accounts/qualifications.js';
 import { isBoundUpload } from '../../repos/uploads.js';
 import { operatorUploadUrl } from '../../services/pictures/uploads.js';
 
 function withPhotoUrls(origin: string, view: QualificationView) {
-  const photoUrls = Object.fromEntries(Object.entries(view.photos).map(([role, name]) => [role, operatorUploadUrl(origin, name)]));
+  const photoUrls = Object.fromEntries(
+    Object.entries(view.photos).map(([role, name]) => [role, operatorUploadUrl(origin, name)]),
+  );
   return { ...view, photoUrls };
 }
 
@@ -26,11 +32,21 @@ export function adminAccountRoutes(app: FastifyInstance, deps: Deps): void {
     });
 
     for (const decision of ['approve', 'reject'] as const) {
-      scope.post(`/qualifications/:kind/:id/${decision}`, { schema: adminApi[`POST /qualifications/:kind/:id/${decision}`] }, async (req) => {
-        const { kind, id } = req.params;
-        await reviewQualification(deps, kind, id, decision === 'approve' ? 'approved' : 'rejected', req.body?.note ?? '');
-        return ok(undefined, decision === 'approve' ? '已通过' : '已驳回');
-      });
+      scope.post(
+        `/qualifications/:kind/:id/${decision}`,
+        { schema: adminApi[`POST /qualifications/:kind/:id/${decision}`] },
+        async (req) => {
+          const { kind, id } = req.params;
+          await reviewQualification(
+            deps,
+            kind,
+            id,
+            decision === 'approve' ? 'approved' : 'rejected',
+            req.body?.note ?? '',
+          );
+          return ok(undefined, decision === 'approve' ? '已通过' : '已驳回');
+        },
+      );
     }
 
     // The only place private pictures are served, and only those a submission refers to.
@@ -41,6 +57,8 @@ export function adminAccountRoutes(app: FastifyInstance, deps: Deps): void {
       return reply.header('content-type', 'image/jpeg').header('cache-control', 'private, no-store').send(picture);
     });
 
-    scope.get('/feedback', { schema: adminApi['GET /feedback'] }, async (req) => ok({ list: await listFeedback(deps.db.k, { limit: req.query.limit, beforeId: req.query.before }) }));
+    scope.get('/feedback', { schema: adminApi['GET /feedback'] }, async (req) =>
+      ok({ list: await listFeedback(deps.db.k, { limit: req.query.limit, beforeId: req.query.before }) }),
+    );
   });
 }

@@ -8,7 +8,15 @@ import { Refusal } from '../../domain/refusal.js';
 import { wonLotsForOperator, type WonLotAdminRow } from '../../repos/won-lots.js';
 import { publicOrigin } from '../../http/public-url.js';
 import { operatorUploadUrl } from '../../services/pictures/uploads.js';
-import { addBanner, createLot, createSpecial, parseLot, parseSpecial, recordOfflineDeposit, widensSale } from '../../services/operators/operator-auction.js';
+import {
+  addBanner,
+  createLot,
+  createSpecial,
+  parseLot,
+  parseSpecial,
+  recordOfflineDeposit,
+  widensSale,
+} from '../../services/operators/operator-auction.js';
 import { operateWonLot } from '../../services/auction/won-lots.js';
 
 // Pictures come as base64 in the JSON body, so lot and banner routes take larger bodies than the rest.
@@ -30,7 +38,12 @@ function withDocumentUrls(origin: string, row: WonLotAdminRow) {
 }
 
 function pictures(raw: unknown): Buffer[] {
-  if (!Array.isArray(raw) || raw.length === 0 || raw.length > MAX_PICTURES || !raw.every((p) => typeof p === 'string')) {
+  if (
+    !Array.isArray(raw) ||
+    raw.length === 0 ||
+    raw.length > MAX_PICTURES ||
+    !raw.every((p) => typeof p === 'string')
+  ) {
     throw new Refusal('400', `pictures 应为 1 到 ${MAX_PICTURES} 张 base64 编码的图片`);
   }
   return raw.map((p: string) => Buffer.from(p, 'base64'));
@@ -57,19 +70,31 @@ export function adminAuctionRoutes(app: FastifyInstance, deps: Deps): void {
 
     scope.get('/won-lots', { schema: adminApi['GET /won-lots'] }, async (req) => {
       const origin = publicOrigin(deps.config, req);
-      return ok({ list: (await wonLotsForOperator(deps.db.k, req.query.state ?? null)).map((row) => withDocumentUrls(origin, row)) });
+      return ok({
+        list: (await wonLotsForOperator(deps.db.k, req.query.state ?? null)).map((row) =>
+          withDocumentUrls(origin, row),
+        ),
+      });
     });
 
     scope.post('/won-lots/:auction_id/:step', { schema: adminApi['POST /won-lots/:auction_id/:step'] }, async (req) => {
       const state = await operateWonLot(deps, req.params.auction_id, WON_LOT_STEPS[req.params.step], {
-        forfeitDeposit: req.body?.forfeit_deposit === true, documentsVersion: req.body?.documents_version, reason: req.body?.reason,
+        forfeitDeposit: req.body?.forfeit_deposit === true,
+        documentsVersion: req.body?.documents_version,
+        reason: req.body?.reason,
       });
       return ok({ statusFlag: state }, '已更新');
     });
 
     scope.post('/deposits', { schema: adminApi['POST /deposits'] }, async (req) => {
       const { auction_id, user_id, mobile, amount, pay_name } = req.body;
-      const row = await recordOfflineDeposit(deps, { lotId: auction_id, userId: user_id, mobile, amount, payName: pay_name });
+      const row = await recordOfflineDeposit(deps, {
+        lotId: auction_id,
+        userId: user_id,
+        mobile,
+        amount,
+        payName: pay_name,
+      });
       return ok({ deposit: row }, '保证金已记为已付');
     });
   });

@@ -12,7 +12,14 @@ import { readSingleImagePart } from '../../http/image-upload.js';
 import { publicOrigin } from '../../http/public-url.js';
 import { findSpecial } from '../../repos/sales.js';
 import {
-  cancelLot, createLotFromPictures, editLot, editSpecial, lotForEditing, lotPicturesOf, stageLotPicture, type StoredPicture,
+  cancelLot,
+  createLotFromPictures,
+  editLot,
+  editSpecial,
+  lotForEditing,
+  lotPicturesOf,
+  stageLotPicture,
+  type StoredPicture,
 } from '../../services/operators/catalogue-editing.js';
 import { listLots, listSpecials, liveLot } from '../../services/auction/catalogue-lists.js';
 import { mediaUrl } from '../../services/pictures/media.js';
@@ -31,7 +38,8 @@ interface PicturesBody {
 function picturesOf(body: PicturesBody): { pictures: StoredPicture[]; listPicture: number } {
   const raw = Array.isArray(body.pictures) ? body.pictures : [];
   const pictures = raw.map((p: { full?: unknown; thumb?: unknown }) => ({
-    full: typeof p?.full === 'string' ? p.full : '', thumb: typeof p?.thumb === 'string' ? p.thumb : '',
+    full: typeof p?.full === 'string' ? p.full : '',
+    thumb: typeof p?.thumb === 'string' ? p.thumb : '',
   }));
   return { pictures, listPicture: typeof body.list_picture === 'number' ? body.list_picture : -1 };
 }
@@ -50,19 +58,34 @@ export function consoleCatalogueRoutes(app: FastifyInstance, deps: Deps): void {
   const specialState = (id: number) => () => findSpecial(deps.db.k, id);
 
   consoleScope(app, deps, (scope) => {
-    scope.get('/specials', { config: { right: 'catalogue' }, schema: consoleApi['GET /specials'] }, async (req) => ok(await listSpecials(deps, req.query)));
+    scope.get('/specials', { config: { right: 'catalogue' }, schema: consoleApi['GET /specials'] }, async (req) =>
+      ok(await listSpecials(deps, req.query)),
+    );
 
     scope.post('/specials', { config: { right: 'catalogue' }, schema: consoleApi['POST /specials'] }, async (req) => {
       const input = parseSpecial(req.body, deps.config.auction.timeZone);
-      const id = await auditedCreate(deps, req, 'special.create', 'special', () => createSpecial(deps, input), (made) => findSpecial(deps.db.k, made));
+      const id = await auditedCreate(
+        deps,
+        req,
+        'special.create',
+        'special',
+        () => createSpecial(deps, input),
+        (made) => findSpecial(deps.db.k, made),
+      );
       return ok({ special_id: id }, '专场已创建');
     });
 
-    scope.put('/specials/:id', { config: { right: 'catalogue' }, schema: consoleApi['PUT /specials/:id'] }, async (req) => {
-      const input = parseSpecial(req.body, deps.config.auction.timeZone);
-      await auditedWrite(deps, req, 'special.edit', `special ${req.params.id}`, specialState(req.params.id), () => editSpecial(deps, req.params.id, input, editVersionOf(req.body)));
-      return ok(undefined, '专场已保存');
-    });
+    scope.put(
+      '/specials/:id',
+      { config: { right: 'catalogue' }, schema: consoleApi['PUT /specials/:id'] },
+      async (req) => {
+        const input = parseSpecial(req.body, deps.config.auction.timeZone);
+        await auditedWrite(deps, req, 'special.edit', `special ${req.params.id}`, specialState(req.params.id), () =>
+          editSpecial(deps, req.params.id, input, editVersionOf(req.body)),
+        );
+        return ok(undefined, '专场已保存');
+      },
+    );
 
     scope.get('/lots', { config: { right: 'catalogue' }, schema: consoleApi['GET /lots'] }, async (req) => {
       const page = await listLots(deps, req.query);
@@ -74,57 +97,102 @@ export function consoleCatalogueRoutes(app: FastifyInstance, deps: Deps): void {
       const { pictures: _p, picture_thumbs: _t, commission_bp, ...fields } = lot;
       const pictures = lotPicturesOf(lot);
       return ok({
-        ...fields, yongjin: commission_bp / 100, pictures: pictures.map((p) => withUrls(origin(req), p)),
-        list_picture: Math.max(0, pictures.findIndex((p) => p.thumb === lot.thumb)),
+        ...fields,
+        yongjin: commission_bp / 100,
+        pictures: pictures.map((p) => withUrls(origin(req), p)),
+        list_picture: Math.max(
+          0,
+          pictures.findIndex((p) => p.thumb === lot.thumb),
+        ),
       });
     });
 
-    scope.get('/lots/:id/preview', { config: { right: 'catalogue' }, schema: consoleApi['GET /lots/:id/preview'] }, async (req) => {
-      const lot = await lotForEditing(deps, req.params.id);
-      return ok(auctionInfo(lot, { favourite: false, qualified: false, deposit: false }, viewContext(deps, req, null)));
-    });
+    scope.get(
+      '/lots/:id/preview',
+      { config: { right: 'catalogue' }, schema: consoleApi['GET /lots/:id/preview'] },
+      async (req) => {
+        const lot = await lotForEditing(deps, req.params.id);
+        return ok(
+          auctionInfo(lot, { favourite: false, qualified: false, deposit: false }, viewContext(deps, req, null)),
+        );
+      },
+    );
 
-    scope.get('/lots/:id/live', { config: { right: 'live' }, schema: consoleApi['GET /lots/:id/live'] }, async (req) => ok(await liveLot(deps, req.params.id)));
+    scope.get('/lots/:id/live', { config: { right: 'live' }, schema: consoleApi['GET /lots/:id/live'] }, async (req) =>
+      ok(await liveLot(deps, req.params.id)),
+    );
 
     scope.post('/lots', { config: { right: 'catalogue' }, schema: consoleApi['POST /lots'] }, async (req) => {
       const input = await parseLot(deps, req.body);
       const { pictures, listPicture } = picturesOf(req.body ?? {});
-      const id = await auditedCreate(deps, req, 'lot.create', 'lot', () => createLotFromPictures(deps, input, pictures, listPicture, { widenSale: widensSale(req.body) }), (made) => lotState(made)());
+      const id = await auditedCreate(
+        deps,
+        req,
+        'lot.create',
+        'lot',
+        () => createLotFromPictures(deps, input, pictures, listPicture, { widenSale: widensSale(req.body) }),
+        (made) => lotState(made)(),
+      );
       return ok({ auction_id: id }, '拍品已创建');
     });
 
     scope.put('/lots/:id', { config: { right: 'catalogue' }, schema: consoleApi['PUT /lots/:id'] }, async (req) => {
       const input = await parseLot(deps, req.body);
       const { pictures, listPicture } = picturesOf(req.body ?? {});
-      await auditedWrite(deps, req, 'lot.edit', `lot ${req.params.id}`, lotState(req.params.id), () => editLot(deps, req.params.id, input, pictures, listPicture, { widenSale: widensSale(req.body), editVersion: editVersionOf(req.body) }));
+      await auditedWrite(deps, req, 'lot.edit', `lot ${req.params.id}`, lotState(req.params.id), () =>
+        editLot(deps, req.params.id, input, pictures, listPicture, {
+          widenSale: widensSale(req.body),
+          editVersion: editVersionOf(req.body),
+        }),
+      );
       return ok(undefined, '拍品已保存');
     });
 
-    scope.post('/lots/:id/cancel', { config: { right: 'catalogue' }, schema: consoleApi['POST /lots/:id/cancel'] }, async (req) => {
-      await auditedWrite(deps, req, 'lot.cancel', `lot ${req.params.id}`, lotState(req.params.id), () => cancelLot(deps, req.params.id));
-      return ok(undefined, '拍品已撤拍，保证金将退还');
-    });
+    scope.post(
+      '/lots/:id/cancel',
+      { config: { right: 'catalogue' }, schema: consoleApi['POST /lots/:id/cancel'] },
+      async (req) => {
+        await auditedWrite(deps, req, 'lot.cancel', `lot ${req.params.id}`, lotState(req.params.id), () =>
+          cancelLot(deps, req.params.id),
+        );
+        return ok(undefined, '拍品已撤拍，保证金将退还');
+      },
+    );
 
     // The batch asked once for all of them; each lot is withdrawn and logged on its own, and a refusal of one stops none.
-    scope.post('/lots/cancel', { config: { right: 'catalogue' }, schema: consoleApi['POST /lots/cancel'] }, async (req) => {
-      let cancelled = 0;
-      const refused: Array<{ id: number; message: string }> = [];
-      for (const id of new Set(req.body.ids)) {
-        try {
-          await auditedWrite(deps, req, 'lot.cancel', `lot ${id}`, lotState(id), () => cancelLot(deps, id));
-          cancelled++;
-        } catch (err) {
-          if (!(err instanceof Refusal)) throw err;
-          refused.push({ id, message: err.message });
+    scope.post(
+      '/lots/cancel',
+      { config: { right: 'catalogue' }, schema: consoleApi['POST /lots/cancel'] },
+      async (req) => {
+        let cancelled = 0;
+        const refused: Array<{ id: number; message: string }> = [];
+        for (const id of new Set(req.body.ids)) {
+          try {
+            await auditedWrite(deps, req, 'lot.cancel', `lot ${id}`, lotState(id), () => cancelLot(deps, id));
+            cancelled++;
+          } catch (err) {
+            if (!(err instanceof Refusal)) throw err;
+            refused.push({ id, message: err.message });
+          }
         }
-      }
-      return ok({ cancelled, refused }, refused.length ? `已撤拍 ${cancelled} 件，${refused.length} 件未能撤拍` : `已撤拍 ${cancelled} 件，保证金将退还`);
-    });
+        return ok(
+          { cancelled, refused },
+          refused.length
+            ? `已撤拍 ${cancelled} 件，${refused.length} 件未能撤拍`
+            : `已撤拍 ${cancelled} 件，保证金将退还`,
+        );
+      },
+    );
 
     // What the CLI's settle does: every ended lot is closed now rather than at the timer's next turn.
     scope.post('/settle', { config: { right: 'settle' }, schema: consoleApi['POST /settle'] }, async (req) => {
       const settled = await settleDueLots(deps);
-      await recordAudit(deps.db.k, actorOf(req), { action: 'lots.settle', target: 'lots', before: null, after: { settled } }, deps.clock.now());
+      await recordAudit(
+        deps.db.k,
+        actorOf(req),
+        { action: 'lots.settle', target: 'lots', before: null, after: { settled } },
+        deps.clock.now(),
+      );
       return ok({ settled }, settled ? `已结算 ${settled} 件拍品` : '没有待结算的拍品');
     });
   });
@@ -133,10 +201,19 @@ export function consoleCatalogueRoutes(app: FastifyInstance, deps: Deps): void {
   consoleScope(app, deps, (scope) => {
     scope.register(async (inner) => {
       await inner.register(multipart);
-      inner.withTypeProvider<TypeBoxTypeProvider>().post('/lot-pictures', { config: { right: 'catalogue' }, schema: consoleApi['POST /lot-pictures'] }, async (req) => {
-        const picture = await stageLotPicture(deps, await readSingleImagePart(req, deps.config.accounts.uploadMaxBytes));
-        return ok(withUrls(origin(req), picture), '上传成功');
-      });
+      inner
+        .withTypeProvider<TypeBoxTypeProvider>()
+        .post(
+          '/lot-pictures',
+          { config: { right: 'catalogue' }, schema: consoleApi['POST /lot-pictures'] },
+          async (req) => {
+            const picture = await stageLotPicture(
+              deps,
+              await readSingleImagePart(req, deps.config.accounts.uploadMaxBytes),
+            );
+            return ok(withUrls(origin(req), picture), '上传成功');
+          },
+        );
     });
   });
 }

@@ -7,6 +7,8 @@ import { overviewFigures } from '../../services/operators/overview.js';
 
 export function consoleOverviewRoutes(app: FastifyInstance, deps: Deps): void {
   consoleScope(app, deps, (scope) => {
-    scope.get('/overview', { config: { right: 'overview' }, schema: consoleApi['GET /overview'] }, async () => ok(await overviewFigures(deps)));
+    scope.get('/overview', { config: { right: 'overview' }, schema: consoleApi['GET /overview'] }, async () =>
+      ok(await overviewFigures(deps)),
+    );
   });
 }

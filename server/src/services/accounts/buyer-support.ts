@@ -11,7 +11,10 @@ import { accountLimits, mobileAtIp } from './account-limits.js';
 
 export async function searchBuyers(deps: Deps, f: { q: string; page: number; pageSize: number }) {
   const page = await buyerPage(deps.db.k, f);
-  const defaults = await defaultCounts(deps.db.k, page.list.map((u) => u.id));
+  const defaults = await defaultCounts(
+    deps.db.k,
+    page.list.map((u) => u.id),
+  );
   return { ...page, list: page.list.map((u) => ({ ...u, defaults: defaults.get(u.id) ?? 0 })) };
 }
 
@@ -24,13 +27,23 @@ async function findBuyer(deps: Deps, id: number) {
 export async function buyerDetail(deps: Deps, id: number) {
   const user = await findBuyer(deps, id);
   const now = deps.clock.now();
-  const failedLogins = await countedHits(deps.db.k, accountLimits(deps.config.accounts).loginFailuresPerMobile, user.mobile, now);
+  const failedLogins = await countedHits(
+    deps.db.k,
+    accountLimits(deps.config.accounts).loginFailuresPerMobile,
+    user.mobile,
+    now,
+  );
   const { sessions, ...records } = await buyerRecords(deps.db.k, id);
   const maxAge = deps.config.accounts.sessionMaxAgeMs;
   const defaults = (await defaultCounts(deps.db.k, [id])).get(id) ?? 0;
   return {
-    user: { ...user, defaults }, ...records,
-    sessions: sessions.map((s) => ({ createdAt: s.created_at, revokedAt: s.revoked_at, live: s.revoked_at === null && s.created_at > now - maxAge })),
+    user: { ...user, defaults },
+    ...records,
+    sessions: sessions.map((s) => ({
+      createdAt: s.created_at,
+      revokedAt: s.revoked_at,
+      live: s.revoked_at === null && s.created_at > now - maxAge,
+    })),
     failedLogins,
   };
 }

@@ -7,13 +7,22 @@ import { accountLimits } from './account-limits.js';
 import { enforceLimits } from './rate-limits.js';
 
 /** A buyer's suggestion, signed when sent logged in; control characters are dropped before it is kept. */
-export async function sendFeedback(deps: Deps, input: { content: string; contactWay: string; sender: User | null; ip: string }): Promise<void> {
+export async function sendFeedback(
+  deps: Deps,
+  input: { content: string; contactWay: string; sender: User | null; ip: string },
+): Promise<void> {
   const content = withoutControls(input.content);
   const length = [...content].length;
-  if (length < 1 || length > 300 || content === 'undefined' || content === 'null') throw new Refusal('400', '请填写您的建议');
+  if (length < 1 || length > 300 || content === 'undefined' || content === 'null')
+    throw new Refusal('400', '请填写您的建议');
   const now = deps.clock.now();
   await enforceLimits(deps.db.k, [[accountLimits(deps.config.accounts).feedbackPerIp, input.ip]], now);
-  await feedback.insertFeedback(deps.db.k, { userId: input.sender?.id ?? null, content, contactWay: withoutControls(input.contactWay), now });
+  await feedback.insertFeedback(deps.db.k, {
+    userId: input.sender?.id ?? null,
+    content,
+    contactWay: withoutControls(input.contactWay),
+    now,
+  });
 }
 
 /** Marks it handled once, with how, in the operator's words (control characters dropped). */

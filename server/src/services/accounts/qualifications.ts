@@ -4,8 +4,18 @@ import { lockIdentityNumber, lockUser } from '../../db/locks.js';
 import { writeTransaction, type Tx } from '../../db/tx.js';
 import { Refusal } from '../../domain/refusal.js';
 import {
-  companyRecords, identityHeldByAnother, insertCompanyQualification, insertPersonalQualification, latestPersonalOf, lockQualification, openStatusesOf,
-  personalRecords, recordsWithoutFingerprint, setIdentityFingerprint, setReviewOutcome, type QualificationKind,
+  companyRecords,
+  identityHeldByAnother,
+  insertCompanyQualification,
+  insertPersonalQualification,
+  latestPersonalOf,
+  lockQualification,
+  openStatusesOf,
+  personalRecords,
+  recordsWithoutFingerprint,
+  setIdentityFingerprint,
+  setReviewOutcome,
+  type QualificationKind,
 } from '../../repos/qualifications.js';
 import { uploadNames } from '../../repos/uploads.js';
 import { setIsAuth } from '../../repos/users.js';
@@ -52,7 +62,11 @@ async function refuseIdentityOfAnother(deps: Deps, tx: Tx, userId: number, finge
 export async function fillIdentityFingerprints(deps: Deps): Promise<number> {
   const rows = await recordsWithoutFingerprint(deps.db.k);
   for (const r of rows) {
-    await setIdentityFingerprint(deps.db.k, r.id, deps.identityCipher.fingerprint(deps.identityCipher.decrypt(r.identity_no_enc)));
+    await setIdentityFingerprint(
+      deps.db.k,
+      r.id,
+      deps.identityCipher.fingerprint(deps.identityCipher.decrypt(r.identity_no_enc)),
+    );
   }
   return rows.length;
 }
@@ -68,8 +82,16 @@ export async function submitPersonal(deps: Deps, userId: number, s: PersonalSubm
     await refuseIdentityOfAnother(deps, tx, userId, fingerprint);
     const [front, back] = await bindUserUploads(tx, userId, [s.sfzZ, s.sfzF], now, PHOTO_REFUSAL);
     await insertPersonalQualification(tx, {
-      user_id: userId, status, real_name: s.realName, identity_no_enc: identityNoEnc, identity_no_hmac: fingerprint, referees: s.referees,
-      sfz_z_upload: front as number, sfz_f_upload: back as number, created_at: now, reviewed_at: status === 'approved' ? now : null,
+      user_id: userId,
+      status,
+      real_name: s.realName,
+      identity_no_enc: identityNoEnc,
+      identity_no_hmac: fingerprint,
+      referees: s.referees,
+      sfz_z_upload: front as number,
+      sfz_f_upload: back as number,
+      created_at: now,
+      reviewed_at: status === 'approved' ? now : null,
       review_note: status === 'approved' ? '自动通过' : '',
     });
     await refreshIsAuth(tx, userId);
@@ -89,11 +111,23 @@ export async function submitCompany(deps: Deps, userId: number, s: CompanySubmis
   const status: ReviewStatus = deps.config.accounts.autoApproveQualifications ? 'approved' : 'pending';
   await writeTransaction(deps.db, async (tx) => {
     await lockUserAndRefuseRepeat(deps, tx, userId);
-    const [yyzzZ, yyzzF, sfzZ, sfzF] = await bindUserUploads(tx, userId, [s.yyzzZ, s.yyzzF, s.sfzZ, s.sfzF], now, '请上传正确的营业执照和身份证照片');
+    const [yyzzZ, yyzzF, sfzZ, sfzF] = await bindUserUploads(
+      tx,
+      userId,
+      [s.yyzzZ, s.yyzzF, s.sfzZ, s.sfzF],
+      now,
+      '请上传正确的营业执照和身份证照片',
+    );
     await insertCompanyQualification(tx, {
-      user_id: userId, status, yyzz_z_upload: yyzzZ as number, yyzz_f_upload: yyzzF as number,
-      sfz_z_upload: sfzZ as number, sfz_f_upload: sfzF as number, created_at: now,
-      reviewed_at: status === 'approved' ? now : null, review_note: status === 'approved' ? '自动通过' : '',
+      user_id: userId,
+      status,
+      yyzz_z_upload: yyzzZ as number,
+      yyzz_f_upload: yyzzF as number,
+      sfz_z_upload: sfzZ as number,
+      sfz_f_upload: sfzF as number,
+      created_at: now,
+      reviewed_at: status === 'approved' ? now : null,
+      review_note: status === 'approved' ? '自动通过' : '',
     });
     await refreshIsAuth(tx, userId);
   });
@@ -101,7 +135,12 @@ export async function submitCompany(deps: Deps, userId: number, s: CompanySubmis
 }
 
 /** A record and its user, locked for the decision on it; "400" when there is no such record. */
-async function lockRecord(deps: Deps, tx: Tx, kind: QualificationKind, id: number): Promise<{ user_id: number; status: ReviewStatus }> {
+async function lockRecord(
+  deps: Deps,
+  tx: Tx,
+  kind: QualificationKind,
+  id: number,
+): Promise<{ user_id: number; status: ReviewStatus }> {
   const record = await lockQualification(tx, deps.db.dialect, kind, id);
   if (!record) throw new Refusal('400', '没有这条认证记录');
   return record;
@@ -109,7 +148,11 @@ async function lockRecord(deps: Deps, tx: Tx, kind: QualificationKind, id: numbe
 
 /** The operator's decision on a waiting record. Throws "409" unless it is pending, "400" when there is no such record. */
 export async function reviewQualification(
-  deps: Deps, kind: QualificationKind, id: number, decision: 'approved' | 'rejected', note: string,
+  deps: Deps,
+  kind: QualificationKind,
+  id: number,
+  decision: 'approved' | 'rejected',
+  note: string,
 ): Promise<void> {
   const now = deps.clock.now();
   await writeTransaction(deps.db, async (tx) => {
@@ -140,34 +183,61 @@ export interface QualificationView {
 
 /** Newest first, with the identity number decrypted for the operator who checks it against the photos. */
 export async function listQualifications(
-  deps: Deps, filter: { kind?: QualificationKind; status?: ReviewStatus; id?: number; limit: number },
+  deps: Deps,
+  filter: { kind?: QualificationKind; status?: ReviewStatus; id?: number; limit: number },
 ): Promise<QualificationView[]> {
   const db = deps.db.k;
   const views: QualificationView[] = [];
   if (filter.kind !== 'company') {
     const rows = await personalRecords(db, filter);
-    const names = await uploadNames(db, rows.flatMap((r) => [r.sfz_z_upload, r.sfz_f_upload]));
+    const names = await uploadNames(
+      db,
+      rows.flatMap((r) => [r.sfz_z_upload, r.sfz_f_upload]),
+    );
     for (const r of rows) {
       views.push({
-        kind: 'personal', id: r.id, status: r.status, userId: r.user_id, mobile: r.mobile, memberNo: r.member_no,
-        realName: r.real_name, identityNo: deps.identityCipher.decrypt(r.identity_no_enc), referees: r.referees,
+        kind: 'personal',
+        id: r.id,
+        status: r.status,
+        userId: r.user_id,
+        mobile: r.mobile,
+        memberNo: r.member_no,
+        realName: r.real_name,
+        identityNo: deps.identityCipher.decrypt(r.identity_no_enc),
+        referees: r.referees,
         photos: { sfz_z: names.get(r.sfz_z_upload) ?? '', sfz_f: names.get(r.sfz_f_upload) ?? '' },
-        createdAt: r.created_at, reviewedAt: r.reviewed_at, reviewNote: r.review_note,
+        createdAt: r.created_at,
+        reviewedAt: r.reviewed_at,
+        reviewNote: r.review_note,
       });
     }
   }
   if (filter.kind !== 'personal') {
     const rows = await companyRecords(db, filter);
-    const names = await uploadNames(db, rows.flatMap((r) => [r.yyzz_z_upload, r.yyzz_f_upload, r.sfz_z_upload, r.sfz_f_upload]));
+    const names = await uploadNames(
+      db,
+      rows.flatMap((r) => [r.yyzz_z_upload, r.yyzz_f_upload, r.sfz_z_upload, r.sfz_f_upload]),
+    );
     for (const r of rows) {
       views.push({
-        kind: 'company', id: r.id, status: r.status, userId: r.user_id, mobile: r.mobile, memberNo: r.member_no,
-        realName: null, identityNo: null, referees: null,
+        kind: 'company',
+        id: r.id,
+        status: r.status,
+        userId: r.user_id,
+        mobile: r.mobile,
+        memberNo: r.member_no,
+        realName: null,
+        identityNo: null,
+        referees: null,
         photos: {
-          yyzz_z: names.get(r.yyzz_z_upload) ?? '', yyzz_f: names.get(r.yyzz_f_upload) ?? '',
-          sfz_z: names.get(r.sfz_z_upload) ?? '', sfz_f: names.get(r.sfz_f_upload) ?? '',
+          yyzz_z: names.get(r.yyzz_z_upload) ?? '',
+          yyzz_f: names.get(r.yyzz_f_upload) ?? '',
+          sfz_z: names.get(r.sfz_z_upload) ?? '',
+          sfz_f: names.get(r.sfz_f_upload) ?? '',
         },
-        createdAt: r.created_at, reviewedAt: r.reviewed_at, reviewNote: r.review_note,
+        createdAt: r.created_at,
+        reviewedAt: r.reviewed_at,
+        reviewNote: r.review_note,
       });
     }
   }
@@ -175,7 +245,12 @@ export async function listQualifications(
 }
 
 /** Withdraws an approved qualification, with the reason the buyer is given; the buyer may then submit again. */
-export async function revokeQualification(deps: Deps, kind: QualificationKind, id: number, reason: string): Promise<void> {
+export async function revokeQualification(
+  deps: Deps,
+  kind: QualificationKind,
+  id: number,
+  reason: string,
+): Promise<void> {
   if (reason.trim() === '') throw new Refusal('400', '请填写撤销原因');
   const now = deps.clock.now();
   await writeTransaction(deps.db, async (tx) => {
@@ -206,7 +281,14 @@ export interface PersonalState {
 /** The buyer's own view of their latest personal qualification; approved also when another kind was approved. */
 export async function personalStateOf(deps: Deps, user: { id: number; is_auth: number }): Promise<PersonalState> {
   const row = await latestPersonalOf(deps.db.k, user.id);
-  if (!row) return { status: user.is_auth === 1 ? 'approved' : user.is_auth === 2 ? 'pending' : 'none', realName: '', identityNo: '', reason: '', createdAt: null };
+  if (!row)
+    return {
+      status: user.is_auth === 1 ? 'approved' : user.is_auth === 2 ? 'pending' : 'none',
+      realName: '',
+      identityNo: '',
+      reason: '',
+      createdAt: null,
+    };
   return {
     status: user.is_auth === 1 ? 'approved' : row.status,
     realName: row.real_name,

@@ -35,7 +35,12 @@ export async function userForToken(db: Db, token: string, now: number, maxAgeMs:
 }
 
 /** The viewer behind an optional `uid`: nobody without one, and a refusal for one that is unknown, expired or revoked. */
-export async function viewerForToken(db: Db, uid: string | undefined, now: number, maxAgeMs: number): Promise<User | null> {
+export async function viewerForToken(
+  db: Db,
+  uid: string | undefined,
+  now: number,
+  maxAgeMs: number,
+): Promise<User | null> {
   if (!uid) return null;
   const user = await userForToken(db, uid, now, maxAgeMs);
   if (!user) throw new Refusal('401', MESSAGES.unauthorized);

@@ -26,12 +26,21 @@ const masked = (mobile: string) => `${mobile.slice(0, 3)}****${mobile.slice(-4)}
  */
 export async function chargeCodeRequest(deps: Deps, clientIp: string): Promise<void> {
   const limits = accountLimits(deps.config.accounts);
-  await enforceLimits(deps.db.k, [[limits.smsPerIp, clientIp], [limits.smsTotal, 'all']], deps.clock.now(), DAILY_CAP);
+  await enforceLimits(
+    deps.db.k,
+    [
+      [limits.smsPerIp, clientIp],
+      [limits.smsTotal, 'all'],
+    ],
+    deps.clock.now(),
+    DAILY_CAP,
+  );
 }
 
 async function refuseWhenWrongCodesUsedUp(deps: Deps, mobile: string, ip: string, now: number): Promise<void> {
   const rule = accountLimits(deps.config.accounts).wrongCodesPerMobileIp;
-  if ((await countedHits(deps.db.k, rule, mobileAtIp(mobile, ip), now)) >= rule.max) throw new Refusal('429', TOO_MANY_WRONG_CODES);
+  if ((await countedHits(deps.db.k, rule, mobileAtIp(mobile, ip), now)) >= rule.max)
+    throw new Refusal('429', TOO_MANY_WRONG_CODES);
 }
 
 async function countWrongCode(deps: Deps, mobile: string, ip: string, now: number): Promise<void> {
@@ -40,8 +49,10 @@ async function countWrongCode(deps: Deps, mobile: string, ip: string, now: numbe
   await hitLimit(deps.db.k, limits.wrongCodesPerMobile, mobile, now);
   await hitLimit(deps.db.k, limits.wrongCodesPerMobileIp, here, now);
   if ((await countedHits(deps.db.k, limits.wrongCodesPerMobileIp, here, now)) === limits.wrongCodesPerMobileIp.max) {
-    deps.log.warn({ mobile: masked(mobile), ip, wrongCodes: limits.wrongCodesPerMobileIp.max },
-      'wrong SMS codes from one address reached the daily cap; it takes no code of the number until the day is over');
+    deps.log.warn(
+      { mobile: masked(mobile), ip, wrongCodes: limits.wrongCodesPerMobileIp.max },
+      'wrong SMS codes from one address reached the daily cap; it takes no code of the number until the day is over',
+    );
   }
 }
 
@@ -54,14 +65,23 @@ export async function rememberOwnerAddress(deps: Deps, mobile: string, ip: strin
  * Counts a code sent to the number: per address, and against the number's ceiling unless the address is one the
  * number signed in from. Reaching the ceiling is suspected SMS pumping.
  */
-async function chargeSend(deps: Deps, tx: Parameters<typeof hitLimit>[0], mobile: string, ip: string, now: number): Promise<void> {
+async function chargeSend(
+  deps: Deps,
+  tx: Parameters<typeof hitLimit>[0],
+  mobile: string,
+  ip: string,
+  now: number,
+): Promise<void> {
   const limits = accountLimits(deps.config.accounts);
   const here = mobileAtIp(mobile, ip);
   await enforceLimits(tx, [[limits.smsPerMobileIp, here]], now, DAILY_CAP);
   if ((await countedHits(tx, limits.ownerAddress, here, now)) > 0) return;
   if (!(await hitLimit(tx, limits.smsPerMobile, mobile, now)).allowed) {
     deps.metrics.smsSends.inc({ outcome: 'suspected_pumping' });
-    deps.log.warn({ mobile: masked(mobile), ip, ceiling: limits.smsPerMobile.max }, 'SMS codes of one number reached the daily ceiling: suspected SMS pumping');
+    deps.log.warn(
+      { mobile: masked(mobile), ip, ceiling: limits.smsPerMobile.max },
+      'SMS codes of one number reached the daily ceiling: suspected SMS pumping',
+    );
     throw new Refusal('429', DAILY_CAP);
   }
 }
@@ -73,8 +93,17 @@ export async function issueCode(deps: Deps, mobile: string, purpose: SmsPurpose,
   const code = newCode();
   const { hash, salt } = await hashSecret(code);
   await writeTransaction(deps.db, async (tx) => {
-    const row = { mobile, requested_from: ip, purpose, code_hash: hash, code_salt: salt, sent_at: now, expires_at: now + CODE_TTL_MS };
-    if (!(await claimCodeSlot(tx, row, now - RESEND_COOLDOWN_MS))) throw new Refusal('429', '验证码发送过于频繁，请30秒后再试');
+    const row = {
+      mobile,
+      requested_from: ip,
+      purpose,
+      code_hash: hash,
+      code_salt: salt,
+      sent_at: now,
+      expires_at: now + CODE_TTL_MS,
+    };
+    if (!(await claimCodeSlot(tx, row, now - RESEND_COOLDOWN_MS)))
+      throw new Refusal('429', '验证码发送过于频繁，请30秒后再试');
     await chargeSend(deps, tx, mobile, ip, now);
   });
   try {
@@ -95,12 +124,21 @@ export async function issueCode(deps: Deps, mobile: string, purpose: SmsPurpose,
  * the address they came from for the day at the cap, and only slow the number down for everyone else, so that
  * nobody can lock the owner out.
  */
-export async function consumeCode(deps: Deps, mobile: string, purpose: SmsPurpose, code: string, ip: string): Promise<boolean> {
+export async function consumeCode(
+  deps: Deps,
+  mobile: string,
+  purpose: SmsPurpose,
+  code: string,
+  ip: string,
+): Promise<boolean> {
   const now = deps.clock.now();
   if (!/^\d{4}$/.test(code)) return false;
   await refuseWhenWrongCodesUsedUp(deps, mobile, ip, now);
   const limits = accountLimits(deps.config.accounts);
-  const delay = loginDelayMs(deps.config.accounts, await countedHits(deps.db.k, limits.wrongCodesPerMobile, mobile, now));
+  const delay = loginDelayMs(
+    deps.config.accounts,
+    await countedHits(deps.db.k, limits.wrongCodesPerMobile, mobile, now),
+  );
   if (delay > 0) await new Promise((r) => setTimeout(r, delay));
   const here = mobileAtIp(mobile, ip);
   if (!(await hitLimit(deps.db.k, limits.codeTriesPerMobileIp, here, now)).allowed) return false;

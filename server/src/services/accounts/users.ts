@@ -21,7 +21,12 @@ export async function createUser(
   for (let attempt = 0; attempt < 5; attempt++) {
     const memberNo = newMemberNo();
     if (await memberNoTaken(db, memberNo)) continue;
-    return insertUser(db, { ...input, memberNo, nickname: defaultNickname(input.mobile), headPic: DEFAULT_AVATAR_PATH });
+    return insertUser(db, {
+      ...input,
+      memberNo,
+      nickname: defaultNickname(input.mobile),
+      headPic: DEFAULT_AVATAR_PATH,
+    });
   }
   throw new Error('no free member number found');
 }

@@ -4,7 +4,13 @@ import type { Tx } from '../../db/tx.js';
 import { writeTransaction } from '../../db/tx.js';
 import { Refusal } from '../../domain/refusal.js';
 import { deadlineAfter, isWeekday, type Deadline, type WorkdayLookup } from '../../domain/working-days.js';
-import { calendarDays, deleteCalendarDay, findCalendarDay, saveCalendarDay, type CalendarDay } from '../../repos/work-calendar.js';
+import {
+  calendarDays,
+  deleteCalendarDay,
+  findCalendarDay,
+  saveCalendarDay,
+  type CalendarDay,
+} from '../../repos/work-calendar.js';
 import type { Actor } from '../operators/audit.js';
 import { recordAudit } from '../operators/audit.js';
 
@@ -73,14 +79,19 @@ const DAY = /^(\d{4})-(\d{2})-(\d{2})$/;
 function checkDay(day: string): string {
   const m = DAY.exec(day);
   const ms = m ? Date.parse(`${day}T00:00:00Z`) : NaN;
-  if (!m || Number.isNaN(ms) || new Date(ms).toISOString().slice(0, 10) !== day) throw new Refusal('400', '日期格式应为 2027-02-06');
+  if (!m || Number.isNaN(ms) || new Date(ms).toISOString().slice(0, 10) !== day)
+    throw new Refusal('400', '日期格式应为 2027-02-06');
   const year = Number(m[1]);
   if (year < 2000 || year > 2100) throw new Refusal('400', '年份应在 2000 至 2100 之间');
   return day;
 }
 
 /** Sets a day as working or not; audited. */
-export async function setCalendarDay(deps: Deps, actor: Actor, input: { day: string; work: boolean; note?: string }): Promise<void> {
+export async function setCalendarDay(
+  deps: Deps,
+  actor: Actor,
+  input: { day: string; work: boolean; note?: string },
+): Promise<void> {
   const day = checkDay(input.day.trim());
   const note = (input.note ?? '').trim();
   if (note.length > 50) throw new Refusal('400', '备注最多 50 个字');
@@ -89,7 +100,12 @@ export async function setCalendarDay(deps: Deps, actor: Actor, input: { day: str
     const before = await findCalendarDay(tx, day);
     const row = { day, work: input.work ? 1 : 0, note, updated_at: now, updated_by: actor.name };
     await saveCalendarDay(tx, row);
-    await recordAudit(tx, actor, { action: 'calendar.set', target: `day ${day}`, before: before ?? null, after: row }, now);
+    await recordAudit(
+      tx,
+      actor,
+      { action: 'calendar.set', target: `day ${day}`, before: before ?? null, after: row },
+      now,
+    );
   });
 }
 

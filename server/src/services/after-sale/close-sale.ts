@@ -22,9 +22,17 @@ export async function closeSale(tx: Tx, deps: CloseDeps, lot: LotRow, now: numbe
   }
   // Counted from the hammer, not from when settlement ran.
   const deadline = paymentDeadline(deps, await loadWorkdays(tx), Math.min(lot.end_at, now));
-  await insertWonLot(tx, {
-    lot_id: lot.id, user_id: lot.leader_id, price: lot.price, total: wonLotTotal(lot.price, lot), state: '0',
-    pay_deadline: deadline.ok ? deadline.at : null,
-  }, now);
+  await insertWonLot(
+    tx,
+    {
+      lot_id: lot.id,
+      user_id: lot.leader_id,
+      price: lot.price,
+      total: wonLotTotal(lot.price, lot),
+      state: '0',
+      pay_deadline: deadline.ok ? deadline.at : null,
+    },
+    now,
+  );
   return lot.leader_id;
 }

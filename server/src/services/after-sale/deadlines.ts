@@ -10,7 +10,12 @@ import { tellPayment, tellPickup, type Reminder } from './notices.js';
 const HOUR = 3_600_000;
 
 /** The operator has confirmed the payment: the pickup deadline starts, and the buyer is told it. */
-export async function onPaymentConfirmed(tx: Tx, deps: Pick<Deps, 'config'>, won: WonLotRow, now: number): Promise<void> {
+export async function onPaymentConfirmed(
+  tx: Tx,
+  deps: Pick<Deps, 'config'>,
+  won: WonLotRow,
+  now: number,
+): Promise<void> {
   const deadline = pickupDeadline(deps, await loadWorkdays(tx), now);
   await setDeadlines(tx, won.id, { pickup_deadline: deadline.ok ? deadline.at : null });
   if (deadline.ok) await tellPickup(tx, won, deadline.at, deps.config.auction.timeZone, now);
@@ -39,7 +44,8 @@ export async function fillMissingDeadlines(deps: Deps): Promise<Set<number>> {
       await setDeadlines(tx, row.id, paying ? { pay_deadline: deadline.at } : { pickup_deadline: deadline.at });
       if (!paying) await tellPickup(tx, row, deadline.at, deps.config.auction.timeZone, now);
       // The won message went out without a deadline; a reminder already due names it, so only tell it otherwise.
-      else if (!dueReminder(deadline.at, row.reminded, now)) await tellPayment(tx, { ...row, pay_deadline: deadline.at }, 'counted', deps.config.auction.timeZone, now);
+      else if (!dueReminder(deadline.at, row.reminded, now))
+        await tellPayment(tx, { ...row, pay_deadline: deadline.at }, 'counted', deps.config.auction.timeZone, now);
     });
   }
   return unknown;
@@ -53,7 +59,11 @@ const REMINDERS: Array<{ which: Reminder; bit: number; before: number }> = [
 ];
 
 /** The one reminder due for a sale now, the latest kind only (a sale found late is not sent three at once). */
-export function dueReminder(deadline: number, reminded: number, now: number): { which: Reminder; reminded: number } | null {
+export function dueReminder(
+  deadline: number,
+  reminded: number,
+  now: number,
+): { which: Reminder; reminded: number } | null {
   for (const { which, bit, before } of REMINDERS) {
     if (now < deadline - before) continue;
     if (reminded & bit) return null;

@@ -6,7 +6,13 @@ import { Refusal } from '../../domain/refusal.js';
 import { releaseDeposits } from '../../repos/deposits.js';
 import { dateText } from '../../domain/time-text.js';
 import { unknownYearMessage } from '../../domain/working-days.js';
-import { defaultCounts, defaultsDue, markDefaulted, overdueWonLots, wonLotsWithoutDeadline } from '../../repos/after-sale.js';
+import {
+  defaultCounts,
+  defaultsDue,
+  markDefaulted,
+  overdueWonLots,
+  wonLotsWithoutDeadline,
+} from '../../repos/after-sale.js';
 import { findWonLot, moveWonLot } from '../../repos/won-lots.js';
 import { markLotChanged, publishLotChanges, type LotChange } from '../auction/lot-feed.js';
 import { STALE_WON_LOT, type WonLotVersion } from '../auction/won-lots.js';
@@ -40,16 +46,35 @@ export interface OverdueView {
  * The console's 逾期未付: unpaid sales past their deadline, the longest overdue first, and a warning when some sales
  * have no deadline because the calendar does not know their year.
  */
-export async function overdueList(deps: Deps, page: { page: number; pageSize: number }): Promise<{ total: number; list: OverdueView[]; warning: string }> {
+export async function overdueList(
+  deps: Deps,
+  page: { page: number; pageSize: number },
+): Promise<{ total: number; list: OverdueView[]; warning: string }> {
   const now = deps.clock.now();
-  const { total, rows } = await overdueWonLots(deps.db.k, now, { limit: page.pageSize, offset: (page.page - 1) * page.pageSize });
+  const { total, rows } = await overdueWonLots(deps.db.k, now, {
+    limit: page.pageSize,
+    offset: (page.page - 1) * page.pageSize,
+  });
   const counts = await defaultCounts(deps.db.k, [...new Set(rows.map((r) => r.user_id))]);
   const undated = (await wonLotsWithoutDeadline(deps.db.k, 500)).filter((w) => w.state === '0');
-  const years = [...new Set(undated.map((w) => Number(dateText(w.offer_id === null ? w.end_at : w.created_at, deps.config.auction.timeZone).slice(0, 4))))];
+  const years = [
+    ...new Set(
+      undated.map((w) =>
+        Number(dateText(w.offer_id === null ? w.end_at : w.created_at, deps.config.auction.timeZone).slice(0, 4)),
+      ),
+    ),
+  ];
   return {
     total,
-    list: rows.map(({ id: _id, ...r }) => ({ ...r, overdue_ms: now - r.pay_deadline, defaults: counts.get(r.user_id) ?? 0 })),
-    warning: undated.length === 0 ? '' : `${undated.length} 件待付款成交尚无付款期限。${unknownYearMessage(Math.max(...years))}`,
+    list: rows.map(({ id: _id, ...r }) => ({
+      ...r,
+      overdue_ms: now - r.pay_deadline,
+      defaults: counts.get(r.user_id) ?? 0,
+    })),
+    warning:
+      undated.length === 0
+        ? ''
+        : `${undated.length} 件待付款成交尚无付款期限。${unknownYearMessage(Math.max(...years))}`,
   };
 }
 
@@ -60,32 +85,55 @@ export async function overdueList(deps: Deps, page: { page: number; pageSize: nu
  */
 type DefaultDeps = Pick<Deps, 'db' | 'clock' | 'config'>;
 
-async function declareIn(tx: Tx, deps: DefaultDeps, actor: Actor, lotId: number, reason: string, now: number,
-  opts: { cutoff?: number; seen?: WonLotVersion }): Promise<LotChange | null> {
+async function declareIn(
+  tx: Tx,
+  deps: DefaultDeps,
+  actor: Actor,
+  lotId: number,
+  reason: string,
+  now: number,
+  opts: { cutoff?: number; seen?: WonLotVersion },
+): Promise<LotChange | null> {
   await lockLot(tx, deps.db.dialect, lotId);
   const won = await findWonLot(tx, lotId);
   if (!won) throw new Refusal('404', '没有这件成交');
-  if (opts.seen && (opts.seen.state !== won.state || opts.seen.documentsVersion !== won.documents_version)) throw new Refusal('409', STALE_WON_LOT);
+  if (opts.seen && (opts.seen.state !== won.state || opts.seen.documentsVersion !== won.documents_version))
+    throw new Refusal('409', STALE_WON_LOT);
   if (won.state !== '0') throw new Refusal('409', '该成交不在待付款状态，不能认定违约');
-  if (won.pay_deadline === null || won.pay_deadline > (opts.cutoff ?? now)) throw new Refusal('409', '付款期限未到，不能认定违约');
+  if (won.pay_deadline === null || won.pay_deadline > (opts.cutoff ?? now))
+    throw new Refusal('409', '付款期限未到，不能认定违约');
   if (!(await moveWonLot(tx, lotId, ['0'], '5', now))) throw new Refusal('409', STALE_WON_LOT);
   await markDefaulted(tx, won.id, reason, now);
   const forfeited = await releaseDeposits(tx, lotId, 'forfeited', now, { only: won.user_id });
   await tellDefault(tx, won, reason, now);
-  await recordAudit(tx, actor, {
-    action: 'wonLot.declareDefault', target: `lot ${lotId}`,
-    before: { state: won.state, pay_deadline: won.pay_deadline, user_id: won.user_id },
-    after: { state: '5', reason, deposit_forfeited: forfeited > 0 },
-  }, now);
+  await recordAudit(
+    tx,
+    actor,
+    {
+      action: 'wonLot.declareDefault',
+      target: `lot ${lotId}`,
+      before: { state: won.state, pay_deadline: won.pay_deadline, user_id: won.user_id },
+      after: { state: '5', reason, deposit_forfeited: forfeited > 0 },
+    },
+    now,
+  );
   return markLotChanged(tx, deps.db.dialect, lotId);
 }
 
 /** An operator (财务 or 管理员) declares the default, with a reason. */
-export async function declareDefault(deps: Deps, actor: Actor, lotId: number, reason: string, seen?: WonLotVersion): Promise<void> {
+export async function declareDefault(
+  deps: Deps,
+  actor: Actor,
+  lotId: number,
+  reason: string,
+  seen?: WonLotVersion,
+): Promise<void> {
   const text = reason.trim();
   if (text === '') throw new Refusal('400', '请填写违约原因');
   if (text.length > 200) throw new Refusal('400', '违约原因最多 200 个字');
-  const change = await writeTransaction(deps.db, (tx) => declareIn(tx, deps, actor, lotId, text, deps.clock.now(), { seen }));
+  const change = await writeTransaction(deps.db, (tx) =>
+    declareIn(tx, deps, actor, lotId, text, deps.clock.now(), { seen }),
+  );
   publishLotChanges(deps.db, [change]);
 }
 
@@ -102,7 +150,9 @@ export async function declareDueDefaults(deps: DefaultDeps): Promise<number> {
   let declared = 0;
   for (const { lot_id } of await defaultsDue(deps.db.k, cutoff, 200)) {
     try {
-      const change = await writeTransaction(deps.db, (tx) => declareIn(tx, deps, TIMER, lot_id, AUTO_REASON, now, { cutoff }));
+      const change = await writeTransaction(deps.db, (tx) =>
+        declareIn(tx, deps, TIMER, lot_id, AUTO_REASON, now, { cutoff }),
+      );
       publishLotChanges(deps.db, [change]);
       declared++;
     } catch (err) {

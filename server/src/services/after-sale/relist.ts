@@ -36,16 +36,44 @@ export async function relistLot(deps: Deps, actor: Actor, lotId: number, input: 
     await lockLot(tx, deps.db.dialect, lotId);
     const lot = await findLot(tx, lotId);
     if (!lot) throw new Refusal('404', '拍品不存在');
-    if (lot.settled_at === null || lot.cancelled_at !== null) throw new Refusal('409', '只有已结束且未撤拍的拍品可以重新上拍');
+    if (lot.settled_at === null || lot.cancelled_at !== null)
+      throw new Refusal('409', '只有已结束且未撤拍的拍品可以重新上拍');
     const sales = await wonLotsOfLot(tx, lotId);
     if (sales.some((s) => s.state !== '5')) throw new Refusal('409', '该拍品已有有效成交，不能重新上拍');
-    if ((await offersOfLot(tx, lotId)).some((o) => o.state === 'open' && o.expires_at > now)) throw new Refusal('409', '递补通知尚在等待答复');
-    const { id: _id, version: _v, bid_count: _b, leader_id: _l, settled_at: _s, cancelled_at: _c, created_at: _t, edit_version: _e, ...kept } = lot;
+    if ((await offersOfLot(tx, lotId)).some((o) => o.state === 'open' && o.expires_at > now))
+      throw new Refusal('409', '递补通知尚在等待答复');
+    const {
+      id: _id,
+      version: _v,
+      bid_count: _b,
+      leader_id: _l,
+      settled_at: _s,
+      cancelled_at: _c,
+      created_at: _t,
+      edit_version: _e,
+      ...kept
+    } = lot;
     const id = await insertLot(tx, {
-      ...kept, special_id: input.special_id, start_at: startAt, end_at: endAt, price: lot.start_price, leader_id: null, settled_at: null,
+      ...kept,
+      special_id: input.special_id,
+      start_at: startAt,
+      end_at: endAt,
+      price: lot.start_price,
+      leader_id: null,
+      settled_at: null,
       created_at: now,
     });
-    await recordAudit(tx, actor, { action: 'lot.relist', target: `lot ${lotId}`, before: null, after: { new_lot: id, special_id: input.special_id, start_at: startAt, end_at: endAt } }, now);
+    await recordAudit(
+      tx,
+      actor,
+      {
+        action: 'lot.relist',
+        target: `lot ${lotId}`,
+        before: null,
+        after: { new_lot: id, special_id: input.special_id, start_at: startAt, end_at: endAt },
+      },
+      now,
+    );
     return id;
   });
 }

@@ -9,7 +9,17 @@ import { isMember } from '../../domain/membership.js';
 import { formatMoney } from '../../domain/money.js';
 import { Refusal } from '../../domain/refusal.js';
 import { minuteText } from '../../domain/time-text.js';
-import { biddersByMaximum, closeOffer, expireOffers, findOffer, insertOffer, offersOfLot, openOfferFor, wonLotsOfLot, type OfferRow } from '../../repos/after-sale.js';
+import {
+  biddersByMaximum,
+  closeOffer,
+  expireOffers,
+  findOffer,
+  insertOffer,
+  offersOfLot,
+  openOfferFor,
+  wonLotsOfLot,
+  type OfferRow,
+} from '../../repos/after-sale.js';
 import { holdsDeposit } from '../../repos/deposits.js';
 import { findLot, type LotRow } from '../../repos/lots.js';
 import { findUser } from '../../repos/users.js';
@@ -45,7 +55,12 @@ async function needsDeposit(tx: Tx, user: User, lot: LotRow, now: number): Promi
 }
 
 export interface SecondChanceState {
-  sales: Array<Pick<WonLotRow, 'id' | 'user_id' | 'price' | 'state' | 'created_at' | 'defaulted_at' | 'default_reason' | 'offer_id'> & { mobile: string }>;
+  sales: Array<
+    Pick<
+      WonLotRow,
+      'id' | 'user_id' | 'price' | 'state' | 'created_at' | 'defaulted_at' | 'default_reason' | 'offer_id'
+    > & { mobile: string }
+  >;
   offers: Array<OfferRow & { mobile: string }>;
   candidate: { user_id: number; mobile: string; member_no: string; maximum: number; needs_deposit: boolean } | null;
   /** Why no offer can be made now; '' when one can. */
@@ -61,15 +76,29 @@ export async function secondChanceState(deps: Deps, lotId: number): Promise<Seco
   const [sales, offers] = await Promise.all([wonLotsOfLot(db, lotId), offersOfLot(db, lotId)]);
   const next = await nextCandidate(db, lotId, sales, offers);
   const users = new Map<number, string>();
-  for (const { user_id } of [...sales, ...offers]) if (!users.has(user_id)) users.set(user_id, (await findUser(db, user_id)).mobile);
+  for (const { user_id } of [...sales, ...offers])
+    if (!users.has(user_id)) users.set(user_id, (await findUser(db, user_id)).mobile);
   let blocked = whyNot(lot, sales, offers, now) ?? '';
   if (!blocked && !next) blocked = '没有可以递补的竞买人';
   if (!blocked && next && !meetsReserve(next.maximum, lot.reserve_price)) blocked = '次高出价未达保留价，不能递补';
   return {
-    sales: sales.map(({ id, user_id, price, state, created_at, defaulted_at, default_reason, offer_id }) => ({ id, user_id, mobile: users.get(user_id) ?? '', price, state, created_at, defaulted_at, default_reason, offer_id })),
+    sales: sales.map(({ id, user_id, price, state, created_at, defaulted_at, default_reason, offer_id }) => ({
+      id,
+      user_id,
+      mobile: users.get(user_id) ?? '',
+      price,
+      state,
+      created_at,
+      defaulted_at,
+      default_reason,
+      offer_id,
+    })),
     offers: offers.map((o) => ({ ...o, state: shownState(o, now), mobile: users.get(o.user_id) ?? '' })),
     candidate: next && {
-      user_id: next.user_id, mobile: next.mobile, member_no: next.member_no, maximum: next.maximum,
+      user_id: next.user_id,
+      mobile: next.mobile,
+      member_no: next.member_no,
+      maximum: next.maximum,
       needs_deposit: await needsDeposit(db, await findUser(db, next.user_id), lot, now),
     },
     blocked,
@@ -95,12 +124,30 @@ export async function offerSecondChance(deps: Deps, actor: Actor, lotId: number)
     // The consignor's reserve holds for a second chance too.
     if (!meetsReserve(next.maximum, lot.reserve_price)) throw new Refusal('409', '次高出价未达保留价，不能递补');
     const expiresAt = now + deps.config.afterSale.secondChanceHours * HOUR;
-    const row = { lot_id: lotId, user_id: next.user_id, won_lot_id: sales.at(-1)!.id, price: next.maximum, state: 'open' as const,
-      created_at: now, expires_at: expiresAt, created_by: actor.name };
+    const row = {
+      lot_id: lotId,
+      user_id: next.user_id,
+      won_lot_id: sales.at(-1)!.id,
+      price: next.maximum,
+      state: 'open' as const,
+      created_at: now,
+      expires_at: expiresAt,
+      created_by: actor.name,
+    };
     const id = await insertOffer(tx, row);
     const deposit = await needsDeposit(tx, await findUser(tx, next.user_id), lot, now);
     await tellOffer(tx, { id, ...row }, deposit ? DEPOSIT_FIRST : '', deps.config.auction.timeZone, now);
-    await recordAudit(tx, actor, { action: 'wonLot.secondChance', target: `lot ${lotId}`, before: null, after: { offer: id, ...row, needs_deposit: deposit } }, now);
+    await recordAudit(
+      tx,
+      actor,
+      {
+        action: 'wonLot.secondChance',
+        target: `lot ${lotId}`,
+        before: null,
+        after: { offer: id, ...row, needs_deposit: deposit },
+      },
+      now,
+    );
     return id;
   });
 }
@@ -140,16 +187,30 @@ export async function offerForBuyer(deps: Deps, user: User, offerId: number): Pr
   const now = deps.clock.now();
   const offer = await ownOffer(deps.db.k, user, offerId);
   const lot = (await findLot(deps.db.k, offer.lot_id))!;
-  const deposit = shownState(offer, now) === 'open' && await needsDeposit(deps.db.k, user, lot, now);
+  const deposit = shownState(offer, now) === 'open' && (await needsDeposit(deps.db.k, user, lot, now));
   const total = wonLotTotal(offer.price, lot);
   return {
-    id: offer.id, auction_id: lot.id, car_name: lot.car_name, price: offer.price, price_format: formatMoney(offer.price), total,
-    total_format: formatMoney(total), expires_at: minuteText(offer.expires_at, deps.config.auction.timeZone), state: shownState(offer, now),
-    needs_deposit: deposit ? '1' : '0', baozheng_money: lot.deposit, baozheng_money_format: formatMoney(lot.deposit), note: deposit ? DEPOSIT_FIRST : '',
+    id: offer.id,
+    auction_id: lot.id,
+    car_name: lot.car_name,
+    price: offer.price,
+    price_format: formatMoney(offer.price),
+    total,
+    total_format: formatMoney(total),
+    expires_at: minuteText(offer.expires_at, deps.config.auction.timeZone),
+    state: shownState(offer, now),
+    needs_deposit: deposit ? '1' : '0',
+    baozheng_money: lot.deposit,
+    baozheng_money_format: formatMoney(lot.deposit),
+    note: deposit ? DEPOSIT_FIRST : '',
   };
 }
 
-const CLOSED: Record<string, string> = { accepted: '您已接受该递补', declined: '您已放弃该递补', expired: '该递补通知已过期' };
+const CLOSED: Record<string, string> = {
+  accepted: '您已接受该递补',
+  declined: '您已放弃该递补',
+  expired: '该递补通知已过期',
+};
 
 /** Takes the offer: the buyer's won lot in state "0" at the offered price, with a fresh payment deadline. */
 export async function acceptOffer(deps: Deps, user: User, offerId: number): Promise<void> {
@@ -160,15 +221,28 @@ export async function acceptOffer(deps: Deps, user: User, offerId: number): Prom
     await lockUser(tx, deps.db.dialect, user.id);
     const offer = (await findOffer(tx, offerId))!;
     if (offer.state === 'open' && offer.expires_at <= now) await closeOffer(tx, offer.id, 'expired', now);
-    if (offer.state !== 'open' || offer.expires_at <= now) throw new Refusal('409', CLOSED[offer.expires_at <= now && offer.state === 'open' ? 'expired' : offer.state] ?? NO_OFFER);
+    if (offer.state !== 'open' || offer.expires_at <= now)
+      throw new Refusal(
+        '409',
+        CLOSED[offer.expires_at <= now && offer.state === 'open' ? 'expired' : offer.state] ?? NO_OFFER,
+      );
     const lot = (await findLot(tx, offer.lot_id))!;
     if (await needsDeposit(tx, user, lot, now)) throw new Refusal('403', DEPOSIT_FIRST);
     const deadline = paymentDeadline(deps, await loadWorkdays(tx), now);
     await closeOffer(tx, offer.id, 'accepted', now);
-    await insertWonLot(tx, {
-      lot_id: lot.id, user_id: user.id, price: offer.price, total: wonLotTotal(offer.price, lot), state: '0',
-      pay_deadline: deadline.ok ? deadline.at : null, offer_id: offer.id,
-    }, now);
+    await insertWonLot(
+      tx,
+      {
+        lot_id: lot.id,
+        user_id: user.id,
+        price: offer.price,
+        total: wonLotTotal(offer.price, lot),
+        state: '0',
+        pay_deadline: deadline.ok ? deadline.at : null,
+        offer_id: offer.id,
+      },
+      now,
+    );
   });
 }
 

@@ -35,7 +35,11 @@ class LotLine {
   private queue: Pending[] = [];
   private running = false;
 
-  constructor(private readonly deps: Deps, private readonly lotId: number, private readonly done: () => void) {}
+  constructor(
+    private readonly deps: Deps,
+    private readonly lotId: number,
+    private readonly done: () => void,
+  ) {}
 
   submit(user: User, kind: BidAction['kind'], amount: number): Promise<AcceptedBid> {
     return new Promise((ok, fail) => {
@@ -77,10 +81,19 @@ class LotLine {
         for (const p of batch) p.fail(new Refusal('404', NO_SUCH_LOT));
         return true;
       }
-      if (batch.some((p) => !read.depositsHeld.has(p.user.id) && isMember(p.user.vip_until, deps.clock.now()))) return false;
+      if (batch.some((p) => !read.depositsHeld.has(p.user.id) && isMember(p.user.vip_until, deps.clock.now())))
+        return false;
       const { decided, answers } = await this.decide(batch, read, async () => false);
       if (decided.length) {
-        const change = await saveOutcomes(deps.db.k, deps.db.dialect, lotId, read, decided, LOT_CHANNEL, outbidBy(deps, read, decided));
+        const change = await saveOutcomes(
+          deps.db.k,
+          deps.db.dialect,
+          lotId,
+          read,
+          decided,
+          LOT_CHANNEL,
+          outbidBy(deps, read, decided),
+        );
         if (!change) return false;
         publishLotChanges(deps.db, [change]);
         noticesWritten(deps.db);
@@ -103,25 +116,39 @@ class LotLine {
     let answers: Array<() => void> = [];
     let batch: Pending[] = [];
     try {
-      await writeTransaction(deps.db, async (tx) => {
-        answers = [];
-        // Taken once the transaction has begun: the bids that arrived while it began join this turn.
-        batch = this.queue.splice(0, MOST_PER_TURN);
-        const locked = await lockBook(tx, deps.db.dialect, lotId, actorsOf(batch));
-        if (!locked) {
-          for (const p of batch) answers.push(() => p.fail(new Refusal('404', NO_SUCH_LOT)));
-          return;
-        }
-        // A member's card is shared by all their lots, so it is counted under the member's lock, and parallel bids on
-        // other lots cannot overrun it. Taken in one order by every transaction, after the lot's, so none waits in a circle.
-        const carded = batch.filter((p) => !locked.depositsHeld.has(p.user.id) && isMember(p.user.vip_until, deps.clock.now())).map((p) => p.user.id);
-        for (const id of [...new Set(carded)].sort((a, b) => a - b)) await lockUser(tx, deps.db.dialect, id);
-        const turn = await this.decide(batch, locked, (p, now) => cardCovers(tx, p.user, lotId, now));
-        answers = turn.answers;
-        if (!turn.decided.length) return;
-        change = await saveOutcomes(tx, deps.db.dialect, lotId, locked, turn.decided, LOT_CHANNEL, outbidBy(deps, locked, turn.decided));
-        if (!change) throw new Error(`lot ${lotId} changed under its lock`);
-      }, { alone: true });
+      await writeTransaction(
+        deps.db,
+        async (tx) => {
+          answers = [];
+          // Taken once the transaction has begun: the bids that arrived while it began join this turn.
+          batch = this.queue.splice(0, MOST_PER_TURN);
+          const locked = await lockBook(tx, deps.db.dialect, lotId, actorsOf(batch));
+          if (!locked) {
+            for (const p of batch) answers.push(() => p.fail(new Refusal('404', NO_SUCH_LOT)));
+            return;
+          }
+          // A member's card is shared by all their lots, so it is counted under the member's lock, and parallel bids on
+          // other lots cannot overrun it. Taken in one order by every transaction, after the lot's, so none waits in a circle.
+          const carded = batch
+            .filter((p) => !locked.depositsHeld.has(p.user.id) && isMember(p.user.vip_until, deps.clock.now()))
+            .map((p) => p.user.id);
+          for (const id of [...new Set(carded)].sort((a, b) => a - b)) await lockUser(tx, deps.db.dialect, id);
+          const turn = await this.decide(batch, locked, (p, now) => cardCovers(tx, p.user, lotId, now));
+          answers = turn.answers;
+          if (!turn.decided.length) return;
+          change = await saveOutcomes(
+            tx,
+            deps.db.dialect,
+            lotId,
+            locked,
+            turn.decided,
+            LOT_CHANNEL,
+            outbidBy(deps, locked, turn.decided),
+          );
+          if (!change) throw new Error(`lot ${lotId} changed under its lock`);
+        },
+        { alone: true },
+      );
     } catch (err) {
       // Without a transaction nothing was taken: the waiting bids fail rather than wait for a database that is gone.
       for (const p of batch.length ? batch : this.queue.splice(0)) p.fail(err);
@@ -143,7 +170,10 @@ class LotLine {
     for (const p of batch) {
       const refuse = (code: Refusal['code'], message: string) => answers.push(() => p.fail(new Refusal(code, message)));
       // A settled lot takes no more bids, even from a process whose clock runs a little behind.
-      if (read.lot.settled_at !== null) { refuse('409', '拍卖已结束'); continue; }
+      if (read.lot.settled_at !== null) {
+        refuse('409', '拍卖已结束');
+        continue;
+      }
       // The time is read after the book, so bids are timed in the order they are stored.
       const action: BidAction = { kind: p.kind, userId: p.user.id, amount: p.amount, now: deps.clock.now() };
       if (!read.depositsHeld.has(p.user.id) && !(await cardCovers(p, action.now))) {
@@ -152,8 +182,15 @@ class LotLine {
       }
       // The actor and the leader: nobody else can lead or set the price (see lockBook).
       const known = [bidders.get(p.user.id), book.leaderId === null ? undefined : bidders.get(book.leaderId)];
-      const out = placeBid({ ...book, bidders: [...new Set(known)].filter((b) => b !== undefined) }, action, softCloseMs);
-      if (!out.ok) { refuse(out.code, out.message); continue; }
+      const out = placeBid(
+        { ...book, bidders: [...new Set(known)].filter((b) => b !== undefined) },
+        action,
+        softCloseMs,
+      );
+      if (!out.ok) {
+        refuse(out.code, out.message);
+        continue;
+      }
       decided.push({ action, out });
       bidders.set(out.bidder.userId, out.bidder);
       book = out.book;
@@ -172,7 +209,13 @@ const lines = new WeakMap<Db, Map<number, LotLine>>();
  * stored and stores the result, which holds only if nobody changed the lot in between (see LotLine). Throws the
  * refusal as a Refusal.
  */
-export async function submitBid(deps: Deps, user: User, lotId: number, kind: BidAction['kind'], amount: number): Promise<AcceptedBid> {
+export async function submitBid(
+  deps: Deps,
+  user: User,
+  lotId: number,
+  kind: BidAction['kind'],
+  amount: number,
+): Promise<AcceptedBid> {
   if (user.is_auth !== 1) throw new Refusal('403', NOT_QUALIFIED);
   let ofDb = lines.get(deps.db);
   if (!ofDb) lines.set(deps.db, (ofDb = new Map()));

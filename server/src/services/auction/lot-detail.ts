@@ -45,15 +45,20 @@ function authStateOf(viewer: User, latestPersonal: { status: string } | undefine
 // are kept per viewer and lot until one of their tables changes.
 function ownRows(deps: Deps, viewer: User, lotId: number) {
   const known = viewer.is_auth === 1 || viewer.is_auth === 2;
-  return untilChange(deps.db, ['lot_bidders', 'deposits', 'qualifications'], `${viewer.id} ${lotId} ${viewer.is_auth}`, async () => {
-    const [ceiling, bid, deposit, personal] = await Promise.all([
-      ceilingOf(deps.db.k, lotId, viewer.id),
-      hasBidOn(deps.db.k, lotId, viewer.id),
-      paidDepositOn(deps.db.k, viewer.id, lotId),
-      known ? undefined : latestPersonalOf(deps.db.k, viewer.id),
-    ]);
-    return { ceiling, bid, deposit, personal };
-  });
+  return untilChange(
+    deps.db,
+    ['lot_bidders', 'deposits', 'qualifications'],
+    `${viewer.id} ${lotId} ${viewer.is_auth}`,
+    async () => {
+      const [ceiling, bid, deposit, personal] = await Promise.all([
+        ceilingOf(deps.db.k, lotId, viewer.id),
+        hasBidOn(deps.db.k, lotId, viewer.id),
+        paidDepositOn(deps.db.k, viewer.id, lotId),
+        known ? undefined : latestPersonalOf(deps.db.k, viewer.id),
+      ]);
+      return { ceiling, bid, deposit, personal };
+    },
+  );
 }
 
 async function ownStanding(deps: Deps, viewer: User, lot: LotRow, now: number): Promise<OwnStanding> {
@@ -65,7 +70,9 @@ async function ownStanding(deps: Deps, viewer: User, lot: LotRow, now: number): 
   // Once settled, the lot's live sale says who bought it: a runner-up who took a second chance, and not a winner who
   // defaulted. Before that, the leader of a lot that reached its reserve.
   const sale = ended ? await findWonLot(deps.db.k, lot.id) : undefined;
-  const bought = sale ? sale.user_id === viewer.id && sale.state !== '5' : lot.leader_id === viewer.id && meetsReserve(lot.price, lot.reserve_price);
+  const bought = sale
+    ? sale.user_id === viewer.id && sale.state !== '5'
+    : lot.leader_id === viewer.id && meetsReserve(lot.price, lot.reserve_price);
   const outcome = !ended ? null : bought ? 'won' : bid ? 'lost' : null;
   return { outcome, ceiling, deposit: deposit?.refund_state ?? null, auth };
 }
@@ -93,8 +100,10 @@ export async function lotDetail(deps: Deps, uid: string | undefined, lotId: numb
   const { lot, bids } = shown;
   const [favourite, deposit, mine] = viewer
     ? await Promise.all([
-      favouriteIds(deps.db, viewer.id).then((ids) => ids.has(lot.id)), showsBiddingRight(deps.db, viewer, lot.id, now), ownStanding(deps, viewer, lot, now),
-    ])
+        favouriteIds(deps.db, viewer.id).then((ids) => ids.has(lot.id)),
+        showsBiddingRight(deps.db, viewer, lot.id, now),
+        ownStanding(deps, viewer, lot, now),
+      ])
     : [false, false, null];
   return { viewer, lot, bids, standing: { favourite, deposit, qualified: viewer?.is_auth === 1 }, mine };
 }

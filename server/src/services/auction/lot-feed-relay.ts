@@ -42,7 +42,11 @@ function relaySqlite(deps: RelayDeps, feed: LotFeed): Relay {
   const timer = setInterval(() => {
     if (busy) return;
     busy = true;
-    look().catch((err: unknown) => deps.log.warn({ err }, 'lot feed: reading changes failed')).finally(() => { busy = false; });
+    look()
+      .catch((err: unknown) => deps.log.warn({ err }, 'lot feed: reading changes failed'))
+      .finally(() => {
+        busy = false;
+      });
   }, SQLITE_LOOK_MS);
   timer.unref();
   return { stop: async () => clearInterval(timer) };
@@ -55,7 +59,12 @@ function relayPostgres(deps: RelayDeps, feed: LotFeed): Relay {
   const stand = () => {
     const from = at;
     const reading = from === null ? latestVersion(deps.db.k, deps.db.dialect) : catchUp(deps, feed, from);
-    reading.then((v) => { at = Math.max(at ?? 0, v); }, (err: unknown) => deps.log.warn({ err }, 'lot feed: catching up failed'));
+    reading.then(
+      (v) => {
+        at = Math.max(at ?? 0, v);
+      },
+      (err: unknown) => deps.log.warn({ err }, 'lot feed: catching up failed'),
+    );
   };
   const unsubscribe = listener.subscribe(LOT_CHANNEL, (payload) => {
     const change = parseNotice(payload);
@@ -63,7 +72,9 @@ function relayPostgres(deps: RelayDeps, feed: LotFeed): Relay {
     if (at !== null) at = Math.max(at, change.version);
     feed.publish(change);
   });
-  const unwatch = listener.onUpChange((up) => { if (up) stand(); });
+  const unwatch = listener.onUpChange((up) => {
+    if (up) stand();
+  });
   if (listener.up) stand();
   return {
     async stop() {

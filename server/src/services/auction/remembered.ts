@@ -13,7 +13,9 @@ export function remembered<T>(ttlMs: number, load: (now: number) => Promise<T>):
     if (current && now >= current.at && now - current.at < ttlMs) return current.value;
     const entry = { at: now, value: load(now) };
     current = entry;
-    entry.value.catch(() => { if (current === entry) current = null; });
+    entry.value.catch(() => {
+      if (current === entry) current = null;
+    });
     return entry.value;
   };
 }

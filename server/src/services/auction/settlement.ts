@@ -77,10 +77,16 @@ export function startSettlement(deps: Deps): Scheduler {
     if (running) return;
     const runFrom = deps.clock.now();
     running = settleDueLots(deps)
-      .then((n) => { if (n > 0) deps.log.info({ settled: n }, 'lots settled'); })
+      .then((n) => {
+        if (n > 0) deps.log.info({ settled: n }, 'lots settled');
+      })
       .then(() => wakeAtNextEnd(runFrom))
-      .catch((err: unknown) => { deps.log.error({ err }, 'settlement failed'); })
-      .finally(() => { running = null; });
+      .catch((err: unknown) => {
+        deps.log.error({ err }, 'settlement failed');
+      })
+      .finally(() => {
+        running = null;
+      });
   };
   const timer = setInterval(tick, intervalMs);
   timer.unref();

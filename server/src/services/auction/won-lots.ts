@@ -31,18 +31,25 @@ const STALE_DOCUMENTS = '过户资料已更新，请查看最新版本后再审�
  * The winner sends the three transfer documents, each one of their own recent uploads; the lot waits for review.
  * Sending again while under review replaces the documents under review with a new version.
  */
-export async function submitTransferDocuments(deps: Deps, userId: number, lotId: number, docs: DocumentAddresses): Promise<void> {
+export async function submitTransferDocuments(
+  deps: Deps,
+  userId: number,
+  lotId: number,
+  docs: DocumentAddresses,
+): Promise<void> {
   const addresses = [docs.dlb_img, docs.xsz_img, docs.gufp_img];
   if (addresses.some((a) => a === '')) throw new Refusal('400', '请上传登记证书、行驶证和过户发票三张照片');
   await writeTransaction(deps.db, async (tx) => {
     const won = await findWonLot(tx, lotId);
     if (!won || won.user_id !== userId) throw new Refusal('403', '只有竞得人可以上传过户资料');
     const from = statesAllowing('submitDocuments');
-    if (!from.includes(won.state as WonLotState)) throw new Refusal('409', NOT_NOW[won.state as WonLotState] ?? '当前状态不能上传过户资料');
+    if (!from.includes(won.state as WonLotState))
+      throw new Refusal('409', NOT_NOW[won.state as WonLotState] ?? '当前状态不能上传过户资料');
     const now = deps.clock.now();
     const [dlb, xsz, gufp] = await bindUserUploads(tx, userId, addresses, now, '照片无效或已过期，请重新上传');
     const documents = { dlb_upload: dlb!, xsz_upload: xsz!, gufp_upload: gufp! };
-    if (!(await moveWonLot(tx, lotId, from, '2', now, { documents }))) throw new Refusal('409', '状态已变化，请刷新后重试');
+    if (!(await moveWonLot(tx, lotId, from, '2', now, { documents })))
+      throw new Refusal('409', '状态已变化，请刷新后重试');
   });
 }
 
@@ -61,18 +68,24 @@ const DECIDES_DOCUMENTS: ReadonlySet<WonLotAction> = new Set(['acceptDocuments',
  * refused with "409" once the buyer has sent a newer one. Completing the sale returns the winner's deposit;
  * cancelling returns it too unless `forfeitDeposit` (the buyer defaulted). Returns the new state.
  */
-export async function operateWonLot(deps: Deps, lotId: number, action: Exclude<WonLotAction, 'submitDocuments'>,
-  opts: { forfeitDeposit?: boolean; documentsVersion?: number; seen?: WonLotVersion; reason?: string } = {}): Promise<WonLotState> {
+export async function operateWonLot(
+  deps: Deps,
+  lotId: number,
+  action: Exclude<WonLotAction, 'submitDocuments'>,
+  opts: { forfeitDeposit?: boolean; documentsVersion?: number; seen?: WonLotVersion; reason?: string } = {},
+): Promise<WonLotState> {
   const version = DECIDES_DOCUMENTS.has(action) ? opts.documentsVersion : undefined;
   if (DECIDES_DOCUMENTS.has(action) && version === undefined) throw new Refusal('400', '请指明审核的过户资料版本');
   let change: LotChange | null = null;
   const state = await writeTransaction(deps.db, async (tx) => {
     const won = await findWonLot(tx, lotId);
     if (!won) throw new Refusal('404', '没有这件成交');
-    if (opts.seen && (opts.seen.state !== won.state || opts.seen.documentsVersion !== won.documents_version)) throw new Refusal('409', STALE_WON_LOT);
+    if (opts.seen && (opts.seen.state !== won.state || opts.seen.documentsVersion !== won.documents_version))
+      throw new Refusal('409', STALE_WON_LOT);
     const to = nextWonLotState(won.state as WonLotState, action);
     const now = deps.clock.now();
-    if (to !== null && version !== undefined && version !== won.documents_version) throw new Refusal('409', STALE_DOCUMENTS);
+    if (to !== null && version !== undefined && version !== won.documents_version)
+      throw new Refusal('409', STALE_DOCUMENTS);
     // The buyer is told why documents were rejected; the reason is the operator's own words.
     const note = action === 'rejectDocuments' ? (opts.reason ?? '').trim() : undefined;
     if (to === null || !(await moveWonLot(tx, lotId, statesAllowing(action), to, now, { version, note }))) {
@@ -84,7 +97,8 @@ export async function operateWonLot(deps: Deps, lotId: number, action: Exclude<W
     if (to === '5') {
       await releaseDeposits(tx, lotId, opts.forfeitDeposit ? 'forfeited' : 'due', now, { only: won.user_id });
       // Keeping the deposit is the buyer's default: it counts on the buyer page and towards DEFAULTS_BEFORE_BLOCK.
-      if (opts.forfeitDeposit) await markDefaulted(tx, won.id, (opts.reason ?? '').trim() || '取消成交，保证金不予退还', now);
+      if (opts.forfeitDeposit)
+        await markDefaulted(tx, won.id, (opts.reason ?? '').trim() || '取消成交，保证金不予退还', now);
       // A cancelled sale is news for whoever watches the lot.
       change = await markLotChanged(tx, deps.db.dialect, lotId);
     }

@@ -11,7 +11,11 @@ import { createGunzip, createGzip } from 'node:zlib';
 
 const BLOCK = 512;
 
-export interface Entry { path: string; bytes: number; sha256: string }
+export interface Entry {
+  path: string;
+  bytes: number;
+  sha256: string;
+}
 
 function octal(n: number, width: number): string {
   return n.toString(8).padStart(width - 1, '0') + '\0';
@@ -25,7 +29,8 @@ function header(path: string, size: number, mtime: number): Buffer {
     const cut = path.lastIndexOf('/', 155);
     prefix = path.slice(0, cut);
     name = path.slice(cut + 1);
-    if (cut < 0 || Buffer.byteLength(name) > 100 || Buffer.byteLength(prefix) > 155) throw new Error(`path too long for the archive: ${path}`);
+    if (cut < 0 || Buffer.byteLength(name) > 100 || Buffer.byteLength(prefix) > 155)
+      throw new Error(`path too long for the archive: ${path}`);
   }
   h.write(name, 0, 100, 'utf8');
   h.write(octal(0o600, 8), 100, 'ascii');
@@ -134,7 +139,10 @@ export type Destination = { file: string } | 'keep' | 'skip';
  * Reads every entry of the archive at `path`, each to where `target` says. Answers the entries with their sizes and
  * SHA-256, and the bytes of those kept. A damaged or cut archive fails.
  */
-export async function readArchive(path: string, target: (entryPath: string) => Destination): Promise<{ entries: Entry[]; kept: Map<string, Buffer> }> {
+export async function readArchive(
+  path: string,
+  target: (entryPath: string) => Destination,
+): Promise<{ entries: Entry[]; kept: Map<string, Buffer> }> {
   const gunzip = createGunzip();
   const input = createReadStream(path);
   input.on('error', (err) => gunzip.destroy(err));
@@ -148,11 +156,16 @@ export async function readArchive(path: string, target: (entryPath: string) => D
       if (h.every((b) => b === 0)) break;
       let sum = 0;
       for (let i = 0; i < BLOCK; i++) sum += i >= 148 && i < 156 ? 32 : h[i]!;
-      if (sum !== parseInt(field(h, 148, 8).trim(), 8)) throw new Error('the archive is damaged: an entry header does not add up');
+      if (sum !== parseInt(field(h, 148, 8).trim(), 8))
+        throw new Error('the archive is damaged: an entry header does not add up');
       const prefix = field(h, 345, 155);
       const entryPath = prefix ? `${prefix}/${field(h, 0, 100)}` : field(h, 0, 100);
       const size = parseInt(field(h, 124, 12).trim(), 8);
-      if (field(h, 156, 1) !== '0' || !Number.isSafeInteger(size) || entryPath.split('/').some((part) => part === '..' || part === '')) {
+      if (
+        field(h, 156, 1) !== '0' ||
+        !Number.isSafeInteger(size) ||
+        entryPath.split('/').some((part) => part === '..' || part === '')
+      ) {
         throw new Error(`the archive holds an entry this server does not write: ${entryPath}`);
       }
       const hash = createHash('sha256');
@@ -178,12 +191,17 @@ export async function readArchive(path: string, target: (entryPath: string) => D
       } else if (destination === 'keep') {
         kept.set(entryPath, Buffer.concat(inMemory));
       }
-      if (size % BLOCK && (await reader.take(BLOCK - (size % BLOCK))).length < BLOCK - (size % BLOCK)) throw new Error(CUT);
+      if (size % BLOCK && (await reader.take(BLOCK - (size % BLOCK))).length < BLOCK - (size % BLOCK))
+        throw new Error(CUT);
       entries.push({ path: entryPath, bytes: size, sha256: hash.digest('hex') });
     }
   } catch (err) {
-    const message = (err as NodeJS.ErrnoException).code === 'Z_BUF_ERROR' || (err as Error).message === 'unexpected end of file' ? CUT
-      : (err as NodeJS.ErrnoException).code?.startsWith('Z_') ? `the archive is damaged: ${(err as Error).message}` : (err as Error).message;
+    const message =
+      (err as NodeJS.ErrnoException).code === 'Z_BUF_ERROR' || (err as Error).message === 'unexpected end of file'
+        ? CUT
+        : (err as NodeJS.ErrnoException).code?.startsWith('Z_')
+          ? `the archive is damaged: ${(err as Error).message}`
+          : (err as Error).message;
     throw new Error(message, { cause: err });
   } finally {
     input.destroy();

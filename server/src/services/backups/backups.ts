@@ -34,8 +34,9 @@ export interface Manifest {
 /** A refusal of the backup commands, said plainly to the operator. */
 export class BackupError extends Error {}
 
-const POSTGRES_WAY = 'On PostgreSQL the database is backed up with its own tools (pg_dump or pg_basebackup, as the README\'s '
-  + 'Backups section says)';
+const POSTGRES_WAY =
+  "On PostgreSQL the database is backed up with its own tools (pg_dump or pg_basebackup, as the README's " +
+  'Backups section says)';
 
 async function* filesUnder(root: string): AsyncGenerator<string> {
   let names: string[];
@@ -54,7 +55,8 @@ async function* filesUnder(root: string): AsyncGenerator<string> {
 
 async function* pictureFiles(dataDir: string): AsyncGenerator<{ key: string; path: string }> {
   for (const top of PICTURE_ROOTS) {
-    for await (const path of filesUnder(join(dataDir, top))) yield { key: relative(dataDir, path).split(sep).join('/'), path };
+    for await (const path of filesUnder(join(dataDir, top)))
+      yield { key: relative(dataDir, path).split(sep).join('/'), path };
   }
 }
 
@@ -70,7 +72,8 @@ async function sha256Of(path: string): Promise<string> {
  */
 export async function backup(deps: Deps, to: string): Promise<Manifest> {
   const files = deps.config.cluster.pictureStore === 'files';
-  if (!deps.db.snapshotTo && !files) throw new BackupError(`${POSTGRES_WAY}; the pictures are in it too, so there is nothing else to back up.`);
+  if (!deps.db.snapshotTo && !files)
+    throw new BackupError(`${POSTGRES_WAY}; the pictures are in it too, so there is nothing else to back up.`);
   if (existsSync(to)) throw new BackupError(`${to} already exists: give a new file`);
   const work = await mkdtemp(join(dirname(resolve(to)), '.quolvex-backup-'));
   const archive = new ArchiveWriter(to);
@@ -94,14 +97,27 @@ export async function backup(deps: Deps, to: string): Promise<Manifest> {
       schema = await appliedSchema(deps.db);
     }
     const pictures: Entry[] = [];
-    if (files) for await (const p of pictureFiles(deps.config.dataDir)) pictures.push(await archive.addFile(PICTURES + p.key, p.path));
-    const manifest: Manifest = { format: FORMAT, createdAt: deps.clock.now(), schema, database, census: tables, pictures };
+    if (files)
+      for await (const p of pictureFiles(deps.config.dataDir))
+        pictures.push(await archive.addFile(PICTURES + p.key, p.path));
+    const manifest: Manifest = {
+      format: FORMAT,
+      createdAt: deps.clock.now(),
+      schema,
+      database,
+      census: tables,
+      pictures,
+    };
     await archive.addBytes(MANIFEST, Buffer.from(JSON.stringify(manifest, null, 1)));
     await archive.close();
     written = true;
     return manifest;
   } finally {
-    if (!written) await archive.close().catch(() => {}).then(() => rm(to, { force: true }));
+    if (!written)
+      await archive
+        .close()
+        .catch(() => {})
+        .then(() => rm(to, { force: true }));
     await rm(work, { recursive: true, force: true });
   }
 }
@@ -123,14 +139,19 @@ async function readChecked(from: string, place: (path: string) => string | null)
   if (!raw) throw new BackupError(`${from} is refused: it has no manifest, so it is cut short or not a Quolvex backup`);
   const manifest = JSON.parse(raw.toString()) as Manifest;
   if (manifest.format !== FORMAT) throw new BackupError(`${from} is refused: it is not a Quolvex backup`);
-  if (manifest.database && manifest.database.path !== DATABASE) throw new BackupError(`${from} is refused: its manifest names an unknown database file`);
-  if (manifest.pictures.some((p) => !p.path.startsWith(PICTURES))) throw new BackupError(`${from} is refused: its manifest names a file outside the pictures`);
-  const expected = new Map([...(manifest.database ? [manifest.database] : []), ...manifest.pictures].map((e) => [e.path, e]));
+  if (manifest.database && manifest.database.path !== DATABASE)
+    throw new BackupError(`${from} is refused: its manifest names an unknown database file`);
+  if (manifest.pictures.some((p) => !p.path.startsWith(PICTURES)))
+    throw new BackupError(`${from} is refused: its manifest names a file outside the pictures`);
+  const expected = new Map(
+    [...(manifest.database ? [manifest.database] : []), ...manifest.pictures].map((e) => [e.path, e]),
+  );
   for (const entry of read.entries) {
     if (entry.path === MANIFEST) continue;
     const listed = expected.get(entry.path);
     if (!listed) throw new BackupError(`${from} is refused: ${entry.path} is not in its manifest`);
-    if (listed.sha256 !== entry.sha256 || listed.bytes !== entry.bytes) throw new BackupError(`${from} is refused: the checksum of ${entry.path} does not match its manifest`);
+    if (listed.sha256 !== entry.sha256 || listed.bytes !== entry.bytes)
+      throw new BackupError(`${from} is refused: the checksum of ${entry.path} does not match its manifest`);
     expected.delete(entry.path);
   }
   if (expected.size) throw new BackupError(`${from} is refused: ${[...expected.keys()][0]} is missing from it`);
@@ -140,8 +161,10 @@ async function readChecked(from: string, place: (path: string) => string | null)
 function checkSchema(from: string, manifest: Manifest): void {
   const here = latestSchema();
   if (manifest.schema !== here) {
-    throw new BackupError(`${from} is refused: it was made at schema version ${manifest.schema}, and this server is at ${here}. `
-      + 'Restore it with the version of Quolvex that made it, then upgrade.');
+    throw new BackupError(
+      `${from} is refused: it was made at schema version ${manifest.schema}, and this server is at ${here}. ` +
+        'Restore it with the version of Quolvex that made it, then upgrade.',
+    );
   }
 }
 
@@ -156,12 +179,14 @@ async function differences(manifest: Manifest, db: Db | null, dataDir: string): 
       else if (is.rows !== was.rows) out.push(`table ${table} has ${is.rows} rows; the backup has ${was.rows}`);
       else if (is.sha256 !== was.sha256) out.push(`table ${table} holds other rows than the backup`);
     }
-    for (const table of Object.keys(now)) if (!(table in manifest.census)) out.push(`table ${table} is not in the backup`);
+    for (const table of Object.keys(now))
+      if (!(table in manifest.census)) out.push(`table ${table} is not in the backup`);
   }
   for (const p of manifest.pictures) {
     const path = join(dataDir, p.path.slice(PICTURES.length));
     if (!existsSync(path)) out.push(`picture ${p.path.slice(PICTURES.length)} is missing`);
-    else if ((await sha256Of(path)) !== p.sha256) out.push(`picture ${p.path.slice(PICTURES.length)} differs from the backup`);
+    else if ((await sha256Of(path)) !== p.sha256)
+      out.push(`picture ${p.path.slice(PICTURES.length)} differs from the backup`);
   }
   return out;
 }
@@ -194,15 +219,18 @@ export async function restoreBackup(config: Config, from: string): Promise<Manif
     throw new BackupError(`${databaseFile} already exists: restore into an empty data directory`);
   }
   for (const top of PICTURE_ROOTS) {
-    if (await holdsFiles(join(config.dataDir, top))) throw new BackupError(`${join(config.dataDir, top)} holds pictures: restore into an empty data directory`);
+    if (await holdsFiles(join(config.dataDir, top)))
+      throw new BackupError(`${join(config.dataDir, top)} holds pictures: restore into an empty data directory`);
   }
   await mkdir(config.dataDir, { recursive: true });
   const staging = await mkdtemp(join(config.dataDir, '.restore-'));
   try {
     const manifest = await readChecked(from, (path) => join(staging, path));
     checkSchema(from, manifest);
-    if (manifest.database && postgres) throw new BackupError(`${from} holds a SQLite database: restore it with a SQLite DATABASE_URL. ${POSTGRES_WAY}.`);
-    if (!manifest.database && !postgres) throw new BackupError(`${from} holds no database: it was made on PostgreSQL. ${POSTGRES_WAY}.`);
+    if (manifest.database && postgres)
+      throw new BackupError(`${from} holds a SQLite database: restore it with a SQLite DATABASE_URL. ${POSTGRES_WAY}.`);
+    if (!manifest.database && !postgres)
+      throw new BackupError(`${from} holds no database: it was made on PostgreSQL. ${POSTGRES_WAY}.`);
     if (manifest.database) {
       await mkdir(dirname(databaseFile), { recursive: true });
       await rm(databaseFile, { force: true });

@@ -37,11 +37,15 @@ function decide(deps: DispatchDeps, job: ClaimedJob, counted: Counted, now: numb
   const n = deps.config.notifications;
   // A process died (or the provider never answered) while this job was out: only a provider that drops repeats of a
   // key may have it again; otherwise it might be sent twice, and an operator decides.
-  if (job.state === 'sending' && !deps.sms.idempotent) return { act: 'close', state: 'failed', why: '发送结果未知（发送中断），请核对后重试' };
+  if (job.state === 'sending' && !deps.sms.idempotent)
+    return { act: 'close', state: 'failed', why: '发送结果未知（发送中断），请核对后重试' };
   const lotOver = job.lot_end_at !== null && (job.lot_settled_at !== null || job.lot_end_at <= now);
-  if (URGENT_IN_LAST_HOUR.has(job.kind) && lotOver) return { act: 'close', state: 'skipped', why: '拍品已结束，不再提醒' };
-  if (job.kind === 'outbid' && job.lot_leader_id === job.user_id) return { act: 'close', state: 'skipped', why: '已重新领先，不再提醒' };
-  if (TEMPLATED.has(deps.sms.name) && !n.templates[job.kind]) return { act: 'close', state: 'skipped', why: '未配置该类短信模板' };
+  if (URGENT_IN_LAST_HOUR.has(job.kind) && lotOver)
+    return { act: 'close', state: 'skipped', why: '拍品已结束，不再提醒' };
+  if (job.kind === 'outbid' && job.lot_leader_id === job.user_id)
+    return { act: 'close', state: 'skipped', why: '已重新领先，不再提醒' };
+  if (TEMPLATED.has(deps.sms.name) && !n.templates[job.kind])
+    return { act: 'close', state: 'skipped', why: '未配置该类短信模板' };
   if (job.kind === 'outbid' && counted.outbids.has(`${job.user_id}:${job.lot_id}`)) {
     return { act: 'close', state: 'skipped', why: '同一拍品不久前已提醒' };
   }
@@ -50,12 +54,17 @@ function decide(deps: DispatchDeps, job: ClaimedJob, counted: Counted, now: numb
   const morning = quiet === 1 && !urgent ? quietUntil(now, n.quietStartMinute, n.quietEndMinute) : null;
   if (morning !== null) {
     // Held until morning, or until the lot's last hour begins, when it becomes urgent.
-    const lastHour = URGENT_IN_LAST_HOUR.has(job.kind) && job.lot_end_at !== null ? job.lot_end_at - LAST_HOUR_MS : Infinity;
+    const lastHour =
+      URGENT_IN_LAST_HOUR.has(job.kind) && job.lot_end_at !== null ? job.lot_end_at - LAST_HOUR_MS : Infinity;
     return { act: 'hold', until: Math.min(morning, lastHour), why: '免打扰时段，早上发送' };
   }
   const handed = (counted.handed.get(job.user_id) ?? []).filter((at) => at > now - HOUR_MS);
   if (handed.length >= n.hourlyCapPerBuyer) {
-    return { act: 'hold', until: handed[handed.length - n.hourlyCapPerBuyer]! + HOUR_MS, why: '已达每小时短信上限，稍后发送' };
+    return {
+      act: 'hold',
+      until: handed[handed.length - n.hourlyCapPerBuyer]! + HOUR_MS,
+      why: '已达每小时短信上限，稍后发送',
+    };
   }
   handed.push(now);
   counted.handed.set(job.user_id, handed);
@@ -63,7 +72,10 @@ function decide(deps: DispatchDeps, job: ClaimedJob, counted: Counted, now: numb
   return { act: 'send' };
 }
 
-interface Taken { job: ClaimedJob; leaseUntil: number }
+interface Taken {
+  job: ClaimedJob;
+  leaseUntil: number;
+}
 
 /** Takes what is due, under the buyers' locks, and decides each: send, hold or close. */
 async function claim(deps: DispatchDeps, now: number): Promise<Taken[]> {
@@ -91,7 +103,12 @@ async function claim(deps: DispatchDeps, now: number): Promise<Taken[]> {
         deps.metrics.smsJobs.inc({ kind: job.kind, outcome: d.state });
       }
     }
-    await jobs.takeJobs(tx, taken.map((t) => t.job.id), now, leaseUntil);
+    await jobs.takeJobs(
+      tx,
+      taken.map((t) => t.job.id),
+      now,
+      leaseUntil,
+    );
     return taken;
   });
 }
@@ -102,7 +119,11 @@ async function hand(deps: DispatchDeps, provider: SmsProvider, { job }: Taken): 
   let outcome: jobs.JobOutcome;
   try {
     const receipt = await provider.sendNotice({
-      mobile: job.mobile, kind: job.kind, params: JSON.parse(job.params) as Record<string, string>, text: job.text, key: job.key,
+      mobile: job.mobile,
+      kind: job.kind,
+      params: JSON.parse(job.params) as Record<string, string>,
+      text: job.text,
+      key: job.key,
     });
     outcome = { state: 'sent', answer: receipt.answer, provider: provider.name, handed: true };
     deps.metrics.smsHandoverSeconds.observe({ kind: job.kind }, Math.max(0, deps.clock.now() - job.created_at) / 1000);
@@ -112,11 +133,25 @@ async function hand(deps: DispatchDeps, provider: SmsProvider, { job }: Taken): 
     const unknown = !(err instanceof SmsRefused) && !provider.idempotent;
     const last = attempts >= deps.config.notifications.maxAttempts;
     if (unknown || last) {
-      outcome = { state: 'failed', answer: unknown ? `发送结果未知：${answer}` : answer, provider: provider.name, handed: unknown };
+      outcome = {
+        state: 'failed',
+        answer: unknown ? `发送结果未知：${answer}` : answer,
+        provider: provider.name,
+        handed: unknown,
+      };
     } else {
-      outcome = { state: 'pending', answer, provider: provider.name, dueAt: deps.clock.now() + smsRetryDelay(attempts), handed: false };
+      outcome = {
+        state: 'pending',
+        answer,
+        provider: provider.name,
+        dueAt: deps.clock.now() + smsRetryDelay(attempts),
+        handed: false,
+      };
     }
-    deps.log.warn({ job: job.id, kind: job.kind, attempt: attempts, err: answer }, outcome.state === 'failed' ? 'SMS failed' : 'SMS failed; will retry');
+    deps.log.warn(
+      { job: job.id, kind: job.kind, attempt: attempts, err: answer },
+      outcome.state === 'failed' ? 'SMS failed' : 'SMS failed; will retry',
+    );
   }
   return outcome;
 }
@@ -127,7 +162,8 @@ async function round(deps: DispatchDeps, taken: Taken[]): Promise<void> {
   const now = deps.clock.now();
   const mine = await writeTransaction(deps.db, async (tx) => {
     const kept: boolean[] = [];
-    for (const [i, t] of taken.entries()) kept.push(await jobs.finishJob(tx, t.job.id, t.leaseUntil, outcomes[i]!, now));
+    for (const [i, t] of taken.entries())
+      kept.push(await jobs.finishJob(tx, t.job.id, t.leaseUntil, outcomes[i]!, now));
     return kept;
   });
   for (const [i, t] of taken.entries()) {

@@ -25,7 +25,10 @@ export async function remindEndingLots(deps: ReminderDeps): Promise<void> {
   const now = deps.clock.now();
   for (const [i, minutes] of marks.entries()) {
     const lots = await lotsEndingWithin(deps.db.k, now, minutes * 60_000, LOTS);
-    const done = await finishedRuns(deps.db.k, lots.map((l) => runKey(minutes, l.id)));
+    const done = await finishedRuns(
+      deps.db.k,
+      lots.map((l) => runKey(minutes, l.id)),
+    );
     // Within the next reminder's window this one is stale: it is passed over for that one.
     const next = marks[i + 1];
     for (const lot of lots) {
@@ -37,7 +40,13 @@ export async function remindEndingLots(deps: ReminderDeps): Promise<void> {
   }
 }
 
-async function runReminder(deps: ReminderDeps, lot: { id: number; end_at: number; price: number }, minutes: number, sms: boolean, skip: boolean) {
+async function runReminder(
+  deps: ReminderDeps,
+  lot: { id: number; end_at: number; price: number },
+  minutes: number,
+  sms: boolean,
+  skip: boolean,
+) {
   const key = runKey(minutes, lot.id);
   const taken = await takeRun(deps.db.k, key, deps.clock.now(), deps.clock.now() + RUN_LEASE_MS);
   if (taken === null) return;
@@ -52,7 +61,11 @@ async function runReminder(deps: ReminderDeps, lot: { id: number; end_at: number
     const next: number = users.at(-1) ?? cursor;
     await writeTransaction(deps.db, async (tx) => {
       const now = deps.clock.now();
-      await notifyMany(tx, users.map((userId) => ({ kind: 'ending_soon', userId, lotId: lot.id, params, key: `${key}:${userId}`, sms })), now);
+      await notifyMany(
+        tx,
+        users.map((userId) => ({ kind: 'ending_soon', userId, lotId: lot.id, params, key: `${key}:${userId}`, sms })),
+        now,
+      );
       await advanceRun(tx, key, next, now + RUN_LEASE_MS, end, now);
     });
     if (end) return;

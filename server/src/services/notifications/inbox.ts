@@ -15,10 +15,21 @@ export async function drainInbox(deps: { db: Db; clock: Clock }): Promise<number
   for (;;) {
     const n = await writeTransaction(deps.db, async (tx) => {
       const rows = await takeInbox(tx, deps.db.dialect, BATCH);
-      await notifyMany(tx, rows.map((r) => ({
-        kind: r.kind as NoticeKind, userId: r.user_id, lotId: r.lot_id, key: r.key, params: JSON.parse(r.params) as Record<string, string>,
-      })), deps.clock.now());
-      await clearInbox(tx, rows.map((r) => r.id));
+      await notifyMany(
+        tx,
+        rows.map((r) => ({
+          kind: r.kind as NoticeKind,
+          userId: r.user_id,
+          lotId: r.lot_id,
+          key: r.key,
+          params: JSON.parse(r.params) as Record<string, string>,
+        })),
+        deps.clock.now(),
+      );
+      await clearInbox(
+        tx,
+        rows.map((r) => r.id),
+      );
       return rows.length;
     });
     total += n;

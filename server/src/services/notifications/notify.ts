@@ -4,12 +4,25 @@ import { linkOf, renderTemplate, smsParamsOf } from './templates.js';
 
 /** Every event that tells a buyer something. Each kind has one row in the template table (operator-editable). */
 export type NoticeKind =
-  | 'outbid' | 'ending_soon' | 'won' | 'lost' | 'refund_done' | 'refund_failed'
-  | 'qualification_approved' | 'qualification_rejected'
-  | 'documents_accepted' | 'documents_rejected' | 'transfer_completed' | 'sale_cancelled'
+  | 'outbid'
+  | 'ending_soon'
+  | 'won'
+  | 'lost'
+  | 'refund_done'
+  | 'refund_failed'
+  | 'qualification_approved'
+  | 'qualification_rejected'
+  | 'documents_accepted'
+  | 'documents_rejected'
+  | 'transfer_completed'
+  | 'sale_cancelled'
   // after the hammer
-  | 'unsold' | 'payment_due' | 'payment_overdue' | 'default_declared'
-  | 'second_chance_offer' | 'pickup_due';
+  | 'unsold'
+  | 'payment_due'
+  | 'payment_overdue'
+  | 'default_declared'
+  | 'second_chance_offer'
+  | 'pickup_due';
 
 export interface Notice {
   kind: NoticeKind;
@@ -32,7 +45,12 @@ export interface Notice {
 // Rows per insert: well under SQLite's 32,766 bound parameters, and short statements on a busy database.
 const BATCH = 400;
 
-interface Template { kind: string; title: string; body: string; sms_default: number }
+interface Template {
+  kind: string;
+  title: string;
+  body: string;
+  sms_default: number;
+}
 
 /**
  * Writes the buyer's message and, where their preferences ask for it, an SMS job, inside the caller's transaction
@@ -71,19 +89,39 @@ async function writeBatch(tx: Tx, notices: Notice[], now: number): Promise<void>
       notice: n,
       values,
       message: {
-        user_id: n.userId, kind: n.kind, lot_id: n.lotId ?? null,
-        title: renderTemplate(template.title, values), body: renderTemplate(template.body, values),
-        link: n.link ?? linkOf(n.kind, n.lotId ?? null), key: n.key, created_at: now, read_at: null,
+        user_id: n.userId,
+        kind: n.kind,
+        lot_id: n.lotId ?? null,
+        title: renderTemplate(template.title, values),
+        body: renderTemplate(template.body, values),
+        link: n.link ?? linkOf(n.kind, n.lotId ?? null),
+        key: n.key,
+        created_at: now,
+        read_at: null,
       },
       sms: n.sms !== false && (chosen.get(`${n.userId}:${n.kind}`) ?? template.sms_default === 1),
     });
   }
   // Only the keys not written before get their SMS: a repeated event is a repeated nothing.
-  const written = await insertNewMessages(tx, rows.map((r) => r.message));
-  const jobs = rows.filter((r) => r.sms && written.has(r.message.key)).map((r) => ({
-    user_id: r.notice.userId, kind: r.notice.kind, lot_id: r.notice.lotId ?? null, key: r.notice.key,
-    params: JSON.stringify(smsParamsOf(r.values)), text: r.message.body, state: 'pending' as const,
-    due_at: now, lease_until: null, handed_at: null, created_at: now, updated_at: now,
-  }));
+  const written = await insertNewMessages(
+    tx,
+    rows.map((r) => r.message),
+  );
+  const jobs = rows
+    .filter((r) => r.sms && written.has(r.message.key))
+    .map((r) => ({
+      user_id: r.notice.userId,
+      kind: r.notice.kind,
+      lot_id: r.notice.lotId ?? null,
+      key: r.notice.key,
+      params: JSON.stringify(smsParamsOf(r.values)),
+      text: r.message.body,
+      state: 'pending' as const,
+      due_at: now,
+      lease_until: null,
+      handed_at: null,
+      created_at: now,
+      updated_at: now,
+    }));
   await insertSmsJobs(tx, jobs);
 }

@@ -7,7 +7,11 @@ export { noticesWritten } from './worker.js';
  * Who lost the lead in a turn: everyone who led before one of its changes of leader and does not lead at its end.
  * A buyer outbid and back in front within the turn hears nothing.
  */
-export function outbidBy(deps: { config: { notifications: { enabled: boolean } } }, read: LockedBook, decided: readonly Decided[]): Outbid {
+export function outbidBy(
+  deps: { config: { notifications: { enabled: boolean } } },
+  read: LockedBook,
+  decided: readonly Decided[],
+): Outbid {
   if (!deps.config.notifications.enabled) return { userIds: [], params: '{}', now: 0 };
   const last = decided.at(-1)?.out.book;
   const losers = new Set<number>();
@@ -18,5 +22,9 @@ export function outbidBy(deps: { config: { notifications: { enabled: boolean } }
     leader = next;
   }
   if (last?.leaderId != null) losers.delete(last.leaderId);
-  return { userIds: [...losers], params: JSON.stringify({ price: `¥${formatMoney(last?.price ?? read.lot.price)}` }), now: decided.at(-1)?.action.now ?? 0 };
+  return {
+    userIds: [...losers],
+    params: JSON.stringify({ price: `¥${formatMoney(last?.price ?? read.lot.price)}` }),
+    now: decided.at(-1)?.action.now ?? 0,
+  };
 }

@@ -37,7 +37,9 @@ export function startNotifications(deps: Deps): NotificationsWorker {
       return;
     }
     running = runNotificationsPass(deps)
-      .catch((err: unknown) => { deps.log.error({ err }, 'notifications pass failed'); })
+      .catch((err: unknown) => {
+        deps.log.error({ err }, 'notifications pass failed');
+      })
       .finally(() => {
         running = null;
         if (again) {
@@ -49,7 +51,9 @@ export function startNotifications(deps: Deps): NotificationsWorker {
   const timer = setInterval(tick, deps.config.notifications.dispatchIntervalMs);
   timer.unref();
   const worker: NotificationsWorker = {
-    kick: () => { if (!stopped) setImmediate(tick); },
+    kick: () => {
+      if (!stopped) setImmediate(tick);
+    },
     async stop() {
       stopped = true;
       clearInterval(timer);

@@ -19,8 +19,14 @@ export interface AuditEntry {
 
 export async function recordAudit(db: Tx, actor: Actor, entry: AuditEntry, now: number): Promise<void> {
   await insertAuditEntry(db, {
-    operator_id: actor.operatorId, actor: actor.name, at: now, action: entry.action, target: entry.target,
-    before_json: JSON.stringify(entry.before ?? null), after_json: JSON.stringify(entry.after ?? null), address: actor.address,
+    operator_id: actor.operatorId,
+    actor: actor.name,
+    at: now,
+    action: entry.action,
+    target: entry.target,
+    before_json: JSON.stringify(entry.before ?? null),
+    after_json: JSON.stringify(entry.after ?? null),
+    address: actor.address,
   });
 }
 
@@ -43,15 +49,28 @@ export async function listAudit(db: Tx, f: AuditFilter): Promise<{ total: number
   return {
     total,
     list: rows.map((r) => ({
-      id: r.id, actor: r.actor, at: r.at, action: r.action, target: r.target,
-      before: JSON.parse(r.before_json), after: JSON.parse(r.after_json), address: r.address,
+      id: r.id,
+      actor: r.actor,
+      at: r.at,
+      action: r.action,
+      target: r.target,
+      before: JSON.parse(r.before_json),
+      after: JSON.parse(r.after_json),
+      address: r.address,
     })),
   };
 }
 
 /** Runs a write and logs it with what `read` shows of its target before and after. */
-export async function audited<T>(db: Tx, actor: Actor, action: string, target: string, read: () => Promise<unknown>,
-  run: () => Promise<T>, now: () => number): Promise<T> {
+export async function audited<T>(
+  db: Tx,
+  actor: Actor,
+  action: string,
+  target: string,
+  read: () => Promise<unknown>,
+  run: () => Promise<T>,
+  now: () => number,
+): Promise<T> {
   const before = await read();
   const result = await run();
   await recordAudit(db, actor, { action, target, before, after: await read() }, now());

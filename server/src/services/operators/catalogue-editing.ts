@@ -36,8 +36,10 @@ export function lotPicturesOf(lot: LotRow): StoredPicture[] {
 function checkPictures(pictures: StoredPicture[], listPicture: number): void {
   if (pictures.length === 0) throw new Refusal('400', '请至少上传一张车辆图片');
   if (pictures.length > 20) throw new Refusal('400', '车辆图片最多 20 张');
-  if (!pictures.every((p) => LOT_MEDIA.test(p.full) && (p.thumb === '' || LOT_MEDIA.test(p.thumb)))) throw new Refusal('400', '图片无效，请重新上传');
-  if (!Number.isInteger(listPicture) || !pictures[listPicture]?.thumb) throw new Refusal('400', '请选择一张已生成列表图的图片作为列表图');
+  if (!pictures.every((p) => LOT_MEDIA.test(p.full) && (p.thumb === '' || LOT_MEDIA.test(p.thumb))))
+    throw new Refusal('400', '图片无效，请重新上传');
+  if (!Number.isInteger(listPicture) || !pictures[listPicture]?.thumb)
+    throw new Refusal('400', '请选择一张已生成列表图的图片作为列表图');
 }
 
 function pictureColumns(pictures: StoredPicture[], listPicture: number) {
@@ -75,12 +77,19 @@ async function placeInSale(deps: Deps, tx: Tx, input: LotInput, widen: boolean):
     throw new Refusal('400', message, { widenSale: true });
   }
   await changeSpecial(tx, sale.id, {
-    start_at: Math.min(sale.start_at, input.start_at), end_at: Math.max(sale.end_at, input.end_at), edit_version: sale.edit_version + 1,
+    start_at: Math.min(sale.start_at, input.start_at),
+    end_at: Math.max(sale.end_at, input.end_at),
+    edit_version: sale.edit_version + 1,
   });
 }
 
-export async function createLotFromPictures(deps: Deps, input: LotInput, pictures: StoredPicture[], listPicture: number,
-  options: LotSaveOptions = {}): Promise<number> {
+export async function createLotFromPictures(
+  deps: Deps,
+  input: LotInput,
+  pictures: StoredPicture[],
+  listPicture: number,
+  options: LotSaveOptions = {},
+): Promise<number> {
   checkPictures(pictures, listPicture);
   const now = deps.clock.now();
   // A lot that would end at once is a mistake in its times, never something to offer.
@@ -88,7 +97,12 @@ export async function createLotFromPictures(deps: Deps, input: LotInput, picture
   return writeTransaction(deps.db, async (tx) => {
     await placeInSale(deps, tx, input, options.widenSale === true);
     return insertLot(tx, {
-      ...input, price: input.start_price, leader_id: null, settled_at: null, created_at: now, ...pictureColumns(pictures, listPicture),
+      ...input,
+      price: input.start_price,
+      leader_id: null,
+      settled_at: null,
+      created_at: now,
+      ...pictureColumns(pictures, listPicture),
     });
   });
 }
@@ -111,8 +125,14 @@ function raisesReserve(before: number | null, after: number | null): boolean {
 
 export const RELIED_ON_REFUSAL = '该拍品已有出价，起拍价、加价幅度、保证金和起止时间不能再修改';
 
-export async function editLot(deps: Deps, lotId: number, input: LotInput, pictures: StoredPicture[], listPicture: number,
-  options: LotSaveOptions = {}): Promise<void> {
+export async function editLot(
+  deps: Deps,
+  lotId: number,
+  input: LotInput,
+  pictures: StoredPicture[],
+  listPicture: number,
+  options: LotSaveOptions = {},
+): Promise<void> {
   checkPictures(pictures, listPicture);
   const change = await writeTransaction(deps.db, async (tx) => {
     const lot = await lockedLot(deps, tx, lotId);
@@ -121,12 +141,15 @@ export async function editLot(deps: Deps, lotId: number, input: LotInput, pictur
     if (lot.settled_at !== null) throw new Refusal('409', '该拍品已结束并结算，不能修改');
     if (lot.bid_count > 0 && RELIED_ON.some((k) => input[k] !== lot[k])) throw new Refusal('409', RELIED_ON_REFUSAL);
     // A leader who reached the reserve keeps the lot sold: once there are bids the reserve may only come down.
-    if (lot.bid_count > 0 && raisesReserve(lot.reserve_price, input.reserve_price ?? null)) throw new Refusal('409', RESERVE_RAISED);
+    if (lot.bid_count > 0 && raisesReserve(lot.reserve_price, input.reserve_price ?? null))
+      throw new Refusal('409', RESERVE_RAISED);
     if (input.start_at !== lot.start_at || input.end_at !== lot.end_at || input.special_id !== lot.special_id) {
       await placeInSale(deps, tx, input, options.widenSale === true);
     }
     await changeLot(tx, lotId, {
-      ...input, ...pictureColumns(pictures, listPicture), ...(lot.bid_count === 0 ? { price: input.start_price } : {}),
+      ...input,
+      ...pictureColumns(pictures, listPicture),
+      ...(lot.bid_count === 0 ? { price: input.start_price } : {}),
       edit_version: lot.edit_version + 1,
     });
     return markLotChanged(tx, deps.db.dialect, lotId);

@@ -10,4 +10,7 @@ export interface SpecialInput {
   end_at: number;
 }
 
-export type LotInput = Omit<Insertable<LotsTable>, 'price' | 'leader_id' | 'settled_at' | 'created_at' | 'thumb' | 'pictures'>;
+export type LotInput = Omit<
+  Insertable<LotsTable>,
+  'price' | 'leader_id' | 'settled_at' | 'created_at' | 'thumb' | 'pictures'
+>;

@@ -18,9 +18,26 @@ import { insertBanner } from '../../repos/banners.js';
 type Raw = Record<string, unknown>;
 
 const LOT_TEXTS = {
-  car_name: 100, car_no: 20, dengji: 20, shigudi: 50, hujidi: 50, type_info: 50, bxgs: 50, yaoshi: 20, pailiang: 20,
-  shiyongxingzhi_info: 50, weizhang_flag: 50, car_vin: 30, nianjian: 20, guohushixiao_flag: 50, chaijie_flag: 50,
-  ercishigu_flag: 50, xingshizheng_flag: 50, car_note: 2000, contact: 50, tel: 30,
+  car_name: 100,
+  car_no: 20,
+  dengji: 20,
+  shigudi: 50,
+  hujidi: 50,
+  type_info: 50,
+  bxgs: 50,
+  yaoshi: 20,
+  pailiang: 20,
+  shiyongxingzhi_info: 50,
+  weizhang_flag: 50,
+  car_vin: 30,
+  nianjian: 20,
+  guohushixiao_flag: 50,
+  chaijie_flag: 50,
+  ercishigu_flag: 50,
+  xingshizheng_flag: 50,
+  car_note: 2000,
+  contact: 50,
+  tel: 30,
 } as const;
 type LotText = keyof typeof LOT_TEXTS;
 
@@ -44,14 +61,16 @@ function text(raw: Raw, name: string, max: number, required = false): string {
 
 function whole(raw: Raw, name: string, min: number, fallback?: number): number {
   const v = raw[name] ?? fallback;
-  if (typeof v !== 'number' || !Number.isSafeInteger(v) || v < min || v > MAX_BID) bad(`${labelOf(name)}应为 ${min} 到 ${MAX_BID} 的整数`);
+  if (typeof v !== 'number' || !Number.isSafeInteger(v) || v < min || v > MAX_BID)
+    bad(`${labelOf(name)}应为 ${min} 到 ${MAX_BID} 的整数`);
   return v;
 }
 
 function time(raw: Raw, name: string, timeZone: string, fallback?: number): number {
   const v = raw[name];
   if (v === undefined && fallback !== undefined) return fallback;
-  const ms = typeof v === 'number' && Number.isSafeInteger(v) ? v : typeof v === 'string' ? parseTimeText(v, timeZone) : null;
+  const ms =
+    typeof v === 'number' && Number.isSafeInteger(v) ? v : typeof v === 'string' ? parseTimeText(v, timeZone) : null;
   if (ms === null) bad(`${labelOf(name)}应为时间，如 "2026-12-23 10:00"`);
   return ms;
 }
@@ -79,11 +98,17 @@ export async function parseLot(deps: Deps, rawInput: unknown): Promise<LotInput>
   const special = await findSpecial(deps.db.k, specialId);
   if (!special) bad('专场不存在');
   const texts = {} as Record<LotText, string>;
-  for (const [name, max] of Object.entries(LOT_TEXTS) as Array<[LotText, number]>) texts[name] = text(raw, name, max, name === 'car_name');
+  for (const [name, max] of Object.entries(LOT_TEXTS) as Array<[LotText, number]>)
+    texts[name] = text(raw, name, max, name === 'car_name');
   const fees = {} as Record<(typeof FEES)[number], number>;
   for (const fee of FEES) fees[fee] = whole(raw, fee, 0, 0);
   const yongjin = raw.yongjin ?? 0;
-  if (typeof yongjin !== 'number' || yongjin < 0 || yongjin > 100 || Math.abs(yongjin * 100 - Math.round(yongjin * 100)) > 1e-6) {
+  if (
+    typeof yongjin !== 'number' ||
+    yongjin < 0 ||
+    yongjin > 100 ||
+    Math.abs(yongjin * 100 - Math.round(yongjin * 100)) > 1e-6
+  ) {
     bad('佣金应为 0 到 100 的百分比，最多两位小数');
   }
   const { timeZone } = deps.config.auction;
@@ -112,7 +137,12 @@ export async function parseLot(deps: Deps, rawInput: unknown): Promise<LotInput>
 }
 
 /** Creates the lot with its pictures in order, the first one as the list picture. */
-export async function createLot(deps: Deps, input: LotInput, pictures: Buffer[], options: LotSaveOptions = {}): Promise<number> {
+export async function createLot(
+  deps: Deps,
+  input: LotInput,
+  pictures: Buffer[],
+  options: LotSaveOptions = {},
+): Promise<number> {
   const staged = await Promise.all(pictures.map((p) => stageLotPicture(deps, p)));
   return createLotFromPictures(deps, input, staged, 0, options);
 }

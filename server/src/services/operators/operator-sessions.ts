@@ -1,6 +1,11 @@
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { Deps } from '../../deps.js';
-import { insertOperatorSession, revokeOperatorSession, sessionOperator, touchOperatorSession } from '../../repos/operator-sessions.js';
+import {
+  insertOperatorSession,
+  revokeOperatorSession,
+  sessionOperator,
+  touchOperatorSession,
+} from '../../repos/operator-sessions.js';
 import type { OperatorRow } from '../../repos/operators.js';
 import { hashToken } from '../accounts/sessions.js';
 

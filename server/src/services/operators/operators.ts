@@ -4,7 +4,15 @@ import type { Deps } from '../../deps.js';
 import { isRole } from '../../domain/operator-roles.js';
 import { Refusal } from '../../domain/refusal.js';
 import { revokeSessionsOf } from '../../repos/operator-sessions.js';
-import { allOperators, changeOperator, changeOperatorAt, findOperator, insertOperator, operatorNamed, type OperatorRow } from '../../repos/operators.js';
+import {
+  allOperators,
+  changeOperator,
+  changeOperatorAt,
+  findOperator,
+  insertOperator,
+  operatorNamed,
+  type OperatorRow,
+} from '../../repos/operators.js';
 import { staleEdit } from '../../domain/edit-version.js';
 import { acceptTotpStep } from '../../repos/operators.js';
 import { clearLimit, clearLimitsByPrefix, countedHits, hitLimit, type LimitRule } from '../../repos/rate-limits.js';
@@ -27,7 +35,13 @@ export interface OperatorView {
 
 export function operatorView(r: OperatorRow): OperatorView {
   return {
-    id: r.id, username: r.username, role: r.role, enabled: r.enabled === 1, totp: r.totp_secret_enc !== null, createdAt: r.created_at, edit_version: r.edit_version,
+    id: r.id,
+    username: r.username,
+    role: r.role,
+    enabled: r.enabled === 1,
+    totp: r.totp_secret_enc !== null,
+    createdAt: r.created_at,
+    edit_version: r.edit_version,
   };
 }
 
@@ -55,8 +69,14 @@ export async function createOperator(deps: Deps, input: NewOperator): Promise<Op
   const { hash, salt } = await hashSecret(input.password);
   const now = deps.clock.now();
   const row = await insertOperator(deps.db.k, {
-    username: input.username, password_hash: hash, password_salt: salt, role: input.role, enabled: 1, totp_secret_enc: null,
-    created_at: now, updated_at: now,
+    username: input.username,
+    password_hash: hash,
+    password_salt: salt,
+    role: input.role,
+    enabled: 1,
+    totp_secret_enc: null,
+    created_at: now,
+    updated_at: now,
   });
   if (!row) throw new Refusal('409', '该用户名已存在');
   return operatorView(row);
@@ -77,23 +97,32 @@ export interface OperatorChange {
 }
 
 /** Changes another operator's account; disabling one or changing its password ends its sessions. */
-export async function updateOperator(deps: Deps, id: number, change: OperatorChange): Promise<{ before: OperatorView; after: OperatorView }> {
+export async function updateOperator(
+  deps: Deps,
+  id: number,
+  change: OperatorChange,
+): Promise<{ before: OperatorView; after: OperatorView }> {
   const before = await findOperator(deps.db.k, id);
   if (!before) throw new Refusal('404', '没有这个操作员');
   if (change.editVersion !== undefined && change.editVersion !== before.edit_version) throw staleEdit('操作员');
   if (change.role !== undefined && !isRole(change.role)) throw new Refusal('400', '角色无效');
   if (change.password !== undefined) checkPassword(change.password);
-  const secret = change.password === undefined ? {} : await hashSecret(change.password).then((h) => ({ password_hash: h.hash, password_salt: h.salt }));
+  const secret =
+    change.password === undefined
+      ? {}
+      : await hashSecret(change.password).then((h) => ({ password_hash: h.hash, password_salt: h.salt }));
   const now = deps.clock.now();
   const after = await changeOperatorAt(deps.db.k, id, before.edit_version, {
     ...(change.role !== undefined ? { role: change.role } : {}),
     ...(change.enabled !== undefined ? { enabled: change.enabled ? 1 : 0 } : {}),
     ...(change.clearTotp ? { totp_secret_enc: null, totp_last_step: null } : {}),
-    ...secret, updated_at: now,
+    ...secret,
+    updated_at: now,
   });
   // Another change landed between the read and the write.
   if (!after) throw staleEdit('操作员');
-  if (change.enabled === false || change.password !== undefined) await revokeSessionsOf(deps.db.k, id, deps.clock.now());
+  if (change.enabled === false || change.password !== undefined)
+    await revokeSessionsOf(deps.db.k, id, deps.clock.now());
   return { before: operatorView(before), after: operatorView(after) };
 }
 
@@ -109,7 +138,11 @@ async function totpStep(secret: string, code: string, now: number, after: number
   if (!/^\d{6}$/.test(code)) return null;
   try {
     const result = await verify({
-      secret, token: code, epoch: Math.floor(now / 1000), epochTolerance: 30, ...(after !== null ? { afterTimeStep: after } : {}),
+      secret,
+      token: code,
+      epoch: Math.floor(now / 1000),
+      epochTolerance: 30,
+      ...(after !== null ? { afterTimeStep: after } : {}),
     });
     return result.valid && 'timeStep' in result ? result.timeStep : null;
   } catch {
@@ -141,15 +174,22 @@ export async function enableTotp(deps: Deps, operatorId: number, change: TotpCha
   const row = await findOperator(deps.db.k, operatorId);
   if (!row) throw new Refusal('404', '没有这个操作员');
   if (row.totp_secret_enc !== null) {
-    const passwordOk = change.password !== undefined && (await verifySecret(change.password, { hash: row.password_hash, salt: row.password_salt }));
+    const passwordOk =
+      change.password !== undefined &&
+      (await verifySecret(change.password, { hash: row.password_hash, salt: row.password_salt }));
     if (!passwordOk) throw new Refusal('400', '更换两步验证需要当前密码');
-    if (!change.currentCode || !(await useTotpCode(deps, row, change.currentCode, now))) throw new Refusal('400', '更换两步验证需要当前的两步验证码');
+    if (!change.currentCode || !(await useTotpCode(deps, row, change.currentCode, now)))
+      throw new Refusal('400', '更换两步验证需要当前的两步验证码');
   }
   if (!/^[A-Z2-7]{16,64}$/.test(change.secret)) throw new Refusal('400', '密钥无效');
   const step = await totpStep(change.secret, change.code, now, null);
   if (step === null) throw new Refusal('400', '验证码不正确');
   // The code just shown is used up: it cannot sign in as well.
-  await changeOperator(deps.db.k, operatorId, { totp_secret_enc: deps.identityCipher.encrypt(change.secret), totp_last_step: step, updated_at: now });
+  await changeOperator(deps.db.k, operatorId, {
+    totp_secret_enc: deps.identityCipher.encrypt(change.secret),
+    totp_last_step: step,
+    updated_at: now,
+  });
 }
 
 function consoleLoginLimits(deps: Deps) {
@@ -200,7 +240,15 @@ export async function signInOperator(deps: Deps, s: SignIn): Promise<OperatorRow
   const now = deps.clock.now();
   const name = s.username.toLowerCase();
   const here = nameAt(name, s.address);
-  await enforceLimits(deps.db.k, [[limits.perIp, s.address], [limits.perNameAtIp, here]], now, '登录尝试过于频繁，请稍后再试');
+  await enforceLimits(
+    deps.db.k,
+    [
+      [limits.perIp, s.address],
+      [limits.perNameAtIp, here],
+    ],
+    now,
+    '登录尝试过于频繁，请稍后再试',
+  );
   const delay = loginDelayMs(deps.config.accounts, await countedHits(deps.db.k, limits.failuresPerName, name, now));
   if (delay > 0) await new Promise((r) => setTimeout(r, delay));
   const failed = async (refusal: Refusal): Promise<never> => {
@@ -215,7 +263,8 @@ export async function signInOperator(deps: Deps, s: SignIn): Promise<OperatorRow
   if (row.enabled !== 1) throw new Refusal('403', '该账号已停用');
   if (row.totp_secret_enc !== null) {
     if (!s.totp) throw new Refusal('401', '请输入两步验证码', { needTotp: true });
-    if (!(await useTotpCode(deps, row, s.totp, now))) return failed(new Refusal('401', '两步验证码不正确', { needTotp: true }));
+    if (!(await useTotpCode(deps, row, s.totp, now)))
+      return failed(new Refusal('401', '两步验证码不正确', { needTotp: true }));
   } else if (row.role === 'admin' && deps.config.console.requireTotpForAdmin) {
     throw new Refusal('403', '管理员须先设置两步验证（命令 operator-totp）');
   }

@@ -24,8 +24,15 @@ export async function overviewFigures(deps: Deps): Promise<OverviewFigures> {
     countSmsJobs(db, 'failed'),
   ]);
   return {
-    openLots: open, endingWithinHour: ending, pendingQualifications: personal + company, transfersToConfirm: won['0'] ?? 0,
-    documentsToReview: won['2'] ?? 0, refundsWaiting: manual, refundsFailing: failing, settlementLagMs: lag,
-    refundQueueAgeMs: refundAge, smsFailed,
+    openLots: open,
+    endingWithinHour: ending,
+    pendingQualifications: personal + company,
+    transfersToConfirm: won['0'] ?? 0,
+    documentsToReview: won['2'] ?? 0,
+    refundsWaiting: manual,
+    refundsFailing: failing,
+    settlementLagMs: lag,
+    refundQueueAgeMs: refundAge,
+    smsFailed,
   };
 }

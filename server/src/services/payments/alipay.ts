@@ -11,8 +11,12 @@ export const WAP_PAY_PRODUCT_CODE = 'QUICK_WAP_WAY';
 /** Trade states in which the buyer's money has reached us. */
 const PAID_TRADE_STATES = new Set(['TRADE_SUCCESS', 'TRADE_FINISHED']);
 
-interface RefundAnswer { fund_change?: string }
-interface RefundQueryAnswer { refund_status?: string }
+interface RefundAnswer {
+  fund_change?: string;
+}
+interface RefundQueryAnswer {
+  refund_status?: string;
+}
 
 export class AlipayProvider implements PaymentProvider {
   readonly name = 'alipay';
@@ -63,7 +67,12 @@ export class AlipayProvider implements PaymentProvider {
     if (!fields.out_trade_no || !fields.trade_no || cents === null) return { ok: false, reason: 'incomplete' };
     return {
       ok: true,
-      notification: { orderSn: fields.out_trade_no, tradeNo: fields.trade_no, cents, paid: PAID_TRADE_STATES.has(fields.trade_status ?? '') },
+      notification: {
+        orderSn: fields.out_trade_no,
+        tradeNo: fields.trade_no,
+        cents,
+        paid: PAID_TRADE_STATES.has(fields.trade_status ?? ''),
+      },
     };
   }
 
@@ -76,7 +85,9 @@ export class AlipayProvider implements PaymentProvider {
       });
       if (answer.data.fund_change === 'Y') return 'refunded';
       // No money moved in this call: either an earlier call already refunded it, or it is still under way.
-      const query = await this.sdk.curl<RefundQueryAnswer>('POST', '/v3/alipay/trade/fastpay/refund/query', { body: key });
+      const query = await this.sdk.curl<RefundQueryAnswer>('POST', '/v3/alipay/trade/fastpay/refund/query', {
+        body: key,
+      });
       return query.data.refund_status === 'REFUND_SUCCESS' ? 'refunded' : 'pending';
     } catch (err) {
       throw new Error(`alipay refund failed: ${describe(err)}`);
@@ -87,7 +98,9 @@ export class AlipayProvider implements PaymentProvider {
 // Error texts can quote whole responses; keep the log line short and free of key material.
 function describe(err: unknown): string {
   if (err instanceof AlipayRequestError) {
-    return [err.responseHttpStatus, err.code, err.message.slice(0, 160)].filter((p) => p !== undefined && p !== '').join(' ');
+    return [err.responseHttpStatus, err.code, err.message.slice(0, 160)]
+      .filter((p) => p !== undefined && p !== '')
+      .join(' ');
   }
   return err instanceof Error ? err.message.slice(0, 160) : 'unknown error';
 }

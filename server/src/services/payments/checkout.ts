@@ -22,15 +22,28 @@ export async function openOrderFor(deps: Deps, user: User, kind: OrderKind, lotI
   return openOrder(deps.db, terms, now, deps.config.auction.timeZone);
 }
 
-export interface PaymentRequest { orderSn: string; kind: OrderKind; lotId: number; client: PayClient; ip: string }
+export interface PaymentRequest {
+  orderSn: string;
+  kind: OrderKind;
+  lotId: number;
+  client: PayClient;
+  ip: string;
+}
 
 /** The buyer's own unpaid order as the request names it, still payable, in the form the provider wants. */
-export async function startPayment(deps: Deps, user: User, request: PaymentRequest, provider: PaymentProvider | null, notOffered: string): Promise<string> {
+export async function startPayment(
+  deps: Deps,
+  user: User,
+  request: PaymentRequest,
+  provider: PaymentProvider | null,
+  notOffered: string,
+): Promise<string> {
   if (!provider) throw new Refusal('403', notOffered);
   const order = request.orderSn ? await findOrder(deps.db.k, request.orderSn) : undefined;
   // Someone else's order reads as no order at all.
   if (!order || order.user_id !== user.id) throw new Refusal('400', '订单不存在');
-  if (order.kind !== request.kind || (request.kind === 'deposit' && order.lot_id !== request.lotId)) throw new Refusal('400', '订单信息不符');
+  if (order.kind !== request.kind || (request.kind === 'deposit' && order.lot_id !== request.lotId))
+    throw new Refusal('400', '订单信息不符');
   refuseSettled(order);
   await ensureStillPayable(deps, user, order, deps.clock.now());
   const { returnUrl } = deps.config.payments;
@@ -68,7 +81,12 @@ export async function confirmSandboxPayment(deps: Deps, orderInfo: string): Prom
   // No money moves here, so what could no longer be bought is refused rather than paid back.
   const owner = await findUser(deps.db.k, order.user_id);
   await ensureStillPayable(deps, owner, order, deps.clock.now());
-  const result = await settlePayment(deps.db, deps.config, { ...text, tradeNo: `SANDBOX-${text.orderSn}`, provider: sandbox }, deps.clock.now());
+  const result = await settlePayment(
+    deps.db,
+    deps.config,
+    { ...text, tradeNo: `SANDBOX-${text.orderSn}`, provider: sandbox },
+    deps.clock.now(),
+  );
   if (!result.ok) throw new Refusal('400', '支付信息无效');
   if (!result.first) throw new Refusal('409', '订单已支付');
 }

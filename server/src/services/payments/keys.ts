@@ -9,16 +9,26 @@ function bareBase64(text: string): Buffer | null {
 
 function firstThatParses(attempts: Array<() => KeyObject>): KeyObject | null {
   for (const attempt of attempts) {
-    try { return attempt(); } catch { /* try the next encoding */ }
+    try {
+      return attempt();
+    } catch {
+      /* try the next encoding */
+    }
   }
   return null;
 }
 
 /** Reads an RSA key in any of those encodings with `read` and exports it as `pem`; null when the text is not one. */
-function rsaKeyPem<T extends string>(text: string, read: (key: string | { key: Buffer; format: 'der'; type: T }) => KeyObject, derTypes: T[],
-  pem: 'pkcs8' | 'spki'): string | null {
+function rsaKeyPem<T extends string>(
+  text: string,
+  read: (key: string | { key: Buffer; format: 'der'; type: T }) => KeyObject,
+  derTypes: T[],
+  pem: 'pkcs8' | 'spki',
+): string | null {
   const der = bareBase64(text);
-  const key = firstThatParses(der ? derTypes.map((type) => () => read({ key: der, format: 'der', type })) : [() => read(text)]);
+  const key = firstThatParses(
+    der ? derTypes.map((type) => () => read({ key: der, format: 'der', type })) : [() => read(text)],
+  );
   if (!key || key.asymmetricKeyType !== 'rsa') return null;
   return key.export({ format: 'pem', type: pem }).toString();
 }

@@ -41,8 +41,10 @@ export async function walletOf(deps: Deps, userId: number): Promise<{ held: numb
     }
     if (d.refund_state === 'none' || d.refund_state === 'due') held += d.amount;
   }
-  for (const m of memberships) entries.push({ at: m.paid_at!, amount: -m.amount, kind: '开通会员', note: MEMBERSHIP_NOTE });
-  for (const w of wonLots) entries.push({ at: w.paid_confirmed_at!, amount: -w.total, kind: '成交付款', note: w.car_name });
+  for (const m of memberships)
+    entries.push({ at: m.paid_at!, amount: -m.amount, kind: '开通会员', note: MEMBERSHIP_NOTE });
+  for (const w of wonLots)
+    entries.push({ at: w.paid_confirmed_at!, amount: -w.total, kind: '成交付款', note: w.car_name });
   // Newest first; at one moment a payment comes before its refund.
   entries.sort((a, b) => b.at - a.at || a.amount - b.amount);
   return { held, entries };

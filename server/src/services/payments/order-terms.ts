@@ -16,7 +16,13 @@ const MEMBERSHIP_TITLE = 'Quolvex会员卡';
 export const ORDER_REPLACED = '订单已失效，请重新下单';
 
 /** What the user would pay now for the deposit of a lot or for the membership; refuses what cannot be paid. */
-export async function orderTerms(deps: Deps, user: User, kind: OrderKind, lotId: number, now: number): Promise<OrderRequest> {
+export async function orderTerms(
+  deps: Deps,
+  user: User,
+  kind: OrderKind,
+  lotId: number,
+  now: number,
+): Promise<OrderRequest> {
   if (kind === 'membership') {
     if (isMember(user.vip_until, now)) throw new Refusal('409', '您已是会员，无需重复开通');
     return { userId: user.id, kind, lotId: 0, amount: deps.config.payments.membershipFee, subject: MEMBERSHIP_TITLE };
@@ -25,9 +31,11 @@ export async function orderTerms(deps: Deps, user: User, kind: OrderKind, lotId:
   if (!lot) throw new Refusal('404', NO_SUCH_LOT);
   // A runner-up offered the lot after its close pays the deposit again, through the same order.
   const offered = await paysDepositForOffer(deps.db.k, user.id, lot.id, now);
-  if (!offered && !acceptsDeposits(lot.end_at, lot.settled_at, now)) throw new Refusal('409', '该拍品已结束，无法交纳保证金');
+  if (!offered && !acceptsDeposits(lot.end_at, lot.settled_at, now))
+    throw new Refusal('409', '该拍品已结束，无法交纳保证金');
   if (lot.deposit <= 0) throw new Refusal('409', '该拍品无需交纳保证金');
-  if (offered ? await holdsDeposit(deps.db.k, user.id, lot.id) : await hasPaidDeposit(deps.db.k, user.id, lot.id)) throw new Refusal('409', '保证金已支付');
+  if (offered ? await holdsDeposit(deps.db.k, user.id, lot.id) : await hasPaidDeposit(deps.db.k, user.id, lot.id))
+    throw new Refusal('409', '保证金已支付');
   await refuseIfBlocked(deps.db.k, deps, user.id);
   return { userId: user.id, kind, lotId: lot.id, amount: lot.deposit, subject: lot.car_name };
 }

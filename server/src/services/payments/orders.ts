@@ -32,8 +32,13 @@ export async function openOrder(db: Db, req: OrderRequest, now: number, timeZone
     if (current && current.amount === req.amount && current.subject === req.subject) return current;
     if (current) await voidOrder(tx, current.id);
     return insertOrder(tx, {
-      order_sn: newOrderSn(req.kind, now, timeZone), user_id: req.userId, kind: req.kind, lot_id: req.lotId,
-      amount: req.amount, subject: req.subject, created_at: now,
+      order_sn: newOrderSn(req.kind, now, timeZone),
+      user_id: req.userId,
+      kind: req.kind,
+      lot_id: req.lotId,
+      amount: req.amount,
+      subject: req.subject,
+      created_at: now,
     });
   });
 }

@@ -19,7 +19,11 @@ const CLAIM_PER_SLOT = 4;
 const DEPOSIT_BATCH = 500;
 
 /** What the payer reads in the provider's records. */
-const REFUND_REASON_TEXT: Record<RefundReason, string> = { deposit: '保证金退还', surplus: '未能使用的付款退还', duplicate: '重复支付退款' };
+const REFUND_REASON_TEXT: Record<RefundReason, string> = {
+  deposit: '保证金退还',
+  surplus: '未能使用的付款退还',
+  duplicate: '重复支付退款',
+};
 
 /** Waits before the next try: a minute, doubling per failed try, at most six hours. */
 export function retryDelay(failedTries: number): number {
@@ -34,7 +38,11 @@ async function queueDueDeposits(deps: Deps, now: number): Promise<void> {
     await writeTransaction(deps.db, async (tx) => {
       for (const d of due) {
         const order = await refunds.depositPayment(tx, d.user_id, d.lot_id);
-        await refunds.queueRefund(tx, { depositId: d.id, orderId: order?.id ?? null, amount: d.amount, reason: 'deposit' }, now);
+        await refunds.queueRefund(
+          tx,
+          { depositId: d.id, orderId: order?.id ?? null, amount: d.amount, reason: 'deposit' },
+          now,
+        );
       }
     });
     if (due.length < DEPOSIT_BATCH) return;
@@ -90,10 +98,16 @@ async function carryOut(deps: Deps, r: Refund, slots: Slots): Promise<void> {
   }
   try {
     // The request number is the refund's own: a second try, here or on another process, is the same refund to the provider.
-    const outcome = await slots(provider.name)(() => provider.refund({
-      orderSn: order.order_sn, tradeNo: r.trade_no ?? undefined, amount: r.amount, orderAmount: order.amount, requestNo: `R${r.id}`,
-      reason: REFUND_REASON_TEXT[r.reason],
-    }));
+    const outcome = await slots(provider.name)(() =>
+      provider.refund({
+        orderSn: order.order_sn,
+        tradeNo: r.trade_no ?? undefined,
+        amount: r.amount,
+        orderAmount: order.amount,
+        requestNo: `R${r.id}`,
+        reason: REFUND_REASON_TEXT[r.reason],
+      }),
+    );
     if (outcome === 'refunded') {
       log.info('refunded');
       return finish(deps, r, 'done', '', deps.clock.now());
@@ -123,10 +137,14 @@ export async function runRefunds(deps: Deps): Promise<number> {
     if (!slot) byProvider.set(name, (slot = limiter(perProvider)));
     return slot;
   };
-  await Promise.all(claimed.map((r) => carryOut(deps, r, slots).catch((err: unknown) => {
-    // Its lease runs out and it is tried again.
-    deps.log.error({ err, refund: r.id }, 'refund could not be recorded');
-  })));
+  await Promise.all(
+    claimed.map((r) =>
+      carryOut(deps, r, slots).catch((err: unknown) => {
+        // Its lease runs out and it is tried again.
+        deps.log.error({ err, refund: r.id }, 'refund could not be recorded');
+      }),
+    ),
+  );
   return claimed.length;
 }
 
@@ -148,8 +166,13 @@ export function startRefundWorker(deps: Deps, intervalMs = REFUND_POLL_MS): { st
   let stopped = false;
   const tick = () => {
     running = runRefunds(deps)
-      .catch((err: unknown) => { deps.log.error({ err }, 'refund pass failed'); return 0; })
-      .then((claimed) => { if (!stopped) timer = setTimeout(tick, claimed > 0 ? 0 : intervalMs); });
+      .catch((err: unknown) => {
+        deps.log.error({ err }, 'refund pass failed');
+        return 0;
+      })
+      .then((claimed) => {
+        if (!stopped) timer = setTimeout(tick, claimed > 0 ? 0 : intervalMs);
+      });
   };
   timer = setTimeout(tick, intervalMs);
   return {

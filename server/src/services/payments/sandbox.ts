@@ -21,7 +21,11 @@ export class SandboxProvider implements PaymentProvider {
   /** The same text for every client: the cashier that settles it is part of the app. */
   async orderInfo({ order }: PaymentRequest): Promise<string> {
     // Query-string shaped, so the cashier can read the amount to show it.
-    const body = new URLSearchParams({ sandbox_order_sn: order.orderSn, total_amount: yuanText(order.amount), subject: order.subject }).toString();
+    const body = new URLSearchParams({
+      sandbox_order_sn: order.orderSn,
+      total_amount: yuanText(order.amount),
+      subject: order.subject,
+    }).toString();
     return `${body}&sign=${this.mac(body)}`;
   }
 

@@ -37,7 +37,12 @@ export type SettleOutcome =
  * started one order with two providers, or paid twice. Only the same payment again (same provider and trade
  * number) changes nothing.
  */
-export async function settlePayment(db: Db, config: Config, payment: VerifiedPayment, now: number): Promise<SettleOutcome> {
+export async function settlePayment(
+  db: Db,
+  config: Config,
+  payment: VerifiedPayment,
+  now: number,
+): Promise<SettleOutcome> {
   return writeTransaction(db, async (tx) => {
     const seen = await findOrder(tx, payment.orderSn);
     if (!seen) return { ok: false, reason: 'unknown order' };
@@ -50,18 +55,33 @@ export async function settlePayment(db: Db, config: Config, payment: VerifiedPay
     if (!order) return { ok: false, reason: 'unknown order' };
     if (payment.cents !== order.amount * 100) return { ok: false, reason: 'wrong amount' };
     if (order.status === 'paid') {
-      if (order.provider === payment.provider.name && order.trade_no === payment.tradeNo) return { ok: true, order, first: false };
-      const queued = await queueRefund(tx, {
-        depositId: null, orderId: order.id, amount: order.amount, reason: 'duplicate',
-        payment: { provider: payment.provider.name, tradeNo: payment.tradeNo },
-      }, now);
+      if (order.provider === payment.provider.name && order.trade_no === payment.tradeNo)
+        return { ok: true, order, first: false };
+      const queued = await queueRefund(
+        tx,
+        {
+          depositId: null,
+          orderId: order.id,
+          amount: order.amount,
+          reason: 'duplicate',
+          payment: { provider: payment.provider.name, tradeNo: payment.tradeNo },
+        },
+        now,
+      );
       return { ok: true, order, first: false, further: { queued } };
     }
 
-    const paid: Order = { ...order, status: 'paid', provider: payment.provider.name, trade_no: payment.tradeNo, paid_at: now };
+    const paid: Order = {
+      ...order,
+      status: 'paid',
+      provider: payment.provider.name,
+      trade_no: payment.tradeNo,
+      paid_at: now,
+    };
     await markOrderPaid(tx, order.id, { provider: payment.provider.name, tradeNo: payment.tradeNo, paidAt: now });
-    const delivered = order.status === 'unpaid' && await deliver(tx, config, order, payment.provider.payName, now);
-    if (!delivered) await queueRefund(tx, { depositId: null, orderId: order.id, amount: order.amount, reason: 'surplus' }, now);
+    const delivered = order.status === 'unpaid' && (await deliver(tx, config, order, payment.provider.payName, now));
+    if (!delivered)
+      await queueRefund(tx, { depositId: null, orderId: order.id, amount: order.amount, reason: 'surplus' }, now);
     return { ok: true, order: paid, first: true };
   });
 }

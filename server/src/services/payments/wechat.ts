@@ -16,7 +16,12 @@ function single(value: string | string[] | undefined): string | undefined {
   return typeof value === 'string' ? value : undefined;
 }
 
-interface EncryptedResource { algorithm?: unknown; ciphertext?: unknown; associated_data?: unknown; nonce?: unknown }
+interface EncryptedResource {
+  algorithm?: unknown;
+  ciphertext?: unknown;
+  associated_data?: unknown;
+  nonce?: unknown;
+}
 interface Transaction {
   mchid?: unknown;
   appid?: unknown;
@@ -26,10 +31,16 @@ interface Transaction {
   amount?: { total?: unknown };
 }
 
-interface RefundAnswer { status?: string }
+interface RefundAnswer {
+  status?: string;
+}
 
 function parseJson(text: string): unknown {
-  try { return JSON.parse(text); } catch { return null; }
+  try {
+    return JSON.parse(text);
+  } catch {
+    return null;
+  }
 }
 
 export class WechatProvider implements PaymentProvider {
@@ -66,7 +77,8 @@ export class WechatProvider implements PaymentProvider {
     } catch (err) {
       throw new Error(`wechat h5 order failed: ${describe(err)}`);
     }
-    if (typeof h5Url !== 'string' || !/^https?:\/\//.test(h5Url)) throw new Error('wechat h5 order failed: no h5_url in the answer');
+    if (typeof h5Url !== 'string' || !/^https?:\/\//.test(h5Url))
+      throw new Error('wechat h5 order failed: no h5_url in the answer');
     const url = new URL(h5Url);
     url.searchParams.set('redirect_url', returnUrl);
     return url.toString();
@@ -82,9 +94,12 @@ export class WechatProvider implements PaymentProvider {
     const signature = single(headers['wechatpay-signature']);
     const serial = single(headers['wechatpay-serial']);
     if (!timestamp || !nonce || !signature || !serial) return { ok: false, reason: 'unsigned' };
-    if (serial.toUpperCase() !== this.config.platformSerial.toUpperCase()) return { ok: false, reason: 'unknown platform key' };
-    if (!/^\d{1,12}$/.test(timestamp) || Math.abs(now - Number(timestamp) * 1000) > NOTIFICATION_MAX_AGE_MS) return { ok: false, reason: 'stale' };
-    if (!Rsa.verify(Formatter.response(timestamp, nonce, body), signature, this.config.platformKey)) return { ok: false, reason: 'bad signature' };
+    if (serial.toUpperCase() !== this.config.platformSerial.toUpperCase())
+      return { ok: false, reason: 'unknown platform key' };
+    if (!/^\d{1,12}$/.test(timestamp) || Math.abs(now - Number(timestamp) * 1000) > NOTIFICATION_MAX_AGE_MS)
+      return { ok: false, reason: 'stale' };
+    if (!Rsa.verify(Formatter.response(timestamp, nonce, body), signature, this.config.platformKey))
+      return { ok: false, reason: 'bad signature' };
     const resource = (parseJson(body) as { resource?: EncryptedResource } | null)?.resource;
     const transaction = resource ? this.decrypt(resource) : null;
     if (!transaction) return { ok: false, reason: 'undecryptable' };
@@ -92,10 +107,20 @@ export class WechatProvider implements PaymentProvider {
     if (transaction.appid !== this.config.appId) return { ok: false, reason: 'other app' };
     const cents = transaction.amount?.total;
     const { out_trade_no: orderSn, transaction_id: tradeNo } = transaction;
-    if (typeof orderSn !== 'string' || !orderSn || typeof tradeNo !== 'string' || !tradeNo || !Number.isSafeInteger(cents) || (cents as number) < 0) {
+    if (
+      typeof orderSn !== 'string' ||
+      !orderSn ||
+      typeof tradeNo !== 'string' ||
+      !tradeNo ||
+      !Number.isSafeInteger(cents) ||
+      (cents as number) < 0
+    ) {
       return { ok: false, reason: 'incomplete' };
     }
-    return { ok: true, notification: { orderSn, tradeNo, cents: cents as number, paid: transaction.trade_state === 'SUCCESS' } };
+    return {
+      ok: true,
+      notification: { orderSn, tradeNo, cents: cents as number, paid: transaction.trade_state === 'SUCCESS' },
+    };
   }
 
   async refund(request: RefundRequest): Promise<RefundOutcome> {
@@ -124,7 +149,7 @@ export class WechatProvider implements PaymentProvider {
     try {
       const plain = Aes.AesGcm.decrypt(ciphertext, this.config.apiV3Key, nonce, typeof aad === 'string' ? aad : '');
       const parsed = parseJson(plain);
-      return typeof parsed === 'object' && parsed !== null ? parsed as Transaction : null;
+      return typeof parsed === 'object' && parsed !== null ? (parsed as Transaction) : null;
     } catch {
       return null;
     }
@@ -134,6 +159,10 @@ export class WechatProvider implements PaymentProvider {
 // Error texts can quote whole responses; keep the log line short.
 function describe(err: unknown): string {
   const e = err as { response?: { status?: number; data?: { code?: unknown } }; message?: unknown };
-  const parts = [e.response?.status, e.response?.data?.code, typeof e.message === 'string' ? e.message.slice(0, 160) : undefined];
+  const parts = [
+    e.response?.status,
+    e.response?.data?.code,
+    typeof e.message === 'string' ? e.message.slice(0, 160) : undefined,
+  ];
   return parts.filter((p) => p !== undefined && p !== '').join(' ') || 'unknown error';
 }

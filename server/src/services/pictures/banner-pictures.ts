@@ -12,8 +12,11 @@ export interface BannerRenditions {
 }
 
 function cut(picture: Buffer, size: { width: number; height: number }): Promise<Buffer> {
-  return sharp(picture, { limitInputPixels: 60_000_000, failOn: 'error' }).rotate()
-    .resize({ ...size, fit: 'cover' }).jpeg({ quality: 80, mozjpeg: true }).toBuffer();
+  return sharp(picture, { limitInputPixels: 60_000_000, failOn: 'error' })
+    .rotate()
+    .resize({ ...size, fit: 'cover' })
+    .jpeg({ quality: 80, mozjpeg: true })
+    .toBuffer();
 }
 
 /** Both renditions as JPEGs; rejects when the picture cannot be read. */

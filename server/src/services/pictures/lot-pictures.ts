@@ -29,8 +29,9 @@ export interface LotPictures {
 /** Full-size pictures of every input, in order, and a list-size picture of the first. */
 export async function makeLotPictures(deps: Pick<Deps, 'pictures'>, inputs: Buffer[]): Promise<LotPictures> {
   if (inputs.length === 0) throw new Refusal('400', '请至少提供一张车辆图片');
-  const fulls = await Promise.all(inputs.map((input) =>
-    encode(decode(input).resize({ ...FULL, fit: 'inside', withoutEnlargement: true }), 82)));
+  const fulls = await Promise.all(
+    inputs.map((input) => encode(decode(input).resize({ ...FULL, fit: 'inside', withoutEnlargement: true }), 82)),
+  );
   const thumb = await encode(decode(inputs[0]!).resize({ ...THUMB, fit: 'cover' }), 75);
   return {
     thumb: await storeJpeg(deps.pictures, 'lots', thumb),

@@ -38,7 +38,14 @@ export function uploadNameFromUrl(address: string): string | null {
   } catch {
     return null;
   }
-  if (!['http:', 'https:'].includes(url.protocol) || url.username || url.password || address.includes('?') || address.includes('#')) return null;
+  if (
+    !['http:', 'https:'].includes(url.protocol) ||
+    url.username ||
+    url.password ||
+    address.includes('?') ||
+    address.includes('#')
+  )
+    return null;
   if (!url.pathname.startsWith(PRIVATE_PATH)) return null;
   const name = url.pathname.slice(PRIVATE_PATH.length);
   return isStoredImageName(name) ? name : null;
@@ -49,7 +56,13 @@ export function uploadNameFromUrl(address: string): string | null {
  * that no other user has bound, and no picture may be given twice. Answers the upload ids in the order given.
  * Throws "400" with `refusal` otherwise; run it inside the submission's transaction so a refusal binds nothing.
  */
-export async function bindUserUploads(tx: Tx, userId: number, addresses: string[], now: number, refusal: string): Promise<number[]> {
+export async function bindUserUploads(
+  tx: Tx,
+  userId: number,
+  addresses: string[],
+  now: number,
+  refusal: string,
+): Promise<number[]> {
   const names = addresses.map(uploadNameFromUrl);
   if (names.some((n) => n === null) || new Set(names).size !== names.length) throw new Refusal('400', refusal);
   const bound = await bindUploads(tx, userId, names as string[], now - UPLOAD_BINDING_WINDOW_MS, now);
@@ -61,7 +74,8 @@ export async function bindUserUploads(tx: Tx, userId: number, addresses: string[
 /** Deletes pictures nobody bound within the window, with their rows, so no submission can bind a missing picture. */
 export async function deleteStaleUploads(db: Db, pictures: PictureStore, now: number): Promise<number> {
   const gone = await pictures.removeWith(db, async (tx) =>
-    (await deleteUnboundUploads(tx, now - UPLOAD_BINDING_WINDOW_MS)).map(privatePictureKey));
+    (await deleteUnboundUploads(tx, now - UPLOAD_BINDING_WINDOW_MS)).map(privatePictureKey),
+  );
   return gone.length;
 }
 
@@ -80,7 +94,13 @@ async function refuseOverQuota(deps: Deps, db: Tx, uploaderId: number, adding: n
  * pictures not yet submitted before `read` takes the body, decodes and stores it in turn with the other decodes, and
  * records it within the quotas. A picture whose record fails or does not fit is removed again. Answers its name.
  */
-export async function acceptUpload(deps: Deps, jobs: JobQueue, uploaderId: number, ip: string, read: () => Promise<Buffer>): Promise<string> {
+export async function acceptUpload(
+  deps: Deps,
+  jobs: JobQueue,
+  uploaderId: number,
+  ip: string,
+  read: () => Promise<Buffer>,
+): Promise<string> {
   const now = deps.clock.now();
   await enforceLimits(deps.db.k, [[accountLimits(deps.config.accounts).uploadPerIp, ip]], now);
   await refuseOverQuota(deps, deps.db.k, uploaderId, 1);

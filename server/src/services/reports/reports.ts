@@ -3,7 +3,16 @@ import type { Deps } from '../../deps.js';
 import { commission } from '../../domain/fees.js';
 import { Refusal } from '../../domain/refusal.js';
 import { clockText, dateText, parseTimeText } from '../../domain/time-text.js';
-import { bidHours, buyerHours, closedLots, depositHours, lotEndHours, salesClosingIn, type HourFigure, type ReportRange } from '../../repos/reports.js';
+import {
+  bidHours,
+  buyerHours,
+  closedLots,
+  depositHours,
+  lotEndHours,
+  salesClosingIn,
+  type HourFigure,
+  type ReportRange,
+} from '../../repos/reports.js';
 
 // The house's figures by day, week or month of its own zone, or by sale: lots offered and sold, money, deposits,
 // buyers and bids. The database counts by the hour; the hours are folded into periods here.
@@ -29,8 +38,19 @@ function periodKey(ms: number, period: ReportPeriod, zone: string): string {
 }
 
 const emptyRow = (key: string): ReportRow => ({
-  key, lotsOffered: 0, lotsSold: 0, sellThrough: 0, hammerTotal: 0, commission: 0, fees: 0,
-  depositsTaken: 0, depositsRefunded: 0, depositsForfeited: 0, newBuyers: 0, qualifiedBuyers: 0, bids: 0,
+  key,
+  lotsOffered: 0,
+  lotsSold: 0,
+  sellThrough: 0,
+  hammerTotal: 0,
+  commission: 0,
+  fees: 0,
+  depositsTaken: 0,
+  depositsRefunded: 0,
+  depositsForfeited: 0,
+  newBuyers: 0,
+  qualifiedBuyers: 0,
+  bids: 0,
 });
 
 const rate = (sold: number, offered: number) => (offered ? Math.round((sold / offered) * 1000) / 10 : 0);
@@ -41,12 +61,21 @@ export async function buildReport(deps: Deps, ask: ReportAsk): Promise<Report> {
   const zone = deps.config.auction.timeZone;
   const db = deps.db.k;
   const [lots, taken, refunded, forfeited, registered, qualified, bids, sales] = await Promise.all([
-    closedLots(db, ask, deps.clock.now()), depositHours(db, ask, 'taken'), depositHours(db, ask, 'refunded'), depositHours(db, ask, 'forfeited'),
-    buyerHours(db, ask, 'registered'), buyerHours(db, ask, 'qualified'), bidHours(db, ask), salesClosingIn(db, ask),
+    closedLots(db, ask, deps.clock.now()),
+    depositHours(db, ask, 'taken'),
+    depositHours(db, ask, 'refunded'),
+    depositHours(db, ask, 'forfeited'),
+    buyerHours(db, ask, 'registered'),
+    buyerHours(db, ask, 'qualified'),
+    bidHours(db, ask),
+    salesClosingIn(db, ask),
   ]);
 
   const rows = new Map<string, ReportRow>();
-  const saleNames = new Map<number, string>([...sales.map((s) => [s.id, s.name] as const), ...lots.map((l) => [l.special_id, l.special_name] as const)]);
+  const saleNames = new Map<number, string>([
+    ...sales.map((s) => [s.id, s.name] as const),
+    ...lots.map((l) => [l.special_id, l.special_name] as const),
+  ]);
   if (ask.by === 'period') {
     // Every period of the range has its row, empty ones too, so that a chart's axis has no gaps.
     for (let ms = ask.from; ms < ask.to; ms += HOUR_MS) {
@@ -56,7 +85,8 @@ export async function buildReport(deps: Deps, ask: ReportAsk): Promise<Report> {
   }
   const total = emptyRow('合计');
   const rowFor = (ms: number, specialId: number): ReportRow | null => {
-    const key = ask.by === 'period' ? periodKey(ms, ask.period, zone) : saleNames.get(specialId) ?? `专场 ${specialId}`;
+    const key =
+      ask.by === 'period' ? periodKey(ms, ask.period, zone) : (saleNames.get(specialId) ?? `专场 ${specialId}`);
     if (ask.by === 'sale' && specialId === 0) return null;
     let row = rows.get(key);
     if (!row) rows.set(key, (row = emptyRow(key)));
@@ -77,7 +107,11 @@ export async function buildReport(deps: Deps, ask: ReportAsk): Promise<Report> {
     add(row, 'commission', due);
     add(row, 'fees', lot.total - lot.price - due);
   }
-  const fold = (list: HourFigure[], field: keyof Omit<ReportRow, 'key' | 'sellThrough'>, take: (f: HourFigure) => number) => {
+  const fold = (
+    list: HourFigure[],
+    field: keyof Omit<ReportRow, 'key' | 'sellThrough'>,
+    take: (f: HourFigure) => number,
+  ) => {
     for (const f of list) add(rowFor(f.hour * HOUR_MS, f.special_id), field, take(f));
   };
   fold(taken, 'depositsTaken', (f) => f.amount);
@@ -98,10 +132,18 @@ export async function buildReport(deps: Deps, ask: ReportAsk): Promise<Report> {
 
 /** The report's columns, as its table and its export show them. */
 export const REPORT_COLUMNS: Array<{ key: keyof ReportRow; header: string }> = [
-  { key: 'lotsOffered', header: '上拍数' }, { key: 'lotsSold', header: '成交数' }, { key: 'sellThrough', header: '成交率（%）' },
-  { key: 'hammerTotal', header: '成交额（元）' }, { key: 'commission', header: '佣金（元）' }, { key: 'fees', header: '费用（元）' },
-  { key: 'depositsTaken', header: '收取保证金（元）' }, { key: 'depositsRefunded', header: '退还保证金（元）' }, { key: 'depositsForfeited', header: '没收保证金（元）' },
-  { key: 'newBuyers', header: '新买家' }, { key: 'qualifiedBuyers', header: '新认证买家' }, { key: 'bids', header: '出价次数' },
+  { key: 'lotsOffered', header: '上拍数' },
+  { key: 'lotsSold', header: '成交数' },
+  { key: 'sellThrough', header: '成交率（%）' },
+  { key: 'hammerTotal', header: '成交额（元）' },
+  { key: 'commission', header: '佣金（元）' },
+  { key: 'fees', header: '费用（元）' },
+  { key: 'depositsTaken', header: '收取保证金（元）' },
+  { key: 'depositsRefunded', header: '退还保证金（元）' },
+  { key: 'depositsForfeited', header: '没收保证金（元）' },
+  { key: 'newBuyers', header: '新买家' },
+  { key: 'qualifiedBuyers', header: '新认证买家' },
+  { key: 'bids', header: '出价次数' },
 ];
 
 /** Today's bids and lot ends, hour by hour of the house's day. */

@@ -51,7 +51,12 @@ export interface TableWriter {
 const XLSX_SLICE = 50;
 
 /** Starts a table on `out`; each batch waits for `out` to take what came before. */
-export function tableWriter(format: TableFormat, sheetName: string, columns: readonly TableColumn[], out: Writable): TableWriter {
+export function tableWriter(
+  format: TableFormat,
+  sheetName: string,
+  columns: readonly TableColumn[],
+  out: Writable,
+): TableWriter {
   if (format === 'csv') {
     let started = false;
     const start = async () => {

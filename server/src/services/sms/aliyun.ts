@@ -22,19 +22,31 @@ export interface AliyunSmsOptions extends AliyunSmsConfig {
  */
 export function aliyunSmsProvider(options: AliyunSmsOptions): SmsProvider {
   const timeout = options.timeoutMs ?? 10_000;
-  const client = new DysmsClient(new $OpenApiUtil.Config({
-    accessKeyId: options.accessKeyId, accessKeySecret: options.accessKeySecret,
-    endpoint: options.endpoint, protocol: options.protocol, readTimeout: timeout, connectTimeout: timeout,
-  }));
+  const client = new DysmsClient(
+    new $OpenApiUtil.Config({
+      accessKeyId: options.accessKeyId,
+      accessKeySecret: options.accessKeySecret,
+      endpoint: options.endpoint,
+      protocol: options.protocol,
+      readTimeout: timeout,
+      connectTimeout: timeout,
+    }),
+  );
   const sendSms = async (mobile: string, kind: string, params: Record<string, string>, outId?: string) => {
     const templateCode = options.templates[kind];
     if (!templateCode) throw new SmsRefused(`no Alibaba Cloud template is set for ${kind}`);
     const named = Object.fromEntries((SMS_PARAMS[kind] ?? []).map((name) => [name, params[name] || '-']));
     let body: $Dysms.SendSmsResponseBody | undefined;
     try {
-      const response = await client.sendSms(new $Dysms.SendSmsRequest({
-        phoneNumbers: mobile, signName: options.signName, templateCode, templateParam: JSON.stringify(named), ...(outId ? { outId } : {}),
-      }));
+      const response = await client.sendSms(
+        new $Dysms.SendSmsRequest({
+          phoneNumbers: mobile,
+          signName: options.signName,
+          templateCode,
+          templateParam: JSON.stringify(named),
+          ...(outId ? { outId } : {}),
+        }),
+      );
       body = response.body;
     } catch (err) {
       // The service's own refusals (signature, throttling, a bad template) come back as errors with its code.
@@ -45,7 +57,8 @@ export function aliyunSmsProvider(options: AliyunSmsOptions): SmsProvider {
       }
       throw err;
     }
-    if (body?.code !== 'OK') throw new SmsRefused(`Alibaba Cloud SMS answered ${body?.code ?? '?'}: ${body?.message ?? ''}`);
+    if (body?.code !== 'OK')
+      throw new SmsRefused(`Alibaba Cloud SMS answered ${body?.code ?? '?'}: ${body?.message ?? ''}`);
     return body.bizId ?? '';
   };
   return {

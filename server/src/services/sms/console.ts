@@ -1,7 +1,9 @@
 import type { SmsProvider } from './provider.js';
 
 /** Development only: each SMS goes to the server's console, one line each, for people and browser tests to read. */
-export function consoleSmsProvider(writeLine: (line: string) => void = (line) => process.stdout.write(`${line}\n`)): SmsProvider {
+export function consoleSmsProvider(
+  writeLine: (line: string) => void = (line) => process.stdout.write(`${line}\n`),
+): SmsProvider {
   return {
     name: 'console',
     idempotent: true,

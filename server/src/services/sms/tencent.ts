@@ -27,7 +27,13 @@ export function tencentSmsProvider(options: TencentSmsOptions): SmsProvider {
   const client = new Client({
     credential: { secretId: options.secretId, secretKey: options.secretKey },
     region: options.region,
-    profile: { httpProfile: { endpoint: options.endpoint, protocol: `${options.protocol}://`, reqTimeout: Math.ceil((options.timeoutMs ?? 10_000) / 1000) } },
+    profile: {
+      httpProfile: {
+        endpoint: options.endpoint,
+        protocol: `${options.protocol}://`,
+        reqTimeout: Math.ceil((options.timeoutMs ?? 10_000) / 1000),
+      },
+    },
   });
   const sendSms = async (mobile: string, kind: string, params: Record<string, string>, context: string) => {
     const templateId = options.templates[kind];
@@ -35,17 +41,23 @@ export function tencentSmsProvider(options: TencentSmsOptions): SmsProvider {
     let answer;
     try {
       answer = await client.SendSms({
-        PhoneNumberSet: [e164(mobile)], SmsSdkAppId: options.sdkAppId, SignName: options.signName, TemplateId: templateId,
-        TemplateParamSet: orderedParams(kind, params), SessionContext: context,
+        PhoneNumberSet: [e164(mobile)],
+        SmsSdkAppId: options.sdkAppId,
+        SignName: options.signName,
+        TemplateId: templateId,
+        TemplateParamSet: orderedParams(kind, params),
+        SessionContext: context,
       });
     } catch (err) {
       // An error the service answered with carries its code (AuthFailure.SignatureFailure, LimitExceeded...).
       const code = (err as { code?: string }).code;
-      if (refusedToConnect(err) || code) throw new SmsRefused(`Tencent Cloud SMS refused: ${code ?? ''} ${(err as Error).message}`.trim());
+      if (refusedToConnect(err) || code)
+        throw new SmsRefused(`Tencent Cloud SMS refused: ${code ?? ''} ${(err as Error).message}`.trim());
       throw err;
     }
     const status = answer.SendStatusSet?.[0];
-    if (status?.Code !== 'Ok') throw new SmsRefused(`Tencent Cloud SMS answered ${status?.Code ?? '?'}: ${status?.Message ?? ''}`);
+    if (status?.Code !== 'Ok')
+      throw new SmsRefused(`Tencent Cloud SMS answered ${status?.Code ?? '?'}: ${status?.Message ?? ''}`);
     return status.SerialNo ?? '';
   };
   return {

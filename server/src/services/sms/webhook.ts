@@ -21,7 +21,10 @@ export function webhookSmsProvider(options: WebhookSmsOptions): SmsProvider {
     let response: Response;
     try {
       response = await doFetch(options.url, {
-        method: 'POST', headers, body: JSON.stringify(body), signal: AbortSignal.timeout(options.timeoutMs ?? 10_000),
+        method: 'POST',
+        headers,
+        body: JSON.stringify(body),
+        signal: AbortSignal.timeout(options.timeoutMs ?? 10_000),
       });
     } catch (err) {
       if (refusedToConnect(err)) throw new SmsRefused(`SMS webhook unreachable: ${(err as Error).message}`);

@@ -35,7 +35,12 @@ async function withDeadline(timeoutMs: number, exchange: (signal: AbortSignal) =
 }
 
 /** One exchange, and for a request that changes nothing a second one when the first lost its connection. */
-async function onceMore(options: RequestOptions | undefined, signal: AbortSignal, first: Promise<string>, again: () => Promise<string>): Promise<string> {
+async function onceMore(
+  options: RequestOptions | undefined,
+  signal: AbortSignal,
+  first: Promise<string>,
+  again: () => Promise<string>,
+): Promise<string> {
   try {
     return await first;
   } catch (error) {
@@ -75,7 +80,9 @@ export function createWebHttp(fetchImpl: typeof fetch = (...args) => fetch(...ar
         return response.text();
       };
       // Both tries share one deadline, so that no indicator waits longer for a retry.
-      return withDeadline(REQUEST_TIMEOUT_MS, (signal) => onceMore(options, signal, primed ?? send(signal), () => send(signal)));
+      return withDeadline(REQUEST_TIMEOUT_MS, (signal) =>
+        onceMore(options, signal, primed ?? send(signal), () => send(signal)),
+      );
     },
     get(url: string, options?: RequestOptions) {
       const send = async (signal: AbortSignal) => {

@@ -14,7 +14,10 @@ function cashierAddress(orderInfo: string): string | null {
  * Payments in the browser: the page leaves for the provider's cashier, which sends the buyer back to the pay page.
  * Any other order text is a sandbox text, paid in the sandbox cashier.
  */
-export function createWebPayment(sandbox: Pick<PaymentService, 'pay'>, go: (url: string) => void = (url) => location.assign(url)): PaymentService {
+export function createWebPayment(
+  sandbox: Pick<PaymentService, 'pay'>,
+  go: (url: string) => void = (url) => location.assign(url),
+): PaymentService {
   return {
     client: 'web',
     async pay(provider, orderInfo) {

@@ -6,7 +6,7 @@ function amountFromBizContent(json: string | null): string | null {
   try {
     const content: unknown = JSON.parse(json);
     if (typeof content === 'object' && content !== null && 'total_amount' in content) {
-      return String((content).total_amount);
+      return String(content.total_amount);
     }
   } catch {
     // Not JSON: no amount there.

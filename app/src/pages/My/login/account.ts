@@ -45,9 +45,14 @@ export function useCodeButton(purpose: keyof typeof PURPOSES) {
   /** The request is in flight (disabled stays on after it while the countdown runs). */
   const busy = ref(false);
   const endsAt = ref(0);
-  const secondsLeft = useCountdown(() => endsAt.value, () => (disabled.value = false));
+  const secondsLeft = useCountdown(
+    () => endsAt.value,
+    () => (disabled.value = false),
+  );
   // Until the first tick, a second after the answer, the button still reads the label.
-  const code = computed(() => (secondsLeft.value > 0 && secondsLeft.value < COUNTDOWN_SECONDS ? `${secondsLeft.value}秒后重新获取` : CODE_LABEL));
+  const code = computed(() =>
+    secondsLeft.value > 0 && secondsLeft.value < COUNTDOWN_SECONDS ? `${secondsLeft.value}秒后重新获取` : CODE_LABEL,
+  );
 
   function startCountdown(): void {
     disabled.value = true;

@@ -20,10 +20,16 @@ export function useLogin(type: 0 | 1, missingSecret: string) {
   }
 
   const login = useBusy(async () => {
-    const reply = await formRequest<{ uid?: string }>('/api/user/login', { mobile: phone.value, verify: dxyzm.value, type });
+    const reply = await formRequest<{ uid?: string }>('/api/user/login', {
+      mobile: phone.value,
+      verify: dxyzm.value,
+      type,
+    });
     if (!reply.answered || completeLogin(reply.envelope, '登陆成功')) return;
     // Too many tries (or too many logins from here) is not a wrong password: the server says which.
-    toast(looselyIs(reply.envelope.code, '429') ? reply.envelope.message : type === 1 ? '验证码错误或已失效' : '密码错误');
+    toast(
+      looselyIs(reply.envelope.code, '429') ? reply.envelope.message : type === 1 ? '验证码错误或已失效' : '密码错误',
+    );
   });
 
   async function dl(): Promise<void> {

@@ -30,7 +30,10 @@ export function useUserLots<T>(path: '/api/user/myCollect' | '/api/user/myFailli
     return [reply];
   }
 
-  const refresh = usePageRefresh(getList, { on: ['load', 'show', 'pull'], shows: () => answered || list.value.length > 0 });
+  const refresh = usePageRefresh(getList, {
+    on: ['load', 'show', 'pull'],
+    shows: () => answered || list.value.length > 0,
+  });
 
   return { uid, list, getList: refresh };
 }

@@ -1,9 +1,19 @@
 import type { PushRoute } from '../../../core/frame';
 
 // The pages a message may open, as the server names them in its link ("pages/index/details?id=5").
-const WITH_ID: ReadonlySet<string> = new Set<PushRoute>(['pages/index/details', 'pages/My/Upload-information', 'pages/My/Offer', 'pages/index/Bids']);
+const WITH_ID: ReadonlySet<string> = new Set<PushRoute>([
+  'pages/index/details',
+  'pages/My/Upload-information',
+  'pages/My/Offer',
+  'pages/index/Bids',
+]);
 const WITHOUT_ID: ReadonlySet<string> = new Set<PushRoute>([
-  'pages/My/Auction', 'pages/My/Margin', 'pages/My/Personal', 'pages/My/Authentication', 'pages/My/Bidding-failure', 'pages/My/Wallet',
+  'pages/My/Auction',
+  'pages/My/Margin',
+  'pages/My/Personal',
+  'pages/My/Authentication',
+  'pages/My/Bidding-failure',
+  'pages/My/Wallet',
   'pages/My/Collection',
 ]);
 

@@ -26,7 +26,8 @@ export function useMessages() {
     const reply = await formRequest<Page>('/api/user/messages', { uid, page: n });
     const data = reply.answered ? reply.envelope.data1 : undefined;
     if (data) {
-      list.value = n === 1 ? data.list : [...list.value, ...data.list.filter((m) => !list.value.some((k) => k.id === m.id))];
+      list.value =
+        n === 1 ? data.list : [...list.value, ...data.list.filter((m) => !list.value.some((k) => k.id === m.id))];
       unread.value = data.unread;
       hasMore.value = looselyIs(data.has_more, '1');
       page = n;

@@ -41,7 +41,9 @@ export function usePay() {
   const refusal = ref<string | null>(null);
   // What the server takes, from the order answer; null until it says.
   const providers = ref<string[] | null>(null);
-  const choices = computed(() => items.map((item, index) => ({ ...item, index })).filter((c) => isOffered(c.value, providers.value)));
+  const choices = computed(() =>
+    items.map((item, index) => ({ ...item, index })).filter((c) => isOffered(c.value, providers.value)),
+  );
 
   /** Set once this page has seen the order paid: a paid order is final, so it is not prepared again. */
   const paid = ref(false);
@@ -79,7 +81,9 @@ export function usePay() {
       const firstAnswer = providers.value === null;
       providers.value = offeredProviders(data1);
       // The first answer chooses the server's first way to pay, so that "立即支付" works without a change.
-      const preferred = firstAnswer ? choices.value.find((c) => c.value === choiceFor(providers.value?.[0])) : undefined;
+      const preferred = firstAnswer
+        ? choices.value.find((c) => c.value === choiceFor(providers.value?.[0]))
+        : undefined;
       const first = preferred ?? choices.value[0];
       if (first && (preferred || !isOffered(payment.value, providers.value))) radioChange(first.index);
     }
@@ -94,7 +98,11 @@ export function usePay() {
   }
 
   /** Asks the server for what the payment service needs (an order text, or a cashier address on the web) and pays. */
-  async function payWith(provider: 'alipay' | 'wechat', path: '/api/auction/alipay' | '/api/auction/wechat', field: 'order_info' | 'h5_url'): Promise<void> {
+  async function payWith(
+    provider: 'alipay' | 'wechat',
+    path: '/api/auction/alipay' | '/api/auction/wechat',
+    field: 'order_info' | 'h5_url',
+  ): Promise<void> {
     const service = platform().payment;
     const reply = await formRequest<Record<string, unknown>>(path, {
       uid: uid.value,
@@ -125,7 +133,10 @@ export function usePay() {
 
   // One payment at a time, the cashier included: a second tap while it is up would open another.
   const paying = useBusy(() =>
-    payment.value === '微信' ? payWith('wechat', '/api/auction/wechat', 'h5_url') : payWith('alipay', '/api/auction/alipay', 'order_info'));
+    payment.value === '微信'
+      ? payWith('wechat', '/api/auction/wechat', 'h5_url')
+      : payWith('alipay', '/api/auction/alipay', 'order_info'),
+  );
 
   async function pay(): Promise<void> {
     if (payment.value === '微信' && !providers.value?.includes('wechat')) {
@@ -161,9 +172,12 @@ export function usePay() {
     },
   });
   // Back from a provider's page, the payment's outcome is asked for after the first fetch has started.
-  usePageRefresh(async () => {
-    if (returned_sn) await confirmPayment(returned_sn);
-  }, { on: ['load'] });
+  usePageRefresh(
+    async () => {
+      if (returned_sn) await confirmPayment(returned_sn);
+    },
+    { on: ['load'] },
+  );
 
   return { current, order, choices, refusal, radioChange, pay, paying: paying.busy };
 }

@@ -27,7 +27,10 @@ export function useWonLots() {
   const current = ref(0);
   const lists = ref<WonLot[][]>(LTYPES.map(() => []));
   let answered = false;
-  const noteNetwork = usePageNetwork(() => answered, () => void getList());
+  const noteNetwork = usePageNetwork(
+    () => answered,
+    () => void getList(),
+  );
 
   async function getList(): Promise<void> {
     uid.value = await readUid();

@@ -1,7 +1,10 @@
 import { looselyIs, type LotSummary } from '../../../core/lot';
 
 /** One won lot: the lot's row fields, with the total due in clap_price and the won lot's state. */
-export type WonLot = Pick<LotSummary, 'auction_id' | 'z_img' | 'hujidi' | 'car_name' | 'dengji' | 'type_info' | 'car_no' | 'clap_price'> &
+export type WonLot = Pick<
+  LotSummary,
+  'auction_id' | 'z_img' | 'hujidi' | 'car_name' | 'dengji' | 'type_info' | 'car_no' | 'clap_price'
+> &
   Partial<LotSummary> & { statusFlag?: string | number; pay_deadline?: string; pickup_deadline?: string };
 
 const STATE_TEXTS = new Map([

@@ -74,10 +74,13 @@ export function useCompany() {
   const slots = [licenceFront, licenceBack, idFront, idBack];
   const uid = ref<Uid | ''>('');
 
-  usePageRefresh(async () => {
-    for (const slot of slots) slot.load();
-    uid.value = await readUid();
-  }, { on: ['load'] });
+  usePageRefresh(
+    async () => {
+      for (const slot of slots) slot.load();
+      uid.value = await readUid();
+    },
+    { on: ['load'] },
+  );
 
   const submission = useBusy(async () => {
     const outcomes = await Promise.all(slots.map((slot) => slot.upload()));
