@@ -55,7 +55,7 @@ export async function lotOnSale(
   const { special_id } = await operatorPost(request, server, '/specials', {
     name: '订单测试专场',
     start_at: now - 60_000,
-    end_at: now + 3_600_000,
+    end_at: now + Math.max(3_600_000, openForMs + 60_000),
   });
   const { auction_id } = await operatorPost(request, server, '/lots', {
     special_id,

@@ -31,11 +31,14 @@ test('an outbid reaches the buyer on another page, and 我的消息 opens the lo
   browser,
 }) => {
   const car = `本田 雅阁 ${randomInt(1000, 9999)}`;
-  const lotId = await lotOnSale(request, server, car, 30 * MINUTE);
+  // Further off than the first ending-soon reminder, which would otherwise add a message of its own at any moment;
+  // the buyer turns quiet hours off, so the outbid SMS goes out at any hour with the lot not yet in its last hour.
+  const lotId = await lotOnSale(request, server, car, 90 * MINUTE);
   const [me, rival] = [await bidderOn(request, server, lotId), await bidderOn(request, server, lotId)];
   await bid(request, me.uid, lotId, 20000);
   // Their qualification's approval came as a message too; it is read.
   await request.post('/api/user/messageReadAll', { form: { uid: me.uid } });
+  await request.post('/api/user/noticePrefsSave', { form: { uid: me.uid, quiet_hours: 0 } });
   await keepLogin(page, me.uid);
   const streaming = page.waitForResponse((r) => r.url().endsWith('/api/user/messageStream'));
   await openApp(page);
