@@ -6,6 +6,7 @@ import meIcon from './static/image/tab-me.svg';
 import meIconOn from './static/image/tab-me-on.svg';
 import HomePage from './pages/index/index.vue';
 import type { FrameConfig, PageDef, Route, TabDef, TabRoute } from './core/frame';
+import { guardAddress } from './core/session';
 
 // The app's pages, handed to the frame at start: core/ knows no page. Home ships in the first bundle; every other
 // page is a chunk of its own.
@@ -201,4 +202,4 @@ const tabs: Array<TabDef & { route: TabRoute }> = [
   { route: 'pages/My/My', text: '个人中心', icon: meIcon, selectedIcon: meIconOn },
 ];
 
-export const appFrameConfig: FrameConfig = { pages, tabs };
+export const appFrameConfig: FrameConfig = { pages, tabs, opensFromAddress: guardAddress };

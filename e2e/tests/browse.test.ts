@@ -3,7 +3,7 @@ import type { APIRequestContext, Browser } from '@playwright/test';
 import { keepLogin, qualifyThroughApi, registerThroughApi } from '../support/buyers.js';
 import { test, expect, openApp, type Server } from '../support/fixtures.js';
 import { operatorPost } from '../support/operator.js';
-import { back, settled, title, toastShown } from '../support/screen.js';
+import { back, settled, title, toastShown, top } from '../support/screen.js';
 
 const MINUTE = 60_000;
 
@@ -239,4 +239,33 @@ test('home asks a visitor to log in, and search leaves for home', async ({ page,
   await row.locator('.qv-lot__title').click();
   await toastShown(page, '请登录');
   await expect(title(page)).toHaveText('短信验证码登录');
+});
+
+test('a visitor opening a shared lot address logs in first and comes back to the lot', async ({
+  page,
+  request,
+  server,
+  browser,
+  shot,
+}) => {
+  const lot = await openLot(request, server, browser);
+  const me = await registerThroughApi(request, server, 'secret6');
+  await openApp(page, `#/pages/index/details?id=${lot.auction_id}`);
+  await toastShown(page, '请登录');
+  await expect(title(page)).toHaveText('短信验证码登录');
+  await settled(page);
+  await shot('shared-lot-login');
+  await top(page).getByRole('button', { name: '密码登录' }).click();
+  const login = top(page);
+  await login.locator('input[name="phone"]').fill(me.mobile);
+  await login.locator('input[name="dxyzm"]').fill('secret6');
+  await login.getByRole('button', { name: '登录', exact: true }).click();
+  await expect(title(page)).toHaveText('车辆详情');
+  await expect(page.locator('.detail__name')).toHaveText(`[浦东] ${lot.name}`);
+  expect(page.url()).toContain(`pages/index/details?id=${lot.auction_id}`);
+  await settled(page);
+  await shot('shared-lot-after-login');
+  // The lot sits above the home tab, as after a tap; back leaves no login page behind.
+  await back(page);
+  await expect(title(page)).toHaveText('首页');
 });

@@ -2,7 +2,7 @@
 export { onPageLoad, onPageShow, onPullDown } from './hooks';
 export { usePageRefresh, type RefreshMoment } from './refresh';
 export type { LoadQuery, PushRoute, Route, TabRoute } from './routes';
-export { push, switchTab } from './stack';
+export { push, switchTab, topStaysOpen } from './stack';
 export type { PageDef, TabDef, FrameConfig } from './types';
 export { usePageInView } from './inView';
 export { usePageNetwork } from './usePageNetwork';

@@ -64,6 +64,8 @@ export function createPageStack(config: FrameConfig, options: StackOptions = {})
   const pagesByRoute = new Map(config.pages.map((def) => [def.route, def]));
   let firstRendered = false;
   let history: ReturnType<typeof createStackHistory> | null = null;
+  /** The next push takes the entry the browser added for an edited address, which the check turned away. */
+  let addressTaken = false;
 
   const log = (...parts: unknown[]) => platform().console.log(...parts);
 
@@ -122,7 +124,10 @@ export function createPageStack(config: FrameConfig, options: StackOptions = {})
     const def = pagesByRoute.get(route);
     const here = top();
     if (!def || (def === here.def && sameQuery(query, here.query))) return;
-    if (!def.tab) return pushPage(def, query, true);
+    if (!def.tab) {
+      if (opensFromAddress(def, query, true)) pushPage(def, query, true);
+      return;
+    }
     // The address is the tab's already: every page above it closes at once, and the entry becomes the tab's.
     instant.value = pushed.length > 0;
     discard(pushed.splice(0));
@@ -178,7 +183,7 @@ export function createPageStack(config: FrameConfig, options: StackOptions = {})
       const tab = def?.tab ? def : startPage;
       enterTab(tab.route);
       history.start(formatLocation(tab.route));
-      if (def && !def.tab) {
+      if (def && !def.tab && opensFromAddress(def, query, false)) {
         pushed.push(createEntry(def, query));
         history.push(formatLocation(def.route, query), pushed.length);
       }
@@ -195,7 +200,8 @@ export function createPageStack(config: FrameConfig, options: StackOptions = {})
     push(route: string, id?: string | number): void {
       const def = pageFor(route);
       if (def.tab) throw new Error(`"${route}" is a tab page: switch to it with switchTab()`);
-      pushPage(def, id === undefined ? {} : { id: String(id) }, false);
+      pushPage(def, id === undefined ? {} : { id: String(id) }, addressTaken);
+      addressTaken = false;
     },
 
     switchTab(route: string): void {
@@ -207,6 +213,12 @@ export function createPageStack(config: FrameConfig, options: StackOptions = {})
     /** The page whose hooks these are, while it is open. */
     entryOf(hooks: PageHooks): PageEntry | undefined {
       return [...tabs, ...pushed].find((entry) => entry.hooks === hooks);
+    },
+
+    /** Asked later: whether the page now on top is still open. */
+    topStaysOpen(): () => boolean {
+      const page = top();
+      return () => pushed.includes(page) || tabs.includes(page);
     },
 
     /** The back control of the navigation bar; the popstate that follows pops the page. */
@@ -283,6 +295,17 @@ export function createPageStack(config: FrameConfig, options: StackOptions = {})
     options.onNavigate?.({ kind: 'push', route: def.route, query });
   }
 
+  /** `inPlace`: as in pushPage; a page the check opens instead takes that entry, so back does not reach it again. */
+  function opensFromAddress(def: PageDef, query: PageQuery, inPlace: boolean): boolean {
+    if (!config.opensFromAddress) return true;
+    addressTaken = inPlace;
+    try {
+      return config.opensFromAddress(def.route, query);
+    } finally {
+      addressTaken = false;
+    }
+  }
+
   function switchTabTo(def: PageDef): void {
     const closing = pushed.length;
     if (closing === 0 && currentTab.value === def.route) return;
@@ -326,6 +349,11 @@ export function push<R extends PushRoute>(route: R, ...id: PushId<R>): void {
 /** Shows a tab page and closes every page above the tabs. */
 export function switchTab(route: TabRoute): void {
   activeStack().switchTab(route);
+}
+
+/** See PageStack.topStaysOpen. */
+export function topStaysOpen(): () => boolean {
+  return activeStack().topStaysOpen();
 }
 
 /** Back closes what `onBack` closes (an overlay over the top page) instead of the page; see StackHistory. */

@@ -24,4 +24,9 @@ export interface FrameConfig {
   /** In registration order; the first page is the start page. */
   pages: PageDef[];
   tabs: TabDef[];
+  /**
+   * Asked before a page named in the address opens (a reload, a shared link, an edited address): false when it sent
+   * the user elsewhere instead, as a guarded tap does.
+   */
+  opensFromAddress?: (route: string, query: PageQuery) => boolean;
 }

@@ -2,9 +2,8 @@
 import { computed, ref } from 'vue';
 import { formRequest, isSuccess, toastRefusal, type Envelope } from '../../../core/api';
 import { useCountdown } from '../../../core/countdown';
-import { switchTab } from '../../../core/frame';
 import { looselyIs } from '../../../core/lot';
-import { writeUid, type Uid } from '../../../core/session';
+import { switchTabAfterLogin, writeUid, type Uid } from '../../../core/session';
 import { toast } from '../../../core/toast';
 
 const MOBILE_PATTERN = /^1[34578]\d{9}$/;
@@ -86,13 +85,13 @@ export function useCodeButton(purpose: keyof typeof PURPOSES) {
 
 /**
  * The end of a successful login or registration: the toast, the stored uid and the home tab, which closes
- * the account pages. Returns false, doing nothing, for any other answer.
+ * the account pages (with the page a shared link asked for above it). Returns false, doing nothing, for any other answer.
  */
 export function completeLogin(envelope: Envelope<{ uid?: Uid }>, text: string): boolean {
   const uid = envelope.data1?.uid;
   if (!isSuccess(envelope) || (typeof uid !== 'string' && typeof uid !== 'number')) return false;
   toast(text, 'success');
   void writeUid(uid);
-  switchTab('pages/index/index');
+  switchTabAfterLogin('pages/index/index');
   return true;
 }
