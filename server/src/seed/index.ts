@@ -5,6 +5,7 @@ import { DEMO_BUYERS, seedBuyers } from './buyers.js';
 import { seedCatalogue } from './catalogue.js';
 import { seedActivity } from './activity.js';
 import { DEMO_OPERATORS, seedDemoOperators } from './operators.js';
+import { drainInbox } from '../services/notifications/inbox.js';
 
 // Several server processes may start at once on one PostgreSQL database; only one of them seeds.
 const SEED_LOCK = 728_100_004;
@@ -24,7 +25,18 @@ async function seed(deps: Deps): Promise<boolean> {
   const userIds = await seedBuyers(deps, now);
   const catalogue = await seedCatalogue(deps, now);
   await seedActivity(deps, userIds, catalogue, now);
+  await dropHistorySms(deps, userIds);
   return true;
+}
+
+/**
+ * The demo's history (bids, outbids, wins, refunds) keeps its messages in the centre, but none of it is news to
+ * send: its SMS would use up the demo buyers' hourly SMS allowance on first start. It goes before any dispatcher
+ * runs, as every process seeds (or waits for the seed) before it starts its own.
+ */
+async function dropHistorySms(deps: Deps, userIds: number[]): Promise<void> {
+  await drainInbox(deps);
+  await deps.db.k.deleteFrom('sms_jobs').where('user_id', 'in', userIds).execute();
 }
 
 /** Fills an empty database with demo specials, lots, buyers and bids when demo mode is on; true when it did. */

@@ -4,6 +4,7 @@ import sharp from 'sharp';
 import { DIALECTS, buildTestApp, get, post, postUnchecked, testDeps, type TestDeps } from '../helpers/index.js';
 import { seedDemoIfEmpty } from '../../src/seed/index.js';
 import { DEMO_BUYERS } from '../../src/seed/buyers.js';
+import { drainInbox } from '../../src/services/notifications/inbox.js';
 
 for (const dialect of DIALECTS) {
   describe(`demo data on ${dialect}`, () => {
@@ -91,6 +92,19 @@ for (const dialect of DIALECTS) {
       expect(await deps.db.k.selectFrom('bid_actions').select('id').where('kind', '=', 'proxy').execute()).not.toEqual(
         [],
       );
+    });
+
+    it('keeps its history in the message centre and queues no SMS for it', async () => {
+      // What a start's first notifications pass does before it hands anything over.
+      await drainInbox(deps);
+      expect(await deps.db.k.selectFrom('sms_jobs').select(['user_id', 'kind']).execute()).toEqual([]);
+      const messages = await deps.db.k
+        .selectFrom('messages as m')
+        .innerJoin('users as u', 'u.id', 'm.user_id')
+        .where('u.mobile', '=', DEMO_BUYERS[0]!.mobile)
+        .select('m.kind')
+        .execute();
+      expect(messages.map((m) => m.kind)).toEqual(expect.arrayContaining(['won', 'outbid', 'lost']));
     });
 
     it('leaves the unqualified demo buyer in front of the qualification notice', async () => {
