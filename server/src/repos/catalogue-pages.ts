@@ -104,7 +104,14 @@ export async function lotBatch(db: Tx, f: Omit<LotFilter, keyof Page | 'sort' | 
   let q = filteredLots(db, f, now).leftJoin('users', 'users.id', 'lots.leader_id');
   if (b.before !== undefined) q = q.where('lots.id', '<', b.before);
   return q
-    .select([...LOT_LIST_COLUMNS, 'lots.car_vin', 'lots.increment', 'lots.deposit', 'users.mobile as leader_mobile'])
+    .select([
+      ...LOT_LIST_COLUMNS,
+      'lots.car_vin',
+      'lots.increment',
+      'lots.deposit',
+      'lots.reserve_price',
+      'users.mobile as leader_mobile',
+    ])
     .orderBy('lots.id', 'desc')
     .limit(b.size)
     .execute();

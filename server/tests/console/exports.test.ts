@@ -6,6 +6,8 @@ import { HOUR, makeLot, makeSpecial, makeUser } from '../auction/fixtures.js';
 import { privateUploadUrl } from '../../src/services/pictures/uploads.js';
 import { recordUpload } from '../../src/repos/uploads.js';
 import { FIELD_LABELS } from '@quolvex/contract/labels';
+import type { Insertable } from 'kysely';
+import type { LotsTable } from '../../src/db/schema.js';
 
 async function sheetOf(bytes: Buffer): Promise<string[][]> {
   const book = new ExcelJS.Workbook();
@@ -99,6 +101,32 @@ for (const dialect of DIALECTS) {
       // The log's screen names every field an export records.
       expect(log.flatMap((e) => Object.keys(JSON.parse(e.after_json))).filter((field) => !FIELD_LABELS[field])).toEqual(
         [],
+      );
+    });
+
+    it("names each lot's status as the console does, an ended lot nobody bought as unsold", async () => {
+      const special = await makeSpecial(t.deps, now - 2 * HOUR, now + 2 * HOUR);
+      const buyer = await makeUser(t.deps, 0);
+      const ended = { start_at: now - 2 * HOUR, end_at: now - HOUR };
+      const lots: Array<[string, Partial<Insertable<LotsTable>>, string]> = [
+        ['open', {}, '竞拍中'],
+        ['upcoming', { start_at: now + HOUR, end_at: now + 2 * HOUR }, '未开始'],
+        ['cancelled', { cancelled_at: now }, '已撤拍'],
+        ['awaiting settlement', { ...ended, leader_id: buyer.id, price: 900 }, '待结算'],
+        ['sold', { ...ended, settled_at: now, leader_id: buyer.id, price: 900, reserve_price: 800 }, '已结束'],
+        ['without a bid', { ...ended, settled_at: now }, '流拍'],
+        [
+          'below its reserve',
+          { ...ended, settled_at: now, leader_id: buyer.id, price: 700, reserve_price: 800 },
+          '流拍',
+        ],
+      ];
+      for (const [name, extra] of lots)
+        await makeLot(t.deps, special, now - HOUR, now + HOUR, { car_name: name, ...extra });
+      const rows = await sheetOf((await download(as.ops, `/export/lots?special=${special}`)).bytes);
+      const status = rows[0]!.indexOf('状态');
+      expect(new Map(rows.slice(1).map((r) => [r[1], r[status]]))).toEqual(
+        new Map(lots.map(([name, , shown]) => [name, shown])),
       );
     });
 

@@ -1,6 +1,7 @@
 import { LOT_STATUSES, REFUND_FILTERS, type ConsoleQuery, type ExportList } from '@quolvex/contract';
 import { auditActionLabel } from '@quolvex/contract/labels';
 import type { Deps } from '../../deps.js';
+import { meetsReserve } from '../../domain/bidding.js';
 import { may, type Right } from '../../domain/operator-roles.js';
 import { Refusal } from '../../domain/refusal.js';
 import type { OperatorRole } from '@quolvex/contract/constants';
@@ -121,9 +122,11 @@ export function exportPlan(deps: Deps, list: ExportList, q: ExportQuery, role: O
                   ? '未开始'
                   : r.end_at > now
                     ? '竞拍中'
-                    : r.settled_at
-                      ? '已结束'
-                      : '待结算',
+                    : !r.settled_at
+                      ? '待结算'
+                      : r.leader_id === null || !meetsReserve(r.price, r.reserve_price)
+                        ? '流拍'
+                        : '已结束',
           },
         ],
         () => countLots(db, f, now),
