@@ -119,6 +119,12 @@ export const FIELD_LABELS: Readonly<Record<string, string>> = {
   updated_by: '录入人',
   new_lot: '新拍品编号',
   complete: '完整导出',
+  attempts: '发送次数',
+  due_at: '计划发送时间',
+  answer: '服务商应答',
+  title: '标题',
+  body: '内容',
+  sms_default: '默认短信',
 };
 
 /** The audit log's actions, as operators read them. */
@@ -151,6 +157,8 @@ export const AUDIT_ACTIONS: Readonly<Record<string, string>> = {
   'feedback.handled': '处理反馈',
   'operator.create': '新建操作员',
   'operator.update': '修改操作员',
+  'sms.retry': '重发短信',
+  'template.update': '修改消息模板',
   export: '导出',
 };
 
