@@ -1,13 +1,10 @@
 // After the hammer: a lot's live events through the shipped balancer against the same events straight from the
 // processes, and the losers' refunds after a big close handed to a payment provider's stand-in.
 import http from 'node:http';
-import { randomBytes } from 'node:crypto';
-import { createServer } from 'node:net';
-import { startTestServer, type TestServer } from '../e2e/support/server.js';
-import { openDb, type Db } from '../server/src/db/index.js';
-import { startBalancer, type Balancer } from '@quolvex/testing/balancer';
+import type { Db } from '../server/src/db/index.js';
 import { FakeAlipay } from '@quolvex/testing/fake-alipay';
 import { createBidLots, createBuyers, payDeposits, type BidLot, type Buyer } from './bench-data.js';
+import { bid, percentile, startProcesses } from './processes.js';
 import { round } from './stats.js';
 import { section, type Row } from './table.js';
 
@@ -20,65 +17,6 @@ const BALANCER_MARGIN_MS = 30;
 const REFUND_LOTS = 50;
 const LOSERS_PER_LOT = 100;
 const REFUNDS_WITHIN_MS = 120_000;
-const ROOMY = {
-  WATCH_STREAMS_PER_ADDRESS: '100000',
-  MAX_CONNECTIONS: '100000',
-  MAX_CONNECTIONS_PER_IP: '100000',
-  LOG_LEVEL: 'warn',
-  SOFT_CLOSE_SECONDS: '0',
-};
-
-function freePort(): Promise<number> {
-  return new Promise((ok) => {
-    const s = createServer();
-    s.listen(0, '127.0.0.1', () => {
-      const a = s.address();
-      s.close(() => ok(typeof a === 'object' && a ? a.port : 0));
-    });
-  });
-}
-
-function percentile(sorted: number[], p: number): number {
-  return sorted.length ? sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))]! : 0;
-}
-
-interface Processes {
-  servers: TestServer[];
-  balancer: Balancer | null;
-  stop(): Promise<void>;
-}
-
-/** `count` server processes on one database (PostgreSQL when more than one), behind the shipped balancer when three. */
-async function startProcesses(count: 1 | 3, env: Record<string, string>): Promise<Processes> {
-  const shared = {
-    ...ROOMY,
-    ...env,
-    SANDBOX_PAY_SECRET: randomBytes(32).toString('base64url'),
-    TRUST_PROXY: '127.0.0.1',
-  };
-  const first = await startTestServer(count === 1 ? 'sqlite' : 'postgres', shared);
-  const others = await Promise.all(
-    Array.from({ length: count - 1 }, () =>
-      startTestServer('sqlite', { ...shared, DATABASE_URL: first.databaseUrl, ADMIN_TOKEN: first.adminToken }),
-    ),
-  );
-  const servers = [first, ...others];
-  const balancer =
-    count === PROCESSES
-      ? await startBalancer(
-          await freePort(),
-          servers.map((s) => Number(new URL(s.url).port)),
-        )
-      : null;
-  return {
-    servers,
-    balancer,
-    async stop() {
-      await balancer?.stop();
-      for (const s of [...others, first]) await s.stop();
-    },
-  };
-}
 
 function openStream(url: string, agent: http.Agent): Promise<{ arrivals: number[]; close(): void }> {
   return new Promise((ok, fail) => {
@@ -116,7 +54,6 @@ interface BalancedEvents {
 }
 
 function latencyOf(samples: number[], missed: number): EventLatency {
-  samples.sort((a, b) => a - b);
   return { p50Ms: round(percentile(samples, 50), 1), p99Ms: round(percentile(samples, 99), 1), missed };
 }
 
@@ -125,9 +62,9 @@ function latencyOf(samples: number[], missed: number): EventLatency {
  * balancer. Each bid goes through the balancer; its event's delay after the bid's answer is taken at every stream.
  */
 async function measureBalancedEvents(): Promise<BalancedEvents> {
-  const cluster = await startProcesses(3, {});
+  const cluster = await startProcesses(PROCESSES, {}, 2);
+  const { db } = cluster;
   const agent = new http.Agent({ keepAlive: false, maxSockets: Infinity });
-  const db = openDb(cluster.servers[0]!.databaseUrl, { poolSize: 2 });
   const direct: Array<{ arrivals: number[]; close(): void }> = [];
   const balanced: Array<{ arrivals: number[]; close(): void }> = [];
   try {
@@ -143,12 +80,7 @@ async function measureBalancedEvents(): Promise<BalancedEvents> {
     const samples = { direct: [] as number[], balanced: [] as number[] };
     const missed = { direct: 0, balanced: 0 };
     for (let b = 0; b < BIDS; b++) {
-      const r = await fetch(`${cluster.balancer!.url}/api/auction/chujia`, {
-        method: 'POST',
-        headers: { 'content-type': 'application/x-www-form-urlencoded' },
-        body: `uid=${buyers[b % 2]!.token}&auction_id=${lot!.id}&bid_price=${lot!.startPrice + b * lot!.increment}`,
-      });
-      const answer = (await r.json()) as { code: string; message: string };
+      const answer = await bid(cluster.url, buyers[b % 2]!, lot!.id, lot!.startPrice + b * lot!.increment);
       const answeredAt = performance.now();
       if (answer.code !== '0') throw new Error(`bid refused: ${answer.message}`);
       const until = Date.now() + EVENT_WAIT_MS;
@@ -174,7 +106,6 @@ async function measureBalancedEvents(): Promise<BalancedEvents> {
   } finally {
     for (const s of [...direct, ...balanced]) s.close();
     agent.destroy();
-    await db.close();
     await cluster.stop();
   }
 }
@@ -220,7 +151,7 @@ async function measureRefunds(count: 1 | 3): Promise<RefundRun> {
   const fake = new FakeAlipay();
   await fake.start();
   const cluster = await startProcesses(count, fake.env({ SETTLEMENT_INTERVAL_SECONDS: '1' }));
-  const db = openDb(cluster.servers[0]!.databaseUrl, { poolSize: 4 });
+  const { db } = cluster;
   try {
     const now = Date.now();
     const lots = await createBidLots(cluster.servers[0]!, REFUND_LOTS, now);
@@ -228,12 +159,7 @@ async function measureRefunds(count: 1 | 3): Promise<RefundRun> {
     await payThroughProvider(db, buyers, lots, now);
     const winner = buyers[0]!;
     for (const lot of lots) {
-      const r = await fetch(`${cluster.servers[0]!.url}/api/auction/chujia`, {
-        method: 'POST',
-        headers: { 'content-type': 'application/x-www-form-urlencoded' },
-        body: `uid=${winner.token}&auction_id=${lot.id}&bid_price=${lot.startPrice}`,
-      });
-      const answer = (await r.json()) as { code: string; message: string };
+      const answer = await bid(cluster.servers[0]!.url, winner, lot.id, lot.startPrice);
       if (answer.code !== '0') throw new Error(`bid refused: ${answer.message}`);
     }
     fake.calls.length = 0;
@@ -273,7 +199,6 @@ async function measureRefunds(count: 1 | 3): Promise<RefundRun> {
       duplicates: calls.length - distinct,
     };
   } finally {
-    await db.close();
     await cluster.stop();
     await fake.stop();
   }

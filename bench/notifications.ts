@@ -2,13 +2,9 @@
 // process, and three PostgreSQL processes behind the balancer), and a sale of 200 lots ending together with 10,000
 // followers, whose ending-soon SMS must all be handed over within a minute of their due time, with the bids of that
 // minute against the same bids with notifications off.
-import { randomBytes } from 'node:crypto';
-import { createServer } from 'node:net';
-import { startTestServer, type TestServer } from '../e2e/support/server.js';
-import { openDb, type Db } from '../server/src/db/index.js';
-import { startBalancer, type Balancer } from '@quolvex/testing/balancer';
 import { startFakeSms, type FakeSms } from '@quolvex/testing/fake-sms';
 import { createBidLots, createBuyers, payDeposits, type BidLot, type Buyer } from './bench-data.js';
+import { bid, percentile, startProcesses } from './processes.js';
 import { round } from './stats.js';
 import { section, type Row } from './table.js';
 
@@ -22,79 +18,8 @@ const FOLLOWERS = 10_000;
 const REMINDER_TARGET_MS = 60_000;
 const LEAD_MS = 40_000;
 const BID_GROWTH_TARGET = 1.2;
-const ROOMY = {
-  WATCH_STREAMS_PER_ADDRESS: '100000',
-  MAX_CONNECTIONS: '100000',
-  MAX_CONNECTIONS_PER_IP: '100000',
-  LOG_LEVEL: 'warn',
-  SOFT_CLOSE_SECONDS: '0',
-};
-
-function freePort(): Promise<number> {
-  return new Promise((ok) => {
-    const s = createServer();
-    s.listen(0, '127.0.0.1', () => {
-      const a = s.address();
-      s.close(() => ok(typeof a === 'object' && a ? a.port : 0));
-    });
-  });
-}
-
-function percentile(values: number[], p: number): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted.length ? sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))]! : 0;
-}
-
-interface Processes {
-  url: string;
-  first: TestServer;
-  db: Db;
-  stop(): Promise<void>;
-}
-
-async function startProcesses(count: 1 | 3, env: Record<string, string>): Promise<Processes> {
-  const shared = {
-    ...ROOMY,
-    ...env,
-    SANDBOX_PAY_SECRET: randomBytes(32).toString('base64url'),
-    TRUST_PROXY: '127.0.0.1',
-  };
-  const first = await startTestServer(count === 1 ? 'sqlite' : 'postgres', shared);
-  const others = await Promise.all(
-    Array.from({ length: count - 1 }, () =>
-      startTestServer('sqlite', { ...shared, DATABASE_URL: first.databaseUrl, ADMIN_TOKEN: first.adminToken }),
-    ),
-  );
-  const balancer: Balancer | null =
-    count === 3
-      ? await startBalancer(
-          await freePort(),
-          [first, ...others].map((s) => Number(new URL(s.url).port)),
-        )
-      : null;
-  const db = openDb(first.databaseUrl, { poolSize: 4 });
-  return {
-    url: balancer?.url ?? first.url,
-    first,
-    db,
-    async stop() {
-      await db.close();
-      await balancer?.stop();
-      for (const s of [...others, first]) await s.stop();
-    },
-  };
-}
 
 const smsEnv = (fake: FakeSms) => ({ ...fake.env(), OUTBID_SMS_GAP_MINUTES: '0', SMS_HOURLY_CAP_PER_BUYER: '1000' });
-
-async function bid(url: string, buyer: Buyer, lot: number, price: number): Promise<boolean> {
-  const r = await fetch(`${url}/api/auction/chujia`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    body: `uid=${buyer.token}&auction_id=${lot}&bid_price=${price}`,
-  });
-  return ((await r.json()) as { code: string }).code === '0';
-}
 
 interface OutbidRun {
   processes: number;
@@ -112,11 +37,11 @@ async function measureOutbids(count: 1 | 3): Promise<OutbidRun> {
   try {
     const now = Date.now();
     // Inside their last hour, where an outbid is urgent whatever the hour in Beijing.
-    const lots = await createBidLots(cluster.first, OUTBID_LOTS, now, () => now + 50 * 60_000);
+    const lots = await createBidLots(cluster.servers[0]!, OUTBID_LOTS, now, () => now + 50 * 60_000);
     const buyers = await createBuyers(cluster.db, `197${count}${String(now % 1000).padStart(3, '0')}`, LADDER, now);
     await payDeposits(cluster.db, buyers, lots, now);
     const sentAt = new Map<string, number>();
-    const bids: Array<Promise<boolean>> = [];
+    const bids: Array<Promise<{ code: string }>> = [];
     for (let step = 0; step < LADDER; step++) {
       for (const lot of lots) {
         const start = Date.now();
@@ -126,7 +51,7 @@ async function measureOutbids(count: 1 | 3): Promise<OutbidRun> {
         await new Promise((r) => setTimeout(r, Math.max(0, OUTBID_EVERY_MS - (Date.now() - start))));
       }
     }
-    const accepted = (await Promise.all(bids)).filter(Boolean).length;
+    const accepted = (await Promise.all(bids)).filter((answer) => answer.code === '0').length;
     if (accepted !== bids.length) throw new Error(`${bids.length - accepted} ladder bids were refused`);
     const until = Date.now() + 20_000;
     while (fake.delivered.length < sentAt.size && Date.now() < until) await new Promise((r) => setTimeout(r, 50));
@@ -200,7 +125,7 @@ async function closingSale(
   try {
     const now = Date.now();
     const dueAt = now + LEAD_MS;
-    const lots = await createBidLots(cluster.first, CLOSING_LOTS, now, () => dueAt + 10 * 60_000);
+    const lots = await createBidLots(cluster.servers[0]!, CLOSING_LOTS, now, () => dueAt + 10 * 60_000);
     const followers = await createBuyers(cluster.db, `1960${String(now % 1000).padStart(3, '0')}`, FOLLOWERS, now);
     for (let i = 0; i < followers.length; i += 500) {
       await cluster.db.k
