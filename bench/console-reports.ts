@@ -2,8 +2,8 @@
 // opens, and what opening it adds is measured here.
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { chromium } from 'playwright-core';
 import { sizes, type Sizes } from './bundle.js';
+import { openConsole, signInAs, type Operator } from './console.js';
 
 export interface ReportScreen {
   /** Files of the report screen's chunk graph that were loaded before it opened (none expected). */
@@ -36,23 +36,12 @@ export async function consoleReportScreen(
   url: string,
   chromePath: string,
   consoleDist: string,
-  operator: { username: string; password: string },
+  operator: Operator,
 ): Promise<ReportScreen> {
-  const browser = await chromium.launch({ executablePath: chromePath });
+  const { browser, page, files } = await openConsole(chromePath);
   try {
-    const page = await browser.newPage({ viewport: { width: 1280, height: 800 } });
-    const files: string[] = [];
-    page.on('request', (req) => {
-      const path = new URL(req.url()).pathname;
-      if (['script', 'stylesheet'].includes(req.resourceType()) && path.startsWith('/console/'))
-        files.push(path.slice('/console/'.length));
-    });
     await page.goto(`${url}/console/`);
-    await page.getByLabel('用户名').fill(operator.username);
-    await page.getByLabel('密码').fill(operator.password);
-    await page.getByRole('button', { name: '登录' }).click();
-    await page.getByText('竞拍中的拍品').waitFor();
-    await page.waitForLoadState('networkidle');
+    await signInAs(page, operator);
     const before = new Set(files);
     const chunks = reportChunks(consoleDist);
     const earlyChartFiles = chunks.filter((f) => before.has(f));

@@ -4,7 +4,7 @@ import http from 'node:http';
 import type { Db } from '../server/src/db/index.js';
 import { FakeAlipay } from '@quolvex/testing/fake-alipay';
 import { createBidLots, createBuyers, payDeposits, type BidLot, type Buyer } from './bench-data.js';
-import { bid, percentile, startProcesses } from './processes.js';
+import { acceptedBid, openStream, percentile, startProcesses, type WatchStream } from './harness.js';
 import { round } from './stats.js';
 import { section, type Row } from './table.js';
 
@@ -17,29 +17,6 @@ const BALANCER_MARGIN_MS = 30;
 const REFUND_LOTS = 50;
 const LOSERS_PER_LOT = 100;
 const REFUNDS_WITHIN_MS = 120_000;
-
-function openStream(url: string, agent: http.Agent): Promise<{ arrivals: number[]; close(): void }> {
-  return new Promise((ok, fail) => {
-    const req = http.get(url, { agent }, (res) => {
-      if (res.statusCode !== 200) {
-        fail(new Error(`watch answered ${res.statusCode}`));
-        return;
-      }
-      const arrivals: number[] = [];
-      let ready = false;
-      res.setEncoding('utf8');
-      res.on('data', (chunk: string) => {
-        const at = performance.now();
-        if (!ready && chunk.includes('event: ready')) {
-          ready = true;
-          ok({ arrivals, close: () => req.destroy() });
-        }
-        for (let i = chunk.indexOf('event: lot'); i >= 0; i = chunk.indexOf('event: lot', i + 1)) arrivals.push(at);
-      });
-    });
-    req.on('error', fail);
-  });
-}
 
 interface EventLatency {
   p50Ms: number;
@@ -65,8 +42,8 @@ async function measureBalancedEvents(): Promise<BalancedEvents> {
   const cluster = await startProcesses(PROCESSES, {}, 2);
   const { db } = cluster;
   const agent = new http.Agent({ keepAlive: false, maxSockets: Infinity });
-  const direct: Array<{ arrivals: number[]; close(): void }> = [];
-  const balanced: Array<{ arrivals: number[]; close(): void }> = [];
+  const direct: WatchStream[] = [];
+  const balanced: WatchStream[] = [];
   try {
     const now = Date.now();
     const [lot] = await createBidLots(cluster.servers[0]!, 1, now);
@@ -80,9 +57,7 @@ async function measureBalancedEvents(): Promise<BalancedEvents> {
     const samples = { direct: [] as number[], balanced: [] as number[] };
     const missed = { direct: 0, balanced: 0 };
     for (let b = 0; b < BIDS; b++) {
-      const answer = await bid(cluster.url, buyers[b % 2]!, lot!.id, lot!.startPrice + b * lot!.increment);
-      const answeredAt = performance.now();
-      if (answer.code !== '0') throw new Error(`bid refused: ${answer.message}`);
+      const answeredAt = await acceptedBid(cluster.url, buyers[b % 2]!, lot!.id, lot!.startPrice + b * lot!.increment);
       const until = Date.now() + EVENT_WAIT_MS;
       while ([...direct, ...balanced].some((s) => s.arrivals.length <= b) && Date.now() < until)
         await new Promise((r) => setTimeout(r, 2));
@@ -159,8 +134,7 @@ async function measureRefunds(count: 1 | 3): Promise<RefundRun> {
     await payThroughProvider(db, buyers, lots, now);
     const winner = buyers[0]!;
     for (const lot of lots) {
-      const answer = await bid(cluster.servers[0]!.url, winner, lot.id, lot.startPrice);
-      if (answer.code !== '0') throw new Error(`bid refused: ${answer.message}`);
+      await acceptedBid(cluster.servers[0]!.url, winner, lot.id, lot.startPrice);
     }
     fake.calls.length = 0;
     const closeAt = Date.now() + 2000;

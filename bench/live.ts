@@ -6,6 +6,7 @@ import { startTestServer, type TestServer } from '../e2e/support/server.js';
 import { openDb, type Db } from '../server/src/db/index.js';
 import { measureReads, type ReadResult } from './api.js';
 import { createBidLots, createBuyers, payDeposits } from './bench-data.js';
+import { acceptedBid, openStream, percentile, type WatchStream } from './harness.js';
 import type { Target } from './load.js';
 import { round } from './stats.js';
 import { section, type Row } from './table.js';
@@ -33,57 +34,17 @@ export interface LiveResult {
   bytesPerStream: number;
 }
 
-function percentile(sorted: number[], p: number): number {
-  return sorted.length ? sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))]! : 0;
-}
-
 /** The resident memory of a process, from /proc. */
 function residentBytes(pid: number): number {
   const kb = /VmRSS:\s+(\d+) kB/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'))?.[1];
   return Number(kb ?? 0) * 1024;
 }
 
-/** One stream, counting its lot events with their arrival times. */
-function openStream(url: string, agent: http.Agent): Promise<{ arrivals: number[]; close(): void }> {
-  return new Promise((ok, fail) => {
-    const req = http.get(url, { agent }, (res) => {
-      if (res.statusCode !== 200) {
-        fail(new Error(`watch answered ${res.statusCode}`));
-        return;
-      }
-      const arrivals: number[] = [];
-      res.setEncoding('utf8');
-      let ready = false;
-      res.on('data', (chunk: string) => {
-        const at = performance.now();
-        if (!ready && chunk.includes('event: ready')) {
-          ready = true;
-          ok({ arrivals, close: () => req.destroy() });
-        }
-        for (let i = chunk.indexOf('event: lot'); i >= 0; i = chunk.indexOf('event: lot', i + 1)) arrivals.push(at);
-      });
-    });
-    req.on('error', fail);
-  });
-}
-
-async function bidOnce(url: string, uid: string, lotId: number, price: number): Promise<number> {
-  const r = await fetch(`${url}/api/auction/chujia`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    body: `uid=${uid}&auction_id=${lotId}&bid_price=${price}`,
-  });
-  const answer = (await r.json()) as { code: string; message: string };
-  const at = performance.now();
-  if (answer.code !== '0') throw new Error(`bid refused: ${answer.message}`);
-  return at;
-}
-
 export async function measureLive(): Promise<LiveResult> {
   const server = await startTestServer('sqlite', ROOMY);
   const db = openDb(server.databaseUrl, { poolSize: 2 });
   const agent = new http.Agent({ keepAlive: false, maxSockets: Infinity });
-  const streams: Array<{ arrivals: number[]; close(): void }> = [];
+  const streams: WatchStream[] = [];
   try {
     const now = Date.now();
     const [lot] = await createBidLots(server, 1, now);
@@ -103,7 +64,7 @@ export async function measureLive(): Promise<LiveResult> {
     const latencies: number[] = [];
     let missed = 0;
     for (let b = 0; b < BIDS; b++) {
-      const answeredAt = await bidOnce(server.url, buyers[b % 2]!.token, lot!.id, lot!.startPrice + b * lot!.increment);
+      const answeredAt = await acceptedBid(server.url, buyers[b % 2]!, lot!.id, lot!.startPrice + b * lot!.increment);
       const until = Date.now() + EVENT_WAIT_MS;
       while (streams.some((s) => s.arrivals.length <= b) && Date.now() < until)
         await new Promise((r) => setTimeout(r, 5));

@@ -4,7 +4,7 @@
 // minute against the same bids with notifications off.
 import { startFakeSms, type FakeSms } from '@quolvex/testing/fake-sms';
 import { createBidLots, createBuyers, payDeposits, type BidLot, type Buyer } from './bench-data.js';
-import { bid, percentile, startProcesses } from './processes.js';
+import { bid, percentile, startProcesses } from './harness.js';
 import { round } from './stats.js';
 import { section, type Row } from './table.js';
 

@@ -2,9 +2,9 @@
 // TypeScript source through tsx and from the built JavaScript with plain node, as production runs it.
 import { spawn } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
+import { freePort } from '../e2e/support/server.js';
 import { builtServer } from '../scripts/builds.mjs';
 import { median, round } from './stats.js';
 import { section, type Row } from './table.js';
@@ -17,16 +17,6 @@ export interface StartResult {
   readyMs: number;
   residentMb: number;
   runs: Array<{ readyMs: number; residentMb: number }>;
-}
-
-function freePort(): Promise<number> {
-  return new Promise((ok) => {
-    const s = createServer();
-    s.listen(0, '127.0.0.1', () => {
-      const a = s.address();
-      s.close(() => ok(typeof a === 'object' && a ? a.port : 0));
-    });
-  });
 }
 
 function residentMb(pid: number): number {

@@ -5,13 +5,13 @@ import {
   consoleLogin,
   makeOperator,
   post,
+  unnamedInAuditLog,
   useTestApp,
   type ConsoleSession,
 } from '../helpers/index.js';
 import { parseTimeText } from '../../src/domain/time-text.js';
 import { settleDueLots } from '../../src/services/auction/settlement.js';
 import { afterSaleRound } from '../../src/services/after-sale/timer.js';
-import { FIELD_LABELS, auditActionLabel } from '@quolvex/contract/labels';
 import { HOUR, MIN, makeBidder, makeLot, makeSpecial } from '../auction/fixtures.js';
 
 const at = (text: string) => parseTimeText(text, 'Asia/Shanghai')!;
@@ -220,7 +220,7 @@ for (const dialect of DIALECTS) {
       expect((await consoleCall(t.app, admin, 'POST', '/calendar/2027-02-05/clear')).body.code).toBe('0');
       const logged = await t.deps.db.k
         .selectFrom('audit_log')
-        .select(['action', 'before_json', 'after_json'])
+        .select('action')
         .where('action', '!=', 'login')
         .execute();
       expect(logged.map((r) => r.action).sort()).toEqual([
@@ -230,13 +230,7 @@ for (const dialect of DIALECTS) {
         'wonLot.declareDefault',
         'wonLot.secondChance',
       ]);
-      const unnamed = logged.flatMap((r) => [
-        ...(/\p{Script=Han}/u.test(auditActionLabel(r.action)) ? [] : [r.action]),
-        ...[r.before_json, r.after_json]
-          .flatMap((json) => Object.keys(JSON.parse(json) ?? {}))
-          .filter((field) => !FIELD_LABELS[field]),
-      ]);
-      expect(unnamed).toEqual([]);
+      expect(await unnamedInAuditLog(t.deps)).toEqual([]);
     });
 
     it('keeps to the reserve: a runner-up below it is not offered the lot', async () => {

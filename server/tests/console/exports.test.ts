@@ -1,11 +1,18 @@
 import ExcelJS from 'exceljs';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { DIALECTS, consoleLogin, makeOperator, post, type ConsoleSession, useTestApp } from '../helpers/index.js';
+import {
+  DIALECTS,
+  consoleLogin,
+  makeOperator,
+  post,
+  type ConsoleSession,
+  unnamedInAuditLog,
+  useTestApp,
+} from '../helpers/index.js';
 import { solidJpeg } from '../fixtures/images.js';
 import { HOUR, makeLot, makeSpecial, makeUser } from '../auction/fixtures.js';
 import { privateUploadUrl } from '../../src/services/pictures/uploads.js';
 import { recordUpload } from '../../src/repos/uploads.js';
-import { FIELD_LABELS } from '@quolvex/contract/labels';
 import type { Insertable } from 'kysely';
 import type { LotsTable } from '../../src/db/schema.js';
 
@@ -98,10 +105,8 @@ for (const dialect of DIALECTS) {
           complete: true,
         },
       ]);
-      // The log's screen names every field an export records.
-      expect(log.flatMap((e) => Object.keys(JSON.parse(e.after_json))).filter((field) => !FIELD_LABELS[field])).toEqual(
-        [],
-      );
+      // The log's screen names the export and every field it records.
+      expect(await unnamedInAuditLog(t.deps)).toEqual([]);
     });
 
     it("names each lot's status as the console does, an ended lot nobody bought as unsold", async () => {

@@ -1,4 +1,5 @@
 import type { ConsoleRouteAt, consoleApi } from '@quolvex/contract';
+import { FIELD_LABELS, auditActionLabel } from '@quolvex/contract/labels';
 import type { FastifyInstance } from 'fastify';
 import type { OperatorRole } from '../../src/db/schema.js';
 import type { Deps } from '../../src/deps.js';
@@ -68,4 +69,19 @@ export async function consoleCall<M extends Method, U extends string>(
     ...(payload ? { payload } : {}),
   });
   return { status: r.statusCode, body: parse(r.payload), headers: r.headers };
+}
+
+/** What the audit log's screen would show untranslated: actions with no Chinese name, and recorded fields with none. */
+export async function unnamedInAuditLog(deps: Deps): Promise<string[]> {
+  const logged = await deps.db.k
+    .selectFrom('audit_log')
+    .select(['action', 'before_json', 'after_json'])
+    .where('action', '!=', 'login')
+    .execute();
+  return logged.flatMap((r) => [
+    ...(/\p{Script=Han}/u.test(auditActionLabel(r.action)) ? [] : [r.action]),
+    ...[r.before_json, r.after_json]
+      .flatMap((json) => Object.keys((JSON.parse(json) as object | null) ?? {}))
+      .filter((field) => !FIELD_LABELS[field]),
+  ]);
 }

@@ -2,9 +2,16 @@ import { describe, expect, it } from 'vitest';
 import { writeTransaction } from '../../src/db/tx.js';
 import { dispatchDue } from '../../src/services/notifications/dispatcher.js';
 import { notifyMany, type Notice } from '../../src/services/notifications/notify.js';
-import { consoleCall, consoleLogin, DIALECTS, makeOperator, post, useTestApp } from '../helpers/index.js';
+import {
+  consoleCall,
+  consoleLogin,
+  DIALECTS,
+  makeOperator,
+  post,
+  unnamedInAuditLog,
+  useTestApp,
+} from '../helpers/index.js';
 import { makeUser } from '../auction/fixtures.js';
-import { FIELD_LABELS, auditActionLabel } from '@quolvex/contract/labels';
 
 for (const dialect of DIALECTS) {
   describe(`the message centre over HTTP on ${dialect}`, () => {
@@ -124,18 +131,7 @@ for (const dialect of DIALECTS) {
         { actor: 'ops', action: 'template.update', target: 'template won' },
       ]);
       // The log's screen names both actions, and every field they record, in Chinese.
-      const logged = await t.deps.db.k
-        .selectFrom('audit_log')
-        .select(['action', 'before_json', 'after_json'])
-        .where('action', '!=', 'login')
-        .execute();
-      const unnamed = logged.flatMap((r) => [
-        ...(/\p{Script=Han}/u.test(auditActionLabel(r.action)) ? [] : [r.action]),
-        ...[r.before_json, r.after_json]
-          .flatMap((json) => Object.keys(JSON.parse(json) ?? {}))
-          .filter((field) => !FIELD_LABELS[field]),
-      ]);
-      expect(unnamed).toEqual([]);
+      expect(await unnamedInAuditLog(t.deps)).toEqual([]);
     });
   });
 }

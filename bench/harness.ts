@@ -1,8 +1,9 @@
-// The server processes of the bench's fault and notification rows: one on SQLite, or three on one PostgreSQL behind
-// the shipped balancer, each with room for far more connections and streams than real clients would open.
+// What the bench's rows of live events, faults and notifications share: their server processes (one on SQLite, or
+// three on one PostgreSQL behind the shipped balancer, each with room for far more connections and streams than real
+// clients would open), their clients' bids and watch streams, and the percentiles they report.
+import http from 'node:http';
 import { randomBytes } from 'node:crypto';
-import { createServer } from 'node:net';
-import { startTestServer, type TestServer } from '../e2e/support/server.js';
+import { freePort, startTestServer, type TestServer } from '../e2e/support/server.js';
 import { openDb, type Db } from '../server/src/db/index.js';
 import { startBalancer, type Balancer } from '@quolvex/testing/balancer';
 import type { Buyer } from './bench-data.js';
@@ -14,16 +15,6 @@ const ROOMY = {
   LOG_LEVEL: 'warn',
   SOFT_CLOSE_SECONDS: '0',
 };
-
-function freePort(): Promise<number> {
-  return new Promise((ok) => {
-    const s = createServer();
-    s.listen(0, '127.0.0.1', () => {
-      const a = s.address();
-      s.close(() => ok(typeof a === 'object' && a ? a.port : 0));
-    });
-  });
-}
 
 /** The value `p` per cent of `values` lie at or below (0 for none). */
 export function percentile(values: number[], p: number): number {
@@ -91,4 +82,42 @@ export async function bid(
     body: `uid=${buyer.token}&auction_id=${lot}&bid_price=${price}`,
   });
   return (await r.json()) as { code: string; message: string };
+}
+
+/** The same bid, which must be taken: when its answer came (performance.now()). */
+export async function acceptedBid(url: string, buyer: Buyer, lot: number, price: number): Promise<number> {
+  const answer = await bid(url, buyer, lot, price);
+  const at = performance.now();
+  if (answer.code !== '0') throw new Error(`bid refused: ${answer.message}`);
+  return at;
+}
+
+export interface WatchStream {
+  /** When each lot event came (performance.now()), in order. */
+  arrivals: number[];
+  close(): void;
+}
+
+/** One watch stream, open once the server says it is ready, counting its lot events as they arrive. */
+export function openStream(url: string, agent: http.Agent): Promise<WatchStream> {
+  return new Promise((ok, fail) => {
+    const req = http.get(url, { agent }, (res) => {
+      if (res.statusCode !== 200) {
+        fail(new Error(`watch answered ${res.statusCode}`));
+        return;
+      }
+      const arrivals: number[] = [];
+      let ready = false;
+      res.setEncoding('utf8');
+      res.on('data', (chunk: string) => {
+        const at = performance.now();
+        if (!ready && chunk.includes('event: ready')) {
+          ready = true;
+          ok({ arrivals, close: () => req.destroy() });
+        }
+        for (let i = chunk.indexOf('event: lot'); i >= 0; i = chunk.indexOf('event: lot', i + 1)) arrivals.push(at);
+      });
+    });
+    req.on('error', fail);
+  });
 }
