@@ -5,6 +5,7 @@ import { DEMO_BUYERS, seedBuyers } from './buyers.js';
 import { seedCatalogue } from './catalogue.js';
 import { seedActivity } from './activity.js';
 import { DEMO_OPERATORS, seedDemoOperators } from './operators.js';
+import { afterSaleRound } from '../services/after-sale/timer.js';
 import { drainInbox } from '../services/notifications/inbox.js';
 
 // Several server processes may start at once on one PostgreSQL database; only one of them seeds.
@@ -30,12 +31,14 @@ async function seed(deps: Deps): Promise<boolean> {
 }
 
 /**
- * The demo's history (bids, outbids, wins, refunds) keeps its messages in the centre, but none of it is news to
- * send: its SMS would use up the demo buyers' hourly SMS allowance on first start. It goes before any dispatcher
- * runs, as every process seeds (or waits for the seed) before it starts its own.
+ * The demo's history (bids, outbids, wins, refunds, and the reminders of the deadlines it left behind) keeps its
+ * messages in the centre, but none of it is news to send: its SMS would use up the demo buyers' hourly SMS allowance
+ * on first start. It goes before any dispatcher runs, as every process seeds (or waits for the seed) before it
+ * starts its own.
  */
 async function dropHistorySms(deps: Deps, userIds: number[]): Promise<void> {
   await drainInbox(deps);
+  await afterSaleRound(deps);
   await deps.db.k.deleteFrom('sms_jobs').where('user_id', 'in', userIds).execute();
 }
 

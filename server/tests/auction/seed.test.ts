@@ -4,6 +4,7 @@ import sharp from 'sharp';
 import { DIALECTS, buildTestApp, get, post, postUnchecked, testDeps, type TestDeps } from '../helpers/index.js';
 import { seedDemoIfEmpty } from '../../src/seed/index.js';
 import { DEMO_BUYERS } from '../../src/seed/buyers.js';
+import { afterSaleRound } from '../../src/services/after-sale/timer.js';
 import { drainInbox } from '../../src/services/notifications/inbox.js';
 
 for (const dialect of DIALECTS) {
@@ -95,8 +96,9 @@ for (const dialect of DIALECTS) {
     });
 
     it('keeps its history in the message centre and queues no SMS for it', async () => {
-      // What a start's first notifications pass does before it hands anything over.
+      // What a start's first rounds write before anything is handed over.
       await drainInbox(deps);
+      await afterSaleRound(deps);
       expect(await deps.db.k.selectFrom('sms_jobs').select(['user_id', 'kind']).execute()).toEqual([]);
       const messages = await deps.db.k
         .selectFrom('messages as m')
@@ -104,7 +106,7 @@ for (const dialect of DIALECTS) {
         .where('u.mobile', '=', DEMO_BUYERS[0]!.mobile)
         .select('m.kind')
         .execute();
-      expect(messages.map((m) => m.kind)).toEqual(expect.arrayContaining(['won', 'outbid', 'lost']));
+      expect(messages.map((m) => m.kind)).toEqual(expect.arrayContaining(['won', 'outbid', 'lost', 'payment_overdue']));
     });
 
     it('leaves the unqualified demo buyer in front of the qualification notice', async () => {
