@@ -1,4 +1,5 @@
 import { FIELD_LABELS } from '@quolvex/contract/labels';
+import { timeText } from './format';
 
 export interface Change {
   field: string;
@@ -9,9 +10,13 @@ export interface Change {
 
 const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
 
-/** A logged value as text: yes or no for flags, a dash for nothing, JSON for the rest. */
-function valueText(v: unknown): string {
+/** Fields that hold a moment, in ms since the epoch; 0 is one that has not come. */
+const isMoment = (field: string) => field.endsWith('_at') || field === 'pay_deadline';
+
+/** A logged value as text: yes or no for flags, the house's time for moments, a dash for nothing, JSON for the rest. */
+function valueText(v: unknown, field = ''): string {
   if (v === null || v === undefined || v === '') return '—';
+  if (typeof v === 'number' && isMoment(field)) return v === 0 ? '—' : timeText(v);
   if (typeof v === 'boolean') return v ? '是' : '否';
   if (typeof v === 'string' || typeof v === 'number') return String(v);
   return JSON.stringify(v);
@@ -34,7 +39,7 @@ export function auditChanges(before: unknown, after: unknown): Change[] {
   return changed.map((field) => ({
     field,
     label: FIELD_LABELS[field] ?? field,
-    before: valueText(b[field]),
-    after: valueText(a[field]),
+    before: valueText(b[field], field),
+    after: valueText(a[field], field),
   }));
 }

@@ -27,6 +27,16 @@ describe("an audit entry's changes", () => {
       { frobnicate: 2 },
       [{ field: 'frobnicate', label: 'frobnicate', before: '1', after: '2' }],
     ],
+    [
+      "moments in the house's time, one not yet come as nothing",
+      { updated_at: 0, pay_deadline: 1_799_053_200_000, bid_count: 3 },
+      { updated_at: 1_799_055_133_000, pay_deadline: 1_799_139_600_000, bid_count: 4 },
+      [
+        { field: 'updated_at', label: '更新时间', before: '—', after: '2027-01-04 17:32:13' },
+        { field: 'pay_deadline', label: '付款期限', before: '2027-01-04 17:00:00', after: '2027-01-05 17:00:00' },
+        { field: 'bid_count', label: '出价次数', before: '3', after: '4' },
+      ],
+    ],
     ['nothing logged on either side', null, null, []],
     ['values that are not records', null, ['a', 'b'], [{ field: '', label: '内容', before: '—', after: '["a","b"]' }]],
   ])('%s', (_what, before, after, changes) => {
