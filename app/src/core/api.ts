@@ -3,17 +3,15 @@ import type { BuyerBody, BuyerPath } from '@quolvex/contract';
 import { serverUrl } from '../settings';
 import { isSuccess, parseEnvelope, type Envelope, type NoAnswer, type Reply } from './envelope';
 import { platform, type FormFields } from './platform';
-import { expireLogin, readUid } from './session';
+import { expireLogin } from './session';
 import { toast } from './toast';
 
 export { isSuccess, parseEnvelope, type Envelope, type NoAnswer, type Reply };
 
-/** An upload's answer text, which the page parses itself, or the platform's error text. */
-export type UploadReply = { answered: true; text: string } | NoAnswer;
-
 const NOT_AN_ENVELOPE = '服务器应答无法识别';
 
-function noAnswer(error: unknown): NoAnswer {
+/** The reply of a call whose exchange failed. */
+export function noAnswer(error: unknown): NoAnswer {
   if (!(error instanceof Error)) return { answered: false, error: String(error) };
   return error.name === 'TimeoutError'
     ? { answered: false, error: error.message, timedOut: true }
@@ -97,20 +95,6 @@ export function plainRequest<T = unknown>(path: BarePath): Promise<Reply<T>> {
   return envelopeOf<T>(platform().http.get(serverUrl + path, { retryOnReset: true }));
 }
 
-/**
- * Uploads one picked image under the field "data" and nothing else; the signed-in buyer's session goes as the
- * header `Authorization: Bearer <uid>`, since the server keeps uploads only for a buyer. Never rejects.
- */
-export async function uploadImage(path: BarePath, filePath: string): Promise<UploadReply> {
-  try {
-    const uid = await readUid();
-    const headers: Record<string, string> = uid === '' ? {} : { authorization: `Bearer ${String(uid)}` };
-    return { answered: true, text: await platform().http.upload(serverUrl + path, filePath, 'data', headers) };
-  } catch (error) {
-    return noAnswer(error);
-  }
-}
-
 /** A refused action: the server's own sentence. */
 export function toastRefusal(envelope: Envelope): void {
   toast(envelope.message);
@@ -118,9 +102,6 @@ export function toastRefusal(envelope: Envelope): void {
 
 /** What an action says when its answer did not come in time: it may have been carried out. */
 const UNKNOWN_OUTCOME_TEXT = '网络超时，请刷新查看结果';
-
-/** An upload without an answer in time: the picture may be stored, but the app never learnt where. */
-export const UNKNOWN_UPLOAD_TEXT = '网络超时，上传结果未知，请重新上传';
 
 /** An action whose request got no answer: it failed, or after a time-out its outcome is unknown. */
 export function toastFailure(reply?: NoAnswer): void {

@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { formRequest, plainRequest, toastFailure, toastRefusal, uploadImage } from '../../src/core/api';
+import { formRequest, plainRequest, toastFailure, toastRefusal } from '../../src/core/api';
+import { uploadImage } from '../../src/core/upload';
 import { installFakePlatform, rawText, timeout, transportFailure, type FakeDevice, type FakeServer } from '../harness';
 import { installPlatform, platform } from '../../src/core/platform';
 import { createWebHttp } from '../../src/core/platform/web/http';

@@ -8,6 +8,8 @@ import type { FrameConfig, PageQuery } from '../../src/core/frame/types';
 import { installPlatform, type ModalAnswer, type StoredValue } from '../../src/core/platform';
 import { overlays } from '../../src/core/platform/web/overlays';
 import { currentToast } from '../../src/core/platform/web/toast';
+import { loadLaterComponents } from '../../src/core/later';
+import { loadConnection } from '../../src/core/live/stream';
 import { FakeDevice } from './fakeDevice';
 import { FakeServer, type Scripts } from './fakeServer';
 
@@ -37,6 +39,8 @@ afterEach(() => {
 
 export async function mountApp(options: MountOptions = {}): Promise<TestApp> {
   current?.unmount();
+  // The app loads these once its first screen is drawn; pages under test find them there already.
+  await Promise.all([loadLaterComponents(), loadConnection()]);
   vi.useFakeTimers();
   const app = new TestApp(options);
   current = app;

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { mountApp } from '../harness';
 import type { Scripts } from '../harness/fakeServer';
-import { setUnread, takeUnreadEvent } from '../../src/core/live/unread';
+import { takeUnreadEvent } from '../../src/core/live/messageStream';
+import { setUnread } from '../../src/core/live/unread';
 
 const MESSAGES = '/api/user/messages';
 

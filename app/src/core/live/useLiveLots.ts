@@ -2,7 +2,8 @@
 // again through `refetch`, exactly as on show. Events that come while a fetch runs lead to one more fetch after it.
 import { onUnmounted, watchEffect } from 'vue';
 import { usePageInView } from '../frame';
-import { liveStream, type LotWatch } from './stream';
+import type { LotWatch } from './connection';
+import { liveStream } from './stream';
 
 export function useLiveLots(ids: () => ReadonlyArray<string | number>, refetch: () => Promise<unknown> | void): void {
   const inView = usePageInView();

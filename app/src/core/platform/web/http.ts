@@ -1,19 +1,21 @@
 import type { FormFields, HttpService, RequestOptions } from '../types';
 import { encodeFormBody } from './formBody';
 import { takePrimed } from './primed';
+import { TransportError } from './transport';
 
 const REQUEST_TIMEOUT_MS = 30_000;
 const UPLOAD_TIMEOUT_MS = 120_000;
 
 export const TIMEOUT_TEXT = '请求超时，请检查网络后重试';
 export const NETWORK_TEXT = '网络连接失败，请检查网络后重试';
-const FILE_TEXT = '无法读取所选图片';
-
-class TransportError extends Error {}
 
 /** No answer within the deadline: the request may have reached the server, so its outcome is unknown. */
 class TimeoutError extends TransportError {
-  override name = 'TimeoutError';
+  // Set in the constructor, not as a field: a field would bring the build's class-field helpers into the first render.
+  constructor(message: string) {
+    super(message);
+    this.name = 'TimeoutError';
+  }
 }
 
 /** Runs one exchange under its own deadline, so a lost answer never leaves the page waiting. */
@@ -49,22 +51,6 @@ async function onceMore(
   }
 }
 
-async function readLocalFile(fetchImpl: typeof fetch, path: string, signal: AbortSignal): Promise<Blob> {
-  try {
-    const response = await fetchImpl(path, { signal });
-    return await response.blob();
-  } catch (error) {
-    if (signal.aborted) throw error;
-    throw new TransportError(FILE_TEXT);
-  }
-}
-
-function fileNameFor(blob: Blob): string {
-  const subtype = blob.type.startsWith('image/') ? blob.type.slice('image/'.length) : '';
-  const extension = subtype === 'jpeg' || subtype === '' ? 'jpg' : subtype;
-  return `image.${extension}`;
-}
-
 export function createWebHttp(fetchImpl: typeof fetch = (...args) => fetch(...args)): HttpService {
   return {
     postForm(url: string, fields: FormFields, options?: RequestOptions) {
@@ -92,12 +78,10 @@ export function createWebHttp(fetchImpl: typeof fetch = (...args) => fetch(...ar
       return withDeadline(REQUEST_TIMEOUT_MS, (signal) => onceMore(options, signal, send(signal), () => send(signal)));
     },
     upload(url: string, filePath: string, field: string, headers: Record<string, string>) {
+      // Its code is loaded within the deadline: uploads are rare, and no first screen makes one.
       return withDeadline(UPLOAD_TIMEOUT_MS, async (signal) => {
-        const file = await readLocalFile(fetchImpl, filePath, signal);
-        const body = new FormData();
-        body.append(field, new File([file], fileNameFor(file), { type: file.type }));
-        const response = await fetchImpl(url, { method: 'POST', body, headers, signal });
-        return response.text();
+        const { sendUpload } = await import('./upload');
+        return sendUpload(fetchImpl, { url, filePath, field, headers }, signal);
       });
     },
   };

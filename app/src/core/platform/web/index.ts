@@ -4,8 +4,6 @@ import { webConsole } from './console';
 import { createWebDialer } from './dialer';
 import { createWebHttp } from './http';
 import { webModal } from './modal';
-import { createSandboxPayment } from './payment';
-import { createWebPayment } from './redirectPayment';
 import { webPicker } from './picker';
 import { webPreview } from './preview';
 import { createWebStorage } from './storage';
@@ -22,7 +20,17 @@ export function createWebPlatform(serverUrl: string): Platform {
     picker: webPicker,
     preview: webPreview,
     dialer: createWebDialer(),
-    payment: createWebPayment(createSandboxPayment(http, serverUrl)),
+    // Payments are chunks of their own: no first screen pays, and the pages that do load after it.
+    payment: {
+      client: 'web',
+      async pay(provider, orderInfo) {
+        const [{ createWebPayment }, { createSandboxPayment }] = await Promise.all([
+          import('./redirectPayment'),
+          import('./payment'),
+        ]);
+        return createWebPayment(createSandboxPayment(http, serverUrl)).pay(provider, orderInfo);
+      },
+    },
     console: webConsole,
   };
 }

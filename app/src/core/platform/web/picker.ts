@@ -1,5 +1,4 @@
 import type { ImagePickerService } from '../types';
-import { compressImage } from './compress';
 
 function chooseFile(): Promise<File | null> {
   return new Promise((resolve) => {
@@ -23,7 +22,8 @@ export const webPicker: ImagePickerService = {
   async pickImage({ compressed }) {
     const file = await chooseFile();
     if (!file || !file.type.startsWith('image/')) return null;
-    const picture = compressed ? await compressImage(file) : file;
+    // The canvas work is loaded only now: the file chooser itself has to open within the tap.
+    const picture = compressed ? await import('./compress').then((m) => m.compressImage(file)) : file;
     return URL.createObjectURL(picture);
   },
 };

@@ -1,15 +1,9 @@
 // Picking a photo and uploading it at once, for the forms whose photos reach the server one by one.
 import { computed, ref, type ComputedRef, type Ref } from 'vue';
-import {
-  parseEnvelope,
-  uploadImage,
-  UNKNOWN_UPLOAD_TEXT,
-  type BarePath,
-  type Envelope,
-  type NoAnswer,
-} from '../../../core/api';
+import { parseEnvelope, type BarePath, type Envelope, type NoAnswer } from '../../../core/api';
 import { platform } from '../../../core/platform';
 import { toast } from '../../../core/toast';
+import { uploadImage, UNKNOWN_UPLOAD_TEXT } from '../../../core/upload';
 
 /** What came of one upload: the stored picture's address, an answer without one, or no answer at all. */
 export type PhotoUploadOutcome =
