@@ -28,6 +28,18 @@ export default defineConfig({
     target: 'es2020',
     // The benchmark reads which files each page needs from it.
     manifest: true,
+    // Only browsers without modulepreload (Safari before 17) need the polyfill, and there the service worker's copy
+    // of every file makes the later fetches cheap; the first screen's code is smaller without it.
+    modulePreload: { polyfill: false },
+    rolldownOptions: {
+      // The entry lists every chunk and stylesheet by name for preloading: six hash characters tell a build's files
+      // apart as well as eight, in less of the first screen's code.
+      output: {
+        entryFileNames: 'assets/[name]-[hash:6].js',
+        chunkFileNames: 'assets/[name]-[hash:6].js',
+        assetFileNames: 'assets/[name]-[hash:6][extname]',
+      },
+    },
   },
   server: {
     proxy: { '/api': 'http://localhost:8080' },

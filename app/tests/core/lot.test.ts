@@ -2,7 +2,6 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   applyFavouriteMark,
   auctionStatusOf,
-  bidIconOf,
   durationOf,
   favouriteMarkOf,
   lotTitle,
@@ -11,6 +10,7 @@ import {
   tagsOf,
   toggleFavourite,
 } from '../../src/core/lot';
+import { bidIconOf } from '../../src/core/bid';
 import { installFakePlatform, timeout, transportFailure, type FakeDevice, type FakeServer } from '../harness';
 
 describe('lot display rules', () => {

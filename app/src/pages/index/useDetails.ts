@@ -5,7 +5,8 @@ import { formRequest, isSuccess, toastFailure, type NoAnswer, type Reply } from 
 import { useBusy } from '../../core/busy';
 import { push, usePageRefresh } from '../../core/frame';
 import { useLiveLots } from '../../core/live/useLiveLots';
-import { isOwnBid, type BidEntry, type LooseLotField } from '../../core/lot';
+import { isOwnBid } from '../../core/bid';
+import type { BidEntry, LooseLotField } from '../../core/lot';
 import { platform } from '../../core/platform';
 import { readUid, type Uid } from '../../core/session';
 import { toast } from '../../core/toast';
