@@ -32,11 +32,12 @@ export default defineConfig({
     // of every file makes the later fetches cheap; the first screen's code is smaller without it.
     modulePreload: { polyfill: false },
     rolldownOptions: {
-      // The entry lists every chunk and stylesheet by name for preloading: six hash characters tell a build's files
-      // apart as well as eight, in less of the first screen's code.
+      // The entry lists every chunk and stylesheet by file name for preloading, and those names are bytes of the
+      // first screen's code: six hash characters tell a build's files apart as well as eight, and the lazy chunks go
+      // by their hash alone (.vite/manifest.json says which source each one is).
       output: {
         entryFileNames: 'assets/[name]-[hash:6].js',
-        chunkFileNames: 'assets/[name]-[hash:6].js',
+        chunkFileNames: 'assets/[hash:6].js',
         assetFileNames: 'assets/[name]-[hash:6][extname]',
       },
     },
