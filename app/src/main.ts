@@ -14,7 +14,7 @@ import { registerServiceWorker } from './sw/register';
 // Live updates, the buyer's message stream and the install manifest wait for the first screen, whose code and
 // pictures need the line more.
 liveStream.holdUntil(firstScreenDrawn);
-void firstScreenDrawn.then(() => import('./core/live/messageStream')).then((m) => m.watchUnread());
+void firstScreenDrawn.then(startMessageStream);
 void firstScreenDrawn.then(() => {
   const manifest = document.createElement('link');
   manifest.rel = 'manifest';
@@ -22,6 +22,14 @@ void firstScreenDrawn.then(() => {
   document.head.append(manifest);
 });
 void firstScreenDrawn.then(() => whenIdle(() => void loadLaterComponents().catch(() => {})));
+
+/** The buyer's message stream is a chunk of its own; one that could not be fetched is tried again back online. */
+function startMessageStream(): void {
+  import('./core/live/messageStream').then(
+    (m) => m.watchUnread(),
+    () => window.addEventListener('online', startMessageStream, { once: true }),
+  );
+}
 
 function whenIdle(run: () => void): void {
   if (typeof requestIdleCallback === 'function') requestIdleCallback(run, { timeout: 2000 });

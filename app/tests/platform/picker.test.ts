@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { webPicker } from '../../src/core/platform/web/picker';
 
 afterEach(() => {
+  vi.doUnmock('../../src/core/platform/web/compress');
   vi.restoreAllMocks();
   vi.unstubAllGlobals();
 });
@@ -51,8 +52,20 @@ describe('web image picker', () => {
     expect(await picked).toBeNull();
   });
 
-  it('keeps the original when the browser cannot re-encode it', async () => {
-    vi.stubGlobal('createImageBitmap', () => Promise.reject(new Error('unsupported')));
+  it.each([
+    [
+      'the browser cannot re-encode it',
+      () => vi.stubGlobal('createImageBitmap', () => Promise.reject(new Error('no'))),
+    ],
+    [
+      'the compression code cannot be loaded',
+      () =>
+        vi.doMock('../../src/core/platform/web/compress', () => {
+          throw new Error('Failed to fetch dynamically imported module');
+        }),
+    ],
+  ])('keeps the original when %s', async (_case, arrange) => {
+    arrange();
     const addresses = watchAddresses();
     const picked = webPicker.pickImage({ albumOnly: true, compressed: true });
     choose(fileInput(), [new File(['heic-bytes'], 'car.heic', { type: 'image/heic' })]);

@@ -44,7 +44,7 @@ function sync(): void {
   if (next === ids) return;
   if (!connection) {
     // Nothing to open yet; once the code is here the next turn opens what is wanted then.
-    if (next !== '') loadConnection().then(update, () => {});
+    if (next !== '') loadConnection().then(update, () => window.addEventListener('online', update, { once: true }));
     return;
   }
   ids = next;

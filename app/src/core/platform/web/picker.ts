@@ -22,8 +22,14 @@ export const webPicker: ImagePickerService = {
   async pickImage({ compressed }) {
     const file = await chooseFile();
     if (!file || !file.type.startsWith('image/')) return null;
-    // The canvas work is loaded only now: the file chooser itself has to open within the tap.
-    const picture = compressed ? await import('./compress').then((m) => m.compressImage(file)) : file;
+    // The canvas work is loaded only now: the file chooser itself has to open within the tap. Without it (no line,
+    // nothing cached) the original goes, as when the browser cannot re-encode.
+    const picture = compressed
+      ? await import('./compress').then(
+          (m) => m.compressImage(file),
+          () => file,
+        )
+      : file;
     return URL.createObjectURL(picture);
   },
 };
