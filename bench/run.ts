@@ -367,61 +367,85 @@ function serverRows(server: Partial<Record<Setup, ServerResult>>): Row[] {
     }
     if (s.bids) out.push(...bidRows(s.bids, setup));
     if (s.aloneBids) out.push(...bidRows(s.aloneBids, undefined, `, ${ALONE}`));
-    if (s.reads && s.bids && s.aloneBids) out.push(...scalingRows(s as ServerParts));
+    if (setup === 'postgres x3' && (s.reads || s.aloneBids)) out.push(...scalingRows(s));
     if (s.closing) out.push(...closingRows(s.closing, setup));
   }
   return out;
 }
 
-/** Three processes over one, plain and as a share of what the bare route's own 3 over 1 reached in the same rounds. */
-function scalingRows(s: ServerParts): Row[] {
-  const alone = s.reads[`${SIGNED_IN_DETAIL}, ${ALONE}`]!;
-  const bareReads = s.reads[BARE_THREE]!;
-  const bareOfReads = bareReads.rounds.map((r, i) => r.rps / s.bare.rounds[i]!.rps);
-  const bareOfBids = s.bids.beside;
+/**
+ * Three processes over one, plain and as a share of what the bare route's own 3 over 1 reached in the same rounds. Bids
+ * count twice: decided, what the processes did, and accepted, which a load whose bids are reordered on the way lowers.
+ */
+function scalingRows(s: ServerResult): Row[] {
+  const bareOfReads =
+    s.reads && s.bare ? s.reads[BARE_THREE]!.rounds.map((r, i) => r.rps / s.bare!.rounds[i]!.rps) : [];
+  const bareOfBids = s.bids?.beside ?? [];
   const ratios = (three: number[], one: number[]) => three.map((x, i) => (one[i]! > 0 ? x / one[i]! : 0));
+  const beside = [
+    bareOfReads.length ? `${round(median(bareOfReads), 2)} x beside the reads` : '',
+    bareOfBids.length ? `${round(median(bareOfBids), 2)} x beside the bids` : '',
+  ].filter(Boolean);
   const out: Row[] = [
     section(
       `3 processes over 1, medians of ${SCALING_ROUNDS} rounds; efficiency is the ratio over the bare route's own 3 over 1 of the same round`,
     ),
-    {
-      measure: 'Bare route, 3 processes over 1, through the same balancer and load',
-      result: `${round(median(bareOfReads), 2)} x beside the reads, ${round(median(bareOfBids), 2)} x beside the bids`,
-    },
+    { measure: 'Bare route, 3 processes over 1, through the same balancer and load', result: beside.join(', ') },
   ];
-  const scaled: Array<[string, number[], number[]]> = [
-    [
+  const scaled: Array<[string, Array<[string, number[]]>, number[]]> = [];
+  if (s.reads) {
+    const alone = s.reads[`${SIGNED_IN_DETAIL}, ${ALONE}`]!;
+    scaled.push([
       'Signed-in detail',
-      ratios(
-        s.reads[SIGNED_IN_DETAIL]!.rounds.map((r) => r.rps),
-        alone.rounds.map((r) => r.rps),
-      ),
+      [
+        [
+          '',
+          ratios(
+            s.reads[SIGNED_IN_DETAIL]!.rounds.map((r) => r.rps),
+            alone.rounds.map((r) => r.rps),
+          ),
+        ],
+      ],
       bareOfReads,
-    ],
-    [
-      'Immediate bids (decided)',
-      ratios(
-        s.bids.immediate.rounds.map((r) => r.decidedPerSec),
-        s.aloneBids.immediate.rounds.map((r) => r.decidedPerSec),
-      ),
-      bareOfBids,
-    ],
-    [
-      'Proxy bids (decided)',
-      ratios(
-        s.bids.proxy.rounds.map((r) => r.decidedPerSec),
-        s.aloneBids.proxy.rounds.map((r) => r.decidedPerSec),
-      ),
-      bareOfBids,
-    ],
-  ];
-  for (const [measure, plain, bareRatio] of scaled) {
-    const efficiency = median(plain.map((x, i) => x / bareRatio[i]!));
+    ]);
+  }
+  if (s.bids && s.aloneBids)
+    for (const kind of ['immediate', 'proxy'] as const) {
+      const three = s.bids[kind].rounds;
+      const one = s.aloneBids[kind].rounds;
+      scaled.push([
+        `${kind === 'immediate' ? 'Immediate' : 'Proxy'} bids`,
+        [
+          [
+            'decided',
+            ratios(
+              three.map((r) => r.decidedPerSec),
+              one.map((r) => r.decidedPerSec),
+            ),
+          ],
+          [
+            'accepted',
+            ratios(
+              three.map((r) => r.acceptedPerSec),
+              one.map((r) => r.acceptedPerSec),
+            ),
+          ],
+        ],
+        bareOfBids,
+      ]);
+    }
+  for (const [measure, counts, bareRatio] of scaled) {
+    const efficiencies = counts.map(([, plain]) => median(plain.map((x, i) => x / bareRatio[i]!)));
     out.push({
       measure: `${measure}, 3 processes over 1`,
-      result: `${round(median(plain), 2)} x; efficiency ${round(efficiency, 2)} (rounds ${plain.map((x, i) => round(x / bareRatio[i]!, 2)).join(' / ')})`,
+      result: counts
+        .map(
+          ([what, plain], c) =>
+            `${what ? `${what} ` : ''}${round(median(plain), 2)} x, efficiency ${round(efficiencies[c]!, 2)} (rounds ${plain.map((x, i) => round(x / bareRatio[i]!, 2)).join(' / ')})`,
+        )
+        .join('; '),
       target: `>= ${TARGET.efficiency} efficiency`,
-      met: efficiency >= TARGET.efficiency,
+      met: efficiencies.every((e) => e >= TARGET.efficiency),
     });
   }
   return out;
