@@ -56,6 +56,9 @@ const loadThread = (job: BidLoad) => oneAnswer<BidLoadResult>(new URL('./bid-loa
  * One phase of bids from several load threads, each with its own lots and bidders (see bid-load.ts). Bids sent at the
  * same moment on different connections reach the lot in no set order, and one that lands after a higher one is
  * rightly refused as too low: the server's rate is the bids it decides, and the accepted ones are given beside it.
+ * A balancer reorders them more, since its threads pass on each connection's requests independently: one process
+ * behind HAProxy with three threads refused 2.9 % of them, with one thread 0.4 %, reached directly 0.2 %; and when
+ * the database shared the balancer's cores, whose threads then waited for them, three processes refused 20 %.
  */
 async function phase(
   server: TestServer,
