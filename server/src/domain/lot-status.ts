@@ -35,3 +35,11 @@ export function clockMark(startAt: number, endAt: number, now: number): number {
   if (status === '3') return -2;
   return Math.floor((endAt - now) / 1000);
 }
+
+/** The first moment after `now` at which `clockMark` shows something else; Infinity once the lot has ended. */
+export function clockMarkChangesAt(startAt: number, endAt: number, now: number): number {
+  if (now < startAt) return startAt;
+  if (now >= endAt) return Infinity;
+  const wholeSeconds = Math.floor((endAt - now) / 1000);
+  return Math.min(endAt, endAt - wholeSeconds * 1000 + 1);
+}

@@ -18,23 +18,27 @@ function sameValues(a: readonly unknown[], b: readonly unknown[]): boolean {
 /**
  * For answers asked for far more often than they change (home, a lot's detail), where writing the JSON is most of
  * the work: each slot keeps its last JSON text with the values it was made from, compared with ===, and renders
- * again only when one of them differs. `inputs` must hold everything the rendering reads. The text is sent as it is,
- * past the route's answer schema, so `T` is the route's answer type.
+ * again only when one of them differs. `inputs` must hold everything the rendering reads. The text is sent as it is
+ * (`sendJson`), past the route's answer schema, so `T` is the route's answer type.
  */
 export function answerMemo<T extends Envelope>(): (
-  reply: FastifyReply,
   slot: string,
   inputs: readonly unknown[],
   render: () => T,
-) => FastifyReply {
+) => string {
   const slots = new Map<string, { inputs: readonly unknown[]; json: string }>();
-  return (reply, slot, inputs, render) => {
+  return (slot, inputs, render) => {
     let kept = slots.get(slot);
     if (!kept || !sameValues(kept.inputs, inputs)) {
       if (slots.size >= MAX_SLOTS) slots.clear();
       kept = { inputs, json: JSON.stringify(render()) };
       slots.set(slot, kept);
     }
-    return reply.type('application/json; charset=utf-8').send(kept.json);
+    return kept.json;
   };
+}
+
+/** Sends an answer's JSON text as it is. */
+export function sendJson(reply: FastifyReply, json: string): FastifyReply {
+  return reply.type('application/json; charset=utf-8').send(json);
 }

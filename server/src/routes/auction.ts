@@ -1,7 +1,10 @@
 import { buyerApi, type BuyerAnswer } from '@quolvex/contract';
 import type { Deps } from '../deps.js';
 import { requireUser } from '../http/auth.js';
-import { answerMemo } from '../http/answer-memo.js';
+import { answerMemo, sendJson } from '../http/answer-memo.js';
+import { keptAnswers } from '../http/kept-answers.js';
+import { publicOrigin } from '../http/public-url.js';
+import { clockMarkChangesAt } from '../domain/lot-status.js';
 import { ok } from '../http/envelope.js';
 import { Refusal } from '../domain/refusal.js';
 import { latestBids } from '../repos/bids.js';
@@ -31,7 +34,10 @@ export function auctionRoutes(app: Api, deps: Deps): void {
     const ctx = viewContext(deps, req, null);
     const shown = await specials(ctx.now);
     const inputs = shown.flatMap((s) => specialSummaryInputs(s, ctx));
-    return specialsAnswer(reply, '', inputs, () => ok({ specialList: shown.map((s) => specialSummary(s, ctx)) }));
+    return sendJson(
+      reply,
+      specialsAnswer('', inputs, () => ok({ specialList: shown.map((s) => specialSummary(s, ctx)) })),
+    );
   });
 
   app.post('/api/auction/auctionList', { schema: buyerApi['/api/auction/auctionList'] }, async (req) => {
@@ -48,22 +54,40 @@ export function auctionRoutes(app: Api, deps: Deps): void {
   });
 
   const detailAnswer = answerMemo<BuyerAnswer<'/api/auction/detail'>>();
+  // Every table the detail reads, for the viewer and the lot.
+  const keptDetails = keptAnswers(deps.db, [
+    'sessions',
+    'users',
+    'lots',
+    'bids',
+    'lot_bidders',
+    'deposits',
+    'qualifications',
+    'favourites',
+    'won_lots',
+  ]);
 
   app.post('/api/auction/detail', { schema: buyerApi['/api/auction/detail'] }, async (req, reply) => {
-    const { viewer, lot, bids, standing, mine } = await lotDetail(deps, req.body.uid, req.body.auction_id);
+    const { uid, auction_id } = req.body;
+    const asker = `${uid ?? ''} ${auction_id} ${publicOrigin(deps.config, req)}`;
+    if (keptDetails.sendKept(reply, asker, deps.clock.now())) return reply;
+    const version = keptDetails.version();
+    const { viewer, lot, bids, standing, mine } = await lotDetail(deps, uid, auction_id);
     const ctx = viewContext(deps, req, viewer);
     const inputs = [
       ...auctionInfoInputs(lot, standing, ctx),
       ...bidEntriesInputs(bids, ctx),
       ...viewerStandingInputs(mine),
     ];
-    return detailAnswer(reply, `${lot.id} ${ctx.viewerId}`, inputs, () =>
+    const json = detailAnswer(`${lot.id} ${ctx.viewerId}`, inputs, () =>
       ok({
         auctionInfo: auctionInfo(lot, standing, ctx),
         offer_price_list: bidEntries(bids, ctx),
         viewer: viewerStanding(mine),
       }),
     );
+    keptDetails.keep(asker, version, ctx.now, clockMarkChangesAt(lot.start_at, lot.end_at, ctx.now), json);
+    return sendJson(reply, json);
   });
 
   app.post('/api/auction/getOfferList', { schema: buyerApi['/api/auction/getOfferList'] }, async (req) => {

@@ -1,7 +1,10 @@
 import { buyerApi, type BuyerAnswer } from '@quolvex/contract';
 import type { Deps } from '../deps.js';
 import { optionalUser } from '../http/auth.js';
-import { answerMemo } from '../http/answer-memo.js';
+import { answerMemo, sendJson } from '../http/answer-memo.js';
+import { keptAnswers } from '../http/kept-answers.js';
+import { publicOrigin } from '../http/public-url.js';
+import { clockMarkChangesAt } from '../domain/lot-status.js';
 import { ok } from '../http/envelope.js';
 import { bannerPictures } from '../repos/banners.js';
 import { favouriteIds, recommendedLots } from '../repos/lots.js';
@@ -27,10 +30,16 @@ export function indexRoutes(app: Api, deps: Deps): void {
   });
 
   const answer = answerMemo<BuyerAnswer<'/api/index/index'>>();
+  // Every table home reads; the catalogue is a second old at most either way.
+  const keptHomes = keptAnswers(deps.db, ['sessions', 'users', 'banners', 'lots', 'favourites']);
 
   // The landing page: a stale `uid` still sees the lots, only without its favourites.
   app.post('/api/index/index', { schema: buyerApi['/api/index/index'] }, async (req, reply) => {
-    const viewer = await optionalUser(deps, req.body?.uid);
+    const uid = req.body?.uid;
+    const asker = `${uid ?? ''} ${publicOrigin(deps.config, req)}`;
+    if (keptHomes.sendKept(reply, asker, deps.clock.now())) return reply;
+    const version = keptHomes.version();
+    const viewer = await optionalUser(deps, uid);
     const ctx = viewContext(deps, req, viewer);
     const shown = await catalogue(ctx.now);
     const favourites = viewer ? await favouriteIds(deps.db, viewer.id) : NONE;
@@ -38,11 +47,14 @@ export function indexRoutes(app: Api, deps: Deps): void {
       ...bannersInputs(shown.banners, ctx),
       ...lotListInputs(shown.lots, (id) => favourites.has(id), ctx),
     ];
-    return answer(reply, `${ctx.viewerId}`, inputs, () =>
+    const json = answer(`${ctx.viewerId}`, inputs, () =>
       ok({
         ggtop: banners(shown.banners, ctx),
         glist: shown.lots.map((l) => lotSummary(l, favourites.has(l.id), ctx)),
       }),
     );
+    const until = Math.min(...shown.lots.map((l) => clockMarkChangesAt(l.start_at, l.end_at, ctx.now)));
+    keptHomes.keep(asker, version, ctx.now, until, json);
+    return sendJson(reply, json);
   });
 }

@@ -1,7 +1,7 @@
 import { buyerApi, type BuyerAnswer } from '@quolvex/contract';
 import type { Deps } from '../deps.js';
 import { untilChange } from '../db/until-change.js';
-import { answerMemo } from '../http/answer-memo.js';
+import { answerMemo, sendJson } from '../http/answer-memo.js';
 import { ok } from '../http/envelope.js';
 import { Refusal } from '../domain/refusal.js';
 import { searchLots, type FoundRow } from '../repos/lot-search.js';
@@ -44,8 +44,11 @@ export function searchRoutes(app: Api, deps: Deps): void {
     const lots = await found(keyword, ctx.now);
     const favourites = viewer ? await favouriteIds(deps.db, viewer.id) : NONE;
     const inputs = lotListInputs(lots, (id) => favourites.has(id), ctx);
-    return answer(reply, `${ctx.viewerId} ${keyword}`, inputs, () =>
-      ok({ list: lots.map((l) => lotSummary(l, favourites.has(l.id), ctx)) }),
+    return sendJson(
+      reply,
+      answer(`${ctx.viewerId} ${keyword}`, inputs, () =>
+        ok({ list: lots.map((l) => lotSummary(l, favourites.has(l.id), ctx)) }),
+      ),
     );
   });
 }

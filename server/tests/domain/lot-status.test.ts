@@ -1,11 +1,27 @@
 import { describe, expect, it } from 'vitest';
-import { auctionStatus, lotTimeLeft, timeLeft } from '../../src/domain/lot-status.js';
+import { auctionStatus, clockMark, clockMarkChangesAt, lotTimeLeft, timeLeft } from '../../src/domain/lot-status.js';
 import { clockText, dateText, minuteText, parseTimeText, secondText, weekdayText } from '../../src/domain/time-text.js';
 
 const START = Date.UTC(2026, 11, 23, 2, 0, 0);
 const END = START + 3_600_000;
 
 describe('lot status from the clock', () => {
+  it.each([
+    ['before the start', START - 5000, START],
+    ['at the start', START, START + 1],
+    ['a second and a half before the end', END - 1500, END - 999],
+    ['a whole second before the end', END - 1000, END - 999],
+    ['in the last second', END - 400, END],
+  ])('the mark %s holds until the moment named, and not past it', (_, now, changesAt) => {
+    expect(clockMarkChangesAt(START, END, now)).toBe(changesAt);
+    expect(clockMark(START, END, changesAt - 1)).toBe(clockMark(START, END, now));
+    expect(clockMark(START, END, changesAt)).not.toBe(clockMark(START, END, now));
+  });
+
+  it('never changes the mark of an ended lot', () => {
+    expect(clockMarkChangesAt(START, END, END)).toBe(Infinity);
+  });
+
   it.each([
     [START - 1, '2'],
     [START, '1'],
