@@ -6,7 +6,7 @@ import { lazyChildLogger } from './log.js';
 import { installCompression } from './http/compress.js';
 import { answerClientError, answerFrameworkError, installErrorHandling, refuseMissingHost } from './http/errors.js';
 import { capConnections } from './http/connection-limits.js';
-import { refuseNonFiniteNumbers } from './http/finite-numbers.js';
+import { refuseUnusableInput } from './http/unusable-input.js';
 import { requirePlainDigits } from './http/plain-digits.js';
 import { serveApp } from './http/static-app.js';
 import { fastifyTrustProxy } from './http/trust-proxy.js';
@@ -52,7 +52,7 @@ export async function buildApp(deps: Deps): Promise<FastifyInstance> {
   capConnections(app.server, config.http);
   installErrorHandling(app);
   refuseMissingHost(app);
-  refuseNonFiniteNumbers(app);
+  refuseUnusableInput(app);
   requirePlainDigits(app);
   // Hooks here take a callback rather than a promise: each answer runs them, and a promise per hook shows in the rate.
   const https = config.publicUrl.startsWith('https://');

@@ -106,6 +106,7 @@ for (const dialect of DIALECTS) {
         'application/x-www-form-urlencoded',
         400,
       ],
+      ['a NUL in a search', '/api/auction/search', 'POST', 'keyword=a%00b', 'application/x-www-form-urlencoded', 400],
       [
         'an operator id past the integer range',
         '/admin/api/feedback?before=2147483648',
