@@ -481,6 +481,8 @@ export interface SmsJobsTable {
   /** The provider's last answer, or why it was held back. */
   answer: Generated<string>;
   provider: Generated<string>;
+  /** A waiting outbid's last event, in the order events were made: only a later one refreshes it. */
+  seq?: number | null;
   created_at: number;
   updated_at: number;
 }

@@ -1,4 +1,4 @@
-import type { Insertable } from 'kysely';
+import { sql, type Insertable } from 'kysely';
 import type { MessagesTable, SmsJobsTable } from '../db/schema.js';
 import type { Tx } from '../db/tx.js';
 
@@ -44,13 +44,40 @@ export async function insertNewMessages(db: Tx, rows: ReadonlyArray<Insertable<M
   return new Set(written.map((r) => r.key));
 }
 
+/**
+ * Inserts SMS jobs. Where the buyer's outbid SMS of that lot waits untried, a later outbid refreshes it (text,
+ * parameters, key) instead of adding another, and one saying the same writes nothing. A job's key is its message's,
+ * written in the same transaction, so keys never collide here. Outbids go in one order on every process, as
+ * PostgreSQL waits on each one another process is writing; give at most one per buyer and lot, as one statement may
+ * not touch a row twice.
+ */
 export async function insertSmsJobs(db: Tx, rows: ReadonlyArray<Insertable<SmsJobsTable>>): Promise<void> {
-  if (rows.length)
-    await db
-      .insertInto('sms_jobs')
-      .values([...rows])
-      .onConflict((oc) => oc.column('key').doNothing())
-      .execute();
+  if (rows.length === 0) return;
+  const isOutbid = (r: Insertable<SmsJobsTable>) => r.kind === 'outbid' && r.lot_id != null;
+  const outbids = rows.filter(isOutbid).sort((a, b) => a.user_id - b.user_id || a.lot_id! - b.lot_id!);
+  // Others keep their places (the order they fall due in), outbids take theirs in that one order.
+  let next = 0;
+  const ordered = rows.map((r) => (isOutbid(r) ? outbids[next++]! : r));
+  await db
+    .insertInto('sms_jobs')
+    .values(ordered)
+    .onConflict((oc) =>
+      oc
+        .columns(['user_id', 'lot_id'])
+        .where(sql<boolean>`kind = 'outbid' and state = 'pending' and attempts = 0`)
+        .doUpdateSet((eb) => ({
+          key: eb.ref('excluded.key'),
+          params: eb.ref('excluded.params'),
+          text: eb.ref('excluded.text'),
+          seq: eb.ref('excluded.seq'),
+          updated_at: eb.ref('excluded.updated_at'),
+        }))
+        .where(
+          sql<boolean>`(excluded.seq is null or sms_jobs.seq is null or excluded.seq > sms_jobs.seq)
+            and (sms_jobs.params <> excluded.params or sms_jobs.text <> excluded.text)`,
+        ),
+    )
+    .execute();
 }
 
 export interface InboxRow {

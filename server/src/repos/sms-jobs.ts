@@ -237,8 +237,37 @@ export async function smsJobState(db: Tx, id: number) {
     .executeTakeFirst();
 }
 
-/** A failed job waits again, as if new; false unless it had failed. */
+/**
+ * A failed job waits again, as if new; false unless it had failed. A failed outbid whose buyer and lot already have a
+ * newer one waiting is closed instead: that one carries the later price, and one lot has one waiting outbid SMS.
+ */
 export async function retryFailedJob(db: Tx, id: number, now: number): Promise<boolean> {
+  const job = await db
+    .selectFrom('sms_jobs')
+    .select(['kind', 'user_id', 'lot_id', 'state'])
+    .where('id', '=', id)
+    .executeTakeFirst();
+  if (job?.state !== 'failed') return false;
+  if (job.kind === 'outbid' && job.lot_id !== null) {
+    const newer = await db
+      .selectFrom('sms_jobs')
+      .select('id')
+      .where('user_id', '=', job.user_id)
+      .where('lot_id', '=', job.lot_id)
+      .where('kind', '=', 'outbid')
+      .where('state', '=', 'pending')
+      .where('attempts', '=', 0)
+      .executeTakeFirst();
+    if (newer) {
+      await db
+        .updateTable('sms_jobs')
+        .set({ state: 'skipped', answer: '已有更新的出价提醒等待发送', updated_at: now })
+        .where('id', '=', id)
+        .where('state', '=', 'failed')
+        .execute();
+      return true;
+    }
+  }
   const r = await db
     .updateTable('sms_jobs')
     .set({

@@ -115,18 +115,20 @@ for (const dialect of DIALECTS) {
       const [a, b] = [await makeUser(deps), await makeUser(deps)];
       await write([
         { kind: 'outbid', userId: a.id, lotId: soon, key: 'o1' },
-        { kind: 'outbid', userId: a.id, lotId: soon, key: 'o2' },
         { kind: 'outbid', userId: a.id, lotId: later, key: 'o3' },
         { kind: 'outbid', userId: b.id, lotId: later, key: 'o4' },
       ]);
       await deps.db.k.updateTable('lots').set({ leader_id: b.id }).where('id', '=', later).execute();
       await dispatchDue(deps);
+      // Outbid again once the first went out: a job of its own, within the gap.
+      await write([{ kind: 'outbid', userId: a.id, lotId: soon, key: 'o2' }]);
+      await dispatchDue(deps);
       expect(sms.sent.map((n) => n.key)).toEqual(['o1', 'o3']);
       expect((await jobs()).map((j) => [j.key, j.state, j.answer])).toEqual([
         ['o1', 'sent', 'ok'],
-        ['o2', 'skipped', '同一拍品不久前已提醒'],
         ['o3', 'sent', 'ok'],
         ['o4', 'skipped', '已重新领先，不再提醒'],
+        ['o2', 'skipped', '同一拍品不久前已提醒'],
       ]);
       deps.clock.advance(11 * MIN);
       await write([

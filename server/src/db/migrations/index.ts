@@ -19,6 +19,7 @@ import * as afterSale from './015_after_sale.js';
 import * as consoleNotes from './016_console_notes.js';
 import * as hotBids from './017_hot_bids.js';
 import * as wonLotReviewNotes from './018_won_lot_review_notes.js';
+import * as coalesceOutbidSms from './019_coalesce_outbid_sms.js';
 
 export interface AreaMigration {
   up(db: Kysely<unknown>, dialect: Dialect): Promise<void>;
@@ -46,4 +47,5 @@ export const migrations: Record<string, AreaMigration> = {
   '016_console_notes': consoleNotes,
   '017_hot_bids': hotBids,
   '018_won_lot_review_notes': wonLotReviewNotes,
+  '019_coalesce_outbid_sms': coalesceOutbidSms,
 };

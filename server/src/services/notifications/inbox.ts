@@ -23,6 +23,7 @@ export async function drainInbox(deps: { db: Db; clock: Clock }): Promise<number
           lotId: r.lot_id,
           key: r.key,
           params: JSON.parse(r.params) as Record<string, string>,
+          order: r.id,
         })),
         deps.clock.now(),
       );

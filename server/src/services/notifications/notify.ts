@@ -40,6 +40,11 @@ export interface Notice {
   link?: string;
   /** False keeps this one out of SMS whatever the buyer chose (the early ending-soon reminder). */
   sms?: boolean;
+  /**
+   * Where events of one buyer and lot are made in order (the inbox's ids): a waiting outbid SMS takes the text of a
+   * later one only. Without it a notice counts as the latest.
+   */
+  order?: number;
 }
 
 // Rows per insert: well under SQLite's 32,766 bound parameters, and short statements on a busy database.
@@ -120,8 +125,16 @@ async function writeBatch(tx: Tx, notices: Notice[], now: number): Promise<void>
       due_at: now,
       lease_until: null,
       handed_at: null,
+      seq: r.notice.order ?? null,
       created_at: now,
       updated_at: now,
     }));
-  await insertSmsJobs(tx, jobs);
+  // A buyer outbid again before their outbid SMS of that lot went out gets that one SMS, with the latest price: the
+  // dispatcher would skip the rest within the gap anyway, each a second write. Messages stay one per event.
+  const latest = new Map<string, number>();
+  for (const [i, j] of jobs.entries()) if (j.kind === 'outbid') latest.set(`${j.user_id}:${j.lot_id}`, i);
+  await insertSmsJobs(
+    tx,
+    jobs.filter((j, i) => j.kind !== 'outbid' || j.lot_id === null || latest.get(`${j.user_id}:${j.lot_id}`) === i),
+  );
 }
