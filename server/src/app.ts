@@ -55,18 +55,22 @@ export async function buildApp(deps: Deps): Promise<FastifyInstance> {
   refuseUnusableInput(app);
   requirePlainDigits(app);
   // Hooks here take a callback rather than a promise: each answer runs them, and a promise per hook shows in the rate.
+  // One hook for every answer's headers, for the same reason.
   const https = config.publicUrl.startsWith('https://');
+  const readiness = installReadiness(app);
   app.addHook('onSend', (_req, reply, payload, done) => {
     reply.header('x-content-type-options', 'nosniff');
     reply.header('referrer-policy', 'same-origin');
     if (https) reply.header('strict-transport-security', 'max-age=31536000');
+    // While draining, each answer closes its connection, so that a balancer's reuse ends.
+    if (readiness.isDraining) reply.header('connection', 'close');
     done(null, payload);
   });
-  await app.register(cors, { origin: config.corsOrigins.length ? config.corsOrigins : false });
+  // Without origins to allow, the plugin would only add a hook to every request that does nothing.
+  if (config.corsOrigins.length) await app.register(cors, { origin: config.corsOrigins });
   installCompression(app);
   await app.register(formbody);
 
-  installReadiness(app);
   metricsRoutes(app, deps);
   healthRoutes(app, deps);
   userRoutes(app, deps);

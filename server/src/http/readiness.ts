@@ -83,16 +83,13 @@ declare module 'fastify' {
   }
 }
 
-/** Gives the app its readiness; while draining, each answer closes its connection, so a balancer's reuse ends. */
-export function installReadiness(app: FastifyInstance): void {
+/** Gives the app its readiness, and answers it. */
+export function installReadiness(app: FastifyInstance): Readiness {
   const readiness = new Readiness();
   app.decorate('readiness', readiness);
-  app.addHook('onSend', (_req, reply, payload, done) => {
-    if (readiness.isDraining) reply.header('connection', 'close');
-    done(null, payload);
-  });
   app.addHook('onClose', (_app, done) => {
     readiness.stop();
     done();
   });
+  return readiness;
 }
