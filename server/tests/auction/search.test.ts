@@ -74,12 +74,12 @@ for (const dialect of DIALECTS) {
         ['_', []],
         ['"澜岳', []],
         ["'; drop table lots; --", []],
-        ['\0\0\0', []],
-        ['澜岳\0', []],
-        ['\0', []],
       ];
       for (const [keyword, expected] of cases)
         expect({ keyword, found: await ids(keyword) }).toEqual({ keyword, found: expected });
+      // PostgreSQL keeps no text with a NUL, so no route takes one.
+      for (const keyword of ['\0\0\0', '澜岳\0', '\0'])
+        expect({ keyword, code: (await search(keyword)).body.code }).toEqual({ keyword, code: '400' });
     });
 
     it('answers standard lot rows with the viewer’s favourites', async () => {
