@@ -1,12 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { openDb } from '../../src/db/index.js';
+import { migrateDown, migrateToLatest } from '../../src/db/migrate.js';
 import { writeTransaction } from '../../src/db/tx.js';
 import { dispatchDue } from '../../src/services/notifications/dispatcher.js';
 import { drainInbox } from '../../src/services/notifications/inbox.js';
 import { notifyMany, type Notice } from '../../src/services/notifications/notify.js';
 import { retrySms } from '../../src/services/notifications/operator.js';
 import type { SmsNotice, SmsProvider } from '../../src/services/sms/provider.js';
-import { DIALECTS, testDeps, type TestDeps } from '../helpers/index.js';
+import { DIALECTS, exclusiveSchemaChange, testDeps, type TestDeps } from '../helpers/index.js';
 import { HOUR, MIN, databaseLocation, makeLot, makeSpecial, makeUser } from '../auction/fixtures.js';
 
 class Recorder implements SmsProvider {
@@ -105,6 +106,37 @@ for (const dialect of DIALECTS) {
         [lots[0], 'skipped'],
         [lots[1], 'pending'],
         [lots[0], 'pending'],
+      ]);
+    });
+
+    it('keeps the newest of the outbids a database already had waiting for one buyer and lot', async () => {
+      const [a, b] = [await makeUser(deps), await makeUser(deps)];
+      await exclusiveSchemaChange(dialect, async () => {
+        while (!(await migrateDown(deps.db)).includes('019_coalesce_outbid_sms'));
+        const job = (userId: number, key: string) => ({
+          user_id: userId,
+          kind: 'outbid',
+          lot_id: lots[0]!,
+          key,
+          params: '{}',
+          text: key,
+          state: 'pending',
+          due_at: 0,
+          created_at: 0,
+          updated_at: 0,
+        });
+        await deps.db.k
+          .insertInto('sms_jobs')
+          .values([job(a.id, 'a1'), job(b.id, 'b1'), job(a.id, 'a2'), job(a.id, 'a3')] as never)
+          .execute();
+        await migrateToLatest(deps.db);
+      });
+      const rows = await deps.db.k.selectFrom('sms_jobs').select(['key', 'state']).orderBy('id').execute();
+      expect(rows.map((r) => [r.key, r.state])).toEqual([
+        ['a1', 'skipped'],
+        ['b1', 'pending'],
+        ['a2', 'skipped'],
+        ['a3', 'pending'],
       ]);
     });
 
