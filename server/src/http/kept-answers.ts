@@ -19,34 +19,40 @@ interface Kept {
   json: string;
 }
 
-export interface KeptAnswers {
-  /** Sends the answer kept for `asker` if it still holds at `now`; answers whether it did. */
-  sendKept(reply: FastifyReply, asker: string, now: number): boolean;
-  /** The mark to keep a fresh answer under, read before its reads start; null keeps nothing. */
-  version(): string | null;
-  /** Keeps `json` for `asker` from `now` until `until` (at most KEEP_MS), while the tables stay at `version`. */
-  keep(asker: string, version: string | null, now: number, until: number, json: string): void;
+/** A fresh answer's text, the moment it was made for and the moment it stops holding. */
+interface FreshAnswer {
+  json: string;
+  now: number;
+  until: number;
 }
 
 /**
  * Whole answers per asker, valid while none of `tables` (every table the answer reads) is written and the clock
  * stays inside what the answer shows. `asker` must name everything the answer depends on besides those: the session
- * as sent, the item asked for, the origin of its addresses.
+ * as sent, the item asked for, the origin of its addresses. The answer sends the kept text for `asker` if it still
+ * holds at `now`, or makes a fresh one, keeps it and sends it.
  */
-export function keptAnswers(db: Db, tables: readonly WatchedTable[]): KeptAnswers {
+export function keptAnswers(
+  db: Db,
+  tables: readonly WatchedTable[],
+): (reply: FastifyReply, asker: string, now: number, make: () => Promise<FreshAnswer>) => Promise<FastifyReply> {
   const kept = new Map<string, Kept>();
-  return {
-    sendKept(reply, asker, now) {
-      const answer = kept.get(asker);
-      if (!answer || now < answer.from || now >= answer.until || answer.version !== db.version(tables)) return false;
-      sendJson(reply, answer.json);
-      return true;
-    },
-    version: () => db.version(tables),
-    keep(asker, version, now, until, json) {
-      if (version === null) return;
+  return async (reply, asker, now, make) => {
+    const answer = kept.get(asker);
+    if (answer && now >= answer.from && now < answer.until && answer.version === db.version(tables))
+      return sendJson(reply, answer.json);
+    // Read before the answer's own reads start, so that what is kept is never older than the version it is kept under.
+    const version = db.version(tables);
+    const fresh = await make();
+    if (version !== null) {
       if (kept.size >= MAX_KEPT) kept.clear();
-      kept.set(asker, { version, from: now, until: Math.min(until, now + KEEP_MS), json });
-    },
+      kept.set(asker, {
+        version,
+        from: fresh.now,
+        until: Math.min(fresh.until, fresh.now + KEEP_MS),
+        json: fresh.json,
+      });
+    }
+    return sendJson(reply, fresh.json);
   };
 }

@@ -70,24 +70,23 @@ export function auctionRoutes(app: Api, deps: Deps): void {
   app.post('/api/auction/detail', { schema: buyerApi['/api/auction/detail'] }, async (req, reply) => {
     const { uid, auction_id } = req.body;
     const asker = `${uid ?? ''} ${auction_id} ${publicOrigin(deps.config, req)}`;
-    if (keptDetails.sendKept(reply, asker, deps.clock.now())) return reply;
-    const version = keptDetails.version();
-    const { viewer, lot, bids, standing, mine } = await lotDetail(deps, uid, auction_id);
-    const ctx = viewContext(deps, req, viewer);
-    const inputs = [
-      ...auctionInfoInputs(lot, standing, ctx),
-      ...bidEntriesInputs(bids, ctx),
-      ...viewerStandingInputs(mine),
-    ];
-    const json = detailAnswer(`${lot.id} ${ctx.viewerId}`, inputs, () =>
-      ok({
-        auctionInfo: auctionInfo(lot, standing, ctx),
-        offer_price_list: bidEntries(bids, ctx),
-        viewer: viewerStanding(mine),
-      }),
-    );
-    keptDetails.keep(asker, version, ctx.now, clockMarkChangesAt(lot.start_at, lot.end_at, ctx.now), json);
-    return sendJson(reply, json);
+    return keptDetails(reply, asker, deps.clock.now(), async () => {
+      const { viewer, lot, bids, standing, mine } = await lotDetail(deps, uid, auction_id);
+      const ctx = viewContext(deps, req, viewer);
+      const inputs = [
+        ...auctionInfoInputs(lot, standing, ctx),
+        ...bidEntriesInputs(bids, ctx),
+        ...viewerStandingInputs(mine),
+      ];
+      const json = detailAnswer(`${lot.id} ${ctx.viewerId}`, inputs, () =>
+        ok({
+          auctionInfo: auctionInfo(lot, standing, ctx),
+          offer_price_list: bidEntries(bids, ctx),
+          viewer: viewerStanding(mine),
+        }),
+      );
+      return { json, now: ctx.now, until: clockMarkChangesAt(lot.start_at, lot.end_at, ctx.now) };
+    });
   });
 
   app.post('/api/auction/getOfferList', { schema: buyerApi['/api/auction/getOfferList'] }, async (req) => {

@@ -1,7 +1,7 @@
 import { buyerApi, type BuyerAnswer } from '@quolvex/contract';
 import type { Deps } from '../deps.js';
 import { optionalUser } from '../http/auth.js';
-import { answerMemo, sendJson } from '../http/answer-memo.js';
+import { answerMemo } from '../http/answer-memo.js';
 import { keptAnswers } from '../http/kept-answers.js';
 import { publicOrigin } from '../http/public-url.js';
 import { clockMarkChangesAt } from '../domain/lot-status.js';
@@ -37,24 +37,23 @@ export function indexRoutes(app: Api, deps: Deps): void {
   app.post('/api/index/index', { schema: buyerApi['/api/index/index'] }, async (req, reply) => {
     const uid = req.body?.uid;
     const asker = `${uid ?? ''} ${publicOrigin(deps.config, req)}`;
-    if (keptHomes.sendKept(reply, asker, deps.clock.now())) return reply;
-    const version = keptHomes.version();
-    const viewer = await optionalUser(deps, uid);
-    const ctx = viewContext(deps, req, viewer);
-    const shown = await catalogue(ctx.now);
-    const favourites = viewer ? await favouriteIds(deps.db, viewer.id) : NONE;
-    const inputs = [
-      ...bannersInputs(shown.banners, ctx),
-      ...lotListInputs(shown.lots, (id) => favourites.has(id), ctx),
-    ];
-    const json = answer(`${ctx.viewerId}`, inputs, () =>
-      ok({
-        ggtop: banners(shown.banners, ctx),
-        glist: shown.lots.map((l) => lotSummary(l, favourites.has(l.id), ctx)),
-      }),
-    );
-    const until = Math.min(...shown.lots.map((l) => clockMarkChangesAt(l.start_at, l.end_at, ctx.now)));
-    keptHomes.keep(asker, version, ctx.now, until, json);
-    return sendJson(reply, json);
+    return keptHomes(reply, asker, deps.clock.now(), async () => {
+      const viewer = await optionalUser(deps, uid);
+      const ctx = viewContext(deps, req, viewer);
+      const shown = await catalogue(ctx.now);
+      const favourites = viewer ? await favouriteIds(deps.db, viewer.id) : NONE;
+      const inputs = [
+        ...bannersInputs(shown.banners, ctx),
+        ...lotListInputs(shown.lots, (id) => favourites.has(id), ctx),
+      ];
+      const json = answer(`${ctx.viewerId}`, inputs, () =>
+        ok({
+          ggtop: banners(shown.banners, ctx),
+          glist: shown.lots.map((l) => lotSummary(l, favourites.has(l.id), ctx)),
+        }),
+      );
+      const until = Math.min(...shown.lots.map((l) => clockMarkChangesAt(l.start_at, l.end_at, ctx.now)));
+      return { json, now: ctx.now, until };
+    });
   });
 }
